@@ -1,0 +1,3 @@
+import type { ActionFamily } from '../api/types.js';
+
+export const screenActions: ActionFamily = {};

@@ -1,0 +1,81 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../store/store.js';
+
+export type Body = Record<string, unknown>;
+
+export interface Ports {
+  port: number;
+  castPort: number;
+}
+
+/** Hooks the router calls on success replies; no-ops until the cloud link provides them. */
+export interface ApiHooks {
+  /** Cloud cast mirror: decides itself from its action list and the online setting. */
+  scheduleCastMirror(store: Store, action: string, payload: unknown, screens: number[]): void;
+  /** Library sync's debounced sync-soon. */
+  scheduleSyncSoon(): void;
+}
+
+export interface ApiDeps {
+  store: Store;
+  uploadsDir: string;
+  dataRoot: string;
+  ports: Ports;
+  hooks: ApiHooks;
+}
+
+/** A file received by the upload step, already streamed to its final place in the uploads folder. */
+export interface UploadedFile {
+  /** Absolute path of the stored file. */
+  path: string;
+  /** Stored file name (inside the uploads folder). */
+  storedName: string;
+  /** The name the uploader sent. */
+  originalName: string;
+  mimetype: string;
+  size: number;
+}
+
+export interface UploadOptions {
+  /** Chooses the stored file name from the uploader's name (the upload file-name rule). */
+  chooseName(originalName: string, mimetype: string): string;
+  /**
+   * Called when the file part starts, with the fields received before it. A returned text refuses
+   * the upload before anything is kept: the file is discarded and `error` carries the text.
+   */
+  beforeFile?(fields: Body, originalName: string, mimetype: string): string | null;
+}
+
+export interface UploadResult {
+  /** The stored file, or null when none arrived (or it was refused; see `error`). */
+  file: UploadedFile | null;
+  /** Every non-file multipart field. */
+  fields: Body;
+  /** Why the upload failed: too large, wrong field, broken body, refused by beforeFile. */
+  error: string | null;
+  /** HTTP-ish classification of the failure for callers that care. */
+  errorKind: 'too_large' | 'wrong_field' | 'broken' | 'refused' | null;
+}
+
+export interface ActionContext {
+  action: string;
+  deps: ApiDeps;
+  store: Store;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The parsed body, read once; {} when none. Multipart fields arrive only through receiveUpload. */
+  body: Body;
+  /** The parsed query string. */
+  query: Body;
+  /** Plain reply (status, JSON body, entity tag, gzip). */
+  json(status: number, body: unknown): void;
+  /** Cast reply: schedules the cloud mirror, then answers 200. */
+  castOk(payload: unknown): void;
+  /** Sync-soon reply: schedules a sync soon for DATA_SYNC_ACTIONS, then answers 200. */
+  sbOk(payload: unknown): void;
+  /** The upload step: one file in field `file`, 512 MiB limit, streamed into the uploads folder. */
+  receiveUpload(options: UploadOptions): Promise<UploadResult>;
+}
+
+export type ActionHandler = (ctx: ActionContext) => void | Promise<void>;
+export type ActionFamily = Record<string, ActionHandler>;

@@ -1,0 +1,217 @@
+import Database from 'better-sqlite3';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface Statement {
+  run(...params: SqlValue[]): RunResult;
+  get<T = Row>(...params: SqlValue[]): T | undefined;
+  all<T = Row>(...params: SqlValue[]): T[];
+}
+
+/** Timer functions the write-back uses; tests inject their own to control time. */
+export interface PersistTimer {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface Store {
+  readonly path: string;
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
+  persist(): void;
+  close(): void;
+  /** Called after every successful change (run with changed rows, exec, commit). */
+  onChange(listener: () => void): () => void;
+  /** Number of completed file writes since open; for tests and benchmarks. */
+  readonly writeCount: number;
+  readonly closed: boolean;
+}
+
+export const PERSIST_DELAY_MS = 80;
+
+const DEFAULT_TIMER: PersistTimer = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export interface OpenStoreOptions {
+  timer?: PersistTimer;
+  /** File mode of the database file when it is created. */
+  fileMode?: number;
+  /** Folder mode when the facade creates the file's folder. */
+  dirMode?: number;
+}
+
+function bindable(params: SqlValue[]): unknown[] {
+  return params.map((value, i) => {
+    if (value === undefined) throw new Error(`SQL parameter ${i + 1} has no value`);
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    if (typeof value === 'number' && Number.isInteger(value) && Number.isSafeInteger(value)) return BigInt(value);
+    return value;
+  });
+}
+
+/**
+ * Replaces `path` with `bytes` so that a crash at any moment leaves either the old or the new
+ * complete file: temporary file in the same folder, fsync, rename, fsync of the folder.
+ */
+export function writeFileAtomic(path: string, bytes: Uint8Array, mode = 0o600): void {
+  const dir = dirname(path);
+  const tmp = join(dir, `.${basename(path)}.${process.pid}.tmp`);
+  const fd = openSync(tmp, 'w', mode);
+  try {
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+    fsyncSync(fd);
+  } catch (err) {
+    closeSync(fd);
+    try { unlinkSync(tmp); } catch { /* already gone */ }
+    throw err;
+  }
+  closeSync(fd);
+  try {
+    renameSync(tmp, path);
+  } catch (err) {
+    try { unlinkSync(tmp); } catch { /* already gone */ }
+    throw err;
+  }
+  try {
+    const dfd = openSync(dir, 'r');
+    try { fsyncSync(dfd); } finally { closeSync(dfd); }
+  } catch {
+    // Some file systems refuse fsync on folders; the rename itself is already atomic.
+  }
+}
+
+/**
+ * Opens the in-memory store for the database file at `path`: the file (when present) is read whole,
+ * every change happens in memory, and the whole image is written back PERSIST_DELAY_MS after the
+ * last change. Opening never writes the file.
+ */
+export function openStore(path: string, options: OpenStoreOptions = {}): Store {
+  const timer = options.timer ?? DEFAULT_TIMER;
+  const dirMode = options.dirMode ?? 0o700;
+  const fileMode = options.fileMode ?? 0o600;
+  mkdirSync(dirname(path), { recursive: true, mode: dirMode });
+  const image = existsSync(path) ? readFileSync(path) : undefined;
+  const db = image && image.length > 0 ? new Database(image) : new Database(':memory:');
+  db.defaultSafeIntegers(false);
+
+  let pending: unknown = null;
+  let inTransaction = false;
+  let closed = false;
+  let writeCount = 0;
+  const listeners = new Set<() => void>();
+
+  const notify = (): void => {
+    for (const listener of listeners) {
+      try { listener(); } catch (err) { console.error('store change listener failed', err); }
+    }
+  };
+
+  const schedulePersist = (): void => {
+    if (closed) return;
+    if (pending !== null) timer.clear(pending);
+    pending = timer.set(() => {
+      pending = null;
+      persist();
+    }, PERSIST_DELAY_MS);
+  };
+
+  const changed = (): void => {
+    if (inTransaction) return;
+    schedulePersist();
+    notify();
+  };
+
+  const persist = (): void => {
+    if (closed) return;
+    try {
+      const bytes = db.serialize();
+      mkdirSync(dirname(path), { recursive: true, mode: dirMode });
+      writeFileAtomic(path, bytes, fileMode);
+      writeCount++;
+    } catch (err) {
+      console.error('sqlite persist failed', err);
+    }
+  };
+
+  // Compiled lazily on first use, so an SQL error surfaces where the handle is used; the engine
+  // keeps compiled statements valid across serialize().
+  const prepare = (sql: string): Statement => {
+    let compiled: Database.Statement | null = null;
+    const stmt = (): Database.Statement => (compiled ??= db.prepare(sql));
+    return {
+    run(...params) {
+      const result = stmt().run(...bindable(params));
+      // A statement that changed nothing leaves the image as it was: no write-back.
+      if (result.changes > 0) changed();
+      return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+    },
+    get<T>(...params: SqlValue[]) {
+      return stmt().get(...bindable(params)) as T | undefined;
+    },
+    all<T>(...params: SqlValue[]) {
+      return stmt().all(...bindable(params)) as T[];
+    },
+    };
+  };
+
+  return {
+    path,
+    prepare,
+    exec(sql) {
+      // On failure the statements before the failing one stay applied; the next write-back carries them.
+      db.exec(sql);
+      changed();
+    },
+    transaction(fn) {
+      return (...args) => {
+        if (inTransaction) throw new Error('nested transactions are not supported');
+        db.exec('BEGIN');
+        inTransaction = true;
+        let result;
+        try {
+          result = fn(...args);
+          db.exec('COMMIT');
+        } catch (err) {
+          inTransaction = false;
+          try { db.exec('ROLLBACK'); } catch { /* the first failure is the one that matters */ }
+          throw err;
+        }
+        inTransaction = false;
+        changed();
+        return result;
+      };
+    },
+    persist,
+    close() {
+      if (closed) return;
+      if (pending !== null) timer.clear(pending);
+      pending = null;
+      persist();
+      closed = true;
+      listeners.clear();
+      db.close();
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get writeCount() {
+      return writeCount;
+    },
+    get closed() {
+      return closed;
+    },
+  };
+}
