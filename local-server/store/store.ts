@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
@@ -29,7 +29,7 @@ export interface Store {
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
   persist(): void;
   close(): void;
-  /** Called after every successful change (run with changed rows, exec, commit). */
+  /** Called after every successful change: a run that changed rows, an exec, a commit that changed rows. */
   onChange(listener: () => void): () => void;
   /** Number of completed file writes since open; for tests and benchmarks. */
   readonly writeCount: number;
@@ -69,6 +69,8 @@ export function writeFileAtomic(path: string, bytes: Uint8Array, mode = 0o600): 
   const tmp = join(dir, `.${basename(path)}.${process.pid}.tmp`);
   const fd = openSync(tmp, 'w', mode);
   try {
+    // A temporary file left by a crash keeps its old mode; the database file must not inherit it.
+    fchmodSync(fd, mode);
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
     fsyncSync(fd);
@@ -92,6 +94,38 @@ export function writeFileAtomic(path: string, bytes: Uint8Array, mode = 0o600): 
   }
 }
 
+/** Open-time controls for `openDatabase`; not part of the store's public surface. */
+interface StoreInternals {
+  /** Cancels a pending write-back and writes now. */
+  flush(): void;
+  /** Cancels a pending write-back and closes without writing (a store whose opening failed). */
+  discard(): void;
+}
+
+const internals = new WeakMap<Store, StoreInternals>();
+
+export function flushStore(store: Store): void {
+  internals.get(store)?.flush();
+}
+
+export function discardStore(store: Store): void {
+  internals.get(store)?.discard();
+}
+
+function openImage(path: string): Database.Database {
+  const image = existsSync(path) ? readFileSync(path) : undefined;
+  const db = image && image.length > 0 ? new Database(image) : new Database(':memory:');
+  try {
+    // The engine checks the image only when it first reads it; read it here so a foreign file fails now.
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+  } catch (err) {
+    db.close();
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(`${path} is not a usable SQLite database (${reason})`, { cause: err });
+  }
+  return db;
+}
+
 /**
  * Opens the in-memory store for the database file at `path`: the file (when present) is read whole,
  * every change happens in memory, and the whole image is written back PERSIST_DELAY_MS after the
@@ -102,12 +136,13 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
   const dirMode = options.dirMode ?? 0o700;
   const fileMode = options.fileMode ?? 0o600;
   mkdirSync(dirname(path), { recursive: true, mode: dirMode });
-  const image = existsSync(path) ? readFileSync(path) : undefined;
-  const db = image && image.length > 0 ? new Database(image) : new Database(':memory:');
+  const db = openImage(path);
   db.defaultSafeIntegers(false);
 
   let pending: unknown = null;
   let inTransaction = false;
+  let changedInTransaction = false;
+  let persistAfterTransaction = false;
   let closed = false;
   let writeCount = 0;
   const listeners = new Set<() => void>();
@@ -118,9 +153,14 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
     }
   };
 
+  const cancelPending = (): void => {
+    if (pending !== null) timer.clear(pending);
+    pending = null;
+  };
+
   const schedulePersist = (): void => {
     if (closed) return;
-    if (pending !== null) timer.clear(pending);
+    cancelPending();
     pending = timer.set(() => {
       pending = null;
       persist();
@@ -128,13 +168,15 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
   };
 
   const changed = (): void => {
-    if (inTransaction) return;
+    if (inTransaction) {
+      changedInTransaction = true;
+      return;
+    }
     schedulePersist();
     notify();
   };
 
-  const persist = (): void => {
-    if (closed) return;
+  const writeImage = (): void => {
     try {
       const bytes = db.serialize();
       mkdirSync(dirname(path), { recursive: true, mode: dirMode });
@@ -145,28 +187,53 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
     }
   };
 
+  const persist = (): void => {
+    if (closed) return;
+    // The in-memory image includes uncommitted pages: inside a transaction the write waits for its end.
+    if (inTransaction) {
+      persistAfterTransaction = true;
+      return;
+    }
+    if (db.inTransaction) {
+      // A transaction opened by a plain BEGIN; write once it has ended.
+      schedulePersist();
+      return;
+    }
+    writeImage();
+  };
+
   // Compiled lazily on first use, so an SQL error surfaces where the handle is used; the engine
   // keeps compiled statements valid across serialize().
   const prepare = (sql: string): Statement => {
     let compiled: Database.Statement | null = null;
     const stmt = (): Database.Statement => (compiled ??= db.prepare(sql));
     return {
-    run(...params) {
-      const result = stmt().run(...bindable(params));
-      // A statement that changed nothing leaves the image as it was: no write-back.
-      if (result.changes > 0) changed();
-      return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
-    },
-    get<T>(...params: SqlValue[]) {
-      return stmt().get(...bindable(params)) as T | undefined;
-    },
-    all<T>(...params: SqlValue[]) {
-      return stmt().all(...bindable(params)) as T[];
-    },
+      run(...params) {
+        const result = stmt().run(...bindable(params));
+        // A statement that changed nothing leaves the image as it was: no write-back.
+        if (result.changes > 0) changed();
+        return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+      },
+      get<T>(...params: SqlValue[]) {
+        return stmt().get(...bindable(params)) as T | undefined;
+      },
+      all<T>(...params: SqlValue[]) {
+        return stmt().all(...bindable(params)) as T[];
+      },
     };
   };
 
-  return {
+  const endTransaction = (): void => {
+    inTransaction = false;
+    const wasChanged = changedInTransaction;
+    const wantsPersist = persistAfterTransaction;
+    changedInTransaction = false;
+    persistAfterTransaction = false;
+    if (wasChanged) changed();
+    if (wantsPersist) persist();
+  };
+
+  const store: Store = {
     path,
     prepare,
     exec(sql) {
@@ -184,20 +251,19 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
           result = fn(...args);
           db.exec('COMMIT');
         } catch (err) {
-          inTransaction = false;
           try { db.exec('ROLLBACK'); } catch { /* the first failure is the one that matters */ }
+          changedInTransaction = false;
+          endTransaction();
           throw err;
         }
-        inTransaction = false;
-        changed();
+        endTransaction();
         return result;
       };
     },
     persist,
     close() {
       if (closed) return;
-      if (pending !== null) timer.clear(pending);
-      pending = null;
+      cancelPending();
       persist();
       closed = true;
       listeners.clear();
@@ -214,4 +280,20 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
       return closed;
     },
   };
+
+  internals.set(store, {
+    flush() {
+      if (closed) return;
+      cancelPending();
+      persist();
+    },
+    discard() {
+      if (closed) return;
+      cancelPending();
+      closed = true;
+      listeners.clear();
+      db.close();
+    },
+  });
+  return store;
 }

@@ -1,0 +1,16 @@
+export {
+  openStore,
+  writeFileAtomic,
+  PERSIST_DELAY_MS,
+  type OpenStoreOptions,
+  type PersistTimer,
+  type Row,
+  type RunResult,
+  type SqlValue,
+  type Statement,
+  type Store,
+} from './store.js';
+export { openDatabase } from './database.js';
+export { nowIso, newSyncUuid, ensureCastState, ensureCustomCollection, softDelete, writeTombstone } from './rows.js';
+export { getSetting, getSettingFlag, setSetting, CLOUD_TOKEN_KEY } from './settings.js';
+export { SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';

@@ -1,0 +1,48 @@
+import { nowIso } from './rows.js';
+import type { Store } from './store.js';
+
+/** Held in the store's memory only; never a row of app_settings. */
+export const CLOUD_TOKEN_KEY = 'cloud_api_token';
+
+const cloudTokens = new WeakMap<Store, string>();
+
+/** The stored text of `key`, or `fallback` exactly as passed when no row has that key. */
+export function getSetting(store: Store, key: string): string;
+export function getSetting<F>(store: Store, key: string, fallback: F): string | F;
+export function getSetting(store: Store, key: string, fallback: unknown = ''): unknown {
+  if (key === CLOUD_TOKEN_KEY) return cloudTokens.has(store) ? cloudTokens.get(store) : fallback;
+  const row = store.prepare('SELECT setting_value FROM app_settings WHERE setting_key = ?').get<{ setting_value: unknown }>(key);
+  return row ? String(row.setting_value ?? '') : fallback;
+}
+
+/** A flag setting: true exactly when its value is '1'. */
+export function getSettingFlag(store: Store, key: string): boolean {
+  return getSetting(store, key, '0') === '1';
+}
+
+function toSettingText(value: unknown): string {
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+/** Upserts `key` with `value` as text (booleans as '1'/'0'); cloud_api_token stays in memory. */
+export function setSetting(store: Store, key: string, value: unknown): void {
+  const text = toSettingText(value);
+  if (key === CLOUD_TOKEN_KEY) {
+    cloudTokens.set(store, text);
+    return;
+  }
+  store.prepare(
+    `INSERT INTO app_settings (setting_key, setting_value, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (setting_key) DO UPDATE SET setting_value = excluded.setting_value, updated_at = excluded.updated_at`,
+  ).run(key, text, nowIso());
+}
+
+/** Moves a cloud_api_token row of an older file into memory and deletes the row. */
+export function takeStoredCloudToken(store: Store): void {
+  const row = store.prepare('SELECT setting_value FROM app_settings WHERE setting_key = ?').get<{ setting_value: unknown }>(CLOUD_TOKEN_KEY);
+  if (!row) return;
+  cloudTokens.set(store, String(row.setting_value ?? ''));
+  store.prepare('DELETE FROM app_settings WHERE setting_key = ?').run(CLOUD_TOKEN_KEY);
+}
