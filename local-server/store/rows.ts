@@ -25,7 +25,10 @@ function toScreenId(screenId: unknown): number {
 
 /** Inserts the screen's cast_state row at its defaults unless it exists; 0 or a non-number means screen 1. */
 export function ensureCastState(store: Store, screenId: unknown): void {
-  store.prepare('INSERT OR IGNORE INTO cast_state (screen_id, updated_at) VALUES (?, ?)').run(toScreenId(screenId), nowIso());
+  // Not INSERT OR IGNORE: an ignored insert still advances the AUTOINCREMENT counter, and this runs on every poll.
+  const id = toScreenId(screenId);
+  store.prepare('INSERT INTO cast_state (screen_id, updated_at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM cast_state WHERE screen_id = ?)')
+    .run(id, nowIso(), id);
 }
 
 /** Id of the live 'custom' collection with the lowest id, created after the last collection when missing. */

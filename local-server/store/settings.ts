@@ -9,7 +9,9 @@ const cloudTokens = new WeakMap<Store, string>();
 /** The stored text of `key`, or `fallback` exactly as passed when no row has that key. */
 export function getSetting(store: Store, key: string): string;
 export function getSetting<F>(store: Store, key: string, fallback: F): string | F;
-export function getSetting(store: Store, key: string, fallback: unknown = ''): unknown {
+export function getSetting(store: Store, key: string, ...rest: unknown[]): unknown {
+  // An explicit undefined is a fallback too; only an absent one means empty text.
+  const fallback = rest.length > 0 ? rest[0] : '';
   if (key === CLOUD_TOKEN_KEY) return cloudTokens.has(store) ? cloudTokens.get(store) : fallback;
   const row = store.prepare('SELECT setting_value FROM app_settings WHERE setting_key = ?').get<{ setting_value: unknown }>(key);
   return row ? String(row.setting_value ?? '') : fallback;
