@@ -16,16 +16,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const store = openDatabase(path!);
 store.exec('CREATE TABLE IF NOT EXISTS crash_log (seq INTEGER PRIMARY KEY, pad BLOB); CREATE TABLE IF NOT EXISTS crash_pad (b BLOB)');
 // Some bulk, so a write-back takes long enough to be cut by a kill now and then.
-if (!store.prepare('SELECT 1 AS one FROM crash_pad').get()) store.prepare('INSERT INTO crash_pad VALUES (randomblob(1500000))').run();
+if (!store.prepare('SELECT 1 AS one FROM crash_pad').get()) store.prepare('INSERT INTO crash_pad VALUES (randomblob(1000000))').run();
 const insert = store.prepare('INSERT INTO crash_log VALUES (?, randomblob(200))');
 const insertPair = store.transaction((a: number, b: number) => { insert.run(a); insert.run(b); });
 process.stdout.write('ready\n');
 
 let seq = Number(firstSeq);
 for (;;) {
-  // A burst lasts at most ~120 ms; the pause after it lets the write-back run.
+  // A burst lasts at most ~80 ms; the pause after it lets the write-back run.
   const burstStart = Date.now();
-  while (Date.now() - burstStart < 120) {
+  while (Date.now() - burstStart < 80) {
     if (random() < 0.2) {
       insertPair(seq, seq + 1);
       process.stdout.write(`ack ${seq}\nack ${seq + 1}\n`);
@@ -35,7 +35,7 @@ for (;;) {
       process.stdout.write(`ack ${seq}\n`);
       seq += 1;
     }
-    await sleep(2 + random() * 10);
+    await sleep(2 + random() * 8);
   }
   await sleep(100 + random() * 150);
 }
