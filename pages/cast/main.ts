@@ -1,0 +1,2 @@
+// Cast receiver page entry. The overlay modules register their hooks on import.
+import './overlays/index.js';

@@ -1,0 +1,2 @@
+// Overlay implementations register themselves here through registerOverlayHooks (see ../overlay-hooks.ts).
+export {};
