@@ -16,12 +16,33 @@ export interface ApiHooks {
   scheduleSyncSoon(): void;
 }
 
+/** Start/stop events shared by both listeners of one server. */
+export interface ServerLifecycle {
+  /**
+   * Registers a callback that `stop()` runs first, before the listeners close (the long poll uses it
+   * to answer every pending poll at once). Gives a function that unregisters it.
+   */
+  onStop(callback: () => void): () => void;
+  /** True once `stop()` has begun. */
+  readonly stopping: boolean;
+}
+
+/** Where the server writes its own log lines; never given tokens or request bodies. */
+export interface ServerLog {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
 export interface ApiDeps {
   store: Store;
   uploadsDir: string;
   dataRoot: string;
   ports: Ports;
   hooks: ApiHooks;
+  /** Present whenever the router runs inside a started server. */
+  lifecycle?: ServerLifecycle;
+  log?: ServerLog;
 }
 
 /** A file received by the upload step, already streamed to its final place in the uploads folder. */

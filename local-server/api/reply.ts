@@ -1,0 +1,55 @@
+import { gzipSync } from 'node:zlib';
+import type { FastifyReply } from 'fastify';
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+/** Replies up to this many characters go out uncompressed. */
+export const GZIP_MIN_CHARS = 256;
+export const GZIP_LEVEL = 4;
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  return JSON.stringify(body ?? null) ?? 'null';
+}
+
+/** A strong entity tag from a body whose `version` is non-empty text, else null. */
+export function entityTagOf(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const version = (body as { version?: unknown }).version;
+  return typeof version === 'string' && version !== '' ? `"${version}"` : null;
+}
+
+/** Whether an Accept-Encoding header mentions gzip (plain text match, quality values not weighed). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.toLowerCase().includes('gzip');
+}
+
+/**
+ * The reply writer of every API answer: JSON with the content type, an ETag from `version`, and gzip
+ * (level 4) when the text exceeds 256 characters, the client mentions gzip and the result is shorter.
+ */
+export function json(reply: FastifyReply, status: number, body: unknown): void {
+  if (reply.sent) return;
+  const text = bodyText(body);
+  reply.code(status).header('content-type', JSON_CONTENT_TYPE);
+  const etag = entityTagOf(body);
+  if (etag !== null) reply.header('etag', etag);
+  if (text.length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
+    try {
+      const raw = Buffer.from(text, 'utf8');
+      const compressed = gzipSync(raw, { level: GZIP_LEVEL });
+      if (compressed.length < raw.length) {
+        reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
+        void reply.send(compressed);
+        return;
+      }
+    } catch {
+      // Falls back to the plain body.
+    }
+  }
+  void reply.send(text);
+}
+
+export function errorReply(reply: FastifyReply, status: number, message: string): void {
+  json(reply, status, { error: message });
+}

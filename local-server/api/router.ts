@@ -1,0 +1,156 @@
+import { mkdirSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../store/index.js';
+import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIONS, buildActionTable } from './action-index.js';
+import { json } from './reply.js';
+import { getScreenIds, readBody } from './request.js';
+import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Body, Ports, ServerLifecycle, ServerLog } from './types.js';
+import { receiveUpload } from './upload.js';
+
+export { DATA_SYNC_ACTIONS } from './action-index.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The API action name of this request ('' outside the API). */
+    knAction: string;
+  }
+}
+
+export const INVALID_ACTION = 'Invalid action';
+export const METHOD_NOT_ALLOWED = 'Method not allowed';
+export const SERVER_ERROR = 'Server error';
+
+export const NO_OP_HOOKS: ApiHooks = {
+  scheduleCastMirror: () => undefined,
+  scheduleSyncSoon: () => undefined,
+};
+
+export interface ApiRouterOptions {
+  uploadsDir: string;
+  dataRoot: string;
+  ports: Ports;
+  /** The library sync's debounced sync-soon; ignored when not a function. */
+  scheduleSyncSoon?: unknown;
+  /** Replaces single hooks (the cloud cast mirror, or sync-soon over `scheduleSyncSoon`). */
+  hooks?: Partial<ApiHooks>;
+  lifecycle?: ServerLifecycle;
+  log?: ServerLog;
+  /** Action families on top of the built-in index (tests add their own). */
+  extraFamilies?: Record<string, ActionFamily>;
+  /** Largest upload; 512 MiB unless a test says otherwise. */
+  uploadLimitBytes?: number;
+}
+
+export interface ApiRouter {
+  readonly deps: ApiDeps;
+  readonly actions: ReadonlyMap<string, ActionHandler>;
+  /** Mounts /api.php and /api/:action (any method) on the application. */
+  register(app: FastifyInstance): void;
+  handleAction(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+/** Query `action` when present and not empty, else the path segment, else ''. */
+export function actionNameOf(request: FastifyRequest): string {
+  const query = request.query as Record<string, unknown> | undefined;
+  const fromQuery = query?.action;
+  if (typeof fromQuery === 'string' && fromQuery !== '') return fromQuery;
+  const params = request.params as Record<string, unknown> | undefined;
+  const fromPath = params?.action;
+  return typeof fromPath === 'string' ? fromPath : '';
+}
+
+function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  return '';
+}
+
+/** One dispatcher over the shared store; each listener mounts its own. */
+export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRouter {
+  mkdirSync(options.uploadsDir, { recursive: true });
+  const syncSoon = typeof options.scheduleSyncSoon === 'function' ? (options.scheduleSyncSoon as () => void) : NO_OP_HOOKS.scheduleSyncSoon;
+  const hooks: ApiHooks = {
+    scheduleCastMirror: options.hooks?.scheduleCastMirror ?? NO_OP_HOOKS.scheduleCastMirror,
+    scheduleSyncSoon: options.hooks?.scheduleSyncSoon ?? (() => syncSoon()),
+  };
+  const log: ServerLog = options.log ?? console;
+  const deps: ApiDeps = {
+    store,
+    uploadsDir: options.uploadsDir,
+    dataRoot: options.dataRoot,
+    ports: options.ports,
+    hooks,
+    lifecycle: options.lifecycle,
+    log,
+  };
+  const actions = buildActionTable({ ...ACTION_FAMILIES, ...(options.extraFamilies ?? {}) });
+
+  const handleAction = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const action = actionNameOf(request);
+    request.knAction = action;
+    const handler = action === '' || CLOUD_ONLY_ACTIONS.has(action) ? undefined : actions.get(action);
+    if (handler === undefined) {
+      json(reply, 400, { error: INVALID_ACTION });
+      return;
+    }
+    if (POST_ONLY_ACTIONS.has(action) && request.method !== 'POST') {
+      json(reply, 405, { error: METHOD_NOT_ALLOWED });
+      return;
+    }
+    const body: Body = readBody(request);
+    const ctx: ActionContext = {
+      action,
+      deps,
+      store,
+      request,
+      reply,
+      body,
+      query: (request.query ?? {}) as Body,
+      json: (status, payload) => json(reply, status, payload),
+      castOk: (payload) => {
+        try {
+          hooks.scheduleCastMirror(store, action, payload, getScreenIds(request));
+        } catch (err) {
+          log.warn('cast mirror:', errorMessage(err));
+        }
+        json(reply, 200, payload);
+      },
+      sbOk: (payload) => {
+        if (DATA_SYNC_ACTIONS.has(action)) {
+          try {
+            hooks.scheduleSyncSoon();
+          } catch (err) {
+            log.warn('sync soon:', errorMessage(err));
+          }
+        }
+        json(reply, 200, payload);
+      },
+      receiveUpload: (uploadOptions) =>
+        receiveUpload(request, { uploadsDir: options.uploadsDir, fileLimitBytes: options.uploadLimitBytes }, uploadOptions),
+    };
+    try {
+      await handler(ctx);
+    } catch (err) {
+      // The action name and the error only: never the body, the query or a token.
+      log.error('API error', action, err instanceof Error ? (err.stack ?? err.message) : String(err));
+      if (!reply.sent) json(reply, 500, { error: errorMessage(err) || SERVER_ERROR });
+    }
+  };
+
+  const route = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    await handleAction(request, reply);
+    return reply;
+  };
+
+  return {
+    deps,
+    actions,
+    handleAction,
+    register(app) {
+      if (!app.hasRequestDecorator('knAction')) app.decorateRequest('knAction', '');
+      app.all('/api.php', route);
+      app.all('/api/', route);
+      app.all('/api/:action', route);
+    },
+  };
+}

@@ -1,0 +1,434 @@
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import qs from 'qs';
+import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
+import {
+  CROSS_SITE_REFUSED,
+  HOST_NOT_ALLOWED,
+  isCrossSiteRequest,
+  isHostAllowed,
+  isInlineMediaType,
+  isInsideFolder,
+  staticRelativePath,
+} from './api/guards.js';
+import { createServerLifecycle, type ServerLifecycleControl } from './api/lifecycle.js';
+import { json } from './api/reply.js';
+import { createApiRouter } from './api/router.js';
+import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from './api/types.js';
+import { UPLOAD_FILE_LIMIT_BYTES } from './api/upload.js';
+import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
+import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
+import { createSyncController, type SyncController, type SyncPaths } from './cloud/sync.js';
+import { registerDesktopRoutes } from './desktop/routes.js';
+import { getSetting, openDatabase, setSetting, type Store } from './store/index.js';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_CAST_PORT = 8788;
+/** 32 MiB: the largest JSON or form body. */
+export const BODY_LIMIT_BYTES = 33_554_432;
+export const BACKGROUND_SYNC_INTERVAL_MS = 300_000;
+export const DATA_FOLDER = 'velmora-data';
+export const LEGACY_DATA_FOLDER = 'kandrel-data';
+export const STORE_FILE = 'velmora.sqlite';
+export const LEGACY_STORE_FILE = 'kandrel.sqlite';
+export const DASHBOARD_PAGE = 'dashboard.html';
+/** Pages of the cloud service's site; the local server redirects to them. */
+export const CLOUD_ONLY_PAGES = ['login.html', 'downloads.html', 'admin.html', 'register.html', 'account.html'] as const;
+
+export type AppLabel = 'dashboard' | 'cast';
+
+/** Everything one application needs; both listeners share one of these. */
+export interface AppContext {
+  store: Store;
+  dataRoot: string;
+  uploadsDir: string;
+  webAssetsDir: string;
+  ports: Ports;
+  version: string;
+  sync: SyncController;
+  assets: AssetUpdater;
+  appUpdater: AppUpdater;
+  hooks?: Partial<ApiHooks>;
+  lifecycle: ServerLifecycle;
+  log: ServerLog;
+  /** Host names a Host header may name besides localhost (the machine's host name by default). */
+  allowedHostNames: readonly string[];
+  extraFamilies?: Record<string, ActionFamily>;
+  uploadLimitBytes?: number;
+}
+
+export interface StartOptions {
+  userDataPath: string;
+  webAssetsDir: string;
+  /** Main listener port: a whole number 1..65535, else 8787. */
+  port?: unknown;
+  /** Cast listener port: a whole number 1..65535, else 8788. */
+  castPort?: unknown;
+  /** Interface both listeners bind; all IPv4 interfaces unless a test binds loopback only. */
+  host?: string;
+  /** The application package's version (read from package.json when absent). */
+  shellVersion?: string;
+  /** Replaces the router's success hooks (the cloud cast mirror). */
+  hooks?: Partial<ApiHooks>;
+  /** Background sync period; five minutes unless a test says otherwise. */
+  syncIntervalMs?: number;
+  log?: ServerLog;
+  allowedHostNames?: readonly string[];
+  extraFamilies?: Record<string, ActionFamily>;
+  uploadLimitBytes?: number;
+  /** Factories of the cloud link parts; the real ones unless a test stands in. */
+  createSync?: (store: Store, paths: SyncPaths) => SyncController;
+  createAssets?: (webAssetsDir: string) => AssetUpdater;
+  createApp?: typeof createAppUpdater;
+}
+
+export interface LocalServerHandle {
+  db: Store;
+  port: number;
+  castPort: number;
+  dataRoot: string;
+  uploadsDir: string;
+  webAssetsDir: string;
+  mainServer: FastifyInstance;
+  castServer: FastifyInstance;
+  sync: SyncController;
+  assets: AssetUpdater;
+  appUpdater: AppUpdater;
+  /** Register callbacks that `stop()` runs first (the long poll answers its pending polls). */
+  lifecycle: ServerLifecycle;
+  /**
+   * Answers every pending long poll, cancels the background sync, persists, closes both listeners
+   * (open requests finish first) and persists once more. The store stays open.
+   */
+  stop(): Promise<void>;
+}
+
+/** A whole number 1..65535, else the fallback (0, absent, text, fractions, out of range). */
+export function normalizePort(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535 ? value : fallback;
+}
+
+export function readPackageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export interface DataFolderOptions {
+  rename?: (from: string, to: string) => void;
+  log?: ServerLog;
+}
+
+/**
+ * The data folder inside the user-data folder: velmora-data, taking over kandrel-data when only it
+ * exists. When that rename fails, kandrel-data is used where it is, so the library is not lost.
+ */
+export function chooseDataFolder(userDataPath: string, options: DataFolderOptions = {}): string {
+  const current = join(userDataPath, DATA_FOLDER);
+  const legacy = join(userDataPath, LEGACY_DATA_FOLDER);
+  if (existsSync(current) || !existsSync(legacy)) return current;
+  try {
+    (options.rename ?? renameSync)(legacy, current);
+    return current;
+  } catch (err) {
+    (options.log ?? console).warn(`data folder: could not rename ${LEGACY_DATA_FOLDER} to ${DATA_FOLDER}, using it where it is:`, err instanceof Error ? err.message : String(err));
+    return legacy;
+  }
+}
+
+/** velmora.sqlite when present, else kandrel.sqlite when present (kept under its name), else velmora.sqlite. */
+export function chooseStoreFile(dataRoot: string): string {
+  const current = join(dataRoot, STORE_FILE);
+  if (existsSync(current)) return current;
+  const legacy = join(dataRoot, LEGACY_STORE_FILE);
+  return existsSync(legacy) ? legacy : current;
+}
+
+function pathOf(request: FastifyRequest): string {
+  const url = request.url;
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function queryTextOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q < 0 ? '' : request.url.slice(q);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  json(reply, 404, { error: 'Not found' });
+  return reply;
+}
+
+interface StaticServeOptions {
+  /** Served for a folder; none: folders are not served. */
+  indexFile?: string;
+  /** Real paths that are never served (the store file). */
+  excluded: readonly string[];
+}
+
+/**
+ * Serves one file below `root` as a plain static server does (Range, ETag, Last-Modified, revalidate
+ * before reuse), after the path checks: decoded once, no NUL, backslash, encoded slash or dot segment,
+ * no dot-files or database files, and the resolved real path inside the root's real path.
+ */
+async function serveStatic(reply: FastifyReply, root: string, urlPath: string, options: StaticServeOptions): Promise<FastifyReply> {
+  const rel = staticRelativePath(urlPath);
+  if (rel === null) return notFound(reply);
+  let rootReal: string;
+  let real: string;
+  try {
+    rootReal = await realpath(root);
+    real = await realpath(join(rootReal, rel));
+    let info = await stat(real);
+    if (info.isDirectory()) {
+      if (options.indexFile === undefined) return notFound(reply);
+      real = await realpath(join(real, options.indexFile));
+      info = await stat(real);
+    }
+    if (!info.isFile()) return notFound(reply);
+  } catch {
+    return notFound(reply);
+  }
+  if (!isInsideFolder(rootReal, real) || real === rootReal) return notFound(reply);
+  const relReal = relative(rootReal, real);
+  // The real path may differ from the asked one through links; its own parts must pass too.
+  if (staticRelativePath(relReal.split(sep).join('/')) === null) return notFound(reply);
+  if (options.excluded.some((path) => resolve(path) === real)) return notFound(reply);
+  reply.header('cache-control', 'no-cache');
+  return reply.sendFile(relReal.split(sep).join('/'), rootReal, { dotfiles: 'deny', cacheControl: false, index: false });
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** One HTTP application; both listeners get one, over the same context. */
+export function buildApp(label: AppLabel, context: AppContext): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const { store, log } = context;
+
+  // Host guard first (DNS rebinding), then the cross-origin rule: OPTIONS is answered here, empty.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isHostAllowed(request.headers.host, context.allowedHostNames)) {
+      json(reply, 403, { error: HOST_NOT_ALLOWED });
+      return reply;
+    }
+    if (request.method === 'OPTIONS') {
+      reply.code(204).send();
+      return reply;
+    }
+    return undefined;
+  });
+
+  const crossSiteGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (isCrossSiteRequest(request.headers)) {
+      json(reply, 403, { error: CROSS_SITE_REFUSED });
+      return reply;
+    }
+    return undefined;
+  };
+
+  void app.register(formbody, {
+    bodyLimit: BODY_LIMIT_BYTES,
+    parser: (text: string) => qs.parse(text, { depth: 10, arrayLimit: 10_000, parameterLimit: 100_000 }),
+  });
+  void app.register(multipart, {
+    limits: { fileSize: context.uploadLimitBytes ?? UPLOAD_FILE_LIMIT_BYTES, files: 1 },
+    throwFileSizeLimit: false,
+  });
+  void app.register(fastifyStatic, { serve: false });
+  // Bodies of other types are left unread: their fields stay empty.
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) log.error('request failed', request.method, pathOf(request), errorText(err));
+    json(reply, status, { error: status === 500 ? 'Server error' : (err.message ?? 'Bad request') });
+  });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+
+  const excluded = [store.path];
+
+  app.get('/uploads/*', {
+    onSend: async (_request, reply, payload) => {
+      reply.header('x-content-type-options', 'nosniff');
+      if (reply.statusCode >= 200 && reply.statusCode < 300) {
+        const type = String(reply.getHeader('content-type') ?? '');
+        // Anything but media could run as a page in this origin: download it, sandboxed.
+        if (!isInlineMediaType(type)) {
+          reply.header('content-disposition', 'attachment');
+          reply.header('content-security-policy', 'sandbox');
+        }
+      }
+      return payload;
+    },
+  }, (request, reply) => serveStatic(reply, context.uploadsDir, pathOf(request).slice('/uploads/'.length), { excluded }));
+
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', crossSiteGuard);
+    registerDesktopRoutes(scope, {
+      store,
+      label,
+      ports: context.ports,
+      dataRoot: context.dataRoot,
+      uploadsDir: context.uploadsDir,
+      webAssetsDir: context.webAssetsDir,
+      version: context.version,
+      sync: context.sync,
+      assets: context.assets,
+      appUpdater: context.appUpdater,
+    });
+  });
+
+  const router = createApiRouter(store, {
+    uploadsDir: context.uploadsDir,
+    dataRoot: context.dataRoot,
+    ports: context.ports,
+    scheduleSyncSoon: () => context.sync.scheduleSyncSoon(),
+    hooks: context.hooks,
+    lifecycle: context.lifecycle,
+    log,
+    extraFamilies: context.extraFamilies,
+    uploadLimitBytes: context.uploadLimitBytes,
+  });
+  app.decorateRequest('knAction', '');
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', crossSiteGuard);
+    router.register(scope);
+  });
+
+  const redirectToCloud = (page: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const stored = getSetting(store, 'cloud_url', DEFAULT_CLOUD_URL).replace(/\/+$/, '');
+    const base = stored === '' ? DEFAULT_CLOUD_URL : stored;
+    return reply.redirect(`${base}/${page}${queryTextOf(request)}`, 302);
+  };
+  for (const page of CLOUD_ONLY_PAGES) {
+    app.get(`/${page}`, redirectToCloud(page));
+    app.get(`/${page}/`, redirectToCloud(page));
+  }
+
+  app.get('/', (_request, reply) => serveStatic(reply, context.webAssetsDir, DASHBOARD_PAGE, { excluded }));
+  app.get('/*', (request, reply) => serveStatic(reply, context.webAssetsDir, pathOf(request), { indexFile: DASHBOARD_PAGE, excluded }));
+
+  return app;
+}
+
+async function closeQuietly(app: FastifyInstance): Promise<void> {
+  try {
+    await app.close();
+  } catch {
+    // Closing a listener that never opened.
+  }
+}
+
+/** Starts the local server: data folder, store, cloud link parts, both listeners, background sync. */
+export async function startLocalServers(options: StartOptions): Promise<LocalServerHandle> {
+  const log = options.log ?? console;
+  const port = normalizePort(options.port, DEFAULT_PORT);
+  const castPort = normalizePort(options.castPort, DEFAULT_CAST_PORT);
+  const host = options.host ?? '0.0.0.0';
+  const userDataPath = options.userDataPath;
+  const webAssetsDir = options.webAssetsDir;
+  const version = options.shellVersion ?? readPackageVersion();
+
+  const dataRoot = chooseDataFolder(userDataPath, { log });
+  const storeFile = chooseStoreFile(dataRoot);
+  const uploadsDir = join(dataRoot, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const store = openDatabase(storeFile);
+
+  let mainApp: FastifyInstance | null = null;
+  let castApp: FastifyInstance | null = null;
+  let sync: SyncController | null = null;
+  try {
+    sync = (options.createSync ?? createSyncController)(store, { dataRoot, uploadsDir });
+    const assets = (options.createAssets ?? createAssetUpdater)(webAssetsDir);
+    const appUpdater = (options.createApp ?? createAppUpdater)({ db: store, assets, userDataPath, shellVersion: version });
+    setSetting(store, 'local_port', String(port));
+    setSetting(store, 'cast_port', String(castPort));
+
+    const lifecycle: ServerLifecycleControl = createServerLifecycle(log);
+    const context: AppContext = {
+      store,
+      dataRoot,
+      uploadsDir,
+      webAssetsDir,
+      ports: { port, castPort },
+      version,
+      sync,
+      assets,
+      appUpdater,
+      hooks: options.hooks,
+      lifecycle,
+      log,
+      allowedHostNames: options.allowedHostNames ?? [hostname()],
+      extraFamilies: options.extraFamilies,
+      uploadLimitBytes: options.uploadLimitBytes,
+    };
+    mainApp = buildApp('dashboard', context);
+    castApp = buildApp('cast', context);
+
+    await mainApp.listen({ port, host });
+    try {
+      await castApp.listen({ port: castPort, host });
+    } catch (err) {
+      // No half-started server without a handle: keep what the main listener took, then close it.
+      store.persist();
+      await closeQuietly(mainApp);
+      throw err;
+    }
+
+    const syncSync = sync;
+    const tick = setInterval(() => {
+      if (getSetting(store, 'online_mode', '0') !== '1') return;
+      if (getSetting(store, 'sync_enabled', '0') !== '1') return;
+      syncSync.runSync().catch((err: unknown) => log.warn('background sync:', errorText(err)));
+    }, options.syncIntervalMs ?? BACKGROUND_SYNC_INTERVAL_MS);
+
+    const main = mainApp;
+    const cast = castApp;
+    let stopping: Promise<void> | null = null;
+    return {
+      db: store,
+      port,
+      castPort,
+      dataRoot,
+      uploadsDir,
+      webAssetsDir,
+      mainServer: main,
+      castServer: cast,
+      sync: syncSync,
+      assets,
+      appUpdater,
+      lifecycle,
+      stop() {
+        stopping ??= (async () => {
+          clearInterval(tick);
+          lifecycle.beginStop();
+          syncSync.stop();
+          store.persist();
+          await Promise.all([main.close(), cast.close()]);
+          // Writes made while the open requests drained.
+          store.persist();
+        })();
+        return stopping;
+      },
+    };
+  } catch (err) {
+    sync?.stop();
+    if (castApp) await closeQuietly(castApp);
+    if (mainApp) await closeQuietly(mainApp);
+    store.close();
+    throw err;
+  }
+}
