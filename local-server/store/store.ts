@@ -114,16 +114,17 @@ export function discardStore(store: Store): void {
 
 function openImage(path: string): Database.Database {
   const image = existsSync(path) ? readFileSync(path) : undefined;
-  const db = image && image.length > 0 ? new Database(image) : new Database(':memory:');
+  let db: Database.Database | undefined;
   try {
+    db = image && image.length > 0 ? new Database(image) : new Database(':memory:');
     // The engine checks the image only when it first reads it; read it here so a foreign file fails now.
     db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return db;
   } catch (err) {
-    db.close();
+    db?.close();
     const reason = err instanceof Error ? err.message : String(err);
     throw new Error(`${path} is not a usable SQLite database (${reason})`, { cause: err });
   }
-  return db;
 }
 
 /**
