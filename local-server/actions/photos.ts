@@ -1,3 +1,144 @@
-import type { ActionFamily } from '../api/types.js';
+import type { ActionFamily, Body } from '../api/types.js';
+import { idOf, isOn, isPresent, listOf, queryText, textOf } from '../library/fields.js';
+import { chooseUploadName, removeMediaFileIfUnused } from '../library/media-files.js';
+import { defaultCollectionId } from '../library/photo-rows.js';
+import { addUploadedMedia } from '../library/uploads.js';
+import { nowIso, softDelete, type SqlValue, type Store } from '../store/index.js';
+import { reorderRows } from './collections.js';
 
-export const photoActions: ActionFamily = {};
+const PHOTO_FIELDS = 'id, collection_id, url, name, type, focal_point, display_mode, slideshow_excluded, sort_order, meta';
+const PHOTO_TYPES = new Set(['image', 'video', 'timer', 'text', 'webpage', 'teleprompter', 'title', 'lowerthird']);
+const SOURCE_TYPE_ALIASES: Record<string, string> = { web: 'webpage', prompter: 'teleprompter', lower_third: 'lowerthird', l3: 'lowerthird' };
+
+/** The type filter of get_photos, or null when the value names no type. */
+export function sourceTypeFilter(value: string): string | null {
+  const type = SOURCE_TYPE_ALIASES[value] ?? value;
+  return PHOTO_TYPES.has(type) ? type : null;
+}
+
+/** The live photo list of get_photos: filters, and the collection's own order only for a plain listing. */
+export function listPhotos(store: Store, query: Body): Record<string, unknown>[] {
+  const collection = queryText(query, 'collection_id');
+  const search = queryText(query, 'search');
+  const searchAllText = queryText(query, 'search_all');
+  const searchAll = searchAllText === 'true' || searchAllText === '1';
+  const type = sourceTypeFilter(queryText(query, 'source_type'));
+
+  const where = ['deleted_at IS NULL'];
+  const params: SqlValue[] = [];
+  const byCollection = !searchAll && collection !== '';
+  if (byCollection) {
+    where.push('collection_id = ?');
+    // A text that is no whole number matches no collection.
+    params.push(/^\s*-?\d+\s*$/.test(collection) ? Number(collection) : collection);
+  }
+  if (search !== '') {
+    where.push('name LIKE ?');
+    params.push(`%${search}%`);
+  }
+  if (type !== null) {
+    where.push('type = ?');
+    params.push(type);
+  }
+  const order = byCollection && search === '' && type === null ? 'sort_order ASC, id ASC' : 'created_at DESC, id DESC';
+  return store.prepare(`SELECT ${PHOTO_FIELDS} FROM photos WHERE ${where.join(' AND ')} ORDER BY ${order}`).all(...params);
+}
+
+/** Soft-deletes a live photo, removes its file when nothing else uses it, and takes it off every screen. */
+export function deletePhoto(store: Store, dataRoot: string, row: { id: number; url: string; sync_uuid: string | null }): void {
+  store.transaction(() => {
+    softDelete(store, 'photos', row.id, row.sync_uuid);
+    store.prepare('UPDATE cast_state SET current_image = NULL, updated_at = ? WHERE current_image = ?').run(nowIso(), row.url);
+  })();
+  removeMediaFileIfUnused(store, dataRoot, row.url);
+}
+
+export const photoActions: ActionFamily = {
+  get_photos(ctx) {
+    ctx.json(200, { photos: listPhotos(ctx.store, ctx.query) });
+  },
+
+  async upload(ctx) {
+    const upload = await ctx.receiveUpload({ chooseName: (name) => chooseUploadName(name) });
+    if (upload.error !== null || upload.file === null) {
+      ctx.json(400, { error: 'File upload failed' });
+      return;
+    }
+    const collectionId = idOf(upload.fields.collection_id) || defaultCollectionId(ctx.store);
+    const added = await addUploadedMedia(ctx.store, upload.file, collectionId);
+    if (added === null) {
+      ctx.json(400, { error: 'Invalid file type' });
+      return;
+    }
+    ctx.json(200, { success: true, url: added.url, type: added.type });
+  },
+
+  rename_photo(ctx) {
+    const id = idOf(ctx.body.id);
+    const name = textOf(ctx.body.name).trim();
+    if (id === 0 || name === '') {
+      ctx.json(400, { error: 'id and name required' });
+      return;
+    }
+    ctx.store.prepare('UPDATE photos SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
+    ctx.json(200, { success: true });
+  },
+
+  move_photo(ctx) {
+    const id = idOf(ctx.body.id);
+    const collectionId = idOf(ctx.body.collection_id);
+    if (id === 0 || collectionId === 0) {
+      ctx.json(400, { error: 'id and collection_id required' });
+      return;
+    }
+    ctx.store.prepare('UPDATE photos SET collection_id = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(collectionId, nowIso(), id);
+    ctx.json(200, { success: true });
+  },
+
+  delete_photo(ctx) {
+    const id = idOf(ctx.body.id);
+    if (id === 0) {
+      ctx.json(400, { error: 'id required' });
+      return;
+    }
+    const row = ctx.store.prepare('SELECT id, url, sync_uuid FROM photos WHERE id = ? AND deleted_at IS NULL')
+      .get<{ id: number; url: string; sync_uuid: string | null }>(id);
+    if (!row) {
+      ctx.json(404, { error: 'Photo not found' });
+      return;
+    }
+    deletePhoto(ctx.store, ctx.deps.dataRoot, row);
+    ctx.json(200, { success: true });
+  },
+
+  reorder_photos(ctx) {
+    reorderRows(ctx.store, 'photos', listOf(ctx.body.ids));
+    ctx.json(200, { success: true });
+  },
+
+  save_focal_point(ctx) {
+    const focalPoint = textOf(ctx.body.focal_point) || '50% 50%';
+    ctx.store.prepare('UPDATE photos SET focal_point = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(focalPoint, nowIso(), idOf(ctx.body.id));
+    ctx.json(200, { success: true });
+  },
+
+  save_display_mode(ctx) {
+    const mode = ctx.body.display_mode === 'contain' ? 'contain' : 'cover';
+    ctx.store.prepare('UPDATE photos SET display_mode = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(mode, nowIso(), idOf(ctx.body.id));
+    ctx.json(200, { success: true });
+  },
+
+  toggle_slideshow_exclude(ctx) {
+    // The dashboard sends `image_id` and the wanted state `excluded`; without it the value flips.
+    const id = idOf(ctx.body.id) || idOf(ctx.body.image_id);
+    const row = id === 0 ? undefined : ctx.store.prepare('SELECT slideshow_excluded FROM photos WHERE id = ? AND deleted_at IS NULL')
+      .get<{ slideshow_excluded: number }>(id);
+    if (!row) {
+      ctx.json(404, { error: 'Not found' });
+      return;
+    }
+    const excluded = isPresent(ctx.body.excluded) ? (isOn(ctx.body.excluded) ? 1 : 0) : (Number(row.slideshow_excluded) === 1 ? 0 : 1);
+    ctx.store.prepare('UPDATE photos SET slideshow_excluded = ?, updated_at = ? WHERE id = ?').run(excluded, nowIso(), id);
+    ctx.json(200, { success: true, slideshow_excluded: excluded });
+  },
+};

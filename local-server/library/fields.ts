@@ -61,6 +61,11 @@ export function isTrueish(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
+/** Exactly true, 1 or "1". */
+export function isTrueOrOne(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
 /** A query field as text: the first text of a repeated field, else ''. */
 export function queryText(query: Body, key: string): string {
   const value = query[key];

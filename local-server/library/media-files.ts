@@ -82,3 +82,10 @@ export function removeMediaFileIfUnused(store: Store, dataRoot: string, url: str
     return false;
   }
 }
+
+export interface AddedMedia {
+  id: number;
+  url: string;
+  type: MediaKind;
+  name: string;
+}
