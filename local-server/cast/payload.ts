@@ -4,6 +4,7 @@ import type { CastStatePayload, OverlayBaseSnapshot } from '../../common/cast-pa
 import { readSettingsMap, settingFromMap, type SettingsMap } from '../api/request.js';
 import { ensureCastState, type Store } from '../store/index.js';
 import { buildPrefetch } from './prefetch.js';
+import { videoClockOf } from './video-clock.js';
 import { cachedStatement, clamp, textOrNull, toNumber } from './values.js';
 
 export interface CastStateRow {
@@ -116,6 +117,7 @@ export function buildCastStatePayload(store: Store, screenId: number, options: B
   const animAutoExit = autoExitSeconds(settingFromMap(map, 'anim_auto_exit_sec', '0'));
   const titleSetting = settingFromMap(map, 'title_auto_exit_sec', null);
   const lowerThirdSetting = settingFromMap(map, 'lowerthird_auto_exit_sec', null);
+  const clock = videoClockOf(store, screenId);
 
   const payload: CastStatePayload = {
     screen_id: screenId,
@@ -133,8 +135,8 @@ export function buildCastStatePayload(store: Store, screenId: number, options: B
     video_loop: Boolean(row.video_loop),
     video_seek_request: numberOrNull(row.video_seek_request),
     video_seek_token: numberOr(row.video_seek_token, 0),
-    video_time: numberOrNull(row.video_time),
-    video_time_ts: numberOrNull(row.video_time_ts),
+    video_time: clock ? clock.video_time : numberOrNull(row.video_time),
+    video_time_ts: clock ? clock.video_time_ts : numberOrNull(row.video_time_ts),
     slideshow_paused: Boolean(row.slideshow_paused),
     muted: Boolean(row.muted),
     soundboard_play_url: textOrNull(row.soundboard_play_url),
