@@ -1,0 +1,75 @@
+// Loopback HTTP server standing in for a media host in direct-download tests.
+//   /media/<name>          200 with Content-Length, body sent in chunks
+//   /redirect/<n>/<name>   302 chain of n hops (relative Locations) ending at /media/<name>
+//   /to?location=<url>     302 to any address
+//   /status/<code>/<name>  that status with a short body
+//   /cut/<name>            Content-Length promises more than is sent, then the connection is cut
+//   /hang/<name>           headers, a few bytes, then silence
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface FixtureServer {
+  port: number;
+  /** http://127.0.0.1:<port><path> */
+  url(path: string): string;
+  /** The body /media/* serves. */
+  body: Buffer;
+  /** Paths requested, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+export async function startFixtureServer(body: Buffer = Buffer.alloc(48 * 1024, 7)): Promise<FixtureServer> {
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fixture.invalid');
+    requests.push(url.pathname);
+    const parts = url.pathname.split('/').filter(Boolean);
+    const [kind] = parts;
+    if (kind === 'media') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
+      const chunk = 16 * 1024;
+      for (let i = 0; i < body.length; i += chunk) res.write(body.subarray(i, i + chunk));
+      res.end();
+    } else if (kind === 'redirect') {
+      const hops = Number(parts[1]);
+      const name = parts.slice(2).join('/');
+      const next = hops <= 1 ? `/media/${name}` : `/redirect/${hops - 1}/${name}`;
+      res.writeHead(302, { location: next });
+      res.end();
+    } else if (kind === 'to') {
+      res.writeHead(302, { location: url.searchParams.get('location') ?? '/' });
+      res.end();
+    } else if (kind === 'status') {
+      res.writeHead(Number(parts[1]), { 'content-type': 'text/plain' });
+      res.end('no');
+    } else if (kind === 'cut') {
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(body.subarray(0, Math.floor(body.length / 3)), () => setTimeout(() => res.socket?.destroy(), 20));
+    } else if (kind === 'hang') {
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(body.subarray(0, 10));
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    body,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
