@@ -88,10 +88,13 @@ function fieldText(value: unknown): string {
  * `token`, then query `token`. The first place holding a value decides, even when trimming leaves nothing.
  */
 export function requestToken(request: FastifyRequest): string {
-  for (const name of ['x-velmora-token', 'x-kandrel-token']) {
+  const headerNames = ['x-velmora-token', 'x-kandrel-token'];
+  for (const name of headerNames) {
     const value = headerText(request, name);
     if (value !== '') return value.trim();
   }
+  // HTTP strips a value of blanks to nothing: a token header that is present but blank still decides.
+  if (headerNames.some((name) => request.headers[name] !== undefined)) return '';
   const fromBody = fieldText(readBody(request).token);
   if (fromBody !== '') return fromBody.trim();
   return fieldText(readQuery(request).token).trim();

@@ -35,7 +35,7 @@ export interface ApiRouterOptions {
   hooks?: Partial<ApiHooks>;
   lifecycle?: ServerLifecycle;
   log?: ServerLog;
-  /** Action families on top of the built-in index (tests add their own). */
+  /** Handlers on top of the built-in families; a name here stands in for the built-in one (tests). */
   extraFamilies?: Record<string, ActionFamily>;
   /** Largest upload; 512 MiB unless a test says otherwise. */
   uploadLimitBytes?: number;
@@ -83,7 +83,8 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     lifecycle: options.lifecycle,
     log,
   };
-  const actions = buildActionTable({ ...ACTION_FAMILIES, ...(options.extraFamilies ?? {}) });
+  const actions = buildActionTable(ACTION_FAMILIES);
+  for (const [name, handler] of buildActionTable(options.extraFamilies ?? {})) actions.set(name, handler);
 
   const handleAction = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const action = actionNameOf(request);
