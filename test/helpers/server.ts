@@ -36,8 +36,8 @@ export interface TestServerOptions {
 export interface ApiInit {
   method?: string;
   /** Extra query fields (besides `action`). */
-  query?: Record<string, string | number>;
-  headers?: Record<string, string>;
+  query?: Record<string, string | number | undefined>;
+  headers?: Record<string, string | undefined>;
   /** 'cast' sends to the cast listener. */
   listener?: 'main' | 'cast';
   /** Send the body URL-encoded (bracketed keys) instead of JSON. */
@@ -162,8 +162,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const api = async <T = any>(action: string, body?: unknown, init: ApiInit = {}): Promise<ApiResponse<T>> => {
     const url = new URL('/api.php', init.listener === 'cast' ? castUrl : baseUrl);
     url.searchParams.set('action', action);
-    for (const [key, value] of Object.entries(init.query ?? {})) url.searchParams.set(key, String(value));
-    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    for (const [key, value] of Object.entries(init.query ?? {})) if (value !== undefined) url.searchParams.set(key, String(value));
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(init.headers ?? {})) if (value !== undefined) headers[key] = value;
     let payload: string | undefined;
     if (body !== undefined) {
       if (init.form) {
