@@ -47,7 +47,7 @@ describe('upload step', () => {
     form.append('file', new Blob(['hello picture']), 'Holiday.JPG');
     form.append('after', 'late');
     const res = await post(form);
-    const body = await res.json();
+    const body = (await res.json()) as any;
     expect(res.status).toBe(200);
     expect(body.fields).toEqual({ collection_id: '3', after: 'late' });
     expect(body.file.originalName).toBe('Holiday.JPG');
@@ -89,7 +89,7 @@ describe('upload step', () => {
     const form = new FormData();
     build(form);
     const res = await post(form);
-    const body = await res.json();
+    const body = (await res.json()) as any;
     expect(res.status).toBe(400);
     expect(body.errorKind).toBe(kind);
     expect(body.file).toBeNull();
