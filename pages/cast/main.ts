@@ -1,2 +1,5 @@
-// Cast receiver page entry. The overlay modules register their hooks on import.
+// Cast receiver page entry. The overlay modules register their hooks on import, before start-up.
 import './overlays/index.js';
+import { startCastPage } from './start.js';
+
+startCastPage();

@@ -26,6 +26,8 @@ export interface CastPageState {
   /** Screen layout scales as last applied (also on the root as --vl-pad-scale / --vl-font-scale). */
   padScale: number;
   fontScale: number;
+  /** `slideshow_index` of the payload that put the current video on screen; sent with the end-of-video tick. */
+  videoSlideshowIndex: number | null;
 }
 
 export const castState: CastPageState = {
@@ -36,6 +38,7 @@ export const castState: CastPageState = {
   serverMuted: true,
   padScale: 1,
   fontScale: 1,
+  videoSlideshowIndex: null,
 };
 
 /** Kinds that are overlays (everything but media and the idle screen). */
@@ -44,3 +47,18 @@ export const OVERLAY_SCREEN_TYPES: readonly CastScreenType[] = ['text', 'timer',
 export function isOverlayScreenType(type: CastScreenType): boolean {
   return OVERLAY_SCREEN_TYPES.includes(type);
 }
+
+/** The page's query flags, read once at start-up. */
+export interface CastPageConfig {
+  screenId: number;
+  accountSlug: string;
+  obsMode: boolean;
+  transparentOverlay: boolean;
+}
+
+export const castConfig: CastPageConfig = {
+  screenId: 1,
+  accountSlug: '',
+  obsMode: false,
+  transparentOverlay: false,
+};

@@ -1,0 +1,271 @@
+// Brings the whole receiver into line with one payload. Every step compares with what is on screen,
+// so a payload that repeats the screen's state leaves picture and sound as they are.
+import type { CastStatePayload } from '../../common/cast-payload.js';
+import { applyCastSoundboard, applyFadeOutSteps, applyServerMute } from './audio.js';
+import { getLayers, hideIdleText, stopSpinner } from './layers.js';
+import {
+  advanceLoadEpoch, applyCastFadeFromState, applyDisplayMode, hideCastMediaLayers, isLoadPending, isVideoLayerActive,
+  isVideoUrl, loadImage, loadVideo, preloadPrefetchUrls, screenAddressOf, setFocalPoint, showIdle,
+} from './media.js';
+import { getOverlayHooks, hideAllOverlays, hideOverlayOfType } from './overlay-hooks.js';
+import { castConfig, castState, isOverlayScreenType } from './page-state.js';
+import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from './payload.js';
+
+export const AV_SYNC_TOLERANCE_S = 0.4;
+export const PAD_SCALE_MIN = 0.5;
+export const PAD_SCALE_MAX = 1.5;
+export const FONT_SCALE_MIN = 0.6;
+export const FONT_SCALE_MAX = 1.4;
+
+const OVERLAYABLE_CAST_TYPES = ['timer', 'text', 'teleprompter', 'title', 'lowerthird'];
+
+export function isOverlayableCastType(type: unknown): boolean {
+  return typeof type === 'string' && OVERLAYABLE_CAST_TYPES.includes(type);
+}
+
+export function overlayActive(data: CastPayloadLike): boolean {
+  return data.custom_overlay === true && data.overlay_active === true;
+}
+
+function _isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function _scaleOf(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function _clamp(n: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, n));
+}
+
+/** Gives whether the scales changed (by more than 0.001). */
+export function applyScreenLayoutFromState(data: CastPayloadLike): boolean {
+  const padMissing = data.screen_pad_scale === undefined || data.screen_pad_scale === null;
+  const fontMissing = data.screen_font_scale === undefined || data.screen_font_scale === null;
+  if (padMissing && fontMissing) return false;
+  const pad = _scaleOf(data.screen_pad_scale);
+  const font = _scaleOf(data.screen_font_scale);
+  const nextPad = pad === null ? castState.padScale : _clamp(pad, PAD_SCALE_MIN, PAD_SCALE_MAX);
+  const nextFont = font === null ? castState.fontScale : _clamp(font, FONT_SCALE_MIN, FONT_SCALE_MAX);
+  const changed = Math.abs(nextPad - castState.padScale) > 0.001 || Math.abs(nextFont - castState.fontScale) > 0.001;
+  castState.padScale = nextPad;
+  castState.fontScale = nextFont;
+  const { root } = getLayers();
+  root.style.setProperty('--vl-pad-scale', String(nextPad));
+  root.style.setProperty('--vl-font-scale', String(nextFont));
+  if (changed) getOverlayHooks().resetTextFit();
+  return changed;
+}
+
+export function applyPadGuideFromState(data: CastPayloadLike): void {
+  getLayers().root.classList.toggle('vl-show-pad-guide', data.screen_pad_guide === true);
+}
+
+/** The first of the base's image, the payload's image and the idle address that is usable. */
+export function overlayUnderlayUrl(data: CastPayloadLike): string | null {
+  const base = _isRecord(data.overlay_base) ? data.overlay_base : null;
+  const candidates = [base?.current_image, data.current_image, textOf(data.idle_screen_url).trim()];
+  for (const c of candidates) {
+    if (_nonEmpty(c) && !isCustomPlaceholderUrl(c)) return c;
+  }
+  return null;
+}
+
+export function presentOverlayUnderlay(data: CastPayloadLike): void {
+  const base = _isRecord(data.overlay_base) ? data.overlay_base : null;
+  const address = overlayUnderlayUrl(data);
+  const focal = (base && _nonEmpty(base.focal_point) ? base.focal_point : null) ?? (_nonEmpty(data.focal_point) ? data.focal_point : '50% 50%');
+  const modeSource = base && _nonEmpty(base.display_mode) ? base.display_mode : data.display_mode;
+  const mode = modeSource === 'contain' ? 'contain' : 'cover';
+  const baseIsText = base !== null && base.cast_type === 'text' && _nonEmpty(base.text_content);
+  if (data.cast_type !== 'text' && baseIsText) {
+    getOverlayHooks().showText(String(base.text_content), textOf(base.text_reference), { overlay: true, asUnderlay: true });
+  }
+  const { image, video } = getLayers();
+  if (address) {
+    hideIdleText();
+    applyDisplayMode(mode);
+    const loop = base && typeof base.video_loop === 'boolean' ? base.video_loop : data.video_loop === true;
+    video.loop = loop;
+    if (screenAddressOf(address) === castState.currentUrl) {
+      setFocalPoint(isVideoUrl(address) ? video : image, focal);
+    } else if (isVideoUrl(address)) {
+      loadVideo(address, focal, mode, { keepOverlays: true, keepType: true, loop });
+    } else {
+      void loadImage(address, focal, mode, { keepOverlays: true, keepType: true });
+    }
+    return;
+  }
+  if (data.cast_type === 'text' || baseIsText) return;
+  advanceLoadEpoch();
+  image.classList.remove('visible');
+  video.classList.remove('visible');
+  if (!video.paused) video.pause();
+  castState.currentUrl = null;
+}
+
+/** Overlay form: timer, text (non-empty), teleprompter, title or lower third. Gives whether one was painted. */
+function _paintOverlaid(data: CastPayloadLike): boolean {
+  const hooks = getOverlayHooks();
+  const type = data.cast_type;
+  const text = textOf(data.text_content);
+  const reference = textOf(data.text_reference);
+  const paused = data.video_paused === true;
+  if (type === 'timer') hooks.showTimer(text, reference, paused, { overlay: true });
+  else if (type === 'text' && text !== '') hooks.showText(text, reference, { overlay: true });
+  else if (type === 'teleprompter') hooks.showTeleprompter(text, reference, paused, { overlay: true });
+  else if (type === 'title' || type === 'lowerthird') hooks.showAnimCast(type, text, reference, true, data as CastStatePayload);
+  else return false;
+  return true;
+}
+
+/** Full-screen form: text (non-empty), timer, web page (with an address), teleprompter, title or lower third. */
+function _paintFullScreen(data: CastPayloadLike): boolean {
+  const hooks = getOverlayHooks();
+  const type = data.cast_type;
+  const text = textOf(data.text_content);
+  const reference = textOf(data.text_reference);
+  const paused = data.video_paused === true;
+  if (type === 'text' && text !== '') hooks.showText(text, reference, {});
+  else if (type === 'timer') hooks.showTimer(text, reference, paused, {});
+  else if ((type === 'webpage' || type === 'web') && reference !== '') hooks.showWebpage(text, reference);
+  else if (type === 'teleprompter') hooks.showTeleprompter(text, reference, paused, {});
+  else if (type === 'title' || type === 'lowerthird') hooks.showAnimCast(type, text, reference, false, data as CastStatePayload);
+  else return false;
+  return true;
+}
+
+function _applyPlaybackControl(data: CastPayloadLike): void {
+  if (castState.currentType !== 'video' || !isVideoLayerActive()) return;
+  const { video } = getLayers();
+  if (data.video_paused === true) {
+    if (!video.paused) video.pause();
+  } else if (video.paused && video.readyState >= 2) {
+    const playedOnce = video.ended && !video.loop && data.video_loop !== true;
+    if (!playedOnce) video.play().catch(() => {});
+  }
+  const token = data.video_seek_token;
+  if (typeof token !== 'number') return;
+  const request = data.video_seek_request;
+  if (request !== undefined && request !== null) {
+    if (castState.lastSeenSeekToken === null) {
+      castState.lastSeenSeekToken = token;
+    } else if (token > castState.lastSeenSeekToken) {
+      const target = Number(request);
+      if (Number.isFinite(target) && Math.abs(target - video.currentTime) > AV_SYNC_TOLERANCE_S) video.currentTime = target;
+      castState.lastSeenSeekToken = token;
+    }
+  } else if (castState.lastSeenSeekToken === null) {
+    castState.lastSeenSeekToken = token;
+  }
+}
+
+function _applyMedia(data: CastPayloadLike, address: string): void {
+  const focal = _nonEmpty(data.focal_point) ? data.focal_point : '50% 50%';
+  const mode = data.display_mode === 'contain' ? 'contain' : 'cover';
+  const { image, video } = getLayers();
+  applyDisplayMode(mode);
+  video.loop = data.video_loop === true;
+  if (isOverlayScreenType(castState.currentType)) hideOverlayOfType(castState.currentType);
+  const isVideo = isVideoUrl(address);
+  if (isVideo) castState.videoSlideshowIndex = typeof data.slideshow_index === 'number' ? data.slideshow_index : null;
+  if (screenAddressOf(address) === castState.currentUrl) {
+    if (castState.currentType === 'image') setFocalPoint(image, focal);
+    else if (castState.currentType === 'video') setFocalPoint(video, focal);
+    else {
+      // The underlay of an overlay that has just left is already on screen: it becomes the main media.
+      const layer = isVideo ? video : image;
+      setFocalPoint(layer, focal);
+      if (layer.classList.contains('visible')) castState.currentType = isVideo ? 'video' : 'image';
+      else if (isVideo) loadVideo(address, focal, mode, { loop: data.video_loop === true });
+      else void loadImage(address, focal, mode);
+    }
+  } else if (isVideo) {
+    castState.lastSeenSeekToken = typeof data.video_seek_token === 'number' ? data.video_seek_token : null;
+    loadVideo(address, focal, mode, { loop: data.video_loop === true });
+  } else {
+    void loadImage(address, focal, mode);
+  }
+  _applyPlaybackControl(data);
+}
+
+function _applyIdle(data: CastPayloadLike): void {
+  const idle = textOf(data.idle_screen_url).trim();
+  const { image, video } = getLayers();
+  if (idle !== '' && !isCustomPlaceholderUrl(idle)) {
+    applyDisplayMode('cover');
+    setFocalPoint(image, '50% 50%');
+    setFocalPoint(video, '50% 50%');
+    if (isOverlayScreenType(castState.currentType)) hideOverlayOfType(castState.currentType);
+    if (screenAddressOf(idle) !== castState.currentUrl) {
+      if (isVideoUrl(idle)) {
+        video.loop = true;
+        loadVideo(idle, '50% 50%', 'cover', { loop: true });
+      } else {
+        void loadImage(idle, '50% 50%', 'cover');
+      }
+    } else if (castState.currentType === 'video') {
+      video.loop = true;
+      if (video.paused && video.readyState >= 2) video.play().catch(() => {});
+    }
+    return;
+  }
+  if (castState.currentUrl !== null || isOverlayScreenType(castState.currentType) || isLoadPending()) {
+    showIdle();
+  } else {
+    advanceLoadEpoch();
+    stopSpinner();
+  }
+}
+
+export function applyCastState(data: CastPayloadLike | null | undefined): void {
+  if (!data || typeof data !== 'object') return;
+  const hooks = getOverlayHooks();
+  const { root } = getLayers();
+
+  applyFadeOutSteps(data);
+  applyCastFadeFromState(data);
+  applyPadGuideFromState(data);
+  if (applyScreenLayoutFromState(data)) {
+    hooks.clearTextSignature();
+    if (castState.currentType === 'teleprompter') requestAnimationFrame(() => getOverlayHooks().replaceTeleprompter());
+    if (castState.currentType === 'text') requestAnimationFrame(() => getOverlayHooks().autoFitScripture());
+  }
+  const custom = overlayActive(data);
+  root.classList.toggle('vl-custom-overlay', custom || castConfig.transparentOverlay);
+
+  if (castConfig.transparentOverlay) {
+    root.classList.remove('vl-show-pad-guide');
+    hideCastMediaLayers();
+    if (!_paintOverlaid(data)) {
+      hideAllOverlays();
+      castState.currentType = null;
+    }
+    return;
+  }
+
+  preloadPrefetchUrls(data.prefetch);
+  if (typeof data.muted === 'boolean') applyServerMute(data.muted);
+  applyCastSoundboard(data);
+
+  if (custom && isOverlayableCastType(data.cast_type)) {
+    presentOverlayUnderlay(data);
+    if (_paintOverlaid(data)) return;
+  }
+  if (_paintFullScreen(data)) return;
+
+  const current = castState.currentType;
+  if (current === 'timer' || current === 'webpage' || current === 'teleprompter' || current === 'title' || current === 'lowerthird') {
+    hideOverlayOfType(current);
+  }
+  const address = data.current_image;
+  if (_nonEmpty(address)) _applyMedia(data, address);
+  else _applyIdle(data);
+}

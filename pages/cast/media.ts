@@ -1,0 +1,322 @@
+// Photo and video layers, the idle screen, the display address, the cast fade flag and the prefetch warm-up.
+import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
+import { resetCastFadeStyles } from './audio.js';
+import {
+  getLayers, hideIdleText, hideSoundButton, setSoundIcon, showIdleText, showSoundButton, startSpinner, stopSpinner,
+} from './layers.js';
+import { getOverlayHooks, hideAllOverlays } from './overlay-hooks.js';
+import { getCastPerf } from './outside-scripts.js';
+import { castConfig, castState, type CastDisplayMode } from './page-state.js';
+import { isCustomPlaceholderUrl, type CastPayloadLike } from './payload.js';
+
+export const VIDEO_EXTS: readonly string[] = ['mp4', 'webm', 'mov', 'm4v', 'ogg', 'ogv'];
+export const CAST_FADE_GAP_MS = 420;
+
+export interface MediaLoadOptions {
+  /** Leave the overlays and the sound button alone (underlay loads). */
+  keepOverlays?: boolean;
+  /** Leave `currentType` alone (underlay loads). */
+  keepType?: boolean;
+  /** Video only: the element's loop. */
+  loop?: boolean;
+}
+
+/**
+ * One generation for every load that claims the layers: photo loads, video loads, clearing, the idle screen
+ * and full-screen overlays all advance it, and a load finishing after a newer one began does nothing.
+ */
+let _loadEpoch = 0;
+let _vlCastFade = false;
+const _prefetched = new Set<string>();
+let _cloudBase = DEFAULT_CLOUD_URL;
+let _pendingFirstFrame: (() => void) | null = null;
+/** Epoch of the newest load that has not finished yet, or null. */
+let _inFlight: number | null = null;
+
+/** A photo or video load is still under way and has not been overtaken. */
+export function isLoadPending(): boolean {
+  return _inFlight !== null && _inFlight === _loadEpoch;
+}
+
+function _finish(epoch: number): void {
+  if (_inFlight === epoch) _inFlight = null;
+}
+
+/** Overtakes every photo or video load still under way. */
+export function advanceLoadEpoch(): number {
+  _loadEpoch += 1;
+  return _loadEpoch;
+}
+
+export function setCloudBaseUrl(base: string): void {
+  _cloudBase = base.replace(/\/+$/, '');
+}
+
+/** The file extension of the address, a query or fragment after the file name ignored. */
+export function isVideoUrl(address: unknown): boolean {
+  if (typeof address !== 'string' || address === '') return false;
+  const path = address.split(/[?#]/, 1)[0]!;
+  const dot = path.lastIndexOf('.');
+  const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
+  return VIDEO_EXTS.includes(ext);
+}
+
+const ACCOUNT_UPLOAD = /uploads\/\d+\/[A-Za-z0-9._-]+/i;
+
+/** The address a photo is shown from: account-scoped uploads come as the cloud service's 1920-wide copy. */
+export function mediaDisplayUrl(address: string | null | undefined): string {
+  if (!address) return '';
+  if (isCustomPlaceholderUrl(address)) return address;
+  if (/\.(mp4|m4v|mov|webm)(?:[?#]|$)/i.test(address)) return address;
+  const m = ACCOUNT_UPLOAD.exec(address);
+  if (!m) return address;
+  return `${_cloudBase}/thumb.php?src=${encodeURIComponent(m[0])}&w=1920`;
+}
+
+/** The address that same-media tests compare with `currentUrl`: the display address of photos, the address of videos. */
+export function screenAddressOf(address: string): string {
+  return isVideoUrl(address) ? address : mediaDisplayUrl(address);
+}
+
+function _sameSrc(el: HTMLImageElement | HTMLVideoElement, address: string): boolean {
+  const perf = getCastPerf();
+  if (perf && typeof perf.sameMediaSrc === 'function') {
+    try { return Boolean(perf.sameMediaSrc(el, address)); } catch { /* fall back to the attribute */ }
+  }
+  return el.getAttribute('src') === address;
+}
+
+export function setObjectFitImportant(layer: HTMLElement, mode: CastDisplayMode): void {
+  layer.style.setProperty('object-fit', mode, 'important');
+}
+
+export function applyDisplayMode(mode: unknown): void {
+  const m: CastDisplayMode = mode === 'contain' ? 'contain' : 'cover';
+  castState.currentMode = m;
+  const { image, video } = getLayers();
+  setObjectFitImportant(image, m);
+  setObjectFitImportant(video, m);
+}
+
+export function setFocalPoint(layer: HTMLElement, focal: string | null | undefined): void {
+  layer.style.objectPosition = focal || '50% 50%';
+}
+
+function _pauseVideo(video: HTMLVideoElement): void {
+  if (!video.paused) video.pause();
+}
+
+function _emptyVideo(video: HTMLVideoElement): void {
+  video.classList.remove('visible', 'active');
+  video.pause();
+  if (video.hasAttribute('src')) {
+    video.removeAttribute('src');
+    video.load();
+  }
+}
+
+/** The photo has fully loaded with a real size. */
+function _imageReady(image: HTMLImageElement): boolean {
+  return image.complete && image.naturalWidth > 0;
+}
+
+function _waitDecode(image: HTMLImageElement): Promise<void> {
+  if (typeof image.decode === 'function') return image.decode().catch(() => {});
+  if (image.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+function _coverOtherLayersForPhoto(keepOverlays: boolean): void {
+  const { video } = getLayers();
+  video.classList.remove('visible', 'active');
+  _pauseVideo(video);
+  if (!keepOverlays) {
+    hideSoundButton();
+    getOverlayHooks().hideTextOverlay();
+    getOverlayHooks().hideWebpageOverlay();
+  }
+}
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function loadImage(address: string | null, focal: string | null | undefined, mode: unknown, options: MediaLoadOptions = {}): Promise<void> {
+  resetCastFadeStyles();
+  const display = mediaDisplayUrl(address);
+  const { image } = getLayers();
+  if (!display || isCustomPlaceholderUrl(display)) {
+    if (!options.keepOverlays) getOverlayHooks().hideWebpageOverlay();
+    image.classList.remove('visible');
+    image.removeAttribute('src');
+    stopSpinner();
+    return;
+  }
+  if (_sameSrc(image, display) && _imageReady(image)) {
+    // Already in place: shown at once, and it overtakes any load still under way.
+    advanceLoadEpoch();
+    applyDisplayMode(mode);
+    setFocalPoint(image, focal);
+    _coverOtherLayersForPhoto(Boolean(options.keepOverlays));
+    image.classList.add('visible');
+    hideIdleText();
+    stopSpinner();
+    castState.currentUrl = display;
+    if (!options.keepType) castState.currentType = 'image';
+    return;
+  }
+  const epoch = advanceLoadEpoch();
+  _inFlight = epoch;
+  if (_vlCastFade && image.classList.contains('visible')) {
+    image.classList.remove('visible');
+    await _sleep(CAST_FADE_GAP_MS);
+    if (epoch !== _loadEpoch) return;
+  }
+  startSpinner();
+  _coverOtherLayersForPhoto(Boolean(options.keepOverlays));
+  applyDisplayMode(mode);
+  if (image.getAttribute('src') !== display) image.src = display;
+  setFocalPoint(image, focal);
+  await _waitDecode(image);
+  _finish(epoch);
+  if (epoch !== _loadEpoch) return;
+  image.classList.add('visible');
+  hideIdleText();
+  stopSpinner();
+  castState.currentUrl = display;
+  if (!options.keepType) castState.currentType = 'image';
+}
+
+function _showVideoFrame(address: string, options: MediaLoadOptions): void {
+  const { image, video } = getLayers();
+  image.classList.remove('visible');
+  video.classList.add('active', 'visible');
+  hideIdleText();
+  stopSpinner();
+  if (!options.keepOverlays) showSoundButton();
+  video.play().catch(() => {});
+  castState.currentUrl = address;
+  if (!options.keepType) castState.currentType = 'video';
+}
+
+function _armFirstFrame(epoch: number, address: string, options: MediaLoadOptions): void {
+  const { video } = getLayers();
+  if (_pendingFirstFrame) video.removeEventListener('loadeddata', _pendingFirstFrame);
+  _inFlight = epoch;
+  const onFirstFrame = (): void => {
+    video.removeEventListener('loadeddata', onFirstFrame);
+    if (_pendingFirstFrame === onFirstFrame) _pendingFirstFrame = null;
+    _finish(epoch);
+    if (epoch !== _loadEpoch) return;
+    _showVideoFrame(address, options);
+  };
+  _pendingFirstFrame = onFirstFrame;
+  video.addEventListener('loadeddata', onFirstFrame);
+}
+
+export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaLoadOptions = {}): void {
+  resetCastFadeStyles();
+  const { image, video } = getLayers();
+  if (_sameSrc(video, address) && (video.classList.contains('active') || castState.currentUrl === address)) {
+    applyDisplayMode(mode);
+    setFocalPoint(video, focal);
+    if (!options.keepType) castState.currentType = 'video';
+    castState.currentUrl = address;
+    if (!video.classList.contains('visible')) {
+      // Back from a cover (an overlay, a photo): show it again, or finish its first frame.
+      const epoch = advanceLoadEpoch();
+      if (video.readyState >= 2) _showVideoFrame(address, options);
+      else {
+        video.classList.add('active');
+        _armFirstFrame(epoch, address, options);
+      }
+    }
+    return;
+  }
+  const epoch = advanceLoadEpoch();
+  startSpinner();
+  image.classList.remove('visible');
+  if (!options.keepOverlays) {
+    getOverlayHooks().hideTextOverlay();
+    getOverlayHooks().hideWebpageOverlay();
+  }
+  applyDisplayMode(mode);
+  setFocalPoint(video, focal);
+  video.loop = Boolean(options.loop);
+  video.classList.remove('visible');
+  video.src = address;
+  video.muted = castState.serverMuted;
+  setSoundIcon(castState.serverMuted);
+  video.classList.add('active');
+  _armFirstFrame(epoch, address, options);
+  video.load();
+}
+
+export function hideCastMediaLayers(): void {
+  advanceLoadEpoch();
+  const { image, video } = getLayers();
+  image.classList.remove('visible');
+  image.removeAttribute('src');
+  if (video.hasAttribute('src') || video.classList.contains('active') || video.classList.contains('visible')) _emptyVideo(video);
+  hideSoundButton();
+  hideIdleText();
+  stopSpinner();
+  castState.currentUrl = null;
+}
+
+/** Full-screen overlays cover the media: layers invisible, video paused, sources kept, loads overtaken. */
+export function coverMediaLayers(): void {
+  advanceLoadEpoch();
+  const { image, video } = getLayers();
+  image.classList.remove('visible');
+  video.classList.remove('visible');
+  _pauseVideo(video);
+  hideSoundButton();
+  hideIdleText();
+}
+
+export function showIdle(): void {
+  resetCastFadeStyles();
+  if (castConfig.transparentOverlay) {
+    hideCastMediaLayers();
+    hideAllOverlays();
+    castState.currentType = null;
+    return;
+  }
+  advanceLoadEpoch();
+  const { image, video } = getLayers();
+  image.classList.remove('visible');
+  _emptyVideo(video);
+  hideSoundButton();
+  stopSpinner();
+  hideAllOverlays();
+  showIdleText();
+  castState.currentUrl = null;
+  castState.currentType = null;
+}
+
+export function applyCastFadeFromState(data: CastPayloadLike): void {
+  if (!('cast_fade' in data)) return;
+  const v = data.cast_fade;
+  _vlCastFade = v === true || v === 1 || v === '1';
+  getLayers().root.classList.toggle('vl-cast-fade', _vlCastFade);
+}
+
+export function preloadPrefetchUrls(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (const entry of list) {
+    if (typeof entry !== 'string' || entry === '' || _prefetched.has(entry)) continue;
+    _prefetched.add(entry);
+    const warm = new Image();
+    warm.decoding = 'async';
+    warm.src = entry;
+  }
+}
+
+/** The video layer is laid out (it carries `active`). */
+export function isVideoLayerActive(): boolean {
+  return getLayers().video.classList.contains('active');
+}
