@@ -230,6 +230,15 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     return undefined;
   });
 
+  // While stopping, no connection is kept alive past its answer, so closing never waits on idle sockets.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (context.lifecycle.stopping) reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('onResponse', async () => {
+    if (context.lifecycle.stopping) app.server.closeIdleConnections();
+  });
+
   const crossSiteGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (isCrossSiteRequest(request.headers)) {
       json(reply, 403, { error: CROSS_SITE_REFUSED });
