@@ -1,0 +1,100 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDownloadActions } from '../local-server/actions/downloads.js';
+import type { DownloadGuard } from '../local-server/download/address-guard.js';
+import { startFixtureServer, type FixtureServer } from './fakes/fixture-http.js';
+import { startTestServer, type TestServer } from './helpers/server.js';
+
+const FAKE_DOWNLOADER = fileURLToPath(new URL('./fakes/fake-downloader.mjs', import.meta.url));
+const allowFixture: DownloadGuard = async (host) =>
+  host === '127.0.0.1' ? { kind: 'allowed', address: host, family: 4 } : { kind: 'refused', reason: 'test' };
+
+let fixture: FixtureServer;
+const servers: TestServer[] = [];
+const savedPath = process.env.YT_DLP_PATH;
+
+beforeAll(async () => { fixture = await startFixtureServer(); });
+afterAll(async () => { await fixture.close(); });
+afterEach(async () => {
+  if (savedPath === undefined) delete process.env.YT_DLP_PATH;
+  else process.env.YT_DLP_PATH = savedPath;
+  while (servers.length) await servers.pop()!.stop();
+});
+
+async function serve(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const server = await startTestServer(options);
+  servers.push(server);
+  return server;
+}
+
+async function pollUntilSettled(server: TestServer, jobId: string, onPending: (body: any) => void = () => undefined) {
+  for (let i = 0; i < 400; i++) {
+    const res = await server.api('download_url_status', undefined, { query: { job_id: jobId } });
+    if (res.body?.status !== 'pending') return res;
+    onPending(res.body);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('still pending');
+}
+
+describe('download actions over HTTP', () => {
+  it('checks the method and the address before anything runs', async () => {
+    const server = await serve();
+    expect(await server.api('download_url', undefined, { query: { url: 'http://192.0.2.1/a.mp4' } }))
+      .toMatchObject({ status: 405, body: { error: 'Method not allowed' } });
+    expect(await server.api('download_url', { url: '  ' })).toMatchObject({ status: 400, body: { error: 'URL required' } });
+    expect(await server.api('download_url', { url: 'ftp://192.0.2.1/a.mp4' })).toMatchObject({ status: 400, body: { error: 'Only http(s) URLs are supported' } });
+  });
+
+  it('the default guard refuses addresses of this computer', async () => {
+    const server = await serve();
+    for (const url of [fixture.url('/media/clip.mp4'), `http://localhost:${fixture.port}/media/clip.mp4`, `http://[::1]:${fixture.port}/x.mp4`]) {
+      const res = await server.api('download_url', { url });
+      expect(res.status, url).toBe(400);
+      expect(res.body.error).toMatch(/this computer/);
+    }
+    expect(fixture.requests).toEqual([]);
+  });
+
+  it('a download through the downloader ends as a new library item, on either port', async () => {
+    process.env.YT_DLP_PATH = FAKE_DOWNLOADER;
+    let syncSoon = 0;
+    const server = await serve({ hooks: { scheduleSyncSoon: () => { syncSoon++; } } });
+    const start = await server.api('download_url', { url: 'http://192.0.2.1/hold?title=Sunday%20intro', collection_id: 1 }, { listener: 'cast' });
+    expect(start.body).toMatchObject({ success: true, pending: true, backend: 'yt-dlp' });
+    const jobId: string = start.body.job_id;
+    let downloading: any = null;
+    const done = await pollUntilSettled(server, jobId, (body) => {
+      if (body.progress.phase !== 'downloading' || downloading) return;
+      downloading = body;
+      writeFileSync(join(server.uploadsDir, `${jobId}.release`), '');
+    });
+    expect(downloading).toMatchObject({ success: true, status: 'pending', job_id: jobId, progress: { percent: 50, downloaded_bytes: 500 } });
+    expect(done.body).toEqual({ success: true, status: 'complete', url: `uploads/${start.body.job_id}.mp4`, name: 'Sunday intro', type: 'video' });
+    expect(syncSoon).toBe(1);
+    const media = await fetch(`${server.baseUrl}/${done.body.url}`);
+    expect(await media.text()).toBe('partial');
+    expect(await server.api('download_url_status', undefined, { query: { job_id: start.body.job_id } }))
+      .toMatchObject({ status: 404, body: { error: 'Unknown job_id', status: 'gone' } });
+  });
+
+  it('a direct download through redirects becomes a library item', async () => {
+    const server = await serve({ families: { downloads: createDownloadActions({ guard: allowFixture, env: {}, locate: { ytdlpSystemPaths: [], askShell: false, homeDir: '/nonexistent-home' } }) } });
+    const start = await server.api('download_url', { url: fixture.url('/redirect/2/poster.webp') });
+    expect(start.body.backend).toBe('http');
+    const done = await pollUntilSettled(server, start.body.job_id);
+    expect(done.body).toMatchObject({ success: true, status: 'complete', type: 'image', url: `uploads/${start.body.job_id}.webp` });
+    const row = server.store.prepare('SELECT url, type FROM photos WHERE url = ?').get(done.body.url);
+    expect(row).toEqual({ url: done.body.url, type: 'image' });
+  });
+
+  it('a failing downloader answers the plain wording with details', async () => {
+    process.env.YT_DLP_PATH = FAKE_DOWNLOADER;
+    const server = await serve();
+    const start = await server.api('download_url', { url: `http://192.0.2.1/fail?line=${encodeURIComponent('ERROR: [youtube] v: This video is private')}` });
+    const res = await pollUntilSettled(server, start.body.job_id);
+    expect(res).toMatchObject({ status: 400, body: { error: 'This video is private. Only public links can be imported.', status: 'failed', details: 'ERROR: [youtube] v: This video is private\n' } });
+  });
+});
