@@ -1,0 +1,588 @@
+// A fake of the cloud service on loopback: plain HTTP and HTTPS listeners over one in-memory account.
+//
+// Every request is logged with its headers and body. Each API action has a default answer; a test
+// changes one action with `script` (one-shot replies, used in order) or `handle` (a handler that
+// stays), and static files (manifest, web UI files, packages, uploads) with `setFile`.
+// The HTTPS certificate is made at start with openssl and trusted only by clients given `ca`.
+import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export type FakeProtocol = 'http' | 'https';
+
+/** One request as the fake received it. */
+export interface FakeCloudRequest {
+  protocol: FakeProtocol;
+  method: string;
+  /** Path without the query (`/api.php`, `/uploads/7/a.jpg`). */
+  path: string;
+  /** Path and query as sent. */
+  url: string;
+  query: Record<string, string>;
+  /** The API action (`api.php?action=` or `/api/<name>`), else null. */
+  action: string | null;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+  /** The parsed JSON body; undefined when there is none or it is not JSON. */
+  json: unknown;
+  /** The token of `X-Velmora-Token` (else `X-Kandrel-Token`), or null. */
+  token: string | null;
+}
+
+/** A reply the fake sends; every field optional. */
+export interface FakeReply {
+  /** 200 unless given (302 with `redirect`). */
+  status?: number;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as is (a body that is not JSON, or file bytes). Wins over `json`. */
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Waits this long before the status line. */
+  delayMs?: number;
+  /** A Location header; the status becomes 302 unless given. */
+  redirect?: string;
+  /** Never answers (the client's idle time-out ends it). */
+  hang?: boolean;
+  /** Cuts the connection without a reply. */
+  destroy?: boolean;
+}
+
+export type FakeHandler = (request: FakeCloudRequest, cloud: FakeCloud) => FakeReply | Promise<FakeReply>;
+
+export interface FakeUser {
+  email: string;
+  name: string;
+  public_slug: string;
+  password: string;
+}
+
+export interface FakeScreen {
+  id: number;
+  name: string;
+  connected: boolean;
+  viewer_last_seen: string | null;
+}
+
+export type FakeSyncRow = Record<string, unknown>;
+
+export interface FakeSyncState {
+  /** Rows by table name that `sync_pull` hands out. */
+  entities: Record<string, FakeSyncRow[]>;
+  tombstones: Record<string, unknown>[];
+  /** Every `sync_push` body received, in order. */
+  pushes: Record<string, unknown>[];
+  /** Every `sync_media_upload` received: its form fields and file. */
+  uploads: Array<{ fields: Record<string, string>; filename: string; bytes: Buffer; url: string }>;
+  nextServerId: number;
+}
+
+export interface DeviceChallenge {
+  kind: 'qr' | 'web';
+  status: 'pending' | 'confirmed' | 'expired' | 'invalid';
+}
+
+export interface FakeCloudOptions {
+  /** Also start the HTTPS listener (default true). */
+  https?: boolean;
+  /** The account's desktop token (default "fake-cloud-token"). */
+  token?: string;
+  user?: Partial<FakeUser>;
+  screens?: FakeScreen[];
+}
+
+export interface FakeCloud {
+  /** http://127.0.0.1:<port>, no trailing slash. */
+  httpUrl: string;
+  /** https://127.0.0.1:<port>; empty when HTTPS is off. */
+  httpsUrl: string;
+  /** PEM certificate to trust for `httpsUrl` (pass it as the client's `ca`). */
+  ca: string;
+  /** Tokens the fake accepts; the first is the account's. */
+  tokens: Set<string>;
+  user: FakeUser;
+  screens: FakeScreen[];
+  /** Cloud cast state per screen id, as the mirror actions leave it. */
+  castStates: Map<number, Record<string, unknown>>;
+  sync: FakeSyncState;
+  /** Device sign-in challenges by token; `approveDevice` confirms one. */
+  challenges: Map<string, DeviceChallenge>;
+  /** Static files by path without the leading slash (manifest, web UI, packages, uploads). */
+  files: Map<string, Buffer>;
+  /** Every request, oldest first. */
+  requests: FakeCloudRequest[];
+  /** The API requests only: action, method, query, JSON body. */
+  calls(): Array<{ action: string; method: string; query: Record<string, string>; body: unknown }>;
+  /** Queues one-shot replies for an action (or a path such as "/desktop-app-manifest.json"). */
+  script(key: string, ...replies: Array<FakeReply | FakeHandler>): void;
+  /** Replaces the default handler of an action or path until `reset`; null restores the default. */
+  handle(key: string, handler: FakeHandler | null): void;
+  setFile(path: string, content: string | Buffer): void;
+  approveDevice(challengeToken: string): void;
+  /** Resolves once `count` requests (matching `filter` when given) are in the log. */
+  waitForRequests(count: number, filter?: (request: FakeCloudRequest) => boolean, timeoutMs?: number): Promise<FakeCloudRequest[]>;
+  /** Empties the log. */
+  clearLog(): void;
+  /** Drops scripts and handler overrides. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export const FAKE_CLOUD_TOKEN = 'fake-cloud-token';
+export const FAKE_WEB_UI_VERSION = 'fake-web-1';
+export const FAKE_SHELL_VERSION = '0.0.1';
+
+/** Actions that need a valid token (everything but the sign-in and public ones). */
+const PUBLIC_ACTIONS = new Set(['desktop_login', 'desktop_qr_start', 'desktop_web_start', 'desktop_qr_poll', 'check_embed']);
+
+const DEFAULT_WEB_FILES: Record<string, string> = {
+  'dashboard.html': '<!doctype html><title>cloud dashboard</title>',
+  'cast.html': '<!doctype html><title>cloud cast</title>',
+  'firestick.html': '<!doctype html><title>cloud firestick</title>',
+  'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  'dashboard-session.js': '// cloud session\n',
+  'index.html': '<!doctype html><title>cloud</title>',
+};
+
+let certCache: { key: string; cert: string } | null = null;
+
+/** A self-signed certificate for 127.0.0.1 and localhost, made once per process. */
+export function makeLoopbackCertificate(): { key: string; cert: string } {
+  if (certCache) return certCache;
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-fake-cert-'));
+  try {
+    const keyPath = join(dir, 'key.pem');
+    const certPath = join(dir, 'cert.pem');
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+      '-keyout', keyPath, '-out', certPath, '-days', '2', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    ], { stdio: ['ignore', 'ignore', 'pipe'] });
+    certCache = { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') };
+    return certCache;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function sha256(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function headerText(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}
+
+/** Multipart form data: text fields and the first file part. */
+export function parseMultipart(body: Buffer, contentType: string): { fields: Record<string, string>; file: { name: string; filename: string; bytes: Buffer } | null } {
+  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  const fields: Record<string, string> = {};
+  let file: { name: string; filename: string; bytes: Buffer } | null = null;
+  if (!match) return { fields, file };
+  const boundary = Buffer.from(`--${match[1] ?? match[2]}`);
+  let start = body.indexOf(boundary);
+  while (start >= 0) {
+    const partStart = start + boundary.length;
+    if (body.subarray(partStart, partStart + 2).toString() === '--') break;
+    const next = body.indexOf(boundary, partStart);
+    if (next < 0) break;
+    // Each part: CRLF, headers, blank line, content, CRLF before the next boundary.
+    const part = body.subarray(partStart + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    if (split >= 0) {
+      const head = part.subarray(0, split).toString('utf8');
+      const content = part.subarray(split + 4);
+      const name = /name="([^"]*)"/i.exec(head)?.[1] ?? '';
+      const filename = /filename="([^"]*)"/i.exec(head)?.[1];
+      if (filename !== undefined) file ??= { name, filename, bytes: Buffer.from(content) };
+      else fields[name] = content.toString('utf8');
+    }
+    start = next;
+  }
+  return { fields, file };
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** Starts the fake on free loopback ports. */
+export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloud> {
+  const user: FakeUser = {
+    email: 'operator@example.test',
+    name: 'Fake Operator',
+    public_slug: 'fake-account',
+    password: 'secret-pass',
+    ...options.user,
+  };
+  const requests: FakeCloudRequest[] = [];
+  const scripts = new Map<string, Array<FakeReply | FakeHandler>>();
+  const overrides = new Map<string, FakeHandler>();
+  const waiters = new Set<() => void>();
+  const sockets = new Set<Socket>();
+
+  const cloud = {} as FakeCloud;
+  const files = new Map<string, Buffer>();
+  for (const [path, text] of Object.entries(DEFAULT_WEB_FILES)) files.set(path, Buffer.from(text));
+  files.set('downloads/velmora-desktop-linux-x64.tar.gz', Buffer.from('fake linux package'));
+  files.set(`downloads/velmora-desktop-linux-x64-${FAKE_SHELL_VERSION}.tar.gz`, Buffer.from('fake linux package'));
+  files.set('downloads/velmora-desktop-source.zip', Buffer.from('fake source archive'));
+
+  const sync: FakeSyncState = { entities: {}, tombstones: [], pushes: [], uploads: [], nextServerId: 1000 };
+  const castStates = new Map<number, Record<string, unknown>>();
+  const screens: FakeScreen[] = options.screens ?? [
+    { id: 1, name: 'Main', connected: true, viewer_last_seen: '2027-01-01 08:00:00' },
+    { id: 2, name: 'Lobby', connected: false, viewer_last_seen: null },
+  ];
+
+  const baseOf = (request: FakeCloudRequest): string => (request.protocol === 'https' ? cloud.httpsUrl : cloud.httpUrl);
+
+  const castStateOf = (screen: number): Record<string, unknown> => {
+    let state = castStates.get(screen);
+    if (!state) {
+      state = { screen_id: screen, cast_type: 'image', current_image: null, text_content: null, text_reference: null, muted: false, video_paused: false, video_loop: false, slideshow_active: 0, soundboard_play_url: null };
+      castStates.set(screen, state);
+    }
+    return state;
+  };
+
+  const screenOf = (request: FakeCloudRequest): number => {
+    const fromBody = (request.json as Record<string, unknown> | undefined)?.screen;
+    const n = Number(fromBody ?? request.query.screen ?? 1);
+    return Number.isFinite(n) && n > 0 ? n : 1;
+  };
+
+  const body = (request: FakeCloudRequest): Record<string, unknown> => {
+    const json = request.json;
+    return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
+  };
+
+  const signInAnswer = (request: FakeCloudRequest): Record<string, unknown> => ({
+    success: true,
+    desktop_api_token: [...cloud.tokens][0],
+    user: { email: user.email, name: user.name, public_slug: user.public_slug },
+    cloud_url: baseOf(request),
+  });
+
+  const startChallenge = (kind: 'qr' | 'web') => (request: FakeCloudRequest): FakeReply => {
+    const token = randomBytes(12).toString('hex');
+    cloud.challenges.set(token, { kind, status: 'pending' });
+    const approve = `${baseOf(request)}/approve.html?token=${token}`;
+    return { json: { success: true, challenge_token: token, approve_url: approve, qr_url: approve, device_code: token.slice(0, 6).toUpperCase() } };
+  };
+
+  const defaults: Record<string, FakeHandler> = {
+    me: () => ({ json: { authenticated: true, user: { email: user.email, name: user.name, public_slug: user.public_slug } } }),
+    desktop_login: (request) => {
+      const b = body(request);
+      if (textOf(b.email).trim().toLowerCase() !== user.email.toLowerCase() || textOf(b.password) !== user.password) {
+        return { status: 401, json: { success: false, error: 'Invalid email or password' } };
+      }
+      return { json: signInAnswer(request) };
+    },
+    desktop_qr_start: startChallenge('qr'),
+    desktop_web_start: startChallenge('web'),
+    desktop_qr_poll: (request) => {
+      const challenge = cloud.challenges.get(request.query.token ?? '');
+      if (!challenge) return { json: { status: 'invalid' } };
+      if (challenge.status === 'confirmed') return { json: { ...signInAnswer(request), status: 'confirmed' } };
+      return { json: { status: challenge.status } };
+    },
+    get_screens: () => ({ json: { success: true, screens: screens.map((s) => ({ ...s })) } }),
+    get_cast_state: (request) => ({ json: { ...castStateOf(screenOf(request)) } }),
+    cast: (request) => {
+      const b = body(request);
+      Object.assign(castStateOf(screenOf(request)), {
+        cast_type: 'image', current_image: textOf(b.url) || null, focal_point: textOf(b.focal_point) || '50% 50%',
+        display_mode: textOf(b.display_mode) || 'cover', video_loop: flag(b.loop), video_paused: flag(b.paused),
+        text_content: null, text_reference: null, slideshow_active: 0,
+      });
+      return { json: { success: true } };
+    },
+    cast_text: (request) => {
+      const b = body(request);
+      Object.assign(castStateOf(screenOf(request)), { cast_type: 'text', text_content: textOf(b.text), text_reference: textOf(b.reference), slideshow_active: 0 });
+      return { json: { success: true } };
+    },
+    clear_cast: (request) => {
+      Object.assign(castStateOf(screenOf(request)), { cast_type: 'image', current_image: null, text_content: null, text_reference: null, slideshow_active: 0 });
+      return { json: { success: true } };
+    },
+    set_mute: (request) => {
+      castStateOf(screenOf(request)).muted = flag(body(request).muted);
+      return { json: { success: true } };
+    },
+    set_playback: (request) => {
+      const b = body(request);
+      const state = castStateOf(screenOf(request));
+      if (b.paused !== undefined) state.video_paused = flag(b.paused);
+      if (b.loop !== undefined) state.video_loop = flag(b.loop);
+      return { json: { success: true } };
+    },
+    play_soundboard: (request) => {
+      castStateOf(screenOf(request)).soundboard_play_url = textOf(body(request).url) || null;
+      return { json: { success: true } };
+    },
+    stop_soundboard: (request) => {
+      castStateOf(screenOf(request)).soundboard_play_url = null;
+      return { json: { success: true } };
+    },
+    sync_pull: (request) => {
+      const since = request.query.since ?? '';
+      const entities: Record<string, FakeSyncRow[]> = {};
+      for (const [table, rows] of Object.entries(sync.entities)) {
+        entities[table] = rows.filter((row) => textOf(row.updated_at) > since || textOf(row.deleted_at) > since);
+      }
+      return { json: { success: true, entities, tombstones: sync.tombstones } };
+    },
+    sync_push: (request) => {
+      const b = body(request);
+      sync.pushes.push(b);
+      const idMap: Record<string, unknown[]> = {};
+      let applied = 0;
+      const entities = (b.entities ?? {}) as Record<string, unknown>;
+      for (const [table, rows] of Object.entries(entities)) {
+        if (!Array.isArray(rows)) continue;
+        const stored = (sync.entities[table] ??= []);
+        idMap[table] = [];
+        for (const row of rows as FakeSyncRow[]) {
+          applied++;
+          const index = stored.findIndex((r) => r.sync_uuid === row.sync_uuid);
+          if (index >= 0) stored[index] = { ...row };
+          else stored.push({ ...row });
+          const localId = table === 'media_hotkeys' ? row.slot : row.id;
+          idMap[table]!.push({ local_id: localId, server_id: sync.nextServerId++, sync_uuid: row.sync_uuid });
+        }
+      }
+      return { json: { success: true, applied, id_map: idMap, changes: [] } };
+    },
+    sync_media_upload: (request) => {
+      const { fields, file } = parseMultipart(request.body, headerText(request.headers['content-type']));
+      if (!file) return { status: 400, json: { success: false, error: 'No file' } };
+      const name = file.filename.replace(/[^A-Za-z0-9._-]/g, '_') || 'file';
+      const url = `uploads/42/${name}`;
+      files.set(url, file.bytes);
+      sync.uploads.push({ fields, filename: file.filename, bytes: file.bytes, url });
+      return { json: { success: true, url, checksum: sha256(file.bytes) } };
+    },
+    check_embed: () => ({ json: { ok: true, embeddable: true } }),
+  };
+
+  const manifest = (request: FakeCloudRequest): FakeReply => {
+    const base = baseOf(request);
+    const web = Object.keys(DEFAULT_WEB_FILES).map((path) => ({ path, sha256: sha256(files.get(path) ?? Buffer.alloc(0)) }));
+    return {
+      json: {
+        web_ui_version: FAKE_WEB_UI_VERSION,
+        shell_version: FAKE_SHELL_VERSION,
+        files: web,
+        downloads: {
+          linux: { url: `${base}/downloads/velmora-desktop-linux-x64-${FAKE_SHELL_VERSION}.tar.gz`, url_latest: `${base}/downloads/velmora-desktop-linux-x64.tar.gz`, filename: `velmora-desktop-linux-x64-${FAKE_SHELL_VERSION}.tar.gz`, available: true },
+          mac: { available: false, source_url: `${base}/downloads/velmora-desktop-source.zip` },
+          win: { available: false, source_url: `${base}/downloads/velmora-desktop-source.zip` },
+        },
+        source: { url: `${base}/downloads/velmora-desktop-source.zip` },
+        downloads_page: `${base}/downloads.html#velmora-desktop`,
+      },
+    };
+  };
+
+  const staticFile = (request: FakeCloudRequest): FakeReply => {
+    const bytes = files.get(request.path.replace(/^\/+/, ''));
+    if (!bytes) return { status: 404, body: 'not found', headers: { 'content-type': 'text/plain' } };
+    return { body: bytes, headers: { 'content-type': 'application/octet-stream' } };
+  };
+
+  const apiDefault: FakeHandler = (request, self) => {
+    const action = request.action ?? '';
+    const handler = defaults[action];
+    if (!handler) return { status: 400, json: { error: 'Invalid action' } };
+    if (!PUBLIC_ACTIONS.has(action) && (request.token === null || !self.tokens.has(request.token))) {
+      return { status: 401, json: { success: false, error: 'Unauthorized', authenticated: false } };
+    }
+    return handler(request, self);
+  };
+
+  const chooseHandler = (request: FakeCloudRequest): FakeReply | FakeHandler => {
+    const key = request.action ?? request.path;
+    const queued = scripts.get(key);
+    if (queued && queued.length > 0) return queued.shift()!;
+    const override = overrides.get(key);
+    if (override) return override;
+    if (request.action !== null) return apiDefault;
+    if (request.path === '/desktop-app-manifest.json') return manifest;
+    return staticFile;
+  };
+
+  const send = (res: ServerResponse, reply: FakeReply): void => {
+    const headers: Record<string, string> = { ...(reply.headers ?? {}) };
+    let payload: Buffer;
+    if (reply.body !== undefined) {
+      payload = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body);
+      headers['content-type'] ??= 'text/plain; charset=utf-8';
+    } else if (reply.json !== undefined) {
+      payload = Buffer.from(JSON.stringify(reply.json));
+      headers['content-type'] ??= 'application/json';
+    } else {
+      payload = Buffer.alloc(0);
+    }
+    if (reply.redirect !== undefined) headers.location = reply.redirect;
+    headers['content-length'] = String(payload.length);
+    res.writeHead(reply.status ?? (reply.redirect !== undefined ? 302 : 200), headers);
+    res.end(payload);
+  };
+
+  const onRequest = (protocol: FakeProtocol) => (req: IncomingMessage, res: ServerResponse): void => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'http://fake-cloud.invalid');
+        const query: Record<string, string> = {};
+        for (const [key, value] of url.searchParams) query[key] = value;
+        const apiPath = /^\/api\/([^/]+)$/.exec(url.pathname);
+        const action = url.pathname === '/api.php' ? (query.action ?? '') : apiPath ? decodeURIComponent(apiPath[1]!) : null;
+        const bodyBytes = Buffer.concat(chunks);
+        const text = bodyBytes.toString('utf8');
+        const token = headerText(req.headers['x-velmora-token']) || headerText(req.headers['x-kandrel-token']) || null;
+        const request: FakeCloudRequest = {
+          protocol, method: req.method ?? 'GET', path: url.pathname, url: req.url ?? '/', query, action,
+          headers: req.headers, body: bodyBytes, text, json: parseJson(text), token,
+        };
+        requests.push(request);
+        for (const wake of [...waiters]) wake();
+        const chosen = chooseHandler(request);
+        let reply: FakeReply;
+        try {
+          reply = typeof chosen === 'function' ? await chosen(request, cloud) : chosen;
+        } catch (err) {
+          reply = { status: 500, json: { error: err instanceof Error ? err.message : String(err) } };
+        }
+        if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+        if (reply.hang) return;
+        if (reply.destroy) {
+          req.socket.destroy();
+          return;
+        }
+        send(res, reply);
+      })();
+    });
+  };
+
+  const track = (server: Server): void => {
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    server.on('secureConnection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+  };
+
+  const listen = (server: Server): Promise<number> => new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+
+  const httpServer = createHttpServer(onRequest('http'));
+  track(httpServer);
+  const httpPort = await listen(httpServer);
+  let httpsServer: Server | null = null;
+  let httpsPort = 0;
+  let ca = '';
+  if (options.https ?? true) {
+    const { key, cert } = makeLoopbackCertificate();
+    ca = cert;
+    httpsServer = createHttpsServer({ key, cert }, onRequest('https'));
+    track(httpsServer);
+    httpsPort = await listen(httpsServer);
+  }
+
+  Object.assign(cloud, {
+    httpUrl: `http://127.0.0.1:${httpPort}`,
+    httpsUrl: httpsServer ? `https://127.0.0.1:${httpsPort}` : '',
+    ca,
+    tokens: new Set([options.token ?? FAKE_CLOUD_TOKEN]),
+    user,
+    screens,
+    castStates,
+    sync,
+    challenges: new Map<string, DeviceChallenge>(),
+    files,
+    requests,
+    calls() {
+      return requests.filter((r) => r.action !== null).map((r) => ({ action: r.action!, method: r.method, query: r.query, body: r.json }));
+    },
+    script(key: string, ...replies: Array<FakeReply | FakeHandler>) {
+      const queue = scripts.get(key) ?? [];
+      queue.push(...replies);
+      scripts.set(key, queue);
+    },
+    handle(key: string, handler: FakeHandler | null) {
+      if (handler) overrides.set(key, handler);
+      else overrides.delete(key);
+    },
+    setFile(path: string, content: string | Buffer) {
+      files.set(path.replace(/^\/+/, ''), Buffer.isBuffer(content) ? content : Buffer.from(content));
+    },
+    approveDevice(challengeToken: string) {
+      const challenge = cloud.challenges.get(challengeToken);
+      if (challenge) challenge.status = 'confirmed';
+    },
+    waitForRequests(count: number, filter?: (request: FakeCloudRequest) => boolean, timeoutMs = 10_000) {
+      const matching = (): FakeCloudRequest[] => (filter ? requests.filter(filter) : requests.slice());
+      return new Promise<FakeCloudRequest[]>((resolve, reject) => {
+        const check = (): boolean => {
+          const found = matching();
+          if (found.length < count) return false;
+          waiters.delete(wake);
+          clearTimeout(timer);
+          resolve(found);
+          return true;
+        };
+        const wake = (): void => {
+          // The log entry is pushed before handlers run; look again once it is in.
+          queueMicrotask(check);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(wake);
+          reject(new Error(`fake cloud: ${matching().length} of ${count} requests after ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiters.add(wake);
+        check();
+      });
+    },
+    clearLog() {
+      requests.length = 0;
+    },
+    reset() {
+      scripts.clear();
+      overrides.clear();
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all([httpServer, httpsServer].filter((s): s is Server => s !== null).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+    },
+  } satisfies FakeCloud);
+  return cloud;
+}
