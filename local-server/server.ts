@@ -23,6 +23,7 @@ import { createApiRouter } from './api/router.js';
 import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from './api/types.js';
 import { UPLOAD_FILE_LIMIT_BYTES } from './api/upload.js';
 import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
+import { createCastMirror } from './cloud/cast-mirror.js';
 import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
 import { createSyncController, type SyncController, type SyncPaths } from './cloud/sync.js';
 import { registerDesktopRoutes } from './desktop/routes.js';
@@ -377,7 +378,8 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       sync,
       assets,
       appUpdater,
-      hooks: options.hooks,
+      // The cloud cast mirror unless the caller brings its own.
+      hooks: { ...options.hooks, scheduleCastMirror: options.hooks?.scheduleCastMirror ?? createCastMirror({ log }).scheduleCastMirror },
       lifecycle,
       log,
       allowedHostNames: options.allowedHostNames ?? [hostname()],
