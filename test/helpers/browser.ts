@@ -1,0 +1,241 @@
+// Browser harness: Debian's Chromium through playwright-core against the real server on loopback.
+// Suites wrap themselves in `describeBrowser`; without a Chromium they are skipped loudly (a failure under CI=true).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { startLocalServers, type LocalServerHandle } from '../../local-server/server.js';
+import { REPO_WEB_ASSETS, type TestServer } from './server.js';
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const FIXTURES_DIR = fileURLToPath(new URL('../fixtures/', import.meta.url));
+
+export const BROWSER_ARGS: readonly string[] = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** CHROME_PATH, else the first Chromium on PATH; null when there is none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  return null;
+}
+
+const CHROMIUM_PATH = findChromium();
+
+/** `describe` for browser suites: skipped with a loud message when no Chromium is found, failing under CI=true. */
+export function describeBrowser(name: string, body: () => void): void {
+  if (CHROMIUM_PATH) {
+    describe(name, body);
+    return;
+  }
+  const message = `NO CHROMIUM FOUND (set CHROME_PATH or put chromium on PATH): browser suite "${name}" cannot run`;
+  if (process.env.CI === 'true') throw new Error(message);
+  console.warn(`\n!!!!!!!! ${message}; SKIPPED !!!!!!!!\n`);
+  describe.skip(name, body);
+}
+
+/** Builds the page scripts when the built receiver script is missing (npm test builds first). */
+export function ensurePagesBuilt(pageName = 'cast'): void {
+  if (existsSync(join(REPO_WEB_ASSETS, 'js', `${pageName}.js`))) return;
+  const res = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-pages.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (res.status !== 0) throw new Error('page build failed');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!CHROMIUM_PATH) throw new Error('no Chromium found');
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: [...BROWSER_ARGS], headless: true });
+}
+
+function _isLoopback(url: URL): boolean {
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Addresses the page tried to reach off loopback (all aborted). */
+  offLoopback: string[];
+  /** Console lines of the page, as "type: text". */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenPageOptions {
+  viewport?: { width: number; height: number };
+  /** Record every media element's play() on window.__vlPlays and every kandrel:mutechange on window.__vlMuteEvents. */
+  recordMedia?: boolean;
+  /** Install page.clock before the page loads. */
+  installClock?: boolean;
+}
+
+/** Script run in the page before its own: records media plays and the mute events it fires. */
+export const MEDIA_RECORDER_SCRIPT = `(() => {
+  const plays = [];
+  const muteEvents = [];
+  window.__vlPlays = plays;
+  window.__vlMuteEvents = muteEvents;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    plays.push({ tag: this.tagName.toLowerCase(), src: this.getAttribute('src') || this.src || '', muted: this.muted, loop: this.loop });
+    return play.call(this);
+  };
+  document.addEventListener('kandrel:mutechange', (e) => muteEvents.push(e.detail && e.detail.muted));
+})();`;
+
+/** Opens `path` (such as "cast.html?screen=2") on the server in a fresh context; requests off loopback are aborted and listed. */
+export async function openPage(browser: Browser, baseUrl: string, path: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 960, height: 540 } });
+  const offLoopback: string[] = [];
+  await context.route((url) => !_isLoopback(url), (route) => {
+    offLoopback.push(route.request().url());
+    return route.abort();
+  });
+  if (options.recordMedia) await context.addInitScript(MEDIA_RECORDER_SCRIPT);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
+  if (options.installClock) await page.clock.install();
+  await page.goto(`${baseUrl}/${path.replace(/^\//, '')}`);
+  return { context, page, offLoopback, consoleLines, close: () => context.close() };
+}
+
+/** Copies a fixture into the server's uploads folder and gives its media address ("uploads/<name>"). */
+export function putUpload(server: Pick<TestServer, 'uploadsDir'>, fixture: string, asName = fixture): string {
+  copyFileSync(join(FIXTURES_DIR, fixture), join(server.uploadsDir, asName));
+  return `uploads/${asName}`;
+}
+
+/** Casts a photo or video to one screen through the API. */
+export async function castMedia(server: TestServer, screen: number, url: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const res = await server.api('cast', { screen, url, ...extra });
+  if (res.status !== 200) throw new Error(`cast failed: ${res.status} ${res.text}`);
+}
+
+/** Runs one API action and fails on a status other than 200. */
+export async function apiOk(server: TestServer, action: string, body: Record<string, unknown>): Promise<any> {
+  const res = await server.api(action, body);
+  if (res.status !== 200) throw new Error(`${action} failed: ${res.status} ${res.text}`);
+  return res.body;
+}
+
+export interface ReceiverLayers {
+  imageSrc: string | null;
+  imageVisible: boolean;
+  videoSrc: string | null;
+  videoActive: boolean;
+  videoVisible: boolean;
+  videoPaused: boolean;
+  videoMuted: boolean;
+  videoLoop: boolean;
+  videoTime: number;
+  idleShown: boolean;
+  spinner: boolean;
+  soundButton: boolean;
+  rootClasses: string[];
+}
+
+/** The receiver's media layers as the DOM shows them. */
+export function readLayers(page: Page): Promise<ReceiverLayers> {
+  return page.evaluate(`(() => {
+    const img = document.getElementById('castImage');
+    const video = document.getElementById('castVideo');
+    const idle = document.getElementById('idleText');
+    return {
+      imageSrc: img.getAttribute('src'),
+      imageVisible: img.classList.contains('visible'),
+      videoSrc: video.getAttribute('src'),
+      videoActive: video.classList.contains('active'),
+      videoVisible: video.classList.contains('visible'),
+      videoPaused: video.paused,
+      videoMuted: video.muted,
+      videoLoop: video.loop,
+      videoTime: video.currentTime,
+      idleShown: !idle.classList.contains('is-hidden') && getComputedStyle(idle).display !== 'none',
+      spinner: document.getElementById('loadingSpinner').classList.contains('active'),
+      soundButton: document.getElementById('soundBtn').classList.contains('visible'),
+      rootClasses: Array.from(document.documentElement.classList),
+    };
+  })()`) as Promise<ReceiverLayers>;
+}
+
+/** Waits until `predicate` holds for the receiver's layers; gives the last reading. */
+export async function waitForLayers(page: Page, predicate: (l: ReceiverLayers) => boolean, timeoutMs = 10_000): Promise<ReceiverLayers> {
+  const end = Date.now() + timeoutMs;
+  let last = await readLayers(page);
+  while (!predicate(last)) {
+    if (Date.now() > end) throw new Error(`layers never matched; last: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 25));
+    last = await readLayers(page);
+  }
+  return last;
+}
+
+/** Records the API actions a page sends, with their query and JSON body. */
+export function recordApiCalls(page: Page): Array<{ action: string; query: URLSearchParams; body: any; method: string }> {
+  const calls: Array<{ action: string; query: URLSearchParams; body: any; method: string }> = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (!url.pathname.endsWith('/api.php')) return;
+    let body: any = null;
+    const raw = req.postData();
+    if (raw) {
+      try { body = JSON.parse(raw); } catch { body = raw; }
+    }
+    calls.push({ action: url.searchParams.get('action') ?? '', query: url.searchParams, body, method: req.method() });
+  });
+  return calls;
+}
+
+export interface RestartedServer {
+  handle: LocalServerHandle;
+  stop(): Promise<void>;
+}
+
+/** Starts the server again over the same user-data folder and the same ports (after `stop()` of a server kept with keepUserData). */
+export async function restartOnSamePorts(server: TestServer): Promise<RestartedServer> {
+  const quiet = { info() {}, warn() {}, error() {} };
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      const handle = await startLocalServers({
+        userDataPath: server.userDataDir,
+        webAssetsDir: REPO_WEB_ASSETS,
+        port: server.port,
+        castPort: server.castPort,
+        host: '127.0.0.1',
+        log: quiet,
+      });
+      return {
+        handle,
+        async stop() {
+          await handle.stop();
+          handle.db.close();
+        },
+      };
+    } catch (err) {
+      lastError = err;
+      if ((err as { code?: string }).code !== 'EADDRINUSE') break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw lastError;
+}
