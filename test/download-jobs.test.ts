@@ -13,10 +13,11 @@ const FAKE_DOWNLOADER = fileURLToPath(new URL('./fakes/fake-downloader.mjs', imp
 const REMOTE = 'http://192.0.2.10';
 
 /** Lets the fixture server on 127.0.0.1 and the documentation addresses through, refuses every other host. */
-const loopbackFixtureGuard: DownloadGuard = async (host) =>
-  host === '127.0.0.1' || host.startsWith('192.0.2.')
-    ? { kind: 'allowed', address: host, family: 4 }
-    : { kind: 'refused', reason: `${host} refused by the test` };
+const loopbackFixtureGuard: DownloadGuard = async (host) => {
+  if (host === '127.0.0.1' || host.startsWith('192.0.2.')) return { kind: 'allowed', address: host, family: 4 };
+  if (host.endsWith('.invalid')) return { kind: 'unresolved', reason: `getaddrinfo ENOTFOUND ${host}` };
+  return { kind: 'refused', reason: `${host} refused by the test` };
+};
 
 const NO_SYSTEM_DOWNLOADER = { ytdlpSystemPaths: [], askShell: false, homeDir: '/nonexistent-home' };
 
@@ -274,6 +275,7 @@ describe('direct downloads', () => {
     ['a 500', '/status/500/clip.mp4', 'Direct download failed', /^HTTP error 500$/m],
     ['a body cut short', '/cut/clip.mp4', 'Direct download failed', /./],
     ['a redirect to a refused host', `/to/clip.mp4?location=${encodeURIComponent('http://localhost:1/clip.mp4')}`, 'Direct download failed', /Refused address localhost:1/],
+    ['a redirect to a host that does not resolve', `/to/clip.mp4?location=${encodeURIComponent('http://nowhere.invalid/clip.mp4')}`, 'Direct download failed', /^getaddrinfo ENOTFOUND nowhere\.invalid$/m],
     ['a redirect to another scheme', `/to/clip.mp4?location=${encodeURIComponent('file:///etc/passwd')}`, 'Direct download failed', /Refused redirect to a file: address/],
     ['an idle connection', '/hang/clip.mp4', 'Direct download failed', /idle/],
   ])('fails on %s and never leaves a partial file as media', async (_name, path, message, logLine) => {

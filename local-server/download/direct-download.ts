@@ -155,8 +155,12 @@ export async function directDownload(options: DirectDownloadOptions): Promise<bo
       return false;
     }
     const verdict = await opts.guard(target.hostname);
-    if (verdict.kind !== 'allowed') {
+    if (verdict.kind === 'refused') {
       appendLog(opts.logPath, `Refused address ${target.host}: ${verdict.reason}\n`);
+      return false;
+    }
+    if (verdict.kind === 'unresolved') {
+      appendLog(opts.logPath, `${verdict.reason}\n`);
       return false;
     }
     const outcome = await fetchOnce(target, opts, pinnedLookup(verdict.address, verdict.family));
