@@ -6,6 +6,16 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const GZIP_MIN_CHARS = 256;
 export const GZIP_LEVEL = 4;
 
+const startedReplies = new WeakSet<FastifyReply>();
+
+/**
+ * Whether an answer is under way: `reply.sent` turns true only once the send hooks have run, so a
+ * reply handed to `send` a moment ago counts too.
+ */
+export function isReplyStarted(reply: FastifyReply): boolean {
+  return reply.sent || startedReplies.has(reply);
+}
+
 function bodyText(body: unknown): string {
   if (typeof body === 'string') return body;
   return JSON.stringify(body ?? null) ?? 'null';
@@ -29,7 +39,8 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
  * (level 4) when the text exceeds 256 characters, the client mentions gzip and the result is shorter.
  */
 export function json(reply: FastifyReply, status: number, body: unknown): void {
-  if (reply.sent) return;
+  if (isReplyStarted(reply)) return;
+  startedReplies.add(reply);
   const text = bodyText(body);
   reply.code(status).header('content-type', JSON_CONTENT_TYPE);
   const etag = entityTagOf(body);

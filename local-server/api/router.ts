@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
 import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIONS, buildActionTable } from './action-index.js';
-import { json } from './reply.js';
+import { isReplyStarted, json } from './reply.js';
 import { getScreenIds, readBody } from './request.js';
 import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Body, Ports, ServerLifecycle, ServerLog } from './types.js';
 import { receiveUpload } from './upload.js';
@@ -134,7 +134,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     } catch (err) {
       // The action name and the error only: never the body, the query or a token.
       log.error('API error', action, err instanceof Error ? (err.stack ?? err.message) : String(err));
-      if (!reply.sent) json(reply, 500, { error: errorMessage(err) || SERVER_ERROR });
+      if (!isReplyStarted(reply)) json(reply, 500, { error: errorMessage(err) || SERVER_ERROR });
     }
   };
 
