@@ -426,7 +426,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
         stopping ??= (async () => {
           clearInterval(tick);
           lifecycle.beginStop();
-          syncSync.stop();
+          syncSync.stop?.();
           store.persist();
           await Promise.all([main.close(), cast.close()]);
           // Writes made while the open requests drained.
@@ -436,7 +436,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       },
     };
   } catch (err) {
-    sync?.stop();
+    sync?.stop?.();
     if (castApp) await closeQuietly(castApp);
     if (mainApp) await closeQuietly(mainApp);
     store.close();

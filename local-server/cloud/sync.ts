@@ -22,8 +22,8 @@ export interface SyncController {
   runSync(options?: SyncRunOptions): Promise<SyncResult>;
   /** Debounced pass after library changes. */
   scheduleSyncSoon(delayMs?: number): void;
-  /** Cancels pending timers; called when the server stops. */
-  stop(): void;
+  /** Cancels pending timers; called (when present) as the server stops. */
+  stop?(): void;
 }
 
 export const SYNC_NOT_CONFIGURED = 'Cloud sync not configured';
