@@ -55,6 +55,8 @@ export interface UploadedFile {
   originalName: string;
   mimetype: string;
   size: number;
+  /** SHA-256 of the stored bytes (64 lower-case hex digits), taken while they streamed to disk. */
+  sha256?: string;
 }
 
 export interface UploadOptions {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -48,7 +49,7 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
   if (!request.isMultipart()) return { file: null, fields: { ...readBody(request) }, error: null, errorKind: null };
 
   const fields: Body = {};
-  let stored: { path: string; storedName: string; originalName: string; mimetype: string; size: number } | null = null;
+  let stored: { path: string; storedName: string; originalName: string; mimetype: string; size: number; sha256?: string } | null = null;
   let result: UploadResult | null = null;
 
   const removeStored = async (): Promise<void> => {
@@ -92,7 +93,9 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
       await mkdir(step.uploadsDir, { recursive: true });
       stored = { path, storedName, originalName, mimetype: part.mimetype, size: 0 };
       let size = 0;
-      part.file.on('data', (chunk: Buffer) => { size += chunk.length; });
+      // Hashed on the way to disk, so the completion step need not read a large file again.
+      const hash = createHash('sha256');
+      part.file.on('data', (chunk: Buffer) => { size += chunk.length; hash.update(chunk); });
       // `wx`: never overwrite a file that is already there.
       await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o644 }));
       if (part.file.truncated) {
@@ -101,6 +104,7 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
         continue;
       }
       stored.size = size;
+      stored.sha256 = hash.digest('hex');
     }
   } catch (err) {
     await removeStored();
@@ -119,6 +123,6 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
     await removeStored();
     return failure(fields, 'broken', 'Upload failed');
   }
-  const file = stored as { path: string; storedName: string; originalName: string; mimetype: string; size: number } | null;
+  const file = stored as { path: string; storedName: string; originalName: string; mimetype: string; size: number; sha256?: string } | null;
   return { file, fields, error: null, errorKind: null };
 }

@@ -17,7 +17,7 @@ export async function addUploadedMedia(store: Store, file: UploadedFile, collect
   }
   const url = uploadAddress(file.storedName);
   const name = displayNameOf(file.originalName);
-  const checksum = await fileChecksum(file.path);
+  const checksum = file.sha256 ?? (await fileChecksum(file.path));
   try {
     const id = insertMediaPhoto(store, { collectionId, url, name, type, checksum });
     return { id, url, type, name };
