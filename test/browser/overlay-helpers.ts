@@ -1,0 +1,84 @@
+// Shared set-up of the overlay browser suites: a real server, headless Chromium, a cast page, and casts
+// sent through the API.
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer, type TestServerOptions } from '../helpers/server.js';
+
+export const CHROMIUM_PATH = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+  .find((p): p is string => typeof p === 'string' && p !== '' && existsSync(p)) ?? null;
+
+if (CHROMIUM_PATH === null) {
+  if (process.env.CI === 'true') throw new Error('Chromium not found (set CHROME_PATH): browser tests cannot run under CI');
+  console.warn('\n*** Chromium not found: overlay browser tests are SKIPPED (set CHROME_PATH) ***\n');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: CHROMIUM_PATH ?? undefined, headless: true, args });
+}
+
+export interface CastPage {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface OpenCastOptions {
+  query?: string;
+  /** Script run in the page before its own (a fake animation player, for example). */
+  initScript?: string;
+  viewport?: { width: number; height: number };
+  /** Install page.clock before the page loads (time then flows naturally until a test pins it). */
+  clock?: boolean;
+}
+
+/** Opens cast.html on the cast listener and waits until the first state has been applied. */
+export async function openCastPage(browser: Browser, server: TestServer, options: OpenCastOptions = {}): Promise<CastPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  if (options.clock) await page.clock.install();
+  if (options.initScript) await page.addInitScript(options.initScript);
+  const firstPoll = page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
+  await page.goto(`${server.castUrl}/cast.html?${options.query ?? 'screen=1'}`);
+  await firstPoll;
+  return { context, page, close: () => context.close() };
+}
+
+/** Sends an action and fails the test on a refused one. */
+export async function apiOk<T = any>(server: TestServer, action: string, body: unknown): Promise<T> {
+  const res = await server.api<T>(action, body);
+  if (res.status !== 200) throw new Error(`${action} answered ${res.status}: ${res.text}`);
+  return res.body;
+}
+
+/** Creates a custom slide and casts it to screen 1; gives the cast reply. */
+export async function castSlide(server: TestServer, fields: Record<string, unknown>, screen = 1): Promise<any> {
+  const created = await apiOk<{ id: number }>(server, 'create_custom_slide', fields);
+  return apiOk(server, 'cast_custom', { screen, id: created.id });
+}
+
+/** The `text_reference` meta of a cast or playback reply. */
+export function metaOf(reply: any): Record<string, any> {
+  const ref = reply?.text_reference ?? reply?.state?.text_reference ?? reply?.results?.[0]?.text_reference;
+  return JSON.parse(String(ref));
+}
+
+/** Starts the real server for one suite. */
+export function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  return startTestServer(options);
+}
+
+/** Pins the page's Date.now (timers keep running) to epoch seconds. */
+export function pinTime(page: Page, epochSec: number): Promise<void> {
+  return page.clock.setFixedTime(Math.round(epochSec * 1000));
+}
