@@ -55,13 +55,16 @@ export function cloudAuthHeaders(token: string, extra?: Record<string, string>):
   };
 }
 
-/** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost names. */
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and the name localhost. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (host === 'localhost') return true;
   if (host === '::1' || host === '0:0:0:0:0:0:0:1') return true;
   const v4 = host.startsWith('::ffff:') ? host.slice('::ffff:'.length) : host;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
+  // The URL parser writes a mapped IPv4 address in hex (::ffff:7f00:1).
+  const mapped = host.startsWith('::ffff:') ? /^([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(v4) : null;
+  return mapped !== null && parseInt(mapped[1]!, 16) >> 8 === 127;
 }
 
 /** The token may go to this address: HTTPS, or plain HTTP to this machine. */
