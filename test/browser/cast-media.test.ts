@@ -1,40 +1,210 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
 import {
-  castMedia, describeBrowser, ensurePagesBuilt, launchBrowser, openPage, putUpload, readLayers, waitForLayers, type OpenedPage,
+  apiOk, castMedia, describeBrowser, holdResponses, makePayload, putUpload, readLayers, recordApiCalls, scriptPolls,
+  useReceiverSuite, waitForLayers,
 } from '../helpers/browser.js';
-import { startTestServer, type TestServer } from '../helpers/server.js';
 
-describeBrowser('cast receiver: media layers', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let opened: OpenedPage | null = null;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  beforeAll(async () => {
-    ensurePagesBuilt();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = null;
-    await server.stop();
+describeBrowser('cast receiver: photos, videos, idle screen', () => {
+  const suite = useReceiverSuite();
+
+  it('shows a photo, keeps it in place for the same photo, and moves its focal point without a new fetch', async () => {
+    const photo = putUpload(suite.server, 'photo-a.png');
+    const { page } = await suite.open('cast.html?screen=2');
+    const fetches: string[] = [];
+    page.on('request', (req) => { if (req.url().includes('/uploads/')) fetches.push(req.url()); });
+    await waitForLayers(page, (l) => l.idleShown);
+
+    await castMedia(suite.server, 2, photo);
+    const shown = await waitForLayers(page, (l) => l.imageVisible);
+    expect(shown).toMatchObject({ imageSrc: photo, idleShown: false, spinner: false, videoActive: false, soundButton: false });
+
+    await castMedia(suite.server, 2, photo, { focal_point: '10% 90%', display_mode: 'contain' });
+    await page.waitForFunction(() => document.getElementById('castImage')!.style.objectPosition === '10% 90%');
+    const fit = await page.evaluate(() => document.getElementById('castImage')!.style.getPropertyPriority('object-fit') + ':' + document.getElementById('castImage')!.style.objectFit);
+    expect(fit).toBe('important:contain');
+    expect(fetches).toHaveLength(1);
   });
 
-  it('shows a photo cast to its screen', async () => {
-    const photo = putUpload(server, 'photo-a.png');
-    opened = await openPage(browser, server.baseUrl, 'cast.html?screen=2');
-    await waitForLayers(opened.page, (l) => l.idleShown);
-    await castMedia(server, 2, photo);
+  it('shows a broken photo as done: the spinner stops and the layer is visible', async () => {
+    const broken = putUpload(suite.server, 'broken.jpg');
+    const { page } = await suite.open('cast.html?screen=1');
+    await castMedia(suite.server, 1, broken);
+    const layers = await waitForLayers(page, (l) => l.imageVisible);
+    expect(layers).toMatchObject({ imageSrc: broken, spinner: false, idleShown: false });
+  });
+
+  it('plays a video and follows pause, resume, seek, loop and display mode without reloading it', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const photo = putUpload(suite.server, 'photo-a.png');
+    const { page } = await suite.open('cast.html?screen=3');
+    await castMedia(suite.server, 3, photo);
+    await waitForLayers(page, (l) => l.imageVisible);
+
+    await castMedia(suite.server, 3, clip);
+    const playing = await waitForLayers(page, (l) => l.videoVisible && !l.videoPaused);
+    expect(playing).toMatchObject({ videoSrc: clip, videoActive: true, imageVisible: false, soundButton: true, videoLoop: true, videoMuted: true });
+    await page.evaluate(() => {
+      (window as any).__reloads = 0;
+      document.getElementById('castVideo')!.addEventListener('emptied', () => { (window as any).__reloads += 1; });
+    });
+
+    await apiOk(suite.server, 'set_playback', { screen: 3, action: 'pause' });
+    await waitForLayers(page, (l) => l.videoPaused);
+    await apiOk(suite.server, 'set_playback', { screen: 3, action: 'seek', seek_to: 2.5 });
+    const sought = await waitForLayers(page, (l) => Math.abs(l.videoTime - 2.5) < 0.05);
+    expect(sought.videoPaused).toBe(true);
+    await apiOk(suite.server, 'set_playback', { screen: 3, action: 'resume' });
+    await waitForLayers(page, (l) => !l.videoPaused);
+    await apiOk(suite.server, 'set_playback', { screen: 3, loop: false });
+    await waitForLayers(page, (l) => !l.videoLoop);
+
+    await castMedia(suite.server, 3, clip, { display_mode: 'contain' });
+    await page.waitForFunction(() => document.getElementById('castVideo')!.style.objectFit === 'contain');
+    const after = await readLayers(page);
+    expect(after).toMatchObject({ videoSrc: clip, videoVisible: true });
+    expect(await page.evaluate(() => (window as any).__reloads)).toBe(0);
+  });
+
+  it('sends one slideshow tick, naming the item, when a video without loop ends; none while it loops', async () => {
+    const clip = putUpload(suite.server, 'clip-b.webm');
+    const { page } = await suite.open('cast.html?screen=1');
+    const calls = recordApiCalls(page);
+    await castMedia(suite.server, 1, clip, { loop: false });
+    await page.waitForFunction(() => (document.getElementById('castVideo') as HTMLVideoElement).ended, undefined, { timeout: 10_000 });
+    await sleep(300);
+    const ticks = calls.filter((c) => c.action === 'slideshow_tick');
+    expect(ticks).toHaveLength(1);
+    expect(ticks[0]!.body).toMatchObject({ screen: 1, video_ended: true, slideshow_index: 0 });
+
+    await castMedia(suite.server, 1, putUpload(suite.server, 'clip-b.webm', 'clip-b2.webm'));
+    await waitForLayers(page, (l) => l.videoVisible && l.videoSrc === 'uploads/clip-b2.webm');
+    await page.evaluate(() => {
+      const video = document.getElementById('castVideo') as HTMLVideoElement;
+      let last = video.currentTime;
+      video.addEventListener('timeupdate', () => {
+        if (video.currentTime < last) (window as any).__wrapped = true;
+        last = video.currentTime;
+      });
+    });
+    await page.waitForFunction(() => (window as any).__wrapped === true, undefined, { timeout: 10_000 });
+    await sleep(200);
+    expect(calls.filter((c) => c.action === 'slideshow_tick')).toHaveLength(1);
+  });
+
+  it('reports the playing video time at most every 800 ms', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const { page } = await suite.open('cast.html?screen=1');
+    const calls = recordApiCalls(page);
+    await castMedia(suite.server, 1, clip);
+    await waitForLayers(page, (l) => l.videoVisible && !l.videoPaused);
+    await sleep(2000);
+    const reports = calls.filter((c) => c.action === 'report_video_time');
+    expect(reports.length).toBeGreaterThanOrEqual(1);
+    expect(reports.length).toBeLessThanOrEqual(3);
+    expect(reports[0]!.body).toMatchObject({ screen: 1 });
+    expect(typeof reports[0]!.body.time).toBe('number');
+    const state = await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } });
+    expect(state.body.video_time).toBeGreaterThan(0);
+  });
+
+  it('clears to the idle screen: a photo keeps its source, a video is emptied', async () => {
+    const photo = putUpload(suite.server, 'photo-a.png');
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const { page } = await suite.open('cast.html?screen=1');
+    await castMedia(suite.server, 1, photo);
+    await waitForLayers(page, (l) => l.imageVisible);
+    await apiOk(suite.server, 'clear_cast', { screen: 1 });
+    const idleAfterPhoto = await waitForLayers(page, (l) => l.idleShown);
+    expect(idleAfterPhoto).toMatchObject({ imageVisible: false, imageSrc: photo });
+
+    await castMedia(suite.server, 1, clip);
+    await waitForLayers(page, (l) => l.videoVisible);
+    await apiOk(suite.server, 'clear_cast', { screen: 1 });
+    const idleAfterVideo = await waitForLayers(page, (l) => l.idleShown);
+    expect(idleAfterVideo).toMatchObject({ videoSrc: null, videoActive: false, videoVisible: false, soundButton: false });
+    expect(await page.textContent('#idleScreenNum')).toBe('1');
+  });
+
+  it('shows the idle photo or the looping idle video when nothing is cast, and the idle text again when it is blank', async () => {
+    const photo = putUpload(suite.server, 'photo-b.png');
+    const clip = putUpload(suite.server, 'clip-b.webm');
+    const { page } = await suite.open('cast.html?screen=1');
+    await apiOk(suite.server, 'set_idle_screen', { url: photo, type: 'image' });
+    await waitForLayers(page, (l) => l.imageVisible && l.imageSrc === photo && !l.idleShown);
+
+    await apiOk(suite.server, 'set_idle_screen', { url: clip, type: 'video' });
+    const idleVideo = await waitForLayers(page, (l) => l.videoVisible && l.videoSrc === clip);
+    expect(idleVideo.videoLoop).toBe(true);
+
+    await apiOk(suite.server, 'set_idle_screen', { blank: true });
+    await waitForLayers(page, (l) => l.idleShown && l.videoSrc === null);
+  });
+
+  it('gives way to a newer load: a late video first frame or a slow photo never comes back', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const photoA = putUpload(suite.server, 'photo-a.png');
+    let heldVideo: Awaited<ReturnType<typeof holdResponses>> | null = null;
+    let heldPhoto: Awaited<ReturnType<typeof holdResponses>> | null = null;
+    const { page } = await suite.open('cast.html?screen=1', {
+      setup: async (p) => {
+        heldVideo = await holdResponses(p, '/uploads/clip-a.webm');
+        heldPhoto = await holdResponses(p, '/uploads/photo-a.png');
+      },
+    });
+    await waitForLayers(page, (l) => l.idleShown);
+    await castMedia(suite.server, 1, clip);
+    await waitForLayers(page, (l) => l.videoActive && l.spinner);
+    const photoB = putUpload(suite.server, 'photo-b.png');
+    await castMedia(suite.server, 1, photoB);
+    await waitForLayers(page, (l) => l.imageVisible && l.imageSrc === photoB);
+    heldVideo!.release();
+    await sleep(600);
+    expect(await readLayers(page)).toMatchObject({ imageVisible: true, videoVisible: false, soundButton: false });
+
+    await castMedia(suite.server, 1, photoA);
+    await waitForLayers(page, (l) => l.spinner && l.imageSrc === photoA);
+    await apiOk(suite.server, 'clear_cast', { screen: 1 });
+    await waitForLayers(page, (l) => l.idleShown);
+    heldPhoto!.release();
+    await sleep(400);
+    expect(await readLayers(page)).toMatchObject({ idleShown: true, imageVisible: false, spinner: false });
+  });
+
+  it('treats an address with a query after the file name as a video', async () => {
+    putUpload(suite.server, 'clip-b.webm');
+    const { page } = await suite.open('cast.html?screen=1');
+    await castMedia(suite.server, 1, 'uploads/clip-b.webm?v=2');
+    const layers = await waitForLayers(page, (l) => l.videoVisible);
+    expect(layers.videoSrc).toBe('uploads/clip-b.webm?v=2');
+    expect(layers.imageSrc).toBeNull();
+  });
+
+  it('shows an account-scoped upload through the cloud thumbnail address', async () => {
+    suite.allowOffLoopback();
+    let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
+    const opened = await suite.open('cast.html?screen=1', { setup: async (p) => { polls = await scriptPolls(p); } });
+    polls!.reply(makePayload({ version: 'v1', current_image: 'uploads/12/a.jpg' }));
     const layers = await waitForLayers(opened.page, (l) => l.imageVisible);
-    expect(layers.imageSrc).toBe(photo);
-    expect(layers.idleShown).toBe(false);
-    expect(opened.offLoopback).toEqual([]);
-    console.log(opened.consoleLines);
+    const expected = `${DEFAULT_CLOUD_URL}/thumb.php?src=uploads%2F12%2Fa.jpg&w=1920`;
+    expect(layers.imageSrc).toBe(expected);
+    expect(opened.offLoopback).toEqual([expected]);
+  });
+
+  it('warms each prefetch address once', async () => {
+    const a = putUpload(suite.server, 'photo-a.png');
+    const b = putUpload(suite.server, 'photo-b.png');
+    let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
+    const { page } = await suite.open('cast.html?screen=1', { setup: async (p) => { polls = await scriptPolls(p); } });
+    const fetches: string[] = [];
+    page.on('request', (req) => { if (req.url().includes('/uploads/')) fetches.push(new URL(req.url()).pathname); });
+    polls!.reply(makePayload({ version: 'v1', prefetch: [a, b, a] }));
+    await polls!.waitForPolls(2);
+    polls!.reply(makePayload({ version: 'v2', muted: false, prefetch: [b, a] }));
+    await polls!.waitForPolls(3);
+    await sleep(200);
+    expect(fetches.sort()).toEqual(['/uploads/photo-a.png', '/uploads/photo-b.png']);
   });
 });

@@ -5,9 +5,9 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { startLocalServers, type LocalServerHandle } from '../../local-server/server.js';
-import { REPO_WEB_ASSETS, type TestServer } from './server.js';
+import { REPO_WEB_ASSETS, startTestServer, type TestServer, type TestServerOptions } from './server.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const FIXTURES_DIR = fileURLToPath(new URL('../fixtures/', import.meta.url));
@@ -83,8 +83,10 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** Record every media element's play() on window.__vlPlays and every kandrel:mutechange on window.__vlMuteEvents. */
   recordMedia?: boolean;
-  /** Install page.clock before the page loads. */
+  /** Install page.clock, paused, before the page loads: page time moves only by clock.runFor / fastForward. */
   installClock?: boolean;
+  /** Runs on the new page before it navigates (routes, init scripts). */
+  setup?: (page: Page) => Promise<void> | void;
 }
 
 /** Script run in the page before its own: records media plays and the mute events it fires. */
@@ -113,7 +115,11 @@ export async function openPage(browser: Browser, baseUrl: string, path: string, 
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
-  if (options.installClock) await page.clock.install();
+  if (options.installClock) {
+    await page.clock.install();
+    await page.clock.pauseAt(new Date(Date.now() + 1000));
+  }
+  if (options.setup) await options.setup(page);
   await page.goto(`${baseUrl}/${path.replace(/^\//, '')}`);
   return { context, page, offLoopback, consoleLines, close: () => context.close() };
 }
@@ -238,4 +244,169 @@ export async function restartOnSamePorts(server: TestServer): Promise<RestartedS
     }
   }
   throw lastError;
+}
+
+export interface ReceiverSuite {
+  readonly browser: Browser;
+  readonly server: TestServer;
+  /** Opens a page on the server; it is closed after the test, and must not have reached off loopback. */
+  open(path: string, options?: OpenPageOptions): Promise<OpenedPage>;
+  /** The current test expects requests off loopback (they are still aborted). */
+  allowOffLoopback(): void;
+}
+
+/** Registers the hooks of a browser suite: one Chromium per file, a fresh server and fresh pages per test. */
+export function useReceiverSuite(serverOptions: TestServerOptions = {}): ReceiverSuite {
+  let browser: Browser | null = null;
+  let server: TestServer | null = null;
+  let pages: OpenedPage[] = [];
+  let allowOff = false;
+  beforeAll(async () => {
+    ensurePagesBuilt();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startTestServer(serverOptions);
+    allowOff = false;
+  });
+  afterEach(async () => {
+    const off = pages.flatMap((p) => p.offLoopback);
+    for (const p of pages) await p.close().catch(() => {});
+    pages = [];
+    await server?.stop();
+    server = null;
+    if (!allowOff) expect(off, 'requests off loopback').toEqual([]);
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('browser not started');
+      return browser;
+    },
+    get server() {
+      if (!server) throw new Error('server not started');
+      return server;
+    },
+    async open(path, options) {
+      const opened = await openPage(this.browser, this.server.baseUrl, path, options);
+      pages.push(opened);
+      return opened;
+    },
+    allowOffLoopback() {
+      allowOff = true;
+    },
+  };
+}
+
+/** A full local-server payload with its defaults; tests override fields (cloud-only ones included). */
+export function makePayload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    screen_id: 1,
+    cast_type: 'image',
+    current_image: null,
+    focal_point: '50% 50%',
+    display_mode: 'cover',
+    text_content: null,
+    text_reference: null,
+    slideshow_active: 0,
+    slideshow_collection_id: null,
+    slideshow_interval_ms: 5000,
+    slideshow_index: 0,
+    video_paused: false,
+    video_loop: true,
+    video_seek_request: null,
+    video_seek_token: 0,
+    video_time: null,
+    video_time_ts: null,
+    slideshow_paused: false,
+    muted: true,
+    soundboard_play_url: null,
+    soundboard_play_token: 0,
+    idle_screen_url: null,
+    idle_screen_type: 'blank',
+    idle_screen_photo_id: null,
+    screen_pad_scale: 1,
+    screen_font_scale: 1,
+    screen_pad_guide: false,
+    custom_overlay: false,
+    overlay_active: false,
+    overlay_base: null,
+    title_auto_exit_sec: 0,
+    lowerthird_auto_exit_sec: 0,
+    anim_auto_exit_sec: 0,
+    prefetch: [],
+    timed_out: false,
+    ...overrides,
+  };
+}
+
+export interface ScriptedPolls {
+  /** Answers the oldest waiting long poll (or the next one to come) with this reply. */
+  reply(body: unknown, status?: number): void;
+  /** Answers the newest waiting long poll; false when none waits. */
+  replyLatest(body: unknown, status?: number): boolean;
+  /** Long polls seen so far, with their query. */
+  readonly seen: URLSearchParams[];
+  /** How many long polls wait for a reply now. */
+  waiting(): number;
+  /** Waits until at least `n` long polls have arrived. */
+  waitForPolls(n: number, timeoutMs?: number): Promise<void>;
+}
+
+/** Takes over wait_cast_state (and get_cast_state) of a page: every poll waits until the test replies. Install through `setup`. */
+export async function scriptPolls(page: Page): Promise<ScriptedPolls> {
+  const waiting: Array<(body: unknown, status: number) => void> = [];
+  const queued: Array<{ body: unknown; status: number }> = [];
+  const seen: URLSearchParams[] = [];
+  await page.route((url) => url.pathname.endsWith('/api.php') && url.searchParams.get('action') === 'wait_cast_state', (route) => {
+    seen.push(new URL(route.request().url()).searchParams);
+    const answer = (body: unknown, status: number): void => {
+      void route.fulfill({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }).catch(() => {});
+    };
+    const next = queued.shift();
+    if (next) answer(next.body, next.status);
+    else waiting.push(answer);
+  });
+  return {
+    reply(body, status = 200) {
+      const answer = waiting.shift();
+      if (answer) answer(body, status);
+      else queued.push({ body, status });
+    },
+    replyLatest(body, status = 200) {
+      const answer = waiting.pop();
+      if (!answer) return false;
+      answer(body, status);
+      return true;
+    },
+    seen,
+    waiting: () => waiting.length,
+    async waitForPolls(n, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs;
+      while (seen.length < n) {
+        if (Date.now() > end) throw new Error(`only ${seen.length} of ${n} long polls arrived`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+  };
+}
+
+/** Holds the responses to one path until `release()`, so a load can be overtaken on purpose. */
+export async function holdResponses(page: Page, pathSuffix: string): Promise<{ release(): void; held(): number }> {
+  const held: Array<() => void> = [];
+  let released = false;
+  await page.route((url) => url.pathname.endsWith(pathSuffix), (route) => {
+    if (released) return route.continue();
+    held.push(() => void route.continue().catch(() => {}));
+    return undefined;
+  });
+  return {
+    release() {
+      released = true;
+      for (const go of held.splice(0)) go();
+    },
+    held: () => held.length,
+  };
 }

@@ -1,0 +1,176 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  castMedia, describeBrowser, makePayload, openPage, putUpload, recordApiCalls, restartOnSamePorts, scriptPolls,
+  useReceiverSuite, waitForLayers, type ScriptedPolls,
+} from '../helpers/browser.js';
+import { startTestServer } from '../helpers/server.js';
+
+async function openScripted(suite: ReturnType<typeof useReceiverSuite>, path: string, options: { clock?: boolean; hidden?: boolean } = {}) {
+  let polls: ScriptedPolls | null = null;
+  const opened = await suite.open(path, {
+    installClock: options.clock,
+    setup: async (p) => {
+      polls = await scriptPolls(p);
+      if (options.hidden) {
+        await p.addInitScript(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        });
+      }
+    },
+  });
+  await polls!.waitForPolls(1);
+  return { ...opened, polls: polls! };
+}
+
+/** Waits until the page has painted the photo of this payload. */
+function photoShown(page: Page, src: string) {
+  return waitForLayers(page, (l) => l.imageVisible && l.imageSrc === src);
+}
+
+describeBrowser('cast receiver: long poll', () => {
+  const suite = useReceiverSuite();
+
+  it('two receivers of one screen both follow it; another screen stays idle', async () => {
+    const photo = putUpload(suite.server, 'photo-a.png');
+    const a = await suite.open('cast.html?screen=2');
+    const b = await suite.open('cast.html?screen=2');
+    const other = await suite.open('cast.html?screen=3');
+    await castMedia(suite.server, 2, photo);
+    await photoShown(a.page, photo);
+    await photoShown(b.page, photo);
+    expect((await waitForLayers(other.page, (l) => l.idleShown)).imageSrc).toBeNull();
+    const screens = await suite.server.api('get_screens');
+    const two = screens.body.screens.find((s: { id: number }) => Number(s.id) === 2);
+    if (two) expect(two.connected).toBe(true);
+  });
+
+  it('polls without since first, then with the version it was given', async () => {
+    const { page } = await suite.open('cast.html?screen=1');
+    const calls = recordApiCalls(page);
+    const photo = putUpload(suite.server, 'photo-a.png');
+    await castMedia(suite.server, 1, photo);
+    await photoShown(page, photo);
+    const state = await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } });
+    await expect.poll(() => calls.filter((c) => c.action === 'wait_cast_state').at(-1)?.query.get('since')).toBe(state.body.version);
+    expect(calls.filter((c) => c.action === 'wait_cast_state').every((c) => c.method === 'GET' && c.query.get('screen') === '1')).toBe(true);
+  });
+
+  it('skips a reply that repeats the last version and applies one without a version', async () => {
+    const a = putUpload(suite.server, 'photo-a.png');
+    const b = putUpload(suite.server, 'photo-b.png');
+    const { page, polls } = await openScripted(suite, 'cast.html?screen=1');
+    expect(polls.seen[0]!.has('since')).toBe(false);
+    polls.reply(makePayload({ version: 'v1', current_image: a }));
+    await photoShown(page, a);
+    await polls.waitForPolls(2);
+    expect(polls.seen[1]!.get('since')).toBe('v1');
+    polls.reply(makePayload({ version: 'v1', current_image: b, timed_out: true }));
+    await polls.waitForPolls(3);
+    expect(await page.getAttribute('#castImage', 'src')).toBe(a);
+    polls.reply(makePayload({ current_image: b }));
+    await photoShown(page, b);
+    await polls.waitForPolls(4);
+    expect(polls.seen[3]!.get('since')).toBe('v1');
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: { error: 'boom' } }, false, 2000],
+    ['a body with error', { status: 200, body: { error: 'Invalid action' } }, false, 2000],
+    ['an empty body', { status: 200, body: '' }, false, 2000],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, false, 2000],
+    ['a reply without version', { status: 200, body: makePayload() }, false, 2000],
+    ['a success', { status: 200, body: makePayload({ version: 'v9' }) }, false, 0],
+    ['status 500 on a hidden page', { status: 500, body: { error: 'boom' } }, true, 12000],
+    ['a success on a hidden page', { status: 200, body: makePayload({ version: 'v9' }) }, true, 8000],
+  ])('after %s the next poll comes %#', async (_name, reply, hidden, delay) => {
+    const { page, polls } = await openScripted(suite, 'cast.html?screen=1', { clock: true, hidden });
+    polls.reply(reply.body, reply.status);
+    // Let the page read the reply and arm its timer before the clock moves.
+    await page.waitForTimeout(150);
+    if (delay > 0) {
+      await page.clock.runFor(delay - 50);
+      await page.waitForTimeout(100);
+      expect(polls.seen).toHaveLength(1);
+      await page.clock.runFor(100);
+    } else {
+      await page.clock.runFor(1);
+    }
+    await polls.waitForPolls(2, 3000);
+  });
+
+  it('replaces a poll stuck for more than 35 s, aborting it, and the old answer never lands', async () => {
+    const a = putUpload(suite.server, 'photo-a.png');
+    const b = putUpload(suite.server, 'photo-b.png');
+    const { page, polls } = await openScripted(suite, 'cast.html?screen=1', { clock: true });
+    const failed: string[] = [];
+    page.on('requestfailed', (req) => { if (req.url().includes('wait_cast_state')) failed.push(req.url()); });
+    await page.clock.runFor(30_000);
+    await page.waitForTimeout(50);
+    expect(polls.seen).toHaveLength(1);
+    await page.clock.runFor(10_000);
+    await polls.waitForPolls(2, 3000);
+    await expect.poll(() => failed.length).toBe(1);
+    expect(polls.replyLatest(makePayload({ version: 'new', current_image: b }))).toBe(true);
+    await photoShown(page, b);
+    await page.clock.runFor(1);
+    await polls.waitForPolls(3, 3000);
+    expect(polls.seen[2]!.get('since')).toBe('new');
+    // The abandoned request's late answer (an older state) never reaches the screen.
+    polls.reply(makePayload({ version: 'old', current_image: a }));
+    await page.waitForTimeout(300);
+    expect(await page.getAttribute('#castImage', 'src')).toBe(b);
+    expect(polls.seen).toHaveLength(3);
+  });
+
+  it('starts a poll at once when a hidden page becomes visible with none under way', async () => {
+    const { page, polls } = await openScripted(suite, 'cast.html?screen=1', { clock: true, hidden: true });
+    polls.reply({ error: 'x' }, 500);
+    await page.waitForTimeout(150);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await polls.waitForPolls(2, 3000);
+  });
+
+  it.each([
+    ['screen=0', '1', null],
+    ['screen=-2', '1', null],
+    ['screen=abc', '1', null],
+    ['', '1', null],
+    ['screen=3x', '3', null],
+    ['screen=%204', '4', null],
+    ['a=&account=club&screen=2', '2', 'club'],
+    ['a=%20%20&account=club', '1', null],
+    ['a=%20hall%20', '1', 'hall'],
+  ])('query "%s" follows screen %s with slug %s', async (query, screen, slug) => {
+    const { polls } = await openScripted(suite, `cast.html?${query}`);
+    expect(polls.seen[0]!.get('screen')).toBe(screen);
+    expect(polls.seen[0]!.get('a')).toBe(slug);
+  });
+
+  it('keeps following the screen across a server stop and restart', async () => {
+    const own = await startTestServer({ keepUserData: true });
+    const photoA = putUpload(own, 'photo-a.png');
+    const photoB = putUpload(own, 'photo-b.png');
+    const opened = await openPage(suite.browser, own.baseUrl, 'cast.html?screen=1');
+    let restarted: Awaited<ReturnType<typeof restartOnSamePorts>> | null = null;
+    try {
+      await castMedia(own, 1, photoA);
+      await photoShown(opened.page, photoA);
+      await own.stop();
+      await expect.poll(() => opened.consoleLines.some((l) => l.includes('Velmora long-poll error')), { timeout: 10_000 }).toBe(true);
+      restarted = await restartOnSamePorts(own);
+      expect(await opened.page.getAttribute('#castImage', 'src')).toBe(photoA);
+      await castMedia(own, 1, photoB);
+      await photoShown(opened.page, photoB);
+      expect(opened.offLoopback).toEqual([]);
+    } finally {
+      await opened.close();
+      await restarted?.stop();
+      rmSync(own.userDataDir, { recursive: true, force: true });
+    }
+  });
+});
