@@ -19,7 +19,7 @@ function poll(server: TestServer, screen: number, since?: string): Promise<Poll>
   url.searchParams.set('screen', String(screen));
   if (since !== undefined) url.searchParams.set('since', since);
   const started = performance.now();
-  return fetch(url).then(async (res) => ({ status: res.status, headers: res.headers, body: await res.json(), ms: performance.now() - started }));
+  return fetch(url).then(async (res) => ({ status: res.status, headers: res.headers, body: (await res.json()) as Record<string, any>, ms: performance.now() - started }));
 }
 
 /** Resolves once the hub holds `count` pending polls. */
