@@ -19,6 +19,8 @@ store.exec('CREATE TABLE IF NOT EXISTS crash_log (seq INTEGER PRIMARY KEY, pad B
 if (!store.prepare('SELECT 1 AS one FROM crash_pad').get()) store.prepare('INSERT INTO crash_pad VALUES (randomblob(1000000))').run();
 const insert = store.prepare('INSERT INTO crash_log VALUES (?, randomblob(200))');
 const insertPair = store.transaction((a: number, b: number) => { insert.run(a); insert.run(b); });
+// The tables must be on disk before the first kill can land.
+store.persist();
 process.stdout.write('ready\n');
 
 let seq = Number(firstSeq);
