@@ -27,6 +27,7 @@ export interface MediaLoadOptions {
  */
 let _loadEpoch = 0;
 let _vlCastFade = false;
+let _fadeGapUntil = 0;
 const _prefetched = new Set<string>();
 let _cloudBase = DEFAULT_CLOUD_URL;
 let _pendingFirstFrame: (() => void) | null = null;
@@ -170,10 +171,17 @@ export async function loadImage(address: string | null, focal: string | null | u
   }
   const epoch = advanceLoadEpoch();
   _inFlight = epoch;
-  if (_vlCastFade && image.classList.contains('visible')) {
-    image.classList.remove('visible');
-    await _sleep(CAST_FADE_GAP_MS);
-    if (epoch !== _loadEpoch) return;
+  if (_vlCastFade) {
+    // The old photo fades out first; a load that comes during that gap waits for its rest.
+    if (image.classList.contains('visible')) {
+      image.classList.remove('visible');
+      _fadeGapUntil = Date.now() + CAST_FADE_GAP_MS;
+    }
+    const wait = _fadeGapUntil - Date.now();
+    if (wait > 0) {
+      await _sleep(wait);
+      if (epoch !== _loadEpoch) return;
+    }
   }
   startSpinner();
   _coverOtherLayersForPhoto(Boolean(options.keepOverlays));
