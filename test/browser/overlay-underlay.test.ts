@@ -1,0 +1,100 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import type { TestServer } from '../helpers/server.js';
+import { apiOk, castSlide, CHROMIUM_PATH, launchChromium, openCastPage, solidPng, startServer, type CastPage } from './overlay-helpers.js';
+
+const FAKE_PLAYER = `
+  window.__plays = [];
+  window.VLAnimPlayer = {
+    parseCast: (title) => ({ title }),
+    play(stage, o) {
+      stage.textContent = o.data.title;
+      stage.classList.add('is-show');
+      window.__plays.push({ kind: o.kind, overlay: o.overlay, dataOverlay: o.data.overlay });
+    },
+    stop(stage) { stage.textContent = ''; stage.classList.remove('is-show'); },
+  };
+  window.vlAnimsReady = true;
+`;
+
+describe.skipIf(CHROMIUM_PATH === null)('overlays over an underlay with the custom overlay switch on', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let cast: CastPage;
+
+  beforeAll(async () => {
+    server = await startServer();
+    writeFileSync(join(server.uploadsDir, 'stage-photo.png'), solidPng(16, 9, [200, 40, 40]));
+    browser = await launchChromium();
+    cast = await openCastPage(browser, server, { initScript: FAKE_PLAYER });
+  });
+  afterAll(async () => {
+    await cast?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const visible = (l: Locator) => l.evaluate((el) => el.classList.contains('visible'));
+  const photo = () => cast.page.locator('#castImage');
+  const rootOverlay = () => cast.page.evaluate(() => document.documentElement.classList.contains('vl-custom-overlay'));
+  const transparentBackground = (l: Locator) =>
+    l.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return cs.backgroundImage === 'none' && cs.backgroundColor === 'rgba(0, 0, 0, 0)';
+    });
+
+  it('a timer, a teleprompter and a lower third stand over the photo without a background of their own', async () => {
+    await apiOk(server, 'set_custom_overlay', { on: true });
+    await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
+    await expect.poll(() => visible(photo())).toBe(true);
+
+    const timerReply = await castSlide(server, { type: 'timer', name: 'Over', label: 'Over the photo', duration_sec: 120, background: 'solid-white' });
+    expect(timerReply.current_image).toBe('uploads/stage-photo.png');
+    const timer = cast.page.locator('#castTimer');
+    await expect.poll(() => visible(timer)).toBe(true);
+    expect(await rootOverlay()).toBe(true);
+    expect(await visible(photo())).toBe(true);
+    expect(await photo().getAttribute('src')).toContain('stage-photo.png');
+    expect(await transparentBackground(timer)).toBe(true);
+
+    await castSlide(server, { type: 'teleprompter', name: 'Script over', content: 'Over the photo too' });
+    const prompter = cast.page.locator('#castTeleprompter');
+    await expect.poll(() => visible(prompter)).toBe(true);
+    expect(await transparentBackground(prompter)).toBe(true);
+    expect(await visible(photo())).toBe(true);
+    await expect.poll(() => visible(timer)).toBe(false);
+
+    await castSlide(server, { type: 'lowerthird', title: 'Over the photo' });
+    await expect.poll(() => cast.page.locator('#castAnim').textContent()).toBe('Over the photo');
+    expect(await cast.page.evaluate(() => (globalThis as unknown as { __plays: unknown[] }).__plays.at(-1))).toEqual({ kind: 'lowerthird', overlay: true, dataOverlay: true });
+    expect(await visible(photo())).toBe(true);
+  });
+
+  it('a verse cast before a teleprompter stays under it as a text underlay; a timer then takes the screen alone', async () => {
+    await apiOk(server, 'cast_text', { screen: 1, text: 'The Lord is my shepherd', reference: 'Psalm 23:1' });
+    const text = cast.page.locator('#castText');
+    await expect.poll(() => cast.page.locator('#castTextBody').textContent()).toBe('The Lord is my shepherd');
+    await castSlide(server, { type: 'teleprompter', name: 'Over verse', content: 'Reading follows' });
+    await expect.poll(() => visible(cast.page.locator('#castTeleprompter'))).toBe(true);
+    expect(await visible(text)).toBe(true);
+    expect(await cast.page.locator('#castTextBody').textContent()).toBe('The Lord is my shepherd');
+
+    await castSlide(server, { type: 'timer', name: 'Over verse', duration_sec: 30 });
+    await expect.poll(() => visible(cast.page.locator('#castTimer'))).toBe(true);
+    await expect.poll(() => visible(text)).toBe(false);
+  });
+
+  it('with the switch off, a timer takes the whole screen with its background', async () => {
+    await apiOk(server, 'set_custom_overlay', { on: false });
+    await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
+    await expect.poll(() => visible(photo())).toBe(true);
+    await castSlide(server, { type: 'timer', name: 'Full', duration_sec: 30, background: 'solid-black' });
+    const timer = cast.page.locator('#castTimer');
+    await expect.poll(() => visible(timer)).toBe(true);
+    expect(await rootOverlay()).toBe(false);
+    expect(await visible(photo())).toBe(false);
+    expect(await timer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+  });
+});
