@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hostname } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -231,13 +232,19 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     return undefined;
   });
 
-  // While stopping, no connection is kept alive past its answer, so closing never waits on idle sockets.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (context.lifecycle.stopping) reply.header('connection', 'close');
-    return payload;
+  // While stopping, no connection is kept alive past its answer, so closing never waits on idle
+  // sockets; this works at the socket level because the long poll writes its answers itself.
+  const openResponses = new Set<ServerResponse>();
+  app.server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+    openResponses.add(response);
+    if (context.lifecycle.stopping) response.shouldKeepAlive = false;
+    response.once('close', () => {
+      openResponses.delete(response);
+      if (context.lifecycle.stopping) setImmediate(() => app.server.closeIdleConnections());
+    });
   });
-  app.addHook('onResponse', async () => {
-    if (context.lifecycle.stopping) app.server.closeIdleConnections();
+  context.lifecycle.onStop(() => {
+    for (const response of openResponses) if (!response.headersSent) response.shouldKeepAlive = false;
   });
 
   const crossSiteGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
