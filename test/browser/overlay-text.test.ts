@@ -101,6 +101,28 @@ describe.skipIf(CHROMIUM_PATH === null)('text and scripture overlay', () => {
     await cast.page.setViewportSize({ width: 1280, height: 720 });
   });
 
+  it('a burst of resizes in one frame fits once, then once more at the next frame', async () => {
+    await apiOk(server, 'cast_text', { screen: 1, text: 'Resize burst', reference: 'Test 1:1' });
+    await expect.poll(() => cast.page.locator('#castTextBody').textContent()).toBe('Resize burst');
+    await cast.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const fits = await cast.page.evaluate(async () => {
+      // Every fit reads the layer's computed spacing once.
+      const layerEl = document.getElementById('castText');
+      const original = window.getComputedStyle;
+      let count = 0;
+      window.getComputedStyle = ((el: Element, pseudo?: string | null) => {
+        if (el === layerEl) count += 1;
+        return original.call(window, el, pseudo);
+      }) as typeof window.getComputedStyle;
+      for (let i = 0; i < 10; i++) window.dispatchEvent(new Event('resize'));
+      const atOnce = count;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      window.getComputedStyle = original;
+      return { atOnce, afterFrames: count };
+    });
+    expect(fits).toEqual({ atOnce: 1, afterFrames: 2 });
+  });
+
   it('a clear fades the text out after 450 ms', async () => {
     await apiOk(server, 'clear_cast', { screen: 1 });
     await expect.poll(classes).not.toContain('visible');
