@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
-import { setSetting } from '../local-server/store/index.js';
+import { getSetting, setSetting } from '../local-server/store/index.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 import { makeTempDir } from './helpers/temp-dir.js';
 
@@ -244,6 +244,18 @@ describe('request guards over HTTP', () => {
   ])('$name → $status', async ({ headers, status }) => {
     const res = await raw(server.port, '/api/test_echo', { method: 'POST', headers: { 'content-type': 'application/json', ...headers(server.port) }, body: '{}' });
     expect(res.status).toBe(status);
+  });
+
+  it('refuses a cross-site post to the desktop control routes before the route runs', async () => {
+    setSetting(server.store, 'online_mode', '0');
+    const res = await raw(server.port, '/__desktop/settings', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'cross-site' },
+      body: 'online_mode=1',
+    });
+    expect(res.status).toBe(403);
+    expect(JSON.parse(res.body.toString())).toEqual({ error: 'Cross-site request refused' });
+    expect(getSetting(server.store, 'online_mode')).toBe('0');
   });
 
   it('leaves media and pages loadable from other sites', async () => {
