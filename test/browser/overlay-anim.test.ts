@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, CHROMIUM_PATH, launchChromium, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
 
 /** A stand-in for the outside animation player: draws the title as text and records every call. */
 const FAKE_PLAYER = `
@@ -65,13 +65,13 @@ const graphic = (page: Page) =>
     return g ? { kind: g.className, text: g.textContent, position: g.dataset.position, elements: g.childElementCount } : null;
   });
 
-describe.skipIf(CHROMIUM_PATH === null)('title and lower-third overlay', () => {
+describeBrowser('title and lower-third overlay', () => {
   let server: TestServer;
   let browser: Browser;
 
   beforeAll(async () => {
     server = await startServer();
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

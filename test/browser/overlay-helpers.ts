@@ -1,31 +1,11 @@
 // Shared set-up of the overlay browser suites: a real server, headless Chromium, a cast page, and casts
 // sent through the API.
-import { existsSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, ensurePagesBuilt, launchBrowser, openPage } from '../helpers/browser.js';
 import { startTestServer, type TestServer, type TestServerOptions } from '../helpers/server.js';
 
-export const CHROMIUM_PATH = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
-  .find((p): p is string => typeof p === 'string' && p !== '' && existsSync(p)) ?? null;
-
-if (CHROMIUM_PATH === null) {
-  if (process.env.CI === 'true') throw new Error('Chromium not found (set CHROME_PATH): browser tests cannot run under CI');
-  console.warn('\n*** Chromium not found: overlay browser tests are SKIPPED (set CHROME_PATH) ***\n');
-}
-
-export async function launchChromium(): Promise<Browser> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: CHROMIUM_PATH ?? undefined, headless: true, args });
-}
+export { describeBrowser, launchBrowser };
 
 export interface CastPage {
   context: BrowserContext;
@@ -38,21 +18,25 @@ export interface OpenCastOptions {
   /** Script run in the page before its own (a fake animation player, for example). */
   initScript?: string;
   viewport?: { width: number; height: number };
-  /** Install page.clock before the page loads (time then flows naturally until a test pins it). */
+  /** Install page.clock before the page loads; time flows on until a test pins or advances it. */
   clock?: boolean;
 }
 
-/** Opens cast.html on the cast listener and waits until the first state has been applied. */
+/** Opens cast.html on the cast listener (off-loopback requests aborted) and waits for its first state. */
 export async function openCastPage(browser: Browser, server: TestServer, options: OpenCastOptions = {}): Promise<CastPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  if (options.clock) await page.clock.install();
-  if (options.initScript) await page.addInitScript(options.initScript);
-  const firstPoll = page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
-  await page.goto(`${server.castUrl}/cast.html?${options.query ?? 'screen=1'}`);
+  ensurePagesBuilt();
+  let firstPoll: Promise<unknown> = Promise.resolve();
+  const opened = await openPage(browser, server.castUrl, `cast.html?${options.query ?? 'screen=1'}`, {
+    viewport: options.viewport ?? { width: 1280, height: 720 },
+    async setup(page) {
+      page.on('pageerror', (err) => console.error('page error:', err.message));
+      if (options.clock) await page.clock.install();
+      if (options.initScript) await page.addInitScript(options.initScript);
+      firstPoll = page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
+    },
+  });
   await firstPoll;
-  return { context, page, close: () => context.close() };
+  return { context: opened.context, page: opened.page, close: opened.close };
 }
 
 /** Sends an action and fails the test on a refused one. */

@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, CHROMIUM_PATH, launchChromium, metaOf, openCastPage, pinTime, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, launchBrowser, metaOf, openCastPage, pinTime, startServer, type CastPage } from './overlay-helpers.js';
 
 const SCRIPT = Array.from({ length: 60 }, (_, i) => `Line ${i + 1}: good evening and welcome   to the <show>.`).join('\n');
 
-describe.skipIf(CHROMIUM_PATH === null)('teleprompter overlay', () => {
+describeBrowser('teleprompter overlay', () => {
   let server: TestServer;
   let browser: Browser;
   let cast: CastPage;
 
   beforeAll(async () => {
     server = await startServer();
-    browser = await launchChromium();
+    browser = await launchBrowser();
     cast = await openCastPage(browser, server, { clock: true });
   });
   afterAll(async () => {

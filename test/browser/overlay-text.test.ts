@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, CHROMIUM_PATH, launchChromium, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
 
 const LONG_VERSE =
   'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, ' +
   'but have everlasting life. For God sent not his Son into the world to condemn the world; but that the world through him might be saved.';
 const VERSE = 'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.';
 
-describe.skipIf(CHROMIUM_PATH === null)('text and scripture overlay', () => {
+describeBrowser('text and scripture overlay', () => {
   let server: TestServer;
   let browser: Browser;
   let cast: CastPage;
 
   beforeAll(async () => {
     server = await startServer();
-    browser = await launchChromium();
+    browser = await launchBrowser();
     cast = await openCastPage(browser, server);
   });
   afterAll(async () => {

@@ -1,16 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, CHROMIUM_PATH, launchChromium, metaOf, openCastPage, pinTime, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, launchBrowser, metaOf, openCastPage, pinTime, startServer, type CastPage } from './overlay-helpers.js';
 
-describe.skipIf(CHROMIUM_PATH === null)('timer overlay', () => {
+describeBrowser('timer overlay', () => {
   let server: TestServer;
   let browser: Browser;
   let cast: CastPage;
 
   beforeAll(async () => {
     server = await startServer();
-    browser = await launchChromium();
+    browser = await launchBrowser();
     cast = await openCastPage(browser, server, { clock: true });
   });
   afterAll(async () => {

@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, CHROMIUM_PATH, launchChromium, openCastPage, solidPng, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, solidPng, startServer, type CastPage } from './overlay-helpers.js';
 
 const FAKE_PLAYER = `
   window.__plays = [];
@@ -19,7 +19,7 @@ const FAKE_PLAYER = `
   window.vlAnimsReady = true;
 `;
 
-describe.skipIf(CHROMIUM_PATH === null)('overlays over an underlay with the custom overlay switch on', () => {
+describeBrowser('overlays over an underlay with the custom overlay switch on', () => {
   let server: TestServer;
   let browser: Browser;
   let cast: CastPage;
@@ -27,7 +27,7 @@ describe.skipIf(CHROMIUM_PATH === null)('overlays over an underlay with the cust
   beforeAll(async () => {
     server = await startServer();
     writeFileSync(join(server.uploadsDir, 'stage-photo.png'), solidPng(16, 9, [200, 40, 40]));
-    browser = await launchChromium();
+    browser = await launchBrowser();
     cast = await openCastPage(browser, server, { initScript: FAKE_PLAYER });
   });
   afterAll(async () => {

@@ -2,10 +2,10 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { REPO_WEB_ASSETS, type TestServer } from '../helpers/server.js';
-import { castSlide, CHROMIUM_PATH, launchChromium, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
+import { castSlide, describeBrowser, launchBrowser, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
 
 const BLOCKED_DETAIL = 'This site blocks framing (X-Frame-Options / CSP).';
 const BLOCKED_DETAIL_OBS = 'This site blocks framing (X-Frame-Options / CSP), so it cannot appear inside an OBS Browser Source.';
@@ -32,7 +32,7 @@ function embedChecks(page: Page): string[] {
   return seen;
 }
 
-describe.skipIf(CHROMIUM_PATH === null)('web page overlay', () => {
+describeBrowser('web page overlay', () => {
   let assetsDir: string;
   let local: TestServer;
   let other: Awaited<ReturnType<typeof startOtherSite>>;
@@ -45,7 +45,7 @@ describe.skipIf(CHROMIUM_PATH === null)('web page overlay', () => {
     writeFileSync(join(assetsDir, 'empty-page.html'), '<!doctype html><html><head></head><body>\n</body></html>');
     local = await startServer({ webAssetsDir: assetsDir });
     other = await startOtherSite();
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
