@@ -116,7 +116,7 @@ export function showTimer(
   applyTimerAppearance(fields, overlay);
 
   // A start computed here (count-up from a duration) stays while the same timer stays on screen.
-  const kept = sig === currentTimerSig && clock?.startIsLocal ? clock.startedAt : null;
+  const kept = sig === currentTimerSig && clock?.startIsLocal && clock.durationSec === (fields.durationSec || null) ? clock.startedAt : null;
   clock = timerClockFromMeta(fields, nowSeconds(), kept);
 
   paintTimerDigits();
