@@ -248,6 +248,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   files.set('downloads/velmora-desktop-source.zip', Buffer.from('fake source archive'));
 
   const sync: FakeSyncState = { entities: {}, tombstones: [], pushes: [], uploads: [], nextServerId: 1000 };
+  // When the account last took each stored row (store time text), so a pull hands out rows that
+  // another machine pushed after `since` even when their own stamps are older.
+  const receivedAt = new WeakMap<FakeSyncRow, string>();
+  const receiptStamp = (): string => new Date().toISOString().slice(0, 19).replace('T', ' ');
   const castStates = new Map<number, Record<string, unknown>>();
   const screens: FakeScreen[] = options.screens ?? [
     { id: 1, name: 'Main', connected: true, viewer_last_seen: '2027-01-01 08:00:00' },
@@ -350,7 +354,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       const since = request.query.since ?? '';
       const entities: Record<string, FakeSyncRow[]> = {};
       for (const [table, rows] of Object.entries(sync.entities)) {
-        entities[table] = rows.filter((row) => textOf(row.updated_at) > since || textOf(row.deleted_at) > since);
+        entities[table] = rows.filter((row) => textOf(row.updated_at) > since || textOf(row.deleted_at) > since || (receivedAt.get(row) ?? '') > since);
       }
       return { json: { success: true, entities, tombstones: sync.tombstones } };
     },
@@ -367,8 +371,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
         for (const row of rows as FakeSyncRow[]) {
           applied++;
           const index = stored.findIndex((r) => r.sync_uuid === row.sync_uuid);
-          if (index >= 0) stored[index] = { ...row };
-          else stored.push({ ...row });
+          const copy = { ...row };
+          receivedAt.set(copy, receiptStamp());
+          if (index >= 0) stored[index] = copy;
+          else stored.push(copy);
           const localId = table === 'media_hotkeys' ? row.slot : row.id;
           idMap[table]!.push({ local_id: localId, server_id: sync.nextServerId++, sync_uuid: row.sync_uuid });
         }
@@ -382,6 +388,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       const url = `uploads/42/${name}`;
       files.set(url, file.bytes);
       sync.uploads.push({ fields, filename: file.filename, bytes: file.bytes, url });
+      // The account's copy of the row takes the new address, as a change other machines pull.
+      const owner = (sync.entities[fields.entity_type ?? ''] ?? []).find((row) => row.sync_uuid === fields.sync_uuid);
+      if (owner) {
+        Object.assign(owner, { url, checksum: sha256(file.bytes) });
+        receivedAt.set(owner, receiptStamp());
+      }
       return { json: { success: true, url, checksum: sha256(file.bytes) } };
     },
     check_embed: () => ({ json: { ok: true, embeddable: true } }),
