@@ -20,6 +20,8 @@ export interface OpenCastOptions {
   viewport?: { width: number; height: number };
   /** Install page.clock before the page loads; time flows on until a test pins or advances it. */
   clock?: boolean;
+  /** Runs after the clock is installed and before the page loads (routes, a pinned time). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** Opens cast.html on the cast listener (off-loopback requests aborted) and waits for its first state. */
@@ -32,6 +34,7 @@ export async function openCastPage(browser: Browser, server: TestServer, options
       page.on('pageerror', (err) => console.error('page error:', err.message));
       if (options.clock) await page.clock.install();
       if (options.initScript) await page.addInitScript(options.initScript);
+      if (options.beforeLoad) await options.beforeLoad(page);
       firstPoll = page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
     },
   });

@@ -107,6 +107,45 @@ describeBrowser('timer overlay', () => {
     expect(await cast.page.locator('#castTimer').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(229, 231, 235)');
   });
 
+  it('a cloud count-up without a start counts on from its duration and keeps that start across unrelated states', async () => {
+    const base = (await server.api('get_cast_state', undefined, { query: { screen: 1 } })).body;
+    const meta = JSON.stringify({ mode: 'countup_from', duration_sec: 100, color: '#f8fafc', position: 'middle-center' });
+    const payloads = [
+      { ...base, cast_type: 'timer', text_content: 'Cloud', text_reference: meta, video_paused: false, muted: true, version: 'cloud-1' },
+      { ...base, cast_type: 'timer', text_content: 'Cloud', text_reference: meta, video_paused: false, muted: false, version: 'cloud-2' },
+    ];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let served = 0;
+    const t0 = 1_900_000_000;
+    // The cloud service's states, served in place of the local long poll.
+    const page = await openCastPage(browser, server, {
+      clock: true,
+      async beforeLoad(p) {
+        await pinTime(p, t0);
+        await p.route(/action=wait_cast_state/, async (route) => {
+          const n = served++;
+          if (n === 1) await gate;
+          if (n > 1) await new Promise(() => {});
+          await route.fulfill({ json: payloads[n] });
+        });
+      },
+    });
+    const d = page.page.locator('#castTimerDigits');
+    await expect.poll(() => d.textContent()).toBe('1:40');
+    await pinTime(page.page, t0 + 5);
+    await expect.poll(() => d.textContent()).toBe('1:45');
+    release();
+    await expect.poll(() => served).toBeGreaterThan(2);
+    await page.page.waitForTimeout(100);
+    expect(await d.textContent()).toBe('1:45');
+    await pinTime(page.page, t0 + 10);
+    await expect.poll(() => d.textContent()).toBe('1:50');
+    await page.close();
+  });
+
   it('a clear fades the timer out and forgets its look', async () => {
     await apiOk(server, 'clear_cast', { screen: 1 });
     await expect.poll(layerClasses).toEqual([]);
