@@ -120,6 +120,39 @@ describeBrowser('web page overlay', () => {
     await cast.close();
   });
 
+  it('a newer show abandons the embed check and probe of an older one', async () => {
+    const cast = await openCastPage(browser, local, { clock: true });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The older page's check answers late (framable: its probe would come at 2500 ms); the newer one's
+    // check refuses at once, so its own probe comes at 3500 ms.
+    await cast.page.route(/action=check_embed/, async (route) => {
+      const asked = new URL(route.request().url()).searchParams.get('url') ?? '';
+      if (asked.startsWith(other.origin)) {
+        await gate;
+        await route.fulfill({ status: 400, json: { error: 'Invalid action' } });
+      } else {
+        await route.fulfill({ json: { ok: true, embeddable: false } });
+      }
+    });
+    const older = `${other.origin}/older.html`;
+    await castSlide(local, { type: 'webpage', name: 'Older', label: 'Older', url: older });
+    await expect.poll(() => cast.page.locator('#castWebpageFrame').getAttribute('src')).toBe(older);
+    const newer = `${local.castUrl}/empty-page.html?newer`;
+    await castPage(local, cast, newer, 'Newer');
+    const olderAnswered = cast.page.waitForResponse((r) => r.url().includes(encodeURIComponent(other.origin)));
+    release();
+    await olderAnswered;
+    await cast.page.waitForTimeout(50);
+    await cast.page.clock.fastForward(2700);
+    expect(await state(cast)).toMatchObject({ src: newer, notice: false });
+    await cast.page.clock.fastForward(900);
+    await expect.poll(() => state(cast)).toMatchObject({ src: 'about:blank', notice: true });
+    await cast.close();
+  });
+
   it('in OBS mode the bar is hidden and the notice names the browser source', async () => {
     const cast = await openCastPage(browser, local, { clock: true, query: 'screen=1&obs=1' });
     await castPage(local, cast, `${local.castUrl}/empty-page.html?obs`, 'Empty OBS');
