@@ -1,0 +1,32 @@
+// Titles and lower thirds come from the cast page's title overlay, given this page's context. Its shows
+// hide the other overlays through the overlay hooks: here only the text and teleprompter layers exist.
+import { registerOverlayHooks, type OverlayContext } from '../cast/overlay-hooks.js';
+import { getTweenLibrary } from '../cast/outside-scripts.js';
+import { hideAnimOverlay, initAnimOverlay, onAnimsReady, showAnimCast } from '../cast/overlays/anim.js';
+import { setOverlayContext } from '../cast/overlays/shared.js';
+import { tvConfig, tvState, vlApiUrl } from './config.js';
+import { hideIdleText, stopSpinner } from './layers.js';
+import { coverMediaLayers } from './media.js';
+import { hideTeleprompterOverlay } from './teleprompter.js';
+import { hideTextOverlay } from './text.js';
+
+export { hideAnimOverlay, onAnimsReady, showAnimCast };
+
+export function initTvAnimOverlay(): void {
+  registerOverlayHooks({ hideTextOverlay, hideTeleprompterOverlay, hideAnimOverlay });
+  const ctx: OverlayContext = {
+    screenId: tvConfig.screenId,
+    accountSlug: tvConfig.accountSlug,
+    obsMode: false,
+    transparentOverlay: false,
+    state: tvState,
+    apiUrl: (action, extra) => vlApiUrl(action, extra),
+    coverMediaLayers,
+    stopSpinner,
+    hideIdleText,
+    hideSoundButton() {},
+    tweenLibrary: getTweenLibrary,
+  };
+  setOverlayContext(ctx);
+  initAnimOverlay();
+}

@@ -1,0 +1,39 @@
+// Query, page state and request addresses of the TV receiver page.
+import type { CastPageState } from '../cast/page-state.js';
+import { parseScreenId } from '../cast/query.js';
+
+export interface TvConfig {
+  screenId: number;
+  /** Account slug (`a`, else `account`), trimmed; empty when none. */
+  accountSlug: string;
+}
+
+export const tvConfig: TvConfig = { screenId: 1, accountSlug: '' };
+
+/** The page state shared with the title overlay; this page has no mute or report state. */
+export const tvState: CastPageState = {
+  currentUrl: null,
+  currentType: null,
+  currentMode: 'cover',
+  lastSeenSeekToken: null,
+  serverMuted: false,
+  padScale: 1,
+  fontScale: 1,
+  videoSlideshowIndex: null,
+};
+
+export function parseTvQuery(search: string): TvConfig {
+  const q = new URLSearchParams(search);
+  const a = q.get('a');
+  const slug = a === null || a === '' ? q.get('account') ?? '' : a;
+  return { screenId: parseScreenId(q.get('screen')), accountSlug: slug.trim() };
+}
+
+/** Every request names the screen, also screen 1. */
+export function vlApiUrl(action: string, extra = ''): string {
+  let url = 'api.php?action=' + encodeURIComponent(action);
+  if (tvConfig.accountSlug) url += '&a=' + encodeURIComponent(tvConfig.accountSlug);
+  url += '&screen=' + tvConfig.screenId;
+  if (extra) url += extra.startsWith('&') ? extra : '&' + extra;
+  return url;
+}

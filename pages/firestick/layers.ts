@@ -1,0 +1,95 @@
+// Element references of the TV page, taken once at start-up, and the small show/hide steps on them.
+
+export interface TvLayers {
+  root: HTMLElement;
+  stage: HTMLElement;
+  idleText: HTMLElement;
+  spinner: HTMLElement;
+  image: HTMLImageElement;
+  video: HTMLVideoElement;
+  text: HTMLElement;
+  textBody: HTMLElement;
+  textRef: HTMLElement;
+  prompter: HTMLElement;
+  prompterViewport: HTMLElement;
+  prompterTrack: HTMLElement;
+  prompterBody: HTMLElement;
+  statusDot: HTMLElement;
+  splash: HTMLElement;
+}
+
+let layers: TvLayers | null = null;
+
+function _need<T extends HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`TV page is missing #${id}`);
+  return el as T;
+}
+
+export function initTvLayers(): TvLayers {
+  layers = {
+    root: document.documentElement,
+    stage: _need('imageContainer'),
+    idleText: _need('idleText'),
+    spinner: _need('loadingSpinner'),
+    image: _need<HTMLImageElement>('castImage'),
+    video: _need<HTMLVideoElement>('castVideo'),
+    text: _need('castText'),
+    textBody: _need('castTextBody'),
+    textRef: _need('castTextRef'),
+    prompter: _need('castTeleprompter'),
+    prompterViewport: _need('castTeleprompterViewport'),
+    prompterTrack: _need('castTeleprompterTrack'),
+    prompterBody: _need('castTeleprompterBody'),
+    statusDot: _need('statusDot'),
+    splash: _need('splashScreen'),
+  };
+  return layers;
+}
+
+export function tvLayers(): TvLayers {
+  if (!layers) throw new Error('TV layers used before start-up');
+  return layers;
+}
+
+export function startSpinner(): void { tvLayers().spinner.classList.add('active'); }
+export function stopSpinner(): void { tvLayers().spinner.classList.remove('active'); }
+export function showIdleText(): void { tvLayers().idleText.classList.remove('is-hidden'); }
+export function hideIdleText(): void { tvLayers().idleText.classList.add('is-hidden'); }
+
+/** The dot's `connected` mark. */
+export function setConnected(on: boolean): void {
+  tvLayers().statusDot.classList.toggle('connected', on);
+}
+
+export const SPLASH_FALLBACK_MS = 2000;
+let splashHidden = false;
+let splashFallback: ReturnType<typeof setTimeout> | null = null;
+
+export function armSplashFallback(): void {
+  splashFallback = setTimeout(hideSplash, SPLASH_FALLBACK_MS);
+}
+
+/** Ends the splash once: the first applied state or the fallback, whichever comes first; it never returns. */
+export function hideSplash(): void {
+  if (splashHidden) return;
+  splashHidden = true;
+  if (splashFallback !== null) clearTimeout(splashFallback);
+  splashFallback = null;
+  tvLayers().splash.classList.add('hidden');
+}
+
+/** Lay the layer out, then make it opaque in a later style pass so the fade runs from transparent. */
+export function fadeInLayer(layer: HTMLElement): void {
+  layer.classList.add('active');
+  void layer.offsetWidth;
+  layer.classList.add('visible');
+}
+
+/** Start the fade-out; `finish` runs after `ms` unless the layer became visible again meanwhile. */
+export function fadeOutLayer(layer: HTMLElement, ms: number, finish: () => void): void {
+  layer.classList.remove('visible');
+  window.setTimeout(() => {
+    if (!layer.classList.contains('visible')) finish();
+  }, ms);
+}

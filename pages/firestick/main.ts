@@ -1,0 +1,4 @@
+// TV receiver page entry.
+import { startFirestickPage } from './start.js';
+
+startFirestickPage();

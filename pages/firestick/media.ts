@@ -1,0 +1,238 @@
+// Photo and video layers of the TV page, its idle screen, the cast fade flag and the prefetch warm-up.
+// Unlike the cast page: no fade-out reset, no sound button, videos always play with sound, and the
+// video loader never sets the loop (the state application does).
+import { getCastPerf } from '../cast/outside-scripts.js';
+import { isVideoUrl, mediaDisplayUrl, setObjectFitImportant } from '../cast/media.js';
+import { hideAnimOverlay } from '../cast/overlays/anim.js';
+import type { CastDisplayMode } from '../cast/page-state.js';
+import { tvState } from './config.js';
+import { hideIdleText, showIdleText, startSpinner, stopSpinner, tvLayers } from './layers.js';
+import { hideTeleprompterOverlay } from './teleprompter.js';
+import { hideTextOverlay } from './text.js';
+
+export { isVideoUrl, mediaDisplayUrl };
+
+export const CAST_FADE_GAP_MS = 420;
+
+export interface TvLoadOptions {
+  /** Leave the text and teleprompter layers alone (underlay of a custom overlay). */
+  keepOverlays?: boolean;
+  /** Leave `currentType` alone (underlay loads). */
+  keepType?: boolean;
+}
+
+/** Every load that claims the layers advances it; a load finishing after a newer one began does nothing. */
+let _loadEpoch = 0;
+let _castFade = false;
+const _prefetched = new Set<string>();
+let _pendingFirstFrame: (() => void) | null = null;
+
+export function advanceLoadEpoch(): number {
+  _loadEpoch += 1;
+  return _loadEpoch;
+}
+
+/** What same-media tests compare with `currentUrl`: the display address of photos, the address of videos. */
+export function screenAddressOf(address: string): string {
+  return isVideoUrl(address) ? address : mediaDisplayUrl(address);
+}
+
+function _sameSrc(el: HTMLElement, address: string): boolean {
+  const perf = getCastPerf();
+  if (perf && typeof perf.sameMediaSrc === 'function') {
+    try { return Boolean(perf.sameMediaSrc(el, address)); } catch { /* fall back to the attribute */ }
+  }
+  return el.getAttribute('src') === address;
+}
+
+export function applyDisplayMode(mode: unknown): void {
+  const m: CastDisplayMode = mode === 'contain' ? 'contain' : 'cover';
+  tvState.currentMode = m;
+  const { image, video } = tvLayers();
+  setObjectFitImportant(image, m);
+  setObjectFitImportant(video, m);
+}
+
+export function setFocalPoint(layer: HTMLElement, focal: string | null | undefined): void {
+  layer.style.objectPosition = focal || '50% 50%';
+}
+
+function _pause(video: HTMLVideoElement): void {
+  if (!video.paused) video.pause();
+}
+
+function _emptyVideo(video: HTMLVideoElement): void {
+  video.classList.remove('visible', 'active');
+  video.pause();
+  if (video.hasAttribute('src')) {
+    video.removeAttribute('src');
+    video.load();
+  }
+}
+
+function _waitDecode(image: HTMLImageElement): Promise<void> {
+  if (typeof image.decode === 'function') return image.decode().catch(() => {});
+  if (image.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+function _hideTextLayers(): void {
+  hideTextOverlay();
+  hideTeleprompterOverlay();
+}
+
+/** Full-screen overlays cover the media: layers invisible, video paused, sources kept, loads overtaken. */
+export function coverMediaLayers(): void {
+  advanceLoadEpoch();
+  const { image, video } = tvLayers();
+  image.classList.remove('visible');
+  video.classList.remove('visible');
+  _pause(video);
+  hideIdleText();
+}
+
+export async function loadImage(address: string | null, focal: string | null | undefined, mode: unknown, options: TvLoadOptions = {}): Promise<void> {
+  const display = mediaDisplayUrl(address);
+  const { image, video } = tvLayers();
+  if (!display) {
+    image.classList.remove('visible');
+    image.removeAttribute('src');
+    stopSpinner();
+    return;
+  }
+  const coverVideo = (): void => {
+    video.classList.remove('visible', 'active');
+    _pause(video);
+  };
+  if (_sameSrc(image, display) && image.complete) {
+    // Already in place: shown at once, and it overtakes any load still under way.
+    advanceLoadEpoch();
+    applyDisplayMode(mode);
+    setFocalPoint(image, focal);
+    coverVideo();
+    if (!options.keepOverlays) _hideTextLayers();
+    image.classList.add('visible');
+    hideIdleText();
+    stopSpinner();
+    tvState.currentUrl = display;
+    if (!options.keepType) tvState.currentType = 'image';
+    return;
+  }
+  const epoch = advanceLoadEpoch();
+  if (_castFade && image.classList.contains('visible')) {
+    image.classList.remove('visible');
+    await new Promise((resolve) => setTimeout(resolve, CAST_FADE_GAP_MS));
+    if (epoch !== _loadEpoch) return;
+  }
+  startSpinner();
+  coverVideo();
+  if (!options.keepOverlays) _hideTextLayers();
+  applyDisplayMode(mode);
+  if (image.getAttribute('src') !== display) image.src = display;
+  setFocalPoint(image, focal);
+  // A broken file or a custom:// placeholder counts as done: the layer shows nothing.
+  await _waitDecode(image);
+  if (epoch !== _loadEpoch) return;
+  image.classList.add('visible');
+  hideIdleText();
+  stopSpinner();
+  tvState.currentUrl = display;
+  if (!options.keepType) tvState.currentType = 'image';
+}
+
+function _showVideoFrame(address: string, options: TvLoadOptions): void {
+  const { image, video } = tvLayers();
+  image.classList.remove('visible');
+  video.classList.add('active', 'visible');
+  hideIdleText();
+  stopSpinner();
+  video.play().catch(() => {});
+  tvState.currentUrl = address;
+  if (!options.keepType) tvState.currentType = 'video';
+}
+
+function _armFirstFrame(epoch: number, address: string, options: TvLoadOptions): void {
+  const { video } = tvLayers();
+  if (_pendingFirstFrame) video.removeEventListener('loadeddata', _pendingFirstFrame);
+  const onFirstFrame = (): void => {
+    video.removeEventListener('loadeddata', onFirstFrame);
+    if (_pendingFirstFrame === onFirstFrame) _pendingFirstFrame = null;
+    // A newer load (a photo cast while this video was loading) owns the layers.
+    if (epoch !== _loadEpoch) return;
+    _showVideoFrame(address, options);
+  };
+  _pendingFirstFrame = onFirstFrame;
+  video.addEventListener('loadeddata', onFirstFrame);
+}
+
+export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: TvLoadOptions = {}): void {
+  const { image, video } = tvLayers();
+  if (_sameSrc(video, address) && (video.classList.contains('active') || tvState.currentUrl === address)) {
+    applyDisplayMode(mode);
+    setFocalPoint(video, focal);
+    if (!options.keepType) tvState.currentType = 'video';
+    tvState.currentUrl = address;
+    if (!video.classList.contains('visible')) {
+      // Back from a cover (an overlay, a photo): show it again, or finish its first frame.
+      const epoch = advanceLoadEpoch();
+      if (!options.keepOverlays) _hideTextLayers();
+      if (video.readyState >= 2) _showVideoFrame(address, options);
+      else {
+        video.classList.add('active');
+        _armFirstFrame(epoch, address, options);
+      }
+    }
+    return;
+  }
+  const epoch = advanceLoadEpoch();
+  startSpinner();
+  image.classList.remove('visible');
+  if (!options.keepOverlays) _hideTextLayers();
+  applyDisplayMode(mode);
+  setFocalPoint(video, focal);
+  video.classList.remove('visible');
+  video.src = address;
+  video.muted = false;
+  video.classList.add('active');
+  _armFirstFrame(epoch, address, options);
+  video.load();
+}
+
+export function showIdle(): void {
+  advanceLoadEpoch();
+  const { image, video } = tvLayers();
+  image.classList.remove('visible');
+  _emptyVideo(video);
+  stopSpinner();
+  hideTextOverlay();
+  hideTeleprompterOverlay();
+  void hideAnimOverlay();
+  showIdleText();
+  tvState.currentUrl = null;
+  tvState.currentType = null;
+}
+
+export function isVideoLayerActive(): boolean {
+  return tvLayers().video.classList.contains('active');
+}
+
+export function applyCastFadeFromState(data: Record<string, unknown>): void {
+  if (!('cast_fade' in data)) return;
+  const v = data.cast_fade;
+  _castFade = v === true || v === 1 || v === '1';
+  tvLayers().root.classList.toggle('vl-cast-fade', _castFade);
+}
+
+export function preloadPrefetchUrls(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (const entry of list) {
+    if (typeof entry !== 'string' || entry === '' || _prefetched.has(entry)) continue;
+    _prefetched.add(entry);
+    const warm = new Image();
+    warm.decoding = 'async';
+    warm.src = entry;
+  }
+}

@@ -1,0 +1,65 @@
+// Start-up of the TV receiver page, in its fixed order.
+import { areAnimsReady, installAnimsReadyHandler } from '../cast/outside-scripts.js';
+import { initTvAnimOverlay, onAnimsReady } from './anim.js';
+import { parseTvQuery, tvConfig, tvState, vlApiUrl } from './config.js';
+import { armSplashFallback, initTvLayers } from './layers.js';
+import { longPollLoop, onVisibilityChange, STUCK_CHECK_MS, stuckCheck } from './long-poll.js';
+import { autoFitScripture } from './text.js';
+
+type FullscreenRoot = HTMLElement & {
+  webkitRequestFullscreen?: () => Promise<void> | void;
+  mozRequestFullScreen?: () => Promise<void> | void;
+  msRequestFullscreen?: () => Promise<void> | void;
+};
+
+function _askFullscreen(root: FullscreenRoot): void {
+  try {
+    const ask = root.requestFullscreen ?? root.webkitRequestFullscreen ?? root.mozRequestFullScreen ?? root.msRequestFullscreen;
+    const result = ask?.call(root);
+    if (result && typeof (result as Promise<void>).catch === 'function') (result as Promise<void>).catch(() => {});
+  } catch {
+    /* a kiosk web view may refuse; the page fills the window anyway */
+  }
+}
+
+/** The end of a video whose loop is off asks for the next slideshow item; reply and errors are ignored. */
+function _onVideoEnded(video: HTMLVideoElement): void {
+  if (video.loop) return;
+  const body: Record<string, unknown> = { screen: tvConfig.screenId, video_ended: true };
+  if (tvConfig.accountSlug) body.a = tvConfig.accountSlug;
+  fetch(vlApiUrl('slideshow_tick'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).catch(() => {});
+}
+
+export function startFirestickPage(): void {
+  // 1-2. No cursor; fullscreen when the web view allows it.
+  document.body.style.cursor = 'none';
+  document.documentElement.style.cursor = 'none';
+  _askFullscreen(document.documentElement);
+
+  // 3. Query and element references.
+  Object.assign(tvConfig, parseTvQuery(window.location.search));
+  const layers = initTvLayers();
+  initTvAnimOverlay();
+
+  // 4. The splash ends after 2000 ms at the latest.
+  armSplashFallback();
+
+  // 5. Page state, listeners, stuck check.
+  tvState.currentUrl = null;
+  tvState.currentType = null;
+  window.addEventListener('resize', () => autoFitScripture());
+  layers.video.addEventListener('ended', () => _onVideoEnded(layers.video));
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  setInterval(stuckCheck, STUCK_CHECK_MS);
+
+  // 6. Ready handshake of the animation player.
+  installAnimsReadyHandler(onAnimsReady);
+  if (areAnimsReady()) onAnimsReady();
+
+  // 7. The long poll.
+  void longPollLoop();
+}

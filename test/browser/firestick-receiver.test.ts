@@ -1,0 +1,337 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { apiOk, castMedia, describeBrowser, ensurePagesBuilt, launchBrowser, putUpload } from '../helpers/browser.js';
+import { startTestServer, type TestServer } from '../helpers/server.js';
+
+interface TvScreen {
+  splashHidden: boolean;
+  connected: boolean;
+  idleShown: boolean;
+  idleLine: string;
+  imageSrc: string | null;
+  imageVisible: boolean;
+  videoSrc: string | null;
+  videoVisible: boolean;
+  videoPaused: boolean;
+  videoMuted: boolean;
+  videoLoop: boolean;
+  textShown: boolean;
+  textBody: string;
+  textBodyHtml: string;
+  textRef: string;
+  prompterShown: boolean;
+  prompterBody: string;
+  prompterTransform: string;
+  rootClasses: string[];
+}
+
+function readTv(page: Page): Promise<TvScreen> {
+  return page.evaluate(`(() => {
+    const $ = (id) => document.getElementById(id);
+    const img = $('castImage');
+    const video = $('castVideo');
+    const idle = $('idleText');
+    return {
+      splashHidden: $('splashScreen').classList.contains('hidden'),
+      connected: $('statusDot').classList.contains('connected'),
+      idleShown: !idle.classList.contains('is-hidden'),
+      idleLine: idle.textContent.trim(),
+      imageSrc: img.getAttribute('src'),
+      imageVisible: img.classList.contains('visible'),
+      videoSrc: video.getAttribute('src'),
+      videoVisible: video.classList.contains('visible'),
+      videoPaused: video.paused,
+      videoMuted: video.muted,
+      videoLoop: video.loop,
+      textShown: $('castText').classList.contains('visible'),
+      textBody: $('castTextBody').textContent,
+      textBodyHtml: $('castTextBody').innerHTML,
+      textRef: $('castTextRef').textContent,
+      prompterShown: $('castTeleprompter').classList.contains('visible'),
+      prompterBody: $('castTeleprompterBody').textContent,
+      prompterTransform: $('castTeleprompterTrack').style.transform,
+      rootClasses: Array.from(document.documentElement.classList),
+    };
+  })()`) as Promise<TvScreen>;
+}
+
+async function waitForTv(page: Page, predicate: (s: TvScreen) => boolean, timeoutMs = 10_000): Promise<TvScreen> {
+  const end = Date.now() + timeoutMs;
+  let last = await readTv(page);
+  while (!predicate(last)) {
+    if (Date.now() > end) throw new Error(`TV screen never matched; last: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 25));
+    last = await readTv(page);
+  }
+  return last;
+}
+
+/** Every long poll waits until the test answers it. */
+interface PollScript {
+  reply(body: unknown, status?: number): void;
+  readonly seen: URLSearchParams[];
+  waitForPolls(n: number): Promise<void>;
+}
+
+async function scriptTvPolls(page: Page): Promise<PollScript> {
+  const waiting: Route[] = [];
+  const queued: Array<{ body: unknown; status: number }> = [];
+  const seen: URLSearchParams[] = [];
+  const answer = (route: Route, body: unknown, status: number): void => {
+    void route.fulfill({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }).catch(() => {});
+  };
+  await page.route((url) => url.pathname.endsWith('/api.php') && url.searchParams.get('action') === 'wait_cast_state', (route) => {
+    seen.push(new URL(route.request().url()).searchParams);
+    const next = queued.shift();
+    if (next) answer(route, next.body, next.status);
+    else waiting.push(route);
+  });
+  return {
+    reply(body, status = 200) {
+      const route = waiting.shift();
+      if (route) answer(route, body, status);
+      else queued.push({ body, status });
+    },
+    seen,
+    async waitForPolls(n) {
+      const end = Date.now() + 10_000;
+      while (seen.length < n) {
+        if (Date.now() > end) throw new Error(`only ${seen.length} of ${n} long polls arrived`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+  };
+}
+
+/** A local-server payload with its defaults. */
+function payload(overrides: Record<string, unknown>): Record<string, unknown> {
+  return {
+    screen_id: 1, cast_type: 'image', current_image: null, focal_point: '50% 50%', display_mode: 'cover',
+    text_content: null, text_reference: null, slideshow_active: 0, slideshow_index: 0, video_paused: false,
+    video_loop: true, video_seek_request: null, video_seek_token: 0, muted: true, idle_screen_url: null,
+    screen_pad_scale: 1, screen_font_scale: 1, screen_pad_guide: false, custom_overlay: false, overlay_active: false,
+    overlay_base: null, prefetch: [], ...overrides,
+  };
+}
+
+describeBrowser('TV receiver page', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let contexts: BrowserContext[] = [];
+  let offLoopback: string[] = [];
+
+  beforeAll(async () => {
+    ensurePagesBuilt('firestick');
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startTestServer();
+    offLoopback = [];
+  });
+  afterEach(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    contexts = [];
+    await server.stop();
+    expect(offLoopback, 'requests off loopback').toEqual([]);
+  });
+
+  async function openTv(query: string, setup?: (page: Page) => Promise<void>) {
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    contexts.push(context);
+    // A custom:// placeholder in the photo layer goes nowhere; only web requests are guarded.
+    await context.route((url) => /^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1', (route) => {
+      offLoopback.push(route.request().url());
+      return route.abort();
+    });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (msg) => consoleLines.push(msg.text()));
+    const apiCalls: URL[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname.endsWith('/api.php')) apiCalls.push(url);
+    });
+    if (setup) await setup(page);
+    await page.goto(`${server.baseUrl}/firestick.html${query}`);
+    return { page, consoleLines, apiCalls };
+  }
+
+  it('follows photos, videos and texts cast to its screen, and shows server text as text', async () => {
+    const photo = putUpload(server, 'photo-a.png');
+    const clip = putUpload(server, 'clip-a.webm');
+    const { page, apiCalls } = await openTv('?screen=2');
+    const idle = await waitForTv(page, (s) => s.splashHidden && s.connected);
+    expect(idle).toMatchObject({ idleShown: true, idleLine: 'Connecting to Velmora...', imageVisible: false });
+    expect(await page.title()).toBe('Velmora');
+
+    await castMedia(server, 2, photo, { focal_point: '20% 80%', display_mode: 'contain' });
+    const shown = await waitForTv(page, (s) => s.imageVisible);
+    expect(shown).toMatchObject({ imageSrc: photo, idleShown: false, videoVisible: false });
+    expect(await page.evaluate(() => {
+      const img = document.getElementById('castImage')!;
+      return [img.style.objectPosition, img.style.objectFit, img.style.getPropertyPriority('object-fit')];
+    })).toEqual(['20% 80%', 'contain', 'important']);
+
+    // Sound is on whatever the screen's mute says.
+    await castMedia(server, 2, clip);
+    const playing = await waitForTv(page, (s) => s.videoVisible && !s.videoPaused);
+    expect(playing).toMatchObject({ videoSrc: clip, videoMuted: false, imageVisible: false, videoLoop: true });
+    await apiOk(server, 'set_playback', { screen: 2, action: 'pause' });
+    await waitForTv(page, (s) => s.videoPaused);
+
+    const markup = '<img src=x onerror="window.__owned=1">In the beginning';
+    await apiOk(server, 'cast_text', { screen: 2, text: markup, reference: 'Genesis 1:1' });
+    const text = await waitForTv(page, (s) => s.textShown);
+    expect(text).toMatchObject({ textBody: markup, textRef: 'Genesis 1:1', videoVisible: false, videoPaused: true });
+    expect(text.textBodyHtml).not.toContain('<img');
+    expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
+
+    await apiOk(server, 'clear_cast', { screen: 2 });
+    const cleared = await waitForTv(page, (s) => s.idleShown && !s.textShown);
+    expect(cleared).toMatchObject({ videoSrc: null, imageVisible: false });
+
+    // Every request names the screen.
+    expect(apiCalls.length).toBeGreaterThan(3);
+    for (const url of apiCalls) expect(url.searchParams.get('screen')).toBe('2');
+  });
+
+  it('takes the account from `account` when `a` is empty and sends screen 1 by name', async () => {
+    const { page, apiCalls } = await openTv('?a=&account=%20church%20');
+    await waitForTv(page, (s) => s.connected);
+    expect(apiCalls[0]!.searchParams.get('a')).toBe('church');
+    expect(apiCalls[0]!.searchParams.get('screen')).toBe('1');
+  });
+
+  it('ends the splash after 2000 ms without any state, and keeps the screen as it was on failed polls', async () => {
+    const photo = putUpload(server, 'photo-a.png');
+    let polls!: PollScript;
+    const { page, consoleLines } = await openTv('?screen=1', async (p) => {
+      const start = new Date('2027-01-01T06:00:00Z');
+      await p.clock.install({ time: start });
+      await p.clock.pauseAt(start);
+      polls = await scriptTvPolls(p);
+    });
+    await polls.waitForPolls(1);
+    expect(await readTv(page)).toMatchObject({ splashHidden: false, connected: false });
+    await page.clock.runFor(1999);
+    expect((await readTv(page)).splashHidden).toBe(false);
+    await page.clock.runFor(1);
+    expect(await readTv(page)).toMatchObject({ splashHidden: true, connected: false, idleShown: true, idleLine: 'Connecting to Velmora...' });
+
+    polls.reply(payload({ current_image: photo, version: 'v1' }));
+    const shown = await waitForTv(page, (s) => s.imageVisible && s.connected);
+    expect(shown.imageSrc).toBe(photo);
+    // After a good reply the next poll follows at once (the paused clock runs only on demand).
+    await page.clock.runFor(0);
+    await polls.waitForPolls(2);
+    expect(polls.seen[1]!.get('since')).toBe('v1');
+
+    const failures: Array<[string, unknown, number]> = [
+      ['error field', { error: 'Screen not found' }, 200],
+      ['empty body', '', 200],
+      ['empty record', {}, 200],
+      ['error status', payload({ version: 'v9' }), 500],
+      ['not JSON', '<html>gateway</html>', 200],
+    ];
+    for (const [i, [name, body, status]] of failures.entries()) {
+      polls.reply(body, status);
+      await waitForTv(page, (s) => !s.connected).catch(() => { throw new Error(`${name}: dot stayed on`); });
+      expect(await readTv(page), name).toMatchObject({ imageVisible: true, imageSrc: photo, idleShown: false });
+      // The next poll follows 2000 ms later, still asking since the last good version.
+      await page.clock.runFor(1999);
+      expect(polls.seen.length, name).toBe(2 + i);
+      await page.clock.runFor(1);
+      await polls.waitForPolls(3 + i);
+      expect(polls.seen[2 + i]!.get('since'), name).toBe('v1');
+    }
+    expect(consoleLines.filter((l) => l.startsWith('Velmora: long-poll failed'))).toHaveLength(failures.length);
+
+    // A timed-out poll with the same version changes nothing and lights the dot again.
+    polls.reply(payload({ current_image: photo, version: 'v1', timed_out: true }));
+    expect(await waitForTv(page, (s) => s.connected)).toMatchObject({ imageVisible: true, imageSrc: photo });
+  });
+
+  it('shows a teleprompter at its progress, a text over the custom overlay underlay, and a black screen for a timer slide', async () => {
+    const photo = putUpload(server, 'photo-a.png');
+    let polls!: PollScript;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+
+    const meta = JSON.stringify({ paused: true, progress: 0.5, speed: 5, font_size: 4, mirror: true, control_token: 1 });
+    polls.reply(payload({ cast_type: 'teleprompter', text_content: 'Line one\nLine two', text_reference: meta, version: 't1' }));
+    const prompter = await waitForTv(page, (s) => s.prompterShown);
+    expect(prompter.prompterBody).toBe('Line one\nLine two');
+    const placed = await page.evaluate(() => {
+      const track = document.getElementById('castTeleprompterTrack')!;
+      const viewport = document.getElementById('castTeleprompterViewport')!;
+      return { expected: -0.5 * Math.max(0, track.scrollHeight - viewport.clientHeight), transform: track.style.transform,
+        mirror: document.getElementById('castTeleprompter')!.classList.contains('mirror') };
+    });
+    expect(placed.transform).toBe(`translate3d(0px, ${placed.expected}px, 0px)`);
+    expect(placed.mirror).toBe(true);
+
+    polls.reply(payload({
+      cast_type: 'text', text_content: 'Over the photo', text_reference: '', custom_overlay: true, overlay_active: true,
+      current_image: 'custom://text/0123456789abcdef', overlay_base: { cast_type: 'image', current_image: photo, focal_point: '10% 10%' },
+      version: 't2',
+    }));
+    const overlaid = await waitForTv(page, (s) => s.textShown && s.imageVisible && !s.prompterShown);
+    expect(overlaid).toMatchObject({ imageSrc: photo, textBody: 'Over the photo' });
+    expect(overlaid.rootClasses).toContain('vl-custom-overlay');
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('castText')!).backgroundImage)).toBe('none');
+
+    polls.reply(payload({ cast_type: 'timer', current_image: 'custom://timer/0123456789abcdef', text_reference: '{}', version: 't3' }));
+    const black = await waitForTv(page, (s) => !s.textShown && s.imageSrc === 'custom://timer/0123456789abcdef');
+    expect(black).toMatchObject({ idleShown: false, videoVisible: false });
+    expect(black.rootClasses).not.toContain('vl-custom-overlay');
+  });
+
+  it('shrinks a long text until it fits, keeping the reference line', async () => {
+    let polls!: PollScript;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    const long = Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ');
+    polls.reply(payload({ cast_type: 'text', text_content: long, text_reference: 'John 3:16', version: 'x1' }));
+    await waitForTv(page, (s) => s.textShown);
+    const fit = await page.evaluate(() => {
+      const layer = document.getElementById('castText')!;
+      const body = document.getElementById('castTextBody')!;
+      const ref = document.getElementById('castTextRef')!;
+      return {
+        fontSize: body.style.fontSize,
+        fits: body.scrollHeight <= layer.clientHeight - ref.offsetHeight - 48,
+        padding: layer.style.padding,
+        refShown: ref.offsetHeight > 0,
+      };
+    });
+    expect(fit.fontSize).toMatch(/px$/);
+    expect(fit.fits).toBe(true);
+    expect(fit.padding).not.toBe('');
+    expect(fit.refShown).toBe(true);
+  });
+
+  it('plays a slideshow video without loop and asks for the next item when it ends', async () => {
+    const clip = putUpload(server, 'clip-b.webm');
+    let polls!: PollScript;
+    const ticks: unknown[] = [];
+    const { page } = await openTv('?screen=3', async (p) => {
+      polls = await scriptTvPolls(p);
+      await p.route((url) => url.searchParams.get('action') === 'slideshow_tick', (route) => {
+        ticks.push(route.request().postDataJSON());
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true}' });
+      });
+    });
+    polls.reply(payload({ current_image: clip, slideshow_active: 1, video_loop: true, version: 's1' }));
+    const playing = await waitForTv(page, (s) => s.videoVisible && !s.videoPaused);
+    expect(playing.videoLoop).toBe(false);
+    await page.waitForFunction(() => (document.getElementById('castVideo') as HTMLVideoElement).ended, undefined, { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ticks).toEqual([{ screen: 3, video_ended: true }]);
+
+    // A later state of the same video does not start it again.
+    polls.reply(payload({ current_image: clip, slideshow_active: 0, video_loop: false, version: 's2' }));
+    await polls.waitForPolls(3);
+    expect(await page.evaluate(() => (document.getElementById('castVideo') as HTMLVideoElement).paused)).toBe(true);
+  });
+});
