@@ -45,8 +45,25 @@ export function getLayers(): CastLayers {
   return layers;
 }
 
-export function startSpinner(): void { getLayers().spinner.classList.add('active'); }
-export function stopSpinner(): void { getLayers().spinner.classList.remove('active'); }
+/** A load that finishes within this time never shows the spinner (and costs no animation frames). */
+export const SPINNER_DELAY_MS = 150;
+let _spinnerTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function startSpinner(): void {
+  if (_spinnerTimer !== null) return;
+  _spinnerTimer = setTimeout(() => {
+    _spinnerTimer = null;
+    getLayers().spinner.classList.add('active');
+  }, SPINNER_DELAY_MS);
+}
+
+export function stopSpinner(): void {
+  if (_spinnerTimer !== null) {
+    clearTimeout(_spinnerTimer);
+    _spinnerTimer = null;
+  }
+  getLayers().spinner.classList.remove('active');
+}
 export function showIdleText(): void { getLayers().idleText.classList.remove('is-hidden'); }
 export function hideIdleText(): void { getLayers().idleText.classList.add('is-hidden'); }
 export function showSoundButton(): void { getLayers().soundBtn.classList.add('visible'); }

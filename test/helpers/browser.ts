@@ -1,44 +1,14 @@
 // Browser harness: Debian's Chromium through playwright-core against the real server on loopback.
 // Suites wrap themselves in `describeBrowser`; without a Chromium they are skipped loudly (a failure under CI=true).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { startLocalServers, type LocalServerHandle } from '../../local-server/server.js';
+import { CHROMIUM_PATH, ensurePagesBuilt, FIXTURES_DIR, launchBrowser, openPage, type OpenedPage, type OpenPageOptions } from './chromium.js';
 import { REPO_WEB_ASSETS, startTestServer, type TestServer, type TestServerOptions } from './server.js';
 
-const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-export const FIXTURES_DIR = fileURLToPath(new URL('../fixtures/', import.meta.url));
-
-export const BROWSER_ARGS: readonly string[] = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
-/** CHROME_PATH, else the first Chromium on PATH; null when there is none. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return null;
-}
-
-const CHROMIUM_PATH = findChromium();
+export * from './chromium.js';
 
 /** `describe` for browser suites: skipped with a loud message when no Chromium is found, failing under CI=true. */
 export function describeBrowser(name: string, body: () => void): void {
@@ -50,78 +20,6 @@ export function describeBrowser(name: string, body: () => void): void {
   if (process.env.CI === 'true') throw new Error(message);
   console.warn(`\n!!!!!!!! ${message}; SKIPPED !!!!!!!!\n`);
   describe.skip(name, body);
-}
-
-/** Builds the page scripts when the built receiver script is missing (npm test builds first). */
-export function ensurePagesBuilt(pageName = 'cast'): void {
-  if (existsSync(join(REPO_WEB_ASSETS, 'js', `${pageName}.js`))) return;
-  const res = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-pages.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (res.status !== 0) throw new Error('page build failed');
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  if (!CHROMIUM_PATH) throw new Error('no Chromium found');
-  return chromium.launch({ executablePath: CHROMIUM_PATH, args: [...BROWSER_ARGS], headless: true });
-}
-
-function _isLoopback(url: URL): boolean {
-  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
-  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-}
-
-export interface OpenedPage {
-  context: BrowserContext;
-  page: Page;
-  /** Addresses the page tried to reach off loopback (all aborted). */
-  offLoopback: string[];
-  /** Console lines of the page, as "type: text". */
-  consoleLines: string[];
-  close(): Promise<void>;
-}
-
-export interface OpenPageOptions {
-  viewport?: { width: number; height: number };
-  /** Record every media element's play() on window.__vlPlays and every kandrel:mutechange on window.__vlMuteEvents. */
-  recordMedia?: boolean;
-  /** Install page.clock, paused, before the page loads: page time moves only by clock.runFor / fastForward. */
-  installClock?: boolean;
-  /** Runs on the new page before it navigates (routes, init scripts). */
-  setup?: (page: Page) => Promise<void> | void;
-}
-
-/** Script run in the page before its own: records media plays and the mute events it fires. */
-export const MEDIA_RECORDER_SCRIPT = `(() => {
-  const plays = [];
-  const muteEvents = [];
-  window.__vlPlays = plays;
-  window.__vlMuteEvents = muteEvents;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    plays.push({ tag: this.tagName.toLowerCase(), src: this.getAttribute('src') || this.src || '', muted: this.muted, loop: this.loop });
-    return play.call(this);
-  };
-  document.addEventListener('kandrel:mutechange', (e) => muteEvents.push(e.detail && e.detail.muted));
-})();`;
-
-/** Opens `path` (such as "cast.html?screen=2") on the server in a fresh context; requests off loopback are aborted and listed. */
-export async function openPage(browser: Browser, baseUrl: string, path: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 960, height: 540 } });
-  const offLoopback: string[] = [];
-  await context.route((url) => !_isLoopback(url), (route) => {
-    offLoopback.push(route.request().url());
-    return route.abort();
-  });
-  if (options.recordMedia) await context.addInitScript(MEDIA_RECORDER_SCRIPT);
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
-  if (options.installClock) {
-    await page.clock.install();
-    await page.clock.pauseAt(new Date(Date.now() + 1000));
-  }
-  if (options.setup) await options.setup(page);
-  await page.goto(`${baseUrl}/${path.replace(/^\//, '')}`);
-  return { context, page, offLoopback, consoleLines, close: () => context.close() };
 }
 
 /** Copies a fixture into the server's uploads folder and gives its media address ("uploads/<name>"). */
