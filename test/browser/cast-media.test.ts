@@ -28,6 +28,24 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     expect(fetches).toHaveLength(1);
   });
 
+  it('brings a photo back at once after a text cast, without a new fetch', async () => {
+    const photo = putUpload(suite.server, 'photo-a.png');
+    const { page } = await suite.open('cast.html?screen=1');
+    let fetches = 0;
+    page.on('request', (req) => { if (req.url().includes('/uploads/')) fetches += 1; });
+    await castMedia(suite.server, 1, photo);
+    await waitForLayers(page, (l) => l.imageVisible);
+    await apiOk(suite.server, 'cast_text', { screen: 1, text: 'In the beginning <i>was</i> the Word', reference: 'John 1:1' });
+    await page.waitForFunction(() => document.getElementById('castText')!.classList.contains('visible'));
+    expect(await page.textContent('#castTextBody')).toBe('In the beginning <i>was</i> the Word');
+    expect((await readLayers(page)).imageVisible).toBe(false);
+    await castMedia(suite.server, 1, photo);
+    const back = await waitForLayers(page, (l) => l.imageVisible);
+    expect(back).toMatchObject({ imageSrc: photo, spinner: false });
+    await page.waitForFunction(() => !document.getElementById('castText')!.classList.contains('visible'));
+    expect(fetches).toBe(1);
+  });
+
   it('shows a broken photo as done: the spinner stops and the layer is visible', async () => {
     const broken = putUpload(suite.server, 'broken.jpg');
     const { page } = await suite.open('cast.html?screen=1');

@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
-  castMedia, describeBrowser, makePayload, openPage, putUpload, recordApiCalls, restartOnSamePorts, scriptPolls,
-  useReceiverSuite, waitForLayers, type ScriptedPolls,
+  apiOk, castMedia, describeBrowser, makePayload, openPage, putUpload, recordApiCalls, restartOnSamePorts, scriptPolls,
+  uploadMedia, useReceiverSuite, waitForLayers, type ScriptedPolls,
 } from '../helpers/browser.js';
 import { startTestServer } from '../helpers/server.js';
 
@@ -44,6 +44,23 @@ describeBrowser('cast receiver: long poll', () => {
     const screens = await suite.server.api('get_screens');
     const two = screens.body.screens.find((s: { id: number }) => Number(s.id) === 2);
     if (two) expect(two.connected).toBe(true);
+  });
+
+  it('two receivers of a slideshow advance it once when its video ends', async () => {
+    const { id } = await apiOk(suite.server, 'create_collection', { name: 'Clips' });
+    const clips = [];
+    for (const name of ['one.webm', 'two.webm', 'three.webm']) clips.push(await uploadMedia(suite.server, 'clip-b.webm', id, name));
+    const a = await suite.open('cast.html?screen=1');
+    const b = await suite.open('cast.html?screen=1');
+    const ticks = [recordApiCalls(a.page), recordApiCalls(b.page)];
+    await castMedia(suite.server, 1, clips[0]!, { loop: false });
+    await apiOk(suite.server, 'start_slideshow', { screen: 1, collection_id: id, interval_ms: 60_000 });
+    for (const p of [a.page, b.page]) await waitForLayers(p, (l) => l.videoVisible && l.videoSrc === clips[0] && !l.videoLoop);
+    await expect.poll(() => ticks.map((c) => c.filter((x) => x.action === 'slideshow_tick').length), { timeout: 10_000 }).toEqual([1, 1]);
+    for (const c of ticks) expect(c.find((x) => x.action === 'slideshow_tick')!.body).toMatchObject({ video_ended: true, slideshow_index: 0 });
+    for (const p of [a.page, b.page]) await waitForLayers(p, (l) => l.videoSrc === clips[1]);
+    const state = await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } });
+    expect(state.body).toMatchObject({ slideshow_index: 1, current_image: clips[1] });
   });
 
   it('polls without since first, then with the version it was given', async () => {

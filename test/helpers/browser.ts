@@ -1,6 +1,6 @@
 // Browser harness: Debian's Chromium through playwright-core against the real server on loopback.
 // Suites wrap themselves in `describeBrowser`; without a Chromium they are skipped loudly (a failure under CI=true).
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
@@ -307,4 +307,15 @@ export async function holdResponses(page: Page, pathSuffix: string): Promise<{ r
     },
     held: () => held.length,
   };
+}
+
+/** Uploads a fixture into the library through the `upload` action; gives its media address. */
+export async function uploadMedia(server: TestServer, fixture: string, collectionId?: number, asName = fixture): Promise<string> {
+  const form = new FormData();
+  if (collectionId !== undefined) form.append('collection_id', String(collectionId));
+  form.append('file', new Blob([readFileSync(join(FIXTURES_DIR, fixture))]), asName);
+  const res = await fetch(`${server.baseUrl}/api.php?action=upload`, { method: 'POST', body: form });
+  const body = (await res.json()) as { url?: string; error?: string };
+  if (!res.ok || !body.url) throw new Error(`upload failed: ${res.status} ${body.error ?? ''}`);
+  return body.url;
 }
