@@ -200,6 +200,24 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     expect(layers.imageSrc).toBeNull();
   });
 
+  it.each([
+    ['uploads/a.jpg', 'uploads/a.jpg', null],
+    ['https://media.example/x/uploads/7/b-c_d.png?v=1', `${DEFAULT_CLOUD_URL}/thumb.php?src=uploads%2F7%2Fb-c_d.png&w=1920`, null],
+    ['uploads/12/clip.mp4', null, 'uploads/12/clip.mp4'],
+    ['uploads/12/clip.WEBM#t=2', null, 'uploads/12/clip.WEBM#t=2'],
+    ['CUSTOM://timer/0123456789abcdef', null, null],
+  ])('puts %s on the right layer', async (address, imageSrc, videoSrc) => {
+    suite.allowOffLoopback();
+    let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
+    const { page } = await suite.open('cast.html?screen=1', { setup: async (p) => { polls = await scriptPolls(p); } });
+    polls!.reply(makePayload({ version: 'v1', current_image: address }));
+    await polls!.waitForPolls(2);
+    if (videoSrc) await waitForLayers(page, (l) => l.videoActive);
+    else if (imageSrc) await waitForLayers(page, (l) => l.imageSrc !== null);
+    const layers = await readLayers(page);
+    expect([layers.imageSrc, layers.videoSrc]).toEqual([imageSrc, videoSrc]);
+  });
+
   it('shows an account-scoped upload through the cloud thumbnail address', async () => {
     suite.allowOffLoopback();
     let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
