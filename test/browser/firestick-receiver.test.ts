@@ -193,9 +193,12 @@ describeBrowser('TV receiver page', () => {
     const cleared = await waitForTv(page, (s) => s.idleShown && !s.textShown);
     expect(cleared).toMatchObject({ videoSrc: null, imageVisible: false });
 
-    // Every request names the screen.
+    // Every request is the long poll and names the screen.
     expect(apiCalls.length).toBeGreaterThan(3);
-    for (const url of apiCalls) expect(url.searchParams.get('screen')).toBe('2');
+    for (const url of apiCalls) {
+      expect(url.searchParams.get('action')).toBe('wait_cast_state');
+      expect(url.searchParams.get('screen')).toBe('2');
+    }
   });
 
   it('takes the account from `account` when `a` is empty and sends screen 1 by name', async () => {
@@ -333,5 +336,78 @@ describeBrowser('TV receiver page', () => {
     polls.reply(payload({ current_image: clip, slideshow_active: 0, video_loop: false, version: 's2' }));
     await polls.waitForPolls(3);
     expect(await page.evaluate(() => (document.getElementById('castVideo') as HTMLVideoElement).paused)).toBe(true);
+  });
+
+  it('jumps to every new seek request exactly, and takes the first token over without seeking', async () => {
+    const clip = putUpload(server, 'clip-a.webm');
+    let polls!: PollScript;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    const time = () => page.evaluate(() => (document.getElementById('castVideo') as HTMLVideoElement).currentTime);
+    polls.reply(payload({ current_image: clip, video_seek_token: 4, video_seek_request: 3, version: 'k1' }));
+    await waitForTv(page, (s) => s.videoVisible);
+    polls.reply(payload({ current_image: clip, video_paused: true, video_seek_token: 4, video_seek_request: 3, version: 'k2' }));
+    await waitForTv(page, (s) => s.videoPaused);
+    expect(await time()).toBeLessThan(2);
+
+    polls.reply(payload({ current_image: clip, video_paused: true, video_seek_token: 5, video_seek_request: 1, version: 'k3' }));
+    await page.waitForFunction(() => (document.getElementById('castVideo') as HTMLVideoElement).currentTime === 1);
+    // A fraction of a second away still jumps; a lower token does nothing.
+    polls.reply(payload({ current_image: clip, video_paused: true, video_seek_token: 6, video_seek_request: 1.2, version: 'k4' }));
+    await page.waitForFunction(() => (document.getElementById('castVideo') as HTMLVideoElement).currentTime === 1.2);
+    polls.reply(payload({ current_image: clip, video_paused: true, video_seek_token: 2, video_seek_request: 3.5, version: 'k5' }));
+    await polls.waitForPolls(6);
+    expect(await time()).toBe(1.2);
+  });
+
+  it('hands titles to the animation player, holding one that comes before the player is ready', async () => {
+    const photo = putUpload(server, 'photo-a.png');
+    let polls!: PollScript;
+    const { page } = await openTv('?screen=1', async (p) => {
+      polls = await scriptTvPolls(p);
+      // A stand-in for the outside player: it records what it is asked and marks the stage.
+      await p.addInitScript(() => {
+        const calls: unknown[] = [];
+        (window as any).__animCalls = calls;
+        (window as any).__installPlayer = () => {
+          (window as any).VLAnimPlayer = {
+            parseCast: (title: string, reference: string) => ({ title, reference }),
+            play: (stage: HTMLElement, o: { kind: string; data: unknown; overlay: boolean }) => {
+              calls.push(['play', o.kind, o.data, o.overlay]);
+              stage.classList.add('is-show');
+            },
+            leave: (stage: HTMLElement) => {
+              calls.push(['leave']);
+              stage.classList.remove('is-show');
+            },
+            stop: (stage: HTMLElement) => {
+              calls.push(['stop']);
+              stage.classList.remove('is-show');
+            },
+          };
+          (window as any).vlAnimsReady = true;
+        };
+      });
+    });
+    polls.reply(payload({ current_image: photo, version: 'a1' }));
+    await waitForTv(page, (s) => s.imageVisible);
+    polls.reply(payload({ cast_type: 'title', text_content: 'Welcome', text_reference: '{"preset":"x"}', version: 'a2' }));
+    await polls.waitForPolls(3);
+    // Without the player the cast is held and the photo stays.
+    expect(await page.evaluate(() => (window as any).__animCalls)).toEqual([]);
+    expect((await readTv(page)).imageVisible).toBe(true);
+
+    await page.evaluate(() => { (window as any).__installPlayer(); (window as any).vlOnAnimsReady(); });
+    expect(await page.evaluate(() => (window as any).__animCalls)).toEqual([['play', 'title', { title: 'Welcome', reference: '{"preset":"x"}', overlay: false }, false]]);
+    expect((await readTv(page)).imageVisible).toBe(false);
+
+    // The same title again is left running; media takes the screen back and the graphic leaves.
+    polls.reply(payload({ cast_type: 'title', text_content: 'Welcome', text_reference: '{"preset":"x"}', version: 'a3' }));
+    await polls.waitForPolls(4);
+    polls.reply(payload({ current_image: photo, version: 'a4' }));
+    await waitForTv(page, (s) => s.imageVisible);
+    expect(await page.evaluate(() => (window as any).__animCalls)).toEqual([
+      ['play', 'title', { title: 'Welcome', reference: '{"preset":"x"}', overlay: false }, false],
+      ['leave'],
+    ]);
   });
 });
