@@ -150,6 +150,7 @@ export async function loadImage(address: string | null, focal: string | null | u
   const display = mediaDisplayUrl(address);
   const { image } = getLayers();
   if (!display || isCustomPlaceholderUrl(display)) {
+    image.classList.remove('is-broken');
     if (!options.keepOverlays) getOverlayHooks().hideWebpageOverlay();
     image.classList.remove('visible');
     image.removeAttribute('src');
@@ -191,6 +192,8 @@ export async function loadImage(address: string | null, focal: string | null | u
   await _waitDecode(image);
   _finish(epoch);
   if (epoch !== _loadEpoch) return;
+  // A photo that cannot be decoded counts as loaded and shows nothing (no broken-image mark).
+  image.classList.toggle('is-broken', image.naturalWidth === 0);
   image.classList.add('visible');
   hideIdleText();
   stopSpinner();

@@ -52,6 +52,7 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     await castMedia(suite.server, 1, broken);
     const layers = await waitForLayers(page, (l) => l.imageVisible);
     expect(layers).toMatchObject({ imageSrc: broken, spinner: false, idleShown: false });
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('castImage')!).visibility)).toBe('hidden');
   });
 
   it('plays a video and follows pause, resume, seek, loop and display mode without reloading it', async () => {
