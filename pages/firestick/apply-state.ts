@@ -7,7 +7,7 @@ import { hideAnimOverlay, showAnimCast } from './anim.js';
 import { tvState } from './config.js';
 import { hideSplash, setConnected, tvLayers } from './layers.js';
 import {
-  applyCastFadeFromState, applyDisplayMode, isVideoLayerActive, isVideoUrl, loadImage, loadVideo, preloadPrefetchUrls,
+  applyCastFadeFromState, applyDisplayMode, isLoadPending, isVideoLayerActive, isVideoUrl, loadImage, loadVideo, preloadPrefetchUrls,
   screenAddressOf, setFocalPoint, showIdle,
 } from './media.js';
 import { hideTeleprompterOverlay, replaceTeleprompter, showTeleprompter } from './teleprompter.js';
@@ -156,7 +156,8 @@ function _applyIdle(data: CastPayloadLike): void {
     return;
   }
   const type = tvState.currentType;
-  if (tvState.currentUrl !== null || (type !== null && TV_OVERLAY_TYPES.includes(type))) showIdle();
+  // A photo or video still loading would otherwise come up after the screen was cleared.
+  if (tvState.currentUrl !== null || (type !== null && TV_OVERLAY_TYPES.includes(type)) || isLoadPending()) showIdle();
 }
 
 export function applyCastState(data: CastPayloadLike | null | undefined): void {

@@ -26,6 +26,17 @@ let _loadEpoch = 0;
 let _castFade = false;
 const _prefetched = new Set<string>();
 let _pendingFirstFrame: (() => void) | null = null;
+/** Epoch of the newest load that has not finished yet, or null. */
+let _inFlight: number | null = null;
+
+/** A photo or video load is still under way and has not been overtaken. */
+export function isLoadPending(): boolean {
+  return _inFlight !== null && _inFlight === _loadEpoch;
+}
+
+function _finish(epoch: number): void {
+  if (_inFlight === epoch) _inFlight = null;
+}
 
 export function advanceLoadEpoch(): number {
   _loadEpoch += 1;
@@ -122,6 +133,7 @@ export async function loadImage(address: string | null, focal: string | null | u
     return;
   }
   const epoch = advanceLoadEpoch();
+  _inFlight = epoch;
   if (_castFade && image.classList.contains('visible')) {
     image.classList.remove('visible');
     await new Promise((resolve) => setTimeout(resolve, CAST_FADE_GAP_MS));
@@ -135,6 +147,7 @@ export async function loadImage(address: string | null, focal: string | null | u
   setFocalPoint(image, focal);
   // A broken file or a custom:// placeholder counts as done: the layer shows nothing.
   await _waitDecode(image);
+  _finish(epoch);
   if (epoch !== _loadEpoch) return;
   image.classList.add('visible');
   hideIdleText();
@@ -157,9 +170,11 @@ function _showVideoFrame(address: string, options: TvLoadOptions): void {
 function _armFirstFrame(epoch: number, address: string, options: TvLoadOptions): void {
   const { video } = tvLayers();
   if (_pendingFirstFrame) video.removeEventListener('loadeddata', _pendingFirstFrame);
+  _inFlight = epoch;
   const onFirstFrame = (): void => {
     video.removeEventListener('loadeddata', onFirstFrame);
     if (_pendingFirstFrame === onFirstFrame) _pendingFirstFrame = null;
+    _finish(epoch);
     // A newer load (a photo cast while this video was loading) owns the layers.
     if (epoch !== _loadEpoch) return;
     _showVideoFrame(address, options);

@@ -410,4 +410,23 @@ describeBrowser('TV receiver page', () => {
       ['leave'],
     ]);
   });
+
+  it('keeps the idle screen when a photo that was still loading is cleared', async () => {
+    const photo = putUpload(server, 'photo-a.png');
+    let polls!: PollScript;
+    const held: Route[] = [];
+    const { page } = await openTv('?screen=1', async (p) => {
+      polls = await scriptTvPolls(p);
+      await p.route((url) => url.pathname.endsWith('/photo-a.png'), (route) => { held.push(route); });
+    });
+    polls.reply(payload({ version: 'i0' }));
+    await waitForTv(page, (s) => s.connected);
+    polls.reply(payload({ current_image: photo, version: 'i1' }));
+    await page.waitForFunction(() => document.getElementById('loadingSpinner')!.classList.contains('active'));
+    polls.reply(payload({ current_image: null, version: 'i2' }));
+    await polls.waitForPolls(4);
+    for (const route of held.splice(0)) await route.continue();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await readTv(page)).toMatchObject({ idleShown: true, imageVisible: false });
+  });
 });
