@@ -192,6 +192,20 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     expect(await readLayers(page)).toMatchObject({ idleShown: true, imageVisible: false, spinner: false });
   });
 
+  it('keeps a full-screen overlay over a photo that finishes loading after it', async () => {
+    const photo = putUpload(suite.server, 'photo-a.png');
+    let held: Awaited<ReturnType<typeof holdResponses>> | null = null;
+    const { page } = await suite.open('cast.html?screen=1', { setup: async (p) => { held = await holdResponses(p, '/uploads/photo-a.png'); } });
+    await castMedia(suite.server, 1, photo);
+    await expect.poll(() => held!.held()).toBe(1);
+    await apiOk(suite.server, 'cast_text', { screen: 1, text: 'Amen' });
+    await page.waitForFunction(() => document.getElementById('castText')!.classList.contains('visible'));
+    held!.release();
+    await sleep(400);
+    expect((await readLayers(page)).imageVisible).toBe(false);
+    expect(await page.evaluate(() => document.getElementById('castText')!.classList.contains('visible'))).toBe(true);
+  });
+
   it('treats an address with a query after the file name as a video', async () => {
     putUpload(suite.server, 'clip-b.webm');
     const { page } = await suite.open('cast.html?screen=1');
