@@ -57,7 +57,8 @@ describe('desktop control routes on the running server', () => {
   });
 
   it('answers the cloud operations that cannot run with the failure shape', async () => {
-    expect((await desktop('/__desktop/update-now', { body: {} })).body).toMatchObject({ success: false, error: expect.any(String), steps: [], phase: null });
+    // With the stored base URL the web step runs and fails; its steps and phase come with the error.
+    expect((await desktop('/__desktop/update-now', { body: {} })).body).toMatchObject({ success: false, error: expect.any(String), steps: expect.any(Array), phase: 'web_ui' });
     for (const path of ['/__desktop/sync', '/__desktop/update-web-ui', '/__desktop/cloud-screen-action']) {
       const res = await desktop(path, { body: {} });
       expect(res.status, path).toBe(500);
