@@ -9,6 +9,7 @@ import { acceptsGzip, GZIP_LEVEL, GZIP_MIN_CHARS, JSON_CONTENT_TYPE } from '../a
 import type { ServerLifecycle } from '../api/types.js';
 import type { Store } from '../store/index.js';
 import { buildCastStatePayload } from './payload.js';
+import { buildPrefetch } from './prefetch.js';
 import { touchCastViewer } from './presence.js';
 import { stateVersion } from './version.js';
 
@@ -130,10 +131,11 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
     return entry;
   };
 
-  const changedAnswer = (check: ScreenCheck, screenId: number, nowMs: number): PreparedAnswer => {
+  const changedAnswer = (check: ScreenCheck): PreparedAnswer => {
     if (!check.changed) {
-      const full = buildCastStatePayload(store, screenId, { prefetch: true, nowMs });
-      check.changed = prepare({ ...full, prefetch: full.prefetch ?? [], version: check.version, timed_out: false }, check.version);
+      // Same turn as the lean build, so the lean payload plus its prefetch list is the full payload.
+      const prefetch = buildPrefetch(store, check.lean.current_image, check.lean.idle_screen_url);
+      check.changed = prepare({ ...check.lean, prefetch, version: check.version, timed_out: false }, check.version);
     }
     return check.changed;
   };
@@ -170,7 +172,7 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
       waiter.nextTouchAt = nowMs + options.touchEveryMs;
     }
     let answer: PreparedAnswer | null = null;
-    if (waiter.since === '' || waiter.since !== check.version) answer = changedAnswer(check, waiter.screenId, nowMs);
+    if (waiter.since === '' || waiter.since !== check.version) answer = changedAnswer(check);
     else if (force || nowMs >= waiter.deadlineAt) answer = timedOutAnswer(check);
     if (answer === null) return false;
     sendPrepared(waiter.reply, answer);

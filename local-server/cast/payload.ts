@@ -45,6 +45,8 @@ const ROW_SQL = 'SELECT * FROM cast_state WHERE screen_id = ?';
 
 /** The screen's row, creating it at its defaults first. */
 export function readCastStateRow(store: Store, screenId: number): CastStateRow {
+  const existing = cachedStatement(store, ROW_SQL).get<CastStateRow>(screenId);
+  if (existing) return existing;
   ensureCastState(store, screenId);
   const row = cachedStatement(store, ROW_SQL).get<CastStateRow>(screenId);
   if (!row) throw new Error(`cast_state row of screen ${screenId} is missing`);

@@ -1,0 +1,328 @@
+// `npm run bench -- longpoll`: N receivers (1, 100, 1000) parked on wait_cast_state by a separate client
+// process, then casts. For each N it prints the time from the cast request until the first and the last
+// receiver has its answer (median and p99), the server's CPU over 10 s with the receivers parked, and
+// the server's memory per parked receiver, beside the same measures for a bare Node http server written
+// here (a GET parks until a POST changes a value), measured in the same run, and the ratio.
+// Options: --n=1,100 (receiver counts), --casts=50, --cpu-ms=10000.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+type Target = 'velmora' | 'baseline';
+
+interface ClientCommand {
+  cmd: 'park' | 'cast' | 'release' | 'exit';
+  target?: Target;
+  baseUrl?: string;
+  n?: number;
+  i?: number;
+}
+
+interface ClientReply {
+  ok: true;
+  first?: number;
+  last?: number;
+}
+
+const SELF = fileURLToPath(import.meta.url);
+
+// ---- client process ------------------------------------------------------------------------------
+
+function runClient(): void {
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  let target: Target = 'velmora';
+  let baseUrl = '';
+  let receivers = 0;
+  let version = '';
+  let active = true;
+  let castStart = 0;
+  let expected = 0;
+  let answers: number[] = [];
+  let onAll: (() => void) | null = null;
+
+  const waitUrl = (since: string): string => target === 'velmora'
+    ? `${baseUrl}/api.php?action=wait_cast_state&screen=1&since=${since}`
+    : `${baseUrl}/wait?since=${since}`;
+
+  const get = (url: string): Promise<{ version: string; body: string }> => new Promise((resolve, reject) => {
+    const req = request(url, { agent }, (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      // Receivers compare versions only; the entity tag carries it, so the body is not parsed here.
+      res.on('end', () => resolve({ version: String(res.headers.etag ?? '').replace(/"/g, ''), body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+  const receiver = async (): Promise<void> => {
+    let since = version;
+    while (active) {
+      let answer: { version: string };
+      try {
+        answer = await get(waitUrl(since));
+      } catch {
+        return;
+      }
+      const at = performance.now();
+      if (answer.version !== since && expected > 0) {
+        answers.push(at - castStart);
+        if (answers.length === expected) onAll?.();
+      }
+      since = answer.version;
+    }
+  };
+
+  const post = (url: string, body: string): Promise<void> => new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+
+  process.on('message', (message: ClientCommand) => {
+    void (async () => {
+      if (message.cmd === 'park') {
+        target = message.target!;
+        baseUrl = message.baseUrl!;
+        receivers = message.n!;
+        active = true;
+        version = (await get(waitUrl(''))).version;
+        for (let i = 0; i < receivers; i++) void receiver();
+        process.send!({ ok: true } satisfies ClientReply);
+      } else if (message.cmd === 'cast') {
+        answers = [];
+        expected = receivers;
+        const done = new Promise<void>((resolve) => { onAll = resolve; });
+        castStart = performance.now();
+        if (target === 'velmora') await post(`${baseUrl}/api.php?action=cast`, JSON.stringify({ screen: 1, url: `uploads/bench_${message.i}.jpg` }));
+        else await post(`${baseUrl}/set`, JSON.stringify({ value: message.i }));
+        await done;
+        expected = 0;
+        answers.sort((a, b) => a - b);
+        process.send!({ ok: true, first: answers[0], last: answers[answers.length - 1] } satisfies ClientReply);
+      } else if (message.cmd === 'release') {
+        active = false;
+        agent.destroy();
+        process.send!({ ok: true } satisfies ClientReply);
+      } else {
+        process.exit(0);
+      }
+    })();
+  });
+}
+
+// ---- baseline server -----------------------------------------------------------------------------
+
+interface BaselineServer {
+  server: Server;
+  baseUrl: string;
+  readonly pending: number;
+}
+
+async function startBaseline(port: number): Promise<BaselineServer> {
+  let value = 0;
+  const waiting = new Set<ServerResponse>();
+  const answer = (res: ServerResponse): void => {
+    res.writeHead(200, { 'content-type': 'application/json', etag: `"${value}"` });
+    res.end(JSON.stringify({ value, version: String(value) }));
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'GET' && url.pathname === '/wait') {
+      if (url.searchParams.get('since') !== String(value)) return answer(res);
+      waiting.add(res);
+      res.on('close', () => waiting.delete(res));
+      return;
+    }
+    if (req.method === 'POST' && url.pathname === '/set') {
+      req.resume();
+      req.on('end', () => {
+        value++;
+        const parked = [...waiting];
+        waiting.clear();
+        for (const r of parked) answer(r);
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}');
+      });
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { server, baseUrl: `http://127.0.0.1:${port}`, get pending() { return waiting.size; } };
+}
+
+// ---- orchestration -------------------------------------------------------------------------------
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+const progress = (text: string): void => { process.stderr.write(`${text}\n`); };
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function option(name: string, fallback: string): string {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg ? arg.slice(name.length + 3) : fallback;
+}
+
+interface Measures {
+  firstMedian: number;
+  firstP99: number;
+  lastMedian: number;
+  lastP99: number;
+  cpuPercent: number;
+  bytesPerReceiver: number;
+}
+
+async function main(): Promise<void> {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const counts = option('n', '1,100,1000').split(',').map(Number).filter((n) => n > 0);
+  const casts = Math.max(50, Number(option('casts', '50')) || 50);
+  const cpuMs = Number(option('cpu-ms', '10000')) || 10_000;
+
+  const { startLocalServers } = await import('../local-server/server.js');
+  const { longPollHubFor } = await import('../local-server/cast/long-poll.js');
+  const userData = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const quiet = { info: () => undefined, warn: () => undefined, error: (...args: unknown[]) => console.error(...args) };
+  const handle = await startLocalServers({
+    userDataPath: userData,
+    webAssetsDir: fileURLToPath(new URL('../web-assets/', import.meta.url)),
+    port: await freePort(),
+    castPort: await freePort(),
+    host: '127.0.0.1',
+    log: quiet,
+    hooks: { scheduleCastMirror: () => undefined },
+  });
+  const hub = longPollHubFor(handle.db);
+  const baseline = await startBaseline(await freePort());
+
+  const child: ChildProcess = fork(SELF, ['client'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ask = (command: ClientCommand): Promise<ClientReply> => new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as ClientReply));
+    child.send(command);
+  });
+
+  const pendingOf = (target: Target): number => (target === 'velmora' ? hub.pending : baseline.pending);
+  const waitPending = async (target: Target, n: number): Promise<void> => {
+    const until = Date.now() + 30_000;
+    while (pendingOf(target) !== n) {
+      if (Date.now() > until) throw new Error(`${target}: ${pendingOf(target)} of ${n} receivers parked`);
+      await sleep(2);
+    }
+  };
+  const heapBytes = (): number => {
+    gc();
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+
+  const measure = async (target: Target, n: number): Promise<Measures> => {
+    const baseUrl = target === 'velmora' ? `http://127.0.0.1:${handle.port}` : baseline.baseUrl;
+    await sleep(200);
+    const before = heapBytes();
+    progress(`${target} N=${n}: parking`);
+    await ask({ cmd: 'park', target, baseUrl, n });
+    await waitPending(target, n);
+    await sleep(200);
+    const after = heapBytes();
+
+    const cpuStart = process.cpuUsage();
+    const wallStart = performance.now();
+    await sleep(cpuMs);
+    const cpu = process.cpuUsage(cpuStart);
+    const cpuPercent = ((cpu.user + cpu.system) / 1000 / (performance.now() - wallStart)) * 100;
+
+    progress(`${target} N=${n}: casting`);
+    const firsts: number[] = [];
+    const lasts: number[] = [];
+    for (let i = 0; i < casts; i++) {
+      const reply = await ask({ cmd: 'cast', i: n * 1000 + i });
+      firsts.push(reply.first!);
+      lasts.push(reply.last!);
+      await waitPending(target, n);
+      // Past the store's 80 ms file write-back, which is no part of the long poll.
+      await sleep(120);
+    }
+    await ask({ cmd: 'release' });
+    await waitPending(target, 0);
+    firsts.sort((a, b) => a - b);
+    lasts.sort((a, b) => a - b);
+    return {
+      firstMedian: quantile(firsts, 0.5),
+      firstP99: quantile(firsts, 0.99),
+      lastMedian: quantile(lasts, 0.5),
+      lastP99: quantile(lasts, 0.99),
+      cpuPercent,
+      bytesPerReceiver: (after - before) / n,
+    };
+  };
+
+  const rows: string[][] = [];
+  const pad = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(12))).join('');
+  const fmt = (v: number, unit: string): string => `${v.toFixed(unit === 'ms' ? 3 : unit === '%' ? 2 : 0)} ${unit}`;
+  const goals: string[] = [];
+  try {
+    for (const n of counts) {
+      const ours = await measure('velmora', n);
+      const base = await measure('baseline', n);
+      const add = (label: string, key: keyof Measures, unit: string): void => {
+        rows.push([`N=${n} ${label}`, fmt(ours[key], unit), fmt(base[key], unit), base[key] > 0 ? `${(ours[key] / base[key]).toFixed(2)}x` : '-']);
+      };
+      add('first answer median', 'firstMedian', 'ms');
+      add('first answer p99', 'firstP99', 'ms');
+      add('last answer median', 'lastMedian', 'ms');
+      add('last answer p99', 'lastP99', 'ms');
+      add('server CPU, parked', 'cpuPercent', '%');
+      add('memory per parked receiver', 'bytesPerReceiver', 'B');
+      if (n === 1) goals.push(`one receiver p99 ${ours.lastP99.toFixed(3)} ms < 2 ms and <= 1.5x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 < 2 && ours.lastP99 <= 1.5 * base.lastP99 ? 'met' : 'NOT met'}`);
+      if (n === 1000) {
+        goals.push(`1000 receivers all answered, p99 ${ours.lastP99.toFixed(1)} ms < 50 ms: ${ours.lastP99 < 50 ? 'met' : 'NOT met'}`);
+        goals.push(`1000 parked receivers ${ours.cpuPercent.toFixed(2)}% of one core < 2%: ${ours.cpuPercent < 2 ? 'met' : 'NOT met'}`);
+        goals.push(`memory per parked receiver ${(ours.bytesPerReceiver / 1024).toFixed(1)} KiB < 16 KiB: ${ours.bytesPerReceiver < 16 * 1024 ? 'met' : 'NOT met'}`);
+      }
+    }
+  } finally {
+    child.send({ cmd: 'exit' } satisfies ClientCommand);
+    child.kill();
+    await handle.stop();
+    handle.db.close();
+    await new Promise((r) => baseline.server.close(r));
+    rmSync(userData, { recursive: true, force: true });
+  }
+  console.log(`long poll, ${casts} casts per N, CPU over ${cpuMs} ms (client in its own process; times from cast request to answer)`);
+  console.log(pad(['measure', 'velmora', 'baseline', 'ratio']));
+  for (const row of rows) console.log(pad(row));
+  for (const goal of goals) console.log(goal);
+}
+
+if (process.argv[2] === 'client') runClient();
+else main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
