@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 const headers = () => cloudAuthHeaders(FAKE_CLOUD_TOKEN);
-const runStep = (changes: unknown[] = [], base = fx.cloud.httpUrl) => syncMediaFiles(fx.db, base, headers(), fx.paths, changes, { log: fx.log, ca: fx.cloud.ca });
+const runStep = (changes: unknown[] = [], base = fx.cloud.httpUrl) => syncMediaFiles(fx.db, base, headers(), fx.paths, changes, { log: fx.log, ca: fx.cloud.ca, downloadTimeoutMs: 500 });
 const local = (url: string) => join(fx.paths.dataRoot, ...url.split('/'));
 const writeLocal = (url: string, bytes: string) => {
   mkdirSync(join(local(url), '..'), { recursive: true });
@@ -73,6 +73,7 @@ describe('downloads', () => {
   it.each([
     ['a missing file', () => undefined, 'Download failed HTTP 404'],
     ['a body cut off part way', () => fx.cloud.script('/uploads/42/b.jpg', { redirect: fixture.url('/cut/b.jpg') }), 'media download skip'],
+    ['a body that goes quiet', () => fx.cloud.script('/uploads/42/b.jpg', { redirect: fixture.url('/hang/b.jpg') }), 'Download timed out'],
   ])('%s leaves no file and is retried next pass', async (_name, arrange, logged) => {
     insertRow(fx.db, 'photos', { url: 'uploads/42/b.jpg', name: 'b', sync_uuid: 'p-b' });
     arrange();

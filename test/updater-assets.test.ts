@@ -105,6 +105,11 @@ describe('checkAndUpdate', () => {
     expect(cloud.requests.some((r) => r.protocol === 'http')).toBe(false);
   });
 
+  it('a manifest request that goes quiet fails with "timeout"', async () => {
+    cloud.script('/desktop-app-manifest.json', { hang: true });
+    await expect(createAssetUpdater(webDir, { ca: cloud.ca, timeoutMs: 200 }).checkAndUpdate(cloud.httpsUrl)).rejects.toThrow(/^timeout$/);
+  });
+
   it('follows an https redirect for a file', async () => {
     cloud.setFile('moved/cast.html', 'moved cast');
     cloud.script('/cast.html', { redirect: '/moved/cast.html' });

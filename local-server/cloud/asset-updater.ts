@@ -63,7 +63,9 @@ export async function httpGetBuffer(url: string, headers: Record<string, string>
     if (options.httpsOnly && target.protocol !== 'https:') throw httpsRequired(target.href);
     const secure = target.protocol === 'https:';
     const here = target;
-    const response = await new Promise<{ status: number; location: string | undefined; body: Buffer }>((resolvePromise, reject) => {
+    const response = await new Promise<{ status: number; location: string | undefined; body: Buffer }>((resolvePromise, rejectPromise) => {
+      let timedOut = false;
+      const reject = (err: unknown): void => rejectPromise(timedOut ? new Error('timeout') : err);
       const req = (secure ? httpsRequest : httpRequest)({
         protocol: here.protocol,
         hostname: here.hostname.replace(/^\[|\]$/g, ''),
@@ -76,10 +78,13 @@ export async function httpGetBuffer(url: string, headers: Record<string, string>
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', reject);
-        res.on('aborted', () => reject(new Error('timeout')));
+        res.on('aborted', () => reject(new Error(`Connection cut off for ${here.href}`)));
         res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, location: res.headers.location, body: Buffer.concat(chunks) }));
       });
-      req.setTimeout(options.timeoutMs ?? ASSET_TIMEOUT_MS, () => req.destroy(new Error('timeout')));
+      req.setTimeout(options.timeoutMs ?? ASSET_TIMEOUT_MS, () => {
+        timedOut = true;
+        req.destroy(new Error('timeout'));
+      });
       req.on('error', reject);
       req.end();
     });

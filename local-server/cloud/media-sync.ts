@@ -104,13 +104,16 @@ export async function downloadFile(url: string, destPath: string, headers: Recor
   let target = new URL(url);
   for (let hop = 0; ; hop++) {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`Unsupported address ${target.href}`);
+    let timedOut = false;
+    const reason = (err: unknown): Error => (timedOut ? new Error('Download timed out') : err instanceof Error ? err : new Error(String(err)));
     const sent = target.origin === origin ? headersForAddress(target, headers) : withoutTokens(headers);
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
       const req = openRequest(target, 'GET', sent, options);
       req.setTimeout(timeoutMs, () => {
+        timedOut = true;
         req.destroy(new Error('Download timed out'));
       });
-      req.on('error', reject);
+      req.on('error', (err) => reject(reason(err)));
       req.on('response', (res) => {
         // The idle time-out keeps watching the body.
         resolve(res);
@@ -137,7 +140,7 @@ export async function downloadFile(url: string, destPath: string, headers: Recor
         const fail = (err: unknown): void => {
           out.destroy();
           response.destroy();
-          reject(err instanceof Error ? err : new Error(String(err)));
+          reject(reason(err));
         };
         response.on('error', fail);
         response.on('aborted', () => fail(new Error('Download was cut off')));
