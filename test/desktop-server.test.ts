@@ -24,7 +24,8 @@ describe('desktop control routes on the running server', () => {
     const token = 'cloud-token-7d1e0b';
     const push = await desktop('/__desktop/settings', {
       body: {
-        cloud_url: 'https://cloud.test/', cloud_api_token: token, cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op',
+        // A closed loopback port: the cloud steps fail at once and nothing leaves this machine.
+        cloud_url: 'https://127.0.0.1:1/', cloud_api_token: token, cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op',
         cloud_account_slug: 'op', online_mode: true, sync_enabled: true, local_port: server.port, cast_port: server.castPort,
         hotkeys_enabled: true, hotkeys_modifiers: 'shift,ctrl',
       },
@@ -36,7 +37,7 @@ describe('desktop control routes on the running server', () => {
       const read = await desktop('/__desktop/settings', { cast });
       expect(read.status).toBe(200);
       expect(read.body.settings).toEqual({
-        cloud_url: 'https://cloud.test', cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op', cloud_account_slug: 'op',
+        cloud_url: 'https://127.0.0.1:1', cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op', cloud_account_slug: 'op',
         online_mode: true, sync_enabled: true, local_port: server.port, cast_port: server.castPort,
         last_sync_at: '', last_sync_result: '', hotkeys_enabled: true, hotkeys_modifiers: 'shift,ctrl',
       });
