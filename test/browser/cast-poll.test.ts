@@ -50,17 +50,25 @@ describeBrowser('cast receiver: long poll', () => {
     const { id } = await apiOk(suite.server, 'create_collection', { name: 'Clips' });
     const clips = [];
     for (const name of ['one.webm', 'two.webm', 'three.webm']) clips.push(await uploadMedia(suite.server, 'clip-b.webm', id, name));
-    const a = await suite.open('cast.html?screen=1');
-    const b = await suite.open('cast.html?screen=1');
+    // Both receivers hear of the next item late, so each one's video surely ends on the first item.
+    const hearNextItemLate = (p: Page) => p.route((url) => url.searchParams.get('action') === 'wait_cast_state', async (route) => {
+      const res = await route.fetch().catch(() => null);
+      if (!res) return route.abort().catch(() => {});
+      const body = await res.text();
+      if (body.includes(clips[1]!)) await new Promise((r) => setTimeout(r, 3000));
+      return route.fulfill({ status: res.status(), contentType: 'application/json', body }).catch(() => {});
+    });
+    const a = await suite.open('cast.html?screen=1', { setup: hearNextItemLate });
+    const b = await suite.open('cast.html?screen=1', { setup: hearNextItemLate });
     const ticks = [recordApiCalls(a.page), recordApiCalls(b.page)];
     await castMedia(suite.server, 1, clips[0]!, { loop: false });
     await apiOk(suite.server, 'start_slideshow', { screen: 1, collection_id: id, interval_ms: 60_000 });
     for (const p of [a.page, b.page]) await waitForLayers(p, (l) => l.videoVisible && l.videoSrc === clips[0] && !l.videoLoop);
     await expect.poll(() => ticks.map((c) => c.filter((x) => x.action === 'slideshow_tick').length), { timeout: 10_000 }).toEqual([1, 1]);
     for (const c of ticks) expect(c.find((x) => x.action === 'slideshow_tick')!.body).toMatchObject({ video_ended: true, slideshow_index: 0 });
-    for (const p of [a.page, b.page]) await waitForLayers(p, (l) => l.videoSrc === clips[1]);
     const state = await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } });
     expect(state.body).toMatchObject({ slideshow_index: 1, current_image: clips[1] });
+    for (const p of [a.page, b.page]) await waitForLayers(p, (l) => l.videoSrc === clips[1]);
   });
 
   it('polls without since first, then with the version it was given', async () => {
