@@ -242,7 +242,7 @@ async function main(): Promise<void> {
     return m.heapUsed + m.external;
   };
 
-  const measure = async (target: Target, n: number): Promise<Measures> => {
+  const measure = async (target: Target, n: number, castCount = casts, cpuWindowMs = cpuMs): Promise<Measures> => {
     const baseUrl = target === 'velmora' ? `http://127.0.0.1:${handle.port}` : baseline.baseUrl;
     await sleep(200);
     const before = heapBytes();
@@ -254,15 +254,15 @@ async function main(): Promise<void> {
 
     const cpuStart = process.cpuUsage();
     const wallStart = performance.now();
-    await sleep(cpuMs);
+    await sleep(cpuWindowMs);
     const cpu = process.cpuUsage(cpuStart);
     const cpuPercent = ((cpu.user + cpu.system) / 1000 / (performance.now() - wallStart)) * 100;
 
     progress(`${target} N=${n}: casting`);
     const firsts: number[] = [];
     const lasts: number[] = [];
-    for (let i = 0; i < casts; i++) {
-      const reply = await ask({ cmd: 'cast', i: n * 1000 + i });
+    for (let i = 0; i < castCount; i++) {
+      const reply = await ask({ cmd: 'cast', i: n * 1000 + i + castCount });
       firsts.push(reply.first!);
       lasts.push(reply.last!);
       await waitPending(target, n);
@@ -288,6 +288,10 @@ async function main(): Promise<void> {
   const fmt = (v: number, unit: string): string => `${v.toFixed(unit === 'ms' ? 3 : unit === '%' ? 2 : 0)} ${unit}`;
   const goals: string[] = [];
   try {
+    // Unmeasured warm-up of both servers (compilation, heap growth after start).
+    progress('warm-up');
+    await measure('velmora', 100, 20, 0);
+    await measure('baseline', 100, 20, 0);
     for (const n of counts) {
       const ours = await measure('velmora', n);
       const base = await measure('baseline', n);

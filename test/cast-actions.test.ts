@@ -148,6 +148,35 @@ describe('cast_custom', () => {
   });
 });
 
+describe('controlling custom slides through set_playback', () => {
+  const slideMeta = (id: number) => JSON.parse(String(server.store.prepare('SELECT meta FROM photos WHERE id = ?').get<{ meta: string }>(id)!.meta));
+
+  it('runs, bookmarks and sizes a teleprompter, and patches the slide', async () => {
+    const id = addPhoto({ url: 'custom://teleprompter/00000000000000b1', type: 'teleprompter', meta: { content: 'Long script', speed: 4 } });
+    await server.api('cast_custom', { screen: 25, id });
+    const resumed = await server.api('set_playback', { screen: 25, action: 'resume' });
+    expect(resumed.body).toMatchObject({ success: true, screen_id: 25, state: { cast_type: 'teleprompter', video_paused: false } });
+    await server.api('set_playback', { screen: 25, action: 'bookmark', start_progress: 0.5 });
+    await server.api('set_playback', { screen: 25, action: 'font_size', font_size: '6' });
+    const speed = await server.api('set_playback', { screen: 25, action: 'speed', speed: 8 });
+    expect(JSON.parse(speed.body.state.text_reference)).toMatchObject({ speed: 8, start_progress: 0.5, font_size: 6, control_token: 5 });
+    expect(slideMeta(id)).toMatchObject({ content: 'Long script', start_progress: 0.5, font_size: 6 });
+  });
+
+  it('pauses and seeks a timer, and stops a title', async () => {
+    const id = addPhoto({ url: 'custom://timer/00000000000000b2', type: 'timer', meta: { duration_sec: 120 } });
+    await server.api('cast_custom', { screen: 26, id });
+    const paused = await server.api('set_playback', { screen: 26, action: 'pause' });
+    expect(JSON.parse(paused.body.state.text_reference)).toMatchObject({ paused: true, remaining_sec: expect.any(Number) });
+    await server.api('set_playback', { screen: 26, action: 'seek', seek: 45 });
+    expect(slideMeta(id).duration_sec).toBe(45);
+    const title = addPhoto({ url: 'custom://title/00000000000000b3', type: 'title', meta: { title: 'Welcome' } });
+    await server.api('cast_custom', { screen: 26, id: title });
+    const stopped = await server.api('set_playback', { screen: 26, action: 'stop' });
+    expect(stopped.body.state).toMatchObject({ cast_type: 'image', current_image: null, text_reference: null });
+  });
+});
+
 describe('clear, playback and mute', () => {
   it('clear_cast_multi clears each screen', async () => {
     await server.api('cast_multi', { screens: [11, 12], url: 'uploads/a.jpg' });

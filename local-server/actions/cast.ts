@@ -23,6 +23,18 @@ export const WEBPAGE_SLIDE_MISSING_URL = 'Webpage slide missing valid URL';
 export const URL_REQUIRED = 'url required';
 export const NO_SLIDESHOW_ITEMS = 'Collection has no photos to slideshow';
 
+/** The reply of the cast, playback, mute, sound cue and slideshow actions; failures answer `error` instead. */
+export interface CastActionResult {
+  success: true;
+  /** The target screens, in order (the forms that act on a list). */
+  screen_ids?: number[];
+  /** One result per target screen, same order. */
+  results?: unknown[];
+  /** The screen acted on (single forms), or the first result's (set_playback with a control). */
+  screen_id?: number | null;
+  [field: string]: unknown;
+}
+
 export type CustomSlideKind = 'timer' | 'text' | 'webpage' | 'teleprompter' | 'title' | 'lowerthird';
 
 const CUSTOM_KIND_OF: Readonly<Record<string, CustomSlideKind>> = {
@@ -69,6 +81,11 @@ function slideIdOf(body: Record<string, unknown>): number | null {
   return null;
 }
 
+/** The cast reply: the cloud mirror follows, then 200. */
+function castReply(ctx: ActionContext, result: CastActionResult): void {
+  ctx.castOk(result);
+}
+
 function singleScreen(ctx: ActionContext): number[] {
   return [getScreenId(ctx.request)];
 }
@@ -100,7 +117,7 @@ function imageCastArgs(body: Record<string, unknown>): [unknown, string, unknown
 
 function cast(ctx: ActionContext): void {
   const result = applyCast(ctx.store, getScreenId(ctx.request), ...imageCastArgs(ctx.body));
-  ctx.castOk({ success: true, ...result });
+  castReply(ctx, { success: true, ...result });
 }
 
 function castMulti(ctx: ActionContext): void {
@@ -108,7 +125,7 @@ function castMulti(ctx: ActionContext): void {
   const screenIds = getScreenIds(ctx.request);
   const results = screenIds.map((screenId) => applyCast(ctx.store, screenId, ...args));
   const first = results[0]!;
-  ctx.castOk({
+  castReply(ctx, {
     success: true,
     screen_ids: screenIds,
     results,
@@ -133,7 +150,7 @@ function castText(ctx: ActionContext): void {
   const input = readCastText(ctx);
   if (!input) return;
   const result = applyCastText(ctx.store, getScreenId(ctx.request), input.text, input.reference);
-  ctx.castOk({ success: true, ...result });
+  castReply(ctx, { success: true, ...result });
 }
 
 function castTextMulti(ctx: ActionContext): void {
@@ -141,7 +158,7 @@ function castTextMulti(ctx: ActionContext): void {
   if (!input) return;
   const screenIds = getScreenIds(ctx.request);
   const results = screenIds.map((screenId) => applyCastText(ctx.store, screenId, input.text, input.reference));
-  ctx.castOk({ success: true, screen_ids: screenIds, results, cast_type: 'text', text_content: input.text, text_reference: input.reference });
+  castReply(ctx, { success: true, screen_ids: screenIds, results, cast_type: 'text', text_content: input.text, text_reference: input.reference });
 }
 
 /** Casts one custom slide on each screen; the caller has checked the slide. */
@@ -182,12 +199,12 @@ function castCustomTo(ctx: ActionContext, screenIds: number[]): void {
     return;
   }
   const results = screenIds.map((screenId) => castCustomSlide(ctx.store, screenId, kind, slide, meta, true));
-  ctx.castOk({ success: true, screen_ids: screenIds, results, type: kind, ...results[0] });
+  castReply(ctx, { success: true, screen_ids: screenIds, results, type: kind, ...results[0] });
 }
 
 function clearCastOn(ctx: ActionContext, screenIds: number[]): void {
   const results = screenIds.map((screenId) => applyClearCast(ctx.store, screenId));
-  ctx.castOk({ success: true, screen_ids: screenIds, results });
+  castReply(ctx, { success: true, screen_ids: screenIds, results });
 }
 
 // ---- playback and mute ---------------------------------------------------------------------------
@@ -203,7 +220,7 @@ function setPlaybackOn(ctx: ActionContext, screenIds: number[]): void {
     const seek = isPresent(body.seek_to) ? toNumber(body.seek_to) : numberIfPresent(body.seek);
     const speed = numberIfPresent(body.speed);
     const results = screenIds.map((screenId) => applyPlayback(ctx.store, screenId, word, seek, speed, body));
-    ctx.castOk({
+    castReply(ctx, {
       success: true,
       screen_ids: screenIds,
       results,
@@ -230,7 +247,7 @@ function setPlaybackOn(ctx: ActionContext, screenIds: number[]): void {
     }
     return { screen_id: screenId };
   });
-  ctx.castOk({ success: true, screen_ids: screenIds, results });
+  castReply(ctx, { success: true, screen_ids: screenIds, results });
 }
 
 function setMuteOn(ctx: ActionContext, screenIds: number[]): void {
@@ -239,7 +256,7 @@ function setMuteOn(ctx: ActionContext, screenIds: number[]): void {
     ensureCastState(ctx.store, screenId);
     cachedStatement(ctx.store, 'UPDATE cast_state SET muted = ?, updated_at = ? WHERE screen_id = ?').run(muted ? 1 : 0, nowIso(), screenId);
   }
-  ctx.castOk({ success: true, muted, screen_ids: screenIds });
+  castReply(ctx, { success: true, muted, screen_ids: screenIds });
 }
 
 function setMuteSolo(ctx: ActionContext): void {
@@ -251,7 +268,7 @@ function setMuteSolo(ctx: ActionContext): void {
     cachedStatement(ctx.store, 'UPDATE cast_state SET muted = ?, updated_at = ? WHERE screen_id = ?')
       .run(screenId === solo ? 0 : 1, nowIso(), screenId);
   }
-  ctx.castOk({ success: true, solo_screen: solo });
+  castReply(ctx, { success: true, solo_screen: solo });
 }
 
 // ---- sound cue and video clock -------------------------------------------------------------------
@@ -262,11 +279,11 @@ function playSoundboard(ctx: ActionContext): void {
     ctx.json(400, { error: URL_REQUIRED });
     return;
   }
-  ctx.castOk({ success: true, ...applySoundboardPlay(ctx.store, getScreenId(ctx.request), url) });
+  castReply(ctx, { success: true, ...applySoundboardPlay(ctx.store, getScreenId(ctx.request), url) });
 }
 
 function stopSoundboard(ctx: ActionContext): void {
-  ctx.castOk({ success: true, ...applySoundboardPlay(ctx.store, getScreenId(ctx.request), '') });
+  castReply(ctx, { success: true, ...applySoundboardPlay(ctx.store, getScreenId(ctx.request), '') });
 }
 
 function reportVideoTimeAction(ctx: ActionContext): void {
@@ -276,7 +293,7 @@ function reportVideoTimeAction(ctx: ActionContext): void {
   const screenId = getScreenId(ctx.request);
   ensureCastState(ctx.store, screenId);
   reportVideoTime(ctx.store, screenId, Number.isFinite(time) ? time : null);
-  ctx.castOk({ success: true });
+  castReply(ctx, { success: true });
 }
 
 // ---- slideshow -----------------------------------------------------------------------------------
@@ -304,31 +321,31 @@ function startSlideshow(ctx: ActionContext): void {
   const screenId = getScreenId(ctx.request);
   ensureCastState(ctx.store, screenId);
   const result = applySlideshowPhoto(ctx.store, screenId, first, collectionId, interval, 0);
-  ctx.castOk({ success: true, count: Math.max(1, count), ...result });
+  castReply(ctx, { success: true, count: Math.max(1, count), ...result });
 }
 
 function stopSlideshow(ctx: ActionContext): void {
   cachedStatement(ctx.store, 'UPDATE cast_state SET slideshow_active = 0, updated_at = ? WHERE screen_id = ?')
     .run(nowIso(), getScreenId(ctx.request));
-  ctx.castOk({ success: true });
+  castReply(ctx, { success: true });
 }
 
 function slideshowTick(ctx: ActionContext): void {
   const screenId = getScreenId(ctx.request);
   const row = findCastStateRow(ctx.store, screenId);
   if (!row || !row.slideshow_active || !row.slideshow_collection_id) {
-    ctx.castOk({ success: true, advanced: false });
+    castReply(ctx, { success: true, advanced: false });
     return;
   }
   const index = finiteOr(row.slideshow_index, 0);
   if (row.slideshow_paused) {
-    ctx.castOk({ success: true, advanced: false, slideshow_paused: true, slideshow_index: index });
+    castReply(ctx, { success: true, advanced: false, slideshow_paused: true, slideshow_index: index });
     return;
   }
   // A tick that names the index it saw moves only from that index, so several receivers ending the
   // same video advance the slideshow once.
   if (isPresent(ctx.body.slideshow_index) && toNumber(ctx.body.slideshow_index) !== index) {
-    ctx.castOk({ success: true, advanced: false });
+    castReply(ctx, { success: true, advanced: false });
     return;
   }
   const collectionId = Number(row.slideshow_collection_id);
@@ -345,7 +362,7 @@ function slideshowTick(ctx: ActionContext): void {
   }
   const interval = finiteOr(row.slideshow_interval_ms, 0) || 5000;
   const result = applySlideshowPhoto(ctx.store, screenId, item, collectionId, interval, next);
-  ctx.castOk({ success: true, advanced: true, index: next, ...result });
+  castReply(ctx, { success: true, advanced: true, index: next, ...result });
 }
 
 export const castActions: ActionFamily = {

@@ -35,24 +35,26 @@ interface PreparedAnswer {
 interface Waiter {
   screenId: number;
   since: string;
-  deadlineAt: number;
-  nextTouchAt: number;
   reply: FastifyReply;
+  deadline: NodeJS.Timeout | null;
   done: () => void;
 }
 
-interface ScreenCheck {
+/** One build of a screen's lean payload with the answers made from it, valid until the next write or second. */
+interface ScreenState {
+  seq: number;
+  second: number;
   lean: CastStatePayload;
   version: string;
   changed?: PreparedAnswer;
   timedOut?: PreparedAnswer;
 }
 
-interface CachedLean {
-  seq: number;
-  second: number;
-  lean: CastStatePayload;
-  version: string;
+/** The waits of one screen; every one of them was checked against `checkedVersion` and found current. */
+interface ScreenWaits {
+  waiters: Set<Waiter>;
+  checkedVersion: string;
+  nextTouchAt: number;
 }
 
 export interface LongPollHub {
@@ -100,8 +102,8 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
     now: () => Date.now(),
     ...initial,
   };
-  const byScreen = new Map<number, Set<Waiter>>();
-  const leanCache = new Map<number, CachedLean>();
+  const screens = new Map<number, ScreenWaits>();
+  const states = new Map<number, ScreenState>();
   const stopHooks = new WeakSet<ServerLifecycle>();
   let pending = 0;
   let changeSeq = 0;
@@ -114,44 +116,62 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
       checkQueued = true;
       setImmediate(() => {
         checkQueued = false;
-        runCheck(false);
+        runCheck();
       });
     }
   });
 
   // The payload is a function of the store's content and the current second (the padding guide), so a
-  // build is reused until the next write or the next second.
-  const leanFor = (screenId: number, nowMs: number): CachedLean => {
+  // build and the answers made from it are reused until the next write or the next second.
+  const stateFor = (screenId: number, nowMs: number): ScreenState => {
     const second = Math.floor(nowMs / 1000);
-    const cached = leanCache.get(screenId);
+    const cached = states.get(screenId);
     if (cached && cached.seq === changeSeq && cached.second === second) return cached;
     const lean = buildCastStatePayload(store, screenId, { prefetch: false, nowMs });
-    const entry: CachedLean = { seq: changeSeq, second, lean, version: stateVersion(lean) };
-    leanCache.set(screenId, entry);
-    return entry;
+    const state: ScreenState = { seq: changeSeq, second, lean, version: stateVersion(lean) };
+    states.set(screenId, state);
+    return state;
   };
 
-  const changedAnswer = (check: ScreenCheck): PreparedAnswer => {
-    if (!check.changed) {
-      // Same turn as the lean build, so the lean payload plus its prefetch list is the full payload.
-      const prefetch = buildPrefetch(store, check.lean.current_image, check.lean.idle_screen_url);
-      check.changed = prepare({ ...check.lean, prefetch, version: check.version, timed_out: false }, check.version);
+  const changedAnswer = (state: ScreenState): PreparedAnswer => {
+    if (!state.changed) {
+      // Built from the same store content as the lean payload, so the two together are the full payload.
+      const prefetch = buildPrefetch(store, state.lean.current_image, state.lean.idle_screen_url);
+      state.changed = prepare({ ...state.lean, prefetch, version: state.version, timed_out: false }, state.version);
     }
-    return check.changed;
+    return state.changed;
   };
 
-  const timedOutAnswer = (check: ScreenCheck): PreparedAnswer => {
-    check.timedOut ??= prepare({ ...check.lean, version: check.version, timed_out: true }, check.version);
-    return check.timedOut;
+  const timedOutAnswer = (state: ScreenState): PreparedAnswer => {
+    state.timedOut ??= prepare({ ...state.lean, version: state.version, timed_out: true }, state.version);
+    return state.timedOut;
+  };
+
+  const answer = (waiter: Waiter, state: ScreenState, deadlinePassed: boolean): boolean => {
+    let prepared: PreparedAnswer | null = null;
+    if (waiter.since === '' || waiter.since !== state.version) prepared = changedAnswer(state);
+    else if (deadlinePassed) prepared = timedOutAnswer(state);
+    if (prepared === null) return false;
+    sendPrepared(waiter.reply, prepared);
+    waiter.done();
+    return true;
+  };
+
+  const failAll = (waits: ScreenWaits, err: unknown): void => {
+    const body = JSON.stringify({ error: err instanceof Error && err.message ? err.message : 'Server error' });
+    for (const waiter of [...waits.waiters]) {
+      if (!waiter.reply.sent) void waiter.reply.code(500).header('content-type', JSON_CONTENT_TYPE).send(body);
+      waiter.done();
+    }
   };
 
   const remove = (waiter: Waiter): void => {
-    const set = byScreen.get(waiter.screenId);
-    if (!set || !set.delete(waiter)) return;
+    const waits = screens.get(waiter.screenId);
+    if (!waits || !waits.waiters.delete(waiter)) return;
     pending--;
-    if (set.size === 0) {
-      byScreen.delete(waiter.screenId);
-      leanCache.delete(waiter.screenId);
+    if (waits.waiters.size === 0) {
+      screens.delete(waiter.screenId);
+      states.delete(waiter.screenId);
     }
     if (pending === 0 && stepTimer !== null) {
       clearInterval(stepTimer);
@@ -161,47 +181,33 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
 
   const ensureStepTimer = (): void => {
     if (stepTimer !== null || pending === 0) return;
-    stepTimer = setInterval(() => runCheck(false), options.stepMs);
+    stepTimer = setInterval(runCheck, options.stepMs);
     stepTimer.unref();
   };
 
-  /** Checks one wait against its screen's check; gives true when it was answered. */
-  const checkWaiter = (waiter: Waiter, check: ScreenCheck, nowMs: number, force: boolean): boolean => {
-    if (nowMs >= waiter.nextTouchAt) {
-      touchCastViewer(waiter.screenId, nowMs);
-      waiter.nextTouchAt = nowMs + options.touchEveryMs;
-    }
-    let answer: PreparedAnswer | null = null;
-    if (waiter.since === '' || waiter.since !== check.version) answer = changedAnswer(check);
-    else if (force || nowMs >= waiter.deadlineAt) answer = timedOutAnswer(check);
-    if (answer === null) return false;
-    sendPrepared(waiter.reply, answer);
-    waiter.done();
-    return true;
+  const touchIfDue = (screenId: number, waits: ScreenWaits, nowMs: number): void => {
+    if (nowMs < waits.nextTouchAt) return;
+    touchCastViewer(screenId, nowMs);
+    waits.nextTouchAt = nowMs + options.touchEveryMs;
   };
 
-  const screenCheck = (screenId: number, nowMs: number): ScreenCheck => {
-    const { lean, version } = leanFor(screenId, nowMs);
-    return { lean, version };
-  };
-
-  function runCheck(force: boolean): void {
+  // One pass per screen: a build (or the cached one), and the waits are walked only when the version
+  // moved since they were checked. Deadlines have timers of their own.
+  function runCheck(): void {
     if (pending === 0 || store.closed) return;
     const nowMs = options.now();
-    for (const [screenId, set] of [...byScreen]) {
-      let check: ScreenCheck;
+    for (const [screenId, waits] of [...screens]) {
+      touchIfDue(screenId, waits, nowMs);
+      let state: ScreenState;
       try {
-        check = screenCheck(screenId, nowMs);
+        state = stateFor(screenId, nowMs);
       } catch (err) {
-        // A failing read answers this screen's waits with the error instead of leaving them hanging.
-        for (const waiter of [...set]) {
-          if (!waiter.reply.sent) void waiter.reply.code(500).header('content-type', JSON_CONTENT_TYPE)
-            .send(JSON.stringify({ error: err instanceof Error && err.message ? err.message : 'Server error' }));
-          waiter.done();
-        }
+        failAll(waits, err);
         continue;
       }
-      for (const waiter of [...set]) checkWaiter(waiter, check, nowMs, force);
+      if (state.version === waits.checkedVersion) continue;
+      for (const waiter of [...waits.waiters]) answer(waiter, state, false);
+      waits.checkedVersion = state.version;
     }
   }
 
@@ -218,7 +224,16 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
       }
     },
     answerAll() {
-      runCheck(true);
+      if (store.closed) return;
+      const nowMs = options.now();
+      for (const [screenId, waits] of [...screens]) {
+        try {
+          const state = stateFor(screenId, nowMs);
+          for (const waiter of [...waits.waiters]) answer(waiter, state, true);
+        } catch (err) {
+          failAll(waits, err);
+        }
+      }
     },
     wait(screenId, since, reply, lifecycle) {
       if (lifecycle && !stopHooks.has(lifecycle)) {
@@ -231,12 +246,12 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
         const waiter: Waiter = {
           screenId,
           since,
-          deadlineAt: nowMs + options.deadlineMs,
-          nextTouchAt: 0,
           reply,
+          deadline: null,
           done: () => {
             if (settled) return;
             settled = true;
+            if (waiter.deadline !== null) clearTimeout(waiter.deadline);
             reply.raw.off('close', onClose);
             remove(waiter);
             resolve();
@@ -246,16 +261,26 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
         const onClose = (): void => {
           if (!reply.raw.writableFinished) waiter.done();
         };
+        let waits = screens.get(screenId);
+        touchCastViewer(screenId, nowMs);
         // The first step runs on arrival, so an outdated or empty `since` is answered at once.
-        if (checkWaiter(waiter, screenCheck(screenId, nowMs), nowMs, lifecycle?.stopping === true)) return;
-        let set = byScreen.get(screenId);
-        if (!set) {
-          set = new Set();
-          byScreen.set(screenId, set);
+        const state = stateFor(screenId, nowMs);
+        if (answer(waiter, state, lifecycle?.stopping === true)) return;
+        if (!waits) {
+          waits = { waiters: new Set(), checkedVersion: state.version, nextTouchAt: nowMs + options.touchEveryMs };
+          screens.set(screenId, waits);
         }
-        set.add(waiter);
+        waits.waiters.add(waiter);
         pending++;
         reply.raw.on('close', onClose);
+        waiter.deadline = setTimeout(() => {
+          waiter.deadline = null;
+          try {
+            answer(waiter, stateFor(screenId, options.now()), true);
+          } catch (err) {
+            failAll({ waiters: new Set([waiter]), checkedVersion: '', nextTouchAt: 0 }, err);
+          }
+        }, options.deadlineMs);
         ensureStepTimer();
       });
     },
