@@ -29,11 +29,16 @@ if (entries.length > 0) {
 }
 
 const fontsOut = join(root, 'web-assets', 'fonts');
-const interFiles = join(root, 'node_modules', '@fontsource', 'inter', 'files');
-if (existsSync(interFiles)) {
-  mkdirSync(fontsOut, { recursive: true });
-  for (const file of readdirSync(interFiles)) {
-    if (/^inter-latin-(400|600|700)-normal\.woff2$/.test(file)) cpSync(join(interFiles, file), join(fontsOut, file));
+const FONT_FILES = [
+  ['inter', /^inter-latin-(400|600|700)-normal\.woff2$/],
+  ['crimson-pro', /^crimson-pro-latin-(400|500|600)-normal\.woff2$/],
+];
+mkdirSync(fontsOut, { recursive: true });
+for (const [pkg, pattern] of FONT_FILES) {
+  const files = join(root, 'node_modules', '@fontsource', pkg, 'files');
+  if (!existsSync(files)) continue;
+  for (const file of readdirSync(files)) {
+    if (pattern.test(file)) cpSync(join(files, file), join(fontsOut, file));
   }
 }
 console.log(`built ${entries.length} page script(s)`);

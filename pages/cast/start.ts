@@ -86,6 +86,8 @@ export function startCastPage(): void {
     hooks.autoFitScripture();
     if (castState.currentType === 'teleprompter') hooks.replaceTeleprompter();
   });
+  // A text fitted before the bundled face arrived was measured with the fallback face.
+  document.fonts?.addEventListener('loadingdone', () => getOverlayHooks().autoFitScripture());
 
   // 9. The browser extension's mute.
   document.addEventListener('kandrel:extensionmute', handleExtensionMute);

@@ -52,6 +52,8 @@ export function startFirestickPage(): void {
   tvState.currentUrl = null;
   tvState.currentType = null;
   window.addEventListener('resize', () => autoFitScripture());
+  // A text fitted before the bundled face arrived was measured with the fallback face.
+  document.fonts?.addEventListener('loadingdone', () => autoFitScripture());
   layers.video.addEventListener('ended', () => _onVideoEnded(layers.video));
   document.addEventListener('visibilitychange', onVisibilityChange);
   setInterval(stuckCheck, STUCK_CHECK_MS);
