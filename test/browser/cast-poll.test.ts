@@ -48,7 +48,7 @@ describeBrowser('cast receiver: long poll', () => {
 
   it('two receivers of a slideshow advance it once when its video ends', async () => {
     const { id } = await apiOk(suite.server, 'create_collection', { name: 'Clips' });
-    const clips = [];
+    const clips: string[] = [];
     for (const name of ['one.webm', 'two.webm', 'three.webm']) clips.push(await uploadMedia(suite.server, 'clip-b.webm', id, name));
     // Both receivers hear of the next item late, so each one's video surely ends on the first item.
     const hearNextItemLate = (p: Page) => p.route((url) => url.searchParams.get('action') === 'wait_cast_state', async (route) => {

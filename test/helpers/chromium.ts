@@ -71,7 +71,7 @@ export interface OpenPageOptions {
   /** Install page.clock, paused, before the page loads: page time moves only by clock.runFor / fastForward. */
   installClock?: boolean;
   /** Runs on the new page before it navigates (routes, init scripts). */
-  setup?: (page: Page) => Promise<void> | void;
+  setup?: (page: Page) => unknown;
 }
 
 /** Script run in the page before its own: records media plays and the mute events it fires. */
