@@ -303,7 +303,8 @@ async function main(): Promise<void> {
       add('last answer median', 'lastMedian', 'ms');
       add('last answer p99', 'lastP99', 'ms');
       add('server CPU, parked', 'cpuPercent', '%');
-      add('memory per parked receiver', 'bytesPerReceiver', 'B');
+      // One receiver's memory is below the heap's own noise; it is shown from 100 receivers on.
+      if (n >= 100) add('memory per parked receiver', 'bytesPerReceiver', 'B');
       if (n === 1) goals.push(`one receiver p99 ${ours.lastP99.toFixed(3)} ms < 2 ms and <= 1.5x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 < 2 && ours.lastP99 <= 1.5 * base.lastP99 ? 'met' : 'NOT met'}`);
       if (n === 1000) {
         goals.push(`1000 receivers all answered, p99 ${ours.lastP99.toFixed(1)} ms < 50 ms: ${ours.lastP99 < 50 ? 'met' : 'NOT met'}`);
