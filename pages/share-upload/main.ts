@@ -11,6 +11,8 @@ const DEFAULT_ERROR = 'Invalid share link.';
 
 const shareToken = (new URLSearchParams(window.location.search).get('token') ?? '').trim();
 let selection: File[] = [];
+/** A run is under way: the upload button stays off until it ends, whatever the list does meanwhile. */
+let uploading = false;
 
 function _el<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -117,7 +119,7 @@ function renderFileList(): void {
     list.appendChild(row);
   });
   list.hidden = false;
-  ui.uploadBtn.disabled = false;
+  ui.uploadBtn.disabled = uploading;
   ui.uploadBtn.textContent = uploadButtonLabel(selection.length);
 }
 
@@ -161,7 +163,8 @@ async function sendFile(file: File): Promise<string | null> {
 }
 
 async function uploadAll(): Promise<void> {
-  if (selection.length === 0 || shareToken === '') return;
+  if (uploading || selection.length === 0 || shareToken === '') return;
+  uploading = true;
   const files = selection.slice();
   const total = files.length;
   const failed: FailedUpload[] = [];
@@ -184,6 +187,7 @@ async function uploadAll(): Promise<void> {
     ui.progressCount.textContent = `${done} / ${total}`;
   }
 
+  uploading = false;
   ui.fileInput.disabled = false;
   selection = [];
   renderFileList();

@@ -162,6 +162,10 @@ describeBrowser('guest upload page', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(bodies).toHaveLength(1);
     expect(running).toMatchObject({ progressLabel: 'Uploading beach.png', progressCount: '0 / 2', progressBar: '0%', buttonDisabled: true, inputDisabled: true, result: null });
+    // Removing a row meanwhile neither turns the button back on nor changes the run.
+    await page.locator('#fileList li').nth(1).getByRole('button', { name: 'Remove' }).click();
+    expect(await readGuest(page)).toMatchObject({ buttonDisabled: true, button: 'Upload 1 file' });
+    await page.click('#uploadBtn', { force: true });
     releaseFirst();
     const done = await waitForGuest(page, (v) => v.result !== null);
     expect(done).toMatchObject({
