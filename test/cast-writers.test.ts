@@ -33,7 +33,9 @@ const overlayOn = () => setSetting(store, 'custom_overlay', '1');
 
 describe('timer and teleprompter casts', () => {
   it.each([
-    [{ mode: 'countup_from' }, { mode: 'countdown', duration_sec: 60, start_sec: 60, started_at: NOW, ends_at: NOW + 60 }],
+    [{ mode: 'countup_from' }, { mode: 'countup_from', duration_sec: 0, start_sec: 0, started_at: NOW, ends_at: null }],
+    [{ mode: 'countup_to', duration_sec: 45 }, { mode: 'countup_to', duration_sec: 45, start_sec: 45, started_at: NOW, ends_at: null }],
+    [{ mode: 'Countup' }, { mode: 'countdown', duration_sec: 60, start_sec: 60, started_at: NOW, ends_at: NOW + 60 }],
     [{ mode: 'countup', duration_sec: 100000 }, { mode: 'countup', duration_sec: 86400, started_at: NOW - 86400, ends_at: null }],
     [{ mode: 'countup' }, { mode: 'countup', duration_sec: 0, started_at: NOW, ends_at: null }],
     [{ duration_sec: -5 }, { mode: 'countdown', duration_sec: 1, ends_at: NOW + 1 }],

@@ -2,7 +2,7 @@
 // applied to what the screen shows. Timers and teleprompters keep their clock in the row's meta JSON.
 import { parsePhotoMeta, teleprompterRate } from '../api/request.js';
 import { ensureCastState, nowIso, type Store } from '../store/index.js';
-import { teleprompterLiveProgress } from './writers.js';
+import { teleprompterLiveProgress, timerModeOf } from './writers.js';
 import { cachedStatement, clamp, finiteOr, isFlagOn, isPresent, parseRecord, textOrNull, toNumber } from './values.js';
 
 export const PLAYBACK_CONTROLS = ['pause', 'resume', 'stop', 'seek', 'speed', 'bookmark', 'font', 'font_size'] as const;
@@ -99,7 +99,8 @@ function numberOrNull(value: unknown): number | null {
 function controlTimer(store: Store, screenId: number, row: PlaybackRow, word: PlaybackControl, seek: number | null, nowMs: number): void {
   const meta = parseRecord(row.text_reference);
   const now = Math.floor(nowMs / 1000);
-  const countUp = meta.mode === 'countup';
+  const mode = timerModeOf(meta.mode);
+  const countUp = mode !== 'countdown';
   if (word === 'pause') {
     if (meta.paused) return;
     if (countUp) {
@@ -122,12 +123,15 @@ function controlTimer(store: Store, screenId: number, row: PlaybackRow, word: Pl
   } else if (word === 'seek') {
     const target = Math.max(0, seek !== null && Number.isFinite(seek) ? Math.round(seek) : 0);
     const paused = Boolean(meta.paused) || Boolean(row.video_paused);
-    if (countUp) {
+    if (mode === 'countup_to') {
+      // The shown count moves; the target it stops at stays, on screen and on the slide.
+      Object.assign(meta, { elapsed_sec: paused ? target : null, started_at: now - target });
+    } else if (countUp) {
       Object.assign(meta, { elapsed_sec: paused ? target : null, started_at: now - target, duration_sec: target });
     } else {
       Object.assign(meta, { remaining_sec: paused ? target : null, ends_at: now + target, duration_sec: Math.max(1, target) });
     }
-    patchPhotoMetaByUrl(store, row.current_image, { duration_sec: meta.duration_sec });
+    if (mode !== 'countup_to') patchPhotoMetaByUrl(store, row.current_image, { duration_sec: meta.duration_sec });
     writeMeta(store, screenId, meta);
   }
 }

@@ -5,8 +5,21 @@ import { ensureCastState, getSetting, nowIso, setSetting, type Store } from '../
 import { readCastStateRow, type CastStateRow } from './payload.js';
 import { asText, cachedStatement, clamp, finiteOr, isFlagOn, parseRecord, textElse, textOrNull, toNumber } from './values.js';
 
+/**
+ * A timer's counting mode, as the slide names it: "countup" and "countup_from" count up from
+ * `duration_sec`, "countup_to" counts up from 0 and stops at `duration_sec`, anything else counts down.
+ */
+export type TimerCastMode = 'countdown' | 'countup' | 'countup_from' | 'countup_to';
+
+const COUNT_UP_MODES: ReadonlySet<string> = new Set(['countup', 'countup_from', 'countup_to']);
+
+/** The slide's mode when it is one of the count-up words (exactly), else "countdown". */
+export function timerModeOf(mode: unknown): TimerCastMode {
+  return typeof mode === 'string' && COUNT_UP_MODES.has(mode) ? (mode as TimerCastMode) : 'countdown';
+}
+
 export interface TimerCastMeta {
-  mode: 'countup' | 'countdown';
+  mode: TimerCastMode;
   color: string;
   background: string;
   background_color: string;
@@ -147,16 +160,18 @@ function isBaseImage(value: unknown): value is string {
 /** `TimerCastMeta` of a slide's meta at `nowMs`. */
 export function timerCastMeta(meta: unknown, nowMs: number = Date.now()): TimerCastMeta {
   const m = parseRecord(meta);
-  const mode = m.mode === 'countup' ? 'countup' : 'countdown';
+  const mode = timerModeOf(m.mode);
+  const countUp = mode !== 'countdown';
   let duration = finiteOr(m.duration_sec, 0);
-  if (mode === 'countup') {
+  if (countUp) {
     duration = clamp(duration, 0, 86400);
   } else {
     if (duration === 0) duration = 60;
     duration = clamp(duration, 1, 86400);
   }
   const now = Math.floor(nowMs / 1000);
-  const startedAt = mode === 'countup' ? now - duration : now;
+  // A count-up from an offset starts that far back; a count-up to a target starts at 0.
+  const startedAt = mode === 'countup' || mode === 'countup_from' ? now - duration : now;
   return {
     mode,
     color: textElse(m.color, '#f8fafc'),
@@ -169,7 +184,7 @@ export function timerCastMeta(meta: unknown, nowMs: number = Date.now()): TimerC
     remaining_sec: null,
     elapsed_sec: null,
     started_at: startedAt,
-    ends_at: mode === 'countup' ? null : startedAt + duration,
+    ends_at: countUp ? null : startedAt + duration,
   };
 }
 
