@@ -291,6 +291,36 @@ describeBrowser('TV receiver page', () => {
     expect(black.rootClasses).not.toContain('vl-custom-overlay');
   });
 
+  it.each([
+    ['a web page slide', false],
+    ['a timer slide under the custom overlay', true],
+  ])('has no branch for %s: it takes the media path with its current_image', async (_name, underOverlay) => {
+    const photo = putUpload(server, 'photo-a.png');
+    // The server puts the overlay base's photo into a timer's current_image while the overlay is on.
+    const cast = underOverlay
+      ? { cast_type: 'timer', current_image: photo, text_reference: '{}', custom_overlay: true, overlay_active: true,
+        overlay_base: { cast_type: 'image', current_image: photo } }
+      : { cast_type: 'webpage', current_image: 'custom://webpage/0123456789abcdef', text_content: 'Site', text_reference: 'https://example.invalid/' };
+    let polls!: PollScript;
+    const { page, apiCalls } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    polls.reply(payload({ cast_type: 'text', text_content: 'Before', version: 'w0' }));
+    await waitForTv(page, (s) => s.textShown);
+    polls.reply(payload({ ...cast, version: 'w1' }));
+    const after = await waitForTv(page, (s) => !s.textShown && s.imageSrc === cast.current_image);
+    await page.waitForFunction(() => !document.getElementById('loadingSpinner')!.classList.contains('active'));
+    expect(after).toMatchObject({ idleShown: false, videoVisible: false });
+    const decodedWidth = await page.evaluate(() => (document.getElementById('castImage') as HTMLImageElement).naturalWidth);
+    if (underOverlay) {
+      expect((await readTv(page)).imageVisible).toBe(true);
+      expect(decodedWidth).toBeGreaterThan(0);
+      expect(after.rootClasses).toContain('vl-custom-overlay');
+    } else {
+      // The placeholder goes into the photo layer and shows nothing: the screen stays black.
+      expect(decodedWidth).toBe(0);
+    }
+    expect(apiCalls.every((u) => u.searchParams.get('action') === 'wait_cast_state')).toBe(true);
+  });
+
   it('shrinks a long text until it fits, keeping the reference line', async () => {
     let polls!: PollScript;
     const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
