@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSetting, setSetting } from '../local-server/store/index.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 
@@ -236,5 +236,69 @@ describe('triggering a slot', () => {
     const res = await trigger({ slot: '8' });
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ error: 'Custom slide not found', slot: '8' });
+  });
+});
+
+describe('a fired hotkey writes what the cast actions write', () => {
+  const HOTKEY_SCREENS = [2, 3];
+  const DIRECT_SCREENS = [4, 5];
+  const castColumns = (screen: number) => {
+    const { id: _id, screen_id: _screen, updated_at: _stamp, ...rest } = castRow(screen) as Record<string, unknown>;
+    return rest;
+  };
+
+  beforeEach(() => {
+    // Same clock for both casts (timer and teleprompter states carry their start time); timers stay real.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 10, 16, 9, 30, 0) });
+    server.store.exec('DELETE FROM cast_state WHERE screen_id IN (2, 3, 4, 5)');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['timer', { label: 'Countdown', duration: 300, mode: 'down' }],
+    ['text', { content: 'Hello all' }],
+    ['webpage', { url: 'http://127.0.0.1:9/page', label: ' Site ' }],
+    ['web', { url: 'http://127.0.0.1:9/other' }],
+    ['teleprompter', { content: 'Line one\nLine two', speed: 3 }],
+    ['prompter', { content: 'Short script' }],
+    ['title', { title: 'Welcome', subtitle: 'Sunday' }],
+    ['lowerthird', { title: 'Ann Smith', subtitle: 'Host' }],
+    ['lower_third', { title: 'Bob', subtitle: 'Guest' }],
+  ])('a %s slide on two screens', async (type, meta) => {
+    const id = photo({ url: `custom://${type}/00000000000000${type.length.toString(16).padStart(2, '0')}`, name: `Slide ${type}`, type, meta: JSON.stringify(meta) });
+    await set({ slot: '9', kind: 'photo', id, type });
+    const fired = await trigger({ slot: '9', screens: HOTKEY_SCREENS });
+    const direct = await server.api('cast_custom_multi', { id, screens: DIRECT_SCREENS });
+    expect(fired.status).toBe(200);
+    expect(direct.status).toBe(200);
+    HOTKEY_SCREENS.forEach((screen, i) => expect(castColumns(screen)).toEqual(castColumns(DIRECT_SCREENS[i]!)));
+    const strip = (results: Array<Record<string, unknown>>) => results.map(({ screen_id: _s, ...rest }) => rest);
+    expect(strip(fired.body.results)).toEqual(strip(direct.body.results));
+    expect(fired.body).toMatchObject({ kind: 'photo', type, slot: '9', id, name: `Slide ${type}`, screen_ids: HOTKEY_SCREENS, screen_id: 2 });
+  });
+
+  it.each([
+    ['image', 'uploads/img_a.jpg'],
+    ['video', 'uploads/vid_a.mp4'],
+  ])('an %s on two screens, as cast_multi with loop on and not paused', async (type, url) => {
+    const id = photo({ url, type, name: 'Item', focal_point: '30% 70%', display_mode: 'contain' });
+    await set({ slot: '8', kind: 'photo', id, type, url });
+    const fired = await trigger({ slot: '8', screens: HOTKEY_SCREENS });
+    const direct = await server.api('cast_multi', { url, focal_point: '30% 70%', display_mode: 'contain', loop: true, paused: false, screens: DIRECT_SCREENS });
+    expect(fired.status).toBe(200);
+    expect(direct.status).toBe(200);
+    HOTKEY_SCREENS.forEach((screen, i) => expect(castColumns(screen)).toEqual(castColumns(DIRECT_SCREENS[i]!)));
+    expect(fired.body).toMatchObject({ type, url, current_image: url, cast_type: 'image', screen_ids: HOTKEY_SCREENS });
+  });
+
+  it('a sound on two screens, as play_soundboard on each', async () => {
+    const clipId = Number(server.store.prepare("INSERT INTO soundboard_clips (name, url) VALUES ('Bell', 'uploads/snd_bell.mp3')").run().lastInsertRowid);
+    await set({ slot: '7', kind: 'sound', id: clipId });
+    const fired = await trigger({ slot: '7', screens: HOTKEY_SCREENS });
+    for (const screen of DIRECT_SCREENS) expect((await server.api('play_soundboard', { url: 'uploads/snd_bell.mp3', screen })).status).toBe(200);
+    expect(fired.status).toBe(200);
+    HOTKEY_SCREENS.forEach((screen, i) => expect(castColumns(screen)).toEqual(castColumns(DIRECT_SCREENS[i]!)));
   });
 });

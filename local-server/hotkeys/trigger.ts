@@ -1,14 +1,10 @@
 // Firing a hotkey slot: the bound sound is played, or the bound item cast, on every target screen.
 // The bound row is read afresh at every press; nothing of earlier presses is remembered.
 import { parsePhotoMeta } from '../api/request.js';
-import { asText, textElse, textOrNull, toNumber } from '../cast/values.js';
+import { asText, textElse, toNumber } from '../cast/values.js';
+import { castCustomSlide, customKindOf } from '../actions/cast.js';
 import {
   applyCast,
-  applyCastAnim,
-  applyCastTeleprompter,
-  applyCastText,
-  applyCastTimer,
-  applyCastWebpage,
   applySoundboardPlay,
   type ImageCastResult,
   type SlideCastResult,
@@ -73,28 +69,11 @@ interface PhotoRow {
   meta: string | null;
 }
 
-function castCustomSlide(store: Store, screenId: number, photo: PhotoRow): SlideCastResult {
-  const meta = parsePhotoMeta(photo.meta);
-  const slideAddress = textOrNull(photo.url);
-  const name = asText(photo.name);
-  switch (asText(photo.type)) {
-    case 'text':
-      // Never an overlay from a hotkey: it replaces what is showing whatever the overlay switch says.
-      return applyCastText(store, screenId, asText(meta.content), name, slideAddress, false);
-    case 'webpage':
-    case 'web':
-      return applyCastWebpage(store, screenId, slideAddress, asText(meta.label).trim() || name.trim(), meta.url);
-    case 'teleprompter':
-    case 'prompter':
-      return applyCastTeleprompter(store, screenId, slideAddress, meta.content, meta, true);
-    case 'title':
-      return applyCastAnim(store, screenId, 'title', slideAddress, meta);
-    case 'lowerthird':
-    case 'lower_third':
-      return applyCastAnim(store, screenId, 'lowerthird', slideAddress, meta);
-    default:
-      return applyCastTimer(store, screenId, slideAddress, textElse(meta.label, name), meta);
-  }
+/** The slide as cast_custom casts it, except that a text slide always replaces what is showing. */
+function castBoundSlide(store: Store, screenId: number, photo: PhotoRow): SlideCastResult {
+  const slide = { ...photo, url: asText(photo.url), name: asText(photo.name), type: asText(photo.type) };
+  // Any stored type that is no other custom kind casts as a timer.
+  return castCustomSlide(store, screenId, customKindOf(slide.type) ?? 'timer', slide, parsePhotoMeta(photo.meta), false);
 }
 
 /** Fires `slot` (already known to be one digit) on `screens`; an empty list means screen 1. */
@@ -143,7 +122,7 @@ export function triggerHotkey(store: Store, slot: string, screens: readonly numb
 
   if (CUSTOM_TYPES.has(type)) {
     if (!photo) return { ok: false, error: CUSTOM_SLIDE_NOT_FOUND };
-    const results = screenIds.map((screenId) => castCustomSlide(store, screenId, photo));
+    const results = screenIds.map((screenId) => castBoundSlide(store, screenId, photo));
     const first = results[0] as SlideCastResult;
     return { ok: true, result: { kind: 'photo', type, slot, id, name, screen_ids: screenIds, results, ...first } };
   }
