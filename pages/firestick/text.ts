@@ -24,7 +24,11 @@ export function textSignature(text: string, reference: string): string {
 export function showText(text: string, reference: string, overlay: boolean): void {
   const { text: layer, textBody, textRef } = tvLayers();
   const sig = textSignature(text, reference);
-  if (sig === currentTextSig && layer.classList.contains('visible')) return;
+  if (sig === currentTextSig && layer.classList.contains('visible')) {
+    // The same text leaving overlay form still covers its underlay: a video there would play on unseen.
+    if (!overlay) coverMediaLayers();
+    return;
+  }
   if (!overlay) coverMediaLayers();
   // This page never shows a text underlay, so the text and the teleprompter never share the screen.
   hideTeleprompterOverlay();

@@ -321,6 +321,18 @@ describeBrowser('TV receiver page', () => {
     expect(apiCalls.every((u) => u.searchParams.get('action') === 'wait_cast_state')).toBe(true);
   });
 
+  it('covers and pauses a video underlay when the same text goes from overlay form to full screen', async () => {
+    const clip = putUpload(server, 'clip-a.webm');
+    let polls!: PollScript;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    const text = { cast_type: 'text', text_content: 'Amazing grace', text_reference: 'Hymn', current_image: 'custom://text/0123456789abcdef' };
+    polls.reply(payload({ ...text, custom_overlay: true, overlay_active: true, overlay_base: { cast_type: 'image', current_image: clip }, version: 'u1' }));
+    await waitForTv(page, (s) => s.textShown && s.videoVisible && !s.videoPaused);
+    polls.reply(payload({ ...text, version: 'u2' }));
+    const full = await waitForTv(page, (s) => !s.rootClasses.includes('vl-custom-overlay'));
+    expect(full).toMatchObject({ textShown: true, textBody: 'Amazing grace', videoVisible: false, videoPaused: true });
+  });
+
   it('shrinks a long text until it fits, keeping the reference line', async () => {
     let polls!: PollScript;
     const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
