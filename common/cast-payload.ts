@@ -1,5 +1,27 @@
-/** The stored overlay base shown under an overlaid custom slide; shape owned by the cast writers. */
-export type OverlayBaseSnapshot = Record<string, unknown>;
+/** A text (verse, lyric, text slide) lying under an overlay, with the image it showed over. */
+export interface OverlayBaseTextForm {
+  cast_type: 'text';
+  text_content: string;
+  text_reference: string;
+  current_image: string | null;
+  focal_point: string;
+  display_mode: string;
+  video_paused: boolean;
+  video_loop: boolean;
+}
+
+/** A photo or video lying under an overlay. */
+export interface OverlayBaseImageForm {
+  cast_type: 'image';
+  current_image: string;
+  focal_point: string;
+  display_mode: string;
+  video_paused: boolean;
+  video_loop: boolean;
+}
+
+/** What lies under an overlaid custom slide: a text, an image, or nothing (the empty record). */
+export type OverlayBaseSnapshot = OverlayBaseTextForm | OverlayBaseImageForm | Record<string, never>;
 
 /** What one screen shows, as every receiver, the dashboard and the cloud mirror read it. Field order matters: it is the digest's input order. */
 export interface CastStatePayload {

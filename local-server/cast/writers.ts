@@ -1,5 +1,6 @@
 // Cast state writers: each puts one kind of cast on one screen's cast_state row and answers a small
 // result record. Callers check their input first; the writers reject nothing.
+import type { OverlayBaseImageForm, OverlayBaseSnapshot, OverlayBaseTextForm } from '../../common/cast-payload.js';
 import { normalizeWebpageUrl, parsePhotoMeta, teleprompterRate } from '../api/request.js';
 import { ensureCastState, getSetting, nowIso, setSetting, type Store } from '../store/index.js';
 import { readCastStateRow, type CastStateRow } from './payload.js';
@@ -59,28 +60,7 @@ export interface AnimCastMeta {
   output_size: string;
 }
 
-export interface OverlayBaseTextForm {
-  cast_type: 'text';
-  text_content: string;
-  text_reference: string;
-  current_image: string | null;
-  focal_point: string;
-  display_mode: string;
-  video_paused: boolean;
-  video_loop: boolean;
-}
-
-export interface OverlayBaseImageForm {
-  cast_type: 'image';
-  current_image: string;
-  focal_point: string;
-  display_mode: string;
-  video_paused: boolean;
-  video_loop: boolean;
-}
-
-/** What lies under an overlaid custom slide: a text, an image, or nothing (the empty record). */
-export type OverlayBaseSnapshot = OverlayBaseTextForm | OverlayBaseImageForm | Record<string, never>;
+export type { OverlayBaseImageForm, OverlayBaseSnapshot, OverlayBaseTextForm };
 
 export type SlideMeta = Record<string, unknown>;
 
