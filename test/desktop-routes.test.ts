@@ -221,12 +221,13 @@ describe('operations behind the routes', () => {
     expect(runSyncOptions()).toEqual([expected]);
   });
 
-  it('POST sync naming another cloud URL without its own token never runs with the stored token', async () => {
+  it('POST sync naming another cloud URL without its own token runs the pass with an empty token', async () => {
     setSetting(store, 'cloud_url', 'https://cloud.test');
     setSetting(store, 'cloud_api_token', 'stored-secret');
-    const res = await call({ method: 'POST', url: '/__desktop/sync', body: { cloud_url: 'https://attacker.test' } });
+    outcome.fail = new Error('Cloud API token not configured');
+    const res = await call({ method: 'POST', url: '/__desktop/sync', body: { cloud_url: 'https://attacker.test', cloud_api_token: ' ' } });
     expect(res).toMatchObject({ status: 500, body: { success: false, error: 'Cloud API token not configured' } });
-    expect(calls).toEqual([]);
+    expect(runSyncOptions()).toEqual([{ full: false, cloudUrl: 'https://attacker.test', apiToken: '' }]);
   });
 
   it.each([

@@ -1,11 +1,23 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getSetting } from '../local-server/store/index.js';
+import { getSetting, setSetting } from '../local-server/store/index.js';
+import { FAKE_CLOUD_TOKEN, startFakeCloud, type FakeCloud } from './fakes/fake-cloud.js';
 import { startTestServer, toFormBody, type TestServer } from './helpers/server.js';
 
+// A closed loopback port as the stored cloud: cloud steps fail at once and nothing leaves this machine.
+const CLOSED_CLOUD = 'https://127.0.0.1:1';
+
 let server: TestServer;
-beforeAll(async () => { server = await startTestServer(); });
-afterAll(async () => { await server.stop(); });
+let cloud: FakeCloud;
+beforeAll(async () => {
+  server = await startTestServer();
+  setSetting(server.store, 'cloud_url', CLOSED_CLOUD);
+  cloud = await startFakeCloud({ https: false });
+});
+afterAll(async () => {
+  await server?.stop();
+  await cloud?.close();
+});
 
 async function desktop(path: string, init: { method?: string; body?: unknown; form?: boolean; headers?: Record<string, string>; cast?: boolean } = {}) {
   const headers: Record<string, string> = { ...(init.headers ?? {}) };
@@ -24,8 +36,7 @@ describe('desktop control routes on the running server', () => {
     const token = 'cloud-token-7d1e0b';
     const push = await desktop('/__desktop/settings', {
       body: {
-        // A closed loopback port: the cloud steps fail at once and nothing leaves this machine.
-        cloud_url: 'https://127.0.0.1:1/', cloud_api_token: token, cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op',
+        cloud_url: `${CLOSED_CLOUD}/`, cloud_api_token: token, cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op',
         cloud_account_slug: 'op', online_mode: true, sync_enabled: true, local_port: server.port, cast_port: server.castPort,
         hotkeys_enabled: true, hotkeys_modifiers: 'shift,ctrl',
       },
@@ -37,7 +48,7 @@ describe('desktop control routes on the running server', () => {
       const read = await desktop('/__desktop/settings', { cast });
       expect(read.status).toBe(200);
       expect(read.body.settings).toEqual({
-        cloud_url: 'https://127.0.0.1:1', cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op', cloud_account_slug: 'op',
+        cloud_url: CLOSED_CLOUD, cloud_account_email: 'op@cloud.test', cloud_account_name: 'Op', cloud_account_slug: 'op',
         online_mode: true, sync_enabled: true, local_port: server.port, cast_port: server.castPort,
         last_sync_at: '', last_sync_result: '', hotkeys_enabled: true, hotkeys_modifiers: 'shift,ctrl',
       });
@@ -65,6 +76,25 @@ describe('desktop control routes on the running server', () => {
       expect(res.status, path).toBe(500);
       expect(res.body).toEqual({ success: false, error: expect.any(String) });
     }
+  });
+
+  it('sends the stored token only to the stored cloud base URL', async () => {
+    setSetting(server.store, 'cloud_api_token', FAKE_CLOUD_TOKEN);
+    cloud.clearLog();
+    const elsewhere = await desktop('/__desktop/sync', { body: { cloud_url: cloud.httpUrl } });
+    expect(elsewhere).toMatchObject({ status: 500, body: { success: false, error: 'Cloud API token not configured' } });
+    expect(cloud.requests).toEqual([]);
+
+    const ownToken = await desktop('/__desktop/sync', { body: { cloud_url: cloud.httpUrl, cloud_api_token: FAKE_CLOUD_TOKEN } });
+    expect(ownToken.body).toMatchObject({ success: true });
+    expect(cloud.requests.length).toBeGreaterThan(0);
+
+    setSetting(server.store, 'cloud_url', cloud.httpUrl);
+    cloud.clearLog();
+    const stored = await desktop('/__desktop/sync', { body: { cloud_url: `${cloud.httpUrl}/`, full: true } });
+    expect(stored.body).toMatchObject({ success: true });
+    expect(cloud.requests.map((r) => r.token)).toContain(FAKE_CLOUD_TOKEN);
+    setSetting(server.store, 'cloud_url', CLOSED_CLOUD);
   });
 
   it.each([

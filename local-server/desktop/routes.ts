@@ -33,7 +33,6 @@ export interface DesktopRouteDeps {
 }
 
 export const DESKTOP_CALLER_REFUSED = 'Desktop control routes answer only this computer';
-export const NO_TOKEN_FOR_URL = 'Cloud API token not configured';
 export const LAN_HINT = 'Use this machine LAN IP with the same port for cast screens';
 export const SYNC_LOG_LIMIT = 40;
 
@@ -174,19 +173,19 @@ export function applyDesktopSettings(store: Store, ports: Ports, body: Body): { 
 
 /**
  * The pass options for POST /__desktop/sync. The stored token goes only to the stored cloud base URL:
- * a body naming another URL without a token of its own gets no token (null).
+ * a body naming another URL without a token of its own runs with an empty token, never the stored one.
  */
-export function syncOptionsFor(store: Store, body: Body): { options: SyncRunOptions; withoutToken: boolean } {
+export function syncOptionsFor(store: Store, body: Body): SyncRunOptions {
   const options: SyncRunOptions = { full: isTruthy(body.full) };
   const bodyUrl = isPresent(body, 'cloud_url') ? trimSlashes(textOf(body.cloud_url).trim()) : '';
   const bodyToken = isPresent(body, 'cloud_api_token') ? textOf(body.cloud_api_token).trim() : '';
   if (bodyUrl !== '') options.cloudUrl = bodyUrl;
   if (bodyToken !== '') {
     options.apiToken = bodyToken;
-    return { options, withoutToken: false };
+  } else if (bodyUrl !== '' && bodyUrl !== trimSlashes(getSetting(store, 'cloud_url', '').trim())) {
+    options.apiToken = '';
   }
-  const storedUrl = trimSlashes(getSetting(store, 'cloud_url', '').trim());
-  return { options, withoutToken: bodyUrl !== '' && bodyUrl !== storedUrl };
+  return options;
 }
 
 /** Mounts the /__desktop/* control routes on one application, for callers on this computer only. */
@@ -230,11 +229,8 @@ export function registerDesktopRoutes(app: FastifyInstance, deps: DesktopRouteDe
       send(reply, 200, { success: true, ...applyDesktopSettings(store, ports, bodyOf(request)) }));
 
     scope.post('/__desktop/sync', async (request, reply) => {
-      const { options, withoutToken } = syncOptionsFor(store, bodyOf(request));
-      // A pass without a token stops before any request; answered here so the stored one cannot stand in.
-      if (withoutToken) return send(reply, 500, { success: false, error: NO_TOKEN_FOR_URL });
       try {
-        return send(reply, 200, await deps.sync.runSync(options));
+        return send(reply, 200, await deps.sync.runSync(syncOptionsFor(store, bodyOf(request))));
       } catch (err) {
         return send(reply, 500, { success: false, error: errorText(err) });
       }
