@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -232,19 +233,38 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     return undefined;
   });
 
-  // While stopping, no connection is kept alive past its answer, so closing never waits on idle
-  // sockets; this works at the socket level because the long poll writes its answers itself.
+  // While stopping, no connection is kept alive past its answer, and a connection with no request
+  // under way is closed at once: one that never sent a request (browsers open spare ones) would
+  // otherwise hold the listener open until the header time-out. This works at the socket level
+  // because the long poll writes its answers itself.
   const openResponses = new Set<ServerResponse>();
-  app.server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+  const requestsOnSocket = new Map<Socket, number>();
+  const closeIdleSockets = (): void => {
+    for (const [socket, open] of requestsOnSocket) if (open === 0) socket.destroy();
+  };
+  app.server.on('connection', (socket: Socket) => {
+    if (context.lifecycle.stopping) {
+      socket.destroy();
+      return;
+    }
+    requestsOnSocket.set(socket, 0);
+    socket.once('close', () => requestsOnSocket.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (requestsOnSocket.has(socket)) requestsOnSocket.set(socket, requestsOnSocket.get(socket)! + 1);
     openResponses.add(response);
     if (context.lifecycle.stopping) response.shouldKeepAlive = false;
     response.once('close', () => {
       openResponses.delete(response);
+      const open = requestsOnSocket.get(socket);
+      if (open !== undefined) requestsOnSocket.set(socket, Math.max(0, open - 1));
       if (context.lifecycle.stopping) setImmediate(() => app.server.closeIdleConnections());
     });
   });
   context.lifecycle.onStop(() => {
     for (const response of openResponses) if (!response.headersSent) response.shouldKeepAlive = false;
+    closeIdleSockets();
   });
 
   const crossSiteGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {

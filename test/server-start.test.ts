@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActionContext } from '../local-server/api/types.js';
@@ -186,6 +186,41 @@ describe('stop', () => {
     expect(await refusesConnections(server.port)).toBe(true);
     expect(await refusesConnections(server.castPort)).toBe(true);
     expect(server.store.closed).toBe(false);
+  });
+});
+
+describe('stop with open connections', () => {
+  /** A raw loopback connection that the server has accepted, optionally sending `text`. */
+  async function rawConnection(port: number, text?: string): Promise<Socket> {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    if (text !== undefined) socket.write(text);
+    cleanups.push(() => socket.destroy());
+    return socket;
+  }
+
+  it('settles promptly with connections that sent nothing, half a request, or went idle after one', async () => {
+    const server = await started({});
+    const sockets: Socket[] = [];
+    for (const port of [server.port, server.castPort]) {
+      sockets.push(await rawConnection(port));
+      sockets.push(await rawConnection(port, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+      const kept = await rawConnection(port, 'GET /api.php?action=get_screens HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await new Promise((resolve) => kept.once('data', resolve));
+      sockets.push(kept);
+    }
+    // Let the listeners accept every connection before stopping.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The header time-out would hold a listener for about a minute; ten seconds means it did not.
+    const outcome = await Promise.race([
+      server.handle.stop().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000)),
+    ]);
+    expect(outcome).toBe('stopped');
+    await Promise.all(sockets.map((socket) => socket.closed ? undefined : new Promise((resolve) => socket.once('close', resolve))));
+    expect(await refusesConnections(server.port)).toBe(true);
+    expect(await refusesConnections(server.castPort)).toBe(true);
   });
 });
 
