@@ -30,7 +30,7 @@ if (entries.length > 0) {
 
 const fontsOut = join(root, 'web-assets', 'fonts');
 const FONT_FILES = [
-  ['inter', /^inter-latin-(400|600|700)-normal\.woff2$/],
+  ['inter', /^inter-latin-(400|500|600|700)-normal\.woff2$/],
   ['crimson-pro', /^crimson-pro-latin-(400|500|600)-normal\.woff2$/],
 ];
 mkdirSync(fontsOut, { recursive: true });

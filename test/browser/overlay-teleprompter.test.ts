@@ -100,6 +100,27 @@ describeBrowser('teleprompter overlay', () => {
     await cast.page.setViewportSize({ width: 1280, height: 720 });
   });
 
+  it('sets the script in Inter 500 at its font level; the screen font scale leaves it, the pad scale widens its margins', async () => {
+    await apiOk(server, 'set_screen_layout', { font: 1.4, pad: 1.5 });
+    await castSlide(server, { type: 'teleprompter', name: 'Scaled', content: 'Scaled script', font_size: 4 });
+    const body = cast.page.locator('#castTeleprompterBody');
+    await expect.poll(() => body.textContent()).toBe('Scaled script');
+    await expect.poll(() => cast.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vl-font-scale').trim())).toBe('1.4');
+    const look = await cast.page.evaluate(async () => {
+      await document.fonts.ready;
+      const b = document.getElementById('castTeleprompterBody')!;
+      const t = document.getElementById('castTeleprompterTrack')!;
+      return {
+        fontVw: Math.round((parseFloat(getComputedStyle(b).fontSize) / innerWidth) * 1000) / 10,
+        padVw: Math.round((parseFloat(getComputedStyle(t).paddingLeft) / innerWidth) * 1000) / 10,
+        weight: getComputedStyle(b).fontWeight,
+        face: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Inter' && f.weight === '500' && f.status === 'loaded'),
+      };
+    });
+    expect(look).toEqual({ fontVw: 4.4, padVw: 12, weight: '500', face: true });
+    await apiOk(server, 'set_screen_layout', { font: 1, pad: 1 });
+  });
+
   it('mirror flips the script top to bottom', async () => {
     await castSlide(server, { type: 'teleprompter', name: 'Glass', content: 'Mirror me', mirror: true });
     await expect.poll(() => cast.page.locator('#castTeleprompterBody').textContent()).toBe('Mirror me');
