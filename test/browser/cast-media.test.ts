@@ -244,6 +244,97 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     expect(opened.offLoopback).toEqual([expected]);
   });
 
+  async function openScripted(path = 'cast.html?screen=1') {
+    let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
+    const opened = await suite.open(path, { setup: async (p) => { polls = await scriptPolls(p); } });
+    await polls!.waitForPolls(1);
+    let n = 1;
+    const send = async (fields: Record<string, unknown>) => {
+      polls!.reply(makePayload({ version: `v${n}`, ...fields }));
+      n += 1;
+      await polls!.waitForPolls(n);
+    };
+    return { ...opened, send };
+  }
+
+  it('seeks only beyond 0.4 s of drift, takes the token over either way, and ignores a token that does not rise', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const { page, send } = await openScripted();
+    const at = (fields: Record<string, unknown>) => send({ current_image: clip, video_paused: true, ...fields });
+    await at({ video_paused: false, video_seek_token: 5, video_seek_request: 3 });
+    await waitForLayers(page, (l) => l.videoVisible && l.videoActive);
+    await at({ video_seek_token: 5, video_seek_request: 3 });
+    await waitForLayers(page, (l) => l.videoPaused);
+    const time = async () => (await readLayers(page)).videoTime;
+    // The token that came with the load was taken over: no jump to 3.
+    expect(await time()).toBeLessThan(1.5);
+    await at({ video_seek_token: 6, video_seek_request: 2 });
+    await expect.poll(time).toBeCloseTo(2, 1);
+    await at({ video_seek_token: 7, video_seek_request: 2.3 });
+    await sleep(150);
+    expect(await time()).toBeCloseTo(2, 1);
+    // 7 was taken over although the video did not move: the same token again does nothing.
+    await at({ video_seek_token: 7, video_seek_request: 0.5 });
+    await at({ video_seek_token: 4, video_seek_request: 0.5 });
+    await sleep(150);
+    expect(await time()).toBeCloseTo(2, 1);
+    await at({ video_seek_token: 8, video_seek_request: 2.5 });
+    await expect.poll(time).toBeCloseTo(2.5, 1);
+  });
+
+  it('leaves a video that played once without loop on its last frame when a payload says play', async () => {
+    const clip = putUpload(suite.server, 'clip-b.webm');
+    const { page, send } = await openScripted();
+    await send({ current_image: clip, video_loop: false });
+    await page.waitForFunction(() => (document.getElementById('castVideo') as HTMLVideoElement).ended, undefined, { timeout: 10_000 });
+    await send({ current_image: clip, video_loop: false, video_paused: false, focal_point: '30% 30%' });
+    await sleep(200);
+    expect(await page.evaluate(() => {
+      const v = document.getElementById('castVideo') as HTMLVideoElement;
+      return { ended: v.ended, paused: v.paused, visible: v.classList.contains('visible') };
+    })).toEqual({ ended: true, paused: true, visible: true });
+  });
+
+  it.each([
+    ['a text cast without text over a photo shows the photo', { cast_type: 'text', text_content: '', current_image: 'uploads/photo-a.png' }, true],
+    ['a text cast without text and without media shows the idle text', { cast_type: 'text', text_content: '' }, false],
+    ['an idle address that is a custom slide gives the idle text', { idle_screen_url: ' CUSTOM://slide/1 ', idle_screen_type: 'image' }, false],
+  ])('%s', async (_name, fields, photo) => {
+    putUpload(suite.server, 'photo-a.png');
+    const { page, send } = await openScripted();
+    await send({ current_image: 'uploads/photo-a.png' });
+    await waitForLayers(page, (l) => l.imageVisible);
+    await send({ current_image: null, ...fields });
+    if (photo) {
+      await sleep(150);
+      expect(await readLayers(page)).toMatchObject({ imageVisible: true, imageSrc: 'uploads/photo-a.png', idleShown: false });
+    } else {
+      expect(await waitForLayers(page, (l) => l.idleShown)).toMatchObject({ imageVisible: false });
+    }
+    expect(await page.evaluate(() => document.getElementById('castText')!.classList.contains('visible'))).toBe(false);
+  });
+
+  it('a placeholder cast over a photo still loading overtakes it, so the photo shows again when cast again', async () => {
+    const photo = putUpload(suite.server, 'photo-a.png');
+    let held: Awaited<ReturnType<typeof holdResponses>> | null = null;
+    let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
+    const { page } = await suite.open('cast.html?screen=1', {
+      setup: async (p) => {
+        polls = await scriptPolls(p);
+        held = await holdResponses(p, '/uploads/photo-a.png');
+      },
+    });
+    polls!.reply(makePayload({ version: 'v1', current_image: photo }));
+    await expect.poll(() => held!.held()).toBe(1);
+    polls!.reply(makePayload({ version: 'v2', current_image: 'custom://slide/1' }));
+    await polls!.waitForPolls(3);
+    expect((await readLayers(page)).imageSrc).toBeNull();
+    held!.release();
+    await sleep(300);
+    polls!.reply(makePayload({ version: 'v3', current_image: photo }));
+    expect(await waitForLayers(page, (l) => l.imageVisible && l.imageSrc === photo)).toMatchObject({ spinner: false });
+  });
+
   it('warms each prefetch address once', async () => {
     const a = putUpload(suite.server, 'photo-a.png');
     const b = putUpload(suite.server, 'photo-b.png');
