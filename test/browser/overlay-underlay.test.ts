@@ -86,6 +86,34 @@ describeBrowser('overlays over an underlay with the custom overlay switch on', (
     await expect.poll(() => visible(text)).toBe(false);
   });
 
+  it.each([
+    ['a text slide', { type: 'text', name: 'Notice', content: 'Text over the photo' }, '#castTextBody', 'Text over the photo'],
+    ['a title', { type: 'title', title: 'Title over the photo' }, '#castAnim', 'Title over the photo'],
+  ])('%s stands over the photo with the switch on', async (_name, slide, shown, text) => {
+    await apiOk(server, 'set_custom_overlay', { on: true });
+    await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
+    await expect.poll(() => visible(photo())).toBe(true);
+    const reply = await castSlide(server, slide);
+    expect(reply.current_image).toBe('uploads/stage-photo.png');
+    await expect.poll(() => cast.page.locator(shown).textContent()).toBe(text);
+    expect(await rootOverlay()).toBe(true);
+    expect(await visible(photo())).toBe(true);
+    if (slide.type === 'text') {
+      expect(await visible(cast.page.locator('#castText'))).toBe(true);
+      expect(await transparentBackground(cast.page.locator('#castText'))).toBe(true);
+    }
+  });
+
+  it('with the switch off, a title takes the whole screen: the photo under it is hidden', async () => {
+    await apiOk(server, 'set_custom_overlay', { on: false });
+    await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
+    await expect.poll(() => visible(photo())).toBe(true);
+    await castSlide(server, { type: 'title', title: 'Full-screen title' });
+    await expect.poll(() => cast.page.locator('#castAnim').textContent()).toBe('Full-screen title');
+    expect(await visible(photo())).toBe(false);
+    expect(await cast.page.evaluate(() => (globalThis as unknown as { __plays: unknown[] }).__plays.at(-1))).toEqual({ kind: 'title', overlay: false, dataOverlay: false });
+  });
+
   it('with the switch off, a timer takes the whole screen with its background', async () => {
     await apiOk(server, 'set_custom_overlay', { on: false });
     await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
