@@ -388,7 +388,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
   let castApp: FastifyInstance | null = null;
   let sync: SyncController | null = null;
   try {
-    sync = (options.createSync ?? createSyncController)(store, { dataRoot, uploadsDir });
+    sync = options.createSync ? options.createSync(store, { dataRoot, uploadsDir }) : createSyncController(store, { dataRoot, uploadsDir }, { log });
     const assets = (options.createAssets ?? createAssetUpdater)(webAssetsDir);
     const appUpdater = (options.createApp ?? createAppUpdater)({ db: store, assets, userDataPath, shellVersion: version });
     setSetting(store, 'local_port', String(port));

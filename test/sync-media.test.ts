@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cloudAuthHeaders } from '../local-server/cloud/http.js';
 import { isSafeMediaAddress, syncMediaFiles } from '../local-server/cloud/media-sync.js';
 import { FAKE_CLOUD_TOKEN } from './fakes/fake-cloud.js';
+import { startTestServer } from './helpers/server.js';
 import { startFixtureServer, type FixtureServer } from './fakes/fixture-http.js';
 import { insertRow, rowBy, startSyncFixture, type SyncFixture } from './sync-helpers.js';
 
@@ -165,5 +166,22 @@ describe('rows the step leaves alone', () => {
     insertRow(fx.db, 'photos', row);
     expect(await runStep()).toBe(0);
     expect(fx.cloud.requests).toHaveLength(0);
+  });
+});
+
+describe('through the local server', () => {
+  it('a skipped file is logged to the server\'s own log', async () => {
+    const server = await startTestServer();
+    try {
+      server.store.prepare("INSERT INTO photos (collection_id, url, name, sync_uuid, updated_at) VALUES (1, 'uploads/42/absent.jpg', 'absent', 'p-absent', '2026-01-01 00:00:00')").run();
+      const response = await fetch(`${server.baseUrl}/__desktop/sync`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ cloud_url: fx.cloud.httpUrl, cloud_api_token: FAKE_CLOUD_TOKEN }),
+      });
+      expect(response.status).toBe(200);
+      expect(server.logs).toContain('warn media download skip uploads/42/absent.jpg Download failed HTTP 404');
+    } finally {
+      await server.stop();
+    }
   });
 });
