@@ -128,6 +128,26 @@ describeBrowser('cast receiver: sound, mutes and the timed fade-out', () => {
   });
 
   it.each([
+    ['a text overlay covers it', { cast_type: 'text', text_content: 'Amen' }],
+    ['a photo has replaced it', { current_image: 'uploads/photo-a.png' }],
+  ])('a server unmute does not start a paused video when %s', async (_name, cover) => {
+    putUpload(suite.server, 'photo-a.png');
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const { page, send } = await openScripted();
+    await send({ current_image: clip });
+    await waitForLayers(page, (l) => l.videoVisible && !l.videoPaused);
+    await send({ current_image: clip, video_paused: true });
+    await waitForLayers(page, (l) => l.videoPaused);
+    await send({ current_image: clip, video_paused: true, ...cover });
+    await waitForLayers(page, (l) => !l.videoVisible);
+    await send({ current_image: clip, video_paused: true, ...cover, muted: false });
+    await sleep(200);
+    const layers = await readLayers(page);
+    expect(layers).toMatchObject({ videoMuted: false, videoPaused: true, videoVisible: false });
+    expect(await muteEvents(page)).toContain(false);
+  });
+
+  it.each([
     [20000, '8000ms'],
     [100, '500ms'],
     [1200, '1200ms'],
