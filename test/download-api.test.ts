@@ -30,7 +30,8 @@ async function serve(options: Parameters<typeof startTestServer>[0] = {}): Promi
 }
 
 async function pollUntilSettled(server: TestServer, jobId: string, onPending: (body: any) => void = () => undefined) {
-  for (let i = 0; i < 400; i++) {
+  // A generous deadline: the fake downloader is a separate node process, slow to start on a loaded machine.
+  for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
     const res = await server.api('download_url_status', undefined, { query: { job_id: jobId } });
     if (res.body?.status !== 'pending') return res;
     onPending(res.body);

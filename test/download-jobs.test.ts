@@ -64,7 +64,8 @@ async function start(service: DownloadService, url: string, extra: Record<string
 
 /** Polls like the dashboard until the job leaves pending. */
 async function settle(service: DownloadService, jobId: string, seen: DownloadReply[] = []): Promise<DownloadReply> {
-  for (let i = 0; i < 400; i++) {
+  // A generous deadline: the fake downloader is a separate node process, slow to start on a loaded machine.
+  for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
     const reply = await service.downloadStatus(store, paths(), jobId);
     if (reply.body.status !== 'pending') return reply;
     seen.push(reply);
@@ -93,6 +94,17 @@ describe('download_url checks', () => {
       expect(String(reply.body.error)).toMatch(/this computer/);
     }
   });
+
+  it.each(['http://127.0.0.1:1/watch?v=1', 'http://[::1]:1/clip.mp4', 'http://0.0.0.0/clip.mp4'])(
+    'the default guard refuses %s before the downloader is started', async (url) => {
+      const service = createDownloadService({ env: { YT_DLP_PATH: FAKE_DOWNLOADER }, locate: NO_SYSTEM_DOWNLOADER });
+      const reply = await service.startDownload(store, paths(), { url });
+      expect(reply.status).toBe(400);
+      expect(String(reply.body.error)).toMatch(/this computer/);
+      expect(existsSync(uploadsDir) ? readdirSync(uploadsDir) : []).toEqual([]);
+      expect(service.activeJobs.size).toBe(0);
+    },
+  );
 
   it('without a downloader, an address without a media extension is refused with the install hint', async () => {
     const reply = await directOnly().startDownload(store, paths(), { url: `${REMOTE}/watch?v=1` });
@@ -128,7 +140,7 @@ describe('jobs through the downloader', () => {
     // Another service instance: a yt-dlp job's liveness comes from its process, not the running set.
     const poller = directOnly();
     let pending: DownloadReply | null = null;
-    for (let i = 0; i < 200 && !pending; i++) {
+    for (const deadline = Date.now() + 20_000; !pending && Date.now() < deadline;) {
       const reply = await poller.downloadStatus(store, paths(), jobId);
       if (reply.body.status === 'pending' && (reply.body.progress as { phase: string }).phase === 'downloading') pending = reply;
       else await new Promise((r) => setTimeout(r, 20));
