@@ -84,6 +84,11 @@ describe('mirroring a running server to the fake cloud', () => {
   };
   const calls = (): Array<[string, unknown]> => cloud.requests.map((r) => [r.action ?? r.path, r.json]);
   const localState = async (screen: number): Promise<CastStatePayload> => (await server.api('get_cast_state', undefined, { query: { screen } })).body;
+  // A short idle time-out only where a test waits for it: a loaded machine can stall longer.
+  const serverWithMirror = (timeoutMs: number, ca?: string): Promise<TestServer> => {
+    mirror = createCastMirror({ timeoutMs, ca, log: { warn: (...args: unknown[]) => warnings.push(args.join(' ')) } });
+    return startTestServer({ hooks: { scheduleCastMirror: mirror.scheduleCastMirror } });
+  };
   const act = async (action: string, body: Record<string, unknown>): Promise<void> => {
     const reply = await server.api(action, body);
     expect(reply.status, reply.text).toBe(200);
@@ -98,8 +103,7 @@ describe('mirroring a running server to the fake cloud', () => {
     warnings.length = 0;
     cloud.reset();
     cloud.clearLog();
-    mirror = createCastMirror({ timeoutMs: 300, log: { warn: (...args: unknown[]) => warnings.push(args.join(' ')) } });
-    server = await startTestServer({ hooks: { scheduleCastMirror: mirror.scheduleCastMirror } });
+    server = await serverWithMirror(5000);
     goOnline(server.store);
   });
   afterEach(() => server.stop());
@@ -190,6 +194,9 @@ describe('mirroring a running server to the fake cloud', () => {
   });
 
   it('a time-out ends that screen\'s push, is logged, and the next screen follows', async () => {
+    await server.stop();
+    server = await serverWithMirror(1000);
+    goOnline(server.store);
     await server.api('create_screen', { name: 'Two' });
     await server.api('create_screen', { name: 'Three' });
     cloud.script('cast', { hang: true });
@@ -232,8 +239,7 @@ describe('mirroring a running server to the fake cloud', () => {
 
   it('reaches an HTTPS cloud trusted through the mirror\'s own `ca`', async () => {
     await server.stop();
-    mirror = createCastMirror({ ca: cloud.ca, timeoutMs: 2000, log: { warn: (...args: unknown[]) => warnings.push(args.join(' ')) } });
-    server = await startTestServer({ hooks: { scheduleCastMirror: mirror.scheduleCastMirror } });
+    server = await serverWithMirror(5000, cloud.ca);
     goOnline(server.store, cloud.httpsUrl);
     await act('cast', { screen: 1, url: 'uploads/a.jpg' });
     expect(cloud.requests.map((r: FakeCloudRequest) => [r.protocol, r.action, r.token])).toEqual([

@@ -110,7 +110,7 @@ describe('cloud screens against the fake cloud', () => {
     cloud.castStates.set(1, { current_image: 'uploads/9/x.jpg', muted: true, cast_type: 'image' });
     cloud.castStates.set(2, { current_image: 'uploads/9/y.jpg', muted: true, cast_type: 'image' });
     cloud.script('get_cast_state', failure);
-    const reply = await listCloudScreens(store, { timeoutMs: 150 });
+    const reply = await listCloudScreens(store, failure.hang ? { timeoutMs: 1000 } : {});
     if (!reply.online) throw new Error('expected the online reply');
     const [first, second] = reply.screens;
     expect(first).toMatchObject({ id: 1, casting: false, summary: 'Idle', muted: false, cast_type: null, current_image: null });
@@ -137,7 +137,7 @@ describe('cloud screens against the fake cloud', () => {
     online('team');
     change(store);
     if (reply) cloud.script('get_screens', reply);
-    await expect(listCloudScreens(store, { timeoutMs: 150 })).rejects.toThrow(message);
+    await expect(listCloudScreens(store, reply?.hang ? { timeoutMs: 150 } : {})).rejects.toThrow(message);
   });
 
   it('keeps a slug found through `me` when the list then fails', async () => {
@@ -199,7 +199,7 @@ describe('cloud screens against the fake cloud', () => {
     online('team');
     change(store);
     if (reply) cloud.script(action, reply);
-    await expect(cloudScreenAction(store, action, { screen: 1 }, { timeoutMs: 150 })).rejects.toThrow(message);
+    await expect(cloudScreenAction(store, action, { screen: 1 }, reply?.hang ? { timeoutMs: 150 } : {})).rejects.toThrow(message);
     if (!reply) expect(cloud.requests).toEqual([]);
   });
 

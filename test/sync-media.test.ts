@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 const headers = () => cloudAuthHeaders(FAKE_CLOUD_TOKEN);
-const runStep = (changes: unknown[] = [], base = fx.cloud.httpUrl) => syncMediaFiles(fx.db, base, headers(), fx.paths, changes, { log: fx.log, ca: fx.cloud.ca, downloadTimeoutMs: 500 });
+const runStep = (changes: unknown[] = [], downloadTimeoutMs?: number) => syncMediaFiles(fx.db, fx.cloud.httpUrl, headers(), fx.paths, changes, { log: fx.log, ca: fx.cloud.ca, downloadTimeoutMs });
 const local = (url: string) => join(fx.paths.dataRoot, ...url.split('/'));
 const writeLocal = (url: string, bytes: string) => {
   mkdirSync(join(local(url), '..'), { recursive: true });
@@ -78,7 +78,8 @@ describe('downloads', () => {
   ])('%s leaves no file and is retried next pass', async (_name, arrange, logged) => {
     insertRow(fx.db, 'photos', { url: 'uploads/42/b.jpg', name: 'b', sync_uuid: 'p-b' });
     arrange();
-    expect(await runStep()).toBe(0);
+    // A short idle time-out only for this step: the quiet body waits it out.
+    expect(await runStep([], 500)).toBe(0);
     expect(fx.warnings.join('\n')).toContain(logged);
     expect(fx.warnings.join('\n')).toContain('uploads/42/b.jpg');
     expect(existsSync(join(fx.paths.uploadsDir, '42')) ? readdirSync(join(fx.paths.uploadsDir, '42')) : []).toEqual([]);
