@@ -113,20 +113,29 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     expect(calls.filter((c) => c.action === 'slideshow_tick')).toHaveLength(1);
   });
 
-  it('reports the playing video time at most every 800 ms', async () => {
+  it('reports the playing video time at most every 800 ms of page time', async () => {
     const clip = putUpload(suite.server, 'clip-a.webm');
-    const { page } = await suite.open('cast.html?screen=1');
+    let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
+    const { page } = await suite.open('cast.html?screen=1', { installClock: true, setup: async (p) => { polls = await scriptPolls(p); } });
     const calls = recordApiCalls(page);
-    await castMedia(suite.server, 1, clip);
+    const reports = () => calls.filter((c) => c.action === 'report_video_time');
+    polls!.reply(makePayload({ version: 'v1', current_image: clip }));
     await waitForLayers(page, (l) => l.videoVisible && !l.videoPaused);
-    await sleep(2000);
-    const reports = calls.filter((c) => c.action === 'report_video_time');
-    expect(reports.length).toBeGreaterThanOrEqual(1);
-    expect(reports.length).toBeLessThanOrEqual(3);
-    expect(reports[0]!.body).toMatchObject({ screen: 1 });
-    expect(typeof reports[0]!.body.time).toBe('number');
-    const state = await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } });
-    expect(state.body.video_time).toBeGreaterThan(0);
+    // The video's own time updates keep coming, but the page clock stands still: one report only.
+    await expect.poll(() => reports().length).toBe(1);
+    await sleep(1000);
+    expect(reports()).toHaveLength(1);
+    await page.clock.runFor(700);
+    await sleep(300);
+    expect(reports()).toHaveLength(1);
+    await page.clock.runFor(150);
+    await expect.poll(() => reports().length).toBe(2);
+    expect(reports()[0]!.method).toBe('POST');
+    expect(reports()[0]!.body).toMatchObject({ screen: 1 });
+    const time = reports()[1]!.body.time as number;
+    expect(time).toBeGreaterThan(0);
+    expect(Math.round(time * 1000) / 1000).toBe(time);
+    await expect.poll(async () => (await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body.video_time).toBeGreaterThan(0);
   });
 
   it('clears to the idle screen: a photo keeps its source, a video is emptied', async () => {
