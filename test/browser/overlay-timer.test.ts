@@ -80,6 +80,38 @@ describeBrowser('timer overlay', () => {
   });
 
   it.each([
+    ['countup', 100, false],
+    ['countup_from', 100, false],
+    ['countup_to', 0, true],
+  ])('a %s timer cast through the API counts up from %s s and follows pause, resume and seek', async (mode, from, stopsAtDuration) => {
+    const { page } = cast;
+    const meta = metaOf(await castSlide(server, { type: 'timer', name: `Mode ${mode}`, label: mode, mode, duration_sec: 100 }));
+    expect(meta.mode).toBe(mode);
+    const castAt = meta.started_at + from;
+    await pinTime(page, castAt + 25.6);
+    await expect.poll(() => digits().textContent()).toBe(formatMs(from + 25));
+    expect(await page.locator('#castTimerLabel').textContent()).toBe(mode);
+    expect(await layerClasses()).not.toContain('paused');
+
+    const paused = metaOf(await apiOk(server, 'set_playback', { screen: 1, action: 'pause' }));
+    await expect.poll(layerClasses).toContain('paused');
+    expect(await digits().textContent()).toBe(formatMs(paused.elapsed_sec));
+
+    const resumed = metaOf(await apiOk(server, 'set_playback', { screen: 1, action: 'resume' }));
+    await pinTime(page, resumed.started_at + 70);
+    await expect.poll(() => digits().textContent()).toBe('1:10');
+    expect(await layerClasses()).not.toContain('paused');
+
+    const sought = metaOf(await apiOk(server, 'set_playback', { screen: 1, action: 'seek', seek_to: 30 }));
+    await pinTime(page, sought.started_at + 30);
+    await expect.poll(() => digits().textContent()).toBe('0:30');
+    // A count-up to its target stops there, red; the other count-ups run on.
+    await pinTime(page, sought.started_at + 150);
+    await expect.poll(() => digits().textContent()).toBe(stopsAtDuration ? '1:40' : '2:30');
+    expect((await layerClasses()).includes('done')).toBe(stopsAtDuration);
+  });
+
+  it.each([
     ['TOP-RIGHT', 'top', 'right'],
     ['bottom-left', 'bottom', 'left'],
     ['middle-center', 'middle', 'center'],
