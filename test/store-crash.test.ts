@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { openStore } from '../local-server/store/store.js';
 import { makeTempDir } from './helpers/temp-dir.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,6 +76,9 @@ describe('store crash safety', () => {
       }
       // The test means something only when kills landed after acknowledged writes.
       expect(checked).toBeGreaterThan(50);
+      // A kill in the middle of a write leaves its temporary file; the next open clears it.
+      openStore(path).close();
+      expect(readdirSync(dirname(path))).toEqual(['velmora.sqlite']);
     } finally {
       tmp.cleanup();
     }

@@ -237,5 +237,17 @@ describe('store facade: failed write-back', () => {
     store.persist();
     expect(readdirSync(dir)).toEqual(['db.sqlite']);
   });
+
+  it('removes at open only the temporary files of this database whose writer is gone', () => {
+    const tmp = makeTempDir(); cleanups.push(tmp.cleanup);
+    const path = join(tmp.dir, 'db.sqlite');
+    const stale = ['.db.sqlite.99999999.tmp', `.db.sqlite.${process.pid}.tmp`];
+    // Pid 1 is alive; the others are not of the exact form.
+    const kept = ['.db.sqlite.1.tmp', '.db.sqlite.tmp', '.db.sqlite.099.tmp', '.db.sqlite.x1.tmp', 'db.sqlite.99999999.tmp', '.other.sqlite.99999999.tmp'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(tmp.dir, name), 'partial image');
+    const store = openStore(path);
+    expect(readdirSync(tmp.dir).sort()).toEqual([...kept].sort());
+    store.close();
+  });
 });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 export type SqlValue = number | bigint | string | boolean | null | Uint8Array;
@@ -60,13 +60,52 @@ function bindable(params: SqlValue[]): unknown[] {
   });
 }
 
+function tempNameOf(fileName: string, pid: number): string {
+  return `.${fileName}.${pid}.tmp`;
+}
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process exists but belongs to someone else.
+    return (err as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that a write of `path` left behind when its process died mid-write:
+ * only names of the exact form `.<file>.<pid>.tmp` whose process is gone (or is this one: no write
+ * is under way while the store opens).
+ */
+export function removeStaleTempFiles(path: string): void {
+  const fileName = basename(path);
+  let entries: string[];
+  try {
+    entries = readdirSync(dirname(path));
+  } catch {
+    return;
+  }
+  const prefix = `.${fileName}.`;
+  for (const entry of entries) {
+    if (!entry.startsWith(prefix) || !entry.endsWith('.tmp')) continue;
+    const pidText = entry.slice(prefix.length, -'.tmp'.length);
+    if (!/^[1-9]\d{0,9}$/.test(pidText)) continue;
+    const pid = Number(pidText);
+    if (entry !== tempNameOf(fileName, pid)) continue;
+    if (pid !== process.pid && isProcessAlive(pid)) continue;
+    try { unlinkSync(join(dirname(path), entry)); } catch { /* gone already, or not ours to remove */ }
+  }
+}
+
 /**
  * Replaces `path` with `bytes` so that a crash at any moment leaves either the old or the new
  * complete file: temporary file in the same folder, fsync, rename, fsync of the folder.
  */
 export function writeFileAtomic(path: string, bytes: Uint8Array, mode = 0o600): void {
   const dir = dirname(path);
-  const tmp = join(dir, `.${basename(path)}.${process.pid}.tmp`);
+  const tmp = join(dir, tempNameOf(basename(path), process.pid));
   const fd = openSync(tmp, 'w', mode);
   try {
     // A temporary file left by a crash keeps its old mode; the database file must not inherit it.
@@ -137,6 +176,7 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
   const dirMode = options.dirMode ?? 0o700;
   const fileMode = options.fileMode ?? 0o600;
   mkdirSync(dirname(path), { recursive: true, mode: dirMode });
+  removeStaleTempFiles(path);
   const db = openImage(path);
   db.defaultSafeIntegers(false);
 
