@@ -381,6 +381,8 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
   const dataRoot = chooseDataFolder(userDataPath, { log });
   const storeFile = chooseStoreFile(dataRoot);
   const uploadsDir = join(dataRoot, 'uploads');
+  // Owner-only: the library and the desktop token are nobody else's business.
+  mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
   mkdirSync(uploadsDir, { recursive: true });
   const store = openDatabase(storeFile);
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -107,6 +107,13 @@ describe('data folder and store file', () => {
     });
     expect(chosen).toBe(join(dir, 'kandrel-data'));
     expect(warnings.flat().join(' ')).toMatch(/EBUSY/);
+  });
+
+  it('creates the data folder owner-only and the store file 0600 on a first start', async () => {
+    const server = await started({});
+    expect(statSync(server.dataRoot).mode & 0o777).toBe(0o700);
+    expect(statSync(server.store.path).mode & 0o777).toBe(0o600);
+    expect(existsSync(server.uploadsDir)).toBe(true);
   });
 
   it('records the started ports at every start', async () => {
