@@ -32,6 +32,15 @@ function embedChecks(page: Page): string[] {
   return seen;
 }
 
+/** A new state of the same cast (a mute change) and its arrival on the page. */
+async function nextState(server: TestServer, cast: CastPage): Promise<void> {
+  const next = cast.page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
+  const muted = (await server.api('get_cast_state', undefined, { query: { screen: 1 } })).body.muted;
+  await server.api('set_mute', { screen: 1, muted: !muted });
+  await next;
+  await cast.page.waitForTimeout(50);
+}
+
 describeBrowser('web page overlay', () => {
   let assetsDir: string;
   let local: TestServer;
@@ -88,6 +97,11 @@ describeBrowser('web page overlay', () => {
 
     await cast.page.clock.fastForward(3000);
     expect(await state(cast)).toMatchObject({ classes: ['active', 'visible'], src: url, notice: false, hint: true, bar: true });
+    // Another state of the same page while it is on screen does not load the frame again.
+    const loads = other.referrers.length;
+    await nextState(local, cast);
+    expect(other.referrers.length).toBe(loads);
+    expect((await state(cast)).src).toBe(url);
     // The local server's 400 reads as framable and is cached: a later show of the address asks no more.
     await castPage(local, cast, `${other.origin}/second.html`, 'Second');
     await castPage(local, cast, url, 'Service again', false);
@@ -104,6 +118,9 @@ describeBrowser('web page overlay', () => {
     await cast.page.clock.fastForward(300);
     await expect.poll(() => state(cast)).toMatchObject({ classes: ['active', 'blocked', 'visible'], src: 'about:blank', notice: true, detail: BLOCKED_DETAIL, hint: false });
     expect(await cast.page.locator('#castWebpageBlocked').textContent()).toContain('Page can’t be embedded');
+    // A page marked blocked is not loaded again by a later state of the same cast.
+    await nextState(local, cast);
+    expect(await state(cast)).toMatchObject({ src: 'about:blank', notice: true });
     await cast.close();
   });
 
