@@ -126,3 +126,65 @@ describeBrowser('overlays over an underlay with the custom overlay switch on', (
     expect(await timer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
   });
 });
+
+describeBrowser('overlays on a transparent overlay source', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let cast: CastPage;
+
+  beforeAll(async () => {
+    server = await startServer();
+    writeFileSync(join(server.uploadsDir, 'stage-photo.png'), solidPng(16, 9, [200, 40, 40]));
+    browser = await launchBrowser();
+    cast = await openCastPage(browser, server, { initScript: FAKE_PLAYER, query: 'screen=1&overlay=1' });
+  });
+  afterAll(async () => {
+    await cast?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const look = (selector: string, textSelector = selector) =>
+    cast.page.evaluate(
+      ([sel, textSel]) => {
+        const el = document.querySelector(sel!) as HTMLElement;
+        const cs = getComputedStyle(el);
+        return {
+          visible: el.classList.contains('visible'),
+          transparent: cs.backgroundImage === 'none' && cs.backgroundColor === 'rgba(0, 0, 0, 0)',
+          shadow: getComputedStyle(document.querySelector(textSel!)!).textShadow,
+        };
+      },
+      [selector, textSelector],
+    );
+  const shadow = 'rgba(0, 0, 0, 0.55) 0px 2px 10px';
+
+  it.each([
+    ['a timer', { type: 'timer', name: 'Obs timer', label: 'Soon', duration_sec: 60, background: 'solid-white' }, '#castTimer', '#castTimerDigits'],
+    ['a teleprompter', { type: 'teleprompter', name: 'Obs script', content: 'Read this' }, '#castTeleprompter', '#castTeleprompterBody'],
+    ['a text slide', { type: 'text', name: 'Obs text', content: 'Shown as text' }, '#castText', '#castTextBody'],
+  ])('%s is drawn with no background and a soft shadow', async (_name, slide, selector, textSelector) => {
+    await castSlide(server, slide);
+    await expect.poll(() => look(selector, textSelector)).toEqual({ visible: true, transparent: true, shadow });
+  });
+
+  it('a verse is drawn over nothing; a lower third plays in its overlay form; a photo and a web page show nothing', async () => {
+    await apiOk(server, 'cast_text', { screen: 1, text: 'Verse on a transparent source', reference: 'Ps 1:1' });
+    await expect.poll(() => cast.page.locator('#castTextBody').textContent()).toBe('Verse on a transparent source');
+    expect(await look('#castText', '#castTextBody')).toEqual({ visible: true, transparent: true, shadow });
+
+    await castSlide(server, { type: 'lowerthird', title: 'On the stream' });
+    await expect.poll(() => cast.page.locator('#castAnim').textContent()).toBe('On the stream');
+    expect(await cast.page.evaluate(() => (globalThis as unknown as { __plays: unknown[] }).__plays.at(-1))).toEqual({ kind: 'lowerthird', overlay: true, dataOverlay: true });
+
+    await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
+    await expect.poll(() => cast.page.locator('#castAnim').textContent()).toBe('');
+    expect(await cast.page.locator('#castImage').evaluate((el) => getComputedStyle(el).display)).toBe('none');
+
+    const applied = cast.page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
+    await castSlide(server, { type: 'webpage', name: 'Obs page', url: `${server.castUrl}/cast.html` });
+    await applied;
+    await cast.page.waitForTimeout(50);
+    expect(await cast.page.locator('#castWebpage').evaluate((el) => ({ display: getComputedStyle(el).display, src: el.querySelector('iframe')!.getAttribute('src') }))).toEqual({ display: 'none', src: null });
+  });
+});
