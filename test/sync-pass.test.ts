@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cmpTs, ENTITY_TABLE_NAMES, START_OF_TIME } from '../local-server/cloud/sync.js';
 import { getSetting, nowIso, setSetting, type Store } from '../local-server/store/index.js';
+import { clearHotkeyBinding, setHotkeyBinding } from '../local-server/hotkeys/bindings.js';
 import type { FakeReply } from './fakes/fake-cloud.js';
 import { insertRow, rowBy, startSyncFixture, type SyncFixture } from './sync-helpers.js';
 
@@ -95,6 +96,28 @@ describe('a full pass', () => {
     await fx.controller().runSync({ full: true });
     expect(pulls()[0]!.query.since).toBe(START_OF_TIME);
     expect(pushBodies()[0]!.entities.photos!.map((p) => p.sync_uuid)).toContain('p-gone');
+  });
+
+  it('a cleared hotkey is pushed deleted; a slot bound anew pushes only its new row', async () => {
+    const photoId = insertRow(fx.db, 'photos', { url: 'custom://text/5555555555555555', name: 'Bound', sync_uuid: 'p-bound', updated_at: nowIso() });
+    const controller = fx.controller();
+    expect(setHotkeyBinding(fx.db, 5, 'photo', photoId, {}).ok).toBe(true);
+    await controller.runSync();
+    const first = rowBy(fx.db, 'media_hotkeys', 'slot', '5')!.sync_uuid as string;
+    expect(pushBodies()[0]!.entities.media_hotkeys!.map((h) => [h.slot, h.sync_uuid, h.deleted_at, h.media_sync_uuid])).toEqual([['5', first, null, 'p-bound']]);
+
+    clearHotkeyBinding(fx.db, 5);
+    await controller.runSync();
+    const cleared = pushBodies()[1]!.entities.media_hotkeys!;
+    expect(cleared.map((h) => [h.slot, h.sync_uuid])).toEqual([['5', first]]);
+    expect(cleared[0]!.deleted_at).not.toBeNull();
+
+    expect(setHotkeyBinding(fx.db, 5, 'photo', photoId, {}).ok).toBe(true);
+    await controller.runSync();
+    const rebound = pushBodies()[2]!.entities.media_hotkeys!;
+    expect(rebound).toHaveLength(1);
+    expect(rebound[0]).toMatchObject({ slot: '5', deleted_at: null });
+    expect(rebound[0]!.sync_uuid).not.toBe(first);
   });
 
   it('a change written while the pass runs, even in the same second, reaches the next push', async () => {
