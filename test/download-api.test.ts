@@ -43,10 +43,10 @@ async function pollUntilSettled(server: TestServer, jobId: string, onPending: (b
 describe('download actions over HTTP', () => {
   it('checks the method and the address before anything runs', async () => {
     const server = await serve();
-    expect(await server.api('download_url', undefined, { query: { url: 'http://192.0.2.1/a.mp4' } }))
+    expect(await server.api('download_url', undefined, { query: { url: 'http://203.0.113.7/a.mp4' } }))
       .toMatchObject({ status: 405, body: { error: 'Method not allowed' } });
     expect(await server.api('download_url', { url: '  ' })).toMatchObject({ status: 400, body: { error: 'URL required' } });
-    expect(await server.api('download_url', { url: 'ftp://192.0.2.1/a.mp4' })).toMatchObject({ status: 400, body: { error: 'Only http(s) URLs are supported' } });
+    expect(await server.api('download_url', { url: 'ftp://203.0.113.7/a.mp4' })).toMatchObject({ status: 400, body: { error: 'Only http(s) URLs are supported' } });
   });
 
   it('the default guard refuses addresses of this computer', async () => {
@@ -63,7 +63,7 @@ describe('download actions over HTTP', () => {
     process.env.YT_DLP_PATH = FAKE_DOWNLOADER;
     let syncSoon = 0;
     const server = await serve({ hooks: { scheduleSyncSoon: () => { syncSoon++; } } });
-    const start = await server.api('download_url', { url: 'http://192.0.2.1/hold?title=Sunday%20intro', collection_id: 1 }, { listener: 'cast' });
+    const start = await server.api('download_url', { url: 'http://203.0.113.7/hold?title=Sunday%20intro', collection_id: 1 }, { listener: 'cast' });
     expect(start.body).toMatchObject({ success: true, pending: true, backend: 'yt-dlp' });
     const jobId: string = start.body.job_id;
     let downloading: any = null;
@@ -94,7 +94,7 @@ describe('download actions over HTTP', () => {
   it('a failing downloader answers the plain wording with details', async () => {
     process.env.YT_DLP_PATH = FAKE_DOWNLOADER;
     const server = await serve();
-    const start = await server.api('download_url', { url: `http://192.0.2.1/fail?line=${encodeURIComponent('ERROR: [youtube] v: This video is private')}` });
+    const start = await server.api('download_url', { url: `http://203.0.113.7/fail?line=${encodeURIComponent('ERROR: [youtube] v: This video is private')}` });
     const res = await pollUntilSettled(server, start.body.job_id);
     expect(res).toMatchObject({ status: 400, body: { error: 'This video is private. Only public links can be imported.', status: 'failed', details: 'ERROR: [youtube] v: This video is private\n' } });
   });
