@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   ensureCastState, ensureCustomCollection, getSetting, nowIso, openDatabase, setSetting, softDelete, type Store,
 } from '../local-server/store/index.js';
+import { readSettingsMap } from '../local-server/api/request.js';
 import { createManualTimer } from './helpers/manual-timer.js';
 import { makeTempDir } from './helpers/temp-dir.js';
 
@@ -223,6 +224,26 @@ describe('settings store', () => {
     expect(all(store, "SELECT * FROM app_settings WHERE setting_key = 'cloud_api_token'")).toEqual([]);
     store.close();
     expect(readFileSync(path).includes('tok-abcdef-123456')).toBe(false);
+  });
+});
+
+describe('hot-path statements', () => {
+  it('getSetting, setSetting, ensureCastState and readSettingsMap prepare their statement once per store', () => {
+    const first = open(tempPath());
+    const second = open(tempPath());
+    setSetting(second, 'idle_screen_type', 'image');
+    const prepares = vi.spyOn(first, 'prepare');
+    for (let i = 0; i < 5; i++) {
+      setSetting(first, 'idle_screen_type', `video-${i}`);
+      getSetting(first, 'idle_screen_type');
+      ensureCastState(first, 1);
+      readSettingsMap(first);
+    }
+    expect(prepares.mock.calls.length).toBeLessThanOrEqual(4);
+    // The handles belong to their store: each reads its own data.
+    expect(getSetting(first, 'idle_screen_type')).toBe('video-4');
+    expect(getSetting(second, 'idle_screen_type')).toBe('image');
+    expect(readSettingsMap(second).get('idle_screen_type')).toBe('image');
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { getSetting, type Store } from '../store/index.js';
+import { cachedPrepare, getSetting, type Store } from '../store/index.js';
 import { json } from './reply.js';
 import type { Body } from './types.js';
 
@@ -56,7 +56,7 @@ export function getScreenIds(request: FastifyRequest): number[] {
 export function readSettingsMap(store: Store): SettingsMap {
   const map: SettingsMap = new Map();
   try {
-    const rows = store.prepare('SELECT setting_key, setting_value FROM app_settings').all<{ setting_key: unknown; setting_value: unknown }>();
+    const rows = cachedPrepare(store, 'SELECT setting_key, setting_value FROM app_settings').all<{ setting_key: unknown; setting_value: unknown }>();
     for (const row of rows) map.set(String(row.setting_key), row.setting_value === null || row.setting_value === undefined ? '' : String(row.setting_value));
   } catch {
     return new Map();

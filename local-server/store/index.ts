@@ -1,5 +1,6 @@
 export {
   openStore,
+  cachedPrepare,
   writeFileAtomic,
   PERSIST_DELAY_MS,
   type OpenStoreOptions,

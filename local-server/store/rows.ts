@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';
-import type { Store } from './store.js';
+import { cachedPrepare, type Store } from './store.js';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -27,7 +27,7 @@ function toScreenId(screenId: unknown): number {
 export function ensureCastState(store: Store, screenId: unknown): void {
   // Not INSERT OR IGNORE: an ignored insert still advances the AUTOINCREMENT counter, and this runs on every poll.
   const id = toScreenId(screenId);
-  store.prepare('INSERT INTO cast_state (screen_id, updated_at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM cast_state WHERE screen_id = ?)')
+  cachedPrepare(store, 'INSERT INTO cast_state (screen_id, updated_at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM cast_state WHERE screen_id = ?)')
     .run(id, nowIso(), id);
 }
 

@@ -1,5 +1,5 @@
 import { nowIso } from './rows.js';
-import type { Store } from './store.js';
+import { cachedPrepare, type Store } from './store.js';
 
 /** Held in the store's memory only; never a row of app_settings. */
 export const CLOUD_TOKEN_KEY = 'cloud_api_token';
@@ -13,7 +13,7 @@ export function getSetting(store: Store, key: string, ...rest: unknown[]): unkno
   // An explicit undefined is a fallback too; only an absent one means empty text.
   const fallback = rest.length > 0 ? rest[0] : '';
   if (key === CLOUD_TOKEN_KEY) return cloudTokens.has(store) ? cloudTokens.get(store) : fallback;
-  const row = store.prepare('SELECT setting_value FROM app_settings WHERE setting_key = ?').get<{ setting_value: unknown }>(key);
+  const row = cachedPrepare(store, 'SELECT setting_value FROM app_settings WHERE setting_key = ?').get<{ setting_value: unknown }>(key);
   return row ? String(row.setting_value ?? '') : fallback;
 }
 
@@ -35,7 +35,8 @@ export function setSetting(store: Store, key: string, value: unknown): void {
     cloudTokens.set(store, text);
     return;
   }
-  store.prepare(
+  cachedPrepare(
+    store,
     `INSERT INTO app_settings (setting_key, setting_value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (setting_key) DO UPDATE SET setting_value = excluded.setting_value, updated_at = excluded.updated_at`,
   ).run(key, text, nowIso());

@@ -133,6 +133,26 @@ export function writeFileAtomic(path: string, bytes: Uint8Array, mode = 0o600): 
   }
 }
 
+const cachedStatements = new WeakMap<Store, Map<string, Statement>>();
+
+/**
+ * One handle per store and SQL text, for statements on hot paths (a handle compiles its text once
+ * and keeps it). Only for fixed SQL texts: the cache never shrinks.
+ */
+export function cachedPrepare(store: Store, sql: string): Statement {
+  let byText = cachedStatements.get(store);
+  if (!byText) {
+    byText = new Map();
+    cachedStatements.set(store, byText);
+  }
+  let stmt = byText.get(sql);
+  if (!stmt) {
+    stmt = store.prepare(sql);
+    byText.set(sql, stmt);
+  }
+  return stmt;
+}
+
 /** Open-time controls for `openDatabase`; not part of the store's public surface. */
 interface StoreInternals {
   /** Cancels a pending write-back and writes now. */
