@@ -149,6 +149,21 @@ describeBrowser('cast receiver: long poll', () => {
     expect(polls.seen).toHaveLength(3);
   });
 
+  it('on a hidden page the stuck check leaves a long poll alone and no video time is reported', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const stuck = await openScripted(suite, 'cast.html?screen=1', { clock: true, hidden: true });
+    await stuck.page.clock.runFor(45_000);
+    await stuck.page.waitForTimeout(150);
+    expect(stuck.polls.seen).toHaveLength(1);
+
+    const playing = await openScripted(suite, 'cast.html?screen=1', { hidden: true });
+    const calls = recordApiCalls(playing.page);
+    playing.polls.reply(makePayload({ version: 'v1', current_image: clip }));
+    await waitForLayers(playing.page, (l) => l.videoVisible && !l.videoPaused);
+    await playing.page.waitForTimeout(1800);
+    expect(calls.filter((c) => c.action === 'report_video_time')).toEqual([]);
+  });
+
   it('starts a poll at once when a hidden page becomes visible with none under way', async () => {
     const { page, polls } = await openScripted(suite, 'cast.html?screen=1', { clock: true, hidden: true });
     polls.reply({ error: 'x' }, 500);
