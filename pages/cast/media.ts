@@ -1,11 +1,11 @@
 // Photo and video layers, the idle screen, the display address, the cast fade flag and the prefetch warm-up.
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
+import { emptyVideo, pauseVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
 import { resetCastFadeStyles } from './audio.js';
 import {
   getLayers, hideIdleText, hideSoundButton, setSoundIcon, showIdleText, showSoundButton, startSpinner, stopSpinner,
 } from './layers.js';
 import { getOverlayHooks, hideAllOverlays } from './overlay-hooks.js';
-import { getCastPerf } from './outside-scripts.js';
 import { castConfig, castState, type CastDisplayMode } from './page-state.js';
 import { isCustomPlaceholderUrl, type CastPayloadLike } from './payload.js';
 
@@ -79,14 +79,6 @@ export function screenAddressOf(address: string): string {
   return isVideoUrl(address) ? address : mediaDisplayUrl(address);
 }
 
-function _sameSrc(el: HTMLImageElement | HTMLVideoElement, address: string): boolean {
-  const perf = getCastPerf();
-  if (perf && typeof perf.sameMediaSrc === 'function') {
-    try { return Boolean(perf.sameMediaSrc(el, address)); } catch { /* fall back to the attribute */ }
-  }
-  return el.getAttribute('src') === address;
-}
-
 export function setObjectFitImportant(layer: HTMLElement, mode: CastDisplayMode): void {
   layer.style.setProperty('object-fit', mode, 'important');
 }
@@ -103,37 +95,15 @@ export function setFocalPoint(layer: HTMLElement, focal: string | null | undefin
   layer.style.objectPosition = focal || '50% 50%';
 }
 
-function _pauseVideo(video: HTMLVideoElement): void {
-  if (!video.paused) video.pause();
-}
-
-function _emptyVideo(video: HTMLVideoElement): void {
-  video.classList.remove('visible', 'active');
-  video.pause();
-  if (video.hasAttribute('src')) {
-    video.removeAttribute('src');
-    video.load();
-  }
-}
-
 /** The photo has fully loaded with a real size. */
 function _imageReady(image: HTMLImageElement): boolean {
   return image.complete && image.naturalWidth > 0;
 }
 
-function _waitDecode(image: HTMLImageElement): Promise<void> {
-  if (typeof image.decode === 'function') return image.decode().catch(() => {});
-  if (image.complete) return Promise.resolve();
-  return new Promise((resolve) => {
-    image.addEventListener('load', () => resolve(), { once: true });
-    image.addEventListener('error', () => resolve(), { once: true });
-  });
-}
-
 function _coverOtherLayersForPhoto(keepOverlays: boolean): void {
   const { video } = getLayers();
   video.classList.remove('visible', 'active');
-  _pauseVideo(video);
+  pauseVideo(video);
   if (!keepOverlays) {
     hideSoundButton();
     getOverlayHooks().hideTextOverlay();
@@ -157,7 +127,7 @@ export async function loadImage(address: string | null, focal: string | null | u
     stopSpinner();
     return;
   }
-  if (_sameSrc(image, display) && _imageReady(image)) {
+  if (sameMediaSrc(image, display) && _imageReady(image)) {
     // Already in place: shown at once, and it overtakes any load still under way.
     advanceLoadEpoch();
     applyDisplayMode(mode);
@@ -189,7 +159,7 @@ export async function loadImage(address: string | null, focal: string | null | u
   applyDisplayMode(mode);
   if (image.getAttribute('src') !== display) image.src = display;
   setFocalPoint(image, focal);
-  await _waitDecode(image);
+  await waitForDecode(image);
   _finish(epoch);
   if (epoch !== _loadEpoch) return;
   // A photo that cannot be decoded counts as loaded and shows nothing (no broken-image mark).
@@ -231,7 +201,7 @@ function _armFirstFrame(epoch: number, address: string, options: MediaLoadOption
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaLoadOptions = {}): void {
   resetCastFadeStyles();
   const { image, video } = getLayers();
-  if (_sameSrc(video, address) && (video.classList.contains('active') || castState.currentUrl === address)) {
+  if (sameMediaSrc(video, address) && (video.classList.contains('active') || castState.currentUrl === address)) {
     applyDisplayMode(mode);
     setFocalPoint(video, focal);
     if (!options.keepType) castState.currentType = 'video';
@@ -271,7 +241,7 @@ export function hideCastMediaLayers(): void {
   const { image, video } = getLayers();
   image.classList.remove('visible');
   image.removeAttribute('src');
-  if (video.hasAttribute('src') || video.classList.contains('active') || video.classList.contains('visible')) _emptyVideo(video);
+  if (video.hasAttribute('src') || video.classList.contains('active') || video.classList.contains('visible')) emptyVideo(video);
   hideSoundButton();
   hideIdleText();
   stopSpinner();
@@ -284,7 +254,7 @@ export function coverMediaLayers(): void {
   const { image, video } = getLayers();
   image.classList.remove('visible');
   video.classList.remove('visible');
-  _pauseVideo(video);
+  pauseVideo(video);
   hideSoundButton();
   hideIdleText();
 }
@@ -300,7 +270,7 @@ export function showIdle(): void {
   advanceLoadEpoch();
   const { image, video } = getLayers();
   image.classList.remove('visible');
-  _emptyVideo(video);
+  emptyVideo(video);
   hideSoundButton();
   stopSpinner();
   hideAllOverlays();

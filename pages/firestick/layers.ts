@@ -1,5 +1,7 @@
 // Element references of the TV page, taken once at start-up, and the small show/hide steps on them.
 
+export { fadeInLayer, fadeOutLayer } from '../cast/overlays/shared.js';
+
 export interface TvLayers {
   root: HTMLElement;
   stage: HTMLElement;
@@ -77,19 +79,4 @@ export function hideSplash(): void {
   if (splashFallback !== null) clearTimeout(splashFallback);
   splashFallback = null;
   tvLayers().splash.classList.add('hidden');
-}
-
-/** Lay the layer out, then make it opaque in a later style pass so the fade runs from transparent. */
-export function fadeInLayer(layer: HTMLElement): void {
-  layer.classList.add('active');
-  void layer.offsetWidth;
-  layer.classList.add('visible');
-}
-
-/** Start the fade-out; `finish` runs after `ms` unless the layer became visible again meanwhile. */
-export function fadeOutLayer(layer: HTMLElement, ms: number, finish: () => void): void {
-  layer.classList.remove('visible');
-  window.setTimeout(() => {
-    if (!layer.classList.contains('visible')) finish();
-  }, ms);
 }

@@ -1,18 +1,18 @@
 // Photo and video layers of the TV page, its idle screen, the cast fade flag and the prefetch warm-up.
 // Unlike the cast page: no fade-out reset, no sound button, videos always play with sound, and the
 // video loader never sets the loop (the state application does).
-import { getCastPerf } from '../cast/outside-scripts.js';
-import { isVideoUrl, mediaDisplayUrl, setObjectFitImportant } from '../cast/media.js';
+import {
+  CAST_FADE_GAP_MS, isVideoUrl, mediaDisplayUrl, preloadPrefetchUrls, screenAddressOf, setFocalPoint, setObjectFitImportant,
+} from '../cast/media.js';
 import { hideAnimOverlay } from '../cast/overlays/anim.js';
 import type { CastDisplayMode } from '../cast/page-state.js';
+import { emptyVideo, pauseVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
 import { tvState } from './config.js';
 import { hideIdleText, showIdleText, startSpinner, stopSpinner, tvLayers } from './layers.js';
 import { hideTeleprompterOverlay } from './teleprompter.js';
 import { hideTextOverlay } from './text.js';
 
-export { isVideoUrl, mediaDisplayUrl };
-
-export const CAST_FADE_GAP_MS = 420;
+export { CAST_FADE_GAP_MS, isVideoUrl, mediaDisplayUrl, preloadPrefetchUrls, screenAddressOf, setFocalPoint };
 
 export interface TvLoadOptions {
   /** Leave the text and teleprompter layers alone (underlay of a custom overlay). */
@@ -24,7 +24,6 @@ export interface TvLoadOptions {
 /** Every load that claims the layers advances it; a load finishing after a newer one began does nothing. */
 let _loadEpoch = 0;
 let _castFade = false;
-const _prefetched = new Set<string>();
 let _pendingFirstFrame: (() => void) | null = null;
 /** Epoch of the newest load that has not finished yet, or null. */
 let _inFlight: number | null = null;
@@ -43,51 +42,12 @@ export function advanceLoadEpoch(): number {
   return _loadEpoch;
 }
 
-/** What same-media tests compare with `currentUrl`: the display address of photos, the address of videos. */
-export function screenAddressOf(address: string): string {
-  return isVideoUrl(address) ? address : mediaDisplayUrl(address);
-}
-
-function _sameSrc(el: HTMLElement, address: string): boolean {
-  const perf = getCastPerf();
-  if (perf && typeof perf.sameMediaSrc === 'function') {
-    try { return Boolean(perf.sameMediaSrc(el, address)); } catch { /* fall back to the attribute */ }
-  }
-  return el.getAttribute('src') === address;
-}
-
 export function applyDisplayMode(mode: unknown): void {
   const m: CastDisplayMode = mode === 'contain' ? 'contain' : 'cover';
   tvState.currentMode = m;
   const { image, video } = tvLayers();
   setObjectFitImportant(image, m);
   setObjectFitImportant(video, m);
-}
-
-export function setFocalPoint(layer: HTMLElement, focal: string | null | undefined): void {
-  layer.style.objectPosition = focal || '50% 50%';
-}
-
-function _pause(video: HTMLVideoElement): void {
-  if (!video.paused) video.pause();
-}
-
-function _emptyVideo(video: HTMLVideoElement): void {
-  video.classList.remove('visible', 'active');
-  video.pause();
-  if (video.hasAttribute('src')) {
-    video.removeAttribute('src');
-    video.load();
-  }
-}
-
-function _waitDecode(image: HTMLImageElement): Promise<void> {
-  if (typeof image.decode === 'function') return image.decode().catch(() => {});
-  if (image.complete) return Promise.resolve();
-  return new Promise((resolve) => {
-    image.addEventListener('load', () => resolve(), { once: true });
-    image.addEventListener('error', () => resolve(), { once: true });
-  });
 }
 
 function _hideTextLayers(): void {
@@ -101,7 +61,7 @@ export function coverMediaLayers(): void {
   const { image, video } = tvLayers();
   image.classList.remove('visible');
   video.classList.remove('visible');
-  _pause(video);
+  pauseVideo(video);
   hideIdleText();
 }
 
@@ -116,9 +76,9 @@ export async function loadImage(address: string | null, focal: string | null | u
   }
   const coverVideo = (): void => {
     video.classList.remove('visible', 'active');
-    _pause(video);
+    pauseVideo(video);
   };
-  if (_sameSrc(image, display) && image.complete) {
+  if (sameMediaSrc(image, display) && image.complete) {
     // Already in place: shown at once, and it overtakes any load still under way.
     advanceLoadEpoch();
     applyDisplayMode(mode);
@@ -146,7 +106,7 @@ export async function loadImage(address: string | null, focal: string | null | u
   if (image.getAttribute('src') !== display) image.src = display;
   setFocalPoint(image, focal);
   // A broken file or a custom:// placeholder counts as done: the layer shows nothing.
-  await _waitDecode(image);
+  await waitForDecode(image);
   _finish(epoch);
   if (epoch !== _loadEpoch) return;
   image.classList.add('visible');
@@ -185,7 +145,7 @@ function _armFirstFrame(epoch: number, address: string, options: TvLoadOptions):
 
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: TvLoadOptions = {}): void {
   const { image, video } = tvLayers();
-  if (_sameSrc(video, address) && (video.classList.contains('active') || tvState.currentUrl === address)) {
+  if (sameMediaSrc(video, address) && (video.classList.contains('active') || tvState.currentUrl === address)) {
     applyDisplayMode(mode);
     setFocalPoint(video, focal);
     if (!options.keepType) tvState.currentType = 'video';
@@ -220,7 +180,7 @@ export function showIdle(): void {
   advanceLoadEpoch();
   const { image, video } = tvLayers();
   image.classList.remove('visible');
-  _emptyVideo(video);
+  emptyVideo(video);
   stopSpinner();
   hideTextOverlay();
   hideTeleprompterOverlay();
@@ -239,15 +199,4 @@ export function applyCastFadeFromState(data: Record<string, unknown>): void {
   const v = data.cast_fade;
   _castFade = v === true || v === 1 || v === '1';
   tvLayers().root.classList.toggle('vl-cast-fade', _castFade);
-}
-
-export function preloadPrefetchUrls(list: unknown): void {
-  if (!Array.isArray(list)) return;
-  for (const entry of list) {
-    if (typeof entry !== 'string' || entry === '' || _prefetched.has(entry)) continue;
-    _prefetched.add(entry);
-    const warm = new Image();
-    warm.decoding = 'async';
-    warm.src = entry;
-  }
 }

@@ -1,0 +1,134 @@
+// The receivers' long poll on wait_cast_state: one poll at a time, the version rule, the next-poll delays
+// and the stuck check. Each page gives its own address, reading of failures and reaction to them.
+import { perfNextPollDelay } from '../cast/outside-scripts.js';
+import type { CastPayloadLike } from '../cast/payload.js';
+
+export const POLL_DELAY_VISIBLE_OK_MS = 0;
+export const POLL_DELAY_VISIBLE_FAIL_MS = 2000;
+export const POLL_DELAY_HIDDEN_OK_MS = 8000;
+export const POLL_DELAY_HIDDEN_FAIL_MS = 12000;
+export const STUCK_CHECK_MS = 5000;
+export const STUCK_LIMIT_MS = 35000;
+
+function _isHidden(): boolean {
+  return document.visibilityState === 'hidden';
+}
+
+export function nextPollDelay(succeeded: boolean): number {
+  const fromPerf = perfNextPollDelay(succeeded);
+  if (fromPerf !== null) return fromPerf;
+  if (_isHidden()) return succeeded ? POLL_DELAY_HIDDEN_OK_MS : POLL_DELAY_HIDDEN_FAIL_MS;
+  return succeeded ? POLL_DELAY_VISIBLE_OK_MS : POLL_DELAY_VISIBLE_FAIL_MS;
+}
+
+export interface LongPollOptions {
+  /** The poll's address; `since` is the last version, or the empty text before the first. */
+  pollUrl(since: string): string;
+  /** A reply that is a record without any field counts as a failed poll. */
+  emptyRecordFails: boolean;
+  apply(payload: CastPayloadLike): void;
+  /** A reply that brings the last version back again (nothing is applied). */
+  onSameVersion?(): void;
+  onFailure(err: unknown): void;
+}
+
+export interface LongPoll {
+  loop(): Promise<void>;
+  /** Replaces a poll that has run for more than 35 s: the old request is aborted and its answer ignored. */
+  stuckCheck(): void;
+  onVisibilityChange(): void;
+  /** The version rule and the hand-over. Gives whether the reply carried a version. */
+  takePayload(payload: CastPayloadLike): boolean;
+  /** How many payloads were applied so far. */
+  appliedCount(): number;
+}
+
+/** Reads a reply as a payload; throws for an error status, a body that is not JSON, an empty body or one with `error`. */
+export async function readPollPayload(res: Response, emptyRecordFails: boolean): Promise<CastPayloadLike> {
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const text = await res.text();
+  if (text.trim() === '') throw new Error('empty reply');
+  const body: unknown = JSON.parse(text);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('empty reply');
+  if (emptyRecordFails && Object.keys(body).length === 0) throw new Error('empty reply');
+  const record = body as CastPayloadLike;
+  if (record.error !== undefined && record.error !== null) throw new Error(`server error: ${String(record.error)}`);
+  return record;
+}
+
+export function createLongPoll(options: LongPollOptions): LongPoll {
+  let lastVersion = '';
+  let applied = false;
+  let appliedCount = 0;
+  let pollUnderWay = false;
+  let lastPollStart = Date.now();
+  /** Only the current generation's answer is applied and schedules the next poll. */
+  let generation = 0;
+  let controller: AbortController | null = null;
+  let nextPollTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function takePayload(payload: CastPayloadLike): boolean {
+    const version = typeof payload.version === 'string' ? payload.version : '';
+    if (applied && version !== '' && version === lastVersion) {
+      options.onSameVersion?.();
+      return true;
+    }
+    if (version !== '') lastVersion = version;
+    applied = true;
+    appliedCount += 1;
+    options.apply(payload);
+    return version !== '';
+  }
+
+  function scheduleNextPoll(ms: number): void {
+    if (nextPollTimer !== null) clearTimeout(nextPollTimer);
+    nextPollTimer = setTimeout(() => {
+      nextPollTimer = null;
+      void loop();
+    }, ms);
+  }
+
+  async function loop(): Promise<void> {
+    if (pollUnderWay) return;
+    if (nextPollTimer !== null) {
+      clearTimeout(nextPollTimer);
+      nextPollTimer = null;
+    }
+    pollUnderWay = true;
+    lastPollStart = Date.now();
+    const mine = ++generation;
+    const abort = new AbortController();
+    controller = abort;
+    let succeeded = false;
+    try {
+      const res = await fetch(options.pollUrl(lastVersion), { cache: 'no-store', signal: abort.signal });
+      const payload = await readPollPayload(res, options.emptyRecordFails);
+      if (mine !== generation) return;
+      // A reply without a version cannot be waited on: it takes the failure delay, never a 0 ms loop.
+      succeeded = takePayload(payload);
+    } catch (err) {
+      if (mine !== generation) return;
+      options.onFailure(err);
+    }
+    if (mine !== generation) return;
+    pollUnderWay = false;
+    controller = null;
+    scheduleNextPoll(nextPollDelay(succeeded));
+  }
+
+  function stuckCheck(): void {
+    if (_isHidden()) return;
+    if (Date.now() - lastPollStart <= STUCK_LIMIT_MS) return;
+    controller?.abort();
+    controller = null;
+    generation += 1;
+    pollUnderWay = false;
+    void loop();
+  }
+
+  function onVisibilityChange(): void {
+    if (!_isHidden() && !pollUnderWay) void loop();
+  }
+
+  return { loop, stuckCheck, onVisibilityChange, takePayload, appliedCount: () => appliedCount };
+}

@@ -1,0 +1,35 @@
+// Small steps on the receivers' photo and video elements, the same on the cast page and the TV page.
+import { getCastPerf } from '../cast/outside-scripts.js';
+
+/** Whether the element already shows the address: the performance script's answer, else the `src` attribute. */
+export function sameMediaSrc(el: HTMLElement, address: string): boolean {
+  const perf = getCastPerf();
+  if (perf && typeof perf.sameMediaSrc === 'function') {
+    try { return Boolean(perf.sameMediaSrc(el, address)); } catch { /* fall back to the attribute */ }
+  }
+  return el.getAttribute('src') === address;
+}
+
+export function pauseVideo(video: HTMLVideoElement): void {
+  if (!video.paused) video.pause();
+}
+
+/** Takes the video layer off the screen and drops its source. */
+export function emptyVideo(video: HTMLVideoElement): void {
+  video.classList.remove('visible', 'active');
+  video.pause();
+  if (video.hasAttribute('src')) {
+    video.removeAttribute('src');
+    video.load();
+  }
+}
+
+/** Resolves once the photo has been decoded or has failed to load; never rejects. */
+export function waitForDecode(image: HTMLImageElement): Promise<void> {
+  if (typeof image.decode === 'function') return image.decode().catch(() => {});
+  if (image.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
+}
