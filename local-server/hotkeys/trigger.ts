@@ -17,8 +17,6 @@ export const SOUND_NOT_FOUND = 'Hotkey sound not found';
 export const CUSTOM_SLIDE_NOT_FOUND = 'Custom slide not found';
 export const MEDIA_MISSING_URL = 'Hotkey media missing URL';
 
-const CUSTOM_TYPES = new Set(['timer', 'text', 'webpage', 'web', 'teleprompter', 'prompter', 'title', 'lowerthird', 'lower_third']);
-
 export interface SoundTriggerResult {
   kind: 'sound';
   slot: string;
@@ -120,7 +118,7 @@ export function triggerHotkey(store: Store, slot: string, screens: readonly numb
     if (name === '') name = asText(photo.name);
   }
 
-  if (CUSTOM_TYPES.has(type)) {
+  if (customKindOf(type) !== null) {
     if (!photo) return { ok: false, error: CUSTOM_SLIDE_NOT_FOUND };
     const results = screenIds.map((screenId) => castBoundSlide(store, screenId, photo));
     const first = results[0] as SlideCastResult;
