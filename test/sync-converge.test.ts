@@ -105,3 +105,20 @@ describe('two servers and one cloud', () => {
     expect(snapshot(b).soundboard_sections.map((s) => s.name)).toEqual(['Cues (edited)']);
   });
 });
+
+describe('sync soon through the local server', () => {
+  it('a library change with Online and sync on reaches the cloud by itself', async () => {
+    const server = await startTestServer();
+    try {
+      expect((await desktop(server, '/__desktop/settings', { cloud_url: cloud.httpUrl, cloud_api_token: FAKE_CLOUD_TOKEN, online_mode: true, sync_enabled: true })).status).toBe(200);
+      cloud.clearLog();
+      expect((await server.api('create_soundboard_section', { name: 'Hymns' })).status).toBe(200);
+      // The debounce waits its real 1500 ms here, once.
+      const [push] = await cloud.waitForRequests(1, (r) => r.action === 'sync_push');
+      const sections = (push!.json as { entities: Record<string, Array<{ name: string }>> }).entities.soundboard_sections!;
+      expect(sections.map((s) => s.name)).toContain('Hymns');
+    } finally {
+      await server.stop();
+    }
+  });
+});
