@@ -253,7 +253,7 @@ export interface ScriptedPolls {
   waitForPolls(n: number, timeoutMs?: number): Promise<void>;
 }
 
-/** Takes over wait_cast_state (and get_cast_state) of a page: every poll waits until the test replies. Install through `setup`. */
+/** Takes over wait_cast_state of a page (get_cast_state still reaches the server): every poll waits until the test replies. Install through `setup`. */
 export async function scriptPolls(page: Page): Promise<ScriptedPolls> {
   const waiting: Array<(body: unknown, status: number) => void> = [];
   const queued: Array<{ body: unknown; status: number }> = [];
