@@ -127,6 +127,18 @@ describeBrowser('cast receiver: sound, mutes and the timed fade-out', () => {
     await waitForLayers(page, (l) => l.videoMuted);
   });
 
+  it('starts a video cast to an unmuted screen unmuted, with the speaker icon', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const { page, send } = await openScripted();
+    await send({ muted: false });
+    await send({ muted: false, current_image: clip });
+    const layers = await waitForLayers(page, (l) => l.videoVisible && !l.videoPaused);
+    expect(layers).toMatchObject({ videoMuted: false, soundButton: true });
+    expect(await page.getAttribute('#soundIcon', 'data-muted')).toBe('false');
+    const plays = await page.evaluate(() => ((window as any).__vlPlays as Play[]).filter((p) => p.tag === 'video'));
+    expect(plays[0]).toMatchObject({ src: clip, muted: false });
+  });
+
   it.each([
     ['a text overlay covers it', { cast_type: 'text', text_content: 'Amen' }],
     ['a photo has replaced it', { current_image: 'uploads/photo-a.png' }],
