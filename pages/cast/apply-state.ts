@@ -10,6 +10,7 @@ import {
 import { getOverlayHooks, hideAllOverlays, hideOverlayOfType } from './overlay-hooks.js';
 import { castConfig, castState, isOverlayScreenType } from './page-state.js';
 import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from './payload.js';
+import { applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales } from '../shared/cast-state-read.js';
 
 export const AV_SYNC_TOLERANCE_S = 0.4;
 export const PAD_SCALE_MIN = 0.5;
@@ -27,41 +28,17 @@ export function overlayActive(data: CastPayloadLike): boolean {
   return data.custom_overlay === true && data.overlay_active === true;
 }
 
-function _isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function _nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function _scaleOf(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-function _clamp(n: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, n));
-}
-
 /** Gives whether the scales changed (by more than 0.001). */
 export function applyScreenLayoutFromState(data: CastPayloadLike): boolean {
-  const padMissing = data.screen_pad_scale === undefined || data.screen_pad_scale === null;
-  const fontMissing = data.screen_font_scale === undefined || data.screen_font_scale === null;
-  if (padMissing && fontMissing) return false;
-  const pad = _scaleOf(data.screen_pad_scale);
-  const font = _scaleOf(data.screen_font_scale);
-  const nextPad = pad === null ? castState.padScale : _clamp(pad, PAD_SCALE_MIN, PAD_SCALE_MAX);
-  const nextFont = font === null ? castState.fontScale : _clamp(font, FONT_SCALE_MIN, FONT_SCALE_MAX);
-  const changed = Math.abs(nextPad - castState.padScale) > 0.001 || Math.abs(nextFont - castState.fontScale) > 0.001;
-  castState.padScale = nextPad;
-  castState.fontScale = nextFont;
+  const next = readLayoutScales(data, castState);
+  if (next === null) return false;
+  castState.padScale = next.padScale;
+  castState.fontScale = next.fontScale;
   const { root } = getLayers();
-  root.style.setProperty('--vl-pad-scale', String(nextPad));
-  root.style.setProperty('--vl-font-scale', String(nextFont));
-  if (changed) getOverlayHooks().resetTextFit();
-  return changed;
+  root.style.setProperty('--vl-pad-scale', String(next.padScale));
+  root.style.setProperty('--vl-font-scale', String(next.fontScale));
+  if (next.changed) getOverlayHooks().resetTextFit();
+  return next.changed;
 }
 
 export function applyPadGuideFromState(data: CastPayloadLike): void {
@@ -70,21 +47,21 @@ export function applyPadGuideFromState(data: CastPayloadLike): void {
 
 /** The first of the base's image, the payload's image and the idle address that is usable. */
 export function overlayUnderlayUrl(data: CastPayloadLike): string | null {
-  const base = _isRecord(data.overlay_base) ? data.overlay_base : null;
+  const base = isRecord(data.overlay_base) ? data.overlay_base : null;
   const candidates = [base?.current_image, data.current_image, textOf(data.idle_screen_url).trim()];
   for (const c of candidates) {
-    if (_nonEmpty(c) && !isCustomPlaceholderUrl(c)) return c;
+    if (isNonEmptyText(c) && !isCustomPlaceholderUrl(c)) return c;
   }
   return null;
 }
 
 export function presentOverlayUnderlay(data: CastPayloadLike): void {
-  const base = _isRecord(data.overlay_base) ? data.overlay_base : null;
+  const base = isRecord(data.overlay_base) ? data.overlay_base : null;
   const address = overlayUnderlayUrl(data);
-  const focal = (base && _nonEmpty(base.focal_point) ? base.focal_point : null) ?? (_nonEmpty(data.focal_point) ? data.focal_point : '50% 50%');
-  const modeSource = base && _nonEmpty(base.display_mode) ? base.display_mode : data.display_mode;
+  const focal = (base && isNonEmptyText(base.focal_point) ? base.focal_point : null) ?? (isNonEmptyText(data.focal_point) ? data.focal_point : '50% 50%');
+  const modeSource = base && isNonEmptyText(base.display_mode) ? base.display_mode : data.display_mode;
   const mode = modeSource === 'contain' ? 'contain' : 'cover';
-  const baseIsText = base !== null && base.cast_type === 'text' && _nonEmpty(base.text_content);
+  const baseIsText = base !== null && base.cast_type === 'text' && isNonEmptyText(base.text_content);
   if (data.cast_type !== 'text' && baseIsText) {
     getOverlayHooks().showText(String(base.text_content), textOf(base.text_reference), { overlay: true, asUnderlay: true });
   }
@@ -142,33 +119,19 @@ function _paintFullScreen(data: CastPayloadLike): boolean {
   return true;
 }
 
+/** A request jumps only when it is more than the tolerance away from where the video is. */
+function _seekBeyondTolerance(video: HTMLVideoElement, request: unknown): void {
+  const target = Number(request);
+  if (Number.isFinite(target) && Math.abs(target - video.currentTime) > AV_SYNC_TOLERANCE_S) video.currentTime = target;
+}
+
 function _applyPlaybackControl(data: CastPayloadLike): void {
   if (castState.currentType !== 'video' || !isVideoLayerActive()) return;
-  const { video } = getLayers();
-  if (data.video_paused === true) {
-    if (!video.paused) video.pause();
-  } else if (video.paused && video.readyState >= 2) {
-    const playedOnce = video.ended && !video.loop && data.video_loop !== true;
-    if (!playedOnce) video.play().catch(() => {});
-  }
-  const token = data.video_seek_token;
-  if (typeof token !== 'number') return;
-  const request = data.video_seek_request;
-  if (request !== undefined && request !== null) {
-    if (castState.lastSeenSeekToken === null) {
-      castState.lastSeenSeekToken = token;
-    } else if (token > castState.lastSeenSeekToken) {
-      const target = Number(request);
-      if (Number.isFinite(target) && Math.abs(target - video.currentTime) > AV_SYNC_TOLERANCE_S) video.currentTime = target;
-      castState.lastSeenSeekToken = token;
-    }
-  } else if (castState.lastSeenSeekToken === null) {
-    castState.lastSeenSeekToken = token;
-  }
+  applyVideoPlayback(getLayers().video, data, castState, _seekBeyondTolerance);
 }
 
 function _applyMedia(data: CastPayloadLike, address: string): void {
-  const focal = _nonEmpty(data.focal_point) ? data.focal_point : '50% 50%';
+  const focal = isNonEmptyText(data.focal_point) ? data.focal_point : '50% 50%';
   const mode = data.display_mode === 'contain' ? 'contain' : 'cover';
   const { image, video } = getLayers();
   applyDisplayMode(mode);
@@ -266,6 +229,6 @@ export function applyCastState(data: CastPayloadLike | null | undefined): void {
     hideOverlayOfType(current);
   }
   const address = data.current_image;
-  if (_nonEmpty(address)) _applyMedia(data, address);
+  if (isNonEmptyText(address)) _applyMedia(data, address);
   else _applyIdle(data);
 }

@@ -1,8 +1,9 @@
 // Brings the TV page into line with one payload. Timer and web page casts have no branch of their own:
 // they take the media path with their `current_image` (a custom:// placeholder shows nothing).
 import type { CastStatePayload } from '../../common/cast-payload.js';
-import { overlayUnderlayUrl } from '../cast/apply-state.js';
+import { overlayActive, overlayUnderlayUrl } from '../cast/apply-state.js';
 import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from '../cast/payload.js';
+import { applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales } from '../shared/cast-state-read.js';
 import { hideAnimOverlay, showAnimCast } from './anim.js';
 import { tvState } from './config.js';
 import { hideSplash, setConnected, tvLayers } from './layers.js';
@@ -13,43 +14,18 @@ import {
 import { hideTeleprompterOverlay, replaceTeleprompter, showTeleprompter } from './teleprompter.js';
 import { clearTextSignature, hideTextOverlay, showText } from './text.js';
 
-const PAD_SCALE = { min: 0.5, max: 1.5 };
-const FONT_SCALE = { min: 0.6, max: 1.4 };
 const TV_OVERLAY_TYPES = ['text', 'teleprompter', 'title', 'lowerthird'];
-
-function _isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function _nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function _scaleOf(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-function _clamp(n: number, range: { min: number; max: number }): number {
-  return Math.min(range.max, Math.max(range.min, n));
-}
 
 /** Gives whether the scales changed; unlike the cast page, the values of an earlier text fit stay. */
 export function applyScreenLayoutFromState(data: CastPayloadLike): boolean {
-  const pad = _scaleOf(data.screen_pad_scale);
-  const font = _scaleOf(data.screen_font_scale);
-  if ((data.screen_pad_scale === undefined || data.screen_pad_scale === null)
-    && (data.screen_font_scale === undefined || data.screen_font_scale === null)) return false;
-  const nextPad = pad === null ? tvState.padScale : _clamp(pad, PAD_SCALE);
-  const nextFont = font === null ? tvState.fontScale : _clamp(font, FONT_SCALE);
-  const changed = Math.abs(nextPad - tvState.padScale) > 0.001 || Math.abs(nextFont - tvState.fontScale) > 0.001;
-  tvState.padScale = nextPad;
-  tvState.fontScale = nextFont;
+  const next = readLayoutScales(data, tvState);
+  if (next === null) return false;
+  tvState.padScale = next.padScale;
+  tvState.fontScale = next.fontScale;
   const { root } = tvLayers();
-  root.style.setProperty('--vl-pad-scale', String(nextPad));
-  root.style.setProperty('--vl-font-scale', String(nextFont));
-  return changed;
+  root.style.setProperty('--vl-pad-scale', String(next.padScale));
+  root.style.setProperty('--vl-font-scale', String(next.fontScale));
+  return next.changed;
 }
 
 function _hideScreenOverlay(): void {
@@ -63,12 +39,12 @@ function _hideScreenOverlay(): void {
 function _presentUnderlay(data: CastPayloadLike): void {
   const address = overlayUnderlayUrl(data);
   if (address === null) return;
-  const base = _isRecord(data.overlay_base) ? data.overlay_base : null;
-  const modeSource = base && _nonEmpty(base.display_mode) ? base.display_mode : data.display_mode;
+  const base = isRecord(data.overlay_base) ? data.overlay_base : null;
+  const modeSource = base && isNonEmptyText(base.display_mode) ? base.display_mode : data.display_mode;
   const mode = modeSource === 'contain' ? 'contain' : 'cover';
   applyDisplayMode(mode);
   if (screenAddressOf(address) === tvState.currentUrl) return;
-  const focal = base && _nonEmpty(base.focal_point) ? base.focal_point : _nonEmpty(data.focal_point) ? data.focal_point : '50% 50%';
+  const focal = base && isNonEmptyText(base.focal_point) ? base.focal_point : isNonEmptyText(data.focal_point) ? data.focal_point : '50% 50%';
   if (isVideoUrl(address)) loadVideo(address, focal, mode, { keepOverlays: true, keepType: true });
   else void loadImage(address, focal, mode, { keepOverlays: true, keepType: true });
 }
@@ -85,34 +61,18 @@ function _showOverlayCast(data: CastPayloadLike, overlay: boolean): boolean {
   return true;
 }
 
+/** No drift tolerance on this page: every new request that is a number jumps exactly. */
+function _seekExactly(video: HTMLVideoElement, request: unknown): void {
+  if (typeof request === 'number' && Number.isFinite(request)) video.currentTime = request;
+}
+
 function _applyPlayback(data: CastPayloadLike): void {
   if (tvState.currentType !== 'video' || !isVideoLayerActive()) return;
-  const { video } = tvLayers();
-  if (data.video_paused === true) {
-    if (!video.paused) video.pause();
-  } else if (video.paused && video.readyState >= 2) {
-    const playedOnce = video.ended && !video.loop && data.video_loop !== true;
-    if (!playedOnce) video.play().catch(() => {});
-  }
-  const token = data.video_seek_token;
-  if (typeof token !== 'number') return;
-  const request = data.video_seek_request;
-  if (request !== undefined && request !== null) {
-    if (tvState.lastSeenSeekToken === null) {
-      tvState.lastSeenSeekToken = token;
-    } else if (token > tvState.lastSeenSeekToken) {
-      // No drift tolerance on this page: every new request jumps exactly.
-      const target = typeof request === 'number' ? request : NaN;
-      if (Number.isFinite(target)) video.currentTime = target;
-      tvState.lastSeenSeekToken = token;
-    }
-  } else if (tvState.lastSeenSeekToken === null) {
-    tvState.lastSeenSeekToken = token;
-  }
+  applyVideoPlayback(tvLayers().video, data, tvState, _seekExactly);
 }
 
 function _applyMedia(data: CastPayloadLike, address: string): void {
-  const focal = _nonEmpty(data.focal_point) ? data.focal_point : '50% 50%';
+  const focal = isNonEmptyText(data.focal_point) ? data.focal_point : '50% 50%';
   const mode = data.display_mode === 'contain' ? 'contain' : 'cover';
   const { image, video } = tvLayers();
   applyDisplayMode(mode);
@@ -161,7 +121,7 @@ function _applyIdle(data: CastPayloadLike): void {
 }
 
 export function applyCastState(data: CastPayloadLike | null | undefined): void {
-  if (!_isRecord(data)) return;
+  if (!isRecord(data)) return;
   const { root } = tvLayers();
 
   applyCastFadeFromState(data);
@@ -174,7 +134,7 @@ export function applyCastState(data: CastPayloadLike | null | undefined): void {
   hideSplash();
   preloadPrefetchUrls(data.prefetch);
 
-  const custom = data.custom_overlay === true && data.overlay_active === true;
+  const custom = overlayActive(data);
   root.classList.toggle('vl-custom-overlay', custom);
   if (custom && typeof data.cast_type === 'string' && TV_OVERLAY_TYPES.includes(data.cast_type)) {
     _presentUnderlay(data);
@@ -183,6 +143,6 @@ export function applyCastState(data: CastPayloadLike | null | undefined): void {
   if (_showOverlayCast(data, false)) return;
 
   const address = data.current_image;
-  if (_nonEmpty(address)) _applyMedia(data, address);
+  if (isNonEmptyText(address)) _applyMedia(data, address);
   else _applyIdle(data);
 }

@@ -1,0 +1,75 @@
+// Loose readings of a cast state payload that both receivers make the same way, and the playback steps
+// they share (pause, resume, seek token); how far a seek jumps is each page's own rule.
+import { FONT_SCALE_RANGE, PAD_SCALE_RANGE } from '../../common/text-fit.js';
+import type { CastPayloadLike } from '../cast/payload.js';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function _scaleOf(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function _clamp(n: number, range: { min: number; max: number }): number {
+  return Math.min(range.max, Math.max(range.min, n));
+}
+
+export interface LayoutScales {
+  padScale: number;
+  fontScale: number;
+}
+
+/**
+ * The layout scales a payload asks for, clamped; a scale that is missing or not a number keeps its current
+ * value. Null when the payload names neither scale. `changed` means a move of more than 0.001.
+ */
+export function readLayoutScales(data: CastPayloadLike, current: LayoutScales): (LayoutScales & { changed: boolean }) | null {
+  const padMissing = data.screen_pad_scale === undefined || data.screen_pad_scale === null;
+  const fontMissing = data.screen_font_scale === undefined || data.screen_font_scale === null;
+  if (padMissing && fontMissing) return null;
+  const pad = _scaleOf(data.screen_pad_scale);
+  const font = _scaleOf(data.screen_font_scale);
+  const padScale = pad === null ? current.padScale : _clamp(pad, PAD_SCALE_RANGE);
+  const fontScale = font === null ? current.fontScale : _clamp(font, FONT_SCALE_RANGE);
+  const changed = Math.abs(padScale - current.padScale) > 0.001 || Math.abs(fontScale - current.fontScale) > 0.001;
+  return { padScale, fontScale, changed };
+}
+
+/**
+ * Pause, resume and the seek token for the video on screen. Resume only a video that has its current
+ * frame and has not played to its end with both its own loop and `video_loop` off. The first numeric token
+ * is taken over without seeking; each higher one with a request calls `seek`.
+ */
+export function applyVideoPlayback(
+  video: HTMLVideoElement,
+  data: CastPayloadLike,
+  state: { lastSeenSeekToken: number | null },
+  seek: (video: HTMLVideoElement, request: unknown) => void,
+): void {
+  if (data.video_paused === true) {
+    if (!video.paused) video.pause();
+  } else if (video.paused && video.readyState >= 2) {
+    const playedOnce = video.ended && !video.loop && data.video_loop !== true;
+    if (!playedOnce) video.play().catch(() => {});
+  }
+  const token = data.video_seek_token;
+  if (typeof token !== 'number') return;
+  const request = data.video_seek_request;
+  if (request !== undefined && request !== null) {
+    if (state.lastSeenSeekToken === null) {
+      state.lastSeenSeekToken = token;
+    } else if (token > state.lastSeenSeekToken) {
+      seek(video, request);
+      state.lastSeenSeekToken = token;
+    }
+  } else if (state.lastSeenSeekToken === null) {
+    state.lastSeenSeekToken = token;
+  }
+}
