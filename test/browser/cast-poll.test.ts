@@ -125,6 +125,30 @@ describeBrowser('cast receiver: long poll', () => {
     await polls.waitForPolls(2, 3000);
   });
 
+  it.each([
+    ['its delay', '(ok) => (ok ? 0 : 300)', 300],
+    ['nothing usable, so the page falls back', '() => { throw new Error("x"); }', 2000],
+  ])('takes the next-poll delay from the performance script when it offers %s', async (_name, fn, delay) => {
+    let polls: ScriptedPolls | null = null;
+    const { page } = await suite.open('cast.html?screen=1', {
+      installClock: true,
+      setup: async (p) => {
+        await p.route((url) => url.pathname.endsWith('/assets/js/vl-cast-perf.js'), (route) =>
+          route.fulfill({ status: 200, contentType: 'text/javascript', body: `window.VLCastPerf = { nextPollDelay: ${fn} };` }));
+        polls = await scriptPolls(p);
+      },
+    });
+    await polls!.waitForPolls(1);
+    await page.waitForFunction(() => typeof (window as any).VLCastPerf === 'object');
+    polls!.reply({ error: 'boom' }, 500);
+    await page.waitForTimeout(150);
+    await page.clock.runFor(delay - 50);
+    await page.waitForTimeout(100);
+    expect(polls!.seen).toHaveLength(1);
+    await page.clock.runFor(100);
+    await polls!.waitForPolls(2, 3000);
+  });
+
   it('replaces a poll stuck for more than 35 s, aborting it, and the old answer never lands', async () => {
     const a = putUpload(suite.server, 'photo-a.png');
     const b = putUpload(suite.server, 'photo-b.png');
