@@ -135,7 +135,8 @@ describe('wait_cast_state timing', () => {
   });
 
   it('answers when the padding guide window ends, on a step without any write', async () => {
-    setSetting(server.store, 'screen_pad_guide_until', String(Math.floor(Date.now() / 1000) + 1));
+    // Two seconds ahead, so the first read cannot fall after the window's end.
+    setSetting(server.store, 'screen_pad_guide_until', String(Math.floor(Date.now() / 1000) + 2));
     configureLongPoll(server.store, { deadlineMs: 5_000 });
     const first = await poll(server, 43);
     expect(first.body.screen_pad_guide).toBe(true);
