@@ -2,10 +2,10 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { REPO_WEB_ASSETS, type TestServer } from '../helpers/server.js';
-import { castSlide, describeBrowser, launchBrowser, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
 
 const BLOCKED_DETAIL = 'This site blocks framing (X-Frame-Options / CSP).';
 const BLOCKED_DETAIL_OBS = 'This site blocks framing (X-Frame-Options / CSP), so it cannot appear inside an OBS Browser Source.';
@@ -32,6 +32,24 @@ function embedChecks(page: Page): string[] {
   return seen;
 }
 
+/**
+ * Counts the timers armed with the forced probe's delays (2500 and 3500 ms) while the web page layer is
+ * shown, so a test advances the clock only once the probe is armed.
+ */
+const PROBE_RECORDER = `
+  window.__probesArmed = 0;
+  const _setTimeout = window.setTimeout;
+  window.setTimeout = function (fn, ms, ...rest) {
+    const layer = document.getElementById('castWebpage');
+    if ((ms === 2500 || ms === 3500) && layer && layer.classList.contains('active')) window.__probesArmed += 1;
+    return _setTimeout.call(this, fn, ms, ...rest);
+  };
+`;
+
+function probesArmed(cast: CastPage): Promise<number> {
+  return cast.page.evaluate(() => (globalThis as unknown as { __probesArmed: number }).__probesArmed);
+}
+
 /** A new state of the same cast (a mute change) and its arrival on the page. */
 async function nextState(server: TestServer, cast: CastPage): Promise<void> {
   const next = cast.page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
@@ -56,6 +74,10 @@ describeBrowser('web page overlay', () => {
     other = await startOtherSite();
     browser = await launchBrowser();
   });
+  // Each page opens on a cleared screen, so no earlier test's page is shown (and probed) on it.
+  beforeEach(async () => {
+    await apiOk(local, 'clear_cast', { screen: 1 });
+  });
   afterAll(async () => {
     await browser?.close();
     await local?.stop();
@@ -73,17 +95,18 @@ describeBrowser('web page overlay', () => {
       bar: getComputedStyle(el.querySelector('#castWebpageBar')!).display !== 'none',
     }));
 
-  /** Cast a web page slide and wait until its embed check has been answered (when one is asked). */
+  /** Cast a web page slide and wait until its embed check has been answered and its forced probe armed. */
   async function castPage(server: TestServer, cast: CastPage, url: string, label: string, checked = true): Promise<void> {
+    const armed = await probesArmed(cast);
     const answered = checked ? cast.page.waitForResponse((r) => r.url().includes('action=check_embed')) : null;
     await castSlide(server, { type: 'webpage', name: label, label, url });
     await expect.poll(() => cast.page.locator('#castWebpageFrame').getAttribute('src')).toBe(url);
     await answered;
-    await cast.page.waitForTimeout(50);
+    await expect.poll(() => probesArmed(cast)).toBe(armed + 1);
   }
 
   it('frames a page of another loopback site, sends only the origin as referrer, and never marks it blocked', async () => {
-    const cast = await openCastPage(browser, local, { clock: true });
+    const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER });
     const checks = embedChecks(cast.page);
     const url = `${other.origin}/page.html`;
     await castPage(local, cast, url, 'Service <notes>');
@@ -110,7 +133,7 @@ describeBrowser('web page overlay', () => {
   });
 
   it('covers a readable empty same-origin page with the notice at the forced probe after 2500 ms', async () => {
-    const cast = await openCastPage(browser, local, { clock: true });
+    const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER });
     const url = `${local.castUrl}/empty-page.html`;
     await castPage(local, cast, url, 'Empty');
     await cast.page.clock.fastForward(2300);
@@ -125,7 +148,7 @@ describeBrowser('web page overlay', () => {
   });
 
   it('a refusing embed check delays the forced probe to 3500 ms and still loads the frame', async () => {
-    const cast = await openCastPage(browser, local, { clock: true });
+    const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER });
     // The cloud service's answer for a site that blocks framing.
     await cast.page.route(/action=check_embed/, (route) => route.fulfill({ json: { ok: true, embeddable: false } }));
     const url = `${local.castUrl}/empty-page.html?refused`;
@@ -138,7 +161,7 @@ describeBrowser('web page overlay', () => {
   });
 
   it('a newer show abandons the embed check and probe of an older one', async () => {
-    const cast = await openCastPage(browser, local, { clock: true });
+    const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER });
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -171,7 +194,7 @@ describeBrowser('web page overlay', () => {
   });
 
   it('in OBS mode the bar is hidden and the notice names the browser source', async () => {
-    const cast = await openCastPage(browser, local, { clock: true, query: 'screen=1&obs=1' });
+    const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER, query: 'screen=1&obs=1' });
     await castPage(local, cast, `${local.castUrl}/empty-page.html?obs`, 'Empty OBS');
     await cast.page.clock.fastForward(2600);
     await expect.poll(() => state(cast)).toMatchObject({ notice: true, detail: BLOCKED_DETAIL_OBS, bar: false });
