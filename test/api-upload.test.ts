@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { safeUploadName } from '../local-server/api/request.js';
 import type { ActionContext, UploadResult } from '../local-server/api/types.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
@@ -117,7 +117,8 @@ describe('upload step', () => {
     socket.write(
       `POST /api.php?action=test_upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n${head}partial bytes`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Cut only once the file is being written, so there is a partial file to clear away.
+    await vi.waitFor(() => expect(uploadsNow().length).toBeGreaterThan(before.length), { timeout: 10_000, interval: 5 });
     socket.destroy();
     await done;
     resolveLast = null;

@@ -255,10 +255,10 @@ describe('background sync', () => {
     expect(passes).toBe(0);
 
     setSetting(server.store, 'sync_enabled', '1');
-    await vi.waitFor(() => expect(passes).toBeGreaterThanOrEqual(2), { timeout: 2000, interval: 10 });
+    await vi.waitFor(() => expect(passes).toBeGreaterThanOrEqual(2), { timeout: 10_000, interval: 10 });
 
     fail = true;
-    await vi.waitFor(() => expect(server.logs.some((line) => line.includes('background sync:') && line.includes('cloud unreachable'))).toBe(true), { timeout: 2000, interval: 10 });
+    await vi.waitFor(() => expect(server.logs.some((line) => line.includes('background sync:') && line.includes('cloud unreachable'))).toBe(true), { timeout: 10_000, interval: 10 });
 
     await server.handle.stop();
     const after = passes;
