@@ -104,6 +104,20 @@ describeBrowser('overlays over an underlay with the custom overlay switch on', (
     }
   });
 
+  it('a full-screen verse after an overlaid text slide has its background again and hides the photo', async () => {
+    await apiOk(server, 'set_custom_overlay', { on: true });
+    await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
+    await expect.poll(() => visible(photo())).toBe(true);
+    await castSlide(server, { type: 'text', name: 'Overlaid', content: 'Overlaid words' });
+    await expect.poll(() => cast.page.locator('#castTextBody').textContent()).toBe('Overlaid words');
+    expect(await transparentBackground(cast.page.locator('#castText'))).toBe(true);
+    await apiOk(server, 'cast_text', { screen: 1, text: 'Full-screen words', reference: 'John 1:1' });
+    await expect.poll(() => cast.page.locator('#castTextBody').textContent()).toBe('Full-screen words');
+    expect(await rootOverlay()).toBe(false);
+    expect(await cast.page.locator('#castText').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('radial-gradient');
+    expect(await visible(photo())).toBe(false);
+  });
+
   it('with the switch off, a title takes the whole screen: the photo under it is hidden', async () => {
     await apiOk(server, 'set_custom_overlay', { on: false });
     await apiOk(server, 'cast', { screen: 1, url: 'uploads/stage-photo.png' });
