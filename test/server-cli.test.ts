@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -39,7 +40,7 @@ describe('npm run server', () => {
     while (cleanups.length > 0) cleanups.pop()!();
   });
 
-  it('starts on both ports, prints the addresses, answers, and stops cleanly on SIGINT', async () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('starts on both ports, prints the addresses, answers, and stops cleanly on %s', async (signal) => {
     const tmp = makeTempDir();
     cleanups.push(tmp.cleanup);
     const [port, castPort] = [await freePort(), await freePort()];
@@ -66,9 +67,15 @@ describe('npm run server', () => {
       expect(await res.json()).toEqual({ error: 'Invalid action' });
     }
 
-    child.kill('SIGINT');
+    // A browser keeps a spare connection open without sending on it; it must not hold up the exit.
+    const spare = connect(port, '127.0.0.1');
+    spare.on('error', () => undefined);
+    cleanups.push(() => spare.destroy());
+    await new Promise((resolve) => spare.once('connect', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    child.kill(signal);
     expect(await exited).toBe(0);
-    expect(output).toContain('SIGINT: stopping');
+    expect(output).toContain(`${signal}: stopping`);
     expect(existsSync(join(tmp.dir, 'velmora-data', 'velmora.sqlite'))).toBe(true);
   });
 });
