@@ -1,6 +1,7 @@
 // Photo and video layers, the idle screen, the display address, the cast fade flag and the prefetch warm-up.
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
 import { emptyVideo, pauseVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
+import { createMediaLoads } from '../shared/media-loads.js';
 import { resetCastFadeStyles } from './audio.js';
 import {
   getLayers, hideIdleText, hideSoundButton, setSoundIcon, showIdleText, showSoundButton, startSpinner, stopSpinner,
@@ -21,32 +22,21 @@ export interface MediaLoadOptions {
   loop?: boolean;
 }
 
-/**
- * One generation for every load that claims the layers: photo loads, video loads, clearing, the idle screen
- * and full-screen overlays all advance it, and a load finishing after a newer one began does nothing.
- */
-let _loadEpoch = 0;
+/** One generation for every load that claims the layers. */
+const _loads = createMediaLoads();
 let _vlCastFade = false;
 let _fadeGapUntil = 0;
 const _prefetched = new Set<string>();
 let _cloudBase = DEFAULT_CLOUD_URL;
-let _pendingFirstFrame: (() => void) | null = null;
-/** Epoch of the newest load that has not finished yet, or null. */
-let _inFlight: number | null = null;
 
 /** A photo or video load is still under way and has not been overtaken. */
 export function isLoadPending(): boolean {
-  return _inFlight !== null && _inFlight === _loadEpoch;
-}
-
-function _finish(epoch: number): void {
-  if (_inFlight === epoch) _inFlight = null;
+  return _loads.isPending();
 }
 
 /** Overtakes every photo or video load still under way. */
 export function advanceLoadEpoch(): number {
-  _loadEpoch += 1;
-  return _loadEpoch;
+  return _loads.advance();
 }
 
 export function setCloudBaseUrl(base: string): void {
@@ -141,7 +131,7 @@ export async function loadImage(address: string | null, focal: string | null | u
     return;
   }
   const epoch = advanceLoadEpoch();
-  _inFlight = epoch;
+  _loads.begin(epoch);
   if (_vlCastFade) {
     // The old photo fades out first; a load that comes during that gap waits for its rest.
     if (image.classList.contains('visible')) {
@@ -151,7 +141,7 @@ export async function loadImage(address: string | null, focal: string | null | u
     const wait = _fadeGapUntil - Date.now();
     if (wait > 0) {
       await _sleep(wait);
-      if (epoch !== _loadEpoch) return;
+      if (!_loads.isCurrent(epoch)) return;
     }
   }
   startSpinner();
@@ -160,8 +150,8 @@ export async function loadImage(address: string | null, focal: string | null | u
   if (image.getAttribute('src') !== display) image.src = display;
   setFocalPoint(image, focal);
   await waitForDecode(image);
-  _finish(epoch);
-  if (epoch !== _loadEpoch) return;
+  _loads.finish(epoch);
+  if (!_loads.isCurrent(epoch)) return;
   // A photo that cannot be decoded counts as loaded and shows nothing (no broken-image mark).
   image.classList.toggle('is-broken', image.naturalWidth === 0);
   image.classList.add('visible');
@@ -184,18 +174,7 @@ function _showVideoFrame(address: string, options: MediaLoadOptions): void {
 }
 
 function _armFirstFrame(epoch: number, address: string, options: MediaLoadOptions): void {
-  const { video } = getLayers();
-  if (_pendingFirstFrame) video.removeEventListener('loadeddata', _pendingFirstFrame);
-  _inFlight = epoch;
-  const onFirstFrame = (): void => {
-    video.removeEventListener('loadeddata', onFirstFrame);
-    if (_pendingFirstFrame === onFirstFrame) _pendingFirstFrame = null;
-    _finish(epoch);
-    if (epoch !== _loadEpoch) return;
-    _showVideoFrame(address, options);
-  };
-  _pendingFirstFrame = onFirstFrame;
-  video.addEventListener('loadeddata', onFirstFrame);
+  _loads.armFirstFrame(getLayers().video, epoch, () => _showVideoFrame(address, options));
 }
 
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaLoadOptions = {}): void {

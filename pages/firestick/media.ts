@@ -7,6 +7,7 @@ import {
 import { hideAnimOverlay } from '../cast/overlays/anim.js';
 import type { CastDisplayMode } from '../cast/page-state.js';
 import { emptyVideo, pauseVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
+import { createMediaLoads } from '../shared/media-loads.js';
 import { tvState } from './config.js';
 import { hideIdleText, showIdleText, startSpinner, stopSpinner, tvLayers } from './layers.js';
 import { hideTeleprompterOverlay } from './teleprompter.js';
@@ -22,24 +23,16 @@ export interface TvLoadOptions {
 }
 
 /** Every load that claims the layers advances it; a load finishing after a newer one began does nothing. */
-let _loadEpoch = 0;
+const _loads = createMediaLoads();
 let _castFade = false;
-let _pendingFirstFrame: (() => void) | null = null;
-/** Epoch of the newest load that has not finished yet, or null. */
-let _inFlight: number | null = null;
 
 /** A photo or video load is still under way and has not been overtaken. */
 export function isLoadPending(): boolean {
-  return _inFlight !== null && _inFlight === _loadEpoch;
-}
-
-function _finish(epoch: number): void {
-  if (_inFlight === epoch) _inFlight = null;
+  return _loads.isPending();
 }
 
 export function advanceLoadEpoch(): number {
-  _loadEpoch += 1;
-  return _loadEpoch;
+  return _loads.advance();
 }
 
 export function applyDisplayMode(mode: unknown): void {
@@ -93,11 +86,11 @@ export async function loadImage(address: string | null, focal: string | null | u
     return;
   }
   const epoch = advanceLoadEpoch();
-  _inFlight = epoch;
+  _loads.begin(epoch);
   if (_castFade && image.classList.contains('visible')) {
     image.classList.remove('visible');
     await new Promise((resolve) => setTimeout(resolve, CAST_FADE_GAP_MS));
-    if (epoch !== _loadEpoch) return;
+    if (!_loads.isCurrent(epoch)) return;
   }
   startSpinner();
   coverVideo();
@@ -107,8 +100,8 @@ export async function loadImage(address: string | null, focal: string | null | u
   setFocalPoint(image, focal);
   // A broken file or a custom:// placeholder counts as done: the layer shows nothing.
   await waitForDecode(image);
-  _finish(epoch);
-  if (epoch !== _loadEpoch) return;
+  _loads.finish(epoch);
+  if (!_loads.isCurrent(epoch)) return;
   image.classList.add('visible');
   hideIdleText();
   stopSpinner();
@@ -128,19 +121,7 @@ function _showVideoFrame(address: string, options: TvLoadOptions): void {
 }
 
 function _armFirstFrame(epoch: number, address: string, options: TvLoadOptions): void {
-  const { video } = tvLayers();
-  if (_pendingFirstFrame) video.removeEventListener('loadeddata', _pendingFirstFrame);
-  _inFlight = epoch;
-  const onFirstFrame = (): void => {
-    video.removeEventListener('loadeddata', onFirstFrame);
-    if (_pendingFirstFrame === onFirstFrame) _pendingFirstFrame = null;
-    _finish(epoch);
-    // A newer load (a photo cast while this video was loading) owns the layers.
-    if (epoch !== _loadEpoch) return;
-    _showVideoFrame(address, options);
-  };
-  _pendingFirstFrame = onFirstFrame;
-  video.addEventListener('loadeddata', onFirstFrame);
+  _loads.armFirstFrame(tvLayers().video, epoch, () => _showVideoFrame(address, options));
 }
 
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: TvLoadOptions = {}): void {
