@@ -371,7 +371,7 @@ describeBrowser('TV receiver page', () => {
     const playing = await waitForTv(page, (s) => s.videoVisible && !s.videoPaused);
     expect(playing.videoLoop).toBe(false);
     await page.waitForFunction(() => (document.getElementById('castVideo') as HTMLVideoElement).ended, undefined, { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(() => ticks.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(ticks).toEqual([{ screen: 3, video_ended: true }]);
 
     // A later state of the same video does not start it again.
