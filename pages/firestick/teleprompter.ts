@@ -4,6 +4,7 @@ import { overlayTextColor } from '../../common/overlay-appearance.js';
 import { prompterFontLevel, prompterFontVw, prompterOffsetPx, prompterProgress } from '../../common/teleprompter-clock.js';
 import { readMetaRecord } from '../../common/timer-clock.js';
 import { hideAnimOverlay } from '../cast/overlays/anim.js';
+import { nowSeconds } from '../cast/overlays/shared.js';
 import { tvState } from './config.js';
 import { fadeInLayer, fadeOutLayer, hideIdleText, stopSpinner, tvLayers } from './layers.js';
 import { coverMediaLayers } from './media.js';
@@ -17,10 +18,6 @@ let currentPrompterSig: string | null = null;
 /** The script in the body; null when the body is empty. */
 let scriptOnScreen: string | null = null;
 
-function _nowSec(): number {
-  return Date.now() / 1000;
-}
-
 /** Place the track for a progress; at 0 the first line stands at the cue line, at 1 the end meets the bottom. */
 export function applyPrompterTransform(progress: number): void {
   const { prompterTrack: track, prompterViewport: viewport } = tvLayers();
@@ -29,7 +26,7 @@ export function applyPrompterTransform(progress: number): void {
 }
 
 export function replaceTeleprompter(): void {
-  if (prompterMeta) applyPrompterTransform(prompterProgress(prompterMeta, _nowSec()));
+  if (prompterMeta) applyPrompterTransform(prompterProgress(prompterMeta, nowSeconds()));
 }
 
 function _cancelFrame(): void {
@@ -40,7 +37,7 @@ function _cancelFrame(): void {
 export function paintPrompter(): void {
   prompterRaf = null;
   if (!prompterMeta) return;
-  const progress = prompterProgress(prompterMeta, _nowSec());
+  const progress = prompterProgress(prompterMeta, nowSeconds());
   applyPrompterTransform(progress);
   if (prompterMeta.paused !== true && progress < 1) prompterRaf = window.requestAnimationFrame(paintPrompter);
 }
