@@ -47,6 +47,38 @@ export function readLayoutScales(data: CastPayloadLike, current: LayoutScales): 
  * frame and has not played to its end with both its own loop and `video_loop` off. The first numeric token
  * is taken over without seeking; each higher one with a request calls `seek`.
  */
+// A resume that arrives while the video lacks its current frame (mid-seek, still loading) is kept until the
+// frame is there; otherwise the screen would stay paused until some later state came.
+const _wantsPlay = new WeakMap<HTMLVideoElement, boolean>();
+
+function _playUnlessPlayedOnce(video: HTMLVideoElement, loopWanted: boolean): void {
+  const playedOnce = video.ended && !video.loop && !loopWanted;
+  if (!playedOnce) video.play().catch(() => {});
+}
+
+function _playWhenReady(video: HTMLVideoElement, loopWanted: boolean): void {
+  const waiting = _wantsPlay.has(video);
+  _wantsPlay.set(video, loopWanted);
+  if (waiting) return;
+  const done = (): void => {
+    video.removeEventListener('canplay', onReady);
+    video.removeEventListener('emptied', onEmptied);
+  };
+  const onReady = (): void => {
+    done();
+    const wanted = _wantsPlay.get(video);
+    _wantsPlay.delete(video);
+    if (wanted !== undefined && video.paused && video.readyState >= 2) _playUnlessPlayedOnce(video, wanted);
+  };
+  // A new source is the media layer's to start; an old resume must not reach it.
+  const onEmptied = (): void => {
+    done();
+    _wantsPlay.delete(video);
+  };
+  video.addEventListener('canplay', onReady);
+  video.addEventListener('emptied', onEmptied);
+}
+
 export function applyVideoPlayback(
   video: HTMLVideoElement,
   data: CastPayloadLike,
@@ -54,10 +86,11 @@ export function applyVideoPlayback(
   seek: (video: HTMLVideoElement, request: unknown) => void,
 ): void {
   if (data.video_paused === true) {
+    _wantsPlay.delete(video);
     if (!video.paused) video.pause();
-  } else if (video.paused && video.readyState >= 2) {
-    const playedOnce = video.ended && !video.loop && data.video_loop !== true;
-    if (!playedOnce) video.play().catch(() => {});
+  } else if (video.paused) {
+    if (video.readyState >= 2) _playUnlessPlayedOnce(video, data.video_loop === true);
+    else _playWhenReady(video, data.video_loop === true);
   }
   const token = data.video_seek_token;
   if (typeof token !== 'number') return;
