@@ -3,11 +3,12 @@ import { readFileSync } from 'node:fs';
 import type { ActionContext, ActionFamily } from '../api/types.js';
 import { requireDesktopToken } from '../api/request.js';
 import { enrichScreens } from '../cast/presence.js';
+import { recentChangeLog, SYNC_LOG_LIMIT } from '../cloud/sync-log.js';
 import { asText, toNumber } from '../cast/values.js';
 import { DESKTOP_TOKEN_KEY, isTrustedLoopbackCaller, newDesktopApiToken, tokenCallerOf } from '../hotkeys/desktop-token.js';
 import { ensureCastState, getSetting, getSettingFlag, newSyncUuid, nowIso, setSetting, softDelete, type Store } from '../store/index.js';
 
-export const SYNC_LOG_LIMIT = 40;
+export { SYNC_LOG_LIMIT };
 export const IMPORT_UNAVAILABLE = 'Document import is not available offline in MVP';
 
 /** One screen as get_screens lists it. */
@@ -48,17 +49,6 @@ export function listScreens(store: Store, nowMs: number = Date.now()): ScreenRec
     .prepare('SELECT id, name, created_at FROM screens WHERE deleted_at IS NULL ORDER BY id')
     .all<{ id: number; name: string; created_at: string }>();
   return enrichScreens(rows, nowMs);
-}
-
-/** The 40 newest sync log rows, newest first; [] when the table cannot be read. */
-export function recentSyncLog(store: Store): unknown[] {
-  try {
-    return store
-      .prepare('SELECT id, direction, entity_type, sync_uuid, op, detail, created_at FROM sync_change_log ORDER BY id DESC LIMIT ?')
-      .all(SYNC_LOG_LIMIT);
-  } catch {
-    return [];
-  }
 }
 
 /** The loopback exemption, else the presented token; false when the 401 has been answered. */
@@ -165,7 +155,7 @@ export const screenActions: ActionFamily = {
       last_sync_result: getSetting(ctx.store, 'last_sync_result', ''),
       sync_enabled: getSettingFlag(ctx.store, 'sync_enabled'),
       online_mode: getSettingFlag(ctx.store, 'online_mode'),
-      sync_log: recentSyncLog(ctx.store),
+      sync_log: recentChangeLog(ctx.store, SYNC_LOG_LIMIT),
     });
   },
 

@@ -79,8 +79,13 @@ function autoExitSeconds(text: string): number {
   return Number.isFinite(n) ? clamp(Math.round(n), 0, 600) : 0;
 }
 
-function storedOverlayBase(map: SettingsMap, screenId: number): OverlayBaseSnapshot | null {
-  const text = settingFromMap(map, `overlay_base_${screenId}`, '').trim();
+export function overlayBaseKey(screenId: number): string {
+  return `overlay_base_${screenId}`;
+}
+
+/** A stored base's text: none for the empty text, the empty record for text that is no JSON record. */
+export function parseOverlayBase(stored: string): OverlayBaseSnapshot | null {
+  const text = stored.trim();
   if (text === '') return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -89,6 +94,10 @@ function storedOverlayBase(map: SettingsMap, screenId: number): OverlayBaseSnaps
     // Unreadable base: an active overlay with nothing under it.
   }
   return {};
+}
+
+function storedOverlayBase(map: SettingsMap, screenId: number): OverlayBaseSnapshot | null {
+  return parseOverlayBase(settingFromMap(map, overlayBaseKey(screenId), ''));
 }
 
 function idleScreen(map: SettingsMap): Pick<CastStatePayload, 'idle_screen_url' | 'idle_screen_type' | 'idle_screen_photo_id'> {

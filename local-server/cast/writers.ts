@@ -3,7 +3,7 @@
 import type { OverlayBaseImageForm, OverlayBaseSnapshot, OverlayBaseTextForm } from '../../common/cast-payload.js';
 import { normalizeWebpageUrl, parsePhotoMeta, teleprompterRate } from '../api/request.js';
 import { ensureCastState, getSetting, nowIso, setSetting, type Store } from '../store/index.js';
-import { readCastStateRow, type CastStateRow } from './payload.js';
+import { overlayBaseKey, parseOverlayBase, readCastStateRow, type CastStateRow } from './payload.js';
 import { asText, cachedStatement, clamp, finiteOr, isFlagOn, parseRecord, textElse, textOrNull, toNumber } from './values.js';
 
 /**
@@ -83,18 +83,12 @@ export interface SlideCastResult {
   video_paused?: boolean;
 }
 
-export interface SlideshowItemResult {
+export interface SlideshowItemResult extends SlideshowCastFields {
   screen_id: number;
   slideshow_active: 1;
   slideshow_collection_id: number;
   slideshow_interval_ms: number;
   slideshow_index: number;
-  cast_type: string;
-  current_image: string | null;
-  text_content: string | null;
-  text_reference: string | null;
-  focal_point: string;
-  display_mode: 'cover' | 'contain';
 }
 
 export interface SoundboardPlayResult {
@@ -218,21 +212,11 @@ export function teleprompterLiveProgress(meta: unknown, nowMs: number = Date.now
 
 // ---- overlay base --------------------------------------------------------------------------------
 
-export function overlayBaseKey(screenId: number): string {
-  return `overlay_base_${screenId}`;
-}
+export { overlayBaseKey };
 
 /** The stored base: none for the empty text, the empty record for text that is no JSON record. */
 export function readOverlayBase(store: Store, screenId: number): OverlayBaseSnapshot | null {
-  const text = getSetting(store, overlayBaseKey(screenId), '').trim();
-  if (text === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as OverlayBaseSnapshot;
-  } catch {
-    // Unreadable: nothing under the overlay.
-  }
-  return {};
+  return parseOverlayBase(getSetting(store, overlayBaseKey(screenId), ''));
 }
 
 /** Stores the base (null clears it) and saves the file at once; an unchanged value writes nothing. */

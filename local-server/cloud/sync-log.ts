@@ -2,6 +2,9 @@
 import { nowIso, type Store } from '../store/index.js';
 import type { ServerLog } from '../api/types.js';
 
+/** How many rows the status answers list. */
+export const SYNC_LOG_LIMIT = 40;
+
 export interface SyncLogEntry {
   id: number;
   direction: string;
@@ -24,7 +27,7 @@ export function logChange(db: Store, direction: string, entityType: string, sync
 }
 
 /** The newest `limit` rows by id, newest first; an empty list when the read fails. */
-export function recentChangeLog(db: Store, limit = 40): SyncLogEntry[] {
+export function recentChangeLog(db: Store, limit = SYNC_LOG_LIMIT): SyncLogEntry[] {
   try {
     return db.prepare('SELECT id, direction, entity_type, sync_uuid, op, detail, created_at FROM sync_change_log ORDER BY id DESC LIMIT ?')
       .all<SyncLogEntry>(Math.max(0, Math.floor(Number(limit) || 0)));

@@ -5,6 +5,7 @@ import type { AppUpdater } from '../cloud/app-updater.js';
 import type { AssetUpdater } from '../cloud/asset-updater.js';
 import { cloudScreenAction, listCloudScreens } from '../cloud/cloud-screens.js';
 import type { SyncController, SyncRunOptions } from '../cloud/sync.js';
+import { recentChangeLog, SYNC_LOG_LIMIT } from '../cloud/sync-log.js';
 import { isTrustedLoopbackCaller, tokenCallerOf } from '../hotkeys/desktop-token.js';
 import { getSetting, setSetting, type Store } from '../store/index.js';
 
@@ -34,7 +35,7 @@ export interface DesktopRouteDeps {
 
 export const DESKTOP_CALLER_REFUSED = 'Desktop control routes answer only this computer';
 export const LAN_HINT = 'Use this machine LAN IP with the same port for cast screens';
-export const SYNC_LOG_LIMIT = 40;
+export { SYNC_LOG_LIMIT };
 
 type Body = Record<string, unknown>;
 
@@ -52,16 +53,6 @@ export interface DesktopSettingsRecord {
   last_sync_result: string;
   hotkeys_enabled: boolean;
   hotkeys_modifiers: string;
-}
-
-export interface SyncLogEntry {
-  id: number;
-  direction: string;
-  entity_type: string;
-  sync_uuid: string | null;
-  op: string;
-  detail: string | null;
-  created_at: string;
 }
 
 const DEFAULT_CLOUD_SCREENS: CloudScreenOps = { listCloudScreens, cloudScreenAction };
@@ -140,17 +131,6 @@ export function readDesktopSettings(store: Store, ports: Ports): DesktopSettings
   };
 }
 
-/** The newest sync log rows, newest first; none when the table cannot be read. */
-export function recentSyncLog(store: Store, limit = SYNC_LOG_LIMIT): SyncLogEntry[] {
-  try {
-    return store
-      .prepare('SELECT id, direction, entity_type, sync_uuid, op, detail, created_at FROM sync_change_log ORDER BY id DESC LIMIT ?')
-      .all<SyncLogEntry>(limit);
-  } catch {
-    return [];
-  }
-}
-
 /** Stores each present field in order; a failing step leaves the earlier ones stored. */
 export function applyDesktopSettings(store: Store, ports: Ports, body: Body): { online_mode: boolean; sync_enabled: boolean } {
   if (isPresent(body, 'cloud_url')) setSetting(store, 'cloud_url', trimSlashes(textOf(body.cloud_url)));
@@ -221,7 +201,7 @@ export function registerDesktopRoutes(app: FastifyInstance, deps: DesktopRouteDe
       send(reply, 200, {
         success: true,
         settings: readDesktopSettings(store, ports),
-        sync_log: recentSyncLog(store),
+        sync_log: recentChangeLog(store, SYNC_LOG_LIMIT),
         web_ui: deps.assets.localAssetVersion(),
       }));
 
