@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildCastStatePayload } from '../local-server/cast/payload.js';
 import { buildPrefetch } from '../local-server/cast/prefetch.js';
 import {
@@ -7,22 +6,12 @@ import {
 } from '../local-server/cast/presence.js';
 import { stateVersion } from '../local-server/cast/version.js';
 import { reportVideoTime } from '../local-server/cast/video-clock.js';
-import { openDatabase, setSetting, type Store } from '../local-server/store/index.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { setSetting, type Store } from '../local-server/store/index.js';
+import { useTempStore } from './helpers/temp-store.js';
 
 let store: Store;
-let cleanup: () => void;
 
-beforeEach(() => {
-  const tmp = makeTempDir();
-  cleanup = tmp.cleanup;
-  store = openDatabase(join(tmp.dir, 'velmora.sqlite'));
-});
-
-afterEach(() => {
-  store.close();
-  cleanup();
-});
+useTempStore((opened) => { store = opened; });
 
 function addPhoto(fields: { url: string; collection?: number | null; type?: string; sort?: number; created?: string; deleted?: boolean }): void {
   store.prepare(`INSERT INTO photos (collection_id, url, type, sort_order, created_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)`)

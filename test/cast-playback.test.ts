@@ -1,27 +1,16 @@
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyPlayback, patchPhotoMetaByUrl, type PlaybackControl } from '../local-server/cast/playback.js';
 import { applyCast, applyCastTeleprompter, applyCastTimer, applySlideshowPhoto, applySoundboardPlay } from '../local-server/cast/writers.js';
-import { openDatabase, type Store } from '../local-server/store/index.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import type { Store } from '../local-server/store/index.js';
+import { useTempStore } from './helpers/temp-store.js';
 
 let store: Store;
-let cleanup: () => void;
 const T0 = 1_800_000_000_000;
 const S0 = T0 / 1000;
 const TIMER = 'custom://timer/00112233aabbccdd';
 const PROMPTER = 'custom://teleprompter/00112233aabbccdd';
 
-beforeEach(() => {
-  const tmp = makeTempDir();
-  cleanup = tmp.cleanup;
-  store = openDatabase(join(tmp.dir, 'velmora.sqlite'));
-});
-
-afterEach(() => {
-  store.close();
-  cleanup();
-});
+useTempStore((opened) => { store = opened; });
 
 const row = () => store.prepare('SELECT * FROM cast_state WHERE screen_id = 1').get<Record<string, unknown>>()!;
 const meta = () => JSON.parse(String(row().text_reference)) as Record<string, unknown>;

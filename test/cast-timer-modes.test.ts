@@ -1,29 +1,18 @@
 // Every timer mode through cast, pause, resume and seek, read back the way the cast receiver reads it:
 // the payload's meta and paused flag through the receiver's own clock functions.
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatTimerDigits, readTimerClock, readTimerMeta, timerClockFromMeta } from '../common/timer-clock.js';
 import { buildCastStatePayload } from '../local-server/cast/payload.js';
 import { applyPlayback, type PlaybackControl } from '../local-server/cast/playback.js';
 import { applyCastTimer, applySlideshowPhoto } from '../local-server/cast/writers.js';
-import { openDatabase, type Store } from '../local-server/store/index.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import type { Store } from '../local-server/store/index.js';
+import { useTempStore } from './helpers/temp-store.js';
 
 let store: Store;
-let cleanup: () => void;
 const T0 = 1_800_000_000_000;
 const TIMER = 'custom://timer/00112233aabbccdd';
 
-beforeEach(() => {
-  const tmp = makeTempDir();
-  cleanup = tmp.cleanup;
-  store = openDatabase(join(tmp.dir, 'velmora.sqlite'));
-});
-
-afterEach(() => {
-  store.close();
-  cleanup();
-});
+useTempStore((opened) => { store = opened; });
 
 /** What the receiver shows `sec` seconds after T0: digits and whether the timer is done. */
 function shown(sec: number): { digits: string; done: boolean; paused: boolean } {

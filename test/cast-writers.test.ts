@@ -1,31 +1,20 @@
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildCastStatePayload } from '../local-server/cast/payload.js';
 import {
   applyCast, applyCastAnim, applyCastTeleprompter, applyCastText, applyCastTimer, applyCastWebpage, applyClearCast,
   applySlideshowPhoto, applySoundboardPlay, readOverlayBase, teleprompterLiveProgress,
 } from '../local-server/cast/writers.js';
-import { getSetting, openDatabase, setSetting, type Store } from '../local-server/store/index.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { getSetting, setSetting, type Store } from '../local-server/store/index.js';
+import { useTempStore } from './helpers/temp-store.js';
 
 let store: Store;
-let cleanup: () => void;
 const NOW_MS = 1_800_000_000_000;
 const NOW = NOW_MS / 1000;
 const TIMER = 'custom://timer/00112233aabbccdd';
 const PROMPTER = 'custom://teleprompter/00112233aabbccdd';
 const TEXT_SLIDE = 'custom://text/00112233aabbccdd';
 
-beforeEach(() => {
-  const tmp = makeTempDir();
-  cleanup = tmp.cleanup;
-  store = openDatabase(join(tmp.dir, 'velmora.sqlite'));
-});
-
-afterEach(() => {
-  store.close();
-  cleanup();
-});
+useTempStore((opened) => { store = opened; });
 
 const row = (screen = 1) => store.prepare('SELECT * FROM cast_state WHERE screen_id = ?').get<Record<string, unknown>>(screen)!;
 const meta = (screen = 1) => JSON.parse(String(row(screen).text_reference)) as Record<string, unknown>;
