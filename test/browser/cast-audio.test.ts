@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
-  apiOk, castMedia, describeBrowser, makePayload, putUpload, readLayers, recordApiCalls, scriptPolls, useReceiverSuite,
-  waitForLayers, type ScriptedPolls,
+  apiOk, castMedia, describeBrowser, openScriptedReceiver, putUpload, readLayers, recordApiCalls, useReceiverSuite,
+  waitForLayers,
 } from '../helpers/browser.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -36,18 +36,7 @@ function fadeView(page: Page) {
 describeBrowser('cast receiver: sound, mutes and the timed fade-out', () => {
   const suite = useReceiverSuite();
 
-  async function openScripted(path = 'cast.html?screen=1') {
-    let polls: ScriptedPolls | null = null;
-    const opened = await suite.open(path, { recordMedia: true, setup: async (p) => { polls = await scriptPolls(p); } });
-    await polls!.waitForPolls(1);
-    let n = 1;
-    const send = async (fields: Record<string, unknown>) => {
-      polls!.reply(makePayload({ version: `v${n}`, ...fields }));
-      n += 1;
-      await polls!.waitForPolls(n);
-    };
-    return { ...opened, polls: polls!, send };
-  }
+  const openScripted = (path?: string) => openScriptedReceiver(suite, path, { recordMedia: true });
 
   it('applies the server mute to the video and tells the extension every time', async () => {
     const clip = putUpload(suite.server, 'clip-a.webm');

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
 import {
-  apiOk, castMedia, describeBrowser, holdResponses, makePayload, putUpload, readLayers, recordApiCalls, scriptPolls,
-  useReceiverSuite, waitForLayers,
+  apiOk, castMedia, describeBrowser, holdResponses, makePayload, openScriptedReceiver, putUpload, readLayers, recordApiCalls,
+  scriptPolls, useReceiverSuite, waitForLayers,
 } from '../helpers/browser.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -253,18 +253,7 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     expect(opened.offLoopback).toEqual([expected]);
   });
 
-  async function openScripted(path = 'cast.html?screen=1') {
-    let polls: Awaited<ReturnType<typeof scriptPolls>> | null = null;
-    const opened = await suite.open(path, { setup: async (p) => { polls = await scriptPolls(p); } });
-    await polls!.waitForPolls(1);
-    let n = 1;
-    const send = async (fields: Record<string, unknown>) => {
-      polls!.reply(makePayload({ version: `v${n}`, ...fields }));
-      n += 1;
-      await polls!.waitForPolls(n);
-    };
-    return { ...opened, send };
-  }
+  const openScripted = (path?: string) => openScriptedReceiver(suite, path);
 
   it('seeks only beyond 0.4 s of drift, takes the token over either way, and ignores a token that does not rise', async () => {
     const clip = putUpload(suite.server, 'clip-a.webm');

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
-  apiOk, castMedia, describeBrowser, makePayload, putUpload, readLayers, recordApiCalls, scriptPolls, useReceiverSuite,
-  waitForLayers, type ScriptedPolls,
+  apiOk, castMedia, describeBrowser, openScriptedReceiver, putUpload, readLayers, recordApiCalls, useReceiverSuite,
+  waitForLayers,
 } from '../helpers/browser.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -23,18 +23,7 @@ const FULLSCREEN_RECORDER = `(() => {
 describeBrowser('cast receiver: page modes and chrome', () => {
   const suite = useReceiverSuite();
 
-  async function openScripted(path: string) {
-    let polls: ScriptedPolls | null = null;
-    const opened = await suite.open(path, { setup: async (p) => { polls = await scriptPolls(p); } });
-    await polls!.waitForPolls(1);
-    let n = 1;
-    const send = async (fields: Record<string, unknown>) => {
-      polls!.reply(makePayload({ version: `v${n}`, ...fields }));
-      n += 1;
-      await polls!.waitForPolls(n);
-    };
-    return { ...opened, polls: polls!, send };
-  }
+  const openScripted = (path: string) => openScriptedReceiver(suite, path);
 
   it('names the window after the screen, and shows the fullscreen button until the pointer rests', async () => {
     await apiOk(suite.server, 'rename_screen', { id: 1, name: 'Sanctuary <b>left</b>' });

@@ -2,17 +2,15 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
-  apiOk, castMedia, describeBrowser, makePayload, openPage, putUpload, recordApiCalls, restartOnSamePorts, scriptPolls,
-  uploadMedia, useReceiverSuite, waitForLayers, type ScriptedPolls,
+  apiOk, castMedia, describeBrowser, makePayload, openPage, openScriptedReceiver, putUpload, recordApiCalls, restartOnSamePorts,
+  scriptPolls, uploadMedia, useReceiverSuite, waitForLayers, type ReceiverSuite, type ScriptedPolls,
 } from '../helpers/browser.js';
 import { startTestServer } from '../helpers/server.js';
 
-async function openScripted(suite: ReturnType<typeof useReceiverSuite>, path: string, options: { clock?: boolean; hidden?: boolean } = {}) {
-  let polls: ScriptedPolls | null = null;
-  const opened = await suite.open(path, {
+function openScripted(suite: ReceiverSuite, path: string, options: { clock?: boolean; hidden?: boolean } = {}) {
+  return openScriptedReceiver(suite, path, {
     installClock: options.clock,
     setup: async (p) => {
-      polls = await scriptPolls(p);
       if (options.hidden) {
         await p.addInitScript(() => {
           Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -20,8 +18,6 @@ async function openScripted(suite: ReturnType<typeof useReceiverSuite>, path: st
       }
     },
   });
-  await polls!.waitForPolls(1);
-  return { ...opened, polls: polls! };
 }
 
 /** Waits until the page has painted the photo of this payload. */

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { apiOk, castMedia, describeBrowser, ensurePagesBuilt, launchBrowser, putUpload } from '../helpers/browser.js';
-import { startTestServer, type TestServer } from '../helpers/server.js';
+import type { Page, Route } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { apiOk, castMedia, describeBrowser, putUpload, useGuardedContexts } from '../helpers/browser.js';
 
 interface TvScreen {
   splashHidden: boolean;
@@ -115,37 +114,10 @@ function payload(overrides: Record<string, unknown>): Record<string, unknown> {
 }
 
 describeBrowser('TV receiver page', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let contexts: BrowserContext[] = [];
-  let offLoopback: string[] = [];
-
-  beforeAll(async () => {
-    ensurePagesBuilt('firestick');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-    offLoopback = [];
-  });
-  afterEach(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    contexts = [];
-    await server.stop();
-    expect(offLoopback, 'requests off loopback').toEqual([]);
-  });
+  const suite = useGuardedContexts('firestick');
 
   async function openTv(query: string, setup?: (page: Page) => Promise<void>) {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
-    contexts.push(context);
-    // A custom:// placeholder in the photo layer goes nowhere; only web requests are guarded.
-    await context.route((url) => /^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1', (route) => {
-      offLoopback.push(route.request().url());
-      return route.abort();
-    });
+    const context = await suite.newContext({ width: 960, height: 540 });
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (msg) => consoleLines.push(msg.text()));
@@ -155,19 +127,19 @@ describeBrowser('TV receiver page', () => {
       if (url.pathname.endsWith('/api.php')) apiCalls.push(url);
     });
     if (setup) await setup(page);
-    await page.goto(`${server.baseUrl}/firestick.html${query}`);
+    await page.goto(`${suite.server.baseUrl}/firestick.html${query}`);
     return { page, consoleLines, apiCalls };
   }
 
   it('follows photos, videos and texts cast to its screen, and shows server text as text', async () => {
-    const photo = putUpload(server, 'photo-a.png');
-    const clip = putUpload(server, 'clip-a.webm');
+    const photo = putUpload(suite.server, 'photo-a.png');
+    const clip = putUpload(suite.server, 'clip-a.webm');
     const { page, apiCalls } = await openTv('?screen=2');
     const idle = await waitForTv(page, (s) => s.splashHidden && s.connected);
     expect(idle).toMatchObject({ idleShown: true, idleLine: 'Connecting to Velmora...', imageVisible: false });
     expect(await page.title()).toBe('Velmora');
 
-    await castMedia(server, 2, photo, { focal_point: '20% 80%', display_mode: 'contain' });
+    await castMedia(suite.server, 2, photo, { focal_point: '20% 80%', display_mode: 'contain' });
     const shown = await waitForTv(page, (s) => s.imageVisible);
     expect(shown).toMatchObject({ imageSrc: photo, idleShown: false, videoVisible: false });
     expect(await page.evaluate(() => {
@@ -176,20 +148,20 @@ describeBrowser('TV receiver page', () => {
     })).toEqual(['20% 80%', 'contain', 'important']);
 
     // Sound is on whatever the screen's mute says.
-    await castMedia(server, 2, clip);
+    await castMedia(suite.server, 2, clip);
     const playing = await waitForTv(page, (s) => s.videoVisible && !s.videoPaused);
     expect(playing).toMatchObject({ videoSrc: clip, videoMuted: false, imageVisible: false, videoLoop: true });
-    await apiOk(server, 'set_playback', { screen: 2, action: 'pause' });
+    await apiOk(suite.server, 'set_playback', { screen: 2, action: 'pause' });
     await waitForTv(page, (s) => s.videoPaused);
 
     const markup = '<img src=x onerror="window.__owned=1">In the beginning';
-    await apiOk(server, 'cast_text', { screen: 2, text: markup, reference: 'Genesis 1:1' });
+    await apiOk(suite.server, 'cast_text', { screen: 2, text: markup, reference: 'Genesis 1:1' });
     const text = await waitForTv(page, (s) => s.textShown);
     expect(text).toMatchObject({ textBody: markup, textRef: 'Genesis 1:1', videoVisible: false, videoPaused: true });
     expect(text.textBodyHtml).not.toContain('<img');
     expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
 
-    await apiOk(server, 'clear_cast', { screen: 2 });
+    await apiOk(suite.server, 'clear_cast', { screen: 2 });
     const cleared = await waitForTv(page, (s) => s.idleShown && !s.textShown);
     expect(cleared).toMatchObject({ videoSrc: null, imageVisible: false });
 
@@ -209,7 +181,7 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('ends the splash after 2000 ms without any state, and keeps the screen as it was on failed polls', async () => {
-    const photo = putUpload(server, 'photo-a.png');
+    const photo = putUpload(suite.server, 'photo-a.png');
     let polls!: PollScript;
     const { page, consoleLines } = await openTv('?screen=1', async (p) => {
       const start = new Date('2027-01-01T06:00:00Z');
@@ -258,7 +230,7 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('shows a teleprompter at its progress, a text over the custom overlay underlay, and a black screen for a timer slide', async () => {
-    const photo = putUpload(server, 'photo-a.png');
+    const photo = putUpload(suite.server, 'photo-a.png');
     let polls!: PollScript;
     const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
 
@@ -295,7 +267,7 @@ describeBrowser('TV receiver page', () => {
     ['a web page slide', false],
     ['a timer slide under the custom overlay', true],
   ])('has no branch for %s: it takes the media path with its current_image', async (_name, underOverlay) => {
-    const photo = putUpload(server, 'photo-a.png');
+    const photo = putUpload(suite.server, 'photo-a.png');
     // The server puts the overlay base's photo into a timer's current_image while the overlay is on.
     const cast = underOverlay
       ? { cast_type: 'timer', current_image: photo, text_reference: '{}', custom_overlay: true, overlay_active: true,
@@ -322,7 +294,7 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('covers and pauses a video underlay when the same text goes from overlay form to full screen', async () => {
-    const clip = putUpload(server, 'clip-a.webm');
+    const clip = putUpload(suite.server, 'clip-a.webm');
     let polls!: PollScript;
     const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
     const text = { cast_type: 'text', text_content: 'Amazing grace', text_reference: 'Hymn', current_image: 'custom://text/0123456789abcdef' };
@@ -357,7 +329,7 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('plays a slideshow video without loop and asks for the next item when it ends', async () => {
-    const clip = putUpload(server, 'clip-b.webm');
+    const clip = putUpload(suite.server, 'clip-b.webm');
     let polls!: PollScript;
     const ticks: unknown[] = [];
     const { page } = await openTv('?screen=3', async (p) => {
@@ -381,7 +353,7 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('jumps to every new seek request exactly, and takes the first token over without seeking', async () => {
-    const clip = putUpload(server, 'clip-a.webm');
+    const clip = putUpload(suite.server, 'clip-a.webm');
     let polls!: PollScript;
     const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
     const time = () => page.evaluate(() => (document.getElementById('castVideo') as HTMLVideoElement).currentTime);
@@ -402,7 +374,7 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('hands titles to the animation player, holding one that comes before the player is ready', async () => {
-    const photo = putUpload(server, 'photo-a.png');
+    const photo = putUpload(suite.server, 'photo-a.png');
     let polls!: PollScript;
     const { page } = await openTv('?screen=1', async (p) => {
       polls = await scriptTvPolls(p);
@@ -454,7 +426,7 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('keeps the idle screen when a photo that was still loading is cleared', async () => {
-    const photo = putUpload(server, 'photo-a.png');
+    const photo = putUpload(suite.server, 'photo-a.png');
     let polls!: PollScript;
     const held: Route[] = [];
     const { page } = await openTv('?screen=1', async (p) => {

@@ -2,6 +2,7 @@
 // sent through the API.
 import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { describeBrowser, ensurePagesBuilt, launchBrowser, openPage } from '../helpers/browser.js';
 import { startTestServer, type TestServer, type TestServerOptions } from '../helpers/server.js';
 
@@ -40,6 +41,37 @@ export async function openCastPage(browser: Browser, server: TestServer, options
   });
   await firstPoll;
   return { context: opened.context, page: opened.page, close: opened.close };
+}
+
+export interface CastPageSuite {
+  server: TestServer;
+  browser: Browser;
+  cast: CastPage;
+}
+
+export interface CastPageSuiteOptions extends OpenCastOptions {
+  /** Runs on the started server before the browser starts (files in the uploads folder, say). */
+  prepare?: (server: TestServer) => void;
+}
+
+/** One server, one Chromium and one cast page for the whole suite, closed after it; `onReady` receives them. */
+export function useCastPageSuite(options: CastPageSuiteOptions, onReady: (suite: CastPageSuite) => void): void {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  let cast: CastPage | undefined;
+  beforeAll(async () => {
+    const { prepare, ...openOptions } = options;
+    server = await startServer();
+    prepare?.(server);
+    browser = await launchBrowser();
+    cast = await openCastPage(browser, server, openOptions);
+    onReady({ server, browser, cast });
+  });
+  afterAll(async () => {
+    await cast?.close();
+    await browser?.close();
+    await server?.stop();
+  });
 }
 
 /** Sends an action and fails the test on a refused one. */

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, describeBrowser, launchBrowser, metaOf, openCastPage, pinTime, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, metaOf, pinTime, useCastPageSuite, type CastPage } from './overlay-helpers.js';
 
 const SCRIPT = Array.from({ length: 60 }, (_, i) => `Line ${i + 1}: good evening and welcome   to the <show>.`).join('\n');
 
 describeBrowser('teleprompter overlay', () => {
   let server: TestServer;
-  let browser: Browser;
   let cast: CastPage;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    cast = await openCastPage(browser, server, { clock: true });
-  });
-  afterAll(async () => {
-    await cast?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  useCastPageSuite({ clock: true }, (opened) => ({ server, cast } = opened));
 
   const layer = () => cast.page.locator('#castTeleprompter');
   const classes = () => layer().evaluate((el) => [...el.classList]);

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, useCastPageSuite, type CastPage } from './overlay-helpers.js';
 
 const LONG_VERSE =
   'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, ' +
@@ -10,19 +9,9 @@ const VERSE = 'For God so loved the world, that he gave his only begotten Son, t
 
 describeBrowser('text and scripture overlay', () => {
   let server: TestServer;
-  let browser: Browser;
   let cast: CastPage;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    cast = await openCastPage(browser, server);
-  });
-  afterAll(async () => {
-    await cast?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  useCastPageSuite({}, (opened) => ({ server, cast } = opened));
 
   const layer = () => cast.page.locator('#castText');
   const classes = () => layer().evaluate((el) => [...el.classList]);

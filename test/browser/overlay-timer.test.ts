@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, describeBrowser, launchBrowser, metaOf, openCastPage, pinTime, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, metaOf, openCastPage, pinTime, useCastPageSuite, type CastPage } from './overlay-helpers.js';
 
 describeBrowser('timer overlay', () => {
   let server: TestServer;
   let browser: Browser;
   let cast: CastPage;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    cast = await openCastPage(browser, server, { clock: true });
-  });
-  afterAll(async () => {
-    await cast?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  useCastPageSuite({ clock: true }, (opened) => ({ server, browser, cast } = opened));
 
   const digits = () => cast.page.locator('#castTimerDigits');
   const layerClasses = () => cast.page.locator('#castTimer').evaluate((el) => [...el.classList]);

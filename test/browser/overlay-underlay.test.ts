@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
-import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, solidPng, startServer, type CastPage } from './overlay-helpers.js';
+import { apiOk, castSlide, describeBrowser, solidPng, useCastPageSuite, type CastPage } from './overlay-helpers.js';
 
 const FAKE_PLAYER = `
   window.__plays = [];
@@ -19,22 +19,13 @@ const FAKE_PLAYER = `
   window.vlAnimsReady = true;
 `;
 
+const putStagePhoto = (server: TestServer) => writeFileSync(join(server.uploadsDir, 'stage-photo.png'), solidPng(16, 9, [200, 40, 40]));
+
 describeBrowser('overlays over an underlay with the custom overlay switch on', () => {
   let server: TestServer;
-  let browser: Browser;
   let cast: CastPage;
 
-  beforeAll(async () => {
-    server = await startServer();
-    writeFileSync(join(server.uploadsDir, 'stage-photo.png'), solidPng(16, 9, [200, 40, 40]));
-    browser = await launchBrowser();
-    cast = await openCastPage(browser, server, { initScript: FAKE_PLAYER });
-  });
-  afterAll(async () => {
-    await cast?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  useCastPageSuite({ initScript: FAKE_PLAYER, prepare: putStagePhoto }, (opened) => ({ server, cast } = opened));
 
   const visible = (l: Locator) => l.evaluate((el) => el.classList.contains('visible'));
   const photo = () => cast.page.locator('#castImage');
@@ -143,20 +134,9 @@ describeBrowser('overlays over an underlay with the custom overlay switch on', (
 
 describeBrowser('overlays on a transparent overlay source', () => {
   let server: TestServer;
-  let browser: Browser;
   let cast: CastPage;
 
-  beforeAll(async () => {
-    server = await startServer();
-    writeFileSync(join(server.uploadsDir, 'stage-photo.png'), solidPng(16, 9, [200, 40, 40]));
-    browser = await launchBrowser();
-    cast = await openCastPage(browser, server, { initScript: FAKE_PLAYER, query: 'screen=1&overlay=1' });
-  });
-  afterAll(async () => {
-    await cast?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  useCastPageSuite({ initScript: FAKE_PLAYER, query: 'screen=1&overlay=1', prepare: putStagePhoto }, (opened) => ({ server, cast } = opened));
 
   const look = (selector: string, textSelector = selector) =>
     cast.page.evaluate(

@@ -1,10 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { apiOk, describeBrowser, ensurePagesBuilt, FIXTURES_DIR, launchBrowser } from '../helpers/browser.js';
-import { startTestServer, type TestServer } from '../helpers/server.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { apiOk, describeBrowser, FIXTURES_DIR, useGuardedContexts } from '../helpers/browser.js';
 
 interface GuestView {
   title: string;
@@ -73,43 +72,17 @@ function file(name: string, mimeType: string, buffer: Buffer = PNG) {
 }
 
 describeBrowser('guest upload page', () => {
-  let browser: Browser;
-  let server: TestServer;
-  let contexts: BrowserContext[] = [];
-  let offLoopback: string[] = [];
-
-  beforeAll(async () => {
-    ensurePagesBuilt('share-upload');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-    offLoopback = [];
-  });
-  afterEach(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    contexts = [];
-    await server.stop();
-    expect(offLoopback, 'requests off loopback').toEqual([]);
-  });
+  const suite = useGuardedContexts('share-upload');
 
   async function sharedCollection(name: string): Promise<{ id: number; token: string }> {
-    const created = await apiOk(server, 'create_collection', { name });
-    const shared = await apiOk(server, 'ensure_share_token', { id: created.id });
+    const created = await apiOk(suite.server, 'create_collection', { name });
+    const shared = await apiOk(suite.server, 'ensure_share_token', { id: created.id });
     return { id: created.id, token: shared.token };
   }
 
   /** Opens the page on 127.0.0.1 with the token (never the local-network address the link names). */
   async function openGuest(query: string, setup?: (page: Page) => Promise<void>) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    contexts.push(context);
-    await context.route((url) => /^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1', (route) => {
-      offLoopback.push(route.request().url());
-      return route.abort();
-    });
+    const context = await suite.newContext({ width: 390, height: 844 });
     const page = await context.newPage();
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
@@ -122,12 +95,12 @@ describeBrowser('guest upload page', () => {
       if (url.pathname.endsWith('/api.php')) apiActions.push(url.searchParams.get('action') ?? '');
     });
     if (setup) await setup(page);
-    await page.goto(`${server.baseUrl}/share-upload.html${query}`);
+    await page.goto(`${suite.server.baseUrl}/share-upload.html${query}`);
     return { page, alerts, apiActions };
   }
 
   async function photosOf(collectionId: number): Promise<Array<{ name: string; type: string; url: string }>> {
-    const res = await server.api('get_photos', undefined, { query: { collection_id: collectionId } });
+    const res = await suite.server.api('get_photos', undefined, { query: { collection_id: collectionId } });
     return res.body.photos;
   }
 
@@ -178,7 +151,7 @@ describeBrowser('guest upload page', () => {
 
     const photos = await photosOf(id);
     expect(photos.map((p) => [p.name, p.type])).toEqual([['beach', 'image'], ['Dance', 'video']]);
-    const stored = await fetch(`${server.baseUrl}/${photos[0]!.url}`);
+    const stored = await fetch(`${suite.server.baseUrl}/${photos[0]!.url}`);
     expect(Buffer.from(await stored.arrayBuffer()).equals(PNG)).toBe(true);
 
     // One file reads in the singular.
@@ -204,14 +177,14 @@ describeBrowser('guest upload page', () => {
 
   it('refuses the link of a deleted collection', async () => {
     const { id, token } = await sharedCollection('Gone');
-    await apiOk(server, 'delete_collection', { id });
+    await apiOk(suite.server, 'delete_collection', { id });
     const { page } = await openGuest(`?token=${token}`);
     expect((await waitForGuest(page, (v) => v.error !== null)).error).toBe('Invalid or expired share link');
   });
 
   it('reads an empty collection name as "this collection"', async () => {
     const { id, token } = await sharedCollection('x');
-    server.store.prepare('UPDATE collections SET name = ? WHERE id = ?').run('', id);
+    suite.server.store.prepare('UPDATE collections SET name = ? WHERE id = ?').run('', id);
     const { page } = await openGuest(`?token=${token}`);
     const view = await waitForGuest(page, (v) => v.panel);
     expect(view).toMatchObject({ collectionName: 'this collection', heading: 'Upload', title: 'Upload - Velmora' });
@@ -294,7 +267,7 @@ describeBrowser('guest upload page', () => {
     const { page } = await openGuest(`?token=${token}`);
     await waitForGuest(page, (v) => v.panel);
     await page.locator('#shareFileInput').setInputFiles([file('a.png', 'image/png'), file('b.mp4', 'video/mp4', WEBM)]);
-    await server.stop();
+    await suite.server.stop();
     await page.click('#uploadBtn');
     const done = await waitForGuest(page, (v) => v.result !== null);
     expect(done).toMatchObject({

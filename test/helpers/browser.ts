@@ -2,7 +2,7 @@
 // Suites wrap themselves in `describeBrowser`; without a Chromium they are skipped loudly (a failure under CI=true).
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { startLocalServers, type LocalServerHandle } from '../../local-server/server.js';
 import { CHROMIUM_PATH, ensurePagesBuilt, FIXTURES_DIR, launchBrowser, openPage, type OpenedPage, type OpenPageOptions } from './chromium.js';
@@ -196,6 +196,88 @@ export function useReceiverSuite(serverOptions: TestServerOptions = {}): Receive
       allowOff = true;
     },
   };
+}
+
+export interface GuardedContextSuite {
+  readonly browser: Browser;
+  readonly server: TestServer;
+  /** A fresh context, closed after the test; its web requests off 127.0.0.1 are aborted and fail the test. */
+  newContext(viewport: { width: number; height: number }): Promise<BrowserContext>;
+}
+
+/**
+ * Registers the hooks of a suite that opens its own contexts and pages: one Chromium per file (the
+ * page `pageName` built), a fresh server per test. Only web requests are guarded, so a custom://
+ * placeholder in a media layer goes nowhere without being listed.
+ */
+export function useGuardedContexts(pageName: string): GuardedContextSuite {
+  let browser: Browser | null = null;
+  let server: TestServer | null = null;
+  let contexts: BrowserContext[] = [];
+  let offLoopback: string[] = [];
+  beforeAll(async () => {
+    ensurePagesBuilt(pageName);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startTestServer();
+    offLoopback = [];
+  });
+  afterEach(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    contexts = [];
+    await server?.stop();
+    expect(offLoopback, 'requests off loopback').toEqual([]);
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('browser not started');
+      return browser;
+    },
+    get server() {
+      if (!server) throw new Error('server not started');
+      return server;
+    },
+    async newContext(viewport) {
+      const context = await this.browser.newContext({ viewport });
+      contexts.push(context);
+      await context.route((url) => /^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1', (route) => {
+        offLoopback.push(route.request().url());
+        return route.abort();
+      });
+      return context;
+    },
+  };
+}
+
+export interface ScriptedReceiver extends OpenedPage {
+  polls: ScriptedPolls;
+  /** Answers the waiting long poll with a full payload of a fresh version (v1, v2, ...) and waits for the next poll. */
+  send(fields: Record<string, unknown>): Promise<void>;
+}
+
+/** Opens a receiver page whose long polls the test answers (see `scriptPolls`); the first poll has arrived. `options.setup` runs after the polls are taken over. */
+export async function openScriptedReceiver(suite: ReceiverSuite, path = 'cast.html?screen=1', options: OpenPageOptions = {}): Promise<ScriptedReceiver> {
+  let polls: ScriptedPolls | null = null;
+  const opened = await suite.open(path, {
+    ...options,
+    setup: async (p) => {
+      polls = await scriptPolls(p);
+      await options.setup?.(p);
+    },
+  });
+  const scripted: ScriptedPolls = polls!;
+  await scripted.waitForPolls(1);
+  let n = 1;
+  const send = async (fields: Record<string, unknown>): Promise<void> => {
+    scripted.reply(makePayload({ version: `v${n}`, ...fields }));
+    n += 1;
+    await scripted.waitForPolls(n);
+  };
+  return { ...opened, polls: scripted, send };
 }
 
 /** A full local-server payload with its defaults; tests override fields (cloud-only ones included). */
