@@ -1,6 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { apiOk, castMedia, describeBrowser, putUpload, useGuardedContexts } from '../helpers/browser.js';
+import {
+  apiOk, castMedia, describeBrowser, putUpload, scriptPolls, useReceiverSuite, waitForReading, type ScriptedPolls,
+} from '../helpers/browser.js';
 
 interface TvScreen {
   splashHidden: boolean;
@@ -54,52 +56,8 @@ function readTv(page: Page): Promise<TvScreen> {
   })()`) as Promise<TvScreen>;
 }
 
-async function waitForTv(page: Page, predicate: (s: TvScreen) => boolean, timeoutMs = 10_000): Promise<TvScreen> {
-  const end = Date.now() + timeoutMs;
-  let last = await readTv(page);
-  while (!predicate(last)) {
-    if (Date.now() > end) throw new Error(`TV screen never matched; last: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 25));
-    last = await readTv(page);
-  }
-  return last;
-}
-
-/** Every long poll waits until the test answers it. */
-interface PollScript {
-  reply(body: unknown, status?: number): void;
-  readonly seen: URLSearchParams[];
-  waitForPolls(n: number): Promise<void>;
-}
-
-async function scriptTvPolls(page: Page): Promise<PollScript> {
-  const waiting: Route[] = [];
-  const queued: Array<{ body: unknown; status: number }> = [];
-  const seen: URLSearchParams[] = [];
-  const answer = (route: Route, body: unknown, status: number): void => {
-    void route.fulfill({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }).catch(() => {});
-  };
-  await page.route((url) => url.pathname.endsWith('/api.php') && url.searchParams.get('action') === 'wait_cast_state', (route) => {
-    seen.push(new URL(route.request().url()).searchParams);
-    const next = queued.shift();
-    if (next) answer(route, next.body, next.status);
-    else waiting.push(route);
-  });
-  return {
-    reply(body, status = 200) {
-      const route = waiting.shift();
-      if (route) answer(route, body, status);
-      else queued.push({ body, status });
-    },
-    seen,
-    async waitForPolls(n) {
-      const end = Date.now() + 10_000;
-      while (seen.length < n) {
-        if (Date.now() > end) throw new Error(`only ${seen.length} of ${n} long polls arrived`);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    },
-  };
+function waitForTv(page: Page, predicate: (s: TvScreen) => boolean, timeoutMs = 10_000): Promise<TvScreen> {
+  return waitForReading(() => readTv(page), predicate, 'TV screen', timeoutMs);
 }
 
 /** A local-server payload with its defaults. */
@@ -114,7 +72,7 @@ function payload(overrides: Record<string, unknown>): Record<string, unknown> {
 }
 
 describeBrowser('TV receiver page', () => {
-  const suite = useGuardedContexts('firestick');
+  const suite = useReceiverSuite({}, 'firestick');
 
   async function openTv(query: string, setup?: (page: Page) => Promise<void>) {
     const context = await suite.newContext({ width: 960, height: 540 });
@@ -182,12 +140,12 @@ describeBrowser('TV receiver page', () => {
 
   it('ends the splash after 2000 ms without any state, and keeps the screen as it was on failed polls', async () => {
     const photo = putUpload(suite.server, 'photo-a.png');
-    let polls!: PollScript;
+    let polls!: ScriptedPolls;
     const { page, consoleLines } = await openTv('?screen=1', async (p) => {
       const start = new Date('2027-01-01T06:00:00Z');
       await p.clock.install({ time: start });
       await p.clock.pauseAt(start);
-      polls = await scriptTvPolls(p);
+      polls = await scriptPolls(p);
     });
     await polls.waitForPolls(1);
     expect(await readTv(page)).toMatchObject({ splashHidden: false, connected: false });
@@ -231,8 +189,8 @@ describeBrowser('TV receiver page', () => {
 
   it('shows a teleprompter at its progress, a text over the custom overlay underlay, and a black screen for a timer slide', async () => {
     const photo = putUpload(suite.server, 'photo-a.png');
-    let polls!: PollScript;
-    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    let polls!: ScriptedPolls;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptPolls(p); });
 
     const meta = JSON.stringify({ paused: true, progress: 0.5, speed: 5, font_size: 4, mirror: true, control_token: 1 });
     polls.reply(payload({ cast_type: 'teleprompter', text_content: 'Line one\nLine two', text_reference: meta, version: 't1' }));
@@ -273,8 +231,8 @@ describeBrowser('TV receiver page', () => {
       ? { cast_type: 'timer', current_image: photo, text_reference: '{}', custom_overlay: true, overlay_active: true,
         overlay_base: { cast_type: 'image', current_image: photo } }
       : { cast_type: 'webpage', current_image: 'custom://webpage/0123456789abcdef', text_content: 'Site', text_reference: 'https://example.invalid/' };
-    let polls!: PollScript;
-    const { page, apiCalls } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    let polls!: ScriptedPolls;
+    const { page, apiCalls } = await openTv('?screen=1', async (p) => { polls = await scriptPolls(p); });
     polls.reply(payload({ cast_type: 'text', text_content: 'Before', version: 'w0' }));
     await waitForTv(page, (s) => s.textShown);
     polls.reply(payload({ ...cast, version: 'w1' }));
@@ -295,8 +253,8 @@ describeBrowser('TV receiver page', () => {
 
   it('covers and pauses a video underlay when the same text goes from overlay form to full screen', async () => {
     const clip = putUpload(suite.server, 'clip-a.webm');
-    let polls!: PollScript;
-    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    let polls!: ScriptedPolls;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptPolls(p); });
     const text = { cast_type: 'text', text_content: 'Amazing grace', text_reference: 'Hymn', current_image: 'custom://text/0123456789abcdef' };
     polls.reply(payload({ ...text, custom_overlay: true, overlay_active: true, overlay_base: { cast_type: 'image', current_image: clip }, version: 'u1' }));
     await waitForTv(page, (s) => s.textShown && s.videoVisible && !s.videoPaused);
@@ -306,8 +264,8 @@ describeBrowser('TV receiver page', () => {
   });
 
   it('shrinks a long text until it fits, keeping the reference line', async () => {
-    let polls!: PollScript;
-    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    let polls!: ScriptedPolls;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptPolls(p); });
     const long = Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ');
     polls.reply(payload({ cast_type: 'text', text_content: long, text_reference: 'John 3:16', version: 'x1' }));
     await waitForTv(page, (s) => s.textShown);
@@ -330,10 +288,10 @@ describeBrowser('TV receiver page', () => {
 
   it('plays a slideshow video without loop and asks for the next item when it ends', async () => {
     const clip = putUpload(suite.server, 'clip-b.webm');
-    let polls!: PollScript;
+    let polls!: ScriptedPolls;
     const ticks: unknown[] = [];
     const { page } = await openTv('?screen=3', async (p) => {
-      polls = await scriptTvPolls(p);
+      polls = await scriptPolls(p);
       await p.route((url) => url.searchParams.get('action') === 'slideshow_tick', (route) => {
         ticks.push(route.request().postDataJSON());
         return route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true}' });
@@ -354,8 +312,8 @@ describeBrowser('TV receiver page', () => {
 
   it('jumps to every new seek request exactly, and takes the first token over without seeking', async () => {
     const clip = putUpload(suite.server, 'clip-a.webm');
-    let polls!: PollScript;
-    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptTvPolls(p); });
+    let polls!: ScriptedPolls;
+    const { page } = await openTv('?screen=1', async (p) => { polls = await scriptPolls(p); });
     const time = () => page.evaluate(() => (document.getElementById('castVideo') as HTMLVideoElement).currentTime);
     polls.reply(payload({ current_image: clip, video_seek_token: 4, video_seek_request: 3, version: 'k1' }));
     await waitForTv(page, (s) => s.videoVisible);
@@ -375,9 +333,9 @@ describeBrowser('TV receiver page', () => {
 
   it('hands titles to the animation player, holding one that comes before the player is ready', async () => {
     const photo = putUpload(suite.server, 'photo-a.png');
-    let polls!: PollScript;
+    let polls!: ScriptedPolls;
     const { page } = await openTv('?screen=1', async (p) => {
-      polls = await scriptTvPolls(p);
+      polls = await scriptPolls(p);
       // A stand-in for the outside player: it records what it is asked and marks the stage.
       await p.addInitScript(() => {
         const calls: unknown[] = [];
@@ -427,10 +385,10 @@ describeBrowser('TV receiver page', () => {
 
   it('keeps the idle screen when a photo that was still loading is cleared', async () => {
     const photo = putUpload(suite.server, 'photo-a.png');
-    let polls!: PollScript;
+    let polls!: ScriptedPolls;
     const held: Route[] = [];
     const { page } = await openTv('?screen=1', async (p) => {
-      polls = await scriptTvPolls(p);
+      polls = await scriptPolls(p);
       await p.route((url) => url.pathname.endsWith('/photo-a.png'), (route) => { held.push(route); });
     });
     polls.reply(payload({ version: 'i0' }));

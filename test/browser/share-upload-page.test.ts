@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { apiOk, describeBrowser, FIXTURES_DIR, useGuardedContexts } from '../helpers/browser.js';
+import { apiOk, describeBrowser, FIXTURES_DIR, useReceiverSuite, waitForReading } from '../helpers/browser.js';
 
 interface GuestView {
   title: string;
@@ -53,15 +53,8 @@ function readGuest(page: Page): Promise<GuestView> {
   })()`) as Promise<GuestView>;
 }
 
-async function waitForGuest(page: Page, predicate: (v: GuestView) => boolean, timeoutMs = 10_000): Promise<GuestView> {
-  const end = Date.now() + timeoutMs;
-  let last = await readGuest(page);
-  while (!predicate(last)) {
-    if (Date.now() > end) throw new Error(`guest page never matched; last: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 25));
-    last = await readGuest(page);
-  }
-  return last;
+function waitForGuest(page: Page, predicate: (v: GuestView) => boolean, timeoutMs = 10_000): Promise<GuestView> {
+  return waitForReading(() => readGuest(page), predicate, 'guest page', timeoutMs);
 }
 
 const PNG = readFileSync(join(FIXTURES_DIR, 'photo-a.png'));
@@ -72,7 +65,7 @@ function file(name: string, mimeType: string, buffer: Buffer = PNG) {
 }
 
 describeBrowser('guest upload page', () => {
-  const suite = useGuardedContexts('share-upload');
+  const suite = useReceiverSuite({}, 'share-upload');
 
   async function sharedCollection(name: string): Promise<{ id: number; token: string }> {
     const created = await apiOk(suite.server, 'create_collection', { name });

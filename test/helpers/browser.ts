@@ -81,16 +81,21 @@ export function readLayers(page: Page): Promise<ReceiverLayers> {
   })()`) as Promise<ReceiverLayers>;
 }
 
-/** Waits until `predicate` holds for the receiver's layers; gives the last reading. */
-export async function waitForLayers(page: Page, predicate: (l: ReceiverLayers) => boolean, timeoutMs = 10_000): Promise<ReceiverLayers> {
+/** Reads every 25 ms until `predicate` holds for the reading; gives that reading, or fails naming `what` and the last one. */
+export async function waitForReading<T>(read: () => Promise<T>, predicate: (reading: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
-  let last = await readLayers(page);
+  let last = await read();
   while (!predicate(last)) {
-    if (Date.now() > end) throw new Error(`layers never matched; last: ${JSON.stringify(last)}`);
+    if (Date.now() > end) throw new Error(`${what} never matched; last: ${JSON.stringify(last)}`);
     await new Promise((r) => setTimeout(r, 25));
-    last = await readLayers(page);
+    last = await read();
   }
   return last;
+}
+
+/** Waits until `predicate` holds for the receiver's layers; gives the last reading. */
+export function waitForLayers(page: Page, predicate: (l: ReceiverLayers) => boolean, timeoutMs = 10_000): Promise<ReceiverLayers> {
+  return waitForReading(() => readLayers(page), predicate, 'layers', timeoutMs);
 }
 
 /** Records the API actions a page sends, with their query and JSON body. */
@@ -149,18 +154,26 @@ export interface ReceiverSuite {
   readonly server: TestServer;
   /** Opens a page on the server; it is closed after the test, and must not have reached off loopback. */
   open(path: string, options?: OpenPageOptions): Promise<OpenedPage>;
+  /**
+   * A fresh context of the suite's browser, closed after the test, for a test that opens its own pages.
+   * Only its web requests are guarded (a custom:// placeholder in a media layer goes nowhere unlisted):
+   * those off 127.0.0.1 are aborted and count as requests off loopback.
+   */
+  newContext(viewport: { width: number; height: number }): Promise<BrowserContext>;
   /** The current test expects requests off loopback (they are still aborted). */
   allowOffLoopback(): void;
 }
 
-/** Registers the hooks of a browser suite: one Chromium per file, a fresh server and fresh pages per test. */
-export function useReceiverSuite(serverOptions: TestServerOptions = {}): ReceiverSuite {
+/** Registers the hooks of a browser suite: one Chromium per file (page `pageName` built), a fresh server and fresh pages per test. */
+export function useReceiverSuite(serverOptions: TestServerOptions = {}, pageName = 'cast'): ReceiverSuite {
   let browser: Browser | null = null;
   let server: TestServer | null = null;
   let pages: OpenedPage[] = [];
+  let contexts: BrowserContext[] = [];
+  let contextsOff: string[] = [];
   let allowOff = false;
   beforeAll(async () => {
-    ensurePagesBuilt();
+    ensurePagesBuilt(pageName);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -171,9 +184,12 @@ export function useReceiverSuite(serverOptions: TestServerOptions = {}): Receive
     allowOff = false;
   });
   afterEach(async () => {
-    const off = pages.flatMap((p) => p.offLoopback);
+    const off = [...pages.flatMap((p) => p.offLoopback), ...contextsOff];
     for (const p of pages) await p.close().catch(() => {});
     pages = [];
+    for (const c of contexts) await c.close().catch(() => {});
+    contexts = [];
+    contextsOff = [];
     await server?.stop();
     server = null;
     if (!allowOff) expect(off, 'requests off loopback').toEqual([]);
@@ -192,63 +208,17 @@ export function useReceiverSuite(serverOptions: TestServerOptions = {}): Receive
       pages.push(opened);
       return opened;
     },
-    allowOffLoopback() {
-      allowOff = true;
-    },
-  };
-}
-
-export interface GuardedContextSuite {
-  readonly browser: Browser;
-  readonly server: TestServer;
-  /** A fresh context, closed after the test; its web requests off 127.0.0.1 are aborted and fail the test. */
-  newContext(viewport: { width: number; height: number }): Promise<BrowserContext>;
-}
-
-/**
- * Registers the hooks of a suite that opens its own contexts and pages: one Chromium per file (the
- * page `pageName` built), a fresh server per test. Only web requests are guarded, so a custom://
- * placeholder in a media layer goes nowhere without being listed.
- */
-export function useGuardedContexts(pageName: string): GuardedContextSuite {
-  let browser: Browser | null = null;
-  let server: TestServer | null = null;
-  let contexts: BrowserContext[] = [];
-  let offLoopback: string[] = [];
-  beforeAll(async () => {
-    ensurePagesBuilt(pageName);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-    offLoopback = [];
-  });
-  afterEach(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    contexts = [];
-    await server?.stop();
-    expect(offLoopback, 'requests off loopback').toEqual([]);
-  });
-  return {
-    get browser() {
-      if (!browser) throw new Error('browser not started');
-      return browser;
-    },
-    get server() {
-      if (!server) throw new Error('server not started');
-      return server;
-    },
     async newContext(viewport) {
       const context = await this.browser.newContext({ viewport });
       contexts.push(context);
       await context.route((url) => /^(https?|wss?):$/.test(url.protocol) && url.hostname !== '127.0.0.1', (route) => {
-        offLoopback.push(route.request().url());
+        contextsOff.push(route.request().url());
         return route.abort();
       });
       return context;
+    },
+    allowOffLoopback() {
+      allowOff = true;
     },
   };
 }
