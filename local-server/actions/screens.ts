@@ -4,7 +4,7 @@ import type { ActionContext, ActionFamily } from '../api/types.js';
 import { requireDesktopToken } from '../api/request.js';
 import { enrichScreens } from '../cast/presence.js';
 import { recentChangeLog, SYNC_LOG_LIMIT } from '../cloud/sync-log.js';
-import { asText, toNumber } from '../cast/values.js';
+import { idFrom, toNumber, trimmedText } from '../cast/values.js';
 import { DESKTOP_TOKEN_KEY, isTrustedLoopbackCaller, newDesktopApiToken, tokenCallerOf } from '../hotkeys/desktop-token.js';
 import { ensureCastState, getSetting, getSettingFlag, newSyncUuid, nowIso, setSetting, softDelete, type Store } from '../store/index.js';
 
@@ -33,15 +33,6 @@ export function desktopAppVersion(): string {
     appVersion = '';
   }
   return appVersion;
-}
-
-function idFrom(value: unknown): number | null {
-  const n = toNumber(value);
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? asText(value).trim() : '';
 }
 
 export function listScreens(store: Store, nowMs: number = Date.now()): ScreenRecord[] {

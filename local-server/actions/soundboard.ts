@@ -2,7 +2,7 @@
 // successful change answers through the sync-soon reply; failures answer plainly and write nothing.
 import type { ActionContext, ActionFamily } from '../api/types.js';
 import { fileChecksum } from '../api/request.js';
-import { asText, toNumber } from '../cast/values.js';
+import { asText, idFrom, toNumber, trimmedText } from '../cast/values.js';
 import { chooseUploadName, displayNameOf, removeMediaFileIfUnused, uploadAddress } from '../library/media-files.js';
 import { newSyncUuid, nowIso, softDelete, type Store } from '../store/index.js';
 
@@ -27,15 +27,6 @@ export interface SoundboardClip {
 export type ClipGroup = number | null;
 
 /** A row id from a request: a positive whole number, else null (0 counts as missing). */
-function idFrom(value: unknown): number | null {
-  const n = toNumber(value);
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? asText(value).trim() : '';
-}
-
 // Clips whose section_id is NULL or the empty text (older stores) are ungrouped.
 function groupOf(value: unknown): ClipGroup {
   return value === null || value === undefined || value === '' ? null : Number(value);

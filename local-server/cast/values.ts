@@ -51,6 +51,17 @@ export function textOrNull(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
+/** A row id: a positive whole number (from a number or a numeric text), else null. */
+export function idFrom(value: unknown): number | null {
+  const n = toNumber(value);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+/** A name field: a text or a number, trimmed; anything else ''. */
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? asText(value).trim() : '';
+}
+
 /** A JSON record parsed from text (or taken as is); an empty record for anything else. */
 export function parseRecord(value: unknown): Record<string, unknown> {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { ...(value as Record<string, unknown>) };
