@@ -2,12 +2,15 @@
 // process, then casts. For each N it prints the time from the cast request until the first and the last
 // receiver has its answer (median and p99), the server's CPU over 10 s with the receivers parked, and
 // the server's memory per parked receiver, beside the same measures for a bare Node http server written
-// here (a GET parks until a POST changes a value), measured in the same run, and the ratio.
+// here (a GET parks until a POST changes a value), measured in the same run, and the ratio. The client
+// speaks HTTP/1.1 over plain sockets with the same code for both servers, so its own cost per answer
+// stays small beside the servers'; times run from just before the cast is written until each answer
+// has been read whole.
 // Options: --n=1,100 (receiver counts), --casts=50, --cpu-ms=10000.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +22,7 @@ type Target = 'velmora' | 'baseline';
 interface ClientCommand {
   cmd: 'park' | 'cast' | 'release' | 'exit';
   target?: Target;
-  baseUrl?: string;
+  port?: number;
   n?: number;
   i?: number;
 }
@@ -34,84 +37,153 @@ const SELF = fileURLToPath(import.meta.url);
 
 // ---- client process ------------------------------------------------------------------------------
 
+/**
+ * One keep-alive HTTP/1.1 connection driven by hand: requests are written as ready-made text and each
+ * reply ends after its Content-Length, so the client spends next to nothing per answer and the same
+ * code reads both servers.
+ */
+class RawConnection {
+  private pending: Buffer | null = null;
+  /** Body bytes still to come of the current reply; -1 while its head is being read. */
+  private need = -1;
+  private etag = '';
+  closed = false;
+  onAnswer: (etag: string) => void = () => undefined;
+
+  private constructor(private readonly socket: Socket) {
+    socket.setNoDelay(true);
+    socket.on('data', (chunk: Buffer) => this.feed(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => { this.closed = true; });
+  }
+
+  static open(port: number): Promise<RawConnection> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('error', reject);
+      socket.once('connect', () => {
+        socket.off('error', reject);
+        resolve(new RawConnection(socket));
+      });
+    });
+  }
+
+  send(request: string): void {
+    this.socket.write(request, 'latin1');
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+
+  private feed(chunk: Buffer): void {
+    let data = chunk;
+    if (this.pending !== null) {
+      data = Buffer.concat([this.pending, chunk]);
+      this.pending = null;
+    }
+    let offset = 0;
+    while (offset < data.length) {
+      if (this.need < 0) {
+        const end = data.indexOf('\r\n\r\n', offset, 'latin1');
+        if (end < 0) {
+          this.pending = data.subarray(offset);
+          return;
+        }
+        const head = data.toString('latin1', offset, end);
+        const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+        if (length === null) throw new Error(`reply without Content-Length: ${head.split('\r\n')[0]}`);
+        this.need = Number(length[1]);
+        this.etag = /\r\netag:\s*"?([^"\r]*)/i.exec(head)?.[1] ?? '';
+        offset = end + 4;
+      }
+      const take = Math.min(this.need, data.length - offset);
+      this.need -= take;
+      offset += take;
+      if (this.need > 0) return;
+      this.need = -1;
+      this.onAnswer(this.etag);
+    }
+  }
+}
+
+const httpGet = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`;
+
+const httpPost = (path: string, body: string): string =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+
 function runClient(): void {
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   let target: Target = 'velmora';
-  let baseUrl = '';
-  let receivers = 0;
-  let version = '';
-  let active = true;
+  let port = 0;
+  let connections: RawConnection[] = [];
+  let control: RawConnection | null = null;
   let castStart = 0;
   let expected = 0;
   let answers: number[] = [];
+  /** Receivers answered by the cast under way; they park again once all have their answer. */
+  let answered: Array<() => void> = [];
   let onAll: (() => void) | null = null;
 
-  const waitUrl = (since: string): string => target === 'velmora'
-    ? `${baseUrl}/api.php?action=wait_cast_state&screen=1&since=${since}`
-    : `${baseUrl}/wait?since=${since}`;
+  const waitPath = (since: string): string => target === 'velmora'
+    ? `/api.php?action=wait_cast_state&screen=1&since=${encodeURIComponent(since)}`
+    : `/wait?since=${encodeURIComponent(since)}`;
 
-  const get = (url: string): Promise<{ version: string; body: string }> => new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res: IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      // Receivers compare versions only; the entity tag carries it, so the body is not parsed here.
-      res.on('end', () => resolve({ version: String(res.headers.etag ?? '').replace(/"/g, ''), body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end();
+  const once = (conn: RawConnection, request: string): Promise<string> => new Promise((resolve) => {
+    conn.onAnswer = resolve;
+    conn.send(request);
   });
 
-  const receiver = async (): Promise<void> => {
+  // Receivers compare versions only; the entity tag carries it, so bodies are skipped unread.
+  const park = (conn: RawConnection, version: string): void => {
     let since = version;
-    while (active) {
-      let answer: { version: string };
-      try {
-        answer = await get(waitUrl(since));
-      } catch {
+    conn.onAnswer = (etag) => {
+      const at = performance.now();
+      const again = (): void => conn.send(httpGet(waitPath(since)));
+      const changed = etag !== since;
+      since = etag;
+      if (changed && expected > 0) {
+        answers.push(at - castStart);
+        answered.push(again);
+        if (answers.length === expected) onAll?.();
         return;
       }
-      const at = performance.now();
-      if (answer.version !== since && expected > 0) {
-        answers.push(at - castStart);
-        if (answers.length === expected) onAll?.();
-      }
-      since = answer.version;
-    }
+      again();
+    };
+    conn.send(httpGet(waitPath(since)));
   };
-
-  const post = (url: string, body: string): Promise<void> => new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 
   process.on('message', (message: ClientCommand) => {
     void (async () => {
       if (message.cmd === 'park') {
         target = message.target!;
-        baseUrl = message.baseUrl!;
-        receivers = message.n!;
-        active = true;
-        version = (await get(waitUrl(''))).version;
-        for (let i = 0; i < receivers; i++) void receiver();
+        port = message.port!;
+        control = await RawConnection.open(port);
+        const version = await once(control, httpGet(waitPath('')));
+        connections = await Promise.all(Array.from({ length: message.n! }, () => RawConnection.open(port)));
+        for (const conn of connections) park(conn, version);
         process.send!({ ok: true } satisfies ClientReply);
       } else if (message.cmd === 'cast') {
         answers = [];
-        expected = receivers;
+        answered = [];
+        expected = connections.length;
         const done = new Promise<void>((resolve) => { onAll = resolve; });
+        const request = target === 'velmora'
+          ? httpPost('/api.php?action=cast', JSON.stringify({ screen: 1, url: `uploads/bench_${message.i}.jpg` }))
+          : httpPost('/set', JSON.stringify({ value: message.i }));
+        // An idle keep-alive connection may have been closed by the server meanwhile.
+        if (control === null || control.closed) control = await RawConnection.open(port);
         castStart = performance.now();
-        if (target === 'velmora') await post(`${baseUrl}/api.php?action=cast`, JSON.stringify({ screen: 1, url: `uploads/bench_${message.i}.jpg` }));
-        else await post(`${baseUrl}/set`, JSON.stringify({ value: message.i }));
-        await done;
+        const posted = once(control!, request);
+        await Promise.all([posted, done]);
         expected = 0;
+        for (const again of answered) again();
         answers.sort((a, b) => a - b);
         process.send!({ ok: true, first: answers[0], last: answers[answers.length - 1] } satisfies ClientReply);
       } else if (message.cmd === 'release') {
-        active = false;
-        agent.destroy();
+        for (const conn of connections) conn.close();
+        control?.close();
+        connections = [];
+        control = null;
         process.send!({ ok: true } satisfies ClientReply);
       } else {
         process.exit(0);
@@ -124,7 +196,7 @@ function runClient(): void {
 
 interface BaselineServer {
   server: Server;
-  baseUrl: string;
+  port: number;
   readonly pending: number;
 }
 
@@ -132,8 +204,9 @@ async function startBaseline(port: number): Promise<BaselineServer> {
   let value = 0;
   const waiting = new Set<ServerResponse>();
   const answer = (res: ServerResponse): void => {
-    res.writeHead(200, { 'content-type': 'application/json', etag: `"${value}"` });
-    res.end(JSON.stringify({ value, version: String(value) }));
+    const body = JSON.stringify({ value, version: String(value) });
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), etag: `"${value}"` });
+    res.end(body);
   };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -150,14 +223,16 @@ async function startBaseline(port: number): Promise<BaselineServer> {
         const parked = [...waiting];
         waiting.clear();
         for (const r of parked) answer(r);
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}');
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': 16 }).end('{"success":true}');
       });
       return;
     }
     res.writeHead(404).end();
   });
+  // Fastify's idle keep-alive time, so both servers keep the caster's connection alike.
+  server.keepAliveTimeout = 72_000;
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { server, baseUrl: `http://127.0.0.1:${port}`, get pending() { return waiting.size; } };
+  return { server, port, get pending() { return waiting.size; } };
 }
 
 // ---- orchestration -------------------------------------------------------------------------------
@@ -243,11 +318,11 @@ async function main(): Promise<void> {
   };
 
   const measure = async (target: Target, n: number, castCount = casts, cpuWindowMs = cpuMs): Promise<Measures> => {
-    const baseUrl = target === 'velmora' ? `http://127.0.0.1:${handle.port}` : baseline.baseUrl;
+    const port = target === 'velmora' ? handle.port : baseline.port;
     await sleep(200);
     const before = heapBytes();
     progress(`${target} N=${n}: parking`);
-    await ask({ cmd: 'park', target, baseUrl, n });
+    await ask({ cmd: 'park', target, port, n });
     await waitPending(target, n);
     await sleep(200);
     const after = heapBytes();
