@@ -1,18 +1,25 @@
 // `npm run bench -- receiver`: latency from sending `cast` to the receiver page (a) having applied the state
 // (the photo layer given its new address) and (b) the next committed frame (two animation frames later),
 // for 200 casts alternating between two prefetched photos. A bare baseline (a minimal Node long-poll server
-// and a minimal page writing the value into the DOM) runs in the same browser in the same run.
-// Times are taken inside the page (performance.now), so no clocks are compared across processes.
+// and a minimal page writing the value into the DOM) runs in the same browser in the same run, one cast to
+// each page in turn, measured the same way.
+// The change is sent from here over a kept-alive connection, as a controller sends it; the page notes its
+// moments on the wall-clock base (timeOrigin + now) that this process uses too, checked by a round trip.
+// Nothing else touches the page while a cast is under way: no request interception, no devtools call.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { ensurePagesBuilt, FIXTURES_DIR, launchBrowser, openPage, type OpenedPage } from '../test/helpers/chromium.js';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt, FIXTURES_DIR } from '../test/helpers/chromium.js';
 import { startTestServer, type TestServer } from '../test/helpers/server.js';
 
 const CASTS = Number(process.env.BENCH_CASTS ?? 200);
-const BLOCK = 25;
+const MAX_CLOCK_OFFSET_MS = 0.5;
+/** Past the applied moment and two frames in nearly every cast. */
+const SETTLE_MS = 50;
 const GOAL_APPLIED_P95_MS = 5;
 const GOAL_FRAME_P95_MS = 22;
 const GOAL_RATIO = 1.2;
@@ -76,46 +83,142 @@ let since = '';
 }
 
 /**
- * In the page: sends one change and resolves with the time to the DOM write (applied) and to two animation
- * frames after it (frame). `watchId` names the element to observe; `done` tells when the write is the new one.
+ * In the page: `arm` starts watching `watchId` for the write `isDone` accepts and keeps, as `result`, the moment
+ * of that write (applied) and of two animation frames after it (frame), on the wall-clock base
+ * (performance.timeOrigin + performance.now()) that the bench's own clock uses too.
  */
-const MEASURE_SCRIPT = `window.__measure = (watchId, send, isDone) => new Promise((resolve, reject) => {
-  const el = document.getElementById(watchId);
-  const check = new Function('el', 'return (' + isDone + ')(el)');
-  let t0 = 0;
-  const obs = new MutationObserver(() => {
-    if (!check(el)) return;
-    obs.disconnect();
-    const t1 = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve({ applied: t1 - t0, frame: performance.now() - t0 })));
+const MEASURE_SCRIPT = `window.__vlBench = {
+  result: null,
+  arm(watchId, isDone) {
+    const el = document.getElementById(watchId);
+    const check = new Function('el', 'return (' + isDone + ')(el)');
+    const now = () => performance.timeOrigin + performance.now();
+    this.result = new Promise((resolve, reject) => {
+      const obs = new MutationObserver(() => {
+        if (!check(el)) return;
+        const applied = now();
+        obs.disconnect();
+        clearTimeout(timer);
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve({ applied, frame: now() })));
+      });
+      obs.observe(el, { attributes: true, childList: true, characterData: true, subtree: true });
+      const timer = setTimeout(() => { obs.disconnect(); reject(new Error('no change within 5 s')); }, 5000);
+    });
+  },
+};`;
+
+/**
+ * A proxy that takes no request: every address off loopback fails there (the pages' and the browser's own
+ * background requests), while loopback goes direct.
+ */
+function startRefusingProxy(): Promise<{ server: TcpServer; port: number }> {
+  const server = createTcpServer((socket) => socket.destroy());
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port }));
   });
-  obs.observe(el, { attributes: true, childList: true, characterData: true, subtree: true });
-  const timer = setTimeout(() => { obs.disconnect(); reject(new Error('no change within 5 s')); }, 5000);
-  t0 = performance.now();
-  fetch(send.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(send.body) })
-    .catch((e) => { clearTimeout(timer); reject(e); });
-});`;
-
-async function measureOnce(page: Page, watchId: string, send: { url: string; body: unknown }, isDone: string): Promise<Sample> {
-  const sample = (await page.evaluate(
-    ([w, s, d]) => (globalThis as unknown as { __measure: (...a: unknown[]) => Promise<Sample> }).__measure(w, s, d),
-    [watchId, send, isDone] as const,
-  )) as Sample;
-  // Let the page send its next long poll before the next change.
-  await page.waitForTimeout(15);
-  return sample;
 }
 
-function castStep(photo: string): [string, { url: string; body: unknown }, string] {
-  return [
-    'castImage',
-    { url: 'api.php?action=cast', body: { screen: 1, url: photo } },
-    `(el) => el.getAttribute('src') === ${JSON.stringify(photo)}`,
-  ];
+interface BenchPage { context: BrowserContext; page: Page; offLoopback: string[] }
+
+function isLoopback(address: string): boolean {
+  const url = new URL(address);
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
 }
 
-function baselineStep(value: string): [string, { url: string; body: unknown }, string] {
-  return ['v', { url: '/set', body: { value } }, `(el) => el.textContent === ${JSON.stringify(value)}`];
+/**
+ * A page in a fresh context, its requests only watched: request interception would put the browser process
+ * and a devtools round trip into every poll's path. The proxy keeps anything off loopback from leaving.
+ */
+async function openBenchPage(browser: Browser, address: string): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  const page = await context.newPage();
+  const offLoopback: string[] = [];
+  page.on('request', (req) => {
+    if (!isLoopback(req.url())) offLoopback.push(req.url());
+  });
+  await page.goto(address);
+  if ((await page.evaluate('document.visibilityState')) !== 'visible') throw new Error(`${address} is not visible`);
+  return { context, page, offLoopback };
+}
+
+/** The bench's clock on the page's base: milliseconds since the Unix epoch. */
+function wallNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** One kept-alive connection per server, as a controller that casts often holds it. */
+interface Sender { post(path: string, body: unknown): Promise<void>; close(): void }
+
+function createSender(baseUrl: string): Sender {
+  const { hostname, port } = new URL(baseUrl);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  return {
+    post: (path, body) => new Promise((resolve, reject) => {
+      const payload = JSON.stringify(body);
+      const req = request({
+        host: hostname, port, path, method: 'POST', agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${path}: HTTP ${res.statusCode}`))));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    }),
+    close: () => agent.destroy(),
+  };
+}
+
+interface Step { watchId: string; path: string; body: unknown; isDone: string }
+
+/** Arms the page, sends the change from here and gives the page's moments less the moment of sending. */
+async function measureOnce(page: Page, sender: Sender, step: Step): Promise<Sample> {
+  await page.evaluate(([w, d]) => (globalThis as unknown as { __vlBench: { arm(w: string, d: string): void } }).__vlBench.arm(w, d), [step.watchId, step.isDone] as const);
+  const sent = wallNow();
+  await sender.post(step.path, step.body);
+  // No call into the page until it is done: a devtools call is page work of its own.
+  await sleep(SETTLE_MS);
+  const seen = (await page.evaluate(() => (globalThis as unknown as { __vlBench: { result: Promise<unknown> } }).__vlBench.result)) as Sample;
+  return { applied: seen.applied - sent, frame: seen.frame - sent };
+}
+
+function castStep(photo: string): Step {
+  return { watchId: 'castImage', path: '/api.php?action=cast', body: { screen: 1, url: photo }, isDone: `(el) => el.getAttribute('src') === ${JSON.stringify(photo)}` };
+}
+
+function baselineStep(value: string): Step {
+  return { watchId: 'v', path: '/set', body: { value }, isDone: `(el) => el.textContent === ${JSON.stringify(value)}` };
+}
+
+/**
+ * The page's clock less the bench's, from the quickest of a few round trips: the moments only compare when
+ * both sides agree on the wall-clock base to well under a millisecond.
+ */
+async function clockOffset(page: Page): Promise<{ offset: number; within: number }> {
+  let best = { offset: 0, within: Number.POSITIVE_INFINITY };
+  for (let i = 0; i < 30; i++) {
+    const before = wallNow();
+    const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = wallNow();
+    if ((after - before) / 2 < best.within) best = { offset: pageNow - (before + after) / 2, within: (after - before) / 2 };
+  }
+  return best;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A fixed sequence of pauses between casts (20 to 60 ms), so each cast meets the frame clock at another phase. */
+function pauses(count: number): number[] {
+  let seed = 0x2545f491;
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    out.push(20 + (seed / 2 ** 32) * 40);
+  }
+  return out;
 }
 
 function quantile(values: number[], q: number): number {
@@ -137,29 +240,50 @@ async function uploadPhoto(server: TestServer, fixture: string): Promise<string>
 
 async function main(): Promise<void> {
   ensurePagesBuilt();
-  const browser = await launchBrowser();
+  if (!CHROMIUM_PATH) throw new Error('no Chromium found');
+  const proxy = await startRefusingProxy();
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    args: [...BROWSER_ARGS, `--proxy-server=http://127.0.0.1:${proxy.port}`],
+    headless: true,
+  });
   const server = await startTestServer();
   const baseline = await startBaselineServer();
-  let receiver: OpenedPage | null = null;
-  let bare: OpenedPage | null = null;
+  const ourSender = createSender(server.baseUrl);
+  const baseSender = createSender(baseline.url);
+  let receiver: BenchPage | null = null;
+  let bare: BenchPage | null = null;
   try {
     const photos = [await uploadPhoto(server, 'photo-a.png'), await uploadPhoto(server, 'photo-b.png')];
-    receiver = await openPage(browser, server.baseUrl, 'cast.html?screen=1');
-    bare = await openPage(browser, baseline.url, 'base.html');
-    await receiver.page.evaluate(MEASURE_SCRIPT);
-    await bare.page.evaluate(MEASURE_SCRIPT);
+    receiver = await openBenchPage(browser, `${server.baseUrl}/cast.html?screen=1`);
+    bare = await openBenchPage(browser, `${baseline.url}/base.html`);
+    const clocks = [];
+    for (const page of [receiver.page, bare.page]) {
+      await page.evaluate(MEASURE_SCRIPT);
+      const clock = await clockOffset(page);
+      if (Math.abs(clock.offset) > clock.within + MAX_CLOCK_OFFSET_MS) {
+        throw new Error(`page clock is ${clock.offset.toFixed(2)} ms off the bench's (±${clock.within.toFixed(2)}): moments do not compare`);
+      }
+      clocks.push(clock);
+    }
     // Warm-up: both photos through the receiver's prefetch and the decoder, both pages through their poll loop.
     for (let i = 0; i < 6; i++) {
-      await measureOnce(receiver.page, ...castStep(photos[i % 2]!));
-      await measureOnce(bare.page, ...baselineStep(`warm-${i}`));
+      await measureOnce(receiver.page, ourSender, castStep(photos[i % 2]!));
+      await measureOnce(bare.page, baseSender, baselineStep(`warm-${i}`));
+      await receiver.page.waitForTimeout(30);
     }
+    // One cast to each page in turn, with the same pause after each, so both meet the same load and frame phases.
     const ours: Sample[] = [];
     const base: Sample[] = [];
-    for (let done = 0; done < CASTS; done += BLOCK) {
-      for (let i = done; i < Math.min(CASTS, done + BLOCK); i++) ours.push(await measureOnce(receiver.page, ...castStep(photos[i % 2]!)));
-      for (let i = done; i < Math.min(CASTS, done + BLOCK); i++) base.push(await measureOnce(bare.page, ...baselineStep(`value-${i}`)));
+    const gaps = pauses(CASTS);
+    for (let i = 0; i < CASTS; i++) {
+      ours.push(await measureOnce(receiver.page, ourSender, castStep(photos[i % 2]!)));
+      await sleep(gaps[i]!);
+      base.push(await measureOnce(bare.page, baseSender, baselineStep(`value-${i}`)));
+      await sleep(gaps[i]!);
     }
-    if (receiver.offLoopback.length > 0) throw new Error(`receiver reached off loopback: ${receiver.offLoopback.join(', ')}`);
+    const offLoopback = [...receiver.offLoopback, ...bare.offLoopback];
+    if (offLoopback.length > 0) throw new Error(`a page asked for an address off loopback: ${offLoopback.join(', ')}`);
 
     const row = (name: string, s: Sample[]) => {
       const applied = s.map((x) => x.applied);
@@ -178,12 +302,16 @@ async function main(): Promise<void> {
     console.log(`${'ratio (p95)'.padEnd(18)} ${''.padStart(8)} ${rA.toFixed(2).padStart(8)} ${''.padStart(8)} ${rB.toFixed(2).padStart(8)}`);
     console.log(`${'ratio (median)'.padEnd(18)} ${ratio(a.appliedMedian, b.appliedMedian).toFixed(2).padStart(8)} ${''.padStart(8)} ${ratio(a.frameMedian, b.frameMedian).toFixed(2).padStart(8)}`);
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(`clock check: page less bench ${clocks.map((c) => `${c.offset.toFixed(2)} ms (±${c.within.toFixed(2)})`).join(', ')}`);
     console.log(`\ngoal (a) p95 < ${GOAL_APPLIED_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.appliedP95 < GOAL_APPLIED_P95_MS && rA <= GOAL_RATIO)}`);
     console.log(`goal (b) p95 < ${GOAL_FRAME_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.frameP95 < GOAL_FRAME_P95_MS && rB <= GOAL_RATIO)}`);
   } finally {
-    await receiver?.close();
-    await bare?.close();
+    await receiver?.context.close();
+    await bare?.context.close();
     await browser.close();
+    proxy.server.close();
+    ourSender.close();
+    baseSender.close();
     await baseline.close();
     await server.stop();
   }
