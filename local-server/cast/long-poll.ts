@@ -25,9 +25,13 @@ export interface LongPollOptions {
   now: () => number;
 }
 
-/** One answer text shared by every wait it goes to; the compressed form is made once, when first asked. */
+/**
+ * One answer shared by every wait it goes to: encoded once, not once per wait; the compressed form is
+ * made once, when first asked.
+ */
 interface PreparedAnswer {
   text: string;
+  bytes: Buffer;
   etag: string;
   gzipped?: Buffer | null;
 }
@@ -68,7 +72,8 @@ export interface LongPollHub {
 }
 
 function prepare(body: Record<string, unknown>, version: string): PreparedAnswer {
-  return { text: JSON.stringify(body), etag: `"${version}"` };
+  const text = JSON.stringify(body);
+  return { text, bytes: Buffer.from(text, 'utf8'), etag: `"${version}"` };
 }
 
 /** The plain reply writer's rules (content type, ETag, gzip over 256 characters when shorter), on a shared text. */
@@ -78,9 +83,8 @@ function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): void {
   if (answer.text.length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
     if (answer.gzipped === undefined) {
       try {
-        const raw = Buffer.from(answer.text, 'utf8');
-        const compressed = gzipSync(raw, { level: GZIP_LEVEL });
-        answer.gzipped = compressed.length < raw.length ? compressed : null;
+        const compressed = gzipSync(answer.bytes, { level: GZIP_LEVEL });
+        answer.gzipped = compressed.length < answer.bytes.length ? compressed : null;
       } catch {
         answer.gzipped = null;
       }
@@ -91,7 +95,7 @@ function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): void {
       return;
     }
   }
-  void reply.send(answer.text);
+  void reply.send(answer.bytes);
 }
 
 export function createLongPollHub(store: Store, initial: Partial<LongPollOptions> = {}): LongPollHub {
