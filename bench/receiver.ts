@@ -270,7 +270,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 6; i++) {
       await measureOnce(receiver.page, ourSender, castStep(photos[i % 2]!));
       await measureOnce(bare.page, baseSender, baselineStep(`warm-${i}`));
-      await receiver.page.waitForTimeout(30);
+      await sleep(30);
     }
     // One cast to each page in turn, with the same pause after each, so both meet the same load and frame phases.
     const ours: Sample[] = [];
