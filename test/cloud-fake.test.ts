@@ -41,11 +41,11 @@ describe('fake cloud', () => {
   });
 
   it('keeps pushed sync rows, hands them out by `since` and takes media uploads it then serves', async () => {
-    const row = { id: 7, name: 'Worship', sync_uuid: 'u-1', updated_at: '2027-01-01 08:00:00', deleted_at: null };
+    const row = { id: 7, name: 'Worship', sync_uuid: 'u-1', updated_at: '2999-01-01 08:00:00', deleted_at: null };
     const push = await api('sync_push', { body: { since: '1970-01-01 00:00:00', entities: { collections: [row], photos: [] } } });
     expect(push.body).toMatchObject({ success: true, applied: 1, id_map: { collections: [{ local_id: 7, sync_uuid: 'u-1' }] } });
-    expect((await api('sync_pull', { query: '&since=2027-01-01%2007%3A00%3A00' })).body).toMatchObject({ success: true, entities: { collections: [row] }, tombstones: [] });
-    expect((await api('sync_pull', { query: '&since=2027-01-01%2008%3A00%3A00' })).body.entities.collections).toEqual([]);
+    expect((await api('sync_pull', { query: '&since=2999-01-01%2007%3A00%3A00' })).body).toMatchObject({ success: true, entities: { collections: [row] }, tombstones: [] });
+    expect((await api('sync_pull', { query: '&since=2999-01-01%2008%3A00%3A00' })).body.entities.collections).toEqual([]);
 
     const boundary = '----VelmoraSync0011223344556677';
     const bytes = Buffer.from([0, 1, 2, 250, 13, 10, 45, 45]);
