@@ -8,11 +8,9 @@ import {
   hotkeysForJson,
   normalizeWebpageUrl,
   parsePhotoMeta,
-  readSettingsMap,
   requestToken,
   requireDesktopToken,
   safeUploadName,
-  settingFromMap,
   teleprompterRate,
 } from '../local-server/api/request.js';
 import { getSetting, setSetting } from '../local-server/store/index.js';
@@ -103,21 +101,6 @@ describe('desktop token check', () => {
     expect(stored).toMatch(/^[0-9a-f]{48}$/);
     const res = await server.api('test_require', undefined, pick(stored));
     expect(res.status).toBe(status);
-  });
-});
-
-describe('settings map', () => {
-  it('holds every row, empty values included, and falls back only for absent keys', () => {
-    setSetting(server.store, 'test_empty', '');
-    const map = readSettingsMap(server.store);
-    expect(map.get('desktop_api_token')).toMatch(/^[0-9a-f]{48}$/);
-    expect(settingFromMap(map, 'test_empty', 'fallback')).toBe('');
-    expect(settingFromMap(map, 'test_absent', 'fallback')).toBe('fallback');
-  });
-
-  it('is empty when the table cannot be read', () => {
-    const broken = { prepare: () => { throw new Error('no such table'); } } as unknown as Parameters<typeof readSettingsMap>[0];
-    expect(readSettingsMap(broken).size).toBe(0);
   });
 });
 

@@ -3,9 +3,8 @@ import Database from 'better-sqlite3';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  ensureCastState, ensureCustomCollection, getSetting, nowIso, openDatabase, setSetting, softDelete, type Store,
+  ensureCastState, ensureCustomCollection, getSetting, nowIso, openDatabase, readSettingsMap, setSetting, settingFromMap, softDelete, type Store,
 } from '../local-server/store/index.js';
-import { readSettingsMap } from '../local-server/api/request.js';
 import { createManualTimer } from './helpers/manual-timer.js';
 import { makeTempDir } from './helpers/temp-dir.js';
 
@@ -224,6 +223,22 @@ describe('settings store', () => {
     expect(all(store, "SELECT * FROM app_settings WHERE setting_key = 'cloud_api_token'")).toEqual([]);
     store.close();
     expect(readFileSync(path).includes('tok-abcdef-123456')).toBe(false);
+  });
+});
+
+describe('settings map', () => {
+  it('holds every row, empty values included, and falls back only for absent keys', () => {
+    const store = open(tempPath());
+    setSetting(store, 'test_empty', '');
+    const map = readSettingsMap(store);
+    expect(map.get('desktop_api_token')).toMatch(/^[0-9a-f]{48}$/);
+    expect(settingFromMap(map, 'test_empty', 'fallback')).toBe('');
+    expect(settingFromMap(map, 'test_absent', 'fallback')).toBe('fallback');
+  });
+
+  it('is empty when the table cannot be read', () => {
+    const broken = { prepare: () => { throw new Error('no such table'); } } as unknown as Parameters<typeof readSettingsMap>[0];
+    expect(readSettingsMap(broken).size).toBe(0);
   });
 });
 

@@ -1,12 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { cachedPrepare, getSetting, type Store } from '../store/index.js';
+import { getSetting, type Store } from '../store/index.js';
 import { json } from './reply.js';
 import type { Body } from './types.js';
-
-/** Every app_settings row as key → text value. */
-export type SettingsMap = Map<string, string>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -50,25 +47,6 @@ export function getScreenIds(request: FastifyRequest): number[] {
     if (seen.length > 0) return seen;
   }
   return [getScreenId(request)];
-}
-
-/** Every app_settings row; an empty map when the table cannot be read. */
-export function readSettingsMap(store: Store): SettingsMap {
-  const map: SettingsMap = new Map();
-  try {
-    const rows = cachedPrepare(store, 'SELECT setting_key, setting_value FROM app_settings').all<{ setting_key: unknown; setting_value: unknown }>();
-    for (const row of rows) map.set(String(row.setting_key), row.setting_value === null || row.setting_value === undefined ? '' : String(row.setting_value));
-  } catch {
-    return new Map();
-  }
-  return map;
-}
-
-/** The stored value whenever the key is present (the empty text included), else the fallback. */
-export function settingFromMap(map: SettingsMap, key: string, fallback: string): string;
-export function settingFromMap<F>(map: SettingsMap, key: string, fallback: F): string | F;
-export function settingFromMap(map: SettingsMap, key: string, fallback: unknown): unknown {
-  return map.has(key) ? map.get(key) : fallback;
 }
 
 function headerText(request: FastifyRequest, name: string): string {

@@ -1,8 +1,7 @@
 // One screen's cast state as every receiver, the dashboard and the cloud mirror read it: built afresh
 // from the screen's cast_state row and the settings of that moment.
 import type { CastStatePayload, OverlayBaseSnapshot } from '../../common/cast-payload.js';
-import { readSettingsMap, settingFromMap, type SettingsMap } from '../api/request.js';
-import { ensureCastState, type Store } from '../store/index.js';
+import { ensureCastState, readSettingsMap, settingFromMap, type SettingsMap, type Store } from '../store/index.js';
 import { buildPrefetch } from './prefetch.js';
 import { videoClockOf } from './video-clock.js';
 import { cachedStatement, clamp, textOrNull, toNumber } from './values.js';

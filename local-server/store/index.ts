@@ -13,5 +13,5 @@ export {
 } from './store.js';
 export { openDatabase } from './database.js';
 export { nowIso, newSyncUuid, ensureCastState, ensureCustomCollection, softDelete, writeTombstone } from './rows.js';
-export { getSetting, getSettingFlag, setSetting, CLOUD_TOKEN_KEY } from './settings.js';
+export { getSetting, getSettingFlag, setSetting, readSettingsMap, settingFromMap, CLOUD_TOKEN_KEY, type SettingsMap } from './settings.js';
 export { SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';

@@ -17,6 +17,28 @@ export function getSetting(store: Store, key: string, ...rest: unknown[]): unkno
   return row ? String(row.setting_value ?? '') : fallback;
 }
 
+/** Every app_settings row as key → text value. */
+export type SettingsMap = Map<string, string>;
+
+/** Every app_settings row; an empty map when the table cannot be read. */
+export function readSettingsMap(store: Store): SettingsMap {
+  const map: SettingsMap = new Map();
+  try {
+    const rows = cachedPrepare(store, 'SELECT setting_key, setting_value FROM app_settings').all<{ setting_key: unknown; setting_value: unknown }>();
+    for (const row of rows) map.set(String(row.setting_key), row.setting_value === null || row.setting_value === undefined ? '' : String(row.setting_value));
+  } catch {
+    return new Map();
+  }
+  return map;
+}
+
+/** The stored value whenever the key is present (the empty text included), else the fallback. */
+export function settingFromMap(map: SettingsMap, key: string, fallback: string): string;
+export function settingFromMap<F>(map: SettingsMap, key: string, fallback: F): string | F;
+export function settingFromMap(map: SettingsMap, key: string, fallback: unknown): unknown {
+  return map.has(key) ? map.get(key) : fallback;
+}
+
 /** A flag setting: true exactly when its value is '1'. */
 export function getSettingFlag(store: Store, key: string): boolean {
   return getSetting(store, key, '0') === '1';
