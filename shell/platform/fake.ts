@@ -1,0 +1,483 @@
+// FakePlatform: the whole platform in memory, with the controls a test needs to play the user, the page and the system.
+import { randomBytes } from 'node:crypto';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { normalizeAccelerator } from './accelerator.js';
+import { createEmitter } from './events.js';
+import { createMenuModel, createTrayModel } from './menu-model.js';
+import { openSealed, sealString } from './seal.js';
+import type {
+  AboutPanelOptions,
+  AppEvents,
+  AppPathName,
+  BridgeHandler,
+  BridgeSender,
+  DisplayEvents,
+  DisplayInfo,
+  HeaderRule,
+  NewWindowRequest,
+  Platform,
+  PlatformWindow,
+  Rect,
+  WindowEvents,
+  WindowOptions,
+} from './types.js';
+
+export interface FakeWindow extends PlatformWindow {
+  /** Scripts run through runAsUserGesture, in order. */
+  readonly gestureScripts: readonly string[];
+  /** Every address loaded into the main frame, in order. */
+  readonly history: readonly string[];
+}
+
+export interface FakePlatformOptions {
+  name?: string;
+  version?: string;
+  platform?: NodeJS.Platform;
+  isPackaged?: boolean;
+  /** Defaults to one primary 1920×1080 display. */
+  displays?: DisplayInfo[];
+  /** Folder that stands for the platform's application-data folder. */
+  appData?: string;
+  /** What requestSingleInstanceLock answers (default true). */
+  singleInstance?: boolean;
+  secretsAvailable?: boolean;
+  /** Ready only when the test calls ready(); otherwise ready follows at the next turn of the event loop. */
+  manualReady?: boolean;
+}
+
+export interface FakePlatform extends Platform {
+  readonly windowsCreated: readonly FakeWindow[];
+  /** Switches given through appendSwitch. */
+  readonly switches: ReadonlyMap<string, string | undefined>;
+  readonly aboutPanel: AboutPanelOptions;
+  readonly protocolClients: readonly string[];
+  /** Addresses given to openExternal, and paths given to showItemInFolder, in order. */
+  readonly openedExternal: readonly string[];
+  readonly revealed: readonly string[];
+  /** The next openExternal calls reject (the system browser cannot be started). */
+  setOpenExternalFails(fails: boolean): void;
+  /** Emits the platform's ready. */
+  ready(): void;
+  quitCount(): number;
+  emitOpenUrl(url: string): void;
+  emitSecondInstance(argv: readonly string[], cwd?: string): void;
+  emitActivate(): void;
+  /** The user (or window manager) closes a window. True when it closed, false when the shell kept it. */
+  userClose(window: PlatformWindow): boolean;
+  /** The page navigates its main frame; the navigation veto decides. True when it went ahead. */
+  pageNavigate(window: PlatformWindow, url: string): boolean;
+  /** The page asks for a new window; the new-window handler gets it. */
+  pageOpenWindow(window: PlatformWindow, url: string): void;
+  /** A key-down in the page; true when the page gets it (not taken by the key hook). */
+  pressKey(window: PlatformWindow, accelerator: string): boolean;
+  /** Replaces the display list and emits the added, removed and changed events. */
+  setDisplays(displays: DisplayInfo[]): void;
+  /** A page calls the bridge; the sender is what the test says it is. */
+  callBridge(sender: Partial<BridgeSender>, channel: string, arg?: unknown): Promise<unknown>;
+  /** The headers the header rule sets on a request, or null when it leaves the request alone. */
+  headersFor(url: string, window?: PlatformWindow | null): Record<string, string> | null;
+  readonly pageScript: string;
+  /** Answers runAsUserGesture calls (default: undefined). */
+  setScriptResult(fn: (window: PlatformWindow, script: string) => unknown): void;
+  /** Press of a registered global shortcut; false when none is registered for it. */
+  pressShortcut(accelerator: string): boolean;
+  /** From now on the system refuses this accelerator (another program holds it). */
+  refuseShortcut(accelerator: string): void;
+  setSecretsAvailable(available: boolean): void;
+}
+
+export const FAKE_DEFAULT_DISPLAY: DisplayInfo = {
+  id: 1,
+  label: 'Fake display',
+  primary: true,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  scaleFactor: 1,
+};
+
+function _sameDisplay(a: DisplayInfo, b: DisplayInfo): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  let name = options.name ?? 'Fake';
+  let isReady = false;
+  let readyResolve!: () => void;
+  const readyPromise = new Promise<void>((resolve) => (readyResolve = resolve));
+  const appEvents = createEmitter<AppEvents>();
+  const appData = options.appData ?? join(tmpdir(), 'fake-platform-app-data');
+  const paths = new Map<AppPathName, string>([
+    ['home', homedir()],
+    ['appData', appData],
+    ['userData', join(appData, name)],
+    ['temp', tmpdir()],
+    ['exe', process.execPath],
+    ['app', process.cwd()],
+  ]);
+  const switches = new Map<string, string | undefined>();
+  const aboutPanel: AboutPanelOptions = {};
+  const protocolClients: string[] = [];
+  let quits = 0;
+
+  let displays: DisplayInfo[] = (options.displays ?? [FAKE_DEFAULT_DISPLAY]).map((d) => ({ ...d }));
+  const displayEvents = createEmitter<DisplayEvents>();
+
+  const windows = new Map<number, FakeWindow>();
+  const windowsCreated: FakeWindow[] = [];
+  let nextWindowId = 1;
+  let scriptResult: (window: PlatformWindow, script: string) => unknown = () => undefined;
+
+  const handlers = new Map<string, BridgeHandler>();
+  let pageScript = '';
+
+  let headerRule: HeaderRule | null = null;
+  let userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+  const micOrigins = new Set<string>();
+
+  const shortcutCallbacks = new Map<string, () => void>();
+  const refusedShortcuts = new Set<string>();
+
+  let secretsAvailable = options.secretsAvailable ?? true;
+  const secretKey = randomBytes(32);
+
+  const openedExternal: string[] = [];
+  const revealed: string[] = [];
+  let openExternalFails = false;
+
+  function _windowClosed(win: FakeWindow, emit: (e: 'closed') => void): void {
+    windows.delete(win.id);
+    emit('closed');
+    if (windows.size === 0) appEvents.emit('window-all-closed');
+  }
+
+  function _createWindow(opts: WindowOptions): FakeWindow {
+    const id = nextWindowId++;
+    const events = createEmitter<WindowEvents>();
+    let url = '';
+    let loading = false;
+    let closed = false;
+    let visible = opts.show !== false;
+    let fullScreen = opts.fullScreen === true;
+    let bounds: Rect = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
+    let newWindowHandler: ((request: NewWindowRequest) => void) | null = null;
+    let veto: ((url: string) => boolean) | null = null;
+    let hookedKeys = new Map<string, string>();
+    let keyHandler: ((accelerator: string) => void) | null = null;
+    const gestureScripts: string[] = [];
+    const history: string[] = [];
+
+    function _alive(): void {
+      if (closed) throw new Error('window closed');
+    }
+
+    async function _load(target: string): Promise<void> {
+      _alive();
+      loading = true;
+      await Promise.resolve();
+      if (closed) throw new Error('window closed');
+      url = target;
+      history.push(target);
+      loading = false;
+      events.emit('load', target);
+    }
+
+    const win: FakeWindow = {
+      id,
+      gestureScripts,
+      history,
+      url: () => url,
+      isLoading: () => loading,
+      isClosed: () => closed,
+      load: (target) => _load(target),
+      reload: () => _load(url),
+      async show() {
+        _alive();
+        visible = true;
+      },
+      async hide() {
+        _alive();
+        visible = false;
+      },
+      isVisible: () => visible && !closed,
+      async focus() {
+        _alive();
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        _windowClosed(win, (e) => events.emit(e));
+      },
+      async getBounds() {
+        _alive();
+        return { ...bounds };
+      },
+      async setBounds(next) {
+        _alive();
+        bounds = { ...next };
+      },
+      async setFullScreen(on) {
+        _alive();
+        fullScreen = on;
+      },
+      async isFullScreen() {
+        return fullScreen;
+      },
+      async runAsUserGesture(script) {
+        _alive();
+        gestureScripts.push(script);
+        return scriptResult(win, script);
+      },
+      setNewWindowHandler(handler) {
+        newWindowHandler = handler;
+      },
+      setNavigationVeto(allow) {
+        veto = allow;
+      },
+      setKeyHook(accelerators, handler) {
+        hookedKeys = new Map();
+        for (const text of accelerators) {
+          const norm = normalizeAccelerator(text);
+          if (norm) hookedKeys.set(norm, text);
+        }
+        keyHandler = handler;
+      },
+      on: (event, listener) => events.on(event, listener),
+    };
+
+    (win as FakeWindow & { _fake: unknown })._fake = {
+      userClose(): boolean {
+        if (closed) return false;
+        let kept = false;
+        events.emit('close', { vetoable: true, preventDefault: () => (kept = true) });
+        if (kept) return false;
+        closed = true;
+        _windowClosed(win, (e) => events.emit(e));
+        return true;
+      },
+      navigate(target: string): boolean {
+        _alive();
+        if (veto && !veto(target)) return false;
+        void _load(target);
+        return true;
+      },
+      openWindow(target: string): void {
+        _alive();
+        newWindowHandler?.({ url: target, opener: win });
+      },
+      pressKey(accelerator: string): boolean {
+        _alive();
+        const norm = normalizeAccelerator(accelerator);
+        const hooked = norm ? hookedKeys.get(norm) : undefined;
+        if (hooked === undefined) return true;
+        keyHandler?.(hooked);
+        return false;
+      },
+    };
+    return win;
+  }
+
+  type Controls = { userClose(): boolean; navigate(url: string): boolean; openWindow(url: string): void; pressKey(a: string): boolean };
+  function _controls(window: PlatformWindow): Controls {
+    const controls = (window as PlatformWindow & { _fake?: Controls })._fake;
+    if (!controls) throw new Error('not a window of this fake platform');
+    return controls;
+  }
+
+  function _hostMatches(host: string, entries: readonly string[]): boolean {
+    return entries.some((entry) => (entry.startsWith('*.') ? host.endsWith(entry.slice(1)) && host.length > entry.length - 1 : host === entry));
+  }
+
+  const platform: FakePlatform = {
+    app: {
+      platform: options.platform ?? process.platform,
+      isPackaged: options.isPackaged ?? false,
+      getName: () => name,
+      setName(next) {
+        name = next;
+      },
+      getVersion: () => options.version ?? '0.0.0',
+      getPath(which) {
+        const found = paths.get(which);
+        if (!found) throw new Error(`unknown path ${which}`);
+        return found;
+      },
+      setPath(which, path) {
+        paths.set(which, path);
+      },
+      appendSwitch(switchName, value) {
+        switches.set(switchName, value);
+      },
+      setAsDefaultProtocolClient(scheme) {
+        protocolClients.push(scheme);
+        return true;
+      },
+      setAboutPanelOptions(next) {
+        Object.assign(aboutPanel, next);
+      },
+      requestSingleInstanceLock: async () => options.singleInstance ?? true,
+      isReady: () => isReady,
+      whenReady: () => readyPromise,
+      on: (event, listener) => appEvents.on(event, listener),
+      async quit() {
+        quits++;
+        appEvents.emit('before-quit');
+        for (const win of [...windows.values()]) await win.close();
+        appEvents.emit('will-quit');
+      },
+    },
+    windows: {
+      async create(opts = {}) {
+        const win = _createWindow(opts);
+        windows.set(win.id, win);
+        windowsCreated.push(win);
+        if (opts.url) await win.load(opts.url);
+        return win;
+      },
+      all: () => [...windows.values()],
+      fromId: (id) => windows.get(id),
+    },
+    displays: {
+      all: () => displays.map((d) => ({ ...d })),
+      primary: () => displays.find((d) => d.primary) ?? displays[0],
+      on: (event, listener) => displayEvents.on(event, listener),
+    },
+    bridge: {
+      handle(channel, handler) {
+        handlers.set(channel, handler);
+      },
+      removeHandler(channel) {
+        handlers.delete(channel);
+      },
+      setPageScript(body) {
+        pageScript = body;
+      },
+    },
+    session: {
+      async setHeaderRule(rule) {
+        headerRule = rule;
+      },
+      getUserAgent: () => userAgent,
+      async setUserAgent(next) {
+        userAgent = next;
+      },
+      async setMicrophoneAllowed(origin, allowed) {
+        if (allowed) micOrigins.add(origin);
+        else micOrigins.delete(origin);
+      },
+      isMicrophoneAllowed: (origin) => micOrigins.has(origin),
+    },
+    menu: createMenuModel(),
+    trays: createTrayModel(),
+    shortcuts: {
+      async register(accelerator, callback) {
+        const norm = normalizeAccelerator(accelerator);
+        if (!norm || refusedShortcuts.has(norm) || shortcutCallbacks.has(norm)) return false;
+        shortcutCallbacks.set(norm, callback);
+        return true;
+      },
+      async unregister(accelerator) {
+        const norm = normalizeAccelerator(accelerator);
+        if (norm) shortcutCallbacks.delete(norm);
+      },
+      async unregisterAll() {
+        shortcutCallbacks.clear();
+      },
+      isRegistered: (accelerator) => shortcutCallbacks.has(normalizeAccelerator(accelerator) ?? ''),
+    },
+    secrets: {
+      isAvailable: () => secretsAvailable,
+      encryptString(text) {
+        if (!secretsAvailable) throw new Error('secret store unavailable');
+        return sealString(secretKey, text);
+      },
+      decryptString(sealed) {
+        if (!secretsAvailable) throw new Error('secret store unavailable');
+        return openSealed(secretKey, sealed);
+      },
+    },
+    shell: {
+      async openExternal(url) {
+        if (openExternalFails) throw new Error('no system browser');
+        openedExternal.push(url);
+      },
+      async showItemInFolder(path) {
+        revealed.push(path);
+      },
+    },
+
+    windowsCreated,
+    switches,
+    aboutPanel,
+    protocolClients,
+    openedExternal,
+    revealed,
+    get pageScript() {
+      return pageScript;
+    },
+    setOpenExternalFails(fails) {
+      openExternalFails = fails;
+    },
+    ready() {
+      if (isReady) return;
+      isReady = true;
+      readyResolve();
+    },
+    quitCount: () => quits,
+    emitOpenUrl: (url) => appEvents.emit('open-url', url),
+    emitSecondInstance: (argv, cwd = process.cwd()) => appEvents.emit('second-instance', argv, cwd),
+    emitActivate: () => appEvents.emit('activate'),
+    userClose: (window) => _controls(window).userClose(),
+    pageNavigate: (window, url) => _controls(window).navigate(url),
+    pageOpenWindow: (window, url) => _controls(window).openWindow(url),
+    pressKey: (window, accelerator) => _controls(window).pressKey(accelerator),
+    setDisplays(next) {
+      const before = displays;
+      displays = next.map((d) => ({ ...d }));
+      for (const old of before) if (!displays.some((d) => d.id === old.id)) displayEvents.emit('display-removed', { ...old });
+      for (const now of displays) {
+        const old = before.find((d) => d.id === now.id);
+        if (!old) displayEvents.emit('display-added', { ...now });
+        else if (!_sameDisplay(old, now)) displayEvents.emit('display-metrics-changed', { ...now });
+      }
+    },
+    async callBridge(sender, channel, arg) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`No handler for ${channel}`);
+      const full: BridgeSender = { window: sender.window ?? null, url: sender.url ?? sender.window?.url() ?? '', isMainFrame: sender.isMainFrame ?? true };
+      // What crosses the channel is plain data, as from a page.
+      const plainArg = arg === undefined ? undefined : JSON.parse(JSON.stringify(arg));
+      const reply = await handler(full, plainArg);
+      return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
+    },
+    headersFor(url, window = null) {
+      if (!headerRule) return null;
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        return null;
+      }
+      if (parsed.protocol !== 'https:' || !_hostMatches(parsed.hostname, headerRule.hosts)) return null;
+      return headerRule.headers({ url, window });
+    },
+    setScriptResult(fn) {
+      scriptResult = fn;
+    },
+    pressShortcut(accelerator) {
+      const callback = shortcutCallbacks.get(normalizeAccelerator(accelerator) ?? '');
+      if (!callback) return false;
+      callback();
+      return true;
+    },
+    refuseShortcut(accelerator) {
+      const norm = normalizeAccelerator(accelerator);
+      if (norm) refusedShortcuts.add(norm);
+    },
+    setSecretsAvailable(available) {
+      secretsAvailable = available;
+    },
+  };
+  if (!options.manualReady) setImmediate(() => platform.ready());
+  return platform;
+}

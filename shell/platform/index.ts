@@ -1,0 +1,3 @@
+export type * from './types.js';
+export { normalizeAccelerator, parseAccelerator } from './accelerator.js';
+export { createFakePlatform, FAKE_DEFAULT_DISPLAY, type FakePlatform, type FakePlatformOptions, type FakeWindow } from './fake.js';
