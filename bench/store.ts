@@ -1,4 +1,5 @@
-// Whole-file write-back cost of a library-sized store, and how a burst of writes collapses.
+// Whole-file write-back cost of a library-sized store, how a burst of writes collapses, and how
+// often a steady stream of writes reaches the disk.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,11 @@ import { newSyncUuid, nowIso, openDatabase } from '../local-server/store/index.j
 const PHOTOS = 10_000;
 const LOG_ROWS = 10_000;
 const RUNS = 20;
-const BURST = 100;
+// A burst shorter than the longest wait, so it still collapses into one write.
+const BURST = 60;
 const BURST_GAP_MS = 10;
+const STREAM_MS = 5000;
+const STREAM_GAP_MS = 50;
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -64,6 +68,17 @@ try {
     await sleep(1);
   }
   const burstWrites = store.writeCount - before;
+
+  // A steady stream (a slider sending changes): the longest wait brings it to the disk.
+  const beforeStream = store.writeCount;
+  const streamStart = performance.now();
+  for (let i = 0; performance.now() - streamStart < STREAM_MS; i++) {
+    touch.run(1 + (i % PHOTOS));
+    await sleep(STREAM_GAP_MS);
+  }
+  // Counted until the stream's last change is on disk.
+  await sleep(200);
+  const streamWrites = store.writeCount - beforeStream;
   store.close();
 
   const rows: Array<[string, string]> = [
@@ -74,6 +89,7 @@ try {
     ['persist / plain write', `${(persistMs / plainMs).toFixed(2)}x`],
     [`file writes for ${BURST} writes ${BURST_GAP_MS} ms apart`, `${burstWrites} (goal 1)`],
     ['last write to end of file write', fileWriteAt ? `${(fileWriteAt - lastWriteAt).toFixed(0)} ms (delay 80 ms)` : 'none'],
+    [`file writes for a ${STREAM_MS / 1000} s stream, one write every ${STREAM_GAP_MS} ms`, `${streamWrites} (goal 5 to 7)`],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
   console.log(`store benchmark: ${PHOTOS} photos, ${LOG_ROWS} change-log rows`);

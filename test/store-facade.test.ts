@@ -147,12 +147,12 @@ describe('store facade: transactions', () => {
 });
 
 describe('store facade: write-back timing', () => {
-  it('collapses writes every 50 ms for one second into one write, 80 ms after the last', () => {
+  it('collapses writes every 50 ms for 0.9 s into one write, 80 ms after the last', () => {
     const { store, timer, base } = setup();
     const insert = store.prepare('INSERT INTO t (v) VALUES (?)');
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 18; i++) {
       insert.run(i);
-      timer.advance(i < 19 ? 50 : 0);
+      timer.advance(i < 17 ? 50 : 0);
     }
     expect(store.writeCount).toBe(base);
     timer.advance(79);
@@ -161,6 +161,41 @@ describe('store facade: write-back timing', () => {
     expect(store.writeCount).toBe(base + 1);
     timer.advance(1000);
     expect(store.writeCount).toBe(base + 1);
+  });
+
+  it.each([
+    ['default longest wait', undefined, 1000],
+    ['injected longest wait', 250, 250],
+  ])('a steady stream is written at the latest %s after its first unsaved change (%s)', (_name, longestWaitMs, wait) => {
+    const tmp = makeTempDir();
+    const timer = createManualTimer();
+    const store = openStore(join(tmp.dir, 'db.sqlite'), { timer, longestWaitMs });
+    cleanups.push(() => { store.close(); tmp.cleanup(); });
+    store.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+    timer.advance(1000);
+    const insert = store.prepare('INSERT INTO t (v) VALUES (?)');
+    const writesAt: number[] = [];
+    let firstUnsaved: number | null = null;
+    let lastCount = store.writeCount;
+    // One change every 50 ms for 5 s: the short timer alone would never fire.
+    for (let i = 0; i < 100; i++) {
+      insert.run(i);
+      firstUnsaved ??= timer.now;
+      for (let step = 0; step < 50; step++) {
+        timer.advance(1);
+        if (store.writeCount !== lastCount) {
+          lastCount = store.writeCount;
+          writesAt.push(timer.now);
+          expect(timer.now - firstUnsaved!).toBeLessThanOrEqual(wait);
+          firstUnsaved = null;
+        }
+      }
+    }
+    expect(writesAt.length).toBe(Math.floor(5000 / wait));
+    // The last change is on disk, and nothing stays pending.
+    timer.advance(80);
+    expect(timer.pending).toBe(0);
+    expect(rowsOnDisk(store.path)).toHaveLength(100);
   });
 
   it.each([

@@ -37,6 +37,8 @@ export interface Store {
 }
 
 export const PERSIST_DELAY_MS = 80;
+/** Longest a change waits for the disk: counted from the first change not yet written. */
+export const PERSIST_LONGEST_WAIT_MS = 1000;
 
 const DEFAULT_TIMER: PersistTimer = {
   set: (fn, ms) => setTimeout(fn, ms),
@@ -45,6 +47,8 @@ const DEFAULT_TIMER: PersistTimer = {
 
 export interface OpenStoreOptions {
   timer?: PersistTimer;
+  /** Longest wait of the write-back from the first unsaved change; PERSIST_LONGEST_WAIT_MS by default. */
+  longestWaitMs?: number;
   /** File mode of the database file when it is created. */
   fileMode?: number;
   /** Folder mode when the facade creates the file's folder. */
@@ -189,10 +193,12 @@ function openImage(path: string): Database.Database {
 /**
  * Opens the in-memory store for the database file at `path`: the file (when present) is read whole,
  * every change happens in memory, and the whole image is written back PERSIST_DELAY_MS after the
- * last change. Opening never writes the file.
+ * last change, or at the latest `longestWaitMs` after the first unsaved one, so a steady stream of
+ * changes still reaches the disk. Opening never writes the file.
  */
 export function openStore(path: string, options: OpenStoreOptions = {}): Store {
   const timer = options.timer ?? DEFAULT_TIMER;
+  const longestWaitMs = options.longestWaitMs ?? PERSIST_LONGEST_WAIT_MS;
   const dirMode = options.dirMode ?? 0o700;
   const fileMode = options.fileMode ?? 0o600;
   mkdirSync(dirname(path), { recursive: true, mode: dirMode });
@@ -201,6 +207,7 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
   db.defaultSafeIntegers(false);
 
   let pending: unknown = null;
+  let deadline: unknown = null;
   let inTransaction = false;
   let changedInTransaction = false;
   let persistAfterTransaction = false;
@@ -214,18 +221,32 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
     }
   };
 
+  const cancelDeadline = (): void => {
+    if (deadline !== null) timer.clear(deadline);
+    deadline = null;
+  };
+
   const cancelPending = (): void => {
     if (pending !== null) timer.clear(pending);
     pending = null;
+    cancelDeadline();
   };
 
   const schedulePersist = (): void => {
     if (closed) return;
-    cancelPending();
+    if (pending !== null) timer.clear(pending);
     pending = timer.set(() => {
       pending = null;
+      cancelDeadline();
       persist();
     }, PERSIST_DELAY_MS);
+    // Armed by the first unsaved change only; later changes move the short timer, never this one.
+    deadline ??= timer.set(() => {
+      deadline = null;
+      if (pending !== null) timer.clear(pending);
+      pending = null;
+      persist();
+    }, longestWaitMs);
   };
 
   const changed = (): void => {
@@ -243,6 +264,8 @@ export function openStore(path: string, options: OpenStoreOptions = {}): Store {
       mkdirSync(dirname(path), { recursive: true, mode: dirMode });
       writeFileAtomic(path, bytes, fileMode);
       writeCount++;
+      // Everything is on disk: the next change starts a new longest wait.
+      cancelDeadline();
     } catch (err) {
       console.error('sqlite persist failed', err);
     }
