@@ -91,6 +91,8 @@ export interface DeviceChallenge {
 export interface FakeCloudOptions {
   /** Also start the HTTPS listener (default true). */
   https?: boolean;
+  /** Loopback address both listeners bind and the certificate names (default 127.0.0.1). */
+  host?: string;
   /** The account's desktop token (default "fake-cloud-token"). */
   token?: string;
   user?: Partial<FakeUser>;
@@ -98,9 +100,9 @@ export interface FakeCloudOptions {
 }
 
 export interface FakeCloud {
-  /** http://127.0.0.1:<port>, no trailing slash. */
+  /** http://<host>:<port>, no trailing slash. */
   httpUrl: string;
-  /** https://127.0.0.1:<port>; empty when HTTPS is off. */
+  /** https://<host>:<port>; empty when HTTPS is off. */
   httpsUrl: string;
   /** PEM certificate to trust for `httpsUrl` (pass it as the client's `ca`). */
   ca: string;
@@ -150,22 +152,24 @@ const DEFAULT_WEB_FILES: Record<string, string> = {
   'index.html': '<!doctype html><title>cloud</title>',
 };
 
-let certCache: { key: string; cert: string } | null = null;
+const certCache = new Map<string, { key: string; cert: string }>();
 
-/** A self-signed certificate for 127.0.0.1 and localhost, made once per process. */
-export function makeLoopbackCertificate(): { key: string; cert: string } {
-  if (certCache) return certCache;
+/** A self-signed certificate for a loopback address (and localhost), made once per process and address. */
+export function makeLoopbackCertificate(host = '127.0.0.1'): { key: string; cert: string } {
+  const cached = certCache.get(host);
+  if (cached) return cached;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-fake-cert-'));
   try {
     const keyPath = join(dir, 'key.pem');
     const certPath = join(dir, 'cert.pem');
     execFileSync('openssl', [
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', keyPath, '-out', certPath, '-days', '2', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      '-keyout', keyPath, '-out', certPath, '-days', '2', '-subj', `/CN=${host}`,
+      '-addext', `subjectAltName=IP:${host},DNS:localhost`,
     ], { stdio: ['ignore', 'ignore', 'pipe'] });
-    certCache = { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') };
-    return certCache;
+    const made = { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') };
+    certCache.set(host, made);
+    return made;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -290,7 +294,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const startChallenge = (kind: 'qr' | 'web') => (request: FakeCloudRequest): FakeReply => {
     const token = randomBytes(12).toString('hex');
     cloud.challenges.set(token, { kind, status: 'pending' });
-    const approve = `${baseOf(request)}/approve.html?token=${token}`;
+    const approve = `${baseOf(request)}${APPROVAL_PAGE_PATH}?token=${token}`;
     return { json: { success: true, challenge_token: token, approve_url: approve, qr_url: approve, device_code: token.slice(0, 6).toUpperCase() } };
   };
 
@@ -442,6 +446,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (override) return override;
     if (request.action !== null) return apiDefault;
     if (request.path === '/desktop-app-manifest.json') return manifest;
+    if (request.path === APPROVAL_PAGE_PATH) return approvalPage;
     return staticFile;
   };
 
@@ -511,9 +516,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     });
   };
 
+  const host = options.host ?? '127.0.0.1';
   const listen = (server: Server): Promise<number> => new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(0, host, () => resolve((server.address() as AddressInfo).port));
   });
 
   const httpServer = createHttpServer(onRequest('http'));
@@ -523,7 +529,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   let httpsPort = 0;
   let ca = '';
   if (options.https ?? true) {
-    const { key, cert } = makeLoopbackCertificate();
+    const { key, cert } = makeLoopbackCertificate(host);
     ca = cert;
     httpsServer = createHttpsServer({ key, cert }, onRequest('https'));
     track(httpsServer);
@@ -531,8 +537,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   }
 
   Object.assign(cloud, {
-    httpUrl: `http://127.0.0.1:${httpPort}`,
-    httpsUrl: httpsServer ? `https://127.0.0.1:${httpsPort}` : '',
+    httpUrl: `http://${host}:${httpPort}`,
+    httpsUrl: httpsServer ? `https://${host}:${httpsPort}` : '',
     ca,
     tokens: new Set([options.token ?? FAKE_CLOUD_TOKEN]),
     user,
@@ -597,4 +603,50 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     },
   } satisfies FakeCloud);
   return cloud;
+}
+
+// Device sign-in: the approval page and the ends of a challenge.
+
+/** The page a device sign-in's `approve_url` names (QR code and system browser). */
+export const APPROVAL_PAGE_PATH = '/approve.html';
+
+/** The cloud's own loopback host in shell tests, so its addresses differ from the local server's. */
+export const SHELL_CLOUD_HOST = '127.0.0.2';
+
+/** The fake on its own loopback host over HTTPS, as the shell's tests use it (trust `ca` there only). */
+export function startShellFakeCloud(options: FakeCloudOptions = {}): Promise<FakeCloud> {
+  return startFakeCloud({ host: SHELL_CLOUD_HOST, ...options });
+}
+
+/** Ends a pending challenge as the cloud does when it times out ("expired") or drops it ("invalid"). */
+export function endDeviceChallenge(cloud: FakeCloud, challengeToken: string, status: 'expired' | 'invalid'): void {
+  const challenge = cloud.challenges.get(challengeToken);
+  if (challenge && challenge.status === 'pending') challenge.status = status;
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function approvalHtml(title: string, body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
+}
+
+/**
+ * GET shows the challenge's code with an "Approve" button; POST (form field `token`) confirms the
+ * challenge, as the signed-in operator would on the cloud's site, and links back to `velmora://auth`.
+ */
+function approvalPage(request: FakeCloudRequest, cloud: FakeCloud): FakeReply {
+  const html = (status: number, title: string, body: string): FakeReply => ({ status, body: approvalHtml(title, body), headers: { 'content-type': 'text/html; charset=utf-8' } });
+  const token = request.method === 'POST' ? (new URLSearchParams(request.text).get('token') ?? '') : (request.query.token ?? '');
+  const challenge = cloud.challenges.get(token);
+  if (!challenge || challenge.status !== 'pending') {
+    return html(404, 'Sign-in request not found', '<p id="status">This sign-in request has ended or does not exist.</p>');
+  }
+  if (request.method === 'POST') {
+    cloud.approveDevice(token);
+    return html(200, 'Device approved', `<p id="status">Velmora Desktop is signed in.</p><p><a id="return" href="velmora://auth?token=${encodeURIComponent(token)}">Return to Velmora Desktop</a></p>`);
+  }
+  return html(200, 'Approve sign-in', `<p>Code <strong id="code">${escapeHtml(token.slice(0, 6).toUpperCase())}</strong></p>`
+    + `<form method="post" action="${APPROVAL_PAGE_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button id="approve" type="submit">Approve</button></form>`);
 }

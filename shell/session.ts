@@ -1,0 +1,161 @@
+// The cloud account session: the start-up check, e-mail sign-in, finishing a sign-in, sign-out.
+import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
+import { mayCarryToken } from '../local-server/cloud/http.js';
+import { restoreShownCastWindows } from './cast-windows.js';
+import { attachCloudAuthHeaders } from './cloud-headers.js';
+import { cloudHttpJson, heldToken, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
+import { saveShellConfig } from './config.js';
+import type { ShellContext } from './context.js';
+import { stopDeviceLoginPoll } from './device-login.js';
+import { rebuildMenuAndTray } from './menu.js';
+import { pushDesktopSettingsToLocal } from './settings-push.js';
+import { closeLoginWindow, openDashboardWindow, showLoginOnly } from './windows.js';
+
+export const EMAIL_AND_PASSWORD_REQUIRED = 'Email and password required';
+export const INVALID_EMAIL_OR_PASSWORD = 'Invalid email or password';
+export const NO_DESKTOP_TOKEN = 'Login did not return a desktop token';
+
+export interface CloudUser {
+  email: string;
+  name: string;
+  public_slug: string;
+}
+
+export interface LoginResult {
+  success: true;
+  user: CloudUser;
+  cloudUrl: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function errorOf(body: Record<string, unknown> | null): string {
+  return body && typeof body.error === 'string' ? body.error : '';
+}
+
+export function hasCloudAccount(shell: Pick<ShellContext, 'config'>): boolean {
+  return heldToken(shell) !== '';
+}
+
+export function isLoggedIn(shell: Pick<ShellContext, 'config' | 'sessionReady'>): boolean {
+  return hasCloudAccount(shell) && shell.sessionReady;
+}
+
+/** Forgets the account and leaves Online; does not save. */
+export function clearAccountFields(shell: Pick<ShellContext, 'config'>): void {
+  Object.assign(shell.config, {
+    cloudApiToken: '',
+    cloudApiTokenEnc: '',
+    cloudAccountEmail: '',
+    cloudAccountName: '',
+    cloudAccountSlug: '',
+    onlineMode: false,
+    syncEnabled: false,
+  });
+}
+
+/** Whether the cloud confirms the stored account. Clears it only when the cloud rejects it. Never fails. */
+export async function validateCloudSession(shell: ShellContext): Promise<boolean> {
+  if (!hasCloudAccount(shell)) return false;
+  let reply;
+  try {
+    reply = await cloudHttpJson(shell, 'GET', '/api.php?action=me');
+  } catch {
+    return false;
+  }
+  const body = replyObject(reply);
+  if (reply.status === 401 || reply.status === 403 || body?.authenticated === false) {
+    clearAccountFields(shell);
+    saveShellConfig(shell);
+    return false;
+  }
+  if (reply.status >= 400 || body?.authenticated !== true) return false;
+  const user = isRecord(body.user) ? body.user : {};
+  if (text(user.email) !== '') shell.config.cloudAccountEmail = text(user.email);
+  if (text(user.name) !== '') shell.config.cloudAccountName = text(user.name);
+  if (text(user.public_slug) !== '') shell.config.cloudAccountSlug = text(user.public_slug);
+  saveShellConfig(shell);
+  return true;
+}
+
+/** A base the token may travel to: HTTPS, or plain HTTP to this machine. */
+export function isTokenSafeBase(base: string): boolean {
+  try {
+    return mayCarryToken(new URL(base));
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the account of a sign-in answer into the config, switches Online on and saves. */
+export function applyAccountFromLogin(shell: ShellContext, answer: unknown, emailFallback?: string): void {
+  const reply = isRecord(answer) ? answer : {};
+  const token = text(reply.desktop_api_token).trim();
+  if (token === '') throw new Error(NO_DESKTOP_TOKEN);
+  const user = isRecord(reply.user) ? reply.user : {};
+  const config = shell.config;
+  config.cloudApiToken = token;
+  config.cloudAccountEmail = text(user.email) || emailFallback || text(config.cloudAccountEmail) || '';
+  config.cloudAccountName = text(user.name);
+  config.cloudAccountSlug = text(user.public_slug);
+  const offered = text(reply.cloud_url).trim().replace(/\/+$/, '');
+  // An answer may move the account to another base only where the token may go.
+  if (offered !== '' && isTokenSafeBase(offered)) config.cloudUrl = offered;
+  else if (text(config.cloudUrl).trim() === '') config.cloudUrl = DEFAULT_CLOUD_URL;
+  config.onlineMode = true;
+  config.syncEnabled = true;
+  saveShellConfig(shell);
+}
+
+/** Signs in with e-mail and password; on success the windows open as after any sign-in. */
+export async function loginToCloud(shell: ShellContext, email: unknown, password: unknown): Promise<LoginResult> {
+  const address = text(email).trim().toLowerCase();
+  const secret = text(password);
+  if (address === '' || secret === '') throw new Error(EMAIL_AND_PASSWORD_REQUIRED);
+  if (text(shell.config.cloudUrl).trim() === '') shell.config.cloudUrl = DEFAULT_CLOUD_URL;
+  // The password goes only where the token may go.
+  if (!isTokenSafeBase(text(shell.config.cloudUrl).trim())) throw new Error(INVALID_CLOUD_URL);
+  const reply = await cloudHttpJson(shell, 'POST', '/api.php?action=desktop_login', { email: address, password: secret });
+  const body = replyObject(reply);
+  const error = errorOf(body);
+  if (reply.status === 401 || (error !== '' && reply.status >= 400)) throw new Error(error || INVALID_EMAIL_OR_PASSWORD);
+  if (reply.status >= 400 || body === null || body.success !== true || text(body.desktop_api_token) === '') {
+    throw new Error(error || `Login failed (${reply.status})`);
+  }
+  applyAccountFromLogin(shell, body, address);
+  await finishLogin(shell);
+  return {
+    success: true,
+    user: { email: text(shell.config.cloudAccountEmail), name: text(shell.config.cloudAccountName), public_slug: text(shell.config.cloudAccountSlug) },
+    cloudUrl: text(shell.config.cloudUrl),
+  };
+}
+
+/** Ends every sign-in: session confirmed, settings pushed, sign-in window closed, dashboard and cast windows open. */
+export async function finishLogin(shell: ShellContext): Promise<void> {
+  shell.sessionReady = true;
+  await pushDesktopSettingsToLocal(shell);
+  attachCloudAuthHeaders(shell);
+  await closeLoginWindow(shell);
+  rebuildMenuAndTray(shell);
+  await openDashboardWindow(shell);
+  await restoreShownCastWindows(shell);
+}
+
+/** Signs out here; the cloud service is not told. */
+export async function logoutCloud(shell: ShellContext): Promise<{ success: true }> {
+  shell.sessionReady = false;
+  stopDeviceLoginPoll(shell);
+  clearAccountFields(shell);
+  saveShellConfig(shell);
+  await pushDesktopSettingsToLocal(shell);
+  rebuildMenuAndTray(shell);
+  await showLoginOnly(shell);
+  return { success: true };
+}

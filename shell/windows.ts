@@ -1,0 +1,109 @@
+// The dashboard, settings and sign-in windows and the sign-in-only state.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { releaseAllTakeovers } from './cast-windows.js';
+import { cloudBase, heldToken } from './cloud-http.js';
+import type { ShellContext, ShellWindow } from './context.js';
+import { isLoggedIn } from './session.js';
+
+/** While a token is held the cloud's dashboard page, else the local server's. */
+export function dashboardUrl(shell: Pick<ShellContext, 'config'>): string {
+  if (heldToken(shell) !== '') return `${cloudBase(shell.config)}/dashboard.html`;
+  return `http://127.0.0.1:${shell.config.localPort}/dashboard.html`;
+}
+
+/** The file address of one of the shell's own pages (`login`, `settings`) in the application folder. */
+export function shellPageUrl(shell: Pick<ShellContext, 'appDir'>, page: 'login' | 'settings'): string {
+  return pathToFileURL(join(shell.appDir, page, 'index.html')).href;
+}
+
+function live(window: ShellWindow | null): window is ShellWindow {
+  return window !== null && !window.isClosed();
+}
+
+async function quietly(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // A window that is gone or refuses is passed over.
+  }
+}
+
+/** The dashboard window at `address` (else `dashboardUrl`), or null when not signed in. */
+export async function openDashboardWindow(shell: ShellContext, address?: string): Promise<ShellWindow | null> {
+  if (!isLoggedIn(shell)) {
+    await showLoginOnly(shell);
+    return null;
+  }
+  const target = address ?? dashboardUrl(shell);
+  const existing = shell.dashboardWindow;
+  if (live(existing)) {
+    await quietly(() => existing.load(target));
+    await quietly(() => existing.show());
+    await quietly(() => existing.focus());
+    return existing;
+  }
+  const window = await shell.platform.windows.create({ width: 1280, height: 840, show: false });
+  shell.dashboardWindow = window;
+  window.on('close', (event) => {
+    if (!shell.isQuitting && event.vetoable) {
+      event.preventDefault();
+      void quietly(() => window.hide());
+    }
+  });
+  window.on('closed', () => {
+    if (shell.dashboardWindow === window) shell.dashboardWindow = null;
+  });
+  await quietly(() => window.load(target));
+  if (isLoggedIn(shell) && !window.isClosed()) await quietly(() => window.show());
+  return window;
+}
+
+async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 'loginWindow', page: 'login' | 'settings', size: { width: number; height: number }): Promise<ShellWindow> {
+  const existing = shell[key];
+  if (live(existing)) {
+    await quietly(() => existing.show());
+    await quietly(() => existing.focus());
+    return existing;
+  }
+  const window = await shell.platform.windows.create({ ...size, show: false });
+  shell[key] = window;
+  window.on('closed', () => {
+    if (shell[key] === window) shell[key] = null;
+  });
+  await quietly(() => window.load(shellPageUrl(shell, page)));
+  if (!window.isClosed()) await quietly(() => window.show());
+  return window;
+}
+
+export function openSettingsWindow(shell: ShellContext): Promise<ShellWindow> {
+  return openShellPageWindow(shell, 'settingsWindow', 'settings', { width: 920, height: 720 });
+}
+
+export function openLoginWindow(shell: ShellContext): Promise<ShellWindow> {
+  return openShellPageWindow(shell, 'loginWindow', 'login', { width: 720, height: 740 });
+}
+
+export async function closeLoginWindow(shell: ShellContext): Promise<void> {
+  const window = shell.loginWindow;
+  shell.loginWindow = null;
+  if (live(window)) await quietly(() => window.close());
+}
+
+/** Destroys the dashboard window, past its hide-on-close rule. */
+export async function closeDashboardWindow(shell: ShellContext): Promise<void> {
+  const window = shell.dashboardWindow;
+  shell.dashboardWindow = null;
+  if (live(window)) await quietly(() => window.close());
+}
+
+/** Signed out: only the sign-in window stays. */
+export async function showLoginOnly(shell: ShellContext): Promise<void> {
+  shell.sessionReady = false;
+  await closeDashboardWindow(shell);
+  await quietly(() => releaseAllTakeovers(shell));
+  const settings = shell.settingsWindow;
+  shell.settingsWindow = null;
+  if (live(settings)) await quietly(() => settings.close());
+  await openLoginWindow(shell);
+}

@@ -1,0 +1,104 @@
+// A whole shell in this process: FakePlatform, the real local server on free loopback ports and the
+// fake cloud on its own loopback host over HTTPS.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { configPath, type DesktopConfig } from '../../shell/config.js';
+import type { ShellContext, ShellTuning } from '../../shell/context.js';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../shell/platform/fake.js';
+import { quitShell } from '../../shell/quit.js';
+import { startShell } from '../../shell/startup.js';
+import type { FakeCloud } from '../fakes/fake-cloud.js';
+import { freePort } from '../helpers/server.js';
+import { makeTempDir } from '../helpers/temp-dir.js';
+
+export interface TestShell {
+  shell: ShellContext;
+  platform: FakePlatform;
+  userDataPath: string;
+  appDir: string;
+  logs: string[];
+  exits: number[];
+  /** Live windows with their addresses. */
+  windowUrls(): string[];
+  loginUrl: string;
+  window(match: (url: string) => boolean): FakeWindow | undefined;
+  /** Quits (if not yet), closes the store and removes the folders. */
+  cleanup(): Promise<void>;
+}
+
+export interface TestShellOptions {
+  cloud: FakeCloud;
+  /** Laid over the file the harness writes (ports, cloud address). `null` writes no file at all. */
+  config?: Partial<DesktopConfig> | null;
+  /** Stored as the sealed token. */
+  token?: string;
+  secretsAvailable?: boolean;
+  tuning?: Partial<ShellTuning>;
+  /** Ready is awaited unless false. */
+  awaitReady?: boolean;
+}
+
+function collectingLog(lines: string[]) {
+  const line = (level: string) => (...args: unknown[]) => {
+    lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' ')}`);
+  };
+  return { log: line('log'), info: line('info'), warn: line('warn'), error: line('error') };
+}
+
+export async function startTestShell(options: TestShellOptions): Promise<TestShell & { ready: Promise<void> }> {
+  const temp = makeTempDir('velmora-shell-');
+  const userDataPath = join(temp.dir, 'user-data');
+  const appDir = join(temp.dir, 'app');
+  mkdirSync(join(appDir, 'web-assets'), { recursive: true });
+  writeFileSync(join(appDir, 'web-assets', 'dashboard.html'), '<!doctype html><title>local dashboard</title>');
+  const platform = createFakePlatform({ appData: temp.dir, secretsAvailable: options.secretsAvailable ?? true });
+
+  if (options.config !== null) {
+    const localPort = await freePort();
+    let castPort = await freePort();
+    while (castPort === localPort) castPort = await freePort();
+    const file: Record<string, unknown> = { localPort, castPort, cloudUrl: options.cloud.httpsUrl, ...options.config };
+    if (options.token !== undefined) file.cloudApiTokenEnc = platform.secrets.encryptString(options.token).toString('base64');
+    mkdirSync(userDataPath, { recursive: true });
+    writeFileSync(configPath(userDataPath), JSON.stringify(file));
+  }
+
+  const logs: string[] = [];
+  const exits: number[] = [];
+  const { shell, ready } = startShell({
+    platform,
+    userDataPath,
+    appDir,
+    log: collectingLog(logs),
+    exit: (code) => exits.push(code),
+    tuning: { cloudCa: options.cloud.ca, listenHost: '127.0.0.1', ...options.tuning },
+    localWait: { attemptTimeoutMs: 200, gapMs: 20 },
+  });
+  platform.ready();
+  if (options.awaitReady !== false) await ready;
+
+  const live = (): FakeWindow[] => platform.windowsCreated.filter((w) => !w.isClosed());
+  let cleaned = false;
+  return {
+    shell,
+    platform,
+    ready,
+    userDataPath,
+    appDir,
+    logs,
+    exits,
+    loginUrl: pathToFileURL(join(appDir, 'login', 'index.html')).href,
+    windowUrls: () => live().map((w) => w.url()),
+    window: (match) => live().find((w) => match(w.url())),
+    async cleanup() {
+      if (cleaned) return;
+      cleaned = true;
+      await ready.catch(() => undefined);
+      if (exits.length === 0) await quitShell(shell);
+      shell.local?.db.close();
+      temp.cleanup();
+      rmSync(temp.dir, { recursive: true, force: true });
+    },
+  };
+}
