@@ -128,7 +128,7 @@ describe('device sign-in', () => {
     await until(() => polls().length >= 2, 'two pending polls');
     expect(polls()[0]!.query.token).toBe(token);
     cloud.approveDevice(token);
-    await until(() => s.shell.sessionReady, 'the sign-in');
+    await until(() => s.windowUrls().join() === `${cloud.httpsUrl}/dashboard.html`, 'the sign-in');
     await expectSignedIn();
     expect(s.shell.deviceLogin).toMatchObject({ timer: null, token: null });
   });
@@ -141,7 +141,7 @@ describe('device sign-in', () => {
     expect(await approveInBrowser(String(started.approve_url))).toBe(200);
     expect(polls()).toEqual([]);
     s.platform.emitOpenUrl('VELMORA://AUTH?x=1');
-    await until(() => s.shell.sessionReady, 'the sign-in');
+    await until(() => s.windowUrls().join() === `${cloud.httpsUrl}/dashboard.html`, 'the sign-in');
     expect(polls()).toHaveLength(1);
     await expectSignedIn();
   });
@@ -210,7 +210,7 @@ describe('device sign-in', () => {
     handleVelmoraUrl(s.shell, 'velmora://auth');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(polls()).toHaveLength(1);
-    await until(() => s.shell.sessionReady, 'the sign-in');
+    await until(() => s.windowUrls().join() === `${cloud.httpsUrl}/dashboard.html`, 'the sign-in');
     expect(polls()).toHaveLength(2);
   });
 
