@@ -24,6 +24,7 @@ import { json } from './api/reply.js';
 import { createApiRouter } from './api/router.js';
 import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from './api/types.js';
 import { UPLOAD_FILE_LIMIT_BYTES } from './api/upload.js';
+import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
 import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
 import { createCastMirror } from './cloud/cast-mirror.js';
 import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
@@ -46,6 +47,14 @@ export const CLOUD_ONLY_PAGES = ['login.html', 'downloads.html', 'admin.html', '
 
 export type AppLabel = 'dashboard' | 'cast';
 
+/** Limits and tests of the LAN guards; the built-in ones unless a test says otherwise. */
+export interface SafetyOptions {
+  /** Idle limit of an upload body (30 s). */
+  uploadIdleMs?: number;
+  /** Concurrent uploads per client address (8). */
+  uploadsPerAddress?: number;
+}
+
 /** Everything one application needs; both listeners share one of these. */
 export interface AppContext {
   store: Store;
@@ -64,6 +73,9 @@ export interface AppContext {
   allowedHostNames: readonly string[];
   extraFamilies?: Record<string, ActionFamily>;
   uploadLimitBytes?: number;
+  safety?: SafetyOptions;
+  /** Both listeners count uploads per address together. */
+  uploadSlots: UploadSlots;
 }
 
 export interface StartOptions {
@@ -85,6 +97,7 @@ export interface StartOptions {
   allowedHostNames?: readonly string[];
   extraFamilies?: Record<string, ActionFamily>;
   uploadLimitBytes?: number;
+  safety?: SafetyOptions;
   /** Factories of the cloud link parts; the real ones unless a test stands in. */
   createSync?: (store: Store, paths: SyncPaths) => SyncController;
   createAssets?: (webAssetsDir: string) => AssetUpdater;
@@ -337,6 +350,8 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     log,
     extraFamilies: context.extraFamilies,
     uploadLimitBytes: context.uploadLimitBytes,
+    uploadIdleMs: context.safety?.uploadIdleMs,
+    uploadSlots: context.uploadSlots,
   });
   app.decorateRequest('knAction', '');
   void app.register(async (scope) => {
@@ -414,6 +429,8 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       allowedHostNames: options.allowedHostNames ?? [hostname()],
       extraFamilies: options.extraFamilies,
       uploadLimitBytes: options.uploadLimitBytes,
+      safety: options.safety,
+      uploadSlots: createUploadSlots(options.safety?.uploadsPerAddress),
     };
     mainApp = buildApp('dashboard', context);
     castApp = buildApp('cast', context);

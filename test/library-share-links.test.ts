@@ -125,7 +125,6 @@ describe('share links through HTTP', () => {
 
     it.each([
       ['the token before the file', { before: { token: '' } }],
-      ['the token after the file', { after: { token: '' } }],
       ['the token in the query', { query: { token: '' } }],
     ])('share_upload with %s adds the file to the shared collection', async (_label, init) => {
       const place = Object.fromEntries(Object.entries(init).map(([k, v]) => [k, { token }]));
@@ -138,6 +137,8 @@ describe('share links through HTTP', () => {
     it.each([
       ['a wrong token before the file', { before: { token: 'bad' } }, 403, 'Invalid or expired share link'],
       ['a wrong token after the file', { after: { token: 'bad' } }, 403, 'Invalid or expired share link'],
+      // Checked before a byte is written, so a token sent only after the file comes too late.
+      ['a good token only after the file', { after: { token: 'GOOD' } }, 403, 'Invalid or expired share link'],
       ['a wrong query token', { query: { token: 'bad' } }, 403, 'Invalid or expired share link'],
       ['no token at all', {}, 403, 'Invalid or expired share link'],
       ['a wrong token and a bad kind', { before: { token: 'bad' }, name: 'IMG_1.HEIC' }, 403, 'Invalid or expired share link'],
@@ -145,6 +146,7 @@ describe('share links through HTTP', () => {
     ])('share_upload with %s is refused and leaves no file', async (_label, init, status, error) => {
       const { name, ...rest } = init as { name?: string; before?: Record<string, string> };
       if (rest.before?.token === 'GOOD') rest.before = { token };
+      if ((rest as { after?: Record<string, string> }).after?.token === 'GOOD') (rest as { after?: Record<string, string> }).after = { token };
       const reply = await uploadFile(server, name ?? 'pic.jpg', 'x', { action: 'share_upload', ...rest });
       expect(reply).toEqual({ status, body: { error } });
       expect(uploadedFiles(server)).toEqual([]);

@@ -76,11 +76,9 @@ export const shareLinkActions: ActionFamily = {
   async share_upload(ctx) {
     const upload = await ctx.receiveUpload({
       chooseName: (name) => chooseUploadName(name),
-      // The guest page sends the token before the file: a bad one stops the upload before anything is kept.
-      beforeFile: (fields) => {
-        if (!('token' in fields)) return null;
-        return findShareCollection(ctx.store, uploadToken(fields, ctx.query)) === null ? INVALID_LINK : null;
-      },
+      // The token comes before the file (the guest page sends it first, or in the query): without a
+      // valid one not a byte is written.
+      beforeFile: (fields) => (findShareCollection(ctx.store, uploadToken(fields, ctx.query)) === null ? INVALID_LINK : null),
     });
     if (upload.errorKind === 'refused' && upload.error === INVALID_LINK) {
       ctx.json(403, { error: INVALID_LINK });

@@ -74,6 +74,9 @@ export const POST_ONLY_ACTIONS: ReadonlySet<string> = new Set([
   'regenerate_desktop_api_token', 'set_media_hotkey', 'clear_media_hotkey', 'trigger_media_hotkey', 'download_url',
 ]);
 
+/** Actions that take a file through the upload step. */
+export const UPLOAD_ACTIONS: ReadonlySet<string> = new Set(['share_upload', 'upload', 'upload_idle_screen', 'upload_soundboard']);
+
 /** Data-changing actions whose sync-soon reply schedules a library sync. */
 export const DATA_SYNC_ACTIONS: ReadonlySet<string> = new Set([
   'create_collection', 'rename_collection', 'delete_collection', 'reorder_collections', 'ensure_share_token',

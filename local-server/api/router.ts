@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/index.js';
-import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIONS, buildActionTable } from './action-index.js';
+import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIONS, UPLOAD_ACTIONS, buildActionTable } from './action-index.js';
 import { isReplyStarted, json } from './reply.js';
 import { getScreenIds, readBody } from './request.js';
 import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Body, Ports, ServerLifecycle, ServerLog } from './types.js';
 import { receiveUpload } from './upload.js';
+import { createUploadSlots, TOO_MANY_UPLOADS, type UploadSlots } from './upload-slots.js';
 
 export { DATA_SYNC_ACTIONS } from './action-index.js';
 
@@ -39,6 +40,10 @@ export interface ApiRouterOptions {
   extraFamilies?: Record<string, ActionFamily>;
   /** Largest upload; 512 MiB unless a test says otherwise. */
   uploadLimitBytes?: number;
+  /** Idle limit of an upload body; 30 s unless a test says otherwise. */
+  uploadIdleMs?: number;
+  /** The per-address upload cap, shared by both listeners; one of its own otherwise. */
+  uploadSlots?: UploadSlots;
 }
 
 export interface ApiRouter {
@@ -83,6 +88,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     lifecycle: options.lifecycle,
     log,
   };
+  const uploadSlots = options.uploadSlots ?? createUploadSlots();
   const actions = buildActionTable(ACTION_FAMILIES);
   for (const [name, handler] of buildActionTable(options.extraFamilies ?? {})) actions.set(name, handler);
 
@@ -98,6 +104,16 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       json(reply, 405, { error: METHOD_NOT_ALLOWED });
       return;
     }
+    let releaseSlot: (() => void) | null = null;
+    if (UPLOAD_ACTIONS.has(action) && request.isMultipart()) {
+      releaseSlot = uploadSlots.acquire(request.raw.socket?.remoteAddress ?? '');
+      if (releaseSlot === null) {
+        // The body is not read: the connection ends with this answer.
+        reply.header('connection', 'close');
+        json(reply, 429, { error: TOO_MANY_UPLOADS });
+        return;
+      }
+    }
     const body: Body = readBody(request);
     const ctx: ActionContext = {
       action,
@@ -107,7 +123,11 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       reply,
       body,
       query: (request.query ?? {}) as Body,
-      json: (status, payload) => json(reply, status, payload),
+      json: (status, payload) => {
+        // An answer given before the whole body arrived (an upload that failed early) ends the connection.
+        if (!request.raw.complete) reply.header('connection', 'close');
+        json(reply, status, payload);
+      },
       castOk: (payload) => {
         try {
           hooks.scheduleCastMirror(store, action, payload, getScreenIds(request));
@@ -127,7 +147,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
         json(reply, 200, payload);
       },
       receiveUpload: (uploadOptions) =>
-        receiveUpload(request, { uploadsDir: options.uploadsDir, fileLimitBytes: options.uploadLimitBytes }, uploadOptions),
+        receiveUpload(request, { uploadsDir: options.uploadsDir, fileLimitBytes: options.uploadLimitBytes, idleMs: options.uploadIdleMs }, uploadOptions),
     };
     try {
       await handler(ctx);
@@ -135,6 +155,8 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       // The action name and the error only: never the body, the query or a token.
       log.error('API error', action, err instanceof Error ? (err.stack ?? err.message) : String(err));
       if (!isReplyStarted(reply)) json(reply, 500, { error: errorMessage(err) || SERVER_ERROR });
+    } finally {
+      releaseSlot?.();
     }
   };
 

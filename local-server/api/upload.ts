@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -16,6 +16,8 @@ export const UPLOAD_FIELD = 'file';
 export interface UploadStepOptions {
   uploadsDir: string;
   fileLimitBytes?: number;
+  /** Idle limit of the body; 30 s unless a test says otherwise. */
+  idleMs?: number;
 }
 
 function addField(fields: Body, name: string, value: unknown): void {
@@ -39,10 +41,67 @@ function failure(fields: Body, errorKind: NonNullable<UploadResult['errorKind']>
   return { file: null, fields, error, errorKind };
 }
 
+/** No byte for this long ends an upload as failed. */
+export const UPLOAD_IDLE_MS = 30_000;
+
+/**
+ * Settles an upload that will not finish by itself: the client went away, the body stopped, or the
+ * body ended without its closing boundary. `signal` fires once with the reason.
+ */
+function watchBody(request: FastifyRequest, idleMs: number): { signal: Promise<string>; stop(): void; ended(): boolean } {
+  const raw = request.raw;
+  let fire: (reason: string) => void = () => undefined;
+  const signal = new Promise<string>((resolve) => {
+    fire = resolve;
+  });
+  let timer: NodeJS.Timeout | null = null;
+  const arm = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => fire('idle'), idleMs);
+    timer.unref?.();
+  };
+  const onData = (): void => arm();
+  const onEnd = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const onClose = (): void => {
+    if (!raw.complete) fire('aborted');
+  };
+  const onAborted = (): void => fire('aborted');
+  // Once the body is read the request emits nothing more; only its socket tells that the client left.
+  const socket = raw.socket;
+  raw.on('data', onData);
+  raw.on('end', onEnd);
+  raw.on('close', onClose);
+  raw.on('aborted', onAborted);
+  socket?.on('close', onAborted);
+  if (socket?.destroyed) onAborted();
+  if (raw.complete) onEnd();
+  else arm();
+  return {
+    signal,
+    ended: () => raw.complete,
+    stop() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      raw.off('aborted', onAborted);
+      socket?.off('close', onAborted);
+    },
+  };
+}
+
+const ABORTED = Symbol('aborted');
+
 /**
  * The upload step: one file in multipart field `file`, streamed into the uploads folder under the name
- * `chooseName` gives; every other field becomes `fields`. On any failure (too large, other field,
- * broken or truncated body, refused by `beforeFile`) no file is left behind.
+ * `chooseName` gives; every other field becomes `fields`. Every upload settles: on completion, on any
+ * failure (too large, other field, broken, truncated or unterminated body, refused by `beforeFile`), when
+ * the client goes away and when no byte arrives for the idle limit. A failed upload leaves no file and
+ * no open descriptor.
  */
 export async function receiveUpload(request: FastifyRequest, step: UploadStepOptions, options: UploadOptions): Promise<UploadResult> {
   const limit = step.fileLimitBytes ?? UPLOAD_FILE_LIMIT_BYTES;
@@ -51,8 +110,33 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
   const fields: Body = {};
   let stored: { path: string; storedName: string; originalName: string; mimetype: string; size: number; sha256?: string } | null = null;
   let result: UploadResult | null = null;
+  let writer: WriteStream | null = null;
+  let source: Readable | null = null;
+  const watch = watchBody(request, step.idleMs ?? UPLOAD_IDLE_MS);
+  let stopReason: string | null = null;
+  const stopped: Promise<typeof ABORTED> = watch.signal.then((reason) => {
+    stopReason = reason;
+    return ABORTED;
+  });
+  // Whatever is still waiting gets this once the step has settled, so no rejection goes unhandled.
+  const settle = async <T>(work: Promise<T>): Promise<T | typeof ABORTED> => {
+    work.catch(() => undefined);
+    return Promise.race([work, stopped]);
+  };
 
+  const closeWriter = async (): Promise<void> => {
+    const open = writer;
+    writer = null;
+    source?.destroy();
+    source = null;
+    if (open === null || open.closed) return;
+    await new Promise<void>((resolve) => {
+      open.once('close', () => resolve());
+      open.destroy();
+    });
+  };
   const removeStored = async (): Promise<void> => {
+    await closeWriter();
     if (stored === null) return;
     const path = stored.path;
     stored = null;
@@ -62,31 +146,37 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
   try {
     // The size limit shows as `truncated` on the file stream rather than as a thrown error.
     const parts = request.parts({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0]);
-    for await (const part of parts) {
+    const iterator = parts[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await settle(iterator.next());
+      if (next === ABORTED) throw new Error(stopReason ?? 'aborted');
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
         addField(fields, part.fieldname, part.value);
         continue;
       }
       if (result !== null || stored !== null) {
-        await discard(part.file);
+        if ((await settle(discard(part.file))) === ABORTED) throw new Error(stopReason ?? 'aborted');
         continue;
       }
       if (part.fieldname !== UPLOAD_FIELD) {
-        await discard(part.file);
+        if ((await settle(discard(part.file))) === ABORTED) throw new Error(stopReason ?? 'aborted');
         result = failure(fields, 'wrong_field', `Expected the file in field "${UPLOAD_FIELD}"`);
         continue;
       }
       const originalName = part.filename ?? '';
       const refusal = options.beforeFile?.(fields, originalName, part.mimetype) ?? null;
       if (refusal !== null && refusal !== undefined) {
-        await discard(part.file);
+        // Read on and dropped, so the client gets the refusal; nothing is written.
+        if ((await settle(discard(part.file))) === ABORTED) throw new Error(stopReason ?? 'aborted');
         result = failure(fields, 'refused', refusal);
         continue;
       }
       const storedName = options.chooseName(originalName, part.mimetype);
       const path = join(step.uploadsDir, storedName);
       if (storedName === '' || basename(storedName) !== storedName || storedName.startsWith('.') || storedName.includes('\0') || !isInsideFolder(step.uploadsDir, path)) {
-        await discard(part.file);
+        if ((await settle(discard(part.file))) === ABORTED) throw new Error(stopReason ?? 'aborted');
         result = failure(fields, 'refused', 'Invalid file name');
         continue;
       }
@@ -95,9 +185,27 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
       let size = 0;
       // Hashed on the way to disk, so the completion step need not read a large file again.
       const hash = createHash('sha256');
+      source = part.file;
       part.file.on('data', (chunk: Buffer) => { size += chunk.length; hash.update(chunk); });
       // `wx`: never overwrite a file that is already there.
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o644 }));
+      writer = createWriteStream(path, { flags: 'wx', mode: 0o644 });
+      const written = pipeline(part.file, writer);
+      // A body that ends without closing the file part gets its file stream destroyed by the parser,
+      // which the pipeline does not always notice.
+      const cutShort = new Promise<typeof ABORTED>((resolve) => {
+        const check = (): void => {
+          if (part.file.destroyed && !part.file.readableEnded) {
+            stopReason = 'unterminated';
+            resolve(ABORTED);
+          }
+        };
+        part.file.once('close', () => setImmediate(check));
+        check();
+      });
+      const outcome = await Promise.race([settle(written), cutShort]);
+      if (outcome === ABORTED) throw new Error(stopReason ?? 'aborted');
+      writer = null;
+      source = null;
       if (part.file.truncated) {
         await removeStored();
         result = failure(fields, 'too_large', 'File too large');
@@ -111,6 +219,8 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
     const code = (err as { code?: unknown }).code;
     if (code === 'FST_FILES_LIMIT') return failure(fields, 'broken', 'Only one file per upload');
     return failure(fields, 'broken', 'Upload failed');
+  } finally {
+    watch.stop();
   }
 
   if (result !== null) {

@@ -23,6 +23,7 @@ export interface TestServerOptions {
   /** Extra action families for the test. */
   families?: Record<string, ActionFamily>;
   uploadLimitBytes?: number;
+  safety?: StartOptions['safety'];
   allowedHostNames?: readonly string[];
   createSync?: (store: Store, paths: SyncPaths) => SyncController;
   createAssets?: (webAssetsDir: string) => AssetUpdater;
@@ -140,6 +141,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         allowedHostNames: options.allowedHostNames,
         extraFamilies: options.families,
         uploadLimitBytes: options.uploadLimitBytes,
+        safety: options.safety,
         createSync: options.createSync,
         createAssets: options.createAssets,
         createApp: options.createApp,

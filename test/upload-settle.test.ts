@@ -1,0 +1,135 @@
+import { readdirSync, readlinkSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './helpers/server.js';
+
+const IDLE_MS = 300;
+const CAP = 2;
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ safety: { uploadIdleMs: IDLE_MS, uploadsPerAddress: CAP } });
+  const id = (await server.api('create_collection', { name: 'Guests' })).body.id;
+  token = (await server.api('ensure_share_token', { collection_id: id })).body.token;
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(61, 7)]);
+
+/** Open descriptors of this process (the server runs in it), and those that point into the uploads folder. */
+function descriptors(): { all: number; uploads: number } {
+  let uploads = 0;
+  const names = readdirSync('/proc/self/fd');
+  for (const fd of names) {
+    try {
+      if (readlinkSync(`/proc/self/fd/${fd}`).startsWith(server.uploadsDir)) uploads++;
+    } catch {
+      // Closed while listed.
+    }
+  }
+  return { all: names.length, uploads };
+}
+
+const uploadsNow = (): string[] => readdirSync(server.uploadsDir);
+
+function head(fields: Record<string, string>, boundary = 'zz'): string {
+  let text = '';
+  for (const [name, value] of Object.entries(fields)) text += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  return `${text}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+}
+
+interface RawClient {
+  socket: Socket;
+  /** Everything the server sent so far. */
+  received(): string;
+  closed: Promise<void>;
+}
+
+async function openUpload(action: string, contentLength: number, first: Buffer | string): Promise<RawClient> {
+  const socket = connect(server.port, '127.0.0.1');
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  let text = '';
+  socket.on('data', (chunk) => { text += chunk.toString('latin1'); });
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.write(
+    `POST /api.php?action=${action} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${contentLength}\r\n\r\n`,
+  );
+  socket.write(first);
+  return { socket, received: () => text, closed };
+}
+
+describe('an upload that never ends', () => {
+  it.each([
+    {
+      name: 'a body without its closing boundary',
+      run: async () => {
+        const body = Buffer.concat([Buffer.from(head({ token })), PNG]);
+        const client = await openUpload('share_upload', body.length, body);
+        await vi.waitFor(() => expect(client.received()).toMatch(/^HTTP\/1\.1 400/), { timeout: 5000, interval: 10 });
+        expect(client.received()).toContain('"File upload failed"');
+        client.socket.destroy();
+        await client.closed;
+      },
+    },
+    {
+      name: 'a client that goes away inside the file',
+      run: async () => {
+        const client = await openUpload('upload', 100_000, Buffer.concat([Buffer.from(head({})), PNG]));
+        await vi.waitFor(() => expect(uploadsNow().length).toBe(1), { timeout: 5000, interval: 5 });
+        client.socket.destroy();
+        await client.closed;
+      },
+    },
+    {
+      name: 'a body that stops sending',
+      run: async () => {
+        const client = await openUpload('share_upload', 100_000, Buffer.concat([Buffer.from(head({ token })), PNG]));
+        await vi.waitFor(() => expect(uploadsNow().length).toBe(1), { timeout: 5000, interval: 5 });
+        // The idle limit answers and ends the connection.
+        await client.closed;
+        expect(client.received()).toMatch(/^HTTP\/1\.1 400/);
+      },
+    },
+  ])('$name leaves no file and no descriptor', async ({ run }) => {
+    const before = descriptors();
+    await run();
+    await vi.waitFor(() => {
+      expect(uploadsNow()).toEqual([]);
+      expect(descriptors()).toEqual({ all: before.all, uploads: 0 });
+    }, { timeout: 5000, interval: 20 });
+  });
+
+  it('share_upload without a valid token writes nothing while the body streams', async () => {
+    const client = await openUpload('share_upload', 1_000_000, Buffer.concat([Buffer.from(head({})), Buffer.alloc(200_000, 1)]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(uploadsNow()).toEqual([]);
+    expect(descriptors().uploads).toBe(0);
+    client.socket.destroy();
+    await client.closed;
+  });
+
+  it(`answers 429 to an address with ${CAP} uploads under way, and takes the next once one ends`, async () => {
+    const open = await Promise.all(Array.from({ length: CAP }, () => openUpload('upload', 100_000, Buffer.concat([Buffer.from(head({})), PNG]))));
+    await vi.waitFor(() => expect(uploadsNow().length).toBe(CAP), { timeout: 5000, interval: 5 });
+    const form = new FormData();
+    form.append('file', new Blob([PNG]), 'b.png');
+    const refused = await fetch(`${server.baseUrl}/api.php?action=upload`, { method: 'POST', body: form });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ error: 'Too many uploads at once from this device' });
+
+    open[0]!.socket.destroy();
+    await open[0]!.closed;
+    await vi.waitFor(() => expect(uploadsNow().length).toBe(CAP - 1), { timeout: 5000, interval: 5 });
+    const again = new FormData();
+    again.append('file', new Blob([PNG]), 'c.png');
+    const accepted = await fetch(`${server.baseUrl}/api.php?action=upload`, { method: 'POST', body: again });
+    expect(accepted.status).toBe(200);
+    for (const client of open.slice(1)) client.socket.destroy();
+    await Promise.all(open.map((client) => client.closed));
+    server.store.prepare('DELETE FROM photos').run();
+  });
+});
