@@ -20,7 +20,7 @@ function addPhoto(fields: { url: string; collection?: number | null; type?: stri
 }
 
 describe('buildCastStatePayload', () => {
-  it('gives the defaults for a new row in a store without the settings', () => {
+  it('gives the defaults for a screen without a row in a store without the settings', () => {
     const p = buildCastStatePayload(store, 7, { prefetch: false });
     expect(p).toEqual({
       screen_id: 7, cast_type: 'image', current_image: null, focal_point: '50% 50%', display_mode: 'cover',
@@ -33,8 +33,8 @@ describe('buildCastStatePayload', () => {
       overlay_active: false, overlay_base: null, title_auto_exit_sec: 0, lowerthird_auto_exit_sec: 0, anim_auto_exit_sec: 0,
     });
     expect(Object.keys(p)).not.toContain('prefetch');
-    // The row was created by the read.
-    expect(store.prepare('SELECT COUNT(*) AS n FROM cast_state WHERE screen_id = 7').get<{ n: number }>()!.n).toBe(1);
+    // A read makes no row.
+    expect(store.prepare('SELECT COUNT(*) AS n FROM cast_state WHERE screen_id = 7').get<{ n: number }>()!.n).toBe(0);
   });
 
   it('reads empty text columns as their defaults', () => {

@@ -52,6 +52,33 @@ export function readCastStateRow(store: Store, screenId: number): CastStateRow {
   return row;
 }
 
+/** What a screen without a row reads as: the column defaults of cast_state. */
+export function defaultCastStateRow(screenId: number): CastStateRow {
+  return {
+    screen_id: screenId,
+    current_image: null,
+    focal_point: '50% 50%',
+    display_mode: 'cover',
+    cast_type: 'image',
+    text_content: null,
+    text_reference: null,
+    slideshow_active: 0,
+    slideshow_collection_id: null,
+    slideshow_interval_ms: 5000,
+    slideshow_index: 0,
+    slideshow_paused: 0,
+    video_paused: 0,
+    video_loop: 1,
+    video_seek_request: null,
+    video_seek_token: 0,
+    video_time: null,
+    video_time_ts: null,
+    muted: 1,
+    soundboard_play_url: null,
+    soundboard_play_token: 0,
+  };
+}
+
 /** The screen's row when it exists; never creates one. */
 export function findCastStateRow(store: Store, screenId: number): CastStateRow | undefined {
   return cachedStatement(store, ROW_SQL).get<CastStateRow>(screenId);
@@ -116,7 +143,8 @@ function idleScreen(map: SettingsMap): Pick<CastStatePayload, 'idle_screen_url' 
 
 /** The payload of one screen, without `version` and `timed_out`; fields in digest order. */
 export function buildCastStatePayload(store: Store, screenId: number, options: BuildPayloadOptions = {}): CastStatePayload {
-  const row = readCastStateRow(store, screenId);
+  // A read never makes a row (any screen number can be asked for); the first write does.
+  const row = findCastStateRow(store, screenId) ?? defaultCastStateRow(screenId);
   const map = readSettingsMap(store);
   const nowMs = options.nowMs ?? Date.now();
   const castType = textOrNull(row.cast_type) ?? 'image';
