@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  ensureCastState, ensureCustomCollection, getSetting, nowIso, openDatabase, readSettingsMap, setSetting, settingFromMap, softDelete, type Store,
+  ensureCastState, ensureCustomCollection, getSetting, nowIso, openDatabase, readSettingsMap, SEED_SYNC_UUIDS, setSetting, settingFromMap, softDelete, type Store,
 } from '../local-server/store/index.js';
 import { createManualTimer } from './helpers/manual-timer.js';
 import { makeTempDir } from './helpers/temp-dir.js';
@@ -68,6 +68,10 @@ describe('openDatabase on a new file', () => {
       { id: 1, name: 'Default Collection', sort_order: 0, kind: 'standard' },
       { id: 2, name: 'Custom', sort_order: 1, kind: 'custom' },
     ]);
+    // Seeds carry the fixed uuids, the same on every machine.
+    expect(all(store, 'SELECT sync_uuid FROM screens')).toEqual([{ sync_uuid: SEED_SYNC_UUIDS.mainScreen }]);
+    expect(all(store, 'SELECT sync_uuid FROM collections ORDER BY id'))
+      .toEqual([{ sync_uuid: SEED_SYNC_UUIDS.defaultCollection }, { sync_uuid: SEED_SYNC_UUIDS.customCollection }]);
     expect(getSetting(store, 'desktop_api_token')).toMatch(/^[0-9a-f]{48}$/);
     expect(all(store, 'SELECT sync_uuid FROM collections').every((r) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
       .test((r as { sync_uuid: string }).sync_uuid))).toBe(true);
@@ -147,6 +151,15 @@ describe('openDatabase on a stored file', () => {
     legacyFile(path, sql);
     const store = open(path);
     expect(all(store, 'SELECT id, name, kind FROM collections WHERE deleted_at IS NULL ORDER BY id')).toEqual(expected);
+  });
+
+  it('gives new seeds random uuids while deleted seeds hold the fixed ones', () => {
+    const path = tempPath();
+    legacyFile(path, "UPDATE collections SET deleted_at = '2025-01-01 00:00:00'");
+    const store = open(path);
+    const uuids = all(store, 'SELECT sync_uuid FROM collections WHERE deleted_at IS NULL').map((r) => (r as { sync_uuid: string }).sync_uuid);
+    expect(uuids).toHaveLength(2);
+    expect(uuids.some((u) => Object.values(SEED_SYNC_UUIDS).includes(u))).toBe(false);
   });
 
   it('inserts no new screen 1 when every screen row is deleted', () => {

@@ -1,6 +1,6 @@
 // The synced tables, how rows are read for the push and how pulled rows, tombstones and the cloud's
 // key map are written. Table and column names in SQL come only from ENTITY_TABLES; values are bound.
-import { newSyncUuid, nowIso, type Row, type SqlValue, type Store } from '../store/index.js';
+import { adoptSeedSyncUuid, newSyncUuid, nowIso, type Row, type SqlValue, type Store } from '../store/index.js';
 
 export type EntityTable = 'collections' | 'photos' | 'soundboard_sections' | 'soundboard_clips' | 'screens' | 'media_hotkeys';
 
@@ -230,6 +230,9 @@ export function mergePulledRow(db: Store, def: SyncEntityDef, pulled: SyncEntity
   if (pulled === null || pulled === undefined || typeof pulled !== 'object') return false;
   const uuid = uuidOf(pulled);
   try {
+    // A seed's fixed uuid, met as the row or as a photo's collection, is taken by the local seed first.
+    if (uuid !== '') adoptSeedSyncUuid(db, def.table, uuid);
+    if (def.table === 'photos' && isGiven(pulled.collection_sync_uuid)) adoptSeedSyncUuid(db, 'collections', String(pulled.collection_sync_uuid));
     const row = resolveParent(db, def, pulled);
     const local = findLocal(db, def, row);
     if (local) {

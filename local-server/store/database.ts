@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { migrate } from './migrate.js';
-import { ensureCastState, ensureCustomCollection, newSyncUuid, nowIso } from './rows.js';
+import { ensureCastState, ensureCustomCollection, nowIso, seedSyncUuid } from './rows.js';
+import { SEED_SYNC_UUIDS } from './schema.js';
 import { getSetting, setSetting, takeStoredCloudToken } from './settings.js';
 import { discardStore, flushStore, openStore, type OpenStoreOptions, type Store } from './store.js';
 
@@ -28,7 +29,7 @@ export function openDatabase(path: string, options: OpenStoreOptions = {}): Stor
 function seedDefaults(store: Store): void {
   const anyScreen = store.prepare('SELECT 1 AS one FROM screens LIMIT 1').get();
   if (!anyScreen) {
-    store.prepare("INSERT INTO screens (id, name, sync_uuid, updated_at) VALUES (1, 'Main', ?, ?)").run(newSyncUuid(), nowIso());
+    store.prepare("INSERT INTO screens (id, name, sync_uuid, updated_at) VALUES (1, 'Main', ?, ?)").run(seedSyncUuid(store, 'screens', SEED_SYNC_UUIDS.mainScreen), nowIso());
   }
   ensureCastState(store, 1);
 
@@ -39,7 +40,7 @@ function seedDefaults(store: Store): void {
     store.prepare(
       `INSERT INTO collections (${idTaken ? '' : 'id, '}name, sort_order, kind, sync_uuid, updated_at)
        VALUES (${idTaken ? '' : '1, '}'Default Collection', 0, 'standard', ?, ?)`,
-    ).run(newSyncUuid(), nowIso());
+    ).run(seedSyncUuid(store, 'collections', SEED_SYNC_UUIDS.defaultCollection), nowIso());
   }
   ensureCustomCollection(store);
 

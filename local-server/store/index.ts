@@ -12,6 +12,6 @@ export {
   type Store,
 } from './store.js';
 export { openDatabase } from './database.js';
-export { nowIso, newSyncUuid, ensureCastState, ensureCustomCollection, softDelete, writeTombstone } from './rows.js';
+export { nowIso, newSyncUuid, ensureCastState, ensureCustomCollection, softDelete, writeTombstone, adoptSeedSyncUuid } from './rows.js';
 export { getSetting, getSettingFlag, setSetting, readSettingsMap, settingFromMap, CLOUD_TOKEN_KEY, type SettingsMap } from './settings.js';
-export { SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';
+export { SEED_SYNC_UUIDS, SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';

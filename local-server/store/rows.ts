@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';
+import { SEED_SYNC_UUIDS, SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';
 import { cachedPrepare, type Store } from './store.js';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -23,6 +23,43 @@ function toScreenId(screenId: unknown): number {
   return Number.isFinite(n) && n !== 0 ? n : 1;
 }
 
+const SEED_UUIDS: ReadonlySet<string> = new Set(Object.values(SEED_SYNC_UUIDS));
+
+type SeedTable = 'screens' | 'collections';
+
+/** The seed's fixed uuid while no row of `table` holds it, else a new random one. */
+export function seedSyncUuid(store: Store, table: SeedTable, fixed: string): string {
+  const held = store.prepare(`SELECT 1 AS one FROM ${table} WHERE sync_uuid = ?`).get(fixed);
+  return held ? newSyncUuid() : fixed;
+}
+
+/** This machine's own row for a seed, found the way the seeds are made. */
+function localSeedRow(store: Store, table: SeedTable, uuid: string): { id: number; sync_uuid: unknown } | undefined {
+  if (table === 'screens' && uuid === SEED_SYNC_UUIDS.mainScreen) {
+    return store.prepare('SELECT id, sync_uuid FROM screens WHERE id = 1').get();
+  }
+  if (table === 'collections' && uuid === SEED_SYNC_UUIDS.defaultCollection) {
+    return store.prepare("SELECT id, sync_uuid FROM collections WHERE id = 1 AND kind = 'standard'").get();
+  }
+  if (table === 'collections' && uuid === SEED_SYNC_UUIDS.customCollection) {
+    return store.prepare("SELECT id, sync_uuid FROM collections WHERE kind = 'custom' AND deleted_at IS NULL ORDER BY id LIMIT 1").get();
+  }
+  return undefined;
+}
+
+/**
+ * A library seeded with random seed uuids meets a seed's fixed uuid from another machine: its own
+ * seed row takes the fixed uuid, keeping its id (so its photos and settings stay) and its stamps.
+ * Returns whether a row took it.
+ */
+export function adoptSeedSyncUuid(store: Store, table: string, uuid: string): boolean {
+  if (!SEED_UUIDS.has(uuid) || (table !== 'screens' && table !== 'collections')) return false;
+  if (store.prepare(`SELECT 1 AS one FROM ${table} WHERE sync_uuid = ?`).get(uuid)) return false;
+  const own = localSeedRow(store, table, uuid);
+  if (!own || SEED_UUIDS.has(String(own.sync_uuid ?? ''))) return false;
+  return store.prepare(`UPDATE ${table} SET sync_uuid = ? WHERE id = ?`).run(uuid, own.id).changes > 0;
+}
+
 /** Inserts the screen's cast_state row at its defaults unless it exists; 0 or a non-number means screen 1. */
 export function ensureCastState(store: Store, screenId: unknown): void {
   // Not INSERT OR IGNORE: an ignored insert still advances the AUTOINCREMENT counter, and this runs on every poll.
@@ -42,7 +79,7 @@ export function ensureCustomCollection(store: Store): number {
     .get<{ top: number | null }>();
   const result = store
     .prepare("INSERT INTO collections (name, sort_order, kind, sync_uuid, updated_at) VALUES ('Custom', ?, 'custom', ?, ?)")
-    .run(Number(top?.top ?? 0) + 1, newSyncUuid(), nowIso());
+    .run(Number(top?.top ?? 0) + 1, seedSyncUuid(store, 'collections', SEED_SYNC_UUIDS.customCollection), nowIso());
   return Number(result.lastInsertRowid);
 }
 

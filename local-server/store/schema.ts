@@ -127,6 +127,16 @@ CREATE INDEX IF NOT EXISTS idx_clips_updated ON soundboard_clips (updated_at);
 CREATE INDEX IF NOT EXISTS idx_photos_url ON photos (url);
 `;
 
+/**
+ * The sync_uuid of each seeded row that sync carries: the same on every machine, so two machines'
+ * seeds are one row. A seed inserted while its uuid is held by another row takes a random one.
+ */
+export const SEED_SYNC_UUIDS: Readonly<Record<'mainScreen' | 'defaultCollection' | 'customCollection', string>> = Object.freeze({
+  mainScreen: '4db30140-e911-40b1-8528-58b42564d532',
+  defaultCollection: 'e632f106-9ff6-4e07-84f8-77b9c491ebf2',
+  customCollection: '2b3789ae-f840-4e35-bc3e-2eeb4cc61600',
+});
+
 /** Tables whose rows are removed only by `softDelete`. */
 export const SOFT_DELETE_TABLES = ['collections', 'photos', 'screens', 'soundboard_sections', 'soundboard_clips'] as const;
 export type SoftDeleteTable = (typeof SOFT_DELETE_TABLES)[number];
