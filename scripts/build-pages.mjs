@@ -1,5 +1,7 @@
-// Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page)
-// and copies the bundled fonts into web-assets/fonts so no page loads anything from outside.
+// Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page), the
+// animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
+// in web-assets/assets/css/, and copies the bundled fonts into web-assets/fonts so no page loads anything
+// from outside.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -28,6 +30,33 @@ if (entries.length > 0) {
   });
 }
 
+// The scripts that the receivers and the dashboard load from assets/, each a classic script of its own.
+const ANIM_SCRIPTS = [
+  'vl-anims',
+  'vl-anim-player',
+  'vl-anim-pack-1',
+  'vl-anim-pack-2',
+  'vl-anim-pack-3',
+  'vl-anim-pack-4',
+  'vl-cast-perf',
+];
+const ANIM_STYLES = ['vl-anim-player.css'];
+const animDir = join(pagesDir, 'anim');
+const assetsOut = join(root, 'web-assets', 'assets');
+mkdirSync(join(assetsOut, 'js'), { recursive: true });
+mkdirSync(join(assetsOut, 'css'), { recursive: true });
+await build({
+  entryPoints: ANIM_SCRIPTS.map((name) => ({ in: join(animDir, `${name}.ts`), out: name })),
+  outdir: join(assetsOut, 'js'),
+  bundle: true,
+  format: 'iife',
+  target: 'es2020',
+  minify: true,
+  sourcemap: true,
+  logLevel: 'warning',
+});
+for (const sheet of ANIM_STYLES) cpSync(join(animDir, sheet), join(assetsOut, 'css', sheet));
+
 const fontsOut = join(root, 'web-assets', 'fonts');
 const FONT_FILES = [
   ['inter', /^inter-latin-(400|500|600|700)-normal\.woff2$/],
@@ -41,4 +70,4 @@ for (const [pkg, pattern] of FONT_FILES) {
     if (pattern.test(file)) cpSync(join(files, file), join(fontsOut, file));
   }
 }
-console.log(`built ${entries.length} page script(s)`);
+console.log(`built ${entries.length} page script(s) and ${ANIM_SCRIPTS.length} asset script(s)`);

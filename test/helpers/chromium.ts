@@ -37,9 +37,10 @@ export function findChromium(): string | null {
 
 export const CHROMIUM_PATH = findChromium();
 
-/** Builds the page scripts when the built receiver script is missing (npm test builds first). */
+/** Builds the page scripts when the built page script or the animation player is missing (npm test builds first). */
 export function ensurePagesBuilt(pageName = 'cast'): void {
-  if (existsSync(join(REPO_WEB_ASSETS, 'js', `${pageName}.js`))) return;
+  const built = [join(REPO_WEB_ASSETS, 'js', `${pageName}.js`), join(REPO_WEB_ASSETS, 'assets', 'js', 'vl-anim-player.js')];
+  if (built.every((file) => existsSync(file))) return;
   const res = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-pages.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (res.status !== 0) throw new Error('page build failed');
 }
