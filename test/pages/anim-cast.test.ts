@@ -60,10 +60,10 @@ describe('normalizeSize and clampAutoExitSec', () => {
 
 describe('play ids and airings', () => {
   it.each([
-    [['title', 'Hello', '{"a":1}', false], 'title|Hello|{"a":1}|0'],
-    [['lowerthird', 'Jane', '', true], 'lowerthird|Jane||1'],
-  ] as const)('animPlayId(%j) is %j', (args, id) => {
-    expect(animPlayId(...args)).toBe(id);
+    ['title', 'Hello', '{"a":1}', false, 'title|Hello|{"a":1}|0'],
+    ['lowerthird', 'Jane', '', true, 'lowerthird|Jane||1'],
+  ])('animPlayId(%s, %s, %s, %s) is %s', (kind, title, reference, overlay, id) => {
+    expect(animPlayId(kind, title, reference, overlay)).toBe(id);
   });
 
   function fakeTimers() {
