@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
-  apiOk, castMedia, describeBrowser, putUpload, scriptPolls, useReceiverSuite, waitForReading, type ScriptedPolls,
+  apiOk, blockAnimScripts, castMedia, describeBrowser, putUpload, scriptPolls, useReceiverSuite, waitForReading, type ScriptedPolls,
 } from '../helpers/browser.js';
 
 interface TvScreen {
@@ -336,7 +336,8 @@ describeBrowser('TV receiver page', () => {
     let polls!: ScriptedPolls;
     const { page } = await openTv('?screen=1', async (p) => {
       polls = await scriptPolls(p);
-      // A stand-in for the outside player: it records what it is asked and marks the stage.
+      // A stand-in player (the real scripts are blocked): it records what it is asked and marks the stage.
+      await blockAnimScripts(p);
       await p.addInitScript(() => {
         const calls: unknown[] = [];
         (window as any).__animCalls = calls;

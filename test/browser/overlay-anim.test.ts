@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from '../helpers/server.js';
+import { blockAnimScripts } from '../helpers/chromium.js';
 import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, startServer, type CastPage } from './overlay-helpers.js';
 
-/** A stand-in for the outside animation player: draws the title as text and records every call. */
+/** A stand-in animation player (the real scripts are blocked): draws the title as text and records every call. */
 const FAKE_PLAYER = `
   window.__anim = { plays: [], leaves: 0, stops: 0 };
   window.__fakePlayer = {
@@ -81,7 +82,7 @@ describeBrowser('title and lower-third overlay', () => {
   describe('with the player', () => {
     let cast: CastPage;
     beforeAll(async () => {
-      cast = await openCastPage(browser, server, { initScript: PLAYER_AT_START, clock: true });
+      cast = await openCastPage(browser, server, { initScript: PLAYER_AT_START, clock: true, beforeLoad: blockAnimScripts });
     });
     afterAll(() => cast?.close());
 
@@ -119,7 +120,7 @@ describeBrowser('title and lower-third overlay', () => {
   });
 
   it('without the player a title is held and never shown; the screen keeps what it shows', async () => {
-    const cast = await openCastPage(browser, server);
+    const cast = await openCastPage(browser, server, { beforeLoad: blockAnimScripts });
     await apiOk(server, 'cast_text', { screen: 1, text: 'Still here', reference: '' });
     await expect.poll(() => cast.page.locator('#castText').evaluate((el) => el.classList.contains('visible'))).toBe(true);
     await castSlide(server, { type: 'title', title: 'Never shown' });
@@ -130,7 +131,7 @@ describeBrowser('title and lower-third overlay', () => {
   });
 
   it('shows the last held cast when the player arrives and calls the ready handshake', async () => {
-    const cast = await openCastPage(browser, server, { initScript: FAKE_PLAYER });
+    const cast = await openCastPage(browser, server, { initScript: FAKE_PLAYER, beforeLoad: blockAnimScripts });
     const applied = async (title: string) => {
       const next = cast.page.waitForResponse((r) => r.url().includes('wait_cast_state'));
       await castSlide(server, { type: 'lowerthird', title });
@@ -153,7 +154,7 @@ describeBrowser('title and lower-third overlay', () => {
   it('after its auto-exit an airing stays off for later states of the same cast', async () => {
     await apiOk(server, 'set_anim_auto_exit', { title_auto_exit_sec: 5 });
     await apiOk(server, 'clear_cast', { screen: 1 });
-    const cast = await openCastPage(browser, server, { initScript: `${PLAYER_AT_START}\n${FAKE_AUTO_EXIT}`, clock: true });
+    const cast = await openCastPage(browser, server, { initScript: `${PLAYER_AT_START}\n${FAKE_AUTO_EXIT}`, clock: true, beforeLoad: blockAnimScripts });
     await castSlide(server, { type: 'title', title: 'Five seconds' });
     await expect.poll(() => graphic(cast.page)).toMatchObject({ text: 'Five seconds' });
     await cast.page.clock.fastForward(5300);

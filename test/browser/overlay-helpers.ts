@@ -22,7 +22,7 @@ export interface OpenCastOptions {
   /** Install page.clock before the page loads; time flows on until a test pins or advances it. */
   clock?: boolean;
   /** Runs after the clock is installed and before the page loads (routes, a pinned time). */
-  beforeLoad?: (page: Page) => Promise<void>;
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 /** Opens cast.html on the cast listener (off-loopback requests aborted) and waits for its first state. */

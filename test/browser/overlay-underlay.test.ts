@@ -2,9 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import { blockAnimScripts } from '../helpers/chromium.js';
 import type { TestServer } from '../helpers/server.js';
 import { apiOk, castSlide, describeBrowser, solidPng, useCastPageSuite, type CastPage } from './overlay-helpers.js';
 
+// A stand-in animation player (the real scripts are blocked) that writes the title into the stage.
 const FAKE_PLAYER = `
   window.__plays = [];
   window.VLAnimPlayer = {
@@ -25,7 +27,7 @@ describeBrowser('overlays over an underlay with the custom overlay switch on', (
   let server: TestServer;
   let cast: CastPage;
 
-  useCastPageSuite({ initScript: FAKE_PLAYER, prepare: putStagePhoto }, (opened) => ({ server, cast } = opened));
+  useCastPageSuite({ initScript: FAKE_PLAYER, prepare: putStagePhoto, beforeLoad: blockAnimScripts }, (opened) => ({ server, cast } = opened));
 
   const visible = (l: Locator) => l.evaluate((el) => el.classList.contains('visible'));
   const photo = () => cast.page.locator('#castImage');
@@ -136,7 +138,7 @@ describeBrowser('overlays on a transparent overlay source', () => {
   let server: TestServer;
   let cast: CastPage;
 
-  useCastPageSuite({ initScript: FAKE_PLAYER, query: 'screen=1&overlay=1', prepare: putStagePhoto }, (opened) => ({ server, cast } = opened));
+  useCastPageSuite({ initScript: FAKE_PLAYER, query: 'screen=1&overlay=1', prepare: putStagePhoto, beforeLoad: blockAnimScripts }, (opened) => ({ server, cast } = opened));
 
   const look = (selector: string, textSelector = selector) =>
     cast.page.evaluate(

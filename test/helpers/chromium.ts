@@ -110,3 +110,16 @@ export async function openPage(browser: Browser, baseUrl: string, path: string, 
   return { context, page, offLoopback, consoleLines, close: () => context.close() };
 }
 
+
+/** The animation player's scripts under assets/js/ (registry, player, packs, performance script). */
+export const ANIM_SCRIPT_PATH = /\/assets\/js\/vl-(anims|anim-player|anim-pack-\d+|cast-perf)\.js$/;
+
+/**
+ * Answers the animation player's scripts with 404, as a server without them would: for a page that runs on
+ * the fallbacks, or on a stand-in player of the test's own. Install before the page loads.
+ */
+export async function blockAnimScripts(page: Page, which: RegExp = ANIM_SCRIPT_PATH): Promise<{ unblock(): Promise<void> }> {
+  const matches = (url: URL): boolean => which.test(url.pathname);
+  await page.route(matches, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }));
+  return { unblock: () => page.unroute(matches) };
+}
