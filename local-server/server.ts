@@ -30,6 +30,7 @@ import { createCastMirror } from './cloud/cast-mirror.js';
 import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
 import { createSyncController, type SyncController, type SyncPaths } from './cloud/sync.js';
 import { registerDesktopRoutes } from './desktop/routes.js';
+import { isJobBookkeepingFile } from './download/job-files.js';
 import { getSetting, openDatabase, setSetting, type Store } from './store/index.js';
 
 export const DEFAULT_PORT = 8787;
@@ -190,6 +191,8 @@ interface StaticServeOptions {
   indexFile?: string;
   /** Real paths that are never served (the store file). */
   excluded: readonly string[];
+  /** File names that are never served. */
+  refusedName?: (name: string) => boolean;
 }
 
 /**
@@ -220,6 +223,7 @@ async function serveStatic(reply: FastifyReply, root: string, urlPath: string, o
   // The real path may differ from the asked one through links; its own parts must pass too.
   if (staticRelativePath(relReal.split(sep).join('/')) === null) return notFound(reply);
   if (options.excluded.some((path) => resolve(path) === real)) return notFound(reply);
+  if (options.refusedName && [rel, relReal].some((path) => options.refusedName!(path.split(/[\\/]/).pop() ?? ''))) return notFound(reply);
   reply.header('cache-control', 'no-cache');
   return reply.sendFile(relReal.split(sep).join('/'), rootReal, { dotfiles: 'deny', cacheControl: false, index: false });
 }
@@ -322,7 +326,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
       }
       return payload;
     },
-  }, (request, reply) => serveStatic(reply, context.uploadsDir, pathOf(request).slice('/uploads/'.length), { excluded }));
+  }, (request, reply) => serveStatic(reply, context.uploadsDir, pathOf(request).slice('/uploads/'.length), { excluded, refusedName: isJobBookkeepingFile }));
 
   void app.register(async (scope) => {
     scope.addHook('onRequest', crossSiteGuard);

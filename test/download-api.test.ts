@@ -98,4 +98,19 @@ describe('download actions over HTTP', () => {
     const res = await pollUntilSettled(server, start.body.job_id);
     expect(res).toMatchObject({ status: 400, body: { error: 'This video is private. Only public links can be imported.', status: 'failed', details: 'ERROR: [youtube] v: This video is private\n' } });
   });
+
+  it('never serves the files of a job from /uploads, only its media', async () => {
+    const server = await serve();
+    const jobId = 'dl_18c0ffee00abcdef';
+    const names = [`${jobId}.job.json`, `${jobId}.log`, `${jobId}.info.json`, `${jobId}.mp4.part`, `${jobId}.mp4`];
+    for (const name of names) writeFileSync(join(server.uploadsDir, name), 'https://media.example/v.mp4?sig=secret');
+    const statuses: Record<string, number> = {};
+    for (const name of [...names, encodeURIComponent(`${jobId}.job.json`).replace('.', '%2E')]) {
+      statuses[name] = (await fetch(`${server.baseUrl}/uploads/${name}`)).status;
+    }
+    expect(statuses).toEqual({
+      [`${jobId}.job.json`]: 404, [`${jobId}.log`]: 404, [`${jobId}.info.json`]: 404, [`${jobId}.mp4.part`]: 404,
+      [`${jobId}.mp4`]: 200, [`${jobId}%2Ejob.json`]: 404,
+    });
+  });
 });

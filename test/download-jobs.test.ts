@@ -319,3 +319,57 @@ describe('direct downloads', () => {
     expect(photos()).toEqual([]);
   });
 });
+
+describe('download bounds', () => {
+  it.each([
+    ['a declared length over the cap', '/media/clip.mp4', { maxBytes: 1000 }],
+    ['a body without a length that grows over the cap', '/chunked/clip.mp4', { maxBytes: 1000 }],
+    ['a cap lowered by the free space less 1 GiB', '/media/clip.mp4', { freeBytes: () => 1024 ** 3 + 1000 }],
+  ])('%s fails as "File too large" and leaves no file', async (_name, path, limits) => {
+    const service = directOnly(limits);
+    const jobId = await start(service, fixture.url(path));
+    await service.settled();
+    expect(jobFiles(jobId)).toEqual([`${jobId}.job.json`, `${jobId}.log`]);
+    const reply = await service.downloadStatus(store, paths(), jobId);
+    expect(reply).toEqual({ status: 400, body: expect.objectContaining({ error: 'File too large', status: 'failed' }) });
+    expect(jobFiles(jobId)).toEqual([]);
+    expect(photos()).toEqual([]);
+  });
+
+  it('a file under the cap still completes', async () => {
+    const service = directOnly({ maxBytes: fixture.body.length, freeBytes: () => Number.MAX_SAFE_INTEGER });
+    const jobId = await start(service, fixture.url('/chunked/clip.mp4'));
+    await service.settled();
+    expect((await service.downloadStatus(store, paths(), jobId)).body).toMatchObject({ status: 'complete' });
+  });
+
+  it('a downloader whose files grow over the cap is stopped and its job fails as "File too large"', async () => {
+    // The held fake writes a 7-byte partial file and waits.
+    const service = withFake({ maxBytes: 4, watchIntervalMs: 30 });
+    const jobId = await start(service, `${REMOTE}/hold`);
+    const reply = await settle(service, jobId);
+    expect(reply).toEqual({ status: 400, body: expect.objectContaining({ error: 'File too large', status: 'failed' }) });
+    expect(jobFiles(jobId)).toEqual([]);
+    expect(photos()).toEqual([]);
+  });
+
+  it('a reply slower than the rate over a window fails as "Download stalled", although bytes keep coming', async () => {
+    const service = directOnly({ stallWindowMs: 600, stallMinBytesPerSecond: 1024 });
+    const jobId = await start(service, fixture.url('/trickle/clip.mp4?every=50'));
+    await service.settled();
+    expect(jobFiles(jobId)).toEqual([`${jobId}.job.json`, `${jobId}.log`]);
+    const reply = await service.downloadStatus(store, paths(), jobId);
+    expect(reply).toEqual({ status: 400, body: expect.objectContaining({ error: 'Download stalled', status: 'failed' }) });
+  });
+
+  it('answers 429 beyond the running-job limit, and starts again once one has ended', async () => {
+    const service = directOnly({ maxJobs: 2, idleTimeoutMs: 400 });
+    await start(service, fixture.url('/hang/a.mp4'));
+    await start(service, fixture.url('/hang/b.mp4'));
+    expect(await service.startDownload(store, paths(), { url: fixture.url('/media/c.mp4') })).toEqual({ status: 429, body: { error: 'Too many downloads running' } });
+    await service.settled();
+    await start(service, fixture.url('/media/c.mp4'));
+    await service.settled();
+  });
+});
+

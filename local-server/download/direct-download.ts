@@ -8,6 +8,13 @@ import type { DownloadGuard } from './address-guard.js';
 export const DIRECT_USER_AGENT = 'Mozilla/5.0 VelmoraDesktop/1.0';
 export const DIRECT_IDLE_TIMEOUT_MS = 600_000;
 export const MAX_REDIRECTS = 5;
+/** Any window of this length that brings fewer than `STALL_MIN_BYTES_PER_SECOND` per second fails the download. */
+export const STALL_WINDOW_MS = 60_000;
+export const STALL_MIN_BYTES_PER_SECOND = 1024;
+export const FILE_TOO_LARGE_LINE = 'ERROR: File too large';
+export const STALLED_LINE = 'ERROR: Download stalled';
+/** Samples per stall window: the window slides in steps of a twelfth. */
+const STALL_STEPS = 12;
 
 export interface DirectDownloadOptions {
   url: string;
@@ -17,6 +24,10 @@ export interface DirectDownloadOptions {
   guard: DownloadGuard;
   idleTimeoutMs?: number;
   maxRedirects?: number;
+  /** Largest body; a larger one fails as too large and leaves no file. */
+  maxBytes?: number;
+  stallWindowMs?: number;
+  stallMinBytesPerSecond?: number;
 }
 
 /** Log failures never stop a download. */
@@ -40,6 +51,11 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
   return new Promise<HopOutcome>((resolve) => {
     let settled = false;
     let fd: number | null = null;
+    let stallTimer: NodeJS.Timeout | null = null;
+    const stopStallTimer = (): void => {
+      if (stallTimer !== null) clearInterval(stallTimer);
+      stallTimer = null;
+    };
     const closeFile = (): void => {
       if (fd === null) return;
       try { closeSync(fd); } catch { /* already closed */ }
@@ -48,6 +64,7 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
     const fail = (message: string | null): void => {
       if (settled) return;
       settled = true;
+      stopStallTimer();
       if (message !== null) appendLog(logPath, `${message}\n`);
       closeFile();
       removeQuietly(partPath);
@@ -82,7 +99,22 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
       const declared = header === undefined ? 0 : Number(header);
       const total = Number.isFinite(declared) && declared > 0 ? declared : 0;
       const totalText = total > 0 ? String(total) : 'NA';
+      if (total > opts.maxBytes) {
+        res.resume();
+        fail(FILE_TOO_LARGE_LINE);
+        return;
+      }
       let count = 0;
+      // Bytes received at each step of the last stall window, oldest first.
+      const samples: number[] = [0];
+      const step = Math.max(1, Math.floor(opts.stallWindowMs / STALL_STEPS));
+      const needed = (opts.stallMinBytesPerSecond * opts.stallWindowMs) / 1000;
+      stallTimer = setInterval(() => {
+        samples.push(count);
+        if (samples.length > STALL_STEPS + 1) samples.shift();
+        if (samples.length === STALL_STEPS + 1 && count - samples[0]! < needed) fail(STALLED_LINE);
+      }, step);
+      stallTimer.unref();
       try {
         fd = openSync(partPath, 'w');
       } catch (err) {
@@ -92,6 +124,10 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
       }
       res.on('data', (chunk: Buffer) => {
         if (settled || fd === null) return;
+        if (count + chunk.length > opts.maxBytes) {
+          fail(FILE_TOO_LARGE_LINE);
+          return;
+        }
         try {
           let offset = 0;
           while (offset < chunk.length) offset += writeSync(fd, chunk, offset, chunk.length - offset);
@@ -110,6 +146,7 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
           fail(`Incomplete download: received ${count} of ${total > 0 ? total : 'unknown'} bytes`);
           return;
         }
+        stopStallTimer();
         closeFile();
         try {
           renameSync(partPath, finalPath);
@@ -140,6 +177,9 @@ export async function directDownload(options: DirectDownloadOptions): Promise<bo
     guard: options.guard,
     idleTimeoutMs: options.idleTimeoutMs ?? DIRECT_IDLE_TIMEOUT_MS,
     maxRedirects: options.maxRedirects ?? MAX_REDIRECTS,
+    maxBytes: options.maxBytes ?? Number.MAX_SAFE_INTEGER,
+    stallWindowMs: options.stallWindowMs ?? STALL_WINDOW_MS,
+    stallMinBytesPerSecond: options.stallMinBytesPerSecond ?? STALL_MIN_BYTES_PER_SECOND,
   };
   let target: URL;
   try {

@@ -81,13 +81,28 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-/** Polls until the process is gone, then calls `onGone`; never keeps the server running. */
-export function watchProcess(pid: number, onGone: () => void, intervalMs = WATCH_INTERVAL_MS): () => void {
+/**
+ * Polls until the process is gone, then calls `onGone`; `onTick` runs at every poll while it lives.
+ * Never keeps the server running.
+ */
+export function watchProcess(pid: number, onGone: () => void, intervalMs = WATCH_INTERVAL_MS, onTick?: () => void): () => void {
   const timer = setInterval(() => {
-    if (isProcessAlive(pid)) return;
+    if (isProcessAlive(pid)) {
+      onTick?.();
+      return;
+    }
     clearInterval(timer);
     onGone();
   }, intervalMs);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/** Ends the downloader's whole process group; it may be gone already. */
+export function killDownloader(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+  }
 }

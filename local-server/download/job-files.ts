@@ -64,6 +64,12 @@ export function listJobFiles(uploadsDir: string, jobId: string): string[] {
   return names.filter((name) => name.startsWith(prefix));
 }
 
+/** A download's own bookkeeping (job, log, info and partial files): never served, it may name the address. */
+export function isJobBookkeepingFile(name: string): boolean {
+  const dot = name.indexOf('.');
+  return dot > 0 && isValidJobId(name.slice(0, dot)) && !isMediaCandidate(name);
+}
+
 export function isInfoFile(name: string): boolean {
   return name.toLowerCase().endsWith('.info.json');
 }

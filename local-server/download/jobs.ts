@@ -1,14 +1,15 @@
-import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, statfsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultCollectionId } from '../library/photo-rows.js';
 import type { Store } from '../store/index.js';
 import { createDefaultDownloadGuard, type DownloadGuard } from './address-guard.js';
-import { directDownload } from './direct-download.js';
-import { buildYtdlpArgs, isProcessAlive, spawnDownloader, watchProcess, WATCH_INTERVAL_MS } from './downloader-process.js';
+import { directDownload, FILE_TOO_LARGE_LINE } from './direct-download.js';
+import { buildYtdlpArgs, isProcessAlive, killDownloader, spawnDownloader, watchProcess, WATCH_INTERVAL_MS } from './downloader-process.js';
 import { finalizeDownload } from './finalize.js';
 import { friendlyDownloadError } from './friendly-error.js';
 import {
-  hasMediaFile, isValidJobId, jobFilePath, jobLogPath, makeJobId, readJobFile, removeJobFiles, writeJobFile,
+  hasMediaFile, isMediaCandidate, isValidJobId, jobFilePath, jobLogPath, listJobFiles, makeJobId, readJobFile, removeJobFiles,
+  removeQuietly, writeJobFile,
   type DownloadBackend, type DownloadJob,
 } from './job-files.js';
 import { findNode, findYtdlp, type LocateOptions } from './locate.js';
@@ -27,6 +28,11 @@ export const INVALID_JOB_ID = 'Invalid job_id';
 export const UNKNOWN_JOB_ID = 'Unknown job_id';
 export const DIRECT_FAILED_LINE = 'ERROR: Direct download failed';
 export const NO_FILE_DETAILS = 'Downloader exited without producing a file';
+export const TOO_MANY_DOWNLOADS = 'Too many downloads running';
+/** 8 GiB: the largest download, never more than the data folder's free space less 1 GiB. */
+export const DOWNLOAD_MAX_BYTES = 8 * 1024 ** 3;
+export const FREE_SPACE_RESERVE_BYTES = 1024 ** 3;
+export const MAX_RUNNING_DOWNLOADS = 4;
 
 export interface DownloadPaths {
   uploadsDir: string;
@@ -50,6 +56,14 @@ export interface DownloadServiceOptions {
   watchIntervalMs?: number;
   idleTimeoutMs?: number;
   maxRedirects?: number;
+  /** The size cap before the free-space rule (8 GiB). */
+  maxBytes?: number;
+  /** Free bytes of the folder a download goes to; the file system's unless a test says otherwise. */
+  freeBytes?: (dir: string) => number;
+  /** Jobs that may run at once (4). */
+  maxJobs?: number;
+  stallWindowMs?: number;
+  stallMinBytesPerSecond?: number;
 }
 
 export interface DownloadService {
@@ -75,6 +89,29 @@ function parseHttpUrl(text: string): URL | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   return url.hostname === '' ? null : url;
+}
+
+function fileSystemFreeBytes(dir: string): number {
+  try {
+    const info = statfsSync(dir);
+    return Number(info.bavail) * Number(info.bsize);
+  } catch {
+    return Number.MAX_SAFE_INTEGER;
+  }
+}
+
+/** Bytes the job's files hold so far (partial files included). */
+function jobBytes(uploadsDir: string, jobId: string): number {
+  let total = 0;
+  for (const name of listJobFiles(uploadsDir, jobId)) {
+    if (!isMediaCandidate(name) && !name.toLowerCase().endsWith('.part') && !name.toLowerCase().endsWith('.ytdl')) continue;
+    try {
+      total += statSync(join(uploadsDir, name)).size;
+    } catch {
+      // Renamed or removed meanwhile.
+    }
+  }
+  return total;
 }
 
 function appendQuietly(path: string, text: string): void {
@@ -106,6 +143,9 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
     const directExt = directExtension(parsed);
     if (!ytdlp && !directExt) return { status: 500, body: { error: NOT_INSTALLED, hint: INSTALL_HINT } };
 
+    if (activeJobs.size >= (options.maxJobs ?? MAX_RUNNING_DOWNLOADS)) return { status: 429, body: { error: TOO_MANY_DOWNLOADS } };
+    const maxBytes = Math.min(options.maxBytes ?? DOWNLOAD_MAX_BYTES, (options.freeBytes ?? fileSystemFreeBytes)(uploadsDir) - FREE_SPACE_RESERVE_BYTES);
+
     const jobId = makeJobId(now());
     const logPath = jobLogPath(uploadsDir, jobId);
     activeJobs.add(jobId);
@@ -123,7 +163,17 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
         return { status: 500, body: reply };
       }
       pid = outcome.pid;
-      watchProcess(pid, () => activeJobs.delete(jobId), options.watchIntervalMs ?? WATCH_INTERVAL_MS);
+      const spawned = pid;
+      let tooLarge = false;
+      watchProcess(spawned, () => activeJobs.delete(jobId), options.watchIntervalMs ?? WATCH_INTERVAL_MS, () => {
+        if (tooLarge || jobBytes(uploadsDir, jobId) <= maxBytes) return;
+        tooLarge = true;
+        killDownloader(spawned);
+        appendQuietly(logPath, `${FILE_TOO_LARGE_LINE}\n`);
+        for (const name of listJobFiles(uploadsDir, jobId)) {
+          if (isMediaCandidate(name) || name.toLowerCase().endsWith('.part') || name.toLowerCase().endsWith('.ytdl')) removeQuietly(join(uploadsDir, name));
+        }
+      });
     } else {
       backend = 'http';
       pid = process.pid;
@@ -134,6 +184,9 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
         guard,
         idleTimeoutMs: options.idleTimeoutMs,
         maxRedirects: options.maxRedirects,
+        maxBytes,
+        stallWindowMs: options.stallWindowMs,
+        stallMinBytesPerSecond: options.stallMinBytesPerSecond,
       })
         .catch(() => false)
         .then((ok) => {

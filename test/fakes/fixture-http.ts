@@ -5,6 +5,8 @@
 //   /status/<code>/<name>  that status with a short body
 //   /cut/<name>            Content-Length promises more than is sent, then the connection is cut
 //   /hang/<name>           headers, a few bytes, then silence
+//   /chunked/<name>        the body without Content-Length
+//   /trickle/<name>        no Content-Length, one byte every ?every= ms (100) until the client goes
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -47,6 +49,13 @@ export async function startFixtureServer(body: Buffer = Buffer.alloc(48 * 1024, 
     } else if (kind === 'cut') {
       res.writeHead(200, { 'content-length': body.length });
       res.write(body.subarray(0, Math.floor(body.length / 3)), () => setTimeout(() => res.socket?.destroy(), 20));
+    } else if (kind === 'chunked') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(body);
+    } else if (kind === 'trickle') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const timer = setInterval(() => res.write(body.subarray(0, 1)), Number(url.searchParams.get('every') ?? 100));
+      res.on('close', () => clearInterval(timer));
     } else if (kind === 'hang') {
       res.writeHead(200, { 'content-length': body.length });
       res.write(body.subarray(0, 10));
