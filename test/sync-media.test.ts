@@ -71,6 +71,25 @@ describe('downloads', () => {
     expect(fx.cloud.requests).toHaveLength(0);
   });
 
+  // The cloud stores files by name; a stored address that is already encoded names the decoded file.
+  it.each([
+    ['a b.jpg', 'a b.jpg'],
+    ['a#1.jpg', 'a#1.jpg'],
+    ['q?.png', 'q?.png'],
+    ['100%.png', '100%.png'],
+    ['already%20encoded.png', 'already encoded.png'],
+    ['sch\u00f6n \u65e5\u672c.png', 'sch\u00f6n \u65e5\u672c.png'],
+  ])('a row whose file is %s fetches the cloud file %s', async (name, cloudName) => {
+    const url = `uploads/42/${name}`;
+    insertRow(fx.db, 'photos', { url, name: 'reserved', sync_uuid: 'p-reserved' });
+    fx.cloud.setFile(`uploads/42/${cloudName}`, `bytes of ${cloudName}`);
+    const changes: unknown[] = [];
+    expect(await runStep(changes)).toBe(1);
+    expect(fx.warnings).toEqual([]);
+    expect(readFileSync(local(url), 'utf8')).toBe(`bytes of ${cloudName}`);
+    expect(changes).toEqual([expect.objectContaining({ op: 'media_download', url })]);
+  });
+
   it.each([
     ['a missing file', () => undefined, 'Download failed HTTP 404'],
     ['a body cut off part way', () => fx.cloud.script('/uploads/42/b.jpg', { redirect: fixture.url('/cut/b.jpg') }), 'media download skip'],

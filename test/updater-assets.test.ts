@@ -44,6 +44,17 @@ describe('checkAndUpdate', () => {
     expect(readdirSync(webDir).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
+  it('fetches listed names with reserved characters from the cloud file of that name', async () => {
+    const names = ['a b.jpg', 'a#1.jpg', 'q?.png', '100%.png', 'sch\u00f6n \u65e5\u672c.png'];
+    for (const name of names) cloud.setFile(`img/${name}`, `web ${name}`);
+    cloud.setFile('img/already encoded.png', 'web already encoded');
+    serveManifest({ web_ui_version: 'reserved-1', files: [...names.map((name) => `img/${name}`), 'img/already%20encoded.png'] });
+    const result = await updater().checkAndUpdate(cloud.httpsUrl);
+    expect(result.updated).toBe(true);
+    for (const name of names) expect(read(`img/${name}`)).toBe(`web ${name}`);
+    expect(read('img/already%20encoded.png')).toBe('web already encoded');
+  });
+
   it('an equal version is up to date with one request; force fetches every file again', async () => {
     writeStamp(FAKE_WEB_UI_VERSION);
     expect(await updater().checkAndUpdate(cloud.httpsUrl)).toEqual({ success: true, updated: false, web_ui_version: FAKE_WEB_UI_VERSION, message: 'Web UI already up to date' });

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getSetting, type Store } from '../store/index.js';
+import { cloudFileAddress, requestAddress } from './address.js';
 import { httpGetBuffer, MANIFEST_FILE, parseManifest, type AssetUpdater, type AssetUpdateResult } from './asset-updater.js';
 
 export type PlatformKey = 'mac' | 'win' | 'linux';
@@ -216,7 +217,7 @@ export function createAppUpdater(options: AppUpdaterOptions): ShellPackageUpdate
       message: 'Shell check skipped', downloadsPage: null, latestUrl: null, sourceUrl: null, buildInstructions: null,
     };
     try {
-      const manifest = parseManifest(await httpGetBuffer(`${base}/${MANIFEST_FILE}`, {}, getOptions));
+      const manifest = parseManifest(await httpGetBuffer(cloudFileAddress(base, MANIFEST_FILE), {}, getOptions));
       shell.checked = true;
       shell.remoteVersion = manifest.shell_version === undefined || manifest.shell_version === null ? null : (String(manifest.shell_version).trim() || null);
       shell.downloadsPage = nonEmpty(manifest.downloads_page) ?? `${base}/downloads.html#velmora-desktop`;
@@ -233,10 +234,10 @@ export function createAppUpdater(options: AppUpdaterOptions): ShellPackageUpdate
         if (updateOptions.downloadShell !== false && artifact.available && artifact.url) {
           let bytes: Buffer;
           try {
-            bytes = await httpGetBuffer(artifact.url, {}, getOptions);
+            bytes = await httpGetBuffer(requestAddress(artifact.url), {}, getOptions);
           } catch (err) {
             if (!artifact.url_latest) throw err;
-            bytes = await httpGetBuffer(artifact.url_latest, {}, getOptions);
+            bytes = await httpGetBuffer(requestAddress(artifact.url_latest), {}, getOptions);
             shell.downloadUrl = artifact.url_latest;
           }
           shell.downloadedPath = writePackage(artifact.filename ?? lastUrlSegment(artifact.url) ?? '', bytes);

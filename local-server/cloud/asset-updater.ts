@@ -6,6 +6,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { basename, dirname, join, resolve } from 'node:path';
 import { isInsideFolder } from '../api/guards.js';
+import { cloudFileAddress } from './address.js';
 
 /** The version stamp of the web UI copy (`.asset-version.json`). */
 export interface AssetVersionStamp {
@@ -170,7 +171,7 @@ export function createAssetUpdater(webAssetsDir: string, options: AssetUpdaterOp
     if (base === '') throw new Error('Cloud URL required');
     if (new URL(base).protocol !== 'https:') throw httpsRequired(base);
 
-    const manifest = parseManifest(await httpGetBuffer(`${base}/${MANIFEST_FILE}`, {}, getOptions));
+    const manifest = parseManifest(await httpGetBuffer(cloudFileAddress(base, MANIFEST_FILE), {}, getOptions));
     const stamp = readStamp();
     const localVersion = stamp && isSet(stamp.web_ui_version) ? String(stamp.web_ui_version) : '0';
     const remoteVersion = manifestWebVersion(manifest);
@@ -183,7 +184,7 @@ export function createAssetUpdater(webAssetsDir: string, options: AssetUpdaterOp
     for (const entry of fileEntries(manifest)) {
       const target = targetOf(entry.path);
       if (!target) continue;
-      const bytes = await httpGetBuffer(`${base}/${entry.path}`, {}, getOptions);
+      const bytes = await httpGetBuffer(cloudFileAddress(base, entry.path), {}, getOptions);
       if (entry.sha256 !== null && createHash('sha256').update(bytes).digest('hex') !== entry.sha256) {
         throw new Error(`Hash mismatch for ${entry.path}`);
       }

@@ -9,7 +9,9 @@ import { basename, dirname, join } from 'node:path';
 import type { ServerLog } from '../api/types.js';
 import { isInsideFolder } from '../api/guards.js';
 import { nowIso, type Store } from '../store/index.js';
+import { cloudFileAddress } from './address.js';
 import { headersForAddress, type CloudReply } from './http.js';
+import { cloudActionUrl } from './online.js';
 import { logChange } from './sync-log.js';
 
 export const DOWNLOAD_IDLE_MS = 120_000;
@@ -255,7 +257,7 @@ export async function syncMediaFiles(db: Store, cloudUrl: string, headers: Recor
 
     if (!existsSync(localPath)) {
       try {
-        await downloadFile(`${cloudUrl}/${row.url}`, localPath, headers, { ...transfer, timeoutMs: options.downloadTimeoutMs });
+        await downloadFile(cloudFileAddress(cloudUrl, row.url), localPath, headers, { ...transfer, timeoutMs: options.downloadTimeoutMs });
         count++;
         record({ direction: 'pull', op: 'media_download', entity_type: row.entity_type, sync_uuid: row.sync_uuid, url: row.url });
       } catch (err) {
@@ -266,7 +268,7 @@ export async function syncMediaFiles(db: Store, cloudUrl: string, headers: Recor
 
     if (isAccountScoped(row.url) || !row.sync_uuid) continue;
     try {
-      const reply = await uploadMediaFile(`${cloudUrl}/api.php?action=sync_media_upload`, localPath,
+      const reply = await uploadMediaFile(cloudActionUrl(cloudUrl, 'sync_media_upload'), localPath,
         { entity_type: row.entity_type, sync_uuid: row.sync_uuid }, headers, { ...transfer, timeoutMs: options.uploadTimeoutMs });
       const json = (reply.json ?? {}) as { success?: unknown; url?: unknown; checksum?: unknown };
       if (reply.status >= 400 || json.success !== true || !isSafeMediaAddress(json.url)) continue;

@@ -1,5 +1,6 @@
 // The Online switch and the cloud credentials as the local server's cloud clients read them.
 import { CLOUD_TOKEN_KEY, getSetting, type Store } from '../store/index.js';
+import { cloudFileAddress } from './address.js';
 
 /** Online: setting `online_mode` is "1". */
 export function isOnlineMode(db: Store): boolean {
@@ -25,7 +26,7 @@ export function readCloudCredentials(db: Store): CloudCredentials {
 
 /** `<base>/api.php?action=<name>` with the name URL-encoded, plus extra query fields. */
 export function cloudActionUrl(cloudUrl: string, action: string, query: Record<string, string | number> = {}): string {
-  let url = `${cloudUrl}/api.php?action=${encodeURIComponent(action)}`;
+  let url = `${cloudFileAddress(cloudUrl, 'api.php')}?action=${encodeURIComponent(action)}`;
   for (const [key, value] of Object.entries(query)) url += `&${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`;
   return url;
 }

@@ -3,6 +3,7 @@ import type { ServerLog } from '../api/types.js';
 import { CLOUD_TOKEN_KEY, getSetting, nowIso, setSetting, type Store } from '../store/index.js';
 import { cloudAuthHeaders, httpJson, INVALID_CLOUD_URL, type CloudReply } from './http.js';
 import { syncMediaFiles } from './media-sync.js';
+import { cloudActionUrl } from './online.js';
 import {
   applyIdMap, applyTombstone, collectChanges, ENTITY_TABLE_NAMES, ENTITY_TABLES, mergePulledRow, uuidOf,
   type EntityTable, type SyncEntityDef, type SyncEntityRow,
@@ -153,7 +154,7 @@ export function createSyncController(db: Store, paths: SyncPaths, controllerOpti
       logChange(db, change.direction, change.entity_type, change.sync_uuid, change.op, detail, log);
     };
 
-    const pull = await httpJson('GET', `${base}/api.php?action=sync_pull&since=${encodeURIComponent(since)}`, null, headers, httpOptions);
+    const pull = await httpJson('GET', cloudActionUrl(base, 'sync_pull', { since }), null, headers, httpOptions);
     if (pull.status === 401) throw new Error(TOKEN_REJECTED);
     const pulledReply = replyRecord(pull);
     if (pull.status >= 400 || pulledReply.success !== true) throw replyError(pull, 'sync_pull');
@@ -180,7 +181,7 @@ export function createSyncController(db: Store, paths: SyncPaths, controllerOpti
     }
 
     const outgoing: Record<EntityTable, SyncEntityRow[]> = collectChanges(db, since);
-    const push = await httpJson('POST', `${base}/api.php?action=sync_push`, { since, entities: outgoing }, headers, httpOptions);
+    const push = await httpJson('POST', cloudActionUrl(base, 'sync_push'), { since, entities: outgoing }, headers, httpOptions);
     const pushReply = replyRecord(push);
     if (push.status >= 400 || pushReply.success !== true) throw replyError(push, 'sync_push');
     const pushed = Number(pushReply.applied ?? 0) || 0;

@@ -423,7 +423,14 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   };
 
   const staticFile = (request: FakeCloudRequest): FakeReply => {
-    const bytes = files.get(request.path.replace(/^\/+/, ''));
+    // Files are stored by name; the request path names them percent-encoded, segment by segment.
+    let name: string;
+    try {
+      name = request.path.replace(/^\/+/, '').split('/').map((segment) => decodeURIComponent(segment)).join('/');
+    } catch {
+      return { status: 400, body: 'bad path', headers: { 'content-type': 'text/plain' } };
+    }
+    const bytes = files.get(name);
     if (!bytes) return { status: 404, body: 'not found', headers: { 'content-type': 'text/plain' } };
     return { body: bytes, headers: { 'content-type': 'application/octet-stream' } };
   };
