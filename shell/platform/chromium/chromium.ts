@@ -1,0 +1,869 @@
+// ChromiumPlatform: the system's Chromium in chrome-less app windows, driven through playwright-core and raw CDP.
+// One persistent profile; windows come from --app (first window, through Chromium's own singleton) and from
+// popups opened by an app window; every launch re-applies bindings, scripts, permissions and request patterns.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page } from 'playwright-core';
+import { parseAccelerator } from '../accelerator.js';
+import { diffDisplays, displayFromScreenInfo, type ScreenInfoLike } from '../displays.js';
+import { createEmitter } from '../events.js';
+import { createMenuModel, createTrayModel } from '../menu-model.js';
+import { revealPath, runOpener, systemOpener } from '../opener.js';
+import { acquireSingleInstance, type SingleInstance } from '../single-instance.js';
+import type {
+  AboutPanelOptions,
+  AppEvents,
+  AppPathName,
+  BridgeHandler,
+  BridgeSender,
+  DisplayEvents,
+  DisplayInfo,
+  HeaderRule,
+  NewWindowRequest,
+  Platform,
+  PlatformSecrets,
+  PlatformShortcuts,
+  PlatformWindow,
+  Rect,
+  WindowEvents,
+  WindowOptions,
+} from '../types.js';
+import { findChromium } from './find.js';
+import { buildCoreScript, buildKeyScript, INVOKE_BINDING, KEY_BINDING, type HookedKey } from './page-script.js';
+
+export interface ChromiumPlatformOptions {
+  name?: string;
+  version?: string;
+  isPackaged?: boolean;
+  /** Default: CHROME_PATH, else chromium on PATH. */
+  executablePath?: string;
+  /** Headless Chromium (tests, benchmarks); windows are then virtual. Default false. */
+  headless?: boolean;
+  /** The Chromium profile; default "browser-profile" in the user-data folder. */
+  profileDir?: string;
+  /** Appended to the launch flags (tests: --screen-info, --use-fake-device-for-media-stream). */
+  extraArgs?: readonly string[];
+  /** Accept any certificate (loopback fixtures with a self-signed one). */
+  ignoreHttpsErrors?: boolean;
+  /** How often the display list is read (CDP has no display event). Default 1000 ms. */
+  displayPollMs?: number;
+  /** The opener program for openExternal and reveal; default the system's. */
+  opener?: string;
+  /** Secrets and shortcuts adapters; default: none available. */
+  secrets?: () => Promise<PlatformSecrets>;
+  shortcuts?: () => Promise<PlatformShortcuts>;
+  log?: (line: string) => void;
+  /** Start only when start() is called (default: at the next turn of the event loop after creation). */
+  manualStart?: boolean;
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** Launches Chromium and settles ready; called by itself unless manualStart. */
+  start(): Promise<void>;
+  /** The live browser context (tests). */
+  context(): BrowserContext;
+  /** The page of a window (tests). */
+  pageOf(window: PlatformWindow): Page;
+  /** The window's own CDP session (tests: Emulation.addScreen). */
+  cdpOf(window: PlatformWindow): CDPSession;
+  /** Reads the display list now instead of at the next poll. */
+  pollDisplays(): Promise<void>;
+}
+
+const MARKER_PREFIX = 'about:blank#vl-window-';
+const DATA_MARKER_PREFIX = 'data:text/html,%3Ctitle%3Evl-window-';
+
+interface WindowState {
+  win: PlatformWindow;
+  page: Page;
+  session: CDPSession;
+  events: ReturnType<typeof createEmitter<WindowEvents>>;
+  mainFrameId: string;
+  windowId: number;
+  closing: boolean;
+  closed: boolean;
+  loading: boolean;
+  visible: boolean;
+  bypass: Set<string>;
+  veto: ((url: string) => boolean) | null;
+  newWindow: ((request: NewWindowRequest) => void) | null;
+  keyHandler: ((accelerator: string) => void) | null;
+  keys: HookedKey[];
+  keyScript: Disposable | null;
+}
+
+function _withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+function _hostMatches(host: string, entries: readonly string[]): boolean {
+  const lower = host.toLowerCase();
+  return entries.some((entry) => {
+    const e = entry.toLowerCase();
+    return e.startsWith('*.') ? lower.endsWith(e.slice(1)) && lower.length > e.length - 1 : lower === e;
+  });
+}
+
+function _patternsFor(hosts: readonly string[]): string[] {
+  return hosts.flatMap((h) => [`https://${h}/*`, `https://${h}:*`]);
+}
+
+function _setHeaders(original: Record<string, string>, extra: Record<string, string>): { name: string; value: string }[] {
+  const lower = new Set(Object.keys(extra).map((k) => k.toLowerCase()));
+  const out = Object.entries(original)
+    .filter(([k]) => !lower.has(k.toLowerCase()))
+    .map(([name, value]) => ({ name, value }));
+  for (const [name, value] of Object.entries(extra)) out.push({ name, value });
+  return out;
+}
+
+function _unavailableSecrets(): PlatformSecrets {
+  return {
+    isAvailable: () => false,
+    encryptString() {
+      throw new Error('secret store unavailable');
+    },
+    decryptString() {
+      throw new Error('secret store unavailable');
+    },
+  };
+}
+
+function _refusingShortcuts(): PlatformShortcuts {
+  return {
+    register: async () => false,
+    unregister: async () => {},
+    unregisterAll: async () => {},
+    isRegistered: () => false,
+  };
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const headless = options.headless === true;
+  let name = options.name ?? 'Velmora Desktop';
+  const appEvents = createEmitter<AppEvents>((err) => log(`platform listener failed: ${String(err)}`));
+  const appDataDefault =
+    process.platform === 'darwin'
+      ? join(homedir(), 'Library', 'Application Support')
+      : process.platform === 'win32'
+        ? (process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'))
+        : (process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'));
+  const paths = new Map<AppPathName, string>([
+    ['home', homedir()],
+    ['appData', appDataDefault],
+    ['userData', join(appDataDefault, name)],
+    ['temp', tmpdir()],
+    ['exe', process.execPath],
+    ['app', process.cwd()],
+  ]);
+  const switches: string[] = [];
+  const aboutPanel: AboutPanelOptions = {};
+  let schemes: string[] = [];
+  let ready = false;
+  let started: Promise<void> | null = null;
+  let readyResolve!: () => void;
+  let readyReject!: (err: unknown) => void;
+  const readyPromise = new Promise<void>((resolve, reject) => {
+    readyResolve = resolve;
+    readyReject = reject;
+  });
+  readyPromise.catch(() => {});
+  let quitting = false;
+  let instance: SingleInstance | null = null;
+
+  let context: BrowserContext | null = null;
+  let launching: Promise<BrowserContext> | null = null;
+  let spare: Page | null = null;
+  let markerCount = 0;
+  let directOpens = 0;
+  const pendingMarkers = new Map<string, (page: Page) => void>();
+  const states = new Map<Page, WindowState>();
+  const byId = new Map<number, WindowState>();
+  let nextWindowId = 1;
+
+  const handlers = new Map<string, BridgeHandler>();
+  let pageScriptBody = '';
+  let coreScript: Disposable | null = null;
+
+  let headerRule: HeaderRule | null = null;
+  let userAgent = '';
+  const micOrigins = new Set<string>();
+
+  let displays: DisplayInfo[] = [];
+  const displayEvents = createEmitter<DisplayEvents>((err) => log(`display listener failed: ${String(err)}`));
+  let pollTimer: NodeJS.Timeout | null = null;
+  let polling = false;
+
+  let secrets: PlatformSecrets = _unavailableSecrets();
+  let shortcuts: PlatformShortcuts | null = null;
+  let shortcutsLoading: Promise<PlatformShortcuts> | null = null;
+
+  const executablePath = options.executablePath ?? findChromium();
+
+  function _profileDir(): string {
+    return options.profileDir ?? join(paths.get('userData')!, 'browser-profile');
+  }
+
+  function _launchArgs(): string[] {
+    const args = [
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--password-store=basic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(headless ? ['--disable-gpu'] : ['--no-startup-window']),
+      ...switches,
+      ...(options.extraArgs ?? []),
+    ];
+    return args;
+  }
+
+  async function _waitForSingleton(dir: string, launch: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    launch.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const started = Date.now();
+    while (!existsSync(join(dir, 'SingletonSocket'))) {
+      if (settled || Date.now() - started > 30_000) return false;
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    return true;
+  }
+
+  /** A chrome-less window through Chromium's singleton: a second chromium forwards --app to the running one. */
+  function _forwardAppWindow(url: string): void {
+    const child = spawn(executablePath!, [`--user-data-dir=${_profileDir()}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--app=${url}`], {
+      stdio: 'ignore',
+      detached: false,
+    });
+    child.on('error', (err) => log(`chromium window request failed: ${err.message}`));
+  }
+
+  function _nextMarker(kind: 'popup' | 'app'): string {
+    markerCount++;
+    return kind === 'popup' ? `${MARKER_PREFIX}${markerCount}` : `${DATA_MARKER_PREFIX}${markerCount}%3C/title%3E`;
+  }
+
+  function _isMarker(url: string): boolean {
+    return url.startsWith(MARKER_PREFIX) || url.startsWith(DATA_MARKER_PREFIX);
+  }
+
+  async function _launch(): Promise<BrowserContext> {
+    if (!executablePath) throw new Error('no Chromium found (set CHROME_PATH or put chromium on PATH)');
+    const dir = _profileDir();
+    mkdirSync(dir, { recursive: true });
+    const launch = chromium.launchPersistentContext(dir, {
+      executablePath,
+      headless,
+      args: _launchArgs(),
+      viewport: null,
+      ignoreHTTPSErrors: options.ignoreHttpsErrors === true,
+      ...(headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
+    });
+    let firstMarker: string | null = null;
+    if (!headless) {
+      // Playwright waits for a first page; it comes through the singleton as an app window.
+      if (await _waitForSingleton(dir, launch)) {
+        firstMarker = _nextMarker('app');
+        _forwardAppWindow(firstMarker);
+      }
+    }
+    const ctx = await launch;
+    ctx.on('page', (page) => _onPage(page));
+    ctx.on('close', () => _onContextClosed(ctx));
+    spare = ctx.pages().find((p) => (firstMarker ? p.url() === firstMarker : true)) ?? null;
+    for (const p of ctx.pages()) if (p !== spare) void p.close().catch(() => {});
+    await _applyContext(ctx);
+    return ctx;
+  }
+
+  async function _applyContext(ctx: BrowserContext): Promise<void> {
+    await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, arg: unknown) => _invoke(source.page, source.frame, channel, arg));
+    await ctx.exposeBinding(KEY_BINDING, (source, accelerator: unknown) => {
+      const state = states.get(source.page);
+      if (state && typeof accelerator === 'string') state.keyHandler?.(accelerator);
+    });
+    coreScript = await ctx.addInitScript({ content: buildCoreScript(pageScriptBody) });
+    await _applyPermissions(ctx);
+    if (spare && !userAgent) userAgent = String(await spare.evaluate('navigator.userAgent'));
+  }
+
+  // Through playwright's own browser session: overrides set on a page session vanish when that session detaches.
+  async function _applyPermissions(ctx: BrowserContext): Promise<void> {
+    await ctx.clearPermissions();
+    // No permission for any origin, then the microphone for each allowed one.
+    await ctx.grantPermissions([]);
+    for (const origin of micOrigins) await ctx.grantPermissions(['microphone'], { origin });
+  }
+
+  function _onContextClosed(ctx: BrowserContext): void {
+    if (context !== ctx) return;
+    context = null;
+    launching = null;
+    spare = null;
+    for (const state of [...states.values()]) _markClosed(state, true);
+    if (!quitting) log('chromium went away; it starts again with the next window');
+  }
+
+  async function _ensureContext(): Promise<BrowserContext> {
+    if (context) return context;
+    if (!launching) {
+      launching = _launch().then(
+        (ctx) => {
+          context = ctx;
+          return ctx;
+        },
+        (err) => {
+          launching = null;
+          throw err;
+        },
+      );
+    }
+    return launching;
+  }
+
+  function _onPage(page: Page): void {
+    const url = page.url();
+    const waiting = pendingMarkers.get(url);
+    if (waiting) {
+      pendingMarkers.delete(url);
+      waiting(page);
+      return;
+    }
+    if (_isMarker(url) || (directOpens > 0 && url === 'about:blank')) return;
+    // A window the page asked for: the opener's new-window handler got its address (Page.windowOpen).
+    void page.close().catch(() => {});
+  }
+
+  function _waitForMarker(marker: string): Promise<Page> {
+    return new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pendingMarkers.delete(marker);
+        reject(new Error('chromium did not open the window'));
+      }, 30_000);
+      pendingMarkers.set(marker, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+  }
+
+  async function _openPage(ctx: BrowserContext): Promise<Page> {
+    if (spare && !spare.isClosed()) {
+      const page = spare;
+      spare = null;
+      return page;
+    }
+    spare = null;
+    if (headless) {
+      directOpens++;
+      try {
+        return await ctx.newPage();
+      } finally {
+        directOpens--;
+      }
+    }
+    const opener = [...states.values()].find((s) => !s.closed && !s.closing);
+    if (opener) {
+      const marker = _nextMarker('popup');
+      const waiting = _waitForMarker(marker);
+      await opener.session.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener')`,
+        userGesture: true,
+      });
+      return waiting;
+    }
+    const marker = _nextMarker('app');
+    const waiting = _waitForMarker(marker);
+    _forwardAppWindow(marker);
+    return waiting;
+  }
+
+  async function _invoke(page: Page, frame: import('playwright-core').Frame, channel: unknown, arg: unknown): Promise<unknown> {
+    const state = states.get(page);
+    const sender: BridgeSender = { window: state && !state.closed ? state.win : null, url: frame.url(), isMainFrame: frame.parentFrame() === null };
+    const handler = handlers.get(String(channel));
+    if (!handler) throw new Error(`No handler for ${String(channel)}`);
+    const reply = await handler(sender, arg === null ? undefined : arg);
+    return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
+  }
+
+  function _markClosed(state: WindowState, byUs: boolean): void {
+    if (state.closed) return;
+    if (!byUs && !state.closing && !quitting) state.events.emit('close', { vetoable: false, preventDefault() {} });
+    state.closed = true;
+    states.delete(state.page);
+    byId.delete(state.win.id);
+    state.events.emit('closed');
+    if (byId.size === 0) appEvents.emit('window-all-closed');
+  }
+
+  async function _fetchPatterns(state: WindowState): Promise<void> {
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage?: 'Request' }[] = [];
+    if (state.veto) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    if (headerRule) for (const p of _patternsFor(headerRule.hosts)) patterns.push({ urlPattern: p, requestStage: 'Request' });
+    if (patterns.length === 0) await state.session.send('Fetch.disable').catch(() => {});
+    else await state.session.send('Fetch.enable', { patterns });
+  }
+
+  async function _onRequestPaused(state: WindowState, event: { requestId: string; request: { url: string; headers: Record<string, string> }; frameId: string; resourceType: string }): Promise<void> {
+    const { requestId, request } = event;
+    try {
+      if (event.resourceType === 'Document' && event.frameId === state.mainFrameId && state.veto) {
+        const key = _withoutFragment(request.url);
+        if (state.bypass.has(key)) state.bypass.delete(key);
+        else {
+          let allowed = false;
+          try {
+            allowed = state.veto(request.url);
+          } catch (err) {
+            log(`navigation veto failed: ${String(err)}`);
+          }
+          if (!allowed) {
+            await state.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+            return;
+          }
+        }
+      }
+      let extra: Record<string, string> | null = null;
+      if (headerRule) {
+        let parsed: URL | null = null;
+        try {
+          parsed = new URL(request.url);
+        } catch {
+          parsed = null;
+        }
+        if (parsed && parsed.protocol === 'https:' && _hostMatches(parsed.hostname, headerRule.hosts)) {
+          try {
+            extra = headerRule.headers({ url: request.url, window: state.win });
+          } catch (err) {
+            log(`header rule failed: ${String(err)}`);
+          }
+        }
+      }
+      if (extra) await state.session.send('Fetch.continueRequest', { requestId, headers: _setHeaders(request.headers, extra) });
+      else await state.session.send('Fetch.continueRequest', { requestId });
+    } catch {
+      /* the page or request is gone */
+    }
+  }
+
+  async function _setupWindow(page: Page): Promise<WindowState> {
+    const ctx = page.context();
+    const session = await ctx.newCDPSession(page);
+    const events = createEmitter<WindowEvents>((err) => log(`window listener failed: ${String(err)}`));
+    const frameTree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const id = nextWindowId++;
+    const state: WindowState = {
+      win: undefined as unknown as PlatformWindow,
+      page,
+      session,
+      events,
+      mainFrameId: frameTree.frameTree.frame.id,
+      windowId,
+      closing: false,
+      closed: false,
+      loading: false,
+      visible: true,
+      bypass: new Set(),
+      veto: null,
+      newWindow: null,
+      keyHandler: null,
+      keys: [],
+      keyScript: null,
+    };
+    state.win = _makeWindow(id, state);
+    states.set(page, state);
+    byId.set(id, state);
+
+    session.on('Fetch.requestPaused', (event) => void _onRequestPaused(state, event as never));
+    session.on('Page.windowOpen', (event: { url: string }) => {
+      if (_isMarker(event.url)) return;
+      try {
+        state.newWindow?.({ url: event.url, opener: state.win });
+      } catch (err) {
+        log(`new-window handler failed: ${String(err)}`);
+      }
+    });
+    await session.send('Page.enable');
+    if (userAgent) await session.send('Emulation.setUserAgentOverride', { userAgent });
+    await _fetchPatterns(state);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) state.loading = true;
+    });
+    page.on('load', () => {
+      state.loading = false;
+      if (!state.closed) state.events.emit('load', page.url());
+    });
+    page.on('close', () => _markClosed(state, false));
+    return state;
+  }
+
+  function _alive(state: WindowState): void {
+    if (state.closed) throw new Error('window closed');
+  }
+
+  async function _windowBounds(state: WindowState, bounds: Record<string, unknown>): Promise<void> {
+    await state.session.send('Browser.setWindowBounds', { windowId: state.windowId, bounds });
+  }
+
+  function _makeWindow(id: number, state: WindowState): PlatformWindow {
+    const { page, session } = state;
+    return {
+      id,
+      url: () => (_isMarker(page.url()) ? '' : page.url()),
+      isLoading: () => state.loading,
+      isClosed: () => state.closed,
+      async load(url) {
+        _alive(state);
+        state.bypass.add(_withoutFragment(url));
+        state.loading = true;
+        try {
+          await page.goto(url, { waitUntil: 'load', timeout: 0 });
+        } finally {
+          state.bypass.delete(_withoutFragment(url));
+          state.loading = false;
+        }
+      },
+      async reload() {
+        _alive(state);
+        state.bypass.add(_withoutFragment(page.url()));
+        state.loading = true;
+        try {
+          await page.reload({ waitUntil: 'load', timeout: 0 });
+        } finally {
+          state.loading = false;
+        }
+      },
+      async show() {
+        _alive(state);
+        const current = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as { bounds: { windowState?: string } };
+        if (current.bounds.windowState === 'minimized') await _windowBounds(state, { windowState: 'normal' });
+        await page.bringToFront();
+        state.visible = true;
+      },
+      async hide() {
+        _alive(state);
+        await _windowBounds(state, { windowState: 'minimized' });
+        state.visible = false;
+      },
+      isVisible: () => state.visible && !state.closed,
+      async focus() {
+        _alive(state);
+        await page.bringToFront();
+      },
+      async close() {
+        if (state.closed) return;
+        state.closing = true;
+        await page.close().catch(() => {});
+        _markClosed(state, true);
+      },
+      async getBounds(): Promise<Rect> {
+        _alive(state);
+        const { bounds } = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as {
+          bounds: { left: number; top: number; width: number; height: number };
+        };
+        return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      },
+      async setBounds(b) {
+        _alive(state);
+        await _windowBounds(state, { windowState: 'normal' });
+        await _windowBounds(state, { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) });
+      },
+      async setFullScreen(on) {
+        _alive(state);
+        await _windowBounds(state, { windowState: on ? 'fullscreen' : 'normal' });
+      },
+      async isFullScreen() {
+        if (state.closed) return false;
+        const { bounds } = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as { bounds: { windowState?: string } };
+        return bounds.windowState === 'fullscreen';
+      },
+      async runAsUserGesture(script) {
+        _alive(state);
+        const result = (await session.send('Runtime.evaluate', {
+          expression: script,
+          userGesture: true,
+          awaitPromise: true,
+          returnByValue: true,
+        })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+        if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+        return result.result.value;
+      },
+      setNewWindowHandler(handler) {
+        state.newWindow = handler;
+      },
+      setNavigationVeto(allow) {
+        const had = state.veto !== null;
+        state.veto = allow;
+        if (had !== (allow !== null)) void _fetchPatterns(state).catch(() => {});
+      },
+      setKeyHook(accelerators, handler) {
+        state.keyHandler = handler;
+        state.keys = [];
+        for (const text of accelerators) {
+          const parsed = parseAccelerator(text);
+          if (parsed) state.keys.push({ text, ...parsed });
+        }
+        const script = buildKeyScript(state.keys);
+        const previous = state.keyScript;
+        state.keyScript = null;
+        void (async () => {
+          await previous?.dispose().catch(() => {});
+          state.keyScript = await page.addInitScript({ content: script });
+          for (const frame of page.frames()) await frame.evaluate(script).catch(() => {});
+        })().catch(() => {});
+      },
+      on: (event, listener) => state.events.on(event, listener),
+    };
+  }
+
+  /** Runs fn on a window's session, else on the spare page's; nothing when Chromium has no page. */
+  async function _withSession<T>(fn: (session: CDPSession) => Promise<T>): Promise<T | undefined> {
+    const state = [...states.values()].find((s) => !s.closed);
+    if (state) return fn(state.session);
+    if (!spare || !context) return undefined;
+    const session = await context.newCDPSession(spare);
+    try {
+      return await fn(session);
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
+  async function _readDisplays(): Promise<void> {
+    const reply = await _withSession((session) => session.send('Emulation.getScreenInfos') as Promise<{ screenInfos: ScreenInfoLike[] }>);
+    if (!reply) return;
+    const next = reply.screenInfos.map(displayFromScreenInfo);
+    const changes = diffDisplays(displays, next);
+    displays = next;
+    for (const d of changes.removed) displayEvents.emit('display-removed', d);
+    for (const d of changes.added) displayEvents.emit('display-added', d);
+    for (const d of changes.changed) displayEvents.emit('display-metrics-changed', d);
+  }
+
+  async function _pollDisplays(): Promise<void> {
+    if (polling) return;
+    polling = true;
+    try {
+      await _readDisplays();
+    } catch {
+      /* no page to ask at the moment */
+    } finally {
+      polling = false;
+    }
+  }
+
+  async function _start(): Promise<void> {
+    try {
+      mkdirSync(paths.get('userData')!, { recursive: true });
+      await _ensureContext();
+      await _pollDisplays();
+      pollTimer = setInterval(() => void _pollDisplays(), options.displayPollMs ?? 1000);
+      pollTimer.unref();
+      if (options.secrets) {
+        try {
+          secrets = await options.secrets();
+        } catch (err) {
+          log(`secret store unavailable: ${String((err as Error).message ?? err)}`);
+        }
+      }
+      ready = true;
+      readyResolve();
+    } catch (err) {
+      readyReject(err);
+      throw err;
+    }
+  }
+
+  async function _shortcuts(): Promise<PlatformShortcuts> {
+    if (shortcuts) return shortcuts;
+    shortcutsLoading ??= (options.shortcuts ? options.shortcuts() : Promise.resolve(_refusingShortcuts())).catch((err) => {
+      log(`global shortcuts unavailable: ${String((err as Error).message ?? err)}`);
+      return _refusingShortcuts();
+    });
+    shortcuts = await shortcutsLoading;
+    return shortcuts;
+  }
+
+  const opener = options.opener ?? systemOpener();
+
+  const platform: ChromiumPlatform = {
+    app: {
+      platform: process.platform,
+      isPackaged: options.isPackaged ?? false,
+      getName: () => name,
+      setName(next) {
+        name = next;
+      },
+      getVersion: () => options.version ?? '0.0.0',
+      getPath(which) {
+        const found = paths.get(which);
+        if (!found) throw new Error(`unknown path ${which}`);
+        return found;
+      },
+      setPath(which, path) {
+        paths.set(which, path);
+      },
+      appendSwitch(switchName, value) {
+        switches.push(value === undefined ? `--${switchName}` : `--${switchName}=${value}`);
+      },
+      setAsDefaultProtocolClient(scheme) {
+        schemes = [...new Set([...schemes, scheme.toLowerCase()])];
+        // Registration with the desktop happens only for packaged runs; unpackaged ones hear of the scheme
+        // through the single-instance forward alone.
+        return options.isPackaged === true;
+      },
+      setAboutPanelOptions(next) {
+        Object.assign(aboutPanel, next);
+      },
+      async requestSingleInstanceLock() {
+        const dir = paths.get('userData')!;
+        mkdirSync(dir, { recursive: true });
+        instance = await acquireSingleInstance(dir, { argv: process.argv, cwd: process.cwd() }, (message) => {
+          appEvents.emit('second-instance', message.argv, message.cwd);
+          for (const arg of message.argv) {
+            const scheme = arg.split(':', 1)[0]!.toLowerCase();
+            if (arg.includes(':') && schemes.includes(scheme)) appEvents.emit('open-url', arg);
+          }
+        });
+        return instance.primary;
+      },
+      isReady: () => ready,
+      whenReady: () => readyPromise,
+      on: (event, listener) => appEvents.on(event, listener),
+      async quit() {
+        if (quitting) return;
+        quitting = true;
+        appEvents.emit('before-quit');
+        for (const state of [...states.values()]) await state.win.close().catch(() => {});
+        appEvents.emit('will-quit');
+        if (pollTimer) clearInterval(pollTimer);
+        await shortcuts?.unregisterAll().catch(() => {});
+        instance?.close();
+        const ctx = context;
+        context = null;
+        await ctx?.close().catch(() => {});
+      },
+    },
+    windows: {
+      async create(opts: WindowOptions = {}) {
+        const ctx = await _ensureContext();
+        const page = await _openPage(ctx);
+        const state = await _setupWindow(page);
+        const win = state.win;
+        if (opts.x !== undefined || opts.y !== undefined || opts.width !== undefined || opts.height !== undefined) {
+          const current = await win.getBounds();
+          await win.setBounds({ x: opts.x ?? current.x, y: opts.y ?? current.y, width: opts.width ?? current.width, height: opts.height ?? current.height });
+        }
+        if (opts.fullScreen) await win.setFullScreen(true);
+        if (opts.show === false) await win.hide().catch(() => {});
+        if (opts.url) await win.load(opts.url);
+        return win;
+      },
+      all: () => [...byId.values()].filter((s) => !s.closed).map((s) => s.win),
+      fromId: (id) => {
+        const state = byId.get(id);
+        return state && !state.closed ? state.win : undefined;
+      },
+    },
+    displays: {
+      all: () => displays.map((d) => ({ ...d })),
+      primary: () => displays.find((d) => d.primary) ?? displays[0],
+      on: (event, listener) => displayEvents.on(event, listener),
+    },
+    bridge: {
+      handle(channel, handler) {
+        handlers.set(channel, handler);
+      },
+      removeHandler(channel) {
+        handlers.delete(channel);
+      },
+      setPageScript(body) {
+        pageScriptBody = body;
+        const ctx = context;
+        if (!ctx) return;
+        const previous = coreScript;
+        coreScript = null;
+        void (async () => {
+          await previous?.dispose().catch(() => {});
+          coreScript = await ctx.addInitScript({ content: buildCoreScript(pageScriptBody) });
+        })().catch(() => {});
+      },
+    },
+    session: {
+      async setHeaderRule(rule) {
+        headerRule = rule;
+        for (const state of states.values()) await _fetchPatterns(state).catch(() => {});
+      },
+      getUserAgent: () => userAgent,
+      async setUserAgent(next) {
+        userAgent = next;
+        for (const state of states.values()) await state.session.send('Emulation.setUserAgentOverride', { userAgent }).catch(() => {});
+      },
+      async setMicrophoneAllowed(origin, allowed) {
+        const normalized = new URL(origin).origin;
+        if (allowed) micOrigins.add(normalized);
+        else micOrigins.delete(normalized);
+        if (!context) return;
+        if (allowed) await context.grantPermissions(['microphone'], { origin: normalized });
+        else await _applyPermissions(context);
+      },
+      isMicrophoneAllowed: (origin) => {
+        try {
+          return micOrigins.has(new URL(origin).origin);
+        } catch {
+          return false;
+        }
+      },
+    },
+    menu: createMenuModel(),
+    trays: createTrayModel(),
+    shortcuts: {
+      register: async (accelerator, callback) => (await _shortcuts()).register(accelerator, callback),
+      unregister: async (accelerator) => (await _shortcuts()).unregister(accelerator),
+      unregisterAll: async () => {
+        if (shortcuts || shortcutsLoading) await (await _shortcuts()).unregisterAll();
+      },
+      isRegistered: (accelerator) => shortcuts?.isRegistered(accelerator) ?? false,
+    },
+    get secrets() {
+      return secrets;
+    },
+    shell: {
+      openExternal: (url) => runOpener(url, opener),
+      showItemInFolder: (path) => revealPath(path, opener),
+    },
+
+    start() {
+      started ??= _start();
+      return started;
+    },
+    context() {
+      if (!context) throw new Error('chromium is not running');
+      return context;
+    },
+    pageOf(window) {
+      const state = byId.get(window.id);
+      if (!state) throw new Error('not a live window of this platform');
+      return state.page;
+    },
+    cdpOf(window) {
+      const state = byId.get(window.id);
+      if (!state) throw new Error('not a live window of this platform');
+      return state.session;
+    },
+    pollDisplays: () => _pollDisplays(),
+  };
+  if (!options.manualStart) setImmediate(() => void platform.start().catch((err) => log(`chromium start failed: ${String((err as Error).message ?? err)}`)));
+  return platform;
+}
