@@ -1,10 +1,10 @@
 // One screen's cast state as every receiver, the dashboard and the cloud mirror read it: built afresh
 // from the screen's cast_state row and the settings of that moment.
 import type { CastStatePayload, OverlayBaseSnapshot } from '../../common/cast-payload.js';
-import { ensureCastState, readSettingsMap, settingFromMap, type SettingsMap, type Store } from '../store/index.js';
+import { cachedPrepare, ensureCastState, readSettingsMap, settingFromMap, type SettingsMap, type Store } from '../store/index.js';
 import { buildPrefetch } from './prefetch.js';
 import { videoClockOf } from './video-clock.js';
-import { cachedStatement, clamp, textOrNull, toNumber } from './values.js';
+import { clamp, finiteOr, numberOrNull, textOrNull, toNumber } from './values.js';
 
 export interface CastStateRow {
   screen_id: number;
@@ -44,10 +44,10 @@ const ROW_SQL = 'SELECT * FROM cast_state WHERE screen_id = ?';
 
 /** The screen's row, creating it at its defaults first. */
 export function readCastStateRow(store: Store, screenId: number): CastStateRow {
-  const existing = cachedStatement(store, ROW_SQL).get<CastStateRow>(screenId);
+  const existing = cachedPrepare(store, ROW_SQL).get<CastStateRow>(screenId);
   if (existing) return existing;
   ensureCastState(store, screenId);
-  const row = cachedStatement(store, ROW_SQL).get<CastStateRow>(screenId);
+  const row = cachedPrepare(store, ROW_SQL).get<CastStateRow>(screenId);
   if (!row) throw new Error(`cast_state row of screen ${screenId} is missing`);
   return row;
 }
@@ -81,16 +81,7 @@ export function defaultCastStateRow(screenId: number): CastStateRow {
 
 /** The screen's row when it exists; never creates one. */
 export function findCastStateRow(store: Store, screenId: number): CastStateRow | undefined {
-  return cachedStatement(store, ROW_SQL).get<CastStateRow>(screenId);
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  const n = toNumber(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return cachedPrepare(store, ROW_SQL).get<CastStateRow>(screenId);
 }
 
 function scale(map: SettingsMap, key: string, min: number, max: number): number {
@@ -149,7 +140,7 @@ export function buildCastStatePayload(store: Store, screenId: number, options: B
   const nowMs = options.nowMs ?? Date.now();
   const castType = textOrNull(row.cast_type) ?? 'image';
   const idle = idleScreen(map);
-  const padGuideUntil = numberOr(settingFromMap(map, 'screen_pad_guide_until', '0'), 0);
+  const padGuideUntil = finiteOr(settingFromMap(map, 'screen_pad_guide_until', '0'), 0);
   const customOverlay = settingFromMap(map, 'custom_overlay', '') === '1';
   const overlayBase = customOverlay && OVERLAY_CAST_TYPES.has(castType) ? storedOverlayBase(map, screenId) : null;
   const animAutoExit = autoExitSeconds(settingFromMap(map, 'anim_auto_exit_sec', '0'));
@@ -167,18 +158,18 @@ export function buildCastStatePayload(store: Store, screenId: number, options: B
     text_reference: textOrNull(row.text_reference),
     slideshow_active: row.slideshow_active ? 1 : 0,
     slideshow_collection_id: numberOrNull(row.slideshow_collection_id),
-    slideshow_interval_ms: numberOr(row.slideshow_interval_ms, 0) || 5000,
-    slideshow_index: numberOr(row.slideshow_index, 0),
+    slideshow_interval_ms: finiteOr(row.slideshow_interval_ms, 0) || 5000,
+    slideshow_index: finiteOr(row.slideshow_index, 0),
     video_paused: Boolean(row.video_paused),
     video_loop: Boolean(row.video_loop),
     video_seek_request: numberOrNull(row.video_seek_request),
-    video_seek_token: numberOr(row.video_seek_token, 0),
+    video_seek_token: finiteOr(row.video_seek_token, 0),
     video_time: clock ? clock.video_time : numberOrNull(row.video_time),
     video_time_ts: clock ? clock.video_time_ts : numberOrNull(row.video_time_ts),
     slideshow_paused: Boolean(row.slideshow_paused),
     muted: Boolean(row.muted),
     soundboard_play_url: textOrNull(row.soundboard_play_url),
-    soundboard_play_token: numberOr(row.soundboard_play_token, 0),
+    soundboard_play_token: finiteOr(row.soundboard_play_token, 0),
     idle_screen_url: idle.idle_screen_url,
     idle_screen_type: idle.idle_screen_type,
     idle_screen_photo_id: idle.idle_screen_photo_id,

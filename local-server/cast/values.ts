@@ -1,6 +1,6 @@
-// Small value readers shared by the cast engine: loose request flags, numbers, bounds and a
-// per-store cache of statement handles for the hot read paths.
-import type { Statement, Store } from '../store/index.js';
+// Small value readers shared by the cast engine: loose request flags, numbers, bounds and texts.
+// Hot read paths compile their statements once through the store's own cache.
+export { cachedPrepare as cachedStatement } from '../store/index.js';
 
 /** On: true, a number other than 0, a non-empty text, a list or a record. Off: false, 0, "", null, absent. */
 export function isFlagOn(value: unknown): boolean {
@@ -27,6 +27,11 @@ export function toNumber(value: unknown): number {
 export function finiteOr(value: unknown, fallback: number): number {
   const n = toNumber(value);
   return Number.isFinite(n) ? n : fallback;
+}
+
+/** A stored number column: the value when it is a finite number, else null. */
+export function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 export function clamp(value: number, min: number, max: number): number {
@@ -72,21 +77,4 @@ export function parseRecord(value: unknown): Record<string, unknown> {
   } catch {
     return {};
   }
-}
-
-const statements = new WeakMap<Store, Map<string, Statement>>();
-
-/** One statement handle per store and SQL text, so hot paths compile each statement once. */
-export function cachedStatement(store: Store, sql: string): Statement {
-  let byText = statements.get(store);
-  if (!byText) {
-    byText = new Map();
-    statements.set(store, byText);
-  }
-  let stmt = byText.get(sql);
-  if (!stmt) {
-    stmt = store.prepare(sql);
-    byText.set(sql, stmt);
-  }
-  return stmt;
 }
