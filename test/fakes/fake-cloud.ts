@@ -6,12 +6,12 @@
 // The HTTPS certificate is made at start with openssl and trusted only by clients given `ca`.
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 
 export type FakeProtocol = 'http' | 'https';
 
@@ -119,6 +119,10 @@ export interface FakeCloud {
   files: Map<string, Buffer>;
   /** Every request, oldest first. */
   requests: FakeCloudRequest[];
+  /** The dashboard's cloud-only tables (account extras, preferences, fade, remote slideshow, bridge devices). */
+  dashboard: FakeDashboardState;
+  /** Serves the built dashboard from `webAssetsDir` on this origin and hands unanswered browser actions to `localServerUrl`. */
+  serveDashboard(options: FakeDashboardServing): void;
   /** The API requests only: action, method, query, JSON body. */
   calls(): Array<{ action: string; method: string; query: Record<string, string>; body: unknown }>;
   /** Queues one-shot replies for an action (or a path such as "/desktop-app-manifest.json"). */
@@ -137,6 +141,8 @@ export interface FakeCloud {
 }
 
 export const FAKE_CLOUD_TOKEN = 'fake-cloud-token';
+/** Name of the fake's browser session cookie; a browser carrying `dashboard.sessionToken` in it is signed in. */
+export const FAKE_SESSION_COOKIE = 'velmora_session';
 export const FAKE_WEB_UI_VERSION = 'fake-web-1';
 export const FAKE_SHELL_VERSION = '0.0.1';
 
@@ -151,6 +157,129 @@ const DEFAULT_WEB_FILES: Record<string, string> = {
   'dashboard-session.js': '// cloud session\n',
   'index.html': '<!doctype html><title>cloud</title>',
 };
+
+// ---- Dashboard on the fake cloud ----
+
+export interface FakeBridgeDevice {
+  device_id: string;
+  name: string;
+  online: boolean;
+  obs_connected: boolean;
+  atem_connected: boolean;
+  last_seen: string | null;
+}
+
+export interface FakeDashboardState {
+  /** The value of the session cookie that counts as signed in. */
+  sessionToken: string;
+  /** Extra fields of the cloud `me` user. */
+  account: { id: number; plan_label: string; plan_price_label: string; is_admin: boolean };
+  /** An admin acting as this account; `admin_stop_impersonate` ends it. */
+  impersonating: boolean;
+  impersonator: { email: string; name: string } | null;
+  /** Account preferences; null means never set (`configured` false). */
+  showBooksLessons: boolean | null;
+  audioDestination: 'dashboard' | 'cast' | null;
+  castFade: boolean;
+  remoteSlideshow: boolean;
+  bridgeDevices: FakeBridgeDevice[];
+  /** Set by `serveDashboard`. */
+  serving: FakeDashboardServing | null;
+}
+
+export interface FakeDashboardServing {
+  /** The folder of the built pages (the repository's web-assets). */
+  webAssetsDir: string;
+  /** The test's real local server, which answers every browser action the fake does not. */
+  localServerUrl: string;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png', '.json': 'application/json',
+};
+
+function _cookieValue(headers: IncomingHttpHeaders, name: string): string | null {
+  for (const part of headerText(headers.cookie).split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** A file of the served folder for a request path, or null; `/` is the dashboard, nothing outside the folder is served. */
+function _servedFile(webAssetsDir: string, path: string): { bytes: Buffer; type: string } | null {
+  const rel = path === '/' ? 'dashboard.html' : decodeURIComponent(path).replace(/^\/+/, '');
+  const root = resolve(webAssetsDir);
+  const full = resolve(root, rel);
+  if (!full.startsWith(root + sep)) return null;
+  try {
+    if (!statSync(full).isFile()) return null;
+    return { bytes: readFileSync(full), type: STATIC_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream' };
+  } catch {
+    return null;
+  }
+}
+
+/** Passes one request on to the local server and gives its answer. */
+async function _forward(request: FakeCloudRequest, target: string): Promise<FakeReply> {
+  const headers: Record<string, string> = {};
+  const type = headerText(request.headers['content-type']);
+  if (type) headers['content-type'] = type;
+  const method = request.method.toUpperCase();
+  const response = await fetch(new URL(request.url, target), {
+    method,
+    headers,
+    body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(request.body),
+  });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const replyHeaders: Record<string, string> = { 'content-type': response.headers.get('content-type') ?? 'application/octet-stream' };
+  return { status: response.status, body: bytes, headers: replyHeaders };
+}
+
+/** Cloud-only actions of the dashboard, answered from the in-memory tables. */
+function _dashboardActions(state: FakeDashboardState, bodyOf: (r: FakeCloudRequest) => Record<string, unknown>): Record<string, FakeHandler> {
+  return {
+    get_show_books_lessons: () => ({ json: { success: true, configured: state.showBooksLessons !== null, show_books_lessons: state.showBooksLessons ?? true } }),
+    set_show_books_lessons: (request) => {
+      state.showBooksLessons = flag(bodyOf(request).on);
+      return { json: { success: true, show_books_lessons: state.showBooksLessons } };
+    },
+    get_audio_destination: () => ({ json: { success: true, configured: state.audioDestination !== null, audio_destination: state.audioDestination ?? 'dashboard' } }),
+    set_audio_destination: (request) => {
+      const value = textOf(bodyOf(request).audio_destination);
+      if (value !== 'dashboard' && value !== 'cast') return { status: 400, json: { error: 'Invalid audio destination' } };
+      state.audioDestination = value;
+      return { json: { success: true, audio_destination: value } };
+    },
+    admin_stop_impersonate: () => {
+      if (!state.impersonating) return { status: 400, json: { error: 'Not impersonating' } };
+      state.impersonating = false;
+      state.impersonator = null;
+      return { json: { success: true } };
+    },
+    get_cast_fade: () => ({ json: { success: true, cast_fade: state.castFade } }),
+    set_cast_fade: (request) => {
+      state.castFade = flag(bodyOf(request).on);
+      return { json: { success: true, cast_fade: state.castFade } };
+    },
+    get_remote_slideshow: () => ({ json: { success: true, remote_slideshow: state.remoteSlideshow } }),
+    set_remote_slideshow: (request) => {
+      state.remoteSlideshow = flag(bodyOf(request).on);
+      return { json: { success: true, remote_slideshow: state.remoteSlideshow } };
+    },
+    list_bridge_devices: () => ({ json: { success: true, devices: state.bridgeDevices.map((d) => ({ ...d })) } }),
+    revoke_bridge_device: (request) => {
+      const id = textOf(bodyOf(request).device_id);
+      const index = state.bridgeDevices.findIndex((d) => d.device_id === id);
+      if (index < 0) return { status: 404, json: { error: 'Device not found' } };
+      state.bridgeDevices.splice(index, 1);
+      return { json: { success: true } };
+    },
+  };
+}
+
+// ---- end of the dashboard section ----
 
 const certCache = new Map<string, { key: string; cert: string }>();
 
@@ -257,6 +386,18 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const receivedAt = new WeakMap<FakeSyncRow, string>();
   const receiptStamp = (): string => new Date().toISOString().slice(0, 19).replace('T', ' ');
   const castStates = new Map<number, Record<string, unknown>>();
+  const dashboard: FakeDashboardState = {
+    sessionToken: randomBytes(12).toString('hex'),
+    account: { id: 7, plan_label: 'Pro', plan_price_label: '$9 / month', is_admin: false },
+    impersonating: false,
+    impersonator: null,
+    showBooksLessons: null,
+    audioDestination: null,
+    castFade: false,
+    remoteSlideshow: false,
+    bridgeDevices: [],
+    serving: null,
+  };
   const screens: FakeScreen[] = options.screens ?? [
     { id: 1, name: 'Main', connected: true, viewer_last_seen: '2027-01-01 08:00:00' },
     { id: 2, name: 'Lobby', connected: false, viewer_last_seen: null },
@@ -299,7 +440,14 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   };
 
   const defaults: Record<string, FakeHandler> = {
-    me: () => ({ json: { authenticated: true, user: { email: user.email, name: user.name, public_slug: user.public_slug } } }),
+    me: () => ({
+      json: {
+        authenticated: true,
+        user: { id: dashboard.account.id, email: user.email, name: user.name, public_slug: user.public_slug, plan_label: dashboard.account.plan_label, plan_price_label: dashboard.account.plan_price_label, is_admin: dashboard.account.is_admin },
+        impersonating: dashboard.impersonating,
+        impersonator: dashboard.impersonator,
+      },
+    }),
     desktop_login: (request) => {
       const b = body(request);
       if (textOf(b.email).trim().toLowerCase() !== user.email.toLowerCase() || textOf(b.password) !== user.password) {
@@ -435,14 +583,29 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     return { body: bytes, headers: { 'content-type': 'application/octet-stream' } };
   };
 
+  const dashboardActions = _dashboardActions(dashboard, body);
+  const hasSession = (request: FakeCloudRequest): boolean => _cookieValue(request.headers, FAKE_SESSION_COOKIE) === dashboard.sessionToken;
+
   const apiDefault: FakeHandler = (request, self) => {
     const action = request.action ?? '';
-    const handler = defaults[action];
+    const byToken = request.token !== null && self.tokens.has(request.token);
+    const bySession = !byToken && hasSession(request);
+    // A signed-in browser of the served dashboard: the account and cloud-only actions are answered
+    // here, everything else by the test's real local server.
+    if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action]) return _forward(request, dashboard.serving.localServerUrl);
+    const handler = defaults[action] ?? dashboardActions[action];
     if (!handler) return { status: 400, json: { error: 'Invalid action' } };
-    if (!PUBLIC_ACTIONS.has(action) && (request.token === null || !self.tokens.has(request.token))) {
+    if (!PUBLIC_ACTIONS.has(action) && !byToken && !bySession) {
       return { status: 401, json: { success: false, error: 'Unauthorized', authenticated: false } };
     }
     return handler(request, self);
+  };
+
+  const servedDashboardFile = (request: FakeCloudRequest): FakeReply | null => {
+    if (!dashboard.serving) return null;
+    if (request.path.startsWith('/uploads/')) return null;
+    const file = _servedFile(dashboard.serving.webAssetsDir, request.path);
+    return file ? { body: file.bytes, headers: { 'content-type': file.type, 'cache-control': 'no-store' } } : null;
   };
 
   const chooseHandler = (request: FakeCloudRequest): FakeReply | FakeHandler => {
@@ -454,6 +617,9 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (request.action !== null) return apiDefault;
     if (request.path === '/desktop-app-manifest.json') return manifest;
     if (request.path === APPROVAL_PAGE_PATH) return approvalPage;
+    const served = servedDashboardFile(request);
+    if (served) return served;
+    if (dashboard.serving && request.path.startsWith('/uploads/') && hasSession(request)) return (r) => _forward(r, dashboard.serving!.localServerUrl);
     return staticFile;
   };
 
@@ -555,6 +721,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     challenges: new Map<string, DeviceChallenge>(),
     files,
     requests,
+    dashboard,
+    serveDashboard(serving: FakeDashboardServing) {
+      dashboard.serving = { ...serving };
+    },
     calls() {
       return requests.filter((r) => r.action !== null).map((r) => ({ action: r.action!, method: r.method, query: r.query, body: r.json }));
     },

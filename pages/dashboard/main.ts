@@ -1,0 +1,95 @@
+// Dashboard entry: installs the areas in their start-up order, six stretches in page order. A later
+// stretch may replace a name an earlier one published; the last installed definition is live.
+// Each area adds its import and its install calls on the line after its own comment below.
+import { installBoot, bootDashboard } from './shell/boot.js';
+import { installDialogs, installToasts } from './shell/dialogs.js';
+import { installElementRefs } from './shell/elements.js';
+import { installEscapes } from './shell/escape.js';
+import { installFullscreen } from './shell/fullscreen.js';
+import { installSplash } from './shell/splash.js';
+import { installPageState } from './shell/state.js';
+// account
+
+// screens
+
+// settings
+
+// library
+
+// slides
+
+// live
+
+// scripture
+
+// soundboard
+
+// queue
+
+// schedule
+
+// shell (sidebar, panels, narrow header)
+
+
+// Stretch 1: element references, dialogs, shared variables, account, screen selection, sidebar and
+// panels, sound board and schedule state, collection list drag.
+installElementRefs();
+installPageState();
+installSplash();
+installDialogs();
+// account: gate functions, preferences, switches read from storage
+
+// screens: selection restored from storage
+
+// shell: sidebar and main panels
+
+// soundboard: state and small functions
+
+// schedule: state and small functions
+
+// library: collection list drag
+
+
+// Stretch 2: collections administration, custom slides, grid, viewers, uploads.
+// library
+
+// slides
+
+
+// Stretch 3: download dialog, toasts, escapes, photo move and delete, books and scripture.
+installToasts();
+installEscapes();
+// library: download dialog, move and delete, replacements of fetchPhotos and openRename
+
+// scripture: books, replacement of selectCollection
+
+
+// Stretch 4: scripture history and layout, live preview, playback, audio, fade, teleprompter,
+// fullscreen, screen management and header switcher.
+// scripture: history, device id, screen layout
+
+// live: preview, playback, audio, fade, teleprompter; the live fetchCastState
+
+installFullscreen();
+// screens: management and header switcher
+
+
+// Stretch 5: header switcher closing, media hotkeys and keypad, then the start-up.
+// screens: header switcher closing
+
+// soundboard: hotkeys and keypad
+
+installBoot();
+bootDashboard();
+// queue: state
+
+
+// Stretch 6: cast queue panel, settings panel, desktop chrome, narrow header.
+// queue: panel
+
+// settings: panel
+
+// screens: desktop chrome
+
+// shell: narrow header
+

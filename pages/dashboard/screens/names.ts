@@ -1,0 +1,12 @@
+// Names this area puts on window (optional until the area is built). Interface lives in ../shell/registry.ts.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type {} from '../shell/registry.js';
+
+declare module '../shell/registry.js' {
+  interface DashboardNames {
+    loadScreens?: () => unknown;
+    fanOutCast?: (action: string, body?: Record<string, unknown>, options?: Record<string, unknown>) => Promise<unknown>;
+    renderHeaderScreenSwitcher?: (...args: any[]) => unknown;
+    onHeaderScreenSwitcherPick?: (id: number) => unknown;
+  }
+}

@@ -1,0 +1,12 @@
+// Names this area puts on window (optional until the area is built). Interface lives in ../shell/registry.ts.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type {} from '../shell/registry.js';
+
+declare module '../shell/registry.js' {
+  interface DashboardNames {
+    refreshWebSettingsCastControlUI?: () => unknown;
+    refreshWebSettingsBooksUI?: () => unknown;
+    openWebSettingsModal?: () => unknown;
+    closeWebSettingsModal?: () => unknown;
+  }
+}

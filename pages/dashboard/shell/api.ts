@@ -1,0 +1,193 @@
+// Relative requests to the server that served the page. Every call completes with a result and never
+// throws: `ok` is a 2xx status with a JSON body; anything else (network failure, status 0; a body that
+// is not JSON; an error status) is a failure with a text to show.
+import type { CastStatePayload } from '../../../common/cast-payload.js';
+import type { DashboardUser } from './registry.js';
+
+export interface ApiErrorBody {
+  error?: string;
+  success?: boolean;
+  [field: string]: unknown;
+}
+
+export type ApiResult<T> =
+  | { ok: true; status: number; body: T; error: null }
+  | { ok: false; status: number; body: ApiErrorBody | null; error: string };
+
+export interface ApiOptions {
+  /** "not cached": the request bypasses the browser cache. */
+  noStore?: boolean;
+  signal?: AbortSignal;
+  /** Extra query fields besides `action`. */
+  query?: Record<string, string | number | boolean | null | undefined>;
+}
+
+export const NETWORK_ERROR_TEXT = 'Network error';
+export const BAD_REPLY_TEXT = 'Invalid server reply';
+
+/** `api.php?action=<name>` with the extra query fields, relative to the page. */
+export function apiUrl(action: string, query: ApiOptions['query'] = {}): string {
+  let url = 'api.php?action=' + encodeURIComponent(action);
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    url += '&' + encodeURIComponent(key) + '=' + encodeURIComponent(String(value));
+  }
+  return url;
+}
+
+async function _request<T>(url: string, init: RequestInit, options: ApiOptions): Promise<ApiResult<T>> {
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, cache: options.noStore ? 'no-store' : init.cache, signal: options.signal });
+  } catch (err) {
+    const aborted = err instanceof DOMException && err.name === 'AbortError';
+    return { ok: false, status: 0, body: null, error: aborted ? 'Aborted' : NETWORK_ERROR_TEXT };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return { ok: false, status: response.status, body: null, error: BAD_REPLY_TEXT };
+  }
+  const record = body !== null && typeof body === 'object' ? (body as ApiErrorBody) : null;
+  if (!response.ok) {
+    const text = record && typeof record.error === 'string' && record.error ? record.error : `Request failed (${response.status})`;
+    return { ok: false, status: response.status, body: record, error: text };
+  }
+  return { ok: true, status: response.status, body: body as T, error: null };
+}
+
+/** GET of a relative address (an API action address or a desktop control route). */
+export function getJson<T = unknown>(url: string, options: ApiOptions = {}): Promise<ApiResult<T>> {
+  return _request<T>(url, { method: 'GET', credentials: 'same-origin' }, options);
+}
+
+/** POST of a JSON body to a relative address. */
+export function postJson<T = unknown>(url: string, body: unknown = {}, options: ApiOptions = {}): Promise<ApiResult<T>> {
+  return _request<T>(url, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  }, options);
+}
+
+export function apiGet<K extends keyof ApiReplies>(action: K, options?: ApiOptions): Promise<ApiResult<ApiReplies[K]>>;
+export function apiGet<T = unknown>(action: string, options?: ApiOptions): Promise<ApiResult<T>>;
+export function apiGet(action: string, options: ApiOptions = {}): Promise<ApiResult<unknown>> {
+  return getJson(apiUrl(action, options.query), options);
+}
+
+export function apiPost<K extends keyof ApiReplies>(action: K, body?: unknown, options?: ApiOptions): Promise<ApiResult<ApiReplies[K]>>;
+export function apiPost<T = unknown>(action: string, body?: unknown, options?: ApiOptions): Promise<ApiResult<T>>;
+export function apiPost(action: string, body: unknown = {}, options: ApiOptions = {}): Promise<ApiResult<unknown>> {
+  return postJson(apiUrl(action, options.query), body, options);
+}
+
+// Replies of the local server's actions as the dashboard reads them.
+
+export interface MeReply {
+  authenticated: boolean;
+  user?: DashboardUser;
+  impersonating?: boolean;
+  impersonator?: Record<string, unknown> | null;
+  error?: string;
+}
+
+export interface ScreenRecord {
+  id: number;
+  name: string;
+  created_at?: string;
+  connected?: boolean;
+  viewer_last_seen?: string;
+  viewer_types?: unknown;
+}
+
+export interface CastActionResult {
+  success: boolean;
+  screen_id?: number;
+  screen_ids?: number[];
+  results?: Array<Record<string, unknown>>;
+  type?: string;
+  cast_type?: string;
+  current_image?: string | null;
+  focal_point?: string;
+  display_mode?: string;
+  text_content?: string | null;
+  text_reference?: string | null;
+  video_loop?: boolean;
+  video_paused?: boolean;
+  state?: PlaybackStateSnapshot;
+  [field: string]: unknown;
+}
+
+export interface PlaybackStateSnapshot {
+  current_image: string | null;
+  cast_type: string;
+  text_content: string | null;
+  text_reference: string | null;
+  slideshow_active: boolean;
+  slideshow_paused: boolean;
+  video_paused: boolean;
+  video_seek_request: number | null;
+  video_seek_token: number;
+}
+
+export interface IdleScreenRecord {
+  url: string | null;
+  type: 'blank' | 'image' | 'video';
+  photo_id: number | null;
+}
+
+export interface DesktopSettingsReply {
+  success: boolean;
+  settings: { online_mode: boolean; [field: string]: unknown };
+  sync_log?: unknown;
+  web_ui?: unknown;
+}
+
+export interface CloudScreenRecord {
+  id: number;
+  name: string;
+  casting: boolean;
+  connected: boolean;
+  cast_url: string;
+  [field: string]: unknown;
+}
+
+export interface CloudScreensReply {
+  success: boolean;
+  online: boolean;
+  screens: CloudScreenRecord[];
+  message?: string;
+  error?: string;
+}
+
+export interface ApiReplies {
+  me: MeReply;
+  logout: { success: boolean };
+  get_screens: { screens: ScreenRecord[] };
+  create_screen: { success: boolean; id: number; name: string; screen: { id: number; name: string } };
+  rename_screen: { success: boolean };
+  delete_screen: { success: boolean };
+  claim_screens: { success: boolean; ownership: Record<string, unknown>; claimed: boolean };
+  get_screen_ownership: { success: boolean; ownership: Record<string, unknown>; claimed: boolean };
+  get_cast_state: CastStatePayload & Record<string, unknown>;
+  cast: CastActionResult;
+  cast_multi: CastActionResult;
+  cast_text: CastActionResult;
+  cast_text_multi: CastActionResult;
+  cast_custom: CastActionResult;
+  cast_custom_multi: CastActionResult;
+  clear_cast: CastActionResult;
+  clear_cast_multi: CastActionResult;
+  set_playback: CastActionResult;
+  set_playback_multi: CastActionResult;
+  set_mute: { success: boolean; muted: boolean; screen_ids: number[] };
+  set_mute_multi: { success: boolean; muted: boolean; screen_ids: number[] };
+  set_mute_solo: { success: boolean; solo_screen: number };
+  play_soundboard: CastActionResult;
+  stop_soundboard: CastActionResult;
+  get_idle_screen: { success: boolean; idle_screen: IdleScreenRecord };
+  get_desktop_api_token: { success?: boolean; token?: string };
+}

@@ -1,0 +1,127 @@
+// Shared page state. One object holds the variables that several areas read; `installPageState`
+// gives each its load-time value and mirrors it on `window` as a get/set accessor, so the markup,
+// the desktop shell and code that reads the page-global names see the same value.
+import type { CastStatePayload } from '../../../common/cast-payload.js';
+import { mirrorOnWindow, type AppDialogMode, type DashboardUser } from './registry.js';
+import { storageGet } from './storage.js';
+
+export type MainPanelMode = 'collection' | 'soundboard' | 'settings' | 'schedule';
+export type AudioDestination = 'dashboard' | 'cast';
+export type DashboardRecord = Record<string, unknown>;
+
+export interface CastStatePoller {
+  start(immediate?: boolean): unknown;
+  [op: string]: unknown;
+}
+
+export interface PageState {
+  currentCastedImage: string | null;
+  collections: DashboardRecord[];
+  activeCollectionId: number | null;
+  mainPanelMode: MainPanelMode;
+  soundboardClips: DashboardRecord[];
+  soundboardSections: DashboardRecord[];
+  _soundboardSelectedId: number | null;
+  _soundboardPlayingId: number | null;
+  _soundboardPaused: boolean;
+  _soundboardLoop: boolean;
+  _settingsReturnMode: MainPanelMode;
+  audioDestination: AudioDestination;
+  audioMuted: boolean;
+  castControlEnabled: boolean;
+  booksLessonsEnabled: boolean;
+  KANDREL_BOOKS_DISABLED: boolean;
+  editingPhotoId: number | null;
+  activeScreenIds: number[];
+  activeScreenId: number;
+  screensList: DashboardRecord[];
+  _screenOwnership: Record<string, unknown>;
+  _activeCastStateControllers: Set<AbortController>;
+  __vlUser: DashboardUser | null;
+  _appDialogMode: AppDialogMode;
+  _castStatePoller: CastStatePoller | null;
+  _lastCastState: (Partial<CastStatePayload> & DashboardRecord) | null;
+  _currentPhotos: DashboardRecord[];
+  _slideshowState: DashboardRecord | null;
+  _videoLoop: boolean;
+  _collectionLoop: boolean;
+  _customOverlayOn: boolean;
+  _idleScreenState: DashboardRecord | null;
+  _fadeOutActive: boolean;
+  _dashAudioOwnerClaimed: boolean;
+  _splashHidden: boolean;
+}
+
+function _initialState(): PageState {
+  return {
+    currentCastedImage: null,
+    collections: [],
+    activeCollectionId: null,
+    mainPanelMode: 'collection',
+    soundboardClips: [],
+    soundboardSections: [],
+    _soundboardSelectedId: null,
+    _soundboardPlayingId: null,
+    _soundboardPaused: false,
+    _soundboardLoop: false,
+    _settingsReturnMode: 'collection',
+    audioDestination: 'dashboard',
+    audioMuted: false,
+    castControlEnabled: true,
+    booksLessonsEnabled: true,
+    KANDREL_BOOKS_DISABLED: false,
+    editingPhotoId: null,
+    activeScreenIds: [1],
+    activeScreenId: 1,
+    screensList: [],
+    _screenOwnership: {},
+    _activeCastStateControllers: new Set(),
+    __vlUser: null,
+    _appDialogMode: 'alert',
+    _castStatePoller: null,
+    _lastCastState: null,
+    _currentPhotos: [],
+    _slideshowState: null,
+    _videoLoop: true,
+    _collectionLoop: false,
+    _customOverlayOn: false,
+    _idleScreenState: null,
+    _fadeOutActive: false,
+    _dashAudioOwnerClaimed: false,
+    _splashHidden: false,
+  };
+}
+
+/** The page's shared variables; areas read and write them here or through the `window` accessors. */
+export const pageState: PageState = _initialState();
+
+// The desktop API token lives in this module only: never on `window`, in storage or in a log.
+let desktopApiToken = '';
+
+export function getDesktopApiToken(): string {
+  return desktopApiToken;
+}
+
+export function setDesktopApiToken(token: string): void {
+  desktopApiToken = typeof token === 'string' ? token : '';
+}
+
+/** The audio destination as browser storage holds it: "cast" only for "cast" (also when storage fails). */
+export function readStoredAudioDestination(): AudioDestination {
+  return storageGet('kandrel_audio_destination') === 'cast' ? 'cast' : 'dashboard';
+}
+
+/** Gives every variable its load-time value and mirrors it on `window`. */
+export function installPageState(): void {
+  Object.assign(pageState, _initialState());
+  pageState.audioDestination = readStoredAudioDestination();
+  for (const key of Object.keys(pageState) as Array<keyof PageState>) {
+    mirrorOnWindow(
+      key,
+      () => pageState[key],
+      (value) => {
+        (pageState as unknown as Record<string, unknown>)[key] = value;
+      },
+    );
+  }
+}
