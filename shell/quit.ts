@@ -3,6 +3,8 @@ import type { ShellContext } from './context.js';
 import { unregisterHotkeys } from './hotkeys.js';
 
 const ended = new WeakMap<ShellContext, Promise<void>>();
+/** The platform's own quit when the shell asked for it; the end waits for it too. */
+const platformQuits = new WeakMap<ShellContext, Promise<void>>();
 
 /** Before the windows close: the quit is marked, shortcuts go, the local server's stop begins. */
 export function beginQuit(shell: ShellContext): void {
@@ -29,7 +31,8 @@ export function endQuit(shell: ShellContext): Promise<void> {
       const bound = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, shell.tuning.quitStopTimeoutMs);
       });
-      await Promise.race([shell.stopping ?? Promise.resolve(), bound]);
+      const platformQuit = platformQuits.get(shell) ?? Promise.resolve();
+      await Promise.race([Promise.all([shell.stopping, platformQuit]), bound]);
       clearTimeout(timer);
       shell.exit(0);
     })();
@@ -41,10 +44,10 @@ export function endQuit(shell: ShellContext): Promise<void> {
 /** A quit asked for by the shell (menu, tray, a signal): the platform closes everything, then the end. */
 export async function quitShell(shell: ShellContext): Promise<void> {
   shell.isQuitting = true;
-  try {
-    await shell.platform.app.quit();
-  } catch (err) {
+  const platformQuit = shell.platform.app.quit().catch((err: unknown) => {
     shell.log.error('quit failed', err instanceof Error ? err.message : String(err));
-  }
+  });
+  platformQuits.set(shell, platformQuit);
+  await platformQuit;
   await endQuit(shell);
 }
