@@ -38,6 +38,9 @@ describe('start-up', () => {
     expect(s.platform.switches.get('autoplay-policy')).toBe('no-user-gesture-required');
     expect(s.platform.switches.get('enable-features')).toBe('WebSpeech,OnDeviceWebSpeech,MediaStream,GetUserMedia');
     expect(s.platform.app.getName()).toBe('Velmora Desktop');
+    expect(s.platform.aboutPanel).toEqual({ applicationName: 'Velmora Desktop', applicationVersion: s.shell.appVersion, version: s.shell.appVersion });
+    // An unpackaged run registers no scheme handler.
+    expect(s.platform.protocolClients).toEqual([]);
     expect(s.platform.app.getPath('userData')).toBe(s.userDataPath);
     // The pages were copied into the user's folder, and the local server serves that copy.
     const page = await fetch(`http://127.0.0.1:${s.shell.config.localPort}/`);
