@@ -52,7 +52,7 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
   const appDir = join(temp.dir, 'app');
   mkdirSync(join(appDir, 'web-assets'), { recursive: true });
   writeFileSync(join(appDir, 'web-assets', 'dashboard.html'), '<!doctype html><title>local dashboard</title>');
-  const platform = createFakePlatform({ appData: temp.dir, secretsAvailable: options.secretsAvailable ?? true });
+  const platform = createFakePlatform({ appData: temp.dir });
 
   if (options.config !== null) {
     const localPort = await freePort();
@@ -63,6 +63,8 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
     mkdirSync(userDataPath, { recursive: true });
     writeFileSync(configPath(userDataPath), JSON.stringify(file));
   }
+  // Sealed above while available; the run sees the store as the test says.
+  platform.setSecretsAvailable(options.secretsAvailable ?? true);
 
   const logs: string[] = [];
   const exits: number[] = [];

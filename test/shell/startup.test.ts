@@ -62,6 +62,13 @@ describe('start-up', () => {
     cloud.user.name = 'Fake Operator';
   });
 
+  it('a sealed token with the secret store unavailable counts as no account: sign-in window, no request', async () => {
+    const s = await start({ config: account, token: 'fake-cloud-token', secretsAvailable: false });
+    expect(s.windowUrls()).toEqual([s.loginUrl]);
+    expect(meCalls()).toBe(0);
+    expect(s.shell.config).toMatchObject({ cloudApiToken: '', onlineMode: false });
+  });
+
   it.each<{ name: string; reply: FakeReply }>([
     { name: '401', reply: { status: 401, json: { error: 'Unauthorized' } } },
     { name: '403', reply: { status: 403, json: {} } },
