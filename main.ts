@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const userDataPath = options.userDataPath ?? migrateUserDataFolder(dirname(defaultUserDataPath()));
-  const launched = await launchPlatform({ userDataPath, env: process.env });
+  const launched = launchPlatform({ env: process.env });
   if (!('platform' in launched)) {
     const handle = await runLocalServerAlone({ userDataPath, appDir: APP_DIR, reason: launched.reason });
     stopOnSignals(async () => {
@@ -70,10 +70,11 @@ async function main(): Promise<void> {
     return;
   }
   const { platform } = launched;
+  const { shell, ready } = startShell({ platform, userDataPath, appDir: APP_DIR });
   // A second launch hands its arguments to the running shell and ends.
   if (!(await platform.app.requestSingleInstanceLock())) process.exit(0);
-  const { shell, ready } = startShell({ platform, userDataPath, appDir: APP_DIR });
   stopOnSignals(() => quitShell(shell));
+  await platform.start();
   await ready;
 }
 

@@ -15,7 +15,10 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CHROMIUM = findChromium();
 
 function describeWithChromium(name: string, body: () => void): void {
-  if (CHROMIUM) return describe(name, body);
+  if (CHROMIUM) {
+    describe(name, body);
+    return;
+  }
   const message = `NO CHROMIUM FOUND (set CHROME_PATH or put chromium on PATH): suite "${name}" cannot run`;
   if (process.env.CI === 'true') throw new Error(message);
   console.warn(`\n!!!!!!!! ${message}; SKIPPED !!!!!!!!\n`);
