@@ -10,8 +10,7 @@ import { emptyVideo, pauseVideo, sameMediaSrc, waitForDecode } from '../shared/m
 import { createMediaLoads } from '../shared/media-loads.js';
 import { tvState } from './config.js';
 import { hideIdleText, showIdleText, startSpinner, stopSpinner, tvLayers } from './layers.js';
-import { hideTeleprompterOverlay } from './teleprompter.js';
-import { hideTextOverlay } from './text.js';
+import { hideTeleprompterOverlay, hideTextOverlay } from './layer-hooks.js';
 
 export { CAST_FADE_GAP_MS, isVideoUrl, mediaDisplayUrl, preloadPrefetchUrls, screenAddressOf, setFocalPoint };
 

@@ -2,9 +2,12 @@
 import { areAnimsReady, installAnimsReadyHandler } from '../cast/outside-scripts.js';
 import { initTvAnimOverlay, onAnimsReady } from './anim.js';
 import { parseTvQuery, tvConfig, tvState, vlApiUrl } from './config.js';
+import { registerTvLayerHooks } from './layer-hooks.js';
 import { armSplashFallback, initTvLayers } from './layers.js';
 import { longPollLoop, onVisibilityChange, STUCK_CHECK_MS, stuckCheck } from './long-poll.js';
-import { autoFitScripture } from './text.js';
+import { coverMediaLayers } from './media.js';
+import { hideTeleprompterOverlay } from './teleprompter.js';
+import { autoFitScripture, hideTextOverlay } from './text.js';
 
 type FullscreenRoot = HTMLElement & {
   webkitRequestFullscreen?: () => Promise<void> | void;
@@ -43,6 +46,7 @@ export function startFirestickPage(): void {
   // 3. Query and element references.
   Object.assign(tvConfig, parseTvQuery(window.location.search));
   const layers = initTvLayers();
+  registerTvLayerHooks({ coverMediaLayers, hideTextOverlay, hideTeleprompterOverlay });
   initTvAnimOverlay();
 
   // 4. The splash ends after 2000 ms at the latest.

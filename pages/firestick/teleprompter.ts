@@ -7,8 +7,7 @@ import { hideAnimOverlay } from '../cast/overlays/anim.js';
 import { nowSeconds } from '../cast/overlays/shared.js';
 import { tvState } from './config.js';
 import { fadeInLayer, fadeOutLayer, hideIdleText, stopSpinner, tvLayers } from './layers.js';
-import { coverMediaLayers } from './media.js';
-import { hideTextOverlay } from './text.js';
+import { coverMediaLayers, hideTextOverlay } from './layer-hooks.js';
 
 const PROMPTER_FADE_MS = 350;
 

@@ -4,8 +4,7 @@ import { FIT_MAX_SHRINKS, FIT_MIN_FONT_PX, FIT_SHRINK_FACTOR } from '../../commo
 import { hideAnimOverlay } from '../cast/overlays/anim.js';
 import { tvState } from './config.js';
 import { fadeInLayer, fadeOutLayer, hideIdleText, stopSpinner, tvLayers } from './layers.js';
-import { coverMediaLayers } from './media.js';
-import { hideTeleprompterOverlay } from './teleprompter.js';
+import { coverMediaLayers, hideTeleprompterOverlay } from './layer-hooks.js';
 
 const TEXT_FADE_MS = 450;
 /** Room kept under the text, beside the reference line. */
