@@ -6,6 +6,9 @@
 // The change is sent from here over a kept-alive connection, as a controller sends it; the page notes its
 // moments on the wall-clock base (timeOrigin + now) that this process uses too, checked by a round trip.
 // Nothing else touches the page while a cast is under way: no request interception, no devtools call.
+// A second row casts title slides, alternating between two, and times the moment the animation stage is
+// showing (`is-show` without `is-waiting`); during each entry motion the page counts dropped frames
+// (gaps between animation frames over 20 ms), from the graphic's mount to the end of its motion.
 import { readFileSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,8 +26,13 @@ const SETTLE_MS = 50;
 const GOAL_APPLIED_P95_MS = 5;
 const GOAL_FRAME_P95_MS = 22;
 const GOAL_RATIO = 1.2;
+const TITLE_CASTS = Number(process.env.BENCH_TITLE_CASTS ?? 40);
+/** Past the longest entry motion of the default title look. */
+const TITLE_SETTLE_MS = 1200;
+const FRAME_MS = 1000 / 60;
+const DROPPED_GAP_MS = 20;
 
-interface Sample { applied: number; frame: number }
+interface Sample { applied: number; frame: number; dropped?: number }
 
 /** A minimal long poll: GET /poll?since=<v> waits for a new version, POST /set changes the value. */
 function startBaselineServer(): Promise<{ url: string; close(): Promise<void> }> {
@@ -105,6 +113,44 @@ const MEASURE_SCRIPT = `window.__vlBench = {
       const timer = setTimeout(() => { obs.disconnect(); reject(new Error('no change within 5 s')); }, 5000);
     });
   },
+  /** As arm, for the animation stage: also counts frame gaps over the limit from the mount to the end of the entry motion. */
+  armAnim(watchId, isDone, gapMs) {
+    const el = document.getElementById(watchId);
+    const check = new Function('el', 'return (' + isDone + ')(el)');
+    const now = () => performance.timeOrigin + performance.now();
+    this.result = new Promise((resolve, reject) => {
+      let counting = false;
+      let dropped = 0;
+      let applied = 0;
+      let last = 0;
+      let motionDone = false;
+      const tick = (t) => {
+        if (last && t - last > gapMs) dropped += 1;
+        last = t;
+        if (!motionDone) requestAnimationFrame(tick);
+      };
+      const obs = new MutationObserver(() => {
+        if (!counting && el.querySelector('.vla-root')) {
+          counting = true;
+          requestAnimationFrame(tick);
+        }
+        if (applied || !check(el)) return;
+        applied = now();
+        obs.disconnect();
+        clearTimeout(timer);
+        const motion = el.getAnimations({ subtree: true }).map((a) => a.finished);
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const frame = now();
+          Promise.all(motion).then(() => {
+            motionDone = true;
+            resolve({ applied, frame, dropped });
+          }, reject);
+        }));
+      });
+      obs.observe(el, { attributes: true, childList: true, subtree: true });
+      const timer = setTimeout(() => { obs.disconnect(); reject(new Error('no title shown within 5 s')); }, 5000);
+    });
+  },
 };`;
 
 /**
@@ -170,17 +216,37 @@ function createSender(baseUrl: string): Sender {
   };
 }
 
-interface Step { watchId: string; path: string; body: unknown; isDone: string }
+interface Step { watchId: string; path: string; body: unknown; isDone: string; anim?: boolean }
 
 /** Arms the page, sends the change from here and gives the page's moments less the moment of sending. */
 async function measureOnce(page: Page, sender: Sender, step: Step): Promise<Sample> {
-  await page.evaluate(([w, d]) => (globalThis as unknown as { __vlBench: { arm(w: string, d: string): void } }).__vlBench.arm(w, d), [step.watchId, step.isDone] as const);
+  await page.evaluate(([w, d, anim, gap]) => {
+    const bench = (globalThis as unknown as { __vlBench: { arm(w: string, d: string): void; armAnim(w: string, d: string, g: number): void } }).__vlBench;
+    if (anim) bench.armAnim(w, d, gap);
+    else bench.arm(w, d);
+  }, [step.watchId, step.isDone, step.anim === true, DROPPED_GAP_MS] as const);
   const sent = wallNow();
   await sender.post(step.path, step.body);
   // No call into the page until it is done: a devtools call is page work of its own.
-  await sleep(SETTLE_MS);
+  await sleep(step.anim ? TITLE_SETTLE_MS : SETTLE_MS);
   const seen = (await page.evaluate(() => (globalThis as unknown as { __vlBench: { result: Promise<unknown> } }).__vlBench.result)) as Sample;
-  return { applied: seen.applied - sent, frame: seen.frame - sent };
+  return { applied: seen.applied - sent, frame: seen.frame - sent, dropped: seen.dropped };
+}
+
+function titleStep(slideId: number, title: string): Step {
+  return {
+    watchId: 'castAnim', path: '/api.php?action=cast_custom', body: { screen: 1, id: slideId }, anim: true,
+    isDone: `(el) => el.classList.contains('is-show') && !el.classList.contains('is-waiting') && el.querySelector('.vla-line1')?.textContent === ${JSON.stringify(title)}`,
+  };
+}
+
+async function createTitle(server: TestServer, title: string): Promise<number> {
+  const res = await fetch(`${server.baseUrl}/api.php?action=create_custom_slide`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'title', title, subtitle: 'Benchmark' }),
+  });
+  const body = (await res.json()) as { id?: number; error?: string };
+  if (!res.ok || !body.id) throw new Error(`create_custom_slide failed: ${res.status} ${body.error ?? ''}`);
+  return body.id;
 }
 
 function castStep(photo: string): Step {
@@ -282,6 +348,16 @@ async function main(): Promise<void> {
       base.push(await measureOnce(bare.page, baseSender, baselineStep(`value-${i}`)));
       await sleep(gaps[i]!);
     }
+    // Title casts, alternating between two slides so that each is a new graphic.
+    const titles = ['Benchmark title one', 'Benchmark title two'];
+    const titleIds = [await createTitle(server, titles[0]!), await createTitle(server, titles[1]!)];
+    for (let i = 0; i < 2; i++) await measureOnce(receiver.page, ourSender, titleStep(titleIds[i]!, titles[i]!));
+    const shown: Sample[] = [];
+    for (let i = 0; i < TITLE_CASTS; i++) {
+      shown.push(await measureOnce(receiver.page, ourSender, titleStep(titleIds[i % 2]!, titles[i % 2]!)));
+      await sleep(gaps[i % gaps.length]!);
+    }
+
     const offLoopback = [...receiver.offLoopback, ...bare.offLoopback];
     if (offLoopback.length > 0) throw new Error(`a page asked for an address off loopback: ${offLoopback.join(', ')}`);
 
@@ -302,9 +378,18 @@ async function main(): Promise<void> {
     console.log(`${'ratio (p95)'.padEnd(18)} ${''.padStart(8)} ${rA.toFixed(2).padStart(8)} ${''.padStart(8)} ${rB.toFixed(2).padStart(8)}`);
     console.log(`${'ratio (median)'.padEnd(18)} ${ratio(a.appliedMedian, b.appliedMedian).toFixed(2).padStart(8)} ${''.padStart(8)} ${ratio(a.frameMedian, b.frameMedian).toFixed(2).padStart(8)}`);
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    const t = row('title is-show', shown);
+    const dropped = shown.map((x) => x.dropped ?? 0);
+    const droppedTotal = dropped.reduce((sum, n) => sum + n, 0);
+    console.log(`\ntitle casts, ${TITLE_CASTS} alternating between two title slides (ms); dropped frames: gaps over ${DROPPED_GAP_MS} ms during the entry motion\n`);
+    console.log(`${'page'.padEnd(18)} ${'shown med'.padStart(9)} ${'shown p95'.padStart(9)} ${'(b) med'.padStart(8)} ${'(b) p95'.padStart(8)} ${'dropped'.padStart(8)} ${'max/cast'.padStart(8)}`);
+    console.log(`${t.name.padEnd(18)} ${t.appliedMedian.toFixed(2).padStart(9)} ${t.appliedP95.toFixed(2).padStart(9)} ${fmt(t.frameMedian)} ${fmt(t.frameP95)} ${String(droppedTotal).padStart(8)} ${String(Math.max(...dropped)).padStart(8)}`);
+    console.log(`${'photo (a)'.padEnd(18)} ${a.appliedMedian.toFixed(2).padStart(9)} ${a.appliedP95.toFixed(2).padStart(9)}`);
     console.log(`clock check: page less bench ${clocks.map((c) => `${c.offset.toFixed(2)} ms (±${c.within.toFixed(2)})`).join(', ')}`);
     console.log(`\ngoal (a) p95 < ${GOAL_APPLIED_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.appliedP95 < GOAL_APPLIED_P95_MS && rA <= GOAL_RATIO)}`);
     console.log(`goal (b) p95 < ${GOAL_FRAME_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.frameP95 < GOAL_FRAME_P95_MS && rB <= GOAL_RATIO)}`);
+    console.log(`goal title shown p95 < photo (a) p95 + one frame (${(a.appliedP95 + FRAME_MS).toFixed(2)} ms): ${verdict(t.appliedP95 < a.appliedP95 + FRAME_MS)}`);
+    console.log(`goal no dropped frames during entry motions: ${verdict(droppedTotal === 0)}`);
   } finally {
     await receiver?.context.close();
     await bare?.context.close();
