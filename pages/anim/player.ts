@@ -157,6 +157,9 @@ export function play(stage: HTMLElement, options: PlayOptions = {}): void {
     markShown();
     return;
   }
+  // The entry motion's first frame is the next display frame; `ready` comes a frame later for motion the
+  // compositor runs, and a hidden page draws no frames at all.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(markShown);
   first.ready.then(markShown, markShown);
   setTimeout(markShown, FIRST_FRAME_LIMIT_MS);
 }
