@@ -13,7 +13,6 @@ import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
 import {
   CROSS_SITE_REFUSED,
   HOST_NOT_ALLOWED,
-  isCrossSiteRequest,
   isHostAllowed,
   isInlineMediaType,
   isInsideFolder,
@@ -25,6 +24,8 @@ import { createApiRouter } from './api/router.js';
 import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from './api/types.js';
 import { UPLOAD_FILE_LIMIT_BYTES } from './api/upload.js';
 import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
+import { createOperatorAccess, isForeignRequest, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
+import { registerPairRoutes } from './api/pairing.js';
 import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
 import { createCastMirror } from './cloud/cast-mirror.js';
 import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
@@ -54,6 +55,8 @@ export interface SafetyOptions {
   uploadIdleMs?: number;
   /** Concurrent uploads per client address (8). */
   uploadsPerAddress?: number;
+  /** Whether a connection's address is this computer (the loopback test); a test may count 127.0.0.2 as another device. */
+  isLocalAddress?: LocalAddressTest;
 }
 
 /** Everything one application needs; both listeners share one of these. */
@@ -77,6 +80,8 @@ export interface AppContext {
   safety?: SafetyOptions;
   /** Both listeners count uploads per address together. */
   uploadSlots: UploadSlots;
+  /** Operator access, with the paired sessions of both listeners. */
+  access: OperatorAccess;
 }
 
 export interface StartOptions {
@@ -284,8 +289,9 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     closeIdleSockets();
   });
 
+  // The server's own origins pass on both ports; a same-site page (another 127.0.0.1 port) may not post.
   const crossSiteGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (isCrossSiteRequest(request.headers)) {
+    if (isForeignRequest(request.headers, context.ports, request.method !== 'GET' && request.method !== 'HEAD')) {
       json(reply, 403, { error: CROSS_SITE_REFUSED });
       return reply;
     }
@@ -341,7 +347,13 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
       sync: context.sync,
       assets: context.assets,
       appUpdater: context.appUpdater,
+      isLocalCaller: context.access.isLocalCaller,
     });
+  });
+
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', crossSiteGuard);
+    registerPairRoutes(scope, store, context.access);
   });
 
   const router = createApiRouter(store, {
@@ -356,6 +368,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     uploadLimitBytes: context.uploadLimitBytes,
     uploadIdleMs: context.safety?.uploadIdleMs,
     uploadSlots: context.uploadSlots,
+    access: context.access,
   });
   app.decorateRequest('knAction', '');
   void app.register(async (scope) => {
@@ -435,6 +448,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       uploadLimitBytes: options.uploadLimitBytes,
       safety: options.safety,
       uploadSlots: createUploadSlots(options.safety?.uploadsPerAddress),
+      access: createOperatorAccess(store, { isLocalAddress: options.safety?.isLocalAddress }),
     };
     mainApp = buildApp('dashboard', context);
     castApp = buildApp('cast', context);

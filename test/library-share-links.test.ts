@@ -36,7 +36,8 @@ describe('sharePublicBase', () => {
     ['no LAN: localhost falls back to 127.0.0.1 on the main port', { port: 8787, headers: { host: 'localhost:8788' }, lanAddress: '' }, 'http://127.0.0.1:8787'],
     ['no LAN: LOCALHOST in capitals', { port: 9000, headers: { host: 'LocalHost' }, lanAddress: '' }, 'http://127.0.0.1:9000'],
     ['no LAN: 127.0.0.1 host', { port: 8787, headers: { host: '127.0.0.1:8788' }, lanAddress: '' }, 'http://127.0.0.1:8787'],
-    ['no LAN: the first forwarded host wins', { port: 8787, headers: { host: 'localhost', 'x-forwarded-host': ' stage.local:81 , proxy' }, lanAddress: '' }, 'http://stage.local:81'],
+    ['no LAN: forwarded hosts are ignored', { port: 8787, headers: { host: 'localhost', 'x-forwarded-host': ' stage.local:81 , proxy', forwarded: 'host=evil.example' }, lanAddress: '' }, 'http://127.0.0.1:8787'],
+    ['no LAN: the own host, not a forwarded one', { port: 8787, headers: { host: '192.168.1.5:8788', 'x-forwarded-host': 'evil.example', forwarded: 'host=evil.example' }, lanAddress: '' }, 'http://192.168.1.5:8788'],
     ['no LAN and no host', { port: 8787, headers: {}, lanAddress: '' }, 'http://127.0.0.1:8787'],
     ['a port that is not positive', { port: -3, headers: {}, lanAddress: '10.0.0.1' }, 'http://10.0.0.1:8787'],
   ])('%s', (_label, input, expected) => {
@@ -83,8 +84,8 @@ describe('share links through HTTP', () => {
     setInterfaceSource(() => LOOPBACK_ONLY);
     const local = await server.api('ensure_share_token', { collection_id: 1 });
     expect(local.body).toMatchObject({ base: `http://127.0.0.1:${server.port}`, lan_required: true });
-    const forwarded = await server.api('ensure_share_token', { collection_id: 1 }, { headers: { 'x-forwarded-host': '192.168.1.5:8788' } });
-    expect(forwarded.body.base).toBe('http://192.168.1.5:8788');
+    const forwarded = await server.api('ensure_share_token', { collection_id: 1 }, { headers: { 'x-forwarded-host': 'evil.example', forwarded: 'host=evil.example' } });
+    expect(forwarded.body.base).toBe(`http://127.0.0.1:${server.port}`);
     // A Host header naming the LAN address the guest used.
     const viaHost = await new Promise<any>((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port: server.castPort, path: '/api.php?action=ensure_share_token&id=1', headers: { host: '192.168.1.5:8788' } }, (res) => {

@@ -8,6 +8,7 @@ import {
   isOwnLoopbackOrigin,
   isTrustedLoopbackCaller,
 } from '../local-server/hotkeys/desktop-token.js';
+import { NOT_PAIRED } from '../local-server/api/operator.js';
 import { getSetting, setSetting } from '../local-server/store/index.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 
@@ -162,7 +163,8 @@ describe('desktop API token callers', () => {
     const body = res.json();
     if (status === 200) expect(body).toEqual({ success: true, token: storedToken() });
     else expect(JSON.stringify(body)).not.toContain(storedToken());
-    if (status === 401) expect(body).toEqual({ error: 'Invalid or missing desktop API token' });
+    // Another device meets the operator check first; this computer under a foreign Host meets the token check.
+    if (status === 401) expect(body).toEqual({ error: isLoopbackAddress(remoteAddress) ? 'Invalid or missing desktop API token' : NOT_PAIRED });
   });
 
   it('regenerates only by POST, and the old token stops working at once', async () => {

@@ -44,7 +44,7 @@ export function listScreens(store: Store, nowMs: number = Date.now()): ScreenRec
 
 /** The loopback exemption, else the presented token; false when the 401 has been answered. */
 function mayReadDesktopToken(ctx: ActionContext): boolean {
-  if (isTrustedLoopbackCaller(tokenCallerOf(ctx.request), ctx.deps.ports)) return true;
+  if (isTrustedLoopbackCaller(tokenCallerOf(ctx.request, ctx.deps.access?.isLocalCaller), ctx.deps.ports)) return true;
   return requireDesktopToken(ctx.store, ctx.request, ctx.reply);
 }
 

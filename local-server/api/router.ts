@@ -5,6 +5,8 @@ import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIO
 import { isReplyStarted, json } from './reply.js';
 import { getScreenIds, readBody } from './request.js';
 import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Body, Ports, ServerLifecycle, ServerLog } from './types.js';
+import { AUDIENCE_ACTIONS, isForeignRequest, NOT_PAIRED, READ_ACTIONS, type OperatorAccess } from './operator.js';
+import { CROSS_SITE_REFUSED } from './guards.js';
 import { receiveUpload } from './upload.js';
 import { createUploadSlots, TOO_MANY_UPLOADS, type UploadSlots } from './upload-slots.js';
 
@@ -44,6 +46,8 @@ export interface ApiRouterOptions {
   uploadIdleMs?: number;
   /** The per-address upload cap, shared by both listeners; one of its own otherwise. */
   uploadSlots?: UploadSlots;
+  /** Operator access; without it every caller counts as an operator. */
+  access?: OperatorAccess;
 }
 
 export interface ApiRouter {
@@ -87,6 +91,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     hooks,
     lifecycle: options.lifecycle,
     log,
+    access: options.access,
   };
   const uploadSlots = options.uploadSlots ?? createUploadSlots();
   const actions = buildActionTable(ACTION_FAMILIES);
@@ -98,6 +103,15 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     const handler = action === '' || CLOUD_ONLY_ACTIONS.has(action) ? undefined : actions.get(action);
     if (handler === undefined) {
       json(reply, 400, { error: INVALID_ACTION });
+      return;
+    }
+    // Another web app on a 127.0.0.1 port is same-site: it may read, but change nothing.
+    if (isForeignRequest(request.headers, options.ports, !READ_ACTIONS.has(action))) {
+      json(reply, 403, { error: CROSS_SITE_REFUSED });
+      return;
+    }
+    if (options.access && !AUDIENCE_ACTIONS.has(action) && !options.access.isOperator(request)) {
+      json(reply, 401, { error: NOT_PAIRED });
       return;
     }
     if (POST_ONLY_ACTIONS.has(action) && request.method !== 'POST') {

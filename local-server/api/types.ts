@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
+import type { OperatorAccess } from './operator.js';
 
 export type Body = Record<string, unknown>;
 
@@ -43,6 +44,8 @@ export interface ApiDeps {
   /** Present whenever the router runs inside a started server. */
   lifecycle?: ServerLifecycle;
   log?: ServerLog;
+  /** Who counts as an operator; every caller does when absent (a router outside a started server). */
+  access?: OperatorAccess;
 }
 
 /** A file received by the upload step, already streamed to its final place in the uploads folder. */

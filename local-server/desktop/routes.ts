@@ -31,6 +31,8 @@ export interface DesktopRouteDeps {
   appUpdater: AppUpdater;
   /** The cloud-screen module unless a test stands in. */
   cloudScreens?: CloudScreenOps;
+  /** Whether the connection comes from this computer; the loopback test unless a test stands in. */
+  isLocalCaller?: (request: FastifyRequest) => boolean;
 }
 
 export const DESKTOP_CALLER_REFUSED = 'Desktop control routes answer only this computer';
@@ -177,7 +179,7 @@ export function registerDesktopRoutes(app: FastifyInstance, deps: DesktopRouteDe
     // The socket's address (never a forwarded header), a loopback Host (no DNS rebinding) and, when
     // an Origin is sent, one of this server's own loopback origins.
     scope.addHook('onRequest', async (request, reply) => {
-      if (!isTrustedLoopbackCaller(tokenCallerOf(request), ports)) return send(reply, 403, { error: DESKTOP_CALLER_REFUSED });
+      if (!isTrustedLoopbackCaller(tokenCallerOf(request, deps.isLocalCaller), ports)) return send(reply, 403, { error: DESKTOP_CALLER_REFUSED });
       return undefined;
     });
 

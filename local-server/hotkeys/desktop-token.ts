@@ -62,6 +62,8 @@ export function isOwnLoopbackOrigin(origin: string, ports: Partial<Ports> | unde
 
 export interface TokenCaller {
   remoteAddress: string | undefined;
+  /** The server's verdict on the address, when it has its own test (tests count 127.0.0.2 as another device). */
+  local?: boolean;
   host: string | string[] | undefined;
   origin: string | string[] | undefined;
 }
@@ -72,16 +74,17 @@ export interface TokenCaller {
  * when sent, is this server's own loopback origin (no foreign page in the operator's browser).
  */
 export function isTrustedLoopbackCaller(caller: TokenCaller, ports: Partial<Ports> | undefined): boolean {
-  if (!isLoopbackAddress(caller.remoteAddress)) return false;
+  if (!(caller.local ?? isLoopbackAddress(caller.remoteAddress))) return false;
   if (!isLoopbackHost(caller.host)) return false;
   if (caller.origin === undefined) return true;
   return typeof caller.origin === 'string' && isOwnLoopbackOrigin(caller.origin, ports);
 }
 
 /** The request's side of the loopback rule; the socket address, never a forwarded header. */
-export function tokenCallerOf(request: FastifyRequest): TokenCaller {
+export function tokenCallerOf(request: FastifyRequest, isLocalCaller?: (request: FastifyRequest) => boolean): TokenCaller {
   return {
     remoteAddress: request.raw.socket?.remoteAddress,
+    local: isLocalCaller?.(request),
     host: request.headers.host,
     origin: request.headers.origin,
   };

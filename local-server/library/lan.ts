@@ -62,7 +62,7 @@ export interface ShareBaseInput {
 
 /**
  * Base address of share links. Always the local server (guest uploads land in the local store): the
- * LAN address on the main port, else the request's forwarded or own host when it is not loopback,
+ * LAN address on the main port, else the request's own Host when it is not loopback,
  * else 127.0.0.1 on the main port.
  */
 export function sharePublicBase(store: Store, input: ShareBaseInput): string {
@@ -70,8 +70,8 @@ export function sharePublicBase(store: Store, input: ShareBaseInput): string {
   const port = positivePort(chosen) ?? DEFAULT_PORT;
   const lan = input.lanAddress ?? getLanIpv4();
   if (lan !== '') return `http://${lan}:${port}`;
-  const forwarded = firstHeader(input.headers['x-forwarded-host']).split(',')[0]?.trim() ?? '';
-  const host = forwarded !== '' ? forwarded : firstHeader(input.headers.host).trim();
+  // X-Forwarded-Host and Forwarded are anyone's to send: the link names only the host the guest reached.
+  const host = firstHeader(input.headers.host).trim();
   if (host !== '' && !LOOPBACK_HOST_RE.test(host)) return `http://${host}`;
   return `http://127.0.0.1:${port}`;
 }
