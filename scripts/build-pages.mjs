@@ -1,7 +1,7 @@
 // Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
-// in web-assets/assets/css/, and copies the bundled fonts into web-assets/fonts so no page loads anything
-// from outside.
+// in web-assets/assets/css/, the QR drawing script into web-assets/vendor/, and copies the bundled fonts
+// into web-assets/fonts so no page loads anything from outside.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -57,6 +57,18 @@ await build({
 });
 for (const sheet of ANIM_STYLES) cpSync(join(animDir, sheet), join(assetsOut, 'css', sheet));
 
+// The QR drawing script, a classic script of its own in web-assets/vendor/ for every page that draws codes.
+await build({
+  entryPoints: [{ in: join(pagesDir, 'vendor', 'qrcode.ts'), out: 'qrcode.min' }],
+  outdir: join(root, 'web-assets', 'vendor'),
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2020',
+  minify: true,
+  logLevel: 'warning',
+});
+
 const fontsOut = join(root, 'web-assets', 'fonts');
 const FONT_FILES = [
   ['inter', /^inter-latin-(400|500|600|700)-normal\.woff2$/],
@@ -70,4 +82,4 @@ for (const [pkg, pattern] of FONT_FILES) {
     if (pattern.test(file)) cpSync(join(files, file), join(fontsOut, file));
   }
 }
-console.log(`built ${entries.length} page script(s) and ${ANIM_SCRIPTS.length} asset script(s)`);
+console.log(`built ${entries.length} page script(s), ${ANIM_SCRIPTS.length} asset script(s) and the QR script`);

@@ -69,6 +69,8 @@ export interface OpenDashboardOptions {
   setup?: (page: Page) => unknown;
   /** Wait for the main script to have run (default true). */
   waitForScript?: boolean;
+  /** When navigation counts as done (default "load"). */
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
 
 export interface DashboardPage {
@@ -301,7 +303,7 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
       };
       opened.push(entry);
       if (open.setup) await open.setup(page);
-      await page.goto(`${baseUrl}/${(open.path ?? 'dashboard.html').replace(/^\//, '')}`);
+      await page.goto(`${baseUrl}/${(open.path ?? 'dashboard.html').replace(/^\//, '')}`, { waitUntil: open.waitUntil ?? 'load' });
       if (open.waitForScript ?? true) await waitForMainScript(page);
       return entry;
     },

@@ -52,6 +52,16 @@ describeBrowser('dashboard page frame', () => {
     expect(suite.cloud.calls().map((c) => c.action)).toContain('get_screens');
   });
 
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', true],
+    ['Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36 velmoraandroid/2', true],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', false],
+    ['Mozilla/5.0 (X11; Linux x86_64; wv) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', false],
+  ])('marks the Android wrapper app from the head script: %s', async (userAgent, marked) => {
+    const { page } = await suite.open({ userAgent });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('vl-android-app'))).toBe(marked);
+  });
+
   it('counts a browser without the session cookie as signed out on the fake cloud', async () => {
     const dash = await suite.open({ origin: 'cloud', signedIn: false });
     const me = await dash.page.evaluate(async () => {
