@@ -1,14 +1,16 @@
 // Photo and video layers, the idle screen, the display address, the cast fade flag and the prefetch warm-up.
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
-import { emptyVideo, pauseVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
-import { createMediaLoads } from '../shared/media-loads.js';
+import { emptyVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
+import { createReceiverMediaLayers, setFocalPoint, setObjectFitImportant } from '../shared/media-layers.js';
 import { resetCastFadeStyles } from './audio.js';
 import {
   getLayers, hideIdleText, hideSoundButton, setSoundIcon, showIdleText, showSoundButton, startSpinner, stopSpinner,
 } from './layers.js';
 import { getOverlayHooks, hideAllOverlays } from './overlay-hooks.js';
-import { castConfig, castState, type CastDisplayMode } from './page-state.js';
+import { castConfig, castState } from './page-state.js';
 import { isCustomPlaceholderUrl, type CastPayloadLike } from './payload.js';
+
+export { setFocalPoint, setObjectFitImportant };
 
 export const VIDEO_EXTS: readonly string[] = ['mp4', 'webm', 'mov', 'm4v', 'ogg', 'ogv'];
 export const CAST_FADE_GAP_MS = 420;
@@ -22,22 +24,26 @@ export interface MediaLoadOptions {
   loop?: boolean;
 }
 
+const _media = createReceiverMediaLayers({
+  elements: getLayers,
+  state: castState,
+  startSpinner,
+  stopSpinner,
+  hideIdleText,
+  hideOverlaysForMedia() {
+    getOverlayHooks().hideTextOverlay();
+    getOverlayHooks().hideWebpageOverlay();
+  },
+  hideMediaControls: hideSoundButton,
+  showMediaControls: showSoundButton,
+});
 /** One generation for every load that claims the layers. */
-const _loads = createMediaLoads();
-let _vlCastFade = false;
+const _loads = _media.loads;
 let _fadeGapUntil = 0;
 const _prefetched = new Set<string>();
 let _cloudBase = DEFAULT_CLOUD_URL;
 
-/** A photo or video load is still under way and has not been overtaken. */
-export function isLoadPending(): boolean {
-  return _loads.isPending();
-}
-
-/** Overtakes every photo or video load still under way. */
-export function advanceLoadEpoch(): number {
-  return _loads.advance();
-}
+export const { isLoadPending, advanceLoadEpoch, applyDisplayMode, coverMediaLayers, isVideoLayerActive } = _media;
 
 export function setCloudBaseUrl(base: string): void {
   _cloudBase = base.replace(/\/+$/, '');
@@ -69,36 +75,9 @@ export function screenAddressOf(address: string): string {
   return isVideoUrl(address) ? address : mediaDisplayUrl(address);
 }
 
-export function setObjectFitImportant(layer: HTMLElement, mode: CastDisplayMode): void {
-  layer.style.setProperty('object-fit', mode, 'important');
-}
-
-export function applyDisplayMode(mode: unknown): void {
-  const m: CastDisplayMode = mode === 'contain' ? 'contain' : 'cover';
-  castState.currentMode = m;
-  const { image, video } = getLayers();
-  setObjectFitImportant(image, m);
-  setObjectFitImportant(video, m);
-}
-
-export function setFocalPoint(layer: HTMLElement, focal: string | null | undefined): void {
-  layer.style.objectPosition = focal || '50% 50%';
-}
-
 /** The photo has fully loaded with a real size. */
 function _imageReady(image: HTMLImageElement): boolean {
   return image.complete && image.naturalWidth > 0;
-}
-
-function _coverOtherLayersForPhoto(keepOverlays: boolean): void {
-  const { video } = getLayers();
-  video.classList.remove('visible', 'active');
-  pauseVideo(video);
-  if (!keepOverlays) {
-    hideSoundButton();
-    getOverlayHooks().hideTextOverlay();
-    getOverlayHooks().hideWebpageOverlay();
-  }
 }
 
 function _sleep(ms: number): Promise<void> {
@@ -122,17 +101,13 @@ export async function loadImage(address: string | null, focal: string | null | u
     advanceLoadEpoch();
     applyDisplayMode(mode);
     setFocalPoint(image, focal);
-    _coverOtherLayersForPhoto(Boolean(options.keepOverlays));
-    image.classList.add('visible');
-    hideIdleText();
-    stopSpinner();
-    castState.currentUrl = display;
-    if (!options.keepType) castState.currentType = 'image';
+    _media.coverOthersForPhoto(Boolean(options.keepOverlays));
+    _media.showImage(display, options);
     return;
   }
   const epoch = advanceLoadEpoch();
   _loads.begin(epoch);
-  if (_vlCastFade) {
+  if (_media.castFade()) {
     // The old photo fades out first; a load that comes during that gap waits for its rest.
     if (image.classList.contains('visible')) {
       image.classList.remove('visible');
@@ -145,7 +120,7 @@ export async function loadImage(address: string | null, focal: string | null | u
     }
   }
   startSpinner();
-  _coverOtherLayersForPhoto(Boolean(options.keepOverlays));
+  _media.coverOthersForPhoto(Boolean(options.keepOverlays));
   applyDisplayMode(mode);
   if (image.getAttribute('src') !== display) image.src = display;
   setFocalPoint(image, focal);
@@ -154,48 +129,13 @@ export async function loadImage(address: string | null, focal: string | null | u
   if (!_loads.isCurrent(epoch)) return;
   // A photo that cannot be decoded counts as loaded and shows nothing (no broken-image mark).
   image.classList.toggle('is-broken', image.naturalWidth === 0);
-  image.classList.add('visible');
-  hideIdleText();
-  stopSpinner();
-  castState.currentUrl = display;
-  if (!options.keepType) castState.currentType = 'image';
-}
-
-function _showVideoFrame(address: string, options: MediaLoadOptions): void {
-  const { image, video } = getLayers();
-  image.classList.remove('visible');
-  video.classList.add('active', 'visible');
-  hideIdleText();
-  stopSpinner();
-  if (!options.keepOverlays) showSoundButton();
-  video.play().catch(() => {});
-  castState.currentUrl = address;
-  if (!options.keepType) castState.currentType = 'video';
-}
-
-function _armFirstFrame(epoch: number, address: string, options: MediaLoadOptions): void {
-  _loads.armFirstFrame(getLayers().video, epoch, () => _showVideoFrame(address, options));
+  _media.showImage(display, options);
 }
 
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaLoadOptions = {}): void {
   resetCastFadeStyles();
+  if (_media.reuseVideo(address, focal, mode, options)) return;
   const { image, video } = getLayers();
-  if (sameMediaSrc(video, address) && (video.classList.contains('active') || castState.currentUrl === address)) {
-    applyDisplayMode(mode);
-    setFocalPoint(video, focal);
-    if (!options.keepType) castState.currentType = 'video';
-    castState.currentUrl = address;
-    if (!video.classList.contains('visible')) {
-      // Back from a cover (an overlay, a photo): show it again, or finish its first frame.
-      const epoch = advanceLoadEpoch();
-      if (video.readyState >= 2) _showVideoFrame(address, options);
-      else {
-        video.classList.add('active');
-        _armFirstFrame(epoch, address, options);
-      }
-    }
-    return;
-  }
   const epoch = advanceLoadEpoch();
   startSpinner();
   image.classList.remove('visible');
@@ -211,7 +151,7 @@ export function loadVideo(address: string, focal: string | null | undefined, mod
   video.muted = castState.serverMuted;
   setSoundIcon(castState.serverMuted);
   video.classList.add('active');
-  _armFirstFrame(epoch, address, options);
+  _media.armFirstFrame(epoch, address, options);
   video.load();
 }
 
@@ -225,17 +165,6 @@ export function hideCastMediaLayers(): void {
   hideIdleText();
   stopSpinner();
   castState.currentUrl = null;
-}
-
-/** Full-screen overlays cover the media: layers invisible, video paused, sources kept, loads overtaken. */
-export function coverMediaLayers(): void {
-  advanceLoadEpoch();
-  const { image, video } = getLayers();
-  image.classList.remove('visible');
-  video.classList.remove('visible');
-  pauseVideo(video);
-  hideSoundButton();
-  hideIdleText();
 }
 
 export function showIdle(): void {
@@ -259,10 +188,7 @@ export function showIdle(): void {
 }
 
 export function applyCastFadeFromState(data: CastPayloadLike): void {
-  if (!('cast_fade' in data)) return;
-  const v = data.cast_fade;
-  _vlCastFade = v === true || v === 1 || v === '1';
-  getLayers().root.classList.toggle('vl-cast-fade', _vlCastFade);
+  _media.applyCastFadeFromState(data);
 }
 
 export function preloadPrefetchUrls(list: unknown): void {
@@ -274,9 +200,4 @@ export function preloadPrefetchUrls(list: unknown): void {
     warm.decoding = 'async';
     warm.src = entry;
   }
-}
-
-/** The video layer is laid out (it carries `active`). */
-export function isVideoLayerActive(): boolean {
-  return getLayers().video.classList.contains('active');
 }
