@@ -80,7 +80,7 @@ describeWithChromium('the app in a child process', () => {
 
   it('a stored account the cloud confirms loads the cloud dashboard; a change just before the quit is in the store', async () => {
     cloud.clearLog();
-    // Written by an older version in the clear: no secret store here, so the next save drops it.
+    // A token in the clear, as an older version wrote it: loaded as the account's.
     writeFileSync(configPath(temp.dir), JSON.stringify({ ...ports, cloudUrl: cloud.httpUrl, cloudApiToken: 'fake-cloud-token', cloudAccountEmail: 'old@example.test' }));
     const app = run();
     try {
