@@ -12,6 +12,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type FakeProtocol = 'http' | 'https';
 
@@ -68,6 +69,8 @@ export interface FakeScreen {
   name: string;
   connected: boolean;
   viewer_last_seen: string | null;
+  /** Kinds of viewers watching ("roku", "web", ...); sent only when set. */
+  viewer_types?: string[];
 }
 
 export type FakeSyncRow = Record<string, unknown>;
@@ -97,6 +100,8 @@ export interface FakeCloudOptions {
   token?: string;
   user?: Partial<FakeUser>;
   screens?: FakeScreen[];
+  /** The account's books, bible and bookmarks; the fixture's when not given. */
+  scripture?: Partial<FakeScriptureAccount>;
 }
 
 export interface FakeCloud {
@@ -110,6 +115,8 @@ export interface FakeCloud {
   tokens: Set<string>;
   user: FakeUser;
   screens: FakeScreen[];
+  /** Books, bible text and bookmarks that the scripture and book actions answer from. */
+  scripture: FakeScriptureAccount;
   /** Cloud cast state per screen id, as the mirror actions leave it. */
   castStates: Map<number, Record<string, unknown>>;
   sync: FakeSyncState;
@@ -398,6 +405,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     bridgeDevices: [],
     serving: null,
   };
+  const scripture = seedScriptureAccount(options.scripture);
+  const scriptureHandlers = scriptureActions(scripture);
   const screens: FakeScreen[] = options.screens ?? [
     { id: 1, name: 'Main', connected: true, viewer_last_seen: '2027-01-01 08:00:00' },
     { id: 2, name: 'Lobby', connected: false, viewer_last_seen: null },
@@ -549,6 +558,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
       return { json: { success: true, url, checksum: sha256(file.bytes) } };
     },
     check_embed: () => ({ json: { ok: true, embeddable: true } }),
+    ...scriptureHandlers,
   };
 
   const manifest = (request: FakeCloudRequest): FakeReply => {
@@ -592,7 +602,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     const bySession = !byToken && hasSession(request);
     // A signed-in browser of the served dashboard: the account and cloud-only actions are answered
     // here, everything else by the test's real local server.
-    if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action]) return _forward(request, dashboard.serving.localServerUrl);
+    if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action] && !scriptureHandlers[action]) {
+      const forwarded = _forward(request, dashboard.serving.localServerUrl);
+      return action === 'get_screens' ? forwarded.then((reply) => withViewerTypes(reply, screens)) : forwarded;
+    }
     const handler = defaults[action] ?? dashboardActions[action];
     if (!handler) return { status: 400, json: { error: 'Invalid action' } };
     if (!PUBLIC_ACTIONS.has(action) && !byToken && !bySession) {
@@ -716,6 +729,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     tokens: new Set([options.token ?? FAKE_CLOUD_TOKEN]),
     user,
     screens,
+    scripture,
     castStates,
     sync,
     challenges: new Map<string, DeviceChallenge>(),
@@ -826,4 +840,273 @@ function approvalPage(request: FakeCloudRequest, cloud: FakeCloud): FakeReply {
   }
   return html(200, 'Approve sign-in', `<p>Code <strong id="code">${escapeHtml(token.slice(0, 6).toUpperCase())}</strong></p>`
     + `<form method="post" action="${APPROVAL_PAGE_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button id="approve" type="submit">Approve</button></form>`);
+}
+
+// ---- Books, bible text and bookmarks ------------------------------------------------------------
+
+export interface FakeBook {
+  slug: string;
+  name: string;
+  /** "bible", "document" or any other kind of book. */
+  type: string;
+  description?: string;
+}
+
+export interface FakeBibleBook {
+  book_num: number;
+  book_name: string;
+  chapters: number;
+}
+
+export interface FakeVerse {
+  verse: number;
+  text: string;
+}
+
+export interface FakeBookmark {
+  ref: string;
+  text: string;
+}
+
+export interface FakeScriptureAccount {
+  books: FakeBook[];
+  /** Paragraphs of each document book by slug, in reading order. */
+  paragraphs: Map<string, Array<{ text: string }>>;
+  bibleBooks: FakeBibleBook[];
+  /** Verses by "<book> <chapter>" ("John 3"); chapters not held answer with no verses. */
+  chapters: Map<string, FakeVerse[]>;
+  /** Bookmarks by device id, in the order they were added. */
+  bookmarks: Map<string, FakeBookmark[]>;
+}
+
+const FIXTURES = fileURLToPath(new URL('../fixtures/', import.meta.url));
+
+export const FIXTURE_BIBLE_SLUG = 'fixture-bible';
+export const FIXTURE_LESSON_SLUG = 'lesson-4';
+
+/** The lesson document's paragraphs: blocks between empty lines, each without its trailing blanks. */
+export function splitDocumentParagraphs(content: string): Array<{ text: string }> {
+  return content
+    .replace(/\r\n?/g, '\n')
+    .split(/\n(?:[ \t]*\n)+/)
+    .map((block) => block.replace(/\s+$/, ''))
+    .filter((block) => block.trim() !== '')
+    .map((text) => ({ text }));
+}
+
+/** The 66 book names with their chapter counts. */
+export function fixtureBibleBooks(): FakeBibleBook[] {
+  return JSON.parse(readFileSync(join(FIXTURES, 'bible-books.json'), 'utf8')) as FakeBibleBook[];
+}
+
+/** Our own sample chapters, verses numbered from 1. */
+export function fixtureChapters(): Map<string, FakeVerse[]> {
+  const raw = JSON.parse(readFileSync(join(FIXTURES, 'sample-verses.json'), 'utf8')) as Record<string, string[]>;
+  return new Map(Object.entries(raw).map(([key, texts]) => [key, texts.map((text, i) => ({ verse: i + 1, text }))]));
+}
+
+export function fixtureLessonText(): string {
+  return readFileSync(join(FIXTURES, 'lesson-4.md'), 'utf8');
+}
+
+/** A fresh account: the fixture bible, the lesson document, no bookmarks; `over` replaces parts. */
+export function seedScriptureAccount(over: Partial<FakeScriptureAccount> = {}): FakeScriptureAccount {
+  return {
+    books: [
+      { slug: FIXTURE_BIBLE_SLUG, name: 'Fixture Bible', type: 'bible', description: 'Sample chapters written for the tests' },
+      { slug: FIXTURE_LESSON_SLUG, name: 'Lesson 4', type: 'document', description: 'Uploaded md document' },
+    ],
+    paragraphs: new Map([[FIXTURE_LESSON_SLUG, splitDocumentParagraphs(fixtureLessonText())]]),
+    bibleBooks: fixtureBibleBooks(),
+    chapters: fixtureChapters(),
+    bookmarks: new Map(),
+    ...over,
+  };
+}
+
+interface FakeAddress {
+  book: string;
+  chapter: number;
+  verse_start: number | null;
+  verse_end: number | null;
+}
+
+function _escapeRe(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** "<book> <chapter>[:<verse>[-<end>]]" with a canonical name (a final "s" optional), else null. */
+function parseFakeAddress(text: string, bibleBooks: FakeBibleBook[]): FakeAddress | null {
+  const names = bibleBooks.map((b) => b.book_name).sort((a, b) => b.length - a.length);
+  for (const name of names) {
+    const stem = name.endsWith('s') ? `${_escapeRe(name.slice(0, -1))}s?` : _escapeRe(name);
+    const match = new RegExp(`^${stem}\\s+(\\d+)(?::(\\d+)(?:\\s*[-\\u2013]\\s*(\\d+))?)?$`, 'i').exec(text.trim());
+    if (!match) continue;
+    const start = match[2] === undefined ? null : Number(match[2]);
+    const end = match[3] === undefined ? start : Number(match[3]);
+    return { book: name, chapter: Number(match[1]), verse_start: start, verse_end: end };
+  }
+  return null;
+}
+
+function addressText(a: FakeAddress): string {
+  if (a.verse_start === null) return `${a.book} ${a.chapter}`;
+  return a.verse_end !== null && a.verse_end > a.verse_start ? `${a.book} ${a.chapter}:${a.verse_start}-${a.verse_end}` : `${a.book} ${a.chapter}:${a.verse_start}`;
+}
+
+function versesOf(account: FakeScriptureAccount, a: FakeAddress): Array<{ book_name: string; chapter: number; verse: number; text: string }> {
+  const verses = account.chapters.get(`${a.book} ${a.chapter}`) ?? [];
+  return verses
+    .filter((v) => a.verse_start === null || (v.verse >= a.verse_start && v.verse <= (a.verse_end ?? a.verse_start)))
+    .map((v) => ({ book_name: a.book, chapter: a.chapter, verse: v.verse, text: v.text }));
+}
+
+function editDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    let diagonal = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j += 1) {
+      const above = row[j]!;
+      row[j] = Math.min(row[j]! + 1, row[j - 1]! + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diagonal = above;
+    }
+  }
+  return row[b.length]!;
+}
+
+/** A misspelt book before a chapter ("Genisis 1"): the nearest canonical name within two edits. */
+function bookSuggestions(query: string, bibleBooks: FakeBibleBook[]): string[] {
+  const match = /^(\d?\s*[a-z][a-z ]*?)\s+(\d.*)$/i.exec(query.trim());
+  if (!match) return [];
+  const typed = match[1]!.toLowerCase().replace(/\s+/g, '');
+  let best: { name: string; distance: number } | null = null;
+  for (const { book_name } of bibleBooks) {
+    const distance = editDistance(typed, book_name.toLowerCase().replace(/\s+/g, ''));
+    if (distance <= 2 && (!best || distance < best.distance)) best = { name: book_name, distance };
+  }
+  return best && best.distance > 0 ? [`${best.name} ${match[2]}`] : [];
+}
+
+/** The search over the account's bible: one address, several joined by "+", else a phrase. */
+function scriptureSearch(account: FakeScriptureAccount, q: string): Record<string, unknown> {
+  const query = q.trim();
+  const pieces = query.split('+').map((p) => p.trim()).filter((p) => p !== '');
+  const addresses = pieces.map((p) => parseFakeAddress(p, account.bibleBooks));
+  if (pieces.length > 1 && addresses.every((a) => a !== null)) {
+    const list = addresses as FakeAddress[];
+    return { mode: 'multi', reference: list.map(addressText).join(' + '), results: list.flatMap((a) => versesOf(account, a)), suggestions: [] };
+  }
+  if (pieces.length === 1 && addresses[0]) {
+    const a = addresses[0];
+    return { mode: 'address', reference: addressText(a), parsed: { ...a }, results: versesOf(account, a), suggestions: [] };
+  }
+  const needle = query.toLowerCase();
+  const results: Array<Record<string, unknown>> = [];
+  if (needle !== '') {
+    for (const book of account.bibleBooks) {
+      for (let chapter = 1; chapter <= book.chapters; chapter += 1) {
+        for (const v of account.chapters.get(`${book.book_name} ${chapter}`) ?? []) {
+          if (v.text.toLowerCase().includes(needle)) results.push({ book_name: book.book_name, chapter, verse: v.verse, text: v.text });
+        }
+      }
+    }
+  }
+  return { mode: 'text', reference: '', results, suggestions: results.length === 0 ? bookSuggestions(query, account.bibleBooks) : [] };
+}
+
+function slugify(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'document';
+}
+
+/** The local server's screen list as the cloud sends it: each screen's `viewer_types` set on the fake added. */
+export function withViewerTypes(reply: FakeReply, screens: FakeScreen[]): FakeReply {
+  if (reply.status !== undefined && reply.status !== 200) return reply;
+  try {
+    const data = JSON.parse(Buffer.isBuffer(reply.body) ? reply.body.toString('utf8') : String(reply.body ?? '')) as { screens?: Array<Record<string, unknown>> };
+    if (!Array.isArray(data.screens)) return reply;
+    for (const entry of data.screens) {
+      const types = screens.find((s) => String(s.id) === String(entry.id))?.viewer_types;
+      if (types) entry.viewer_types = [...types];
+    }
+    return { status: 200, json: data };
+  } catch {
+    return reply;
+  }
+}
+
+/** The book, bible and bookmark actions over one account. */
+export function scriptureActions(account: FakeScriptureAccount): Record<string, FakeHandler> {
+  const bookOf = (name: string): FakeBibleBook | undefined => account.bibleBooks.find((b) => b.book_name.toLowerCase() === name.trim().toLowerCase());
+  const fieldOf = (request: FakeCloudRequest, key: string): string => {
+    const json = request.json;
+    const fromBody = json !== null && typeof json === 'object' ? (json as Record<string, unknown>)[key] : undefined;
+    return textOf(fromBody ?? request.query[key]);
+  };
+  return {
+    get_books: () => ({ json: { success: true, books: account.books.map((b) => ({ ...b })) } }),
+    get_book_paragraphs: (request) => {
+      const slug = request.query.slug ?? '';
+      if (!account.books.some((b) => b.slug === slug)) return { status: 404, json: { success: false, error: 'Book not found' } };
+      return { json: { success: true, paragraphs: (account.paragraphs.get(slug) ?? []).map((p) => ({ ...p })) } };
+    },
+    upload_book_document: (request) => {
+      const { file } = parseMultipart(request.body, headerText(request.headers['content-type']));
+      if (!file || file.bytes.length === 0) return { status: 400, json: { success: false, error: 'No file uploaded' } };
+      const dot = file.filename.lastIndexOf('.');
+      const ext = dot >= 0 ? file.filename.slice(dot + 1).toLowerCase() : '';
+      if (ext === 'doc') return { status: 400, json: { success: false, error: 'Old Word files (.doc) are not supported. Save it as .docx and try again.' } };
+      if (!['docx', 'txt', 'md', 'markdown', 'rtf'].includes(ext)) return { status: 400, json: { success: false, error: 'Unsupported file type' } };
+      const name = dot >= 0 ? file.filename.slice(0, dot) : file.filename;
+      let slug = slugify(name);
+      for (let n = 2; account.books.some((b) => b.slug === slug); n += 1) slug = `${slugify(name)}-${n}`;
+      const book: FakeBook = { slug, name, type: 'document', description: `Uploaded ${ext} document` };
+      account.books.push(book);
+      account.paragraphs.set(slug, splitDocumentParagraphs(file.bytes.toString('utf8')));
+      return { json: { success: true, book: { ...book } } };
+    },
+    delete_book: (request) => {
+      const slug = fieldOf(request, 'slug');
+      const index = account.books.findIndex((b) => b.slug === slug);
+      if (index < 0) return { status: 404, json: { success: false, error: 'Book not found' } };
+      account.books.splice(index, 1);
+      account.paragraphs.delete(slug);
+      return { json: { success: true } };
+    },
+    get_bible_books: () => ({ json: { success: true, books: account.bibleBooks.map((b) => ({ ...b })) } }),
+    get_chapter: (request) => {
+      const book = bookOf(request.query.book ?? '');
+      const chapter = Number(request.query.chapter);
+      if (!book || !Number.isInteger(chapter)) return { json: { success: true, verses: [] } };
+      return { json: { success: true, book: book.book_name, chapter, verses: (account.chapters.get(`${book.book_name} ${chapter}`) ?? []).map((v) => ({ ...v })) } };
+    },
+    scripture_search: (request) => ({ json: { success: true, ...scriptureSearch(account, request.query.q ?? '') } }),
+    max_ref: (request) => {
+      const book = bookOf(request.query.book ?? '');
+      if (!book) return { json: { error: 'Book not found' } };
+      const chapter = Math.min(Number(request.query.chapter) || 1, book.chapters);
+      return { json: { max_chapter: book.chapters, max_verse: (account.chapters.get(`${book.book_name} ${chapter}`) ?? []).length } };
+    },
+    get_bookmarks: (request) => {
+      const device = request.query.device_id ?? '';
+      if (device === '') return { status: 400, json: { error: 'device_id required' } };
+      return { json: { success: true, bookmarks: (account.bookmarks.get(device) ?? []).map((b) => ({ ...b })) } };
+    },
+    add_bookmark: (request) => {
+      const device = fieldOf(request, 'device_id');
+      const ref = fieldOf(request, 'ref');
+      if (device === '' || ref === '') return { status: 400, json: { error: 'device_id and ref required' } };
+      const list = (account.bookmarks.get(device) ?? []).filter((b) => b.ref !== ref);
+      list.push({ ref, text: fieldOf(request, 'text') });
+      account.bookmarks.set(device, list);
+      return { json: { success: true } };
+    },
+    remove_bookmark: (request) => {
+      const device = fieldOf(request, 'device_id');
+      const ref = fieldOf(request, 'ref');
+      if (device === '' || ref === '') return { status: 400, json: { error: 'device_id and ref required' } };
+      account.bookmarks.set(device, (account.bookmarks.get(device) ?? []).filter((b) => b.ref !== ref));
+      return { json: { success: true } };
+    },
+  };
 }
