@@ -58,6 +58,19 @@ function _base(len: ClampedLength): number {
   return _scriptureCssClamp(len.minRem * TEXT_MODEL_REM_PX, (axis * len.pct) / 100, len.maxRem * TEXT_MODEL_REM_PX);
 }
 
+const _written = new WeakMap<HTMLElement, Record<string, string>>();
+
+function _setStyle(el: HTMLElement, prop: 'padding' | 'fontSize' | 'lineHeight' | 'display' | 'marginTop', value: string): void {
+  let seen = _written.get(el);
+  if (!seen) {
+    seen = {};
+    _written.set(el, seen);
+  }
+  if (seen[prop] === value) return;
+  seen[prop] = value;
+  el.style[prop] = value;
+}
+
 function _styled<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.style.cssText = css;
@@ -107,30 +120,35 @@ export function _measureScriptureLayout(text: string, reference: string, style: 
   const padScale = (style.padScale || 1) * (layout.pad || 1);
   const padY = box.padY * padScale;
   const padX = box.padX * (layout.pad || 1);
-  box.slide.style.padding = `${padY}px ${padX}px`;
-  box.body.style.fontSize = `${box.font * fontScale}px`;
-  box.body.style.lineHeight = String(lineHeight);
-  box.body.textContent = text ?? '';
   const refText = reference ?? '';
   const hasRef = refText.trim() !== '';
-  box.refLabel.textContent = refText;
-  box.refBlock.style.display = hasRef ? '' : 'none';
-  box.refBlock.style.fontSize = `${box.refFont * Math.min(1, fontScale + 0.05)}px`;
-  box.refBlock.style.marginTop = hasRef ? `${box.refMt * padScale}px` : '0px';
+  // Only what changed is written, so a measurement costs one layout and no extra style work.
+  _setStyle(box.slide, 'padding', `${padY}px ${padX}px`);
+  _setStyle(box.body, 'fontSize', `${box.font * fontScale}px`);
+  _setStyle(box.body, 'lineHeight', String(lineHeight));
+  _setStyle(box.refBlock, 'display', hasRef ? '' : 'none');
+  _setStyle(box.refBlock, 'fontSize', `${box.refFont * Math.min(1, fontScale + 0.05)}px`);
+  _setStyle(box.refBlock, 'marginTop', hasRef ? `${box.refMt * padScale}px` : '0px');
+  if (box.refLabel.textContent !== refText) box.refLabel.textContent = refText;
+  box.body.textContent = text ?? '';
 
   const innerHeight = _SCRIPTURE_SLIDE_H - 2 * padY;
   const bodyHeight = box.body.scrollHeight;
   const refHeight = hasRef ? box.refBlock.offsetHeight + box.refMt * padScale : 0;
   const needed = bodyHeight + refHeight;
   const avail = Math.max(1, innerHeight - BOTTOM_SLACK_PX);
-  const readLine = parseFloat(getComputedStyle(box.body).lineHeight);
-  const linePx = Number.isFinite(readLine) && readLine > 0 ? readLine : box.font * fontScale * lineHeight;
   const overflow = Math.max(0, needed - avail);
   const tooWide = box.body.scrollWidth > _SCRIPTURE_SLIDE_W - 2 * padX + WIDTH_TOLERANCE_PX;
+  // The line height matters only for an overflow; without one there are no lines over.
+  let linePx = 0;
+  if (overflow > 0) {
+    const readLine = parseFloat(getComputedStyle(box.body).lineHeight);
+    linePx = Number.isFinite(readLine) && readLine > 0 ? readLine : box.font * fontScale * lineHeight;
+  }
   return {
     fits: overflow <= HEIGHT_TOLERANCE_PX && !tooWide,
     overflowRatio: needed / avail,
-    overLines: linePx > 0 ? overflow / linePx : 0,
+    overLines: overflow > 0 && linePx > 0 ? overflow / linePx : 0,
     needed,
     avail,
   };
