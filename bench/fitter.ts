@@ -60,10 +60,10 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}/cast.html?screen=9`);
     await page.addScriptTag({ content: await fitterProbeScript() });
-    await page.evaluate(() => Promise.all([document.fonts.load("500 144px 'Crimson Pro'"), document.fonts.load('600 35px Inter')]));
+    await page.evaluate(`Promise.all([document.fonts.load("500 144px 'Crimson Pro'"), document.fonts.load('600 35px Inter')])`);
     const verses = makeVerses();
     const result = (await page.evaluate(([list, cachedRounds, layoutRounds]) => {
-      const fp = (window as any).__fitterProbe;
+      const fp = (globalThis as any).__fitterProbe;
       // Warm-up: the box, the fonts' glyphs and the code paths.
       for (const text of list.slice(0, 10)) fp.split(text, 'Warm 1:1');
       fp.clearCache();

@@ -18,7 +18,7 @@ function wordBudget(max: number): ChunkFitTest & { calls: number } {
   const fit = ((text: string) => {
     fit.calls += 1;
     return text.trim().split(/\s+/).length <= max;
-  }) as ChunkFitTest & { calls: number };
+  }) as unknown as ChunkFitTest & { calls: number };
   fit.calls = 0;
   return fit;
 }
