@@ -1,6 +1,6 @@
 // Photo and video layers, the idle screen, the display address, the cast fade flag and the prefetch warm-up.
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
-import { emptyVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
+import { emptyVideo, sameMediaSrc } from '../shared/media-elements.js';
 import { createReceiverMediaLayers, setFocalPoint, setObjectFitImportant } from '../shared/media-layers.js';
 import { resetCastFadeStyles } from './audio.js';
 import {
@@ -97,12 +97,7 @@ export async function loadImage(address: string | null, focal: string | null | u
     return;
   }
   if (sameMediaSrc(image, display) && _imageReady(image)) {
-    // Already in place: shown at once, and it overtakes any load still under way.
-    advanceLoadEpoch();
-    applyDisplayMode(mode);
-    setFocalPoint(image, focal);
-    _media.coverOthersForPhoto(Boolean(options.keepOverlays));
-    _media.showImage(display, options);
+    _media.showImageInPlace(display, focal, mode, options);
     return;
   }
   const epoch = advanceLoadEpoch();
@@ -119,14 +114,7 @@ export async function loadImage(address: string | null, focal: string | null | u
       if (!_loads.isCurrent(epoch)) return;
     }
   }
-  startSpinner();
-  _media.coverOthersForPhoto(Boolean(options.keepOverlays));
-  applyDisplayMode(mode);
-  if (image.getAttribute('src') !== display) image.src = display;
-  setFocalPoint(image, focal);
-  await waitForDecode(image);
-  _loads.finish(epoch);
-  if (!_loads.isCurrent(epoch)) return;
+  if (!(await _media.decodeImage(epoch, display, focal, mode, options))) return;
   // A photo that cannot be decoded counts as loaded and shows nothing (no broken-image mark).
   image.classList.toggle('is-broken', image.naturalWidth === 0);
   _media.showImage(display, options);
@@ -135,24 +123,11 @@ export async function loadImage(address: string | null, focal: string | null | u
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaLoadOptions = {}): void {
   resetCastFadeStyles();
   if (_media.reuseVideo(address, focal, mode, options)) return;
-  const { image, video } = getLayers();
-  const epoch = advanceLoadEpoch();
-  startSpinner();
-  image.classList.remove('visible');
-  if (!options.keepOverlays) {
-    getOverlayHooks().hideTextOverlay();
-    getOverlayHooks().hideWebpageOverlay();
-  }
-  applyDisplayMode(mode);
-  setFocalPoint(video, focal);
-  video.loop = Boolean(options.loop);
-  video.classList.remove('visible');
-  video.src = address;
-  video.muted = castState.serverMuted;
-  setSoundIcon(castState.serverMuted);
-  video.classList.add('active');
-  _media.armFirstFrame(epoch, address, options);
-  video.load();
+  _media.startVideo(address, focal, mode, options, (video) => {
+    video.loop = Boolean(options.loop);
+    video.muted = castState.serverMuted;
+    setSoundIcon(castState.serverMuted);
+  });
 }
 
 export function hideCastMediaLayers(): void {

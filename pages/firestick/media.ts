@@ -3,7 +3,7 @@
 // video loader never sets the loop (the state application does).
 import { CAST_FADE_GAP_MS, isVideoUrl, mediaDisplayUrl, preloadPrefetchUrls, screenAddressOf } from '../cast/media.js';
 import { hideAnimOverlay } from '../cast/overlays/anim.js';
-import { emptyVideo, sameMediaSrc, waitForDecode } from '../shared/media-elements.js';
+import { emptyVideo, sameMediaSrc } from '../shared/media-elements.js';
 import { createReceiverMediaLayers, setFocalPoint } from '../shared/media-layers.js';
 import { tvState } from './config.js';
 import { hideIdleText, showIdleText, startSpinner, stopSpinner, tvLayers } from './layers.js';
@@ -49,12 +49,7 @@ export async function loadImage(address: string | null, focal: string | null | u
     return;
   }
   if (sameMediaSrc(image, display) && image.complete) {
-    // Already in place: shown at once, and it overtakes any load still under way.
-    advanceLoadEpoch();
-    applyDisplayMode(mode);
-    setFocalPoint(image, focal);
-    _media.coverOthersForPhoto(Boolean(options.keepOverlays));
-    _media.showImage(display, options);
+    _media.showImageInPlace(display, focal, mode, options);
     return;
   }
   const epoch = advanceLoadEpoch();
@@ -64,34 +59,16 @@ export async function loadImage(address: string | null, focal: string | null | u
     await new Promise((resolve) => setTimeout(resolve, CAST_FADE_GAP_MS));
     if (!_loads.isCurrent(epoch)) return;
   }
-  startSpinner();
-  _media.coverOthersForPhoto(Boolean(options.keepOverlays));
-  applyDisplayMode(mode);
-  if (image.getAttribute('src') !== display) image.src = display;
-  setFocalPoint(image, focal);
   // A broken file or a custom:// placeholder counts as done: the layer shows nothing.
-  await waitForDecode(image);
-  _loads.finish(epoch);
-  if (!_loads.isCurrent(epoch)) return;
+  if (!(await _media.decodeImage(epoch, display, focal, mode, options))) return;
   _media.showImage(display, options);
 }
 
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: TvLoadOptions = {}): void {
   // Brought back from a cover, it takes the text layers off again (unless kept).
   if (_media.reuseVideo(address, focal, mode, options, () => { if (!options.keepOverlays) _hideTextLayers(); })) return;
-  const { image, video } = tvLayers();
-  const epoch = advanceLoadEpoch();
-  startSpinner();
-  image.classList.remove('visible');
-  if (!options.keepOverlays) _hideTextLayers();
-  applyDisplayMode(mode);
-  setFocalPoint(video, focal);
-  video.classList.remove('visible');
-  video.src = address;
-  video.muted = false;
-  video.classList.add('active');
-  _media.armFirstFrame(epoch, address, options);
-  video.load();
+  // Videos on this page always play with sound; the state application sets the loop.
+  _media.startVideo(address, focal, mode, options, (video) => { video.muted = false; });
 }
 
 export function showIdle(): void {

@@ -3,7 +3,7 @@
 // flag. Each page gives its elements, its state and the steps where it differs (the cast page's sound
 // button, which overlays a media load hides).
 import type { CastDisplayMode, CastPageState } from '../cast/page-state.js';
-import { pauseVideo, sameMediaSrc } from './media-elements.js';
+import { pauseVideo, sameMediaSrc, waitForDecode } from './media-elements.js';
 import { createMediaLoads, type MediaLoads } from './media-loads.js';
 
 export interface MediaLayerElements {
@@ -46,6 +46,15 @@ export interface ReceiverMediaLayers {
   coverOthersForPhoto(keepOverlays: boolean): void;
   /** The photo, decoded, becomes what the screen shows. */
   showImage(display: string, options: MediaShowOptions): void;
+  /** The photo already in place is shown at once; it overtakes any load still under way. */
+  showImageInPlace(display: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions): void;
+  /**
+   * Puts `display` into the photo layer for the load of `epoch` (spinner on, others covered) and waits
+   * for its decode; gives whether that load still owns the layers. A broken file counts as decoded.
+   */
+  decodeImage(epoch: number, display: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions): Promise<boolean>;
+  /** A new video into the layer; `prepare` sets the page's own element flags once its source is set. */
+  startVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions, prepare: (video: HTMLVideoElement) => void): void;
   /** The video's first frame is there: it becomes what the screen shows. */
   showVideoFrame(address: string, options: MediaShowOptions): void;
   armFirstFrame(epoch: number, address: string, options: MediaShowOptions): void;
@@ -99,6 +108,24 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
     loads.armFirstFrame(page.elements().video, epoch, () => showVideoFrame(address, options));
   };
 
+  const coverOthersForPhoto = (keepOverlays: boolean): void => {
+    const { video } = page.elements();
+    video.classList.remove('visible', 'active');
+    pauseVideo(video);
+    if (!keepOverlays) {
+      page.hideMediaControls();
+      page.hideOverlaysForMedia();
+    }
+  };
+
+  const showImage = (display: string, options: MediaShowOptions): void => {
+    page.elements().image.classList.add('visible');
+    page.hideIdleText();
+    page.stopSpinner();
+    page.state.currentUrl = display;
+    if (!options.keepType) page.state.currentType = 'image';
+  };
+
   return {
     loads,
     isLoadPending: () => loads.isPending(),
@@ -113,21 +140,40 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
       page.hideMediaControls();
       page.hideIdleText();
     },
-    coverOthersForPhoto(keepOverlays) {
-      const { video } = page.elements();
-      video.classList.remove('visible', 'active');
-      pauseVideo(video);
-      if (!keepOverlays) {
-        page.hideMediaControls();
-        page.hideOverlaysForMedia();
-      }
+    coverOthersForPhoto,
+    showImage,
+    showImageInPlace(display, focal, mode, options) {
+      advanceLoadEpoch();
+      applyDisplayMode(mode);
+      setFocalPoint(page.elements().image, focal);
+      coverOthersForPhoto(Boolean(options.keepOverlays));
+      showImage(display, options);
     },
-    showImage(display, options) {
-      page.elements().image.classList.add('visible');
-      page.hideIdleText();
-      page.stopSpinner();
-      page.state.currentUrl = display;
-      if (!options.keepType) page.state.currentType = 'image';
+    async decodeImage(epoch, display, focal, mode, options) {
+      const { image } = page.elements();
+      page.startSpinner();
+      coverOthersForPhoto(Boolean(options.keepOverlays));
+      applyDisplayMode(mode);
+      if (image.getAttribute('src') !== display) image.src = display;
+      setFocalPoint(image, focal);
+      await waitForDecode(image);
+      loads.finish(epoch);
+      return loads.isCurrent(epoch);
+    },
+    startVideo(address, focal, mode, options, prepare) {
+      const { image, video } = page.elements();
+      const epoch = advanceLoadEpoch();
+      page.startSpinner();
+      image.classList.remove('visible');
+      if (!options.keepOverlays) page.hideOverlaysForMedia();
+      applyDisplayMode(mode);
+      setFocalPoint(video, focal);
+      video.classList.remove('visible');
+      video.src = address;
+      prepare(video);
+      video.classList.add('active');
+      armFirstFrame(epoch, address, options);
+      video.load();
     },
     showVideoFrame,
     armFirstFrame,
