@@ -1,8 +1,8 @@
 // Device sign-in: a challenge approved elsewhere (a QR code on a phone, or a page in the system
 // browser), polled until the cloud confirms or ends it.
-import { cloudHttpJson, replyObject } from './cloud-http.js';
+import { cloudBase, cloudHttpJson, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
 import type { ShellContext } from './context.js';
-import { applyAccountFromLogin, finishLogin } from './session.js';
+import { applyAccountFromLogin, finishLogin, isTokenSafeBase } from './session.js';
 
 export const COULD_NOT_START_LOGIN = 'Could not start login';
 
@@ -24,6 +24,8 @@ export function stopDeviceLoginPoll(shell: ShellContext): void {
 /** Starts a device sign-in (any kind but "web" is a QR sign-in) and answers the cloud's start reply whole. */
 export async function startDeviceLogin(shell: ShellContext, kind: unknown): Promise<Record<string, unknown>> {
   stopDeviceLoginPoll(shell);
+  // The confirmed answer carries the token: only where the token may go.
+  if (!isTokenSafeBase(cloudBase(shell.config))) throw new Error(INVALID_CLOUD_URL);
   const action = kind === 'web' ? 'desktop_web_start' : 'desktop_qr_start';
   const reply = await cloudHttpJson(shell, 'POST', `/api.php?action=${action}`, {});
   const body = replyObject(reply);

@@ -3,7 +3,7 @@ import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
 import { mayCarryToken } from '../local-server/cloud/http.js';
 import { restoreShownCastWindows } from './cast-windows.js';
 import { attachCloudAuthHeaders } from './cloud-headers.js';
-import { cloudHttpJson, heldToken, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
+import { cloudBase, cloudHttpJson, heldToken, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
 import { saveShellConfig } from './config.js';
 import type { ShellContext } from './context.js';
 import { stopDeviceLoginPoll } from './device-login.js';
@@ -63,6 +63,8 @@ export function clearAccountFields(shell: Pick<ShellContext, 'config'>): void {
 /** Whether the cloud confirms the stored account. Clears it only when the cloud rejects it. Never fails. */
 export async function validateCloudSession(shell: ShellContext): Promise<boolean> {
   if (!hasCloudAccount(shell)) return false;
+  // Without its token the answer says nothing about the account.
+  if (!isTokenSafeBase(cloudBase(shell.config))) return false;
   let reply;
   try {
     reply = await cloudHttpJson(shell, 'GET', '/api.php?action=me');

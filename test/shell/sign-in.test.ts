@@ -235,6 +235,12 @@ describe('device sign-in', () => {
     expect(s.shell.deviceLogin).toMatchObject({ timer: null, token: null });
   });
 
+  it('a plain-HTTP cloud on another machine fails the start with "Invalid cloud URL" before anything is sent', async () => {
+    await startSignedOut();
+    s.shell.config.cloudUrl = 'http://cloud.example.test';
+    await expect(startDeviceLogin(s.shell, 'qr')).rejects.toThrow('Invalid cloud URL');
+  });
+
   it('a browser that cannot be opened fails the start and no polling begins', async () => {
     await startSignedOut({ devicePollMs: 20 });
     s.platform.setOpenExternalFails(true);

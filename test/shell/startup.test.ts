@@ -87,6 +87,8 @@ describe('start-up', () => {
     { name: '200 without authenticated', reply: { json: { user: { email: 'x@y.test' } } } },
     { name: 'a cloud that hangs past the idle time-out', reply: { hang: true } },
     { name: 'an unreachable cloud', cloudUrl: async () => `https://127.0.0.2:${await freePort()}` },
+    // Plain HTTP to another machine may not carry the token: nothing is sent.
+    { name: 'a plain-HTTP cloud on another machine', cloudUrl: async () => 'http://cloud.example.test' },
   ])('a check that fails with $name keeps the account and shows the sign-in window', async ({ reply, cloudUrl }) => {
     if (reply) cloud.script('me', reply);
     const s = await start({ config: { ...account, ...(cloudUrl ? { cloudUrl: await cloudUrl() } : {}) }, token: 'fake-cloud-token', tuning: { cloudTimeoutMs: 300 } });
