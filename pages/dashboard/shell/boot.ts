@@ -113,8 +113,12 @@ async function _bootDashboard(): Promise<void> {
   _startNamed('ensureAvSyncLoop');
 }
 
-/** Starts the start-up; it is never awaited by the caller. */
+let booted = false;
+
+/** Starts the start-up once per page; it is never awaited by the caller. */
 export function bootDashboard(): void {
+  if (booted) return;
+  booted = true;
   void _bootDashboard().catch((err: unknown) => console.warn('bootDashboard failed:', _message(err)));
 }
 

@@ -52,6 +52,20 @@ describeBrowser('dashboard page frame', () => {
     expect(suite.cloud.calls().map((c) => c.action)).toContain('get_screens');
   });
 
+  it('gives the page a fake bridge answered from the test\'s table and records its calls and desktop routes', async () => {
+    const dash = await suite.open({ bridge: { getConfig: { config: { onlineMode: true } }, openCast: (arg: unknown) => ({ ok: true, echo: arg }) } });
+    const got = await dash.page.evaluate(async () => {
+      const w = window as any;
+      const config = await w.velmoraDesktop.getConfig();
+      const opened = await w.kandrelDesktop.openCast({ screen: 2 });
+      await fetch('__desktop/settings');
+      return { config, opened, same: w.velmoraDesktop === w.kandrelDesktop, methods: Object.keys(w.velmoraDesktop).sort() };
+    });
+    expect(got).toEqual({ config: { config: { onlineMode: true } }, opened: { ok: true, echo: { screen: 2 } }, same: true, methods: ['getConfig', 'openCast'] });
+    expect(dash.bridgeCalls).toEqual([{ method: 'getConfig', args: [] }, { method: 'openCast', args: [{ screen: 2 }] }]);
+    expect(dash.requests.filter((r) => r.kind === 'desktop').map((r) => [r.action, r.method])).toEqual([['/__desktop/settings', 'GET']]);
+  });
+
   it.each([
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', true],
     ['Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36 velmoraandroid/2', true],
