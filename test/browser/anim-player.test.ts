@@ -289,6 +289,14 @@ describeBrowser('animation player on the receivers', () => {
       await opened.page.waitForTimeout(900);
       mkdirSync(OUTPUT_DIR, { recursive: true });
       writeFileSync(join(OUTPUT_DIR, 'tv-lowerthird.png'), await opened.page.screenshot());
+
+      // Under the custom overlay the lower third stands over the photo, with no background of its own.
+      await apiOk(server, 'cast', { screen: 3, url: 'uploads/stage.png' });
+      await expect.poll(() => opened.page.locator('#castImage').evaluate((el) => el.classList.contains('visible'))).toBe(true);
+      await apiOk(server, 'set_custom_overlay', { on: true });
+      await castSlide(server, { type: 'lowerthird', title: 'TV overlay' }, 3);
+      expect(await waitShowing(opened.page, 'TV overlay')).toMatchObject({ overlay: '1' });
+      expect(await opened.page.locator('#castImage').evaluate((el) => el.classList.contains('visible'))).toBe(true);
       expect(opened.offLoopback).toEqual([]);
     } finally {
       await opened.close();
