@@ -169,7 +169,6 @@ export function leave(stage: HTMLElement): Promise<void> {
   if (state.leaving) return state.leaving;
   const root = stage.querySelector<HTMLElement>(':scope > .vla-root');
   const presetId = (stage as StageElement)._vlAnimPreset;
-  const kind = root?.dataset.kind === 'lowerthird' ? 'lowerthird' : 'title';
   const preset = presetId ? installRegistry().get(presetId) : null;
   if (!root || !preset) {
     stop(stage);
@@ -180,7 +179,7 @@ export function leave(stage: HTMLElement): Promise<void> {
     try { animation.finish(); } catch { /* already cancelled */ }
   }
   stage.classList.add('is-leaving');
-  const exits = _run(root, preset.kind === kind ? preset.exit : []);
+  const exits = _run(root, preset.exit);
   state.animations.push(...exits);
   const motion = Promise.all(exits.map((a) => a.finished)).then(() => undefined, () => undefined);
   const limit = new Promise<void>((resolve) => setTimeout(resolve, _motionMs(preset.exit) + LEAVE_MARGIN_MS));
