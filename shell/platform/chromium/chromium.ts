@@ -11,7 +11,9 @@ import { diffDisplays, displayFromScreenInfo, type ScreenInfoLike } from '../dis
 import { createEmitter } from '../events.js';
 import { createMenuModel, createTrayModel } from '../menu-model.js';
 import { revealPath, runOpener, systemOpener } from '../opener.js';
+import { openSecretService, unavailableSecrets } from '../secret-service.js';
 import { acquireSingleInstance, type SingleInstance } from '../single-instance.js';
+import { openX11Shortcuts } from '../x11-shortcuts.js';
 import type {
   AboutPanelOptions,
   AppEvents,
@@ -51,7 +53,7 @@ export interface ChromiumPlatformOptions {
   displayPollMs?: number;
   /** The opener program for openExternal and reveal; default the system's. */
   opener?: string;
-  /** Secrets and shortcuts adapters; default: none available. */
+  /** Secrets and shortcuts adapters; default on Linux: the Secret Service and X11 grabs, elsewhere none. */
   secrets?: () => Promise<PlatformSecrets>;
   shortcuts?: () => Promise<PlatformShortcuts>;
   log?: (line: string) => void;
@@ -120,18 +122,6 @@ function _setHeaders(original: Record<string, string>, extra: Record<string, str
   return out;
 }
 
-function _unavailableSecrets(): PlatformSecrets {
-  return {
-    isAvailable: () => false,
-    encryptString() {
-      throw new Error('secret store unavailable');
-    },
-    decryptString() {
-      throw new Error('secret store unavailable');
-    },
-  };
-}
-
 function _refusingShortcuts(): PlatformShortcuts {
   return {
     register: async () => false,
@@ -198,7 +188,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let pollTimer: NodeJS.Timeout | null = null;
   let polling = false;
 
-  let secrets: PlatformSecrets = _unavailableSecrets();
+  let secrets: PlatformSecrets = unavailableSecrets();
   let shortcuts: PlatformShortcuts | null = null;
   let shortcutsLoading: Promise<PlatformShortcuts> | null = null;
 
@@ -670,9 +660,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       await _pollDisplays();
       pollTimer = setInterval(() => void _pollDisplays(), options.displayPollMs ?? 1000);
       pollTimer.unref();
-      if (options.secrets) {
+      const openSecrets =
+        options.secrets ??
+        (process.platform === 'linux'
+          ? async () => {
+              const opened = await openSecretService({ application: name });
+              if (opened.reason) log(`secret store unavailable (${opened.reason}): the account token stays in memory`);
+              return opened.secrets;
+            }
+          : null);
+      if (openSecrets) {
         try {
-          secrets = await options.secrets();
+          secrets = await openSecrets();
         } catch (err) {
           log(`secret store unavailable: ${String((err as Error).message ?? err)}`);
         }
@@ -687,7 +686,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   async function _shortcuts(): Promise<PlatformShortcuts> {
     if (shortcuts) return shortcuts;
-    shortcutsLoading ??= (options.shortcuts ? options.shortcuts() : Promise.resolve(_refusingShortcuts())).catch((err) => {
+    const open = options.shortcuts ?? (process.platform === 'linux' ? () => openX11Shortcuts({ log }) : null);
+    if (!open) log('global shortcuts are refused on this system');
+    shortcutsLoading ??= (open ? open() : Promise.resolve(_refusingShortcuts())).catch((err) => {
       log(`global shortcuts unavailable: ${String((err as Error).message ?? err)}`);
       return _refusingShortcuts();
     });

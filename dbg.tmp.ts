@@ -1,0 +1,15 @@
+import { execFileSync } from 'node:child_process';
+import { openX11Shortcuts } from './shell/platform/x11-shortcuts.js';
+const a = await openX11Shortcuts({ display: ':97' });
+const b = await openX11Shortcuts({ display: ':97' });
+const hits: string[] = [];
+console.log('a', await a.register('Shift+4', () => hits.push('a4')));
+console.log('b same', await b.register('Shift+4', () => hits.push('b4')));
+console.log('b ctrl+alt+2', await b.register('Control+Alt+2', () => hits.push('b-ca2')));
+execFileSync('xdotool', ['key', 'shift+4'], { env: { ...process.env, DISPLAY: ':97' } });
+execFileSync('xdotool', ['key', 'ctrl+alt+2'], { env: { ...process.env, DISPLAY: ':97' } });
+await new Promise(r => setTimeout(r, 300));
+console.log(hits);
+await a.unregisterAll();
+console.log('b after a released', await b.register('Shift+4', () => hits.push('b4')));
+process.exit(0);
