@@ -1,3 +1,4 @@
+/// <reference path="./x11.d.ts" />
 // Global shortcuts as X11 key grabs on the root window, with the NumLock and CapsLock variants of each. A grab
 // that another client holds (BadAccess) is a refusal. Without an X display every shortcut is refused.
 import { parseAccelerator, normalizeAccelerator } from './accelerator.js';
