@@ -6,11 +6,6 @@ import { vlApiUrl } from './api.js';
 import { castConfig } from './page-state.js';
 import type { CastPayloadLike } from './payload.js';
 
-export {
-  nextPollDelay, POLL_DELAY_HIDDEN_FAIL_MS, POLL_DELAY_HIDDEN_OK_MS, POLL_DELAY_VISIBLE_FAIL_MS, POLL_DELAY_VISIBLE_OK_MS,
-  STUCK_CHECK_MS, STUCK_LIMIT_MS,
-} from '../shared/long-poll.js';
-
 const poll = createLongPoll({
   pollUrl(since) {
     let extra = 'screen=' + castConfig.screenId;
@@ -22,10 +17,8 @@ const poll = createLongPoll({
   onFailure: (err) => console.error('Velmora long-poll error', err),
 });
 
-export const longPollLoop = poll.loop;
-/** Replaces a poll that has run for more than 35 s: the old request is aborted and its answer ignored. */
-export const stuckCheck = poll.stuckCheck;
-export const onVisibilityChange = poll.onVisibilityChange;
+/** `stuckCheck` replaces a poll that has run for more than 35 s: the old request is aborted and its answer ignored. */
+export const { loop: longPollLoop, stuckCheck, onVisibilityChange } = poll;
 
 /** One GET of get_cast_state (overlay mode, at start). Dropped when a newer payload was applied meanwhile. */
 export async function fetchState(): Promise<void> {

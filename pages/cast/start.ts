@@ -1,9 +1,10 @@
 // Start-up of the cast receiver page, in its fixed order.
+import { STUCK_CHECK_MS } from '../shared/long-poll.js';
 import { vlApiUrl } from './api.js';
 import { handleExtensionMute, toggleSound } from './audio.js';
 import { onFullscreenKey, revealControls, setScreenTitle, toggleFullscreen } from './chrome.js';
 import { hideIdleText, hideSoundButton, initLayers, stopSpinner } from './layers.js';
-import { fetchState, longPollLoop, onVisibilityChange, STUCK_CHECK_MS, stuckCheck } from './long-poll.js';
+import { fetchState, longPollLoop, onVisibilityChange, stuckCheck } from './long-poll.js';
 import { coverMediaLayers } from './media.js';
 import { getOverlayHooks, type OverlayContext } from './overlay-hooks.js';
 import { areAnimsReady, getTweenLibrary, installAnimsReadyHandler } from './outside-scripts.js';

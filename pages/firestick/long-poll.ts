@@ -6,11 +6,6 @@ import { applyCastState } from './apply-state.js';
 import { vlApiUrl } from './config.js';
 import { setConnected } from './layers.js';
 
-export {
-  nextPollDelay, POLL_DELAY_HIDDEN_FAIL_MS, POLL_DELAY_HIDDEN_OK_MS, POLL_DELAY_VISIBLE_FAIL_MS, POLL_DELAY_VISIBLE_OK_MS,
-  STUCK_CHECK_MS, STUCK_LIMIT_MS,
-} from '../shared/long-poll.js';
-
 const poll = createLongPoll({
   pollUrl: (since) => vlApiUrl('wait_cast_state', since ? 'since=' + encodeURIComponent(since) : ''),
   emptyRecordFails: true,
@@ -23,6 +18,4 @@ const poll = createLongPoll({
   },
 });
 
-export const longPollLoop = poll.loop;
-export const stuckCheck = poll.stuckCheck;
-export const onVisibilityChange = poll.onVisibilityChange;
+export const { loop: longPollLoop, stuckCheck, onVisibilityChange } = poll;

@@ -1,10 +1,11 @@
 // Start-up of the TV receiver page, in its fixed order.
 import { areAnimsReady, installAnimsReadyHandler } from '../cast/outside-scripts.js';
+import { STUCK_CHECK_MS } from '../shared/long-poll.js';
 import { initTvAnimOverlay, onAnimsReady } from './anim.js';
 import { parseTvQuery, tvConfig, tvState, vlApiUrl } from './config.js';
 import { registerTvLayerHooks } from './layer-hooks.js';
 import { armSplashFallback, initTvLayers } from './layers.js';
-import { longPollLoop, onVisibilityChange, STUCK_CHECK_MS, stuckCheck } from './long-poll.js';
+import { longPollLoop, onVisibilityChange, stuckCheck } from './long-poll.js';
 import { coverMediaLayers } from './media.js';
 import { hideTeleprompterOverlay } from './teleprompter.js';
 import { autoFitScripture, hideTextOverlay } from './text.js';

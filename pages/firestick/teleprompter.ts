@@ -1,21 +1,21 @@
 // Teleprompter layer of the TV page: the script scrolls upward past the cue line; its position comes from
 // the meta's progress clock on every display frame.
 import { overlayTextColor } from '../../common/overlay-appearance.js';
-import { prompterFontLevel, prompterFontVw, prompterOffsetPx, prompterProgress } from '../../common/teleprompter-clock.js';
+import { prompterFontLevel, prompterFontVw, prompterOffsetPx } from '../../common/teleprompter-clock.js';
 import { readMetaRecord } from '../../common/timer-clock.js';
 import { hideAnimOverlay } from '../cast/overlays/anim.js';
-import { nowSeconds } from '../cast/overlays/shared.js';
+import { createPrompterFrames } from '../shared/prompter-frames.js';
 import { tvState } from './config.js';
 import { fadeInLayer, fadeOutLayer, hideIdleText, stopSpinner, tvLayers } from './layers.js';
 import { coverMediaLayers, hideTextOverlay } from './layer-hooks.js';
 
 const PROMPTER_FADE_MS = 350;
 
-let prompterMeta: Record<string, unknown> | null = null;
-let prompterRaf: number | null = null;
 let currentPrompterSig: string | null = null;
 /** The script in the body; null when the body is empty. */
 let scriptOnScreen: string | null = null;
+
+const frames = createPrompterFrames((progress) => applyPrompterTransform(progress));
 
 /** Place the track for a progress; at 0 the first line stands at the cue line, at 1 the end meets the bottom. */
 export function applyPrompterTransform(progress: number): void {
@@ -25,20 +25,8 @@ export function applyPrompterTransform(progress: number): void {
 }
 
 export function replaceTeleprompter(): void {
-  if (prompterMeta) applyPrompterTransform(prompterProgress(prompterMeta, nowSeconds()));
-}
-
-function _cancelFrame(): void {
-  if (prompterRaf !== null) window.cancelAnimationFrame(prompterRaf);
-  prompterRaf = null;
-}
-
-export function paintPrompter(): void {
-  prompterRaf = null;
-  if (!prompterMeta) return;
-  const progress = prompterProgress(prompterMeta, nowSeconds());
-  applyPrompterTransform(progress);
-  if (prompterMeta.paused !== true && progress < 1) prompterRaf = window.requestAnimationFrame(paintPrompter);
+  const progress = frames.progressNow();
+  if (progress !== null) applyPrompterTransform(progress);
 }
 
 export function showTeleprompter(text: string, meta: unknown, pausedFlag: boolean, overlay: boolean): void {
@@ -63,16 +51,14 @@ export function showTeleprompter(text: string, meta: unknown, pausedFlag: boolea
   body.style.fontSize = `${prompterFontVw(prompterFontLevel(m.font_size))}vw`;
 
   fadeInLayer(layer);
-  prompterMeta = m;
-  _cancelFrame();
-  paintPrompter();
+  frames.start(m);
   currentPrompterSig = sig;
   tvState.currentUrl = null;
   tvState.currentType = 'teleprompter';
 }
 
 export function hideTeleprompterOverlay(): void {
-  _cancelFrame();
+  frames.stop();
   const { prompter: layer, prompterBody: body } = tvLayers();
   if (layer.classList.contains('active')) {
     fadeOutLayer(layer, PROMPTER_FADE_MS, () => {
@@ -82,7 +68,6 @@ export function hideTeleprompterOverlay(): void {
     });
   }
   currentPrompterSig = null;
-  prompterMeta = null;
 }
 
 /** The signature of the script on screen, or null. */

@@ -7,11 +7,12 @@ import {
   overlayTextColor,
   resolveOverlayBackground,
 } from '../../../common/overlay-appearance.js';
-import { prompterFontLevel, prompterFontVw, prompterOffsetPx, prompterProgress } from '../../../common/teleprompter-clock.js';
+import { prompterFontLevel, prompterFontVw, prompterOffsetPx } from '../../../common/teleprompter-clock.js';
 import { readMetaRecord } from '../../../common/timer-clock.js';
 import { castEl } from '../elements.js';
 import { getOverlayHooks, type OverlayShowOptions } from '../overlay-hooks.js';
-import { fadeInLayer, fadeOutLayer, nowSeconds, overlayContext, setLayerTransparent } from './shared.js';
+import { createPrompterFrames } from '../../shared/prompter-frames.js';
+import { fadeInLayer, fadeOutLayer, overlayContext, setLayerTransparent } from './shared.js';
 
 const PROMPTER_FADE_MS = 350;
 
@@ -19,13 +20,16 @@ let layer: HTMLElement | null = null;
 let viewport: HTMLElement | null = null;
 let track: HTMLElement | null = null;
 let body: HTMLElement | null = null;
-let prompterMeta: Record<string, unknown> | null = null;
-let prompterRaf: number | null = null;
 let currentPrompterSig: string | null = null;
 /** Script and style of the text in the body; null when the body holds no script. */
 let currentTextKey: string | null = null;
 /** Scroll range in px, or null when it must be measured again. */
 let scrollRange: number | null = null;
+
+const frames = createPrompterFrames((progress, paused) => {
+  applyPrompterTransform(progress);
+  layer?.classList.toggle('paused', paused);
+});
 
 export function initTeleprompterOverlay(): void {
   layer = castEl('castTeleprompter');
@@ -35,7 +39,8 @@ export function initTeleprompterOverlay(): void {
   if (typeof ResizeObserver === 'function' && track && viewport) {
     const observer = new ResizeObserver(() => {
       scrollRange = null;
-      if (prompterMeta) applyPrompterTransform(prompterProgress(prompterMeta, nowSeconds()));
+      const progress = frames.progressNow();
+      if (progress !== null) applyPrompterTransform(progress);
     });
     observer.observe(track);
     observer.observe(viewport);
@@ -59,22 +64,8 @@ export function applyPrompterTransform(progress: number): void {
 /** Window resize or layout change: measure again and place the script at its current progress. */
 export function replaceTeleprompter(): void {
   scrollRange = null;
-  if (prompterMeta) applyPrompterTransform(prompterProgress(prompterMeta, nowSeconds()));
-}
-
-function cancelPrompterFrame(): void {
-  if (prompterRaf !== null) window.cancelAnimationFrame(prompterRaf);
-  prompterRaf = null;
-}
-
-export function paintPrompter(): void {
-  prompterRaf = null;
-  if (!prompterMeta || !layer) return;
-  const progress = prompterProgress(prompterMeta, nowSeconds());
-  applyPrompterTransform(progress);
-  const paused = prompterMeta.paused === true;
-  layer.classList.toggle('paused', paused);
-  if (!paused && progress < 1) prompterRaf = window.requestAnimationFrame(paintPrompter);
+  const progress = frames.progressNow();
+  if (progress !== null) applyPrompterTransform(progress);
 }
 
 export function resolvePrompterBackground(preset: unknown, customColor: unknown): string {
@@ -128,9 +119,7 @@ export function showTeleprompter(
 
   // Laid out first, so the scroll range is measured on the displayed layer.
   fadeInLayer(layer);
-  prompterMeta = m;
-  cancelPrompterFrame();
-  paintPrompter();
+  frames.start(m);
 
   currentPrompterSig = sig;
   if (!overlay) ctx.state.currentUrl = null;
@@ -138,7 +127,7 @@ export function showTeleprompter(
 }
 
 export function hideTeleprompterOverlay(): void {
-  cancelPrompterFrame();
+  frames.stop();
   if (layer?.classList.contains('active')) {
     const el = layer;
     fadeOutLayer(el, PROMPTER_FADE_MS, () => {
@@ -150,5 +139,4 @@ export function hideTeleprompterOverlay(): void {
     });
   }
   currentPrompterSig = null;
-  prompterMeta = null;
 }
