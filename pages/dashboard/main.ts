@@ -21,6 +21,7 @@ import { installPageState } from './shell/state.js';
 // live
 
 // scripture
+import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
 
 // soundboard
 
@@ -62,11 +63,13 @@ installEscapes();
 // library: download dialog, move and delete, replacements of fetchPhotos and openRename
 
 // scripture: books, replacement of selectCollection
+installScriptureBooks();
 
 
 // Stretch 4: scripture history and layout, live preview, playback, audio, fade, teleprompter,
 // fullscreen, screen management and header switcher.
 // scripture: history, device id, screen layout
+installScriptureHistory();
 
 // live: preview, playback, audio, fade, teleprompter; the live fetchCastState
 

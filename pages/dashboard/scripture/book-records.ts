@@ -13,11 +13,11 @@ export interface BookParagraph {
   [field: string]: unknown;
 }
 
-/** Icon class of a book row by type. */
-export function bookIcon(type: unknown): string {
-  if (type === 'bible') return 'fa-book-bible';
-  if (type === 'document') return 'fa-file-lines';
-  return 'fa-book';
+/** Icon of a book row by type: "bible", "document" (a text file) or "book" (a closed book). */
+export function bookIcon(type: unknown): 'bible' | 'document' | 'book' {
+  if (type === 'bible') return 'bible';
+  if (type === 'document') return 'document';
+  return 'book';
 }
 
 const UPLOAD_KIND_RE = /Uploaded\s+([a-z]{2,8})\s+document/i;

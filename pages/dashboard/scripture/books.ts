@@ -70,7 +70,7 @@ export function renderBooks(): void {
         + `<button type="button" class="book-delete-btn" title="Delete this document" aria-label="Delete this document" onclick="event.stopPropagation(); deleteBookConfirm(${slugArg}, ${nameArg})">&times;</button>`;
     }
     return `<li class="book-row${active ? ' is-active' : ''}" data-slug="${escapeHtml(book.slug)}" onclick="selectBook(${slugArg})">`
-      + `<i class="fa-solid ${bookIcon(book.type)}" aria-hidden="true"></i>`
+      + `<span class="book-icon" data-icon="${bookIcon(book.type)}" aria-hidden="true"></span>`
       + `<span class="book-name">${escapeHtml(book.name ?? '')}</span>${tail}</li>`;
   }).join('');
 }
@@ -247,11 +247,11 @@ export function renderDocParagraphsView(): void {
     const isCasting = item.ref === s.currentCastedTextRef;
     const query = _scriptureRefQuery(item.text);
     const go = query
-      ? `<button type="button" class="doc-go-scripture" data-query="${escapeHtml(query)}" title="${escapeHtml(_scriptureRefButtonTitle(query))}"><i class="fa-solid fa-book-bible" aria-hidden="true"></i></button>`
+      ? `<button type="button" class="doc-go-scripture" data-query="${escapeHtml(query)}" title="${escapeHtml(_scriptureRefButtonTitle(query))}" aria-label="${escapeHtml(_scriptureRefButtonTitle(query))}"><span class="book-icon" data-icon="bible" aria-hidden="true"></span></button>`
       : '';
     return `<article class="doc-paragraph-card${isCasting ? ' is-casting' : ''}" data-index="${i}" data-ref="${escapeHtml(item.ref)}" data-text="${escapeHtml(item.text)}">`
       + '<div class="doc-paragraph-head">'
-      + '<span class="verse-drag-preview" draggable="true" title="Drag to Queue" aria-label="Drag to Queue"><i class="fa-solid fa-grip-vertical" aria-hidden="true"></i></span>'
+      + '<span class="verse-drag-preview" draggable="true" title="Drag to Queue" aria-label="Drag to Queue">&#8942;&#8942;</span>'
       + `<span class="doc-paragraph-pos">\u00b6 ${i + 1} / ${n}</span>`
       + (isCasting ? '<span class="casting-badge">Casting</span>' : '')
       + go

@@ -1,5 +1,7 @@
 // Installs the books and scripture area: its state, its published names and its load-time wiring.
+import { byId, on } from '../shell/dom.js';
 import { publish, wrapOnce } from '../shell/registry.js';
+import { callPage } from './page-calls.js';
 import { bookExtBadge, bookIcon, _docParagraphRef } from './book-records.js';
 import {
   deleteBookConfirm,
@@ -18,6 +20,7 @@ import {
 import { _inlineDocMarkdown, _markdownToPlainText, _parseDocMarkdown } from './doc-markdown.js';
 import { _autoFitScriptureSlide } from './measure.js';
 import { installScriptureState } from './scripture-state.js';
+import { _loadScriptureHistory, _pushHistory } from './history.js';
 import { clearPartsCacheWhenFontsLoad, _refreshScriptureCardsForModel, _scriptureSplitModel, _splitVerseIntoParts } from './split.js';
 import { castText, stopTextCast, updateBookCastingBanner } from './text-cast.js';
 
@@ -50,5 +53,42 @@ export function installScriptureBooks(): void {
   // The collection selector of the library area, if it is installed by now; the last wrapper is live.
   wrapOnce('selectCollection', 'scripture:leave-book-view', (previous) => wrapSelectCollection(previous));
   _wireBookDocInput();
+  _bindBookViewControls();
   clearPartsCacheWhenFontsLoad();
+}
+
+/** Fourth stretch: the recent list (read once at load). */
+export function installScriptureHistory(): void {
+  _loadScriptureHistory();
+  publish('_pushHistory', _pushHistory);
+}
+
+/** What the book view's buttons run, by their `data-book-action`. */
+const BOOK_ACTIONS: Record<string, () => unknown> = {
+  back: () => callPage('exitBookView'),
+  stop: () => callPage('stopTextCast'),
+  'go-to-cast': () => callPage('goToCurrentCastInSearch'),
+  bookmarks: () => callPage('showBookmarksView'),
+  recast: () => callPage('recastLastShown'),
+  prev: () => callPage('navigateScripture', -1),
+  next: () => callPage('navigateScripture', 1),
+};
+
+function _bindBookViewControls(): void {
+  const run = (event: Event, match: HTMLElement): void => {
+    const action = match.getAttribute('data-book-action') ?? '';
+    if (action === 'adjust') {
+      callPage('toggleAdjustScreenPopover', event);
+      return;
+    }
+    const fn = BOOK_ACTIONS[action];
+    if (fn) void fn();
+  };
+  on(byId('bookView'), 'click', '[data-book-action]', run);
+  on(byId('bookNavBar'), 'click', '[data-book-action]', run);
+  // The "+" sits in the section header: its click must not fold the section.
+  on(byId('bookUploadBtn'), 'click', null, (event) => {
+    event.stopPropagation();
+    callPage('openBookDocPicker');
+  });
 }

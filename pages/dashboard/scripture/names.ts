@@ -18,7 +18,7 @@ declare module '../shell/registry.js' {
     _parseDocMarkdown?: (content: unknown) => string;
     _inlineDocMarkdown?: (text: unknown) => string;
     _markdownToPlainText?: (content: unknown) => string;
-    bookIcon?: (type: unknown) => string;
+    bookIcon?: (type: unknown) => "bible" | "document" | "book";
     bookExtBadge?: (book: any) => string;
     _docParagraphRef?: (bookName: unknown, index: number, total: number) => string;
     castText?: (text: unknown, reference: unknown, resultIdx?: unknown, initialPartIdx?: unknown, opts?: { silent?: boolean }) => Promise<void>;
@@ -28,6 +28,7 @@ declare module '../shell/registry.js' {
     _scriptureSplitModel?: () => 'web' | 'roku';
     _refreshScriptureCardsForModel?: () => void;
     _autoFitScriptureSlide?: (container: HTMLElement | null | undefined, body: HTMLElement | null | undefined, refEl?: HTMLElement | null) => void;
+    _pushHistory?: (ref: string, text: string) => void;
     // Later parts of this area; called by name when present.
     renderScriptureResults?: (data: unknown, query: string) => void;
   }
