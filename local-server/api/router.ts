@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { longPollHubFor } from '../cast/long-poll.js';
 import type { Store } from '../store/index.js';
 import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIONS, UPLOAD_ACTIONS, buildActionTable } from './action-index.js';
 import { isReplyStarted, json } from './reply.js';
@@ -94,6 +95,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     access: options.access,
   };
   const uploadSlots = options.uploadSlots ?? createUploadSlots();
+  const polls = longPollHubFor(store);
   const actions = buildActionTable(ACTION_FAMILIES);
   for (const [name, handler] of buildActionTable(options.extraFamilies ?? {})) actions.set(name, handler);
 
@@ -140,9 +142,12 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       json: (status, payload) => {
         // An answer given before the whole body arrived (an upload that failed early) ends the connection.
         if (!request.raw.complete) reply.header('connection', 'close');
+        // Receivers waiting on a screen this request changed hear of it before the caller does.
+        polls.wakeNow();
         json(reply, status, payload);
       },
       castOk: (payload) => {
+        polls.wakeNow();
         try {
           hooks.scheduleCastMirror(store, action, payload, getScreenIds(request));
         } catch (err) {
@@ -158,6 +163,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
             log.warn('sync soon:', errorMessage(err));
           }
         }
+        polls.wakeNow();
         json(reply, 200, payload);
       },
       receiveUpload: (uploadOptions) =>

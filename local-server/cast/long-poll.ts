@@ -16,6 +16,8 @@ import { stateVersion } from './version.js';
 export const LONG_POLL_DEADLINE_MS = 25_000;
 export const LONG_POLL_STEP_MS = 150;
 export const VIEWER_TOUCH_EVERY_MS = 5_000;
+/** Parked polls answered at once when a request that changed the store replies; the rest follow a turn later. */
+export const WAKE_FIRST_GROUP = 64;
 
 export interface LongPollOptions {
   deadlineMs: number;
@@ -66,6 +68,11 @@ export interface LongPollHub {
   wait(screenId: number, since: string, reply: FastifyReply, lifecycle?: ServerLifecycle): Promise<void>;
   /** Answers every pending wait now with the current state (the server is stopping). */
   answerAll(): void;
+  /**
+   * Runs a re-check that a store write queued, now: a request that changed a screen answers that
+   * screen's parked polls (the first `WAKE_FIRST_GROUP` of them) before its own reply is written.
+   */
+  wakeNow(): void;
   /** Changes the timing; applies to waits that arrive afterwards (the step at once). */
   configure(options: Partial<LongPollOptions>): void;
   readonly pending: number;
@@ -114,11 +121,22 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
   let checkQueued = false;
   let stepTimer: NodeJS.Timeout | null = null;
 
+  let continueQueued = false;
+  const queueContinuation = (): void => {
+    if (continueQueued) return;
+    continueQueued = true;
+    setImmediate(() => {
+      continueQueued = false;
+      runCheck();
+    });
+  };
+
   store.onChange(() => {
     changeSeq++;
     if (pending > 0 && !checkQueued) {
       checkQueued = true;
       setImmediate(() => {
+        if (!checkQueued) return;
         checkQueued = false;
         runCheck();
       });
@@ -197,9 +215,12 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
 
   // One pass per screen: a build (or the cached one), and the waits are walked only when the version
   // moved since they were checked. Deadlines have timers of their own.
-  function runCheck(): void {
+  // With a limit, the walk stops after that many answers and goes on a turn later; a screen keeps its
+  // old checked version until all its waits have been walked.
+  function runCheck(limit = Infinity): void {
     if (pending === 0 || store.closed) return;
     const nowMs = options.now();
+    let answered = 0;
     for (const [screenId, waits] of [...screens]) {
       touchIfDue(screenId, waits, nowMs);
       let state: ScreenState;
@@ -210,7 +231,13 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
         continue;
       }
       if (state.version === waits.checkedVersion) continue;
-      for (const waiter of [...waits.waiters]) answer(waiter, state, false);
+      for (const waiter of waits.waiters) {
+        if (answered >= limit) {
+          queueContinuation();
+          return;
+        }
+        if (answer(waiter, state, false)) answered++;
+      }
       waits.checkedVersion = state.version;
     }
   }
@@ -226,6 +253,11 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
         stepTimer = null;
         ensureStepTimer();
       }
+    },
+    wakeNow() {
+      if (!checkQueued) return;
+      checkQueued = false;
+      runCheck(WAKE_FIRST_GROUP);
     },
     answerAll() {
       if (store.closed) return;
