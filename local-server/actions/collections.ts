@@ -1,6 +1,6 @@
 import type { ActionFamily } from '../api/types.js';
 import { idOf, listOf, textOf } from '../library/fields.js';
-import { ensureCustomCollection, newSyncUuid, nowIso, softDelete, type Store } from '../store/index.js';
+import { cachedPrepare, ensureCustomCollection, newSyncUuid, nowIso, softDelete, type Store } from '../store/index.js';
 
 /** Gives each listed id its position as sort_order, all under one stamp, in one transaction. */
 export function reorderRows(store: Store, table: 'collections' | 'photos', ids: unknown[]): void {
@@ -39,7 +39,7 @@ export const collectionActions: ActionFamily = {
       ctx.json(400, { error: 'id and name required' });
       return;
     }
-    ctx.store.prepare('UPDATE collections SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE collections SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
     ctx.json(200, { success: true, name });
   },
 
@@ -49,7 +49,7 @@ export const collectionActions: ActionFamily = {
       ctx.json(400, { error: 'id required' });
       return;
     }
-    const row = ctx.store.prepare('SELECT id, kind, sync_uuid FROM collections WHERE id = ? AND deleted_at IS NULL')
+    const row = cachedPrepare(ctx.store, 'SELECT id, kind, sync_uuid FROM collections WHERE id = ? AND deleted_at IS NULL')
       .get<{ id: number; kind: string; sync_uuid: string | null }>(id);
     if (!row) {
       ctx.json(404, { error: 'Not found' });
@@ -62,7 +62,7 @@ export const collectionActions: ActionFamily = {
     // Its photos stay in the library without a collection; files and cast state are untouched.
     ctx.store.transaction(() => {
       softDelete(ctx.store, 'collections', id, row.sync_uuid);
-      ctx.store.prepare('UPDATE photos SET collection_id = NULL, updated_at = ? WHERE collection_id = ? AND deleted_at IS NULL').run(nowIso(), id);
+      cachedPrepare(ctx.store, 'UPDATE photos SET collection_id = NULL, updated_at = ? WHERE collection_id = ? AND deleted_at IS NULL').run(nowIso(), id);
     })();
     ctx.json(200, { success: true });
   },

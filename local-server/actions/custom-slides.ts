@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { parsePhotoMeta } from '../api/request.js';
 import type { ActionFamily, Body } from '../api/types.js';
 import { firstFilled, idOf, isFilled, isOn, isPresent, isRecord, numberOf, textOf } from '../library/fields.js';
-import { ensureCustomCollection, newSyncUuid, nowIso } from '../store/index.js';
+import { cachedPrepare, ensureCustomCollection, newSyncUuid, nowIso } from '../store/index.js';
 
 export const CUSTOM_KINDS = ['timer', 'text', 'webpage', 'teleprompter', 'title', 'lowerthird'] as const;
 export type CustomKind = (typeof CUSTOM_KINDS)[number];
@@ -129,7 +129,7 @@ export const customSlideActions: ActionFamily = {
     if ((kind === 'title' || kind === 'lowerthird') && name === kind) name = textOf(meta.title).trim();
     const collectionId = idOf(body.collection_id) || ensureCustomCollection(ctx.store);
     const url = customSlideAddress(kind);
-    const result = ctx.store.prepare(
+    const result = cachedPrepare(ctx.store, 
       'INSERT INTO photos (collection_id, url, name, type, meta, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(collectionId, url, name, kind, JSON.stringify(meta), newSyncUuid(), nowIso());
     ctx.json(200, { success: true, id: Number(result.lastInsertRowid), url, type: kind, name });
@@ -141,21 +141,21 @@ export const customSlideActions: ActionFamily = {
       ctx.json(400, { error: 'id required' });
       return;
     }
-    const row = ctx.store.prepare('SELECT name, meta FROM photos WHERE id = ? AND deleted_at IS NULL').get<{ name: string; meta: unknown }>(id);
+    const row = cachedPrepare(ctx.store, 'SELECT name, meta FROM photos WHERE id = ? AND deleted_at IS NULL').get<{ name: string; meta: unknown }>(id);
     if (!row) {
       ctx.json(404, { error: 'Not found' });
       return;
     }
     const meta = mergeCustomSlideMeta(row.meta, ctx.body);
     const name = isPresent(ctx.body.name) ? textOf(ctx.body.name) : row.name;
-    ctx.store.prepare('UPDATE photos SET name = ?, meta = ?, updated_at = ? WHERE id = ?').run(name, JSON.stringify(meta), nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE photos SET name = ?, meta = ?, updated_at = ? WHERE id = ?').run(name, JSON.stringify(meta), nowIso(), id);
     ctx.json(200, { success: true });
   },
 
   copy_custom_slide(ctx) {
     const id = idOf(ctx.body.id);
     const collectionId = idOf(ctx.body.collection_id);
-    const row = id === 0 ? undefined : ctx.store.prepare(
+    const row = id === 0 ? undefined : cachedPrepare(ctx.store, 
       'SELECT url, name, type, focal_point, display_mode, meta FROM photos WHERE id = ? AND deleted_at IS NULL',
     ).get<{ url: string; name: string; type: string; focal_point: string | null; display_mode: string | null; meta: string | null }>(id);
     if (!row || collectionId === 0) {

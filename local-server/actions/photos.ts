@@ -3,7 +3,7 @@ import { idOf, isOn, isPresent, listOf, queryText, textOf } from '../library/fie
 import { chooseUploadName, removeMediaFileIfUnused } from '../library/media-files.js';
 import { defaultCollectionId } from '../library/photo-rows.js';
 import { addUploadedMedia } from '../library/uploads.js';
-import { nowIso, softDelete, type SqlValue, type Store } from '../store/index.js';
+import { cachedPrepare, nowIso, softDelete, type SqlValue, type Store } from '../store/index.js';
 import { reorderRows } from './collections.js';
 
 const PHOTO_FIELDS = 'id, collection_id, url, name, type, focal_point, display_mode, slideshow_excluded, sort_order, meta';
@@ -48,7 +48,7 @@ export function listPhotos(store: Store, query: Body): Record<string, unknown>[]
 export function deletePhoto(store: Store, dataRoot: string, row: { id: number; url: string; sync_uuid: string | null }): void {
   store.transaction(() => {
     softDelete(store, 'photos', row.id, row.sync_uuid);
-    store.prepare('UPDATE cast_state SET current_image = NULL, updated_at = ? WHERE current_image = ?').run(nowIso(), row.url);
+    cachedPrepare(store, 'UPDATE cast_state SET current_image = NULL, updated_at = ? WHERE current_image = ?').run(nowIso(), row.url);
   })();
   removeMediaFileIfUnused(store, dataRoot, row.url);
 }
@@ -80,7 +80,7 @@ export const photoActions: ActionFamily = {
       ctx.json(400, { error: 'id and name required' });
       return;
     }
-    ctx.store.prepare('UPDATE photos SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE photos SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
     ctx.json(200, { success: true });
   },
 
@@ -91,7 +91,7 @@ export const photoActions: ActionFamily = {
       ctx.json(400, { error: 'id and collection_id required' });
       return;
     }
-    ctx.store.prepare('UPDATE photos SET collection_id = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(collectionId, nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE photos SET collection_id = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(collectionId, nowIso(), id);
     ctx.json(200, { success: true });
   },
 
@@ -101,7 +101,7 @@ export const photoActions: ActionFamily = {
       ctx.json(400, { error: 'id required' });
       return;
     }
-    const row = ctx.store.prepare('SELECT id, url, sync_uuid FROM photos WHERE id = ? AND deleted_at IS NULL')
+    const row = cachedPrepare(ctx.store, 'SELECT id, url, sync_uuid FROM photos WHERE id = ? AND deleted_at IS NULL')
       .get<{ id: number; url: string; sync_uuid: string | null }>(id);
     if (!row) {
       ctx.json(404, { error: 'Photo not found' });
@@ -118,27 +118,27 @@ export const photoActions: ActionFamily = {
 
   save_focal_point(ctx) {
     const focalPoint = textOf(ctx.body.focal_point) || '50% 50%';
-    ctx.store.prepare('UPDATE photos SET focal_point = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(focalPoint, nowIso(), idOf(ctx.body.id));
+    cachedPrepare(ctx.store, 'UPDATE photos SET focal_point = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(focalPoint, nowIso(), idOf(ctx.body.id));
     ctx.json(200, { success: true });
   },
 
   save_display_mode(ctx) {
     const mode = ctx.body.display_mode === 'contain' ? 'contain' : 'cover';
-    ctx.store.prepare('UPDATE photos SET display_mode = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(mode, nowIso(), idOf(ctx.body.id));
+    cachedPrepare(ctx.store, 'UPDATE photos SET display_mode = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(mode, nowIso(), idOf(ctx.body.id));
     ctx.json(200, { success: true });
   },
 
   toggle_slideshow_exclude(ctx) {
     // The dashboard sends `image_id` and the wanted state `excluded`; without it the value flips.
     const id = idOf(ctx.body.id) || idOf(ctx.body.image_id);
-    const row = id === 0 ? undefined : ctx.store.prepare('SELECT slideshow_excluded FROM photos WHERE id = ? AND deleted_at IS NULL')
+    const row = id === 0 ? undefined : cachedPrepare(ctx.store, 'SELECT slideshow_excluded FROM photos WHERE id = ? AND deleted_at IS NULL')
       .get<{ slideshow_excluded: number }>(id);
     if (!row) {
       ctx.json(404, { error: 'Not found' });
       return;
     }
     const excluded = isPresent(ctx.body.excluded) ? (isOn(ctx.body.excluded) ? 1 : 0) : (Number(row.slideshow_excluded) === 1 ? 0 : 1);
-    ctx.store.prepare('UPDATE photos SET slideshow_excluded = ?, updated_at = ? WHERE id = ?').run(excluded, nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE photos SET slideshow_excluded = ?, updated_at = ? WHERE id = ?').run(excluded, nowIso(), id);
     ctx.json(200, { success: true, slideshow_excluded: excluded });
   },
 };

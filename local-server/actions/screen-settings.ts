@@ -6,7 +6,7 @@ import {
 import { firstFilled, idOf, isPresent, isTrueish, isTrueOrOne, queryText, textOf } from '../library/fields.js';
 import { chooseUploadName, displayNameOf, mediaKindOf, removeStoredFile, uploadAddress } from '../library/media-files.js';
 import { nextSortOrder } from '../library/photo-rows.js';
-import { newSyncUuid, nowIso, setSetting, type Store } from '../store/index.js';
+import { cachedPrepare, newSyncUuid, nowIso, setSetting, type Store } from '../store/index.js';
 
 function idleScreenOf(store: Store) {
   return readIdleScreen(storeLookup(store));
@@ -42,7 +42,7 @@ export const screenSettingsActions: ActionFamily = {
     }
     const photoId = idOf(firstFilled(body.photo_id, body.id, 0));
     if (photoId > 0) {
-      const photo = ctx.store.prepare('SELECT id, url, type FROM photos WHERE id = ? AND deleted_at IS NULL')
+      const photo = cachedPrepare(ctx.store, 'SELECT id, url, type FROM photos WHERE id = ? AND deleted_at IS NULL')
         .get<{ id: number; url: string; type: string }>(photoId);
       if (!photo || isCustomSlideAddress(String(photo.url))) {
         ctx.json(404, { error: 'Photo not found' });
@@ -92,7 +92,7 @@ export const screenSettingsActions: ActionFamily = {
     let id: number | null = null;
     if (collectionId !== null) {
       try {
-        const result = ctx.store.prepare(
+        const result = cachedPrepare(ctx.store, 
           'INSERT INTO photos (collection_id, url, name, type, sort_order, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(collectionId, url, name, type, nextSortOrder(ctx.store, collectionId), newSyncUuid(), nowIso());
         id = Number(result.lastInsertRowid);

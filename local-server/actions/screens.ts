@@ -6,7 +6,7 @@ import { enrichScreens } from '../cast/presence.js';
 import { recentChangeLog, SYNC_LOG_LIMIT } from '../cloud/sync-log.js';
 import { idFrom, toNumber, trimmedText } from '../cast/values.js';
 import { DESKTOP_TOKEN_KEY, isTrustedLoopbackCaller, newDesktopApiToken, tokenCallerOf } from '../hotkeys/desktop-token.js';
-import { ensureCastState, getSetting, getSettingFlag, newSyncUuid, nowIso, setSetting, softDelete, type Store } from '../store/index.js';
+import { cachedPrepare, ensureCastState, getSetting, getSettingFlag, newSyncUuid, nowIso, setSetting, softDelete, type Store } from '../store/index.js';
 
 export { SYNC_LOG_LIMIT };
 export const IMPORT_UNAVAILABLE = 'Document import is not available offline in MVP';
@@ -36,8 +36,7 @@ export function desktopAppVersion(): string {
 }
 
 export function listScreens(store: Store, nowMs: number = Date.now()): ScreenRecord[] {
-  const rows = store
-    .prepare('SELECT id, name, created_at FROM screens WHERE deleted_at IS NULL ORDER BY id')
+  const rows = cachedPrepare(store, 'SELECT id, name, created_at FROM screens WHERE deleted_at IS NULL ORDER BY id')
     .all<{ id: number; name: string; created_at: string }>();
   return enrichScreens(rows, nowMs);
 }
@@ -59,8 +58,7 @@ export const screenActions: ActionFamily = {
   create_screen(ctx) {
     const name = trimmedText(ctx.body.name) || 'Screen';
     const id = ctx.store.transaction(() => {
-      const result = ctx.store
-        .prepare('INSERT INTO screens (name, sync_uuid, updated_at) VALUES (?, ?, ?)')
+      const result = cachedPrepare(ctx.store, 'INSERT INTO screens (name, sync_uuid, updated_at) VALUES (?, ?, ?)')
         .run(name, newSyncUuid(), nowIso());
       const newId = Number(result.lastInsertRowid);
       ensureCastState(ctx.store, newId);
@@ -77,7 +75,7 @@ export const screenActions: ActionFamily = {
       ctx.json(400, { error: 'id and name required' });
       return;
     }
-    ctx.store.prepare('UPDATE screens SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE screens SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
     ctx.json(200, { success: true });
   },
 
@@ -88,7 +86,7 @@ export const screenActions: ActionFamily = {
       return;
     }
     const screen = Number.isInteger(n)
-      ? ctx.store.prepare('SELECT id, sync_uuid FROM screens WHERE id = ? AND deleted_at IS NULL').get<{ id: number; sync_uuid: string | null }>(n)
+      ? cachedPrepare(ctx.store, 'SELECT id, sync_uuid FROM screens WHERE id = ? AND deleted_at IS NULL').get<{ id: number; sync_uuid: string | null }>(n)
       : undefined;
     if (!screen) {
       ctx.json(404, { error: 'Not found' });

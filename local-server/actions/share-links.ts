@@ -5,14 +5,14 @@ import { idOf, queryText, textOf } from '../library/fields.js';
 import { getLanIpv4, shareLinkOf, sharePublicBase } from '../library/lan.js';
 import { chooseUploadName, removeStoredFile } from '../library/media-files.js';
 import { addUploadedMedia } from '../library/uploads.js';
-import { nowIso, type Store } from '../store/index.js';
+import { cachedPrepare, nowIso, type Store } from '../store/index.js';
 
 const INVALID_LINK = 'Invalid or expired share link';
 
 /** The first live collection holding the share token; tokens are compared in constant time. */
 export function findShareCollection(store: Store, token: string): { id: number; name: string } | null {
   if (token === '') return null;
-  const rows = store.prepare(
+  const rows = cachedPrepare(store, 
     'SELECT id, name, share_token FROM collections WHERE deleted_at IS NULL AND share_token IS NOT NULL ORDER BY id',
   ).all<{ id: number; name: string; share_token: string }>();
   let found: { id: number; name: string } | null = null;
@@ -34,7 +34,7 @@ export const shareLinkActions: ActionFamily = {
       ctx.json(400, { error: 'collection_id required' });
       return;
     }
-    const row = ctx.store.prepare('SELECT id, name, share_token FROM collections WHERE id = ? AND deleted_at IS NULL')
+    const row = cachedPrepare(ctx.store, 'SELECT id, name, share_token FROM collections WHERE id = ? AND deleted_at IS NULL')
       .get<{ id: number; name: string; share_token: string | null }>(id);
     if (!row) {
       ctx.json(404, { error: 'Collection not found' });
@@ -43,7 +43,7 @@ export const shareLinkActions: ActionFamily = {
     let token = row.share_token ?? '';
     if (token === '') {
       token = randomBytes(16).toString('hex');
-      ctx.store.prepare('UPDATE collections SET share_token = ?, updated_at = ? WHERE id = ?').run(token, nowIso(), id);
+      cachedPrepare(ctx.store, 'UPDATE collections SET share_token = ?, updated_at = ? WHERE id = ?').run(token, nowIso(), id);
     }
     const lan = getLanIpv4();
     const base = sharePublicBase(ctx.store, { port: ctx.deps.ports.port, headers: ctx.request.headers, lanAddress: lan });

@@ -4,7 +4,7 @@ import type { ActionContext, ActionFamily } from '../api/types.js';
 import { fileChecksum } from '../api/request.js';
 import { asText, idFrom, toNumber, trimmedText } from '../cast/values.js';
 import { chooseUploadName, displayNameOf, removeMediaFileIfUnused, uploadAddress } from '../library/media-files.js';
-import { newSyncUuid, nowIso, softDelete, type Store } from '../store/index.js';
+import { cachedPrepare, newSyncUuid, nowIso, softDelete, type Store } from '../store/index.js';
 
 export interface SoundboardSection {
   id: number;
@@ -46,24 +46,20 @@ export function nextClipPosition(store: Store, group: ClipGroup, exceptClipId: n
 
 function liveSection(store: Store, id: number | null): { id: number; collapsed: number; sync_uuid: string | null } | undefined {
   if (id === null) return undefined;
-  return store
-    .prepare('SELECT id, collapsed, sync_uuid FROM soundboard_sections WHERE id = ? AND deleted_at IS NULL')
+  return cachedPrepare(store, 'SELECT id, collapsed, sync_uuid FROM soundboard_sections WHERE id = ? AND deleted_at IS NULL')
     .get<{ id: number; collapsed: number; sync_uuid: string | null }>(id);
 }
 
 function liveClip(store: Store, id: number | null): { id: number; url: string; sync_uuid: string | null } | undefined {
   if (id === null) return undefined;
-  return store
-    .prepare('SELECT id, url, sync_uuid FROM soundboard_clips WHERE id = ? AND deleted_at IS NULL')
+  return cachedPrepare(store, 'SELECT id, url, sync_uuid FROM soundboard_clips WHERE id = ? AND deleted_at IS NULL')
     .get<{ id: number; url: string; sync_uuid: string | null }>(id);
 }
 
 export function listSoundboard(store: Store): { sections: SoundboardSection[]; clips: SoundboardClip[] } {
-  const sections = store
-    .prepare('SELECT id, name, sort_order, collapsed, created_at FROM soundboard_sections WHERE deleted_at IS NULL ORDER BY sort_order, id')
+  const sections = cachedPrepare(store, 'SELECT id, name, sort_order, collapsed, created_at FROM soundboard_sections WHERE deleted_at IS NULL ORDER BY sort_order, id')
     .all<SoundboardSection>();
-  const clips = store
-    .prepare('SELECT id, name, url, section_id, sort_order, created_at FROM soundboard_clips WHERE deleted_at IS NULL ORDER BY sort_order, id')
+  const clips = cachedPrepare(store, 'SELECT id, name, url, section_id, sort_order, created_at FROM soundboard_clips WHERE deleted_at IS NULL ORDER BY sort_order, id')
     .all<SoundboardClip>()
     .map((clip) => ({ ...clip, section_id: groupOf(clip.section_id) }));
   return { sections, clips };
@@ -115,12 +111,10 @@ export const soundboardActions: ActionFamily = {
       ctx.json(400, { error: 'name required' });
       return;
     }
-    const top = ctx.store
-      .prepare('SELECT MAX(sort_order) AS top FROM soundboard_sections WHERE deleted_at IS NULL')
+    const top = cachedPrepare(ctx.store, 'SELECT MAX(sort_order) AS top FROM soundboard_sections WHERE deleted_at IS NULL')
       .get<{ top: number | null }>();
     const sortOrder = top?.top === null || top?.top === undefined ? 1 : Number(top.top) + 1;
-    const result = ctx.store
-      .prepare('INSERT INTO soundboard_sections (name, sort_order, collapsed, sync_uuid, updated_at) VALUES (?, ?, 0, ?, ?)')
+    const result = cachedPrepare(ctx.store, 'INSERT INTO soundboard_sections (name, sort_order, collapsed, sync_uuid, updated_at) VALUES (?, ?, 0, ?, ?)')
       .run(name, sortOrder, newSyncUuid(), nowIso());
     ctx.sbOk({ success: true, section: { id: Number(result.lastInsertRowid), name, sort_order: sortOrder, collapsed: 0 } });
   },
@@ -136,7 +130,7 @@ export const soundboardActions: ActionFamily = {
       ctx.json(404, { error: 'Section not found' });
       return;
     }
-    ctx.store.prepare('UPDATE soundboard_sections SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE soundboard_sections SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
     ctx.sbOk({ success: true, name });
   },
 
@@ -149,8 +143,7 @@ export const soundboardActions: ActionFamily = {
     // Its clips become ungrouped and keep their positions.
     ctx.store.transaction(() => {
       softDelete(ctx.store, 'soundboard_sections', section.id, section.sync_uuid);
-      ctx.store
-        .prepare('UPDATE soundboard_clips SET section_id = NULL, updated_at = ? WHERE section_id = ? AND deleted_at IS NULL')
+      cachedPrepare(ctx.store, 'UPDATE soundboard_clips SET section_id = NULL, updated_at = ? WHERE section_id = ? AND deleted_at IS NULL')
         .run(nowIso(), section.id);
     })();
     ctx.sbOk({ success: true });
@@ -163,7 +156,7 @@ export const soundboardActions: ActionFamily = {
       return;
     }
     const collapsed = Number(section.collapsed) === 1 ? 0 : 1;
-    ctx.store.prepare('UPDATE soundboard_sections SET collapsed = ?, updated_at = ? WHERE id = ?').run(collapsed, nowIso(), section.id);
+    cachedPrepare(ctx.store, 'UPDATE soundboard_sections SET collapsed = ?, updated_at = ? WHERE id = ?').run(collapsed, nowIso(), section.id);
     ctx.sbOk({ success: true, collapsed });
   },
 
@@ -176,7 +169,7 @@ export const soundboardActions: ActionFamily = {
       ctx.json(400, { error: 'id and name required' });
       return;
     }
-    ctx.store.prepare('UPDATE soundboard_clips SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
+    cachedPrepare(ctx.store, 'UPDATE soundboard_clips SET name = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(name, nowIso(), id);
     ctx.sbOk({ success: true });
   },
 
@@ -199,8 +192,7 @@ export const soundboardActions: ActionFamily = {
       return;
     }
     const sortOrder = nextClipPosition(ctx.store, group, id);
-    const result = ctx.store
-      .prepare('UPDATE soundboard_clips SET section_id = ?, sort_order = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL')
+    const result = cachedPrepare(ctx.store, 'UPDATE soundboard_clips SET section_id = ?, sort_order = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL')
       .run(group, sortOrder, nowIso(), id);
     if (result.changes === 0) {
       ctx.json(404, { error: 'Clip not found' });
@@ -221,7 +213,7 @@ export const soundboardActions: ActionFamily = {
       return;
     }
     const stamp = nowIso();
-    const update = ctx.store.prepare('UPDATE soundboard_clips SET section_id = ?, sort_order = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL');
+    const update = cachedPrepare(ctx.store, 'UPDATE soundboard_clips SET section_id = ?, sort_order = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL');
     ctx.store.transaction(() => {
       ids.forEach((entry, position) => {
         const id = toNumber(entry);

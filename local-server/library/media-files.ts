@@ -3,7 +3,7 @@ import { unlinkSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join, relative, resolve, isAbsolute, sep } from 'node:path';
 import { safeUploadName, uploadExtension } from '../api/request.js';
-import { getSetting, type Store } from '../store/index.js';
+import { cachedPrepare, getSetting, type Store } from '../store/index.js';
 
 export const UPLOADS_FOLDER = 'uploads';
 
@@ -58,9 +58,9 @@ export async function removeStoredFile(path: string): Promise<void> {
 
 /** Whether any live photo, live sound-board clip or the idle-screen setting refers to `url`. */
 export function isMediaAddressInUse(store: Store, url: string): boolean {
-  const photo = store.prepare('SELECT 1 AS one FROM photos WHERE url = ? AND deleted_at IS NULL LIMIT 1').get(url);
+  const photo = cachedPrepare(store, 'SELECT 1 AS one FROM photos WHERE url = ? AND deleted_at IS NULL LIMIT 1').get(url);
   if (photo) return true;
-  const clip = store.prepare('SELECT 1 AS one FROM soundboard_clips WHERE url = ? AND deleted_at IS NULL LIMIT 1').get(url);
+  const clip = cachedPrepare(store, 'SELECT 1 AS one FROM soundboard_clips WHERE url = ? AND deleted_at IS NULL LIMIT 1').get(url);
   if (clip) return true;
   return getSetting(store, 'idle_screen_url', '').trim() === url;
 }

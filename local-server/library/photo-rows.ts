@@ -1,16 +1,16 @@
 // Shared reads and writes of library rows used by several action families.
-import { newSyncUuid, nowIso, type Store } from '../store/index.js';
+import { cachedPrepare, newSyncUuid, nowIso, type Store } from '../store/index.js';
 
 /** One more than the highest sort_order of the collection's live photos, or 0 when it has none. */
 export function nextSortOrder(store: Store, collectionId: number | null): number {
-  const row = store.prepare('SELECT MAX(sort_order) AS top FROM photos WHERE collection_id IS ? AND deleted_at IS NULL')
+  const row = cachedPrepare(store, 'SELECT MAX(sort_order) AS top FROM photos WHERE collection_id IS ? AND deleted_at IS NULL')
     .get<{ top: number | null }>(collectionId);
   return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
 }
 
 /** The live collection with the lowest id (of any kind), or 1 when there is none. */
 export function defaultCollectionId(store: Store): number {
-  const row = store.prepare('SELECT id FROM collections WHERE deleted_at IS NULL ORDER BY id LIMIT 1').get<{ id: number }>();
+  const row = cachedPrepare(store, 'SELECT id FROM collections WHERE deleted_at IS NULL ORDER BY id LIMIT 1').get<{ id: number }>();
   return row?.id ?? 1;
 }
 
