@@ -12,7 +12,7 @@ const FILE_BYTES = 512 * 1024 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
 const SAMPLE_MS = 10;
 const MIB = 1024 * 1024;
-const GOAL_RATIO = 0.5;
+const GOAL_RATIO = 0.8;
 const GOAL_GROWTH_MIB = 64;
 const BOUNDARY = '----velmoraBenchBoundary';
 

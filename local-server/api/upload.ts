@@ -12,6 +12,7 @@ import type { Body, UploadOptions, UploadResult } from './types.js';
 /** 512 MiB: the largest file one upload takes. */
 export const UPLOAD_FILE_LIMIT_BYTES = 536_870_912;
 export const UPLOAD_FIELD = 'file';
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 export interface UploadStepOptions {
   uploadsDir: string;
@@ -55,12 +56,19 @@ function watchBody(request: FastifyRequest, idleMs: number): { signal: Promise<s
     fire = resolve;
   });
   let timer: NodeJS.Timeout | null = null;
-  const arm = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => fire('idle'), idleMs);
+  // Stamped, not re-armed, per chunk: the timer looks at the stamp when it fires.
+  let lastByteAt = Date.now();
+  const arm = (delay = idleMs): void => {
+    timer = setTimeout(() => {
+      const quiet = Date.now() - lastByteAt;
+      if (quiet >= idleMs) fire('idle');
+      else arm(idleMs - quiet);
+    }, delay);
     timer.unref?.();
   };
-  const onData = (): void => arm();
+  const onData = (): void => {
+    lastByteAt = Date.now();
+  };
   const onEnd = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -188,7 +196,8 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
       source = part.file;
       part.file.on('data', (chunk: Buffer) => { size += chunk.length; hash.update(chunk); });
       // `wx`: never overwrite a file that is already there.
-      writer = createWriteStream(path, { flags: 'wx', mode: 0o644 });
+      // A buffer several network chunks deep, so reading the socket and writing the disk overlap.
+      writer = createWriteStream(path, { flags: 'wx', mode: 0o644, highWaterMark: WRITE_BUFFER_BYTES });
       const written = pipeline(part.file, writer);
       // A body that ends without closing the file part gets its file stream destroyed by the parser,
       // which the pipeline does not always notice.
