@@ -5,12 +5,15 @@ import { applyCastSoundboard, applyFadeOutSteps, applyServerMute } from './audio
 import { getLayers, hideIdleText, stopSpinner } from './layers.js';
 import {
   advanceLoadEpoch, applyCastFadeFromState, applyDisplayMode, hideCastMediaLayers, isLoadPending, isVideoLayerActive,
-  isVideoUrl, loadImage, loadVideo, preloadPrefetchUrls, screenAddressOf, setFocalPoint, showIdle,
+  loadImage, loadVideo, setFocalPoint, showIdle,
 } from './media.js';
 import { getOverlayHooks, hideAllOverlays, hideOverlayOfType } from './overlay-hooks.js';
 import { castConfig, castState, isOverlayScreenType } from './page-state.js';
 import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from './payload.js';
-import { applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales } from '../shared/cast-state-read.js';
+import {
+  applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
+} from '../shared/cast-state-read.js';
+import { isVideoUrl, preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
 
 export const AV_SYNC_TOLERANCE_S = 0.4;
 export const PAD_SCALE_MIN = 0.5;
@@ -159,27 +162,19 @@ function _applyMedia(data: CastPayloadLike, address: string): void {
   _applyPlaybackControl(data);
 }
 
-function _applyIdle(data: CastPayloadLike): void {
-  const idle = textOf(data.idle_screen_url).trim();
-  const { image, video } = getLayers();
-  if (idle !== '' && !isCustomPlaceholderUrl(idle)) {
-    applyDisplayMode('cover');
-    setFocalPoint(image, '50% 50%');
-    setFocalPoint(video, '50% 50%');
+const _idlePage: IdleScreenPage = {
+  state: castState,
+  elements: getLayers,
+  applyDisplayMode,
+  hideScreenOverlay() {
     if (isOverlayScreenType(castState.currentType)) hideOverlayOfType(castState.currentType);
-    if (screenAddressOf(idle) !== castState.currentUrl) {
-      if (isVideoUrl(idle)) {
-        video.loop = true;
-        loadVideo(idle, '50% 50%', 'cover', { loop: true });
-      } else {
-        void loadImage(idle, '50% 50%', 'cover');
-      }
-    } else if (castState.currentType === 'video') {
-      video.loop = true;
-      if (video.paused && video.readyState >= 2) video.play().catch(() => {});
-    }
-    return;
-  }
+  },
+  loadIdleVideo: (address) => loadVideo(address, '50% 50%', 'cover', { loop: true }),
+  loadIdleImage: (address) => void loadImage(address, '50% 50%', 'cover'),
+};
+
+function _applyIdle(data: CastPayloadLike): void {
+  if (showIdleScreenMedia(data, _idlePage)) return;
   if (castState.currentUrl !== null || isOverlayScreenType(castState.currentType) || isLoadPending()) {
     showIdle();
   } else {

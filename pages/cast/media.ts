@@ -1,7 +1,7 @@
 // Photo and video layers, the idle screen, the display address, the cast fade flag and the prefetch warm-up.
-import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
 import { emptyVideo, sameMediaSrc } from '../shared/media-elements.js';
-import { createReceiverMediaLayers, setFocalPoint, setObjectFitImportant } from '../shared/media-layers.js';
+import { mediaDisplayUrl } from '../shared/media-address.js';
+import { CAST_FADE_GAP_MS, createReceiverMediaLayers, setFocalPoint, setObjectFitImportant } from '../shared/media-layers.js';
 import { resetCastFadeStyles } from './audio.js';
 import {
   getLayers, hideIdleText, hideSoundButton, setSoundIcon, showIdleText, showSoundButton, startSpinner, stopSpinner,
@@ -12,8 +12,6 @@ import { isCustomPlaceholderUrl, type CastPayloadLike } from './payload.js';
 
 export { setFocalPoint, setObjectFitImportant };
 
-export const VIDEO_EXTS: readonly string[] = ['mp4', 'webm', 'mov', 'm4v', 'ogg', 'ogv'];
-export const CAST_FADE_GAP_MS = 420;
 
 export interface MediaLoadOptions {
   /** Leave the overlays and the sound button alone (underlay loads). */
@@ -40,40 +38,9 @@ const _media = createReceiverMediaLayers({
 /** One generation for every load that claims the layers. */
 const _loads = _media.loads;
 let _fadeGapUntil = 0;
-const _prefetched = new Set<string>();
-let _cloudBase = DEFAULT_CLOUD_URL;
 
 export const { isLoadPending, advanceLoadEpoch, applyDisplayMode, coverMediaLayers, isVideoLayerActive } = _media;
 
-export function setCloudBaseUrl(base: string): void {
-  _cloudBase = base.replace(/\/+$/, '');
-}
-
-/** The file extension of the address, a query or fragment after the file name ignored. */
-export function isVideoUrl(address: unknown): boolean {
-  if (typeof address !== 'string' || address === '') return false;
-  const path = address.split(/[?#]/, 1)[0]!;
-  const dot = path.lastIndexOf('.');
-  const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
-  return VIDEO_EXTS.includes(ext);
-}
-
-const ACCOUNT_UPLOAD = /uploads\/\d+\/[A-Za-z0-9._-]+/i;
-
-/** The address a photo is shown from: account-scoped uploads come as the cloud service's 1920-wide copy. */
-export function mediaDisplayUrl(address: string | null | undefined): string {
-  if (!address) return '';
-  if (isCustomPlaceholderUrl(address)) return address;
-  if (/\.(mp4|m4v|mov|webm)(?:[?#]|$)/i.test(address)) return address;
-  const m = ACCOUNT_UPLOAD.exec(address);
-  if (!m) return address;
-  return `${_cloudBase}/thumb.php?src=${encodeURIComponent(m[0])}&w=1920`;
-}
-
-/** The address that same-media tests compare with `currentUrl`: the display address of photos, the address of videos. */
-export function screenAddressOf(address: string): string {
-  return isVideoUrl(address) ? address : mediaDisplayUrl(address);
-}
 
 /** The photo has fully loaded with a real size. */
 function _imageReady(image: HTMLImageElement): boolean {
@@ -164,15 +131,4 @@ export function showIdle(): void {
 
 export function applyCastFadeFromState(data: CastPayloadLike): void {
   _media.applyCastFadeFromState(data);
-}
-
-export function preloadPrefetchUrls(list: unknown): void {
-  if (!Array.isArray(list)) return;
-  for (const entry of list) {
-    if (typeof entry !== 'string' || entry === '' || _prefetched.has(entry)) continue;
-    _prefetched.add(entry);
-    const warm = new Image();
-    warm.decoding = 'async';
-    warm.src = entry;
-  }
 }

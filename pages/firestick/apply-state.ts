@@ -2,15 +2,15 @@
 // they take the media path with their `current_image` (a custom:// placeholder shows nothing).
 import type { CastStatePayload } from '../../common/cast-payload.js';
 import { overlayActive, overlayUnderlayUrl } from '../cast/apply-state.js';
-import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from '../cast/payload.js';
-import { applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales } from '../shared/cast-state-read.js';
+import { textOf, type CastPayloadLike } from '../cast/payload.js';
+import {
+  applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
+} from '../shared/cast-state-read.js';
+import { isVideoUrl, preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
 import { hideAnimOverlay, showAnimCast } from './anim.js';
 import { tvState } from './config.js';
 import { hideSplash, setConnected, tvLayers } from './layers.js';
-import {
-  applyCastFadeFromState, applyDisplayMode, isLoadPending, isVideoLayerActive, isVideoUrl, loadImage, loadVideo, preloadPrefetchUrls,
-  screenAddressOf, setFocalPoint, showIdle,
-} from './media.js';
+import { applyCastFadeFromState, applyDisplayMode, isLoadPending, isVideoLayerActive, loadImage, loadVideo, setFocalPoint, showIdle } from './media.js';
 import { hideTeleprompterOverlay, replaceTeleprompter, showTeleprompter } from './teleprompter.js';
 import { clearTextSignature, hideTextOverlay, showText } from './text.js';
 
@@ -94,27 +94,18 @@ function _applyMedia(data: CastPayloadLike, address: string): void {
   _applyPlayback(data);
 }
 
+const _idlePage: IdleScreenPage = {
+  state: tvState,
+  elements: tvLayers,
+  applyDisplayMode,
+  hideScreenOverlay: _hideScreenOverlay,
+  // The loop is the element's, set before the load.
+  loadIdleVideo: (address) => loadVideo(address, '50% 50%', 'cover'),
+  loadIdleImage: (address) => void loadImage(address, '50% 50%', 'cover'),
+};
+
 function _applyIdle(data: CastPayloadLike): void {
-  const idle = textOf(data.idle_screen_url).trim();
-  const { image, video } = tvLayers();
-  if (idle !== '' && !isCustomPlaceholderUrl(idle)) {
-    applyDisplayMode('cover');
-    setFocalPoint(image, '50% 50%');
-    setFocalPoint(video, '50% 50%');
-    _hideScreenOverlay();
-    if (screenAddressOf(idle) !== tvState.currentUrl) {
-      if (isVideoUrl(idle)) {
-        video.loop = true;
-        loadVideo(idle, '50% 50%', 'cover');
-      } else {
-        void loadImage(idle, '50% 50%', 'cover');
-      }
-    } else if (tvState.currentType === 'video') {
-      video.loop = true;
-      if (video.paused && video.readyState >= 2) video.play().catch(() => {});
-    }
-    return;
-  }
+  if (showIdleScreenMedia(data, _idlePage)) return;
   const type = tvState.currentType;
   // A photo or video still loading would otherwise come up after the screen was cleared.
   if (tvState.currentUrl !== null || (type !== null && TV_OVERLAY_TYPES.includes(type)) || isLoadPending()) showIdle();

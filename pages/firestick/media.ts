@@ -1,15 +1,15 @@
 // Photo and video layers of the TV page, its idle screen, the cast fade flag and the prefetch warm-up.
 // Unlike the cast page: no fade-out reset, no sound button, videos always play with sound, and the
 // video loader never sets the loop (the state application does).
-import { CAST_FADE_GAP_MS, isVideoUrl, mediaDisplayUrl, preloadPrefetchUrls, screenAddressOf } from '../cast/media.js';
 import { hideAnimOverlay } from '../cast/overlays/anim.js';
 import { emptyVideo, sameMediaSrc } from '../shared/media-elements.js';
-import { createReceiverMediaLayers, setFocalPoint } from '../shared/media-layers.js';
+import { mediaDisplayUrl } from '../shared/media-address.js';
+import { CAST_FADE_GAP_MS, createReceiverMediaLayers, setFocalPoint } from '../shared/media-layers.js';
 import { tvState } from './config.js';
 import { hideIdleText, showIdleText, startSpinner, stopSpinner, tvLayers } from './layers.js';
 import { hideTeleprompterOverlay, hideTextOverlay } from './layer-hooks.js';
 
-export { CAST_FADE_GAP_MS, isVideoUrl, mediaDisplayUrl, preloadPrefetchUrls, screenAddressOf, setFocalPoint };
+export { setFocalPoint };
 
 export interface TvLoadOptions {
   /** Leave the text and teleprompter layers alone (underlay of a custom overlay). */

@@ -1,7 +1,10 @@
-// Loose readings of a cast state payload that both receivers make the same way, and the playback steps
-// they share (pause, resume, seek token); how far a seek jumps is each page's own rule.
+// Loose readings of a cast state payload that both receivers make the same way, the playback steps
+// they share (pause, resume, seek token; how far a seek jumps is each page's own rule) and the idle
+// screen's photo or video.
 import { FONT_SCALE_RANGE, PAD_SCALE_RANGE } from '../../common/text-fit.js';
-import type { CastPayloadLike } from '../cast/payload.js';
+import { isCustomPlaceholderUrl, type CastPayloadLike } from '../cast/payload.js';
+import { isVideoUrl, screenAddressOf } from './media-address.js';
+import { setFocalPoint } from './media-layers.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -105,4 +108,42 @@ export function applyVideoPlayback(
   } else if (state.lastSeenSeekToken === null) {
     state.lastSeenSeekToken = token;
   }
+}
+
+export interface IdleScreenPage {
+  state: { currentUrl: string | null; currentType: string | null };
+  elements(): { image: HTMLImageElement; video: HTMLVideoElement };
+  applyDisplayMode(mode: 'cover'): void;
+  /** Removes what an overlay cast left on screen. */
+  hideScreenOverlay(): void;
+  /** Loads the idle video (covering, centred, looping). */
+  loadIdleVideo(address: string): void;
+  /** Loads the idle photo (covering, centred). */
+  loadIdleImage(address: string): void;
+}
+
+/**
+ * Nothing cast: the idle screen's photo or video, shown covering and centred, when the payload names
+ * one (a custom slide address is none). Gives whether it did; the page then shows its blank idle screen.
+ */
+export function showIdleScreenMedia(data: CastPayloadLike, page: IdleScreenPage): boolean {
+  const idle = typeof data.idle_screen_url === 'string' ? data.idle_screen_url.trim() : '';
+  if (idle === '' || isCustomPlaceholderUrl(idle)) return false;
+  const { image, video } = page.elements();
+  page.applyDisplayMode('cover');
+  setFocalPoint(image, '50% 50%');
+  setFocalPoint(video, '50% 50%');
+  page.hideScreenOverlay();
+  if (screenAddressOf(idle) !== page.state.currentUrl) {
+    if (isVideoUrl(idle)) {
+      video.loop = true;
+      page.loadIdleVideo(idle);
+    } else {
+      page.loadIdleImage(idle);
+    }
+  } else if (page.state.currentType === 'video') {
+    video.loop = true;
+    if (video.paused && video.readyState >= 2) video.play().catch(() => {});
+  }
+  return true;
 }

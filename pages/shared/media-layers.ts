@@ -6,6 +6,9 @@ import type { CastDisplayMode, CastPageState } from '../cast/page-state.js';
 import { pauseVideo, sameMediaSrc, waitForDecode } from './media-elements.js';
 import { createMediaLoads, type MediaLoads } from './media-loads.js';
 
+/** The gap between the old photo fading out and the new one fading in, while the cast fade is on. */
+export const CAST_FADE_GAP_MS = 420;
+
 export interface MediaLayerElements {
   root: HTMLElement;
   image: HTMLImageElement;
