@@ -9,8 +9,12 @@ import { installFullscreen } from './shell/fullscreen.js';
 import { installSplash } from './shell/splash.js';
 import { installPageState } from './shell/state.js';
 // account
+import { installAccountGate } from './account/gate.js';
+import { installAccountPreferences } from './account/preferences.js';
 
 // screens
+import { installFanOut } from './screens/fan-out.js';
+import { installScreenSelection } from './screens/selection.js';
 
 // settings
 
@@ -30,6 +34,8 @@ import { installScriptureBooks, installScriptureHistory } from './scripture/inst
 // schedule
 
 // shell (sidebar, panels, narrow header)
+import { installPanels } from './shell/panels.js';
+import { installSidebar } from './shell/sidebar.js';
 
 
 // Stretch 1: element references, dialogs, shared variables, account, screen selection, sidebar and
@@ -39,10 +45,16 @@ installPageState();
 installSplash();
 installDialogs();
 // account: gate functions, preferences, switches read from storage
+installAccountGate();
+installAccountPreferences();
 
 // screens: selection restored from storage
+installScreenSelection();
+installFanOut();
 
 // shell: sidebar and main panels
+installSidebar();
+installPanels();
 
 // soundboard: state and small functions
 

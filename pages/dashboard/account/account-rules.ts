@@ -35,15 +35,6 @@ export function readBooksLessonsSetting(stored: string | null | undefined): bool
   return stored === '1' || stored === 'true';
 }
 
-/** Runs a storage read; a throwing storage gives `fallback`. */
-export function readStorageSafely(read: () => string | null, fallback: string | null = null): string | null {
-  try {
-    return read();
-  } catch {
-    return fallback;
-  }
-}
-
 /** The desktop record before anything fills it. */
 export function baseDesktopUser(): VlUser {
   return { id: 0, name: DESKTOP_USER_NAME, email: '', public_slug: '', is_desktop: true };

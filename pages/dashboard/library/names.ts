@@ -8,5 +8,8 @@ declare module '../shell/registry.js' {
     selectCollection?: (...args: any[]) => unknown;
     fetchPhotos?: (...args: any[]) => unknown;
     openRename?: (...args: any[]) => unknown;
+    renderCollections?: (...args: any[]) => unknown;
+    disarmSlideshowTicker?: (...args: any[]) => unknown;
+    updateSlideshowBadge?: (...args: any[]) => unknown;
   }
 }

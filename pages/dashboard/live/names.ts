@@ -17,5 +17,6 @@ declare module '../shell/registry.js' {
     toggleMuteFromMainBar?: () => unknown;
     toggleAudioDestination?: (...args: any[]) => unknown;
     exitCustomLivePreviewMode?: () => unknown;
+    pushCastMuteForRouting?: (...args: any[]) => unknown;
   }
 }

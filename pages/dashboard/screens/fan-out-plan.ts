@@ -34,24 +34,19 @@ export function planFanOut(action: string, body: Record<string, unknown> | null 
   return { mode: 'parallel', requests: targets.map((screen) => ({ action, body: { ...copy, screen } })) };
 }
 
-/** One request's answer as the transport saw it. */
-export type FanOutReply =
-  | { kind: 'reply'; status: number; ok: boolean; text: string }
-  | { kind: 'failure'; error: unknown };
+/** One request's answer: its status (0 after a network failure), its JSON body or null, the failure text. */
+export interface FanOutReply {
+  status: number;
+  body: unknown;
+  error: string | null;
+}
 
 /** The primary request's outcome; `keepErrorBody` gives an error status's body as `data` too. */
 export function fanOutOutcome(reply: FanOutReply, keepErrorBody: boolean): FanOutResult {
-  if (reply.kind === 'failure') return { ok: false, status: 0, error: reply.error };
-  if (!reply.ok && !keepErrorBody) return { ok: false, status: reply.status };
-  return { ok: reply.ok, status: reply.status, data: parseOrEmpty(reply.text) };
+  if (reply.status === 0) return { ok: false, status: 0, error: reply.error ?? 'Network error' };
+  const ok = reply.status >= 200 && reply.status < 300;
+  if (!ok && !keepErrorBody) return { ok: false, status: reply.status };
+  return { ok, status: reply.status, data: reply.body !== null && reply.body !== undefined ? reply.body : {} };
 }
 
 export const BLOCKED_RESULT: Readonly<FanOutResult> = Object.freeze({ ok: false, status: 0, blocked: true });
-
-function parseOrEmpty(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return {};
-  }
-}

@@ -38,6 +38,10 @@ export interface PageState {
   _screenOwnership: Record<string, unknown>;
   _activeCastStateControllers: Set<AbortController>;
   __vlUser: DashboardUser | null;
+  __vlImpersonating: boolean;
+  /** "photos" while the collection panel shows the grid, "book" while it shows the book view. */
+  viewMode: 'photos' | 'book';
+  currentCastedTextRef: string | null;
   _appDialogMode: AppDialogMode;
   _castStatePoller: CastStatePoller | null;
   _lastCastState: (Partial<CastStatePayload> & DashboardRecord) | null;
@@ -77,6 +81,9 @@ function _initialState(): PageState {
     _screenOwnership: {},
     _activeCastStateControllers: new Set(),
     __vlUser: null,
+    __vlImpersonating: false,
+    viewMode: 'photos',
+    currentCastedTextRef: null,
     _appDialogMode: 'alert',
     _castStatePoller: null,
     _lastCastState: null,

@@ -5,5 +5,6 @@ import type {} from '../shell/registry.js';
 declare module '../shell/registry.js' {
   interface DashboardNames {
     updateCustomSlideActions?: () => unknown;
+    getCustomCollection?: (...args: any[]) => unknown;
   }
 }

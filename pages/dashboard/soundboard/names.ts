@@ -9,5 +9,6 @@ declare module '../shell/registry.js' {
     toggleSoundboardFromBar?: () => unknown;
     restartSoundboardFromBar?: () => unknown;
     refreshHotkeyBadges?: (...args: any[]) => unknown;
+    clearSoundboardSelection?: (...args: any[]) => unknown;
   }
 }

@@ -12,7 +12,6 @@ import {
   prefSaveFailure,
   readBooksLessonsSetting,
   readCastControlSetting,
-  readStorageSafely,
   sidebarEmailLine,
   signedInAsLabel,
 } from '../../../pages/dashboard/account/account-rules.js';
@@ -40,14 +39,6 @@ describe('stored switches', () => {
     ['TRUE', false],
   ])('Books & Lessons %j reads %s', (stored, on) => {
     expect(readBooksLessonsSetting(stored)).toBe(on);
-  });
-
-  it('a throwing storage gives the fallback, so both switches take their defaults', () => {
-    const throwing = () => {
-      throw new Error('SecurityError');
-    };
-    expect(readCastControlSetting(readStorageSafely(throwing))).toBe(true);
-    expect(readBooksLessonsSetting(readStorageSafely(throwing))).toBe(false);
   });
 });
 

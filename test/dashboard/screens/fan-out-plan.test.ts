@@ -30,12 +30,12 @@ describe('fan-out plan', () => {
 
 describe('fan-out outcome', () => {
   it.each([
-    [{ kind: 'reply', status: 200, ok: true, text: '{"success":true}' }, false, { ok: true, status: 200, data: { success: true } }],
-    [{ kind: 'reply', status: 200, ok: true, text: 'not json' }, false, { ok: true, status: 200, data: {} }],
-    [{ kind: 'reply', status: 400, ok: false, text: '{"error":"x"}' }, false, { ok: false, status: 400 }],
-    [{ kind: 'reply', status: 400, ok: false, text: '{"error":"x"}' }, true, { ok: false, status: 400, data: { error: 'x' } }],
-    [{ kind: 'reply', status: 500, ok: false, text: '<html>' }, true, { ok: false, status: 500, data: {} }],
-    [{ kind: 'failure', error: 'down' }, true, { ok: false, status: 0, error: 'down' }],
+    [{ status: 200, body: { success: true }, error: null }, false, { ok: true, status: 200, data: { success: true } }],
+    [{ status: 200, body: null, error: 'Invalid server reply' }, false, { ok: true, status: 200, data: {} }],
+    [{ status: 400, body: { error: 'x' }, error: 'x' }, false, { ok: false, status: 400 }],
+    [{ status: 400, body: { error: 'x' }, error: 'x' }, true, { ok: false, status: 400, data: { error: 'x' } }],
+    [{ status: 500, body: null, error: 'Invalid server reply' }, true, { ok: false, status: 500, data: {} }],
+    [{ status: 0, body: null, error: 'Network error' }, true, { ok: false, status: 0, error: 'Network error' }],
   ] as const)('%j (keep error body %s) gives %j', (reply, keep, result) => {
     expect(fanOutOutcome(reply, keep)).toEqual(result);
   });
