@@ -3,6 +3,9 @@ import { FIXTURE_LESSON_SLUG, seedScriptureAccount } from '../../fakes/fake-clou
 import { describeBrowser, useDashboardSuite } from '../harness.js';
 import { cardTexts, withFanOut } from './helpers.js';
 
+/** Books & Lessons is off in a browser that never chose; these suites switch it on. */
+const BOOKS_ON = { kandrel_show_books_lessons: '1' };
+
 const ODD_SLUG = `odd"slug&quot;<i>'`;
 const ODD_NAME = `O'Brien "&quot;" <b>notes</b>`;
 
@@ -29,7 +32,7 @@ describeBrowser('books and lesson documents', () => {
   })));
 
   it('lists the account\'s books with their icons, tags and badges', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await expect.poll(() => rows(dash.page)).toEqual([
       { name: 'Fixture Bible', icon: 'bible', tail: 'KJV', deletable: false },
       { name: 'Lesson 4', icon: 'document', tail: 'MD', deletable: true },
@@ -41,7 +44,7 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('opens a document as paragraph cards and casts a card as plain text under its paragraph reference', async () => {
-    const dash = await suite.open({ origin: 'cloud', setup: withFanOut });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON, setup: withFanOut });
     await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 4' }).click();
     await expect.poll(() => cardTexts(dash.page)).toHaveLength(12);
     const view = await dash.page.evaluate(() => ({
@@ -89,7 +92,7 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('shows only the last opened document when an earlier load answers late, and a failed load only while its book is open', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 5' }).waitFor();
     suite.cloud.script('get_book_paragraphs', { delayMs: 700, json: { success: true, paragraphs: [{ text: 'late A' }, { text: 'late B' }] } });
     await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 4' }).click();
@@ -107,7 +110,7 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('a document without paragraphs shows the empty state; a plain book opens like a bible under "Book"', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await dash.page.locator('#bookList .book-row', { hasText: 'notes' }).click();
     await expect.poll(() => dash.page.locator('#scriptureResultsCount').textContent()).toBe('0 paragraphs');
     expect(await dash.page.locator('#scriptureEmptyState').isVisible()).toBe(true);
@@ -121,7 +124,7 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('hands a slug and name holding quotes, entities and markup to the row and delete handlers exactly as stored', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     const row = dash.page.locator('#bookList .book-row', { hasText: 'notes' });
     await row.click();
     await expect.poll(() => dash.page.evaluate(() => localStorage.getItem('kandrel_active_book'))).toBe(ODD_SLUG);
@@ -142,7 +145,7 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('uploads a chosen document, opens it, and uploads the same file again when chosen twice', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await dash.page.locator('#bookList .book-row').first().waitFor();
     const file = { name: 'Notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\n\nSecond paragraph.') };
     for (const expected of ['notes', 'notes-2']) {
@@ -166,9 +169,9 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('reopens the stored book after a reload, and an unlisted stored slug reopens nothing', async () => {
-    const dash = await suite.open({ origin: 'cloud', storage: { kandrel_active_book: 'lesson-5' } });
+    const dash = await suite.open({ origin: 'cloud', storage: { ...BOOKS_ON, kandrel_active_book: 'lesson-5' } });
     await expect.poll(() => cardTexts(dash.page)).toEqual(['\u00b6 1 / 1']);
-    const other = await suite.open({ origin: 'cloud', storage: { kandrel_active_book: 'gone' } });
+    const other = await suite.open({ origin: 'cloud', storage: { ...BOOKS_ON, kandrel_active_book: 'gone' } });
     await other.page.locator('#bookList .book-row').first().waitFor();
     await other.page.waitForTimeout(200);
     expect(await other.page.evaluate(() => (window as any).viewMode)).toBe('photos');
@@ -177,7 +180,7 @@ describeBrowser('books and lesson documents', () => {
 
   it('leaving the book view restores the photo view; the collection selector leaves it first', async () => {
     // The library's selector as it stands before the book view wraps it at load.
-    const dash = await suite.open({ origin: 'cloud', setup: (page) => page.addInitScript(() => {
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON, setup: (page) => page.addInitScript(() => {
       (window as any).selectCollection = (id: unknown) => { (window as any).__selected = [id, (window as any).viewMode]; };
     }) });
     const leftView = () => dash.page.evaluate(() => ({ view: (window as any).viewMode, slug: localStorage.getItem('kandrel_active_book'), book: document.getElementById('bookView')!.hidden, nav: document.getElementById('bookNavBar')!.hidden, photoSearch: document.getElementById('photoSearchWrap')!.hidden, scriptureSearch: document.getElementById('headerScriptureSearchWrap')!.hidden }));
@@ -196,7 +199,7 @@ describeBrowser('books on the local server', () => {
   const suite = useDashboardSuite();
 
   it('lists "No books yet" and an upload ends in the alert "Invalid action"', async () => {
-    const dash = await suite.open();
+    const dash = await suite.open({ storage: BOOKS_ON });
     await expect.poll(() => dash.page.locator('#bookList').textContent()).toBe('No books yet');
     expect(await dash.page.locator('#booksCountBadge').textContent()).toBe('');
     const chooser = dash.page.waitForEvent('filechooser');
