@@ -50,7 +50,7 @@ describeBrowser('dashboard start-up', () => {
 
   it.each([
     { name: 'sound board stored, books on', storage: { kandrel_main_panel: 'soundboard', kandrel_show_books_lessons: '1' }, hash: '', booksOff: false, soundboard: true, books: true },
-    { name: 'sound board stored with #schedule, books off', storage: { kandrel_main_panel: 'soundboard' }, hash: '#schedule', booksOff: true, soundboard: false, books: false },
+    { name: 'sound board stored with #schedule, books off', storage: { kandrel_main_panel: 'soundboard', kandrel_show_books_lessons: '0' }, hash: '#schedule', booksOff: true, soundboard: false, books: false },
     { name: 'collection stored', storage: { kandrel_main_panel: 'collection', kandrel_show_books_lessons: '1' }, hash: '', booksOff: false, soundboard: false, books: true },
   ])('runs its steps in order after the gate: $name', async ({ storage, hash, booksOff, soundboard, books }) => {
     const { page, release } = await openHeld({ storage, path: `dashboard.html${hash}` });
