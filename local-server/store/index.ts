@@ -3,6 +3,7 @@ export {
   cachedPrepare,
   writeFileAtomic,
   PERSIST_DELAY_MS,
+  PERSIST_LONGEST_WAIT_MS,
   type OpenStoreOptions,
   type PersistTimer,
   type Row,
