@@ -82,7 +82,7 @@ export async function runReadySequence(shell: ShellContext, localWait?: LocalWai
   shell.config = loadConfig(shell.userDataPath, platform.secrets);
   ignoring(() => platform.app.setAboutPanelOptions({ applicationName: APP_NAME, applicationVersion: shell.appVersion, version: shell.appVersion }));
   attachCloudAuthHeaders(shell);
-  attachDesktopMediaPermissions(shell);
+  await attachDesktopMediaPermissions(shell);
   const webAssetsDir = ensureUserWebAssets(shell);
 
   try {

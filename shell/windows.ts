@@ -4,7 +4,21 @@ import { pathToFileURL } from 'node:url';
 import { releaseAllTakeovers } from './cast-windows.js';
 import { cloudBase, heldToken } from './cloud-http.js';
 import type { ShellContext, ShellWindow } from './context.js';
+import { injectDesktopListenerHook } from './listener-hook.js';
+import { attachLocalNavigation, loadInWindow } from './navigation.js';
+import { refreshMediaGrants } from './permissions.js';
 import { isLoggedIn } from './session.js';
+
+export { cloudBase } from './cloud-http.js';
+export { CLOUD_ONLY_PAGES, cloudOnlyPageFromUrl, isAllowedMediaUrl, isLocalAppUrl, isShellPageFile, isVelmoraCloudUrl } from './addresses.js';
+
+/**
+ * Sizes and titles of the single windows. The platform places and sizes windows only; the least sizes, the
+ * icon and the menu bar are out of its reach, and a window's title is its page's (the shell's pages set theirs).
+ */
+export const DASHBOARD_WINDOW = { width: 1280, height: 840, minWidth: 800, minHeight: 560, title: 'Velmora Desktop' } as const;
+export const SETTINGS_WINDOW = { width: 920, height: 720, minWidth: 640, minHeight: 480, title: 'Velmora Desktop — Settings' } as const;
+export const LOGIN_WINDOW = { width: 720, height: 740, minWidth: 520, minHeight: 620, title: 'Sign in · Velmora Desktop' } as const;
 
 /** While a token is held the cloud's dashboard page, else the local server's. */
 export function dashboardUrl(shell: Pick<ShellContext, 'config'>): string {
@@ -38,13 +52,19 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
   const target = address ?? dashboardUrl(shell);
   const existing = shell.dashboardWindow;
   if (live(existing)) {
-    await quietly(() => existing.load(target));
+    await quietly(() => loadInWindow(shell, existing, target));
     await quietly(() => existing.show());
     await quietly(() => existing.focus());
     return existing;
   }
-  const window = await shell.platform.windows.create({ width: 1280, height: 840, show: false });
+  const window = await shell.platform.windows.create({ width: DASHBOARD_WINDOW.width, height: DASHBOARD_WINDOW.height, show: false });
   shell.dashboardWindow = window;
+  attachLocalNavigation(shell, window, 'app');
+  window.on('load', () => {
+    // The dashboard's microphone follows whatever it has loaded.
+    refreshMediaGrants(shell);
+    void injectDesktopListenerHook(shell, window).catch(() => undefined);
+  });
   window.on('close', (event) => {
     if (!shell.isQuitting && event.vetoable) {
       event.preventDefault();
@@ -54,7 +74,7 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
   window.on('closed', () => {
     if (shell.dashboardWindow === window) shell.dashboardWindow = null;
   });
-  await quietly(() => window.load(target));
+  await quietly(() => loadInWindow(shell, window, target));
   if (isLoggedIn(shell) && !window.isClosed()) await quietly(() => window.show());
   return window;
 }
@@ -66,7 +86,7 @@ async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 
     await quietly(() => existing.focus());
     return existing;
   }
-  const window = await shell.platform.windows.create({ ...size, show: false });
+  const window = await shell.platform.windows.create({ width: size.width, height: size.height, show: false });
   shell[key] = window;
   window.on('closed', () => {
     if (shell[key] === window) shell[key] = null;
@@ -77,11 +97,11 @@ async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 
 }
 
 export function openSettingsWindow(shell: ShellContext): Promise<ShellWindow> {
-  return openShellPageWindow(shell, 'settingsWindow', 'settings', { width: 920, height: 720 });
+  return openShellPageWindow(shell, 'settingsWindow', 'settings', SETTINGS_WINDOW);
 }
 
 export function openLoginWindow(shell: ShellContext): Promise<ShellWindow> {
-  return openShellPageWindow(shell, 'loginWindow', 'login', { width: 720, height: 740 });
+  return openShellPageWindow(shell, 'loginWindow', 'login', LOGIN_WINDOW);
 }
 
 export async function closeLoginWindow(shell: ShellContext): Promise<void> {
