@@ -33,7 +33,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findChromium } from './find.js';
-import { buildCoreScript, buildKeyScript, INVOKE_BINDING, KEY_BINDING, type HookedKey } from './page-script.js';
+import { buildCoreScript, buildKeyScript, INVOKE_BINDING, KEY_CHANNEL, type HookedKey } from './page-script.js';
 
 export interface ChromiumPlatformOptions {
   name?: string;
@@ -168,6 +168,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
   let spare: Page | null = null;
+  /** The spare page's session, handed on to the window that takes the page. */
+  let spareSession: CDPSession | null = null;
   let markerCount = 0;
   let directOpens = 0;
   const pendingMarkers = new Map<string, (page: Page) => void>();
@@ -181,6 +183,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   let headerRule: HeaderRule | null = null;
   let userAgent = '';
+  let userAgentSet = false;
   const micOrigins = new Set<string>();
 
   let displays: DisplayInfo[] = [];
@@ -271,19 +274,21 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     ctx.on('close', () => _onContextClosed(ctx));
     spare = ctx.pages().find((p) => (firstMarker ? p.url() === firstMarker : true)) ?? null;
     for (const p of ctx.pages()) if (p !== spare) void p.close().catch(() => {});
-    await _applyContext(ctx);
+    spareSession = spare ? await ctx.newCDPSession(spare) : null;
+    await Promise.all([_applyContext(ctx), _pollDisplays()]);
     return ctx;
   }
 
   async function _applyContext(ctx: BrowserContext): Promise<void> {
-    await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, arg: unknown) => _invoke(source.page, source.frame, channel, arg));
-    await ctx.exposeBinding(KEY_BINDING, (source, accelerator: unknown) => {
-      const state = states.get(source.page);
-      if (state && typeof accelerator === 'string') state.keyHandler?.(accelerator);
-    });
-    coreScript = await ctx.addInitScript({ content: buildCoreScript(pageScriptBody) });
-    await _applyPermissions(ctx);
-    if (spare && !userAgent) userAgent = String(await spare.evaluate('navigator.userAgent'));
+    // Independent round trips go together (this is on the way to the first window); the core script is added
+    // after the bindings, whose own scripts must run before it.
+    const binding = ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, arg: unknown) => _invoke(source.page, source.frame, channel, arg));
+    const [core] = await Promise.all([
+      binding.then(() => ctx.addInitScript({ content: buildCoreScript(pageScriptBody) })),
+      _applyPermissions(ctx),
+      spare && !userAgent ? spare.evaluate('navigator.userAgent').then((ua) => (userAgent ||= String(ua))) : null,
+    ]);
+    coreScript = core;
   }
 
   // Through playwright's own browser session: overrides set on a page session vanish when that session detaches.
@@ -299,6 +304,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     context = null;
     launching = null;
     spare = null;
+    spareSession = null;
     for (const state of [...states.values()]) _markClosed(state, true);
     if (!quitting) log('chromium went away; it starts again with the next window');
   }
@@ -346,17 +352,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
   }
 
-  async function _openPage(ctx: BrowserContext): Promise<Page> {
+  async function _openPage(ctx: BrowserContext): Promise<{ page: Page; session: CDPSession | null }> {
     if (spare && !spare.isClosed()) {
       const page = spare;
+      const session = spareSession;
       spare = null;
-      return page;
+      spareSession = null;
+      return { page, session };
     }
     spare = null;
+    spareSession = null;
     if (headless) {
       directOpens++;
       try {
-        return await ctx.newPage();
+        return { page: await ctx.newPage(), session: null };
       } finally {
         directOpens--;
       }
@@ -369,16 +378,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener')`,
         userGesture: true,
       });
-      return waiting;
+      return { page: await waiting, session: null };
     }
     const marker = _nextMarker('app');
     const waiting = _waitForMarker(marker);
     _forwardAppWindow(marker);
-    return waiting;
+    return { page: await waiting, session: null };
   }
 
   async function _invoke(page: Page, frame: import('playwright-core').Frame, channel: unknown, arg: unknown): Promise<unknown> {
     const state = states.get(page);
+    if (channel === KEY_CHANNEL) {
+      if (state && typeof arg === 'string') state.keyHandler?.(arg);
+      return undefined;
+    }
     const sender: BridgeSender = { window: state && !state.closed ? state.win : null, url: frame.url(), isMainFrame: frame.parentFrame() === null };
     const handler = handlers.get(String(channel));
     if (!handler) throw new Error(`No handler for ${String(channel)}`);
@@ -446,12 +459,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
-  async function _setupWindow(page: Page): Promise<WindowState> {
+  async function _setupWindow(page: Page, given: CDPSession | null): Promise<WindowState> {
     const ctx = page.context();
-    const session = await ctx.newCDPSession(page);
+    const session = given ?? (await ctx.newCDPSession(page));
     const events = createEmitter<WindowEvents>((err) => log(`window listener failed: ${String(err)}`));
-    const frameTree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const [frameTree, target] = await Promise.all([
+      session.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
+      session.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+      session.send('Page.enable'),
+      userAgentSet ? session.send('Emulation.setUserAgentOverride', { userAgent }) : null,
+    ]);
+    const windowId = target.windowId;
     const id = nextWindowId++;
     const state: WindowState = {
       win: undefined as unknown as PlatformWindow,
@@ -484,9 +502,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         log(`new-window handler failed: ${String(err)}`);
       }
     });
-    await session.send('Page.enable');
-    if (userAgent) await session.send('Emulation.setUserAgentOverride', { userAgent });
-    await _fetchPatterns(state);
+    if (state.veto || headerRule) await _fetchPatterns(state);
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) state.loading = true;
     });
@@ -621,13 +637,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   async function _withSession<T>(fn: (session: CDPSession) => Promise<T>): Promise<T | undefined> {
     const state = [...states.values()].find((s) => !s.closed);
     if (state) return fn(state.session);
-    if (!spare || !context) return undefined;
-    const session = await context.newCDPSession(spare);
-    try {
-      return await fn(session);
-    } finally {
-      await session.detach().catch(() => {});
-    }
+    if (!spare || !spareSession) return undefined;
+    return fn(spareSession);
   }
 
   async function _readDisplays(): Promise<void> {
@@ -653,29 +664,34 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
+  /** Runs beside the launch; never rejects. */
+  async function _openSecrets(): Promise<PlatformSecrets> {
+    const open =
+      options.secrets ??
+      (process.platform === 'linux'
+        ? async () => {
+            const opened = await openSecretService({ application: name });
+            if (opened.reason) log(`secret store unavailable (${opened.reason}): the account token stays in memory`);
+            return opened.secrets;
+          }
+        : null);
+    if (!open) return unavailableSecrets();
+    try {
+      return await open();
+    } catch (err) {
+      log(`secret store unavailable: ${String((err as Error).message ?? err)}`);
+      return unavailableSecrets();
+    }
+  }
+
   async function _start(): Promise<void> {
     try {
       mkdirSync(paths.get('userData')!, { recursive: true });
+      const secretsOpening = _openSecrets();
       await _ensureContext();
-      await _pollDisplays();
       pollTimer = setInterval(() => void _pollDisplays(), options.displayPollMs ?? 1000);
       pollTimer.unref();
-      const openSecrets =
-        options.secrets ??
-        (process.platform === 'linux'
-          ? async () => {
-              const opened = await openSecretService({ application: name });
-              if (opened.reason) log(`secret store unavailable (${opened.reason}): the account token stays in memory`);
-              return opened.secrets;
-            }
-          : null);
-      if (openSecrets) {
-        try {
-          secrets = await openSecrets();
-        } catch (err) {
-          log(`secret store unavailable: ${String((err as Error).message ?? err)}`);
-        }
-      }
+      secrets = await secretsOpening;
       ready = true;
       readyResolve();
     } catch (err) {
@@ -759,8 +775,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     windows: {
       async create(opts: WindowOptions = {}) {
         const ctx = await _ensureContext();
-        const page = await _openPage(ctx);
-        const state = await _setupWindow(page);
+        const opened = await _openPage(ctx);
+        const state = await _setupWindow(opened.page, opened.session);
         const win = state.win;
         if (opts.x !== undefined || opts.y !== undefined || opts.width !== undefined || opts.height !== undefined) {
           const current = await win.getBounds();
@@ -809,6 +825,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       getUserAgent: () => userAgent,
       async setUserAgent(next) {
         userAgent = next;
+        userAgentSet = true;
         for (const state of states.values()) await state.session.send('Emulation.setUserAgentOverride', { userAgent }).catch(() => {});
       },
       async setMicrophoneAllowed(origin, allowed) {

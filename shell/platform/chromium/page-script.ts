@@ -1,17 +1,17 @@
-// The script Chromium runs in every frame before the page's own: it takes the two bindings off the page's
+// The script Chromium runs in every frame before the page's own: it takes the binding off the page's
 // globals, installs the key hook (a capturing listener registered ahead of any page listener) and runs the
 // shell's page script with `invoke`.
 
 export const INVOKE_BINDING = '__vlInvoke';
-export const KEY_BINDING = '__vlKey';
+/** Key-hook reports share the one binding; no shell channel has this form. */
+export const KEY_CHANNEL = '__vl:key';
 export const SET_KEYS = '__vlSetKeys';
 
 export function buildCoreScript(pageScriptBody: string): string {
   return `(() => {
   const g = globalThis;
   const rawInvoke = g[${JSON.stringify(INVOKE_BINDING)}];
-  const rawKey = g[${JSON.stringify(KEY_BINDING)}];
-  try { delete g[${JSON.stringify(INVOKE_BINDING)}]; delete g[${JSON.stringify(KEY_BINDING)}]; } catch (e) {}
+  try { delete g[${JSON.stringify(INVOKE_BINDING)}]; } catch (e) {}
   if (typeof rawInvoke !== 'function') return;
   let hooked = [];
   const matches = (h, e) => {
@@ -27,7 +27,7 @@ export function buildCoreScript(pageScriptBody: string): string {
       if (!matches(h, e)) continue;
       e.preventDefault();
       e.stopImmediatePropagation();
-      if (report && !e.repeat && typeof rawKey === 'function') rawKey(h.text);
+      if (report && !e.repeat) rawInvoke(${JSON.stringify(KEY_CHANNEL)}, h.text);
       return;
     }
   };
