@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 export const APP_NAME = 'Velmora Desktop';
 const FALLBACK_VERSION = '1.2.0';
 
-/** The version field of the application's package manifest, "1.2.0" when it has none. */
-export function readAppVersion(manifestUrl: URL = new URL('../package.json', import.meta.url)): string {
+/** The version field of the application's package manifest, `fallback` ("1.2.0") when it has none. */
+export function readAppVersion(manifestUrl: URL = new URL('../package.json', import.meta.url), fallback: string = FALLBACK_VERSION): string {
   try {
     const pkg = JSON.parse(readFileSync(manifestUrl, 'utf8')) as { version?: unknown };
-    return typeof pkg.version === 'string' && pkg.version.trim() !== '' ? pkg.version : FALLBACK_VERSION;
+    return typeof pkg.version === 'string' && pkg.version.trim() !== '' ? pkg.version : fallback;
   } catch {
-    return FALLBACK_VERSION;
+    return fallback;
   }
 }
 

@@ -1,4 +1,5 @@
 // The shell's process-wide state: one of these per run, created at load and passed to every step.
+import type { NetworkInterfaceInfo } from 'node:os';
 import type { LocalServerHandle } from '../local-server/server.js';
 import { APP_VERSION } from './app-version.js';
 import { defaultConfig, type DesktopConfig } from './config.js';
@@ -8,8 +9,14 @@ export type ShellLog = Pick<Console, 'log' | 'info' | 'warn' | 'error'>;
 
 export type ShellWindow = PlatformWindow;
 
+/** A repeating timer; the system's unless a test drives the clock. */
+export interface ShellTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
 export interface DeviceLoginState {
-  timer: ReturnType<typeof setInterval> | null;
+  timer: unknown;
   /** The pending challenge, or null. */
   token: string | null;
   /** The challenge whose poll is under way, or null: at most one poll per challenge in flight. */
@@ -30,6 +37,10 @@ export interface ShellTuning {
   listenHost?: string;
   /** Upper bound of the quit's wait for the local server to stop. */
   quitStopTimeoutMs: number;
+  /** The device sign-in poll's timer. */
+  timers?: ShellTimers;
+  /** The machine's network interfaces, for the LAN hint. */
+  networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
 }
 
 export const DEFAULT_TUNING: ShellTuning = {

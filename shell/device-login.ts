@@ -1,10 +1,15 @@
 // Device sign-in: a challenge approved elsewhere (a QR code on a phone, or a page in the system
 // browser), polled until the cloud confirms or ends it.
 import { cloudBase, cloudHttpJson, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
-import type { ShellContext } from './context.js';
+import type { ShellContext, ShellTimers } from './context.js';
 import { applyAccountFromLogin, finishLogin, isTokenSafeBase } from './session.js';
 
 export const COULD_NOT_START_LOGIN = 'Could not start login';
+
+const SYSTEM_TIMERS: ShellTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
 
 export type DeviceLoginKind = 'qr' | 'web';
 
@@ -15,7 +20,7 @@ function text(value: unknown): string {
 /** Stops the poll timer and forgets the pending challenge. */
 export function stopDeviceLoginPoll(shell: ShellContext): void {
   const state = shell.deviceLogin;
-  if (state.timer !== null) clearInterval(state.timer);
+  if (state.timer !== null) (shell.tuning.timers ?? SYSTEM_TIMERS).clearInterval(state.timer);
   state.timer = null;
   state.token = null;
   state.pollAgain = false;
@@ -45,7 +50,7 @@ export async function startDeviceLogin(shell: ShellContext, kind: unknown): Prom
   }
   // Another start or a cancel may have come while the browser opened.
   if (shell.deviceLogin.token !== token) return body;
-  shell.deviceLogin.timer = setInterval(() => {
+  shell.deviceLogin.timer = (shell.tuning.timers ?? SYSTEM_TIMERS).setInterval(() => {
     pollDeviceLoginOnce(shell, token).catch(() => undefined);
   }, shell.tuning.devicePollMs);
   return body;

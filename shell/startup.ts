@@ -1,7 +1,7 @@
 // The shell's start: the work before the platform is ready, the ready sequence, re-activation.
 import { startLocalServers } from '../local-server/server.js';
 import { APP_NAME } from './app-version.js';
-import { wireIpc } from './bridge.js';
+import { installBridgeScript, wireIpc } from './bridge.js';
 import { restoreShownCastWindows } from './cast-windows.js';
 import { attachCloudAuthHeaders } from './cloud-headers.js';
 import { loadConfig } from './config.js';
@@ -60,6 +60,8 @@ export function startShell(options: StartShellOptions): { shell: ShellContext; r
   const userDataPath = options.userDataPath ?? migrateUserDataFolder(platform.app.getPath('appData'), { log: options.log });
   ignoring(() => platform.app.setPath('userData', userDataPath));
   const shell = createShellContext({ ...options, userDataPath });
+  // In every page from the first window on; its calls fail until wireIpc registers the channels.
+  installBridgeScript(platform);
 
   platform.app.on('open-url', (url) => handleVelmoraUrl(shell, url));
   platform.app.on('second-instance', (argv) => {

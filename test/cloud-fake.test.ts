@@ -33,7 +33,7 @@ describe('fake cloud', () => {
 
     const start = await api('desktop_qr_start', { body: {}, headers: {} });
     const token = start.body.challenge_token as string;
-    expect(start.body).toMatchObject({ success: true, approve_url: expect.stringContaining(token) });
+    expect(start.body).toMatchObject({ success: true, approve_url: expect.stringContaining(cloud.challenges.get(token)!.code) });
     expect((await api('desktop_qr_poll', { query: `&token=${token}`, headers: {} })).body).toEqual({ status: 'pending' });
     cloud.approveDevice(token);
     expect((await api('desktop_qr_poll', { query: `&token=${token}`, headers: {} })).body).toMatchObject({ status: 'confirmed', desktop_api_token: FAKE_CLOUD_TOKEN });

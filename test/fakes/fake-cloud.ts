@@ -88,6 +88,8 @@ export interface FakeSyncState {
 
 export interface DeviceChallenge {
   kind: 'qr' | 'web';
+  /** The approval address's own id: the QR code is public, the challenge token is the poll's secret. */
+  code: string;
   status: 'pending' | 'confirmed' | 'expired' | 'invalid';
 }
 
@@ -443,9 +445,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
 
   const startChallenge = (kind: 'qr' | 'web') => (request: FakeCloudRequest): FakeReply => {
     const token = randomBytes(12).toString('hex');
-    cloud.challenges.set(token, { kind, status: 'pending' });
-    const approve = `${baseOf(request)}${APPROVAL_PAGE_PATH}?token=${token}`;
-    return { json: { success: true, challenge_token: token, approve_url: approve, qr_url: approve, device_code: token.slice(0, 6).toUpperCase() } };
+    const code = randomBytes(8).toString('hex');
+    cloud.challenges.set(token, { kind, code, status: 'pending' });
+    const approve = `${baseOf(request)}${APPROVAL_PAGE_PATH}?code=${code}`;
+    return { json: { success: true, challenge_token: token, approve_url: approve, qr_url: approve, device_code: code.slice(0, 6).toUpperCase() } };
   };
 
   const defaults: Record<string, FakeHandler> = {
@@ -824,22 +827,23 @@ function approvalHtml(title: string, body: string): string {
 }
 
 /**
- * GET shows the challenge's code with an "Approve" button; POST (form field `token`) confirms the
- * challenge, as the signed-in operator would on the cloud's site, and links back to `velmora://auth`.
+ * GET (query `code`, the approval address's id) shows the challenge's code with an "Approve" button; POST
+ * (form field `code`) confirms the challenge, as the signed-in operator would on the cloud's site, and links
+ * back to `velmora://auth`.
  */
 function approvalPage(request: FakeCloudRequest, cloud: FakeCloud): FakeReply {
   const html = (status: number, title: string, body: string): FakeReply => ({ status, body: approvalHtml(title, body), headers: { 'content-type': 'text/html; charset=utf-8' } });
-  const token = request.method === 'POST' ? (new URLSearchParams(request.text).get('token') ?? '') : (request.query.token ?? '');
-  const challenge = cloud.challenges.get(token);
-  if (!challenge || challenge.status !== 'pending') {
+  const code = request.method === 'POST' ? (new URLSearchParams(request.text).get('code') ?? '') : (request.query.code ?? '');
+  const found = [...cloud.challenges].find(([, c]) => c.code === code);
+  if (!found || found[1].status !== 'pending') {
     return html(404, 'Sign-in request not found', '<p id="status">This sign-in request has ended or does not exist.</p>');
   }
   if (request.method === 'POST') {
-    cloud.approveDevice(token);
-    return html(200, 'Device approved', `<p id="status">Velmora Desktop is signed in.</p><p><a id="return" href="velmora://auth?token=${encodeURIComponent(token)}">Return to Velmora Desktop</a></p>`);
+    cloud.approveDevice(found[0]);
+    return html(200, 'Device approved', `<p id="status">Velmora Desktop is signed in.</p><p><a id="return" href="velmora://auth?code=${encodeURIComponent(code)}">Return to Velmora Desktop</a></p>`);
   }
-  return html(200, 'Approve sign-in', `<p>Code <strong id="code">${escapeHtml(token.slice(0, 6).toUpperCase())}</strong></p>`
-    + `<form method="post" action="${APPROVAL_PAGE_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button id="approve" type="submit">Approve</button></form>`);
+  return html(200, 'Approve sign-in', `<p>Code <strong id="code">${escapeHtml(code.slice(0, 6).toUpperCase())}</strong></p>`
+    + `<form method="post" action="${APPROVAL_PAGE_PATH}"><input type="hidden" name="code" value="${escapeHtml(code)}"><button id="approve" type="submit">Approve</button></form>`);
 }
 
 // ---- Books, bible text and bookmarks ------------------------------------------------------------

@@ -34,17 +34,20 @@ describe('fake cloud for the shell', () => {
 
   it('the approval page shows the code, approves on POST and links back to velmora://auth', async () => {
     const { token, approve } = await start();
-    expect(approve).toBe(`${cloud.httpsUrl}${APPROVAL_PAGE_PATH}?token=${token}`);
+    const code = cloud.challenges.get(token)!.code;
+    // The public address names its own id, never the poll's secret.
+    expect(approve).toBe(`${cloud.httpsUrl}${APPROVAL_PAGE_PATH}?code=${code}`);
+    expect(approve).not.toContain(token);
     const page = await get(new URL(approve).pathname + new URL(approve).search);
     expect(page.status).toBe(200);
-    expect(page.text).toContain(`<strong id="code">${token.slice(0, 6).toUpperCase()}</strong>`);
+    expect(page.text).toContain(`<strong id="code">${code.slice(0, 6).toUpperCase()}</strong>`);
     expect(page.text).toContain('id="approve"');
-    const done = await get(APPROVAL_PAGE_PATH, 'POST', `token=${token}`);
-    expect(done.text).toContain(`href="velmora://auth?token=${token}"`);
+    const done = await get(APPROVAL_PAGE_PATH, 'POST', `code=${code}`);
+    expect(done.text).toContain(`href="velmora://auth?code=${code}"`);
     expect(await poll(token)).toMatchObject({ status: 'confirmed', desktop_api_token: 'fake-cloud-token' });
     // An ended or unknown challenge has no page, and its text goes in as text.
-    expect((await get(`${APPROVAL_PAGE_PATH}?token=${token}`)).status).toBe(404);
-    expect((await get(`${APPROVAL_PAGE_PATH}?token=%3Cb%3E`)).text).not.toContain('<b>');
+    expect((await get(`${APPROVAL_PAGE_PATH}?code=${code}`)).status).toBe(404);
+    expect((await get(`${APPROVAL_PAGE_PATH}?code=%3Cb%3E`)).text).not.toContain('<b>');
   });
 
   it.each(['expired', 'invalid'] as const)('a pending challenge can end as %s; a confirmed one cannot', async (status) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configPath, type DesktopConfig } from '../../shell/config.js';
 import type { ShellContext, ShellTuning } from '../../shell/context.js';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../shell/platform/fake.js';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../shell/platform/fake.js';
 import { quitShell } from '../../shell/quit.js';
 import { startShell } from '../../shell/startup.js';
 import type { FakeCloud } from '../fakes/fake-cloud.js';
@@ -37,6 +37,8 @@ export interface TestShellOptions {
   tuning?: Partial<ShellTuning>;
   /** Ready is awaited unless false. */
   awaitReady?: boolean;
+  /** FakePlatform options (the platform key, displays). */
+  platform?: Omit<FakePlatformOptions, 'appData'>;
 }
 
 function collectingLog(lines: string[]) {
@@ -52,7 +54,7 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
   const appDir = join(temp.dir, 'app');
   mkdirSync(join(appDir, 'web-assets'), { recursive: true });
   writeFileSync(join(appDir, 'web-assets', 'dashboard.html'), '<!doctype html><title>local dashboard</title>');
-  const platform = createFakePlatform({ appData: temp.dir });
+  const platform = createFakePlatform({ ...options.platform, appData: temp.dir });
 
   if (options.config !== null) {
     const localPort = await freePort();

@@ -45,8 +45,8 @@ const expectSignedIn = async (): Promise<void> => {
 
 /** The approval page as a browser would use it, trusting the fake's certificate. */
 const approveInBrowser = (approveUrl: string): Promise<number> => new Promise((resolve, reject) => {
-  const token = new URL(approveUrl).searchParams.get('token') ?? '';
-  const body = `token=${encodeURIComponent(token)}`;
+  const code = new URL(approveUrl).searchParams.get('code') ?? '';
+  const body = `code=${encodeURIComponent(code)}`;
   const req = request(new URL(APPROVAL_PAGE_PATH, approveUrl), { method: 'POST', ca: cloud.ca, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length) } }, (res) => {
     res.resume();
     res.on('end', () => resolve(res.statusCode ?? 0));
@@ -123,7 +123,7 @@ describe('device sign-in', () => {
     await startSignedOut({ devicePollMs: 40 });
     const started = await startDeviceLogin(s.shell, 'qr');
     const token = String(started.challenge_token);
-    expect(started).toMatchObject({ success: true, challenge_token: token, approve_url: expect.stringContaining(`${APPROVAL_PAGE_PATH}?token=${token}`), device_code: expect.any(String) });
+    expect(started).toMatchObject({ success: true, challenge_token: token, approve_url: expect.stringContaining(`${APPROVAL_PAGE_PATH}?code=${cloud.challenges.get(token)!.code}`), device_code: expect.any(String) });
     expect(cloud.calls().find((c) => c.action === 'desktop_qr_start')).toMatchObject({ method: 'POST', body: {} });
     await until(() => polls().length >= 2, 'two pending polls');
     expect(polls()[0]!.query.token).toBe(token);
