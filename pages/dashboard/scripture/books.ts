@@ -19,6 +19,7 @@ import {
 import { _parseDocMarkdown } from './doc-markdown.js';
 import { callPage } from './page-calls.js';
 import { _scriptureRefButtonTitle, _scriptureRefQuery } from './references.js';
+import { bumpBookEpoch } from './requests.js';
 import { isDocumentBookOpen, scriptureState as s } from './scripture-state.js';
 
 export const ACTIVE_BOOK_KEY = 'kandrel_active_book';
@@ -100,6 +101,7 @@ export function selectBook(slug: unknown): void {
   if (_booksDisabled()) return;
   const book = s.books.find((b) => b.slug === slug);
   if (!book) return;
+  bumpBookEpoch();
   s.activeBookSlug = book.slug;
   s._activeBook = book;
   s.viewMode = 'book';
@@ -161,6 +163,7 @@ function _setPhotoArea(shown: boolean): void {
 
 /** Steps 1 and 2 of leaving the book view (the `selectCollection` wrapper runs only these). */
 function _leaveBookView(): void {
+  bumpBookEpoch();
   s.viewMode = 'photos';
   s.activeBookSlug = null;
   s._activeBook = null;

@@ -21,6 +21,15 @@ import { _inlineDocMarkdown, _markdownToPlainText, _parseDocMarkdown } from './d
 import { _autoFitScriptureSlide } from './measure.js';
 import { installScriptureState } from './scripture-state.js';
 import { _loadScriptureHistory, _pushHistory } from './history.js';
+import { ensureDeviceId, toggleBookmark, _loadBookmarksFromServer, _updateBookmarksHeaderCount } from './bookmarks.js';
+import { goToCurrentCastInSearch, navigateScripture, recastLastShown, renderScriptureIdleContent, showBookmarksView, updateLastShownDisplay, _updateScriptureNav } from './navigation.js';
+import {
+  bibleBookKeyNav, clearBibleBookPicker, clearScriptureDropdown, filterBibleBooks, loadBibleBooksDropdown, onBibleChapterChange,
+  onBibleVerseChange, openBibleBookList, selectBibleBook, wireBiblePicker, _resetBibleDropdownState, _syncDropdownFromSearchInput,
+} from './picker.js';
+import { refString } from './references.js';
+import { goToChapter, highlight, renderScriptureResults, _loadChapterNavContext } from './results.js';
+import { clearScriptureSearch, goToScripture, runScriptureSearch, setScriptureSearchInput, wireScriptureSearchField } from './search-bar.js';
 import { clearPartsCacheWhenFontsLoad, _refreshScriptureCardsForModel, _scriptureSplitModel, _splitVerseIntoParts } from './split.js';
 import { castText, stopTextCast, updateBookCastingBanner } from './text-cast.js';
 
@@ -50,6 +59,35 @@ export function installScriptureBooks(): void {
   publish('_scriptureSplitModel', _scriptureSplitModel);
   publish('_refreshScriptureCardsForModel', _refreshScriptureCardsForModel);
   publish('_autoFitScriptureSlide', _autoFitScriptureSlide);
+  publish('runScriptureSearch', runScriptureSearch);
+  publish('setScriptureSearchInput', setScriptureSearchInput);
+  publish('clearScriptureSearch', clearScriptureSearch);
+  publish('goToScripture', goToScripture);
+  publish('refString', refString);
+  publish('renderScriptureResults', renderScriptureResults);
+  publish('goToChapter', goToChapter);
+  publish('highlight', highlight);
+  publish('_loadChapterNavContext', _loadChapterNavContext);
+  publish('loadBibleBooksDropdown', loadBibleBooksDropdown);
+  publish('_syncDropdownFromSearchInput', _syncDropdownFromSearchInput);
+  publish('_resetBibleDropdownState', _resetBibleDropdownState);
+  publish('filterBibleBooks', filterBibleBooks);
+  publish('openBibleBookList', openBibleBookList);
+  publish('bibleBookKeyNav', bibleBookKeyNav);
+  publish('clearBibleBookPicker', clearBibleBookPicker);
+  publish('onBibleChapterChange', onBibleChapterChange);
+  publish('onBibleVerseChange', onBibleVerseChange);
+  publish('clearScriptureDropdown', clearScriptureDropdown);
+  publish('selectBibleBook', selectBibleBook);
+  publish('renderScriptureIdleContent', renderScriptureIdleContent);
+  publish('showBookmarksView', showBookmarksView);
+  publish('navigateScripture', navigateScripture);
+  publish('_updateScriptureNav', _updateScriptureNav);
+  publish('updateLastShownDisplay', updateLastShownDisplay);
+  publish('recastLastShown', recastLastShown);
+  publish('goToCurrentCastInSearch', goToCurrentCastInSearch);
+  wireScriptureSearchField();
+  wireBiblePicker();
   // The collection selector of the library area, if it is installed by now; the last wrapper is live.
   wrapOnce('selectCollection', 'scripture:leave-book-view', (previous) => wrapSelectCollection(previous));
   _wireBookDocInput();
@@ -60,7 +98,11 @@ export function installScriptureBooks(): void {
 /** Fourth stretch: the recent list (read once at load). */
 export function installScriptureHistory(): void {
   _loadScriptureHistory();
+  ensureDeviceId();
   publish('_pushHistory', _pushHistory);
+  publish('_loadBookmarksFromServer', _loadBookmarksFromServer);
+  publish('toggleBookmark', toggleBookmark);
+  publish('_updateBookmarksHeaderCount', _updateBookmarksHeaderCount);
 }
 
 /** What the book view's buttons run, by their `data-book-action`. */

@@ -5,7 +5,7 @@ import type {} from '../shell/registry.js';
 declare module '../shell/registry.js' {
   interface DashboardNames {
     fetchBooks?: () => Promise<void>;
-    _loadBookmarksFromServer?: () => unknown;
+    _loadBookmarksFromServer?: () => Promise<void>;
     exitBookView?: () => void;
     renderBooks?: () => void;
     selectBook?: (slug: unknown) => void;
@@ -29,7 +29,34 @@ declare module '../shell/registry.js' {
     _refreshScriptureCardsForModel?: () => void;
     _autoFitScriptureSlide?: (container: HTMLElement | null | undefined, body: HTMLElement | null | undefined, refEl?: HTMLElement | null) => void;
     _pushHistory?: (ref: string, text: string) => void;
-    // Later parts of this area; called by name when present.
+    runScriptureSearch?: () => Promise<void>;
+    setScriptureSearchInput?: (text: unknown) => void;
+    clearScriptureSearch?: () => void;
+    goToScripture?: (reference: unknown) => Promise<void>;
+    refString?: (book: unknown, chapter: unknown, verse: unknown) => string;
+    goToChapter?: (reference: unknown) => void;
+    highlight?: (text: unknown, query: unknown) => string;
+    _loadChapterNavContext?: (reference: unknown) => Promise<void>;
+    loadBibleBooksDropdown?: () => Promise<void>;
+    _syncDropdownFromSearchInput?: () => void;
+    _resetBibleDropdownState?: () => void;
+    filterBibleBooks?: () => void;
+    openBibleBookList?: () => void;
+    bibleBookKeyNav?: (event: KeyboardEvent) => void;
+    clearBibleBookPicker?: () => void;
+    onBibleChapterChange?: () => Promise<void>;
+    onBibleVerseChange?: () => void;
+    clearScriptureDropdown?: () => void;
+    selectBibleBook?: (name: string) => void;
+    toggleBookmark?: (ref: unknown, text: unknown) => void;
+    _updateBookmarksHeaderCount?: () => void;
+    renderScriptureIdleContent?: () => void;
+    showBookmarksView?: () => void;
+    navigateScripture?: (delta: number) => Promise<void>;
+    _updateScriptureNav?: () => void;
+    updateLastShownDisplay?: () => void;
+    recastLastShown?: () => void;
+    goToCurrentCastInSearch?: () => void;
     renderScriptureResults?: (data: unknown, query: string) => void;
   }
 }
