@@ -135,9 +135,9 @@ export function _acNorm(text: unknown): string {
   return String(text ?? '').toLowerCase().replace(/\s+/g, '');
 }
 
-/** An optional digit with blanks, then a letter, then letters and blanks ("Jo", "1 J", "song of"). */
+/** An optional digit and blanks, then a letter, then letters and blanks ("Jo", "1 J", "song of"; not "1John"). */
 export function _acIsBookOnly(text: unknown): boolean {
-  return /^(?:\d\s*)?[A-Za-z][A-Za-z\s]*$/.test(String(text ?? '').trim());
+  return /^(?:\d\s+)?[A-Za-z][A-Za-z\s]*$/.test(String(text ?? '').trim());
 }
 
 /** Canonical names the typed text begins, for the autocomplete list. */
