@@ -222,3 +222,34 @@ describe('single instance', () => {
     expect(second.primary).toBe(false);
   });
 });
+
+describe('URL scheme registration', () => {
+  it('writes a desktop entry and names it the default through xdg-mime, for packaged runs only', async () => {
+    const home = tempDir();
+    const bin = tempDir();
+    const log = join(bin, 'xdg-mime.log');
+    writeFileSync(join(bin, 'xdg-mime'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done >> "${log}"\n`);
+    chmodSync(join(bin, 'xdg-mime'), 0o755);
+    const saved = { PATH: process.env.PATH, XDG_DATA_HOME: process.env.XDG_DATA_HOME };
+    process.env.PATH = `${bin}${delimiter}${saved.PATH ?? ''}`;
+    process.env.XDG_DATA_HOME = home;
+    try {
+      const unpackaged = createChromiumPlatform({ manualStart: true, log: () => {} });
+      expect(unpackaged.app.setAsDefaultProtocolClient('velmora')).toBe(false);
+      expect(existsSync(join(home, 'applications'))).toBe(false);
+
+      const packaged = createChromiumPlatform({ manualStart: true, isPackaged: true, name: 'Velmora Desktop', log: () => {} });
+      expect(packaged.app.setAsDefaultProtocolClient('velmora', '/opt/Velmora Desktop/velmora "app"', ['--from', '$HOME'])).toBe(true);
+      const entry = readFileSync(join(home, 'applications', 'velmora-handler.desktop'), 'utf8');
+      expect(entry).toContain('Exec="/opt/Velmora Desktop/velmora \\"app\\"" "--from" "\\$HOME" %u\n');
+      expect(entry).toContain('MimeType=x-scheme-handler/velmora;\n');
+      await vi.waitFor(() => expect(existsSync(log) && readFileSync(log, 'utf8')).toBe('default\nvelmora-handler.desktop\nx-scheme-handler/velmora\n'), {
+        timeout: 5000,
+      });
+    } finally {
+      process.env.PATH = saved.PATH;
+      if (saved.XDG_DATA_HOME === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = saved.XDG_DATA_HOME;
+    }
+  });
+});

@@ -5,9 +5,7 @@ import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../shell/platform/chromium/chromium.js';
 import type { PlatformWindow } from '../shell/platform/types.js';
 import { CHROMIUM_PATH, describeBrowser } from './helpers/browser.js';
-import { CONTRACT_SCREENS, definePlatformContract, type ContractDriver } from './platform/contract.js';
-
-export const SCREEN_INFO_ARG = `--screen-info=${CONTRACT_SCREENS.map((r) => `{${r.x},${r.y} ${r.width}x${r.height}}`).join('')}`;
+import { definePlatformContract, SCREEN_INFO_ARG, type ContractDriver } from './platform/contract.js';
 
 function createChromiumDriver(): ContractDriver {
   let platform: ChromiumPlatform;

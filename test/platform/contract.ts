@@ -13,6 +13,9 @@ export const CONTRACT_SCREENS: readonly Rect[] = [
   { x: 1920, y: 0, width: 1280, height: 720 },
 ];
 
+/** The Chromium flag that emulates those displays headless. */
+export const SCREEN_INFO_ARG = `--screen-info=${CONTRACT_SCREENS.map((r) => `{${r.x},${r.y} ${r.width}x${r.height}}`).join('')}`;
+
 export interface ContractDriver {
   start(sites: Sites): Promise<Platform>;
   stop(): Promise<void>;

@@ -12,6 +12,7 @@ import { createEmitter } from '../events.js';
 import { createMenuModel, createTrayModel } from '../menu-model.js';
 import { revealPath, runOpener, systemOpener } from '../opener.js';
 import { openSecretService, unavailableSecrets } from '../secret-service.js';
+import { registerSchemeHandler } from '../scheme.js';
 import { acquireSingleInstance, type SingleInstance } from '../single-instance.js';
 import { openX11Shortcuts } from '../x11-shortcuts.js';
 import type {
@@ -94,6 +95,7 @@ interface WindowState {
   keyHandler: ((accelerator: string) => void) | null;
   keys: HookedKey[];
   keyScript: Disposable | null;
+  keyChain: Promise<void>;
 }
 
 function _withoutFragment(url: string): string {
@@ -180,6 +182,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const handlers = new Map<string, BridgeHandler>();
   let pageScriptBody = '';
   let coreScript: Disposable | null = null;
+  let coreChain: Promise<void> = Promise.resolve();
 
   let headerRule: HeaderRule | null = null;
   let userAgent = '';
@@ -289,6 +292,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       spare && !userAgent ? spare.evaluate('navigator.userAgent').then((ua) => (userAgent ||= String(ua))) : null,
     ]);
     coreScript = core;
+  }
+
+  let permissionChain: Promise<unknown> = Promise.resolve();
+  /** Grants and the clear-and-reapply of a revoke run one after another, never interleaved. */
+  function _serialPermissions(step: () => Promise<unknown>): Promise<void> {
+    const run = permissionChain.then(step, step);
+    permissionChain = run.catch(() => {});
+    return run.then(() => {});
   }
 
   // Through playwright's own browser session: overrides set on a page session vanish when that session detaches.
@@ -488,6 +499,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       keyHandler: null,
       keys: [],
       keyScript: null,
+      keyChain: Promise.resolve(),
     };
     state.win = _makeWindow(id, state);
     states.set(page, state);
@@ -531,6 +543,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       isClosed: () => state.closed,
       async load(url) {
         _alive(state);
+        await Promise.all([state.keyChain, coreChain]);
         state.bypass.add(_withoutFragment(url));
         state.loading = true;
         try {
@@ -542,6 +555,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
       async reload() {
         _alive(state);
+        await Promise.all([state.keyChain, coreChain]);
         state.bypass.add(_withoutFragment(page.url()));
         state.loading = true;
         try {
@@ -621,13 +635,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           if (parsed) state.keys.push({ text, ...parsed });
         }
         const script = buildKeyScript(state.keys);
-        const previous = state.keyScript;
-        state.keyScript = null;
-        void (async () => {
-          await previous?.dispose().catch(() => {});
-          state.keyScript = await page.addInitScript({ content: script });
-          for (const frame of page.frames()) await frame.evaluate(script).catch(() => {});
-        })().catch(() => {});
+        // One replacement after another, so the last hook set is the one in force.
+        state.keyChain = state.keyChain
+          .then(async () => {
+            await state.keyScript?.dispose().catch(() => {});
+            state.keyScript = await page.addInitScript({ content: script });
+            for (const frame of page.frames()) await frame.evaluate(script).catch(() => {});
+          })
+          .catch(() => {});
       },
       on: (event, listener) => state.events.on(event, listener),
     };
@@ -734,11 +749,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       appendSwitch(switchName, value) {
         switches.push(value === undefined ? `--${switchName}` : `--${switchName}=${value}`);
       },
-      setAsDefaultProtocolClient(scheme) {
+      setAsDefaultProtocolClient(scheme, executable, args) {
         schemes = [...new Set([...schemes, scheme.toLowerCase()])];
         // Registration with the desktop happens only for packaged runs; unpackaged ones hear of the scheme
         // through the single-instance forward alone.
-        return options.isPackaged === true;
+        if (options.isPackaged !== true || process.platform !== 'linux') return false;
+        return registerSchemeHandler({ scheme, appName: name, command: [executable ?? process.execPath, ...(args ?? [])], log });
       },
       setAboutPanelOptions(next) {
         Object.assign(aboutPanel, next);
@@ -809,12 +825,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         pageScriptBody = body;
         const ctx = context;
         if (!ctx) return;
-        const previous = coreScript;
-        coreScript = null;
-        void (async () => {
-          await previous?.dispose().catch(() => {});
-          coreScript = await ctx.addInitScript({ content: buildCoreScript(pageScriptBody) });
-        })().catch(() => {});
+        coreChain = coreChain
+          .then(async () => {
+            await coreScript?.dispose().catch(() => {});
+            coreScript = await ctx.addInitScript({ content: buildCoreScript(pageScriptBody) });
+          })
+          .catch(() => {});
       },
     },
     session: {
@@ -832,9 +848,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         const normalized = new URL(origin).origin;
         if (allowed) micOrigins.add(normalized);
         else micOrigins.delete(normalized);
-        if (!context) return;
-        if (allowed) await context.grantPermissions(['microphone'], { origin: normalized });
-        else await _applyPermissions(context);
+        const ctx = context;
+        if (!ctx) return;
+        await _serialPermissions(() => (allowed ? ctx.grantPermissions(['microphone'], { origin: normalized }) : _applyPermissions(ctx)));
       },
       isMicrophoneAllowed: (origin) => {
         try {
