@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumPlatform, type ChromiumPlatform } from '../shell/platform/chromium/chromium.js';
 import type { PlatformWindow } from '../shell/platform/types.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHROMIUM_PATH, describeBrowser } from './helpers/browser.js';
+import { startSites, type Sites } from './platform/sites.js';
 import { definePlatformContract, SCREEN_INFO_ARG, type ContractDriver } from './platform/contract.js';
 
 function createChromiumDriver(): ContractDriver {
@@ -96,4 +98,61 @@ function createChromiumDriver(): ContractDriver {
 
 describeBrowser('ChromiumPlatform', () => {
   definePlatformContract('ChromiumPlatform (headless)', createChromiumDriver);
+
+  describe('beyond the contract', () => {
+    let driver: ContractDriver;
+    let platform: ChromiumPlatform;
+    let sites: Sites;
+    beforeAll(async () => {
+      sites = await startSites();
+      driver = createChromiumDriver();
+      platform = (await driver.start(sites)) as ChromiumPlatform;
+    });
+    afterAll(async () => {
+      await driver?.stop();
+      await sites?.close();
+    });
+
+    it('runs a script as a user gesture and fails on its exception', async () => {
+      const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+      expect(await win.runAsUserGesture('navigator.userActivation.isActive')).toBe(true);
+      expect(await platform.pageOf(win).evaluate('navigator.userActivation.isActive')).toBe(true);
+      expect(await win.runAsUserGesture('Promise.resolve({ n: 2 })')).toEqual({ n: 2 });
+      await expect(win.runAsUserGesture('throw new Error("snippet broke")')).rejects.toThrow('snippet broke');
+      await win.close();
+    });
+
+    it('does not carry the header rule across a redirect to another host', async () => {
+      await platform.session.setHeaderRule({ hosts: ['127.0.0.1'], headers: () => ({ 'X-Velmora-Token': 'tok-r' }) });
+      const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+      sites.requests.length = 0;
+      const target = sites.https2.url('/echo?after=redirect');
+      await driver.pageFetch(win, sites.https1.url(`/to?location=${encodeURIComponent(target)}`));
+      await vi.waitFor(() => expect(sites.requests.some((r) => r.path === '/echo?after=redirect')).toBe(true), { timeout: 8000 });
+      expect(sites.requests.find((r) => r.path.startsWith('/to'))?.headers['x-velmora-token']).toBe('tok-r');
+      expect(sites.requests.find((r) => r.path === '/echo?after=redirect')?.headers['x-velmora-token']).toBeUndefined();
+      await platform.session.setHeaderRule(null);
+      await win.close();
+    });
+
+    it('takes the microphone back from an origin, and refuses notifications everywhere', async () => {
+      const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+      await platform.session.setMicrophoneAllowed(sites.http1.origin, true);
+      expect(await driver.requestMicrophone(win)).toBe(true);
+      await platform.session.setMicrophoneAllowed(sites.http1.origin, false);
+      expect(await driver.requestMicrophone(win)).toBe(false);
+      expect(await platform.pageOf(win).evaluate('Notification.requestPermission()')).toBe('denied');
+      await win.close();
+    });
+
+    it('hides a window by minimising it and shows it again', async () => {
+      const win = await platform.windows.create({ url: sites.http1.url('/blank.html'), show: false });
+      expect(win.isVisible()).toBe(false);
+      await win.show();
+      expect(win.isVisible()).toBe(true);
+      await win.hide();
+      expect(win.isVisible()).toBe(false);
+      await win.close();
+    });
+  });
 });
