@@ -243,16 +243,17 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
   const { store, log } = context;
 
   // Host guard first (DNS rebinding), then the cross-origin rule: OPTIONS is answered here, empty.
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, not async ones: every request passes them, the parked polls' writes included.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!isHostAllowed(request.headers.host, context.allowedHostNames)) {
       json(reply, 403, { error: HOST_NOT_ALLOWED });
-      return reply;
+      return;
     }
     if (request.method === 'OPTIONS') {
       reply.code(204).send();
-      return reply;
+      return;
     }
-    return undefined;
+    done();
   });
 
   // While stopping, no connection is kept alive past its answer, and a connection with no request
@@ -290,12 +291,12 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
   });
 
   // The server's own origins pass on both ports; a same-site page (another 127.0.0.1 port) may not post.
-  const crossSiteGuard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+  const crossSiteGuard = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     if (isForeignRequest(request.headers, context.ports, request.method !== 'GET' && request.method !== 'HEAD')) {
       json(reply, 403, { error: CROSS_SITE_REFUSED });
-      return reply;
+      return;
     }
-    return undefined;
+    done();
   };
 
   void app.register(formbody, {

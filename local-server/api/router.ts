@@ -140,8 +140,8 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       body,
       query: (request.query ?? {}) as Body,
       json: (status, payload) => {
-        // An answer given before the whole body arrived (an upload that failed early) ends the connection.
-        if (!request.raw.complete) reply.header('connection', 'close');
+        // An upload answered before its whole body arrived (it failed early) ends the connection.
+        if (request.isMultipart() && !request.raw.complete) reply.header('connection', 'close');
         // Receivers waiting on a screen this request changed hear of it before the caller does.
         polls.wakeNow();
         json(reply, status, payload);
