@@ -1,6 +1,7 @@
 // Page state of the books and scripture area. `installScriptureState` mirrors each variable on `window`,
 // where the live preview's poll and the screen selection read and reset `viewMode` and `currentCastedTextRef`.
 import { mirrorOnWindow } from '../shell/registry.js';
+import { pageState } from '../shell/state.js';
 import type { BookParagraph, BookRecord } from './book-records.js';
 import type { VersePart } from './fitter.js';
 
@@ -27,8 +28,10 @@ export interface ScriptureState {
   books: BookRecord[];
   activeBookSlug: string | null;
   _activeBook: BookRecord | null;
+  /** The shared page state's (other areas read and reset it there). */
   viewMode: 'photos' | 'book';
   _activeDocParagraphs: BookParagraph[];
+  /** The shared page state's. */
   currentCastedTextRef: string | null;
   _docParagraphResultsClickBound: boolean;
   /** The verses of the last rendered search reply. */
@@ -43,14 +46,14 @@ export interface ScriptureState {
   _lastScriptureRender: ScriptureRender | null;
 }
 
-function _initial(): ScriptureState {
+type OwnState = Omit<ScriptureState, 'viewMode' | 'currentCastedTextRef'>;
+
+function _initial(): OwnState {
   return {
     books: [],
     activeBookSlug: null,
     _activeBook: null,
-    viewMode: 'photos',
     _activeDocParagraphs: [],
-    currentCastedTextRef: null,
     _docParagraphResultsClickBound: false,
     _scriptureResultsList: [],
     _scriptureNavList: [],
@@ -64,11 +67,15 @@ function _initial(): ScriptureState {
   };
 }
 
-export const scriptureState: ScriptureState = _initial();
+/** This area's variables, with `viewMode` and `currentCastedTextRef` read through to the shared page state. */
+export const scriptureState: ScriptureState = Object.defineProperties(_initial() as ScriptureState, {
+  viewMode: { get: () => pageState.viewMode, set: (v: 'photos' | 'book') => { pageState.viewMode = v; }, enumerable: false },
+  currentCastedTextRef: { get: () => pageState.currentCastedTextRef, set: (v: string | null) => { pageState.currentCastedTextRef = v; }, enumerable: false },
+});
 
 export function installScriptureState(): void {
   Object.assign(scriptureState, _initial());
-  for (const key of Object.keys(scriptureState) as Array<keyof ScriptureState>) {
+  for (const key of Object.keys(_initial()) as Array<keyof OwnState>) {
     mirrorOnWindow(key, () => scriptureState[key], (value) => {
       (scriptureState as unknown as Record<string, unknown>)[key] = value;
     });

@@ -1,10 +1,7 @@
 import { expect, it } from 'vitest';
 import { FIXTURE_LESSON_SLUG, seedScriptureAccount } from '../../fakes/fake-cloud.js';
 import { describeBrowser, useDashboardSuite } from '../harness.js';
-import { cardTexts, withFanOut } from './helpers.js';
-
-/** Books & Lessons is off in a browser that never chose; these suites switch it on. */
-const BOOKS_ON = { kandrel_show_books_lessons: '1' };
+import { BOOKS_ON, cardTexts } from './helpers.js';
 
 const ODD_SLUG = `odd"slug&quot;<i>'`;
 const ODD_NAME = `O'Brien "&quot;" <b>notes</b>`;
@@ -44,7 +41,7 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('opens a document as paragraph cards and casts a card as plain text under its paragraph reference', async () => {
-    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON, setup: withFanOut });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 4' }).click();
     await expect.poll(() => cardTexts(dash.page)).toHaveLength(12);
     const view = await dash.page.evaluate(() => ({

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
-import { withFanOut } from './helpers.js';
+import { BOOKS_ON } from './helpers.js';
 
 async function openBible(dash: DashboardPage): Promise<void> {
   await dash.page.locator('#bookList .book-row', { hasText: 'Fixture Bible' }).click();
@@ -16,7 +16,7 @@ describeBrowser('scripture search, picker and results', () => {
   const suite = useDashboardSuite({ cloud: true });
 
   it('sends a typed text 180 ms after the last change and Enter at once; the field keeps what was typed', async () => {
-    const dash = await suite.open({ origin: 'cloud', clock: { paused: true } });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON, clock: { paused: true } });
     await openBible(dash);
     const field = dash.page.locator('#scriptureSearchInput');
     await field.fill('John 3:1 Romans 8:2');
@@ -44,7 +44,7 @@ describeBrowser('scripture search, picker and results', () => {
   });
 
   it('a pasted list replaces the field and searches at once; the picker follows the first reference', async () => {
-    const dash = await suite.open({ origin: 'cloud', clock: { paused: true } });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON, clock: { paused: true } });
     await openBible(dash);
     const field = dash.page.locator('#scriptureSearchInput');
     await field.focus();
@@ -83,7 +83,7 @@ describeBrowser('scripture search, picker and results', () => {
   });
 
   it('a slow older reply never replaces a newer one', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await openBible(dash);
     suite.cloud.script('scripture_search', { delayMs: 600, json: { mode: 'address', reference: 'Genesis 1:1', results: [{ book_name: 'Genesis', chapter: 1, verse: 1, text: 'old reply' }] } });
     await dash.page.evaluate(() => (window as any).setScriptureSearchInput('Genesis 1:1'));
@@ -94,7 +94,7 @@ describeBrowser('scripture search, picker and results', () => {
   });
 
   it('labels a range, splits a long verse into sub-cards that cast their part, and marks the casting one', async () => {
-    const dash = await suite.open({ origin: 'cloud', setup: withFanOut });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await openBible(dash);
     await dash.page.evaluate(() => document.fonts.load("500 144px 'Crimson Pro'"));
     await dash.page.evaluate(() => (window as any).setScriptureSearchInput('Romans 8:1-10'));
@@ -113,7 +113,7 @@ describeBrowser('scripture search, picker and results', () => {
   });
 
   it('"Go to chapter" opens the chapter and highlights the verse until the next key press', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await openBible(dash);
     await dash.page.evaluate(() => (window as any).setScriptureSearchInput('ferryman'));
     await expect.poll(() => labels(dash.page)).toEqual(['Psalms 23:1', 'Psalms 23:6']);
@@ -125,7 +125,7 @@ describeBrowser('scripture search, picker and results', () => {
   });
 
   it('suggests the last verse of a chapter from max_ref and searches a suggestion when clicked', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await openBible(dash);
     await dash.page.evaluate(() => (window as any).setScriptureSearchInput('John 3:16'));
     await expect.poll(() => dash.page.locator('#scriptureDidYouMean').textContent()).toBe('No results for John 3:16 — did you mean John 3:10?');
@@ -144,7 +144,7 @@ describeBrowser('scripture search on the local server', () => {
   const suite = useDashboardSuite();
 
   it('renders the 400 "Invalid action" as "No matches" without suggestions', async () => {
-    const dash = await suite.open();
+    const dash = await suite.open({ storage: BOOKS_ON });
     await dash.page.evaluate(() => {
       const w = window as any;
       w.books = [{ slug: 'b', name: 'B', type: 'bible' }];

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { FIXTURES_DIR } from '../../helpers/chromium.js';
 import { describeBrowser, useDashboardSuite } from '../harness.js';
-import { withFanOut } from './helpers.js';
+import { BOOKS_ON, bookmarksLoaded } from './helpers.js';
 
 const john3 = (JSON.parse(readFileSync(`${FIXTURES_DIR}/sample-verses.json`, 'utf8')) as Record<string, string[]>)['John 3']!;
 const V5 = john3[4]!;
@@ -30,8 +30,9 @@ describeBrowser('text casting', () => {
   const suite = useDashboardSuite({ cloud: true });
 
   it('casts part 3 of 3 with "(3/3)", splices the parts into the navigation list and keeps the whole verse in the recent list', async () => {
-    const dash = await suite.open({ origin: 'cloud', setup: withFanOut });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await fontsLoaded(dash.page);
+    await bookmarksLoaded(dash);
     const parts = await dash.page.evaluate((text) => (window as any)._splitVerseIntoParts(text, 'John 3:6'), V6);
     expect(parts.map((p: { ref: string }) => p.ref)).toEqual(['John 3:6 (1/3)', 'John 3:6 (2/3)', 'John 3:6 (3/3)']);
     await dash.page.evaluate(([a, b, c]) => {
@@ -60,7 +61,7 @@ describeBrowser('text casting', () => {
   });
 
   it('Stop after an image and two texts puts the image back with its focal point, display mode and loop; with nothing before, it clears', async () => {
-    const dash = await suite.open({ origin: 'cloud', setup: withFanOut });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     const image = 'uploads/harbour.png';
     await suite.server.api('cast', { screen: 1, url: image, focal_point: '30% 70%', display_mode: 'contain', loop: false });
     // The live preview's poll keeps this copy of the primary screen's state; here it is read once.
@@ -87,20 +88,21 @@ describeBrowser('text casting', () => {
     expect((await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body).toMatchObject({ cast_type: 'image', current_image: null, text_content: null });
   });
 
-  it('a refused fan-out (cast control off) changes nothing', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+  it('with cast control off nothing is cast, the shell says so, and the banner and lists stay', async () => {
+    const dash = await suite.open({ origin: 'cloud', storage: { ...BOOKS_ON, kandrel_cast_control_enabled: '0' } });
+    await bookmarksLoaded(dash);
     await dash.page.evaluate(() => {
-      (window as any).fanOutCast = async () => ({ ok: false, status: 0, data: null, blocked: true });
       (window as any)._scriptureNavList = [{ ref: 'John 3:6', text: 'x' }];
     });
     const before = await state(dash.page);
     await dash.page.evaluate((text) => (window as any).castText(text, 'John 3:6', 0, 1), V6);
     expect(await state(dash.page)).toEqual(before);
-    expect(dash.actions()).not.toContain('cast_text');
+    expect(await dash.page.locator('#genericToast').textContent()).toBe('Cast control is off — enable it in Settings');
+    expect(dash.actions().filter((a) => a.startsWith('cast'))).toEqual([]);
   });
 
   it('fits a live-stage text slide in one pass', async () => {
-    const dash = await suite.open({ origin: 'cloud' });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     const fit = (words: number) => dash.page.evaluate((n) => {
       const style = document.createElement('style');
       style.textContent = '.fit-probe{position:fixed;left:0;top:0;width:400px;height:300px;padding:20px;box-sizing:border-box;font-size:32px;line-height:1.15}';
