@@ -1,4 +1,5 @@
-// Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page), the
+// Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page; the shell's own
+// pages, login and settings, into <name>/<name>.js beside their index.html), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
 // in web-assets/assets/css/, the QR drawing script into web-assets/vendor/, and copies the bundled fonts
 // into web-assets/fonts so no page loads anything from outside.
@@ -11,16 +12,35 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'pages');
 const outDir = join(root, 'web-assets', 'js');
 
-const entries = readdirSync(pagesDir)
+// Pages the shell shows from its own folder, not served by the local server.
+const SHELL_PAGES = new Set(['login', 'settings']);
+
+const pageNames = readdirSync(pagesDir)
   .filter((name) => statSync(join(pagesDir, name)).isDirectory())
-  .filter((name) => existsSync(join(pagesDir, name, 'main.ts')))
+  .filter((name) => existsSync(join(pagesDir, name, 'main.ts')));
+const entries = pageNames
+  .filter((name) => !SHELL_PAGES.has(name))
   .map((name) => ({ in: join(pagesDir, name, 'main.ts'), out: name }));
+const shellEntries = pageNames.filter((name) => SHELL_PAGES.has(name));
 
 mkdirSync(outDir, { recursive: true });
 if (entries.length > 0) {
   await build({
     entryPoints: entries,
     outdir: outDir,
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+for (const name of shellEntries) {
+  await build({
+    entryPoints: [{ in: join(pagesDir, name, 'main.ts'), out: name }],
+    outdir: join(root, name),
     bundle: true,
     format: 'iife',
     target: 'es2020',
@@ -82,4 +102,4 @@ for (const [pkg, pattern] of FONT_FILES) {
     if (pattern.test(file)) cpSync(join(files, file), join(fontsOut, file));
   }
 }
-console.log(`built ${entries.length} page script(s), ${ANIM_SCRIPTS.length} asset script(s) and the QR script`);
+console.log(`built ${entries.length + shellEntries.length} page script(s), ${ANIM_SCRIPTS.length} asset script(s) and the QR script`);

@@ -1,0 +1,172 @@
+// The sign-in page: e-mail and password, a QR code for a phone, or approval in the system browser. The page
+// reaches the shell only through `velmoraDesktop`; the shell closes this window once a sign-in completes.
+import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
+import { drawQrDataUrl } from './qr-draw.js';
+
+export const PAGE_TITLE = 'Sign in · Velmora Desktop';
+export const NO_DEVICE_CODE = '————';
+export const QR_WAITING_AT_LOAD = 'Waiting for approval…';
+export const QR_WAITING = 'Waiting for approval on your phone…';
+export const QR_STARTING = 'Starting QR login…';
+export const SIGNING_IN = 'Signing in…';
+export const SIGN_IN_FAILED = 'Sign-in failed';
+export const QR_START_FAILED = 'Could not start QR login';
+export const WEB_START_FAILED = 'Could not start browser login';
+export const WEB_APPROVE = 'Approve in the browser, then this window continues automatically.';
+export const NO_BRIDGE = 'Velmora Desktop is not available here';
+
+type Reply = Record<string, unknown> | null | undefined;
+
+/** The part of the desktop bridge this page calls. */
+export interface LoginBridge {
+  cloudLogin(fields: { email: string; password: string }): Promise<Reply>;
+  loginComplete?(): Promise<unknown>;
+  startQrLogin(): Promise<Reply>;
+  startWebLogin(): Promise<Reply>;
+  cancelDeviceLogin?(): Promise<unknown>;
+}
+
+/** The host that names the cloud service's site in the page's lines. */
+export function cloudSiteName(): string {
+  try {
+    return new URL(DEFAULT_CLOUD_URL).host;
+  } catch {
+    return DEFAULT_CLOUD_URL;
+  }
+}
+
+export function webOpeningLine(): string {
+  return `Opening ${cloudSiteName()} in your browser…`;
+}
+
+function _bridge(): LoginBridge {
+  const found = (window as unknown as { velmoraDesktop?: LoginBridge }).velmoraDesktop;
+  if (!found) throw new Error(NO_BRIDGE);
+  return found;
+}
+
+function _el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`sign-in page is missing #${id}`);
+  return el as T;
+}
+
+function _messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  return typeof err === 'string' && err !== '' ? err : String(err);
+}
+
+/** The reply's own error text, or '' when it has none. */
+function _errorOf(reply: Reply): string {
+  return reply && typeof reply.error === 'string' ? reply.error : '';
+}
+
+function _text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Replaces the line's text and sets its style: error for failures, normal otherwise. */
+export function setStatus(line: HTMLElement, text: string, isError = false): void {
+  line.textContent = text;
+  line.classList.toggle('is-error', isError);
+}
+
+export function installLoginPage(): void {
+  const ui = {
+    loginView: _el('loginView'),
+    qrView: _el('qrView'),
+    email: _el<HTMLInputElement>('loginEmail'),
+    password: _el<HTMLInputElement>('loginPassword'),
+    loginStatus: _el('loginStatus'),
+    btnLogin: _el<HTMLButtonElement>('btnLogin'),
+    btnQr: _el<HTMLButtonElement>('btnQr'),
+    btnWeb: _el<HTMLButtonElement>('btnWeb'),
+    webStatus: _el('webStatus'),
+    qrImage: _el<HTMLImageElement>('qrImage'),
+    qrCode: _el('qrCode'),
+    qrStatus: _el('qrStatus'),
+    btnQrBack: _el<HTMLButtonElement>('btnQrBack'),
+  };
+  document.title = PAGE_TITLE;
+  for (const slot of document.querySelectorAll<HTMLElement>('[data-cloud-site]')) slot.textContent = cloudSiteName();
+  /** Each QR start and each Back ends the earlier start's right to change the view. */
+  let qrGeneration = 0;
+
+  const showView = (view: 'login' | 'qr'): void => {
+    ui.loginView.hidden = view !== 'login';
+    ui.qrView.hidden = view !== 'qr';
+  };
+
+  async function signIn(): Promise<void> {
+    setStatus(ui.loginStatus, SIGNING_IN);
+    let reply: Reply;
+    try {
+      reply = await _bridge().cloudLogin({ email: ui.email.value.trim(), password: ui.password.value });
+    } catch (err) {
+      setStatus(ui.loginStatus, _messageOf(err), true);
+      return;
+    }
+    ui.password.value = '';
+    if (!reply || reply.success !== true) {
+      setStatus(ui.loginStatus, _errorOf(reply) || SIGN_IN_FAILED, true);
+      return;
+    }
+    try {
+      const bridge = _bridge();
+      if (typeof bridge.loginComplete === 'function') await bridge.loginComplete();
+    } catch (err) {
+      setStatus(ui.loginStatus, _messageOf(err), true);
+    }
+  }
+
+  async function startQr(): Promise<void> {
+    const generation = ++qrGeneration;
+    showView('qr');
+    setStatus(ui.qrStatus, QR_STARTING);
+    ui.qrImage.removeAttribute('src');
+    ui.qrCode.textContent = NO_DEVICE_CODE;
+    try {
+      const reply = await _bridge().startQrLogin();
+      if (generation !== qrGeneration) return;
+      if (!reply || reply.success !== true) throw new Error(_errorOf(reply) || QR_START_FAILED);
+      ui.qrImage.src = drawQrDataUrl(_text(reply.approve_url) || _text(reply.qr_url));
+      ui.qrCode.textContent = _text(reply.device_code) || NO_DEVICE_CODE;
+      setStatus(ui.qrStatus, QR_WAITING);
+    } catch (err) {
+      if (generation === qrGeneration) setStatus(ui.qrStatus, _messageOf(err), true);
+    }
+  }
+
+  async function back(): Promise<void> {
+    qrGeneration++;
+    showView('login');
+    try {
+      const bridge = _bridge();
+      if (typeof bridge.cancelDeviceLogin === 'function') await bridge.cancelDeviceLogin();
+    } catch {
+      // The shell's poll ends with its challenge anyway.
+    }
+  }
+
+  async function startWeb(): Promise<void> {
+    setStatus(ui.webStatus, webOpeningLine());
+    try {
+      const reply = await _bridge().startWebLogin();
+      if (!reply || reply.success !== true) setStatus(ui.webStatus, _errorOf(reply) || WEB_START_FAILED, true);
+      else setStatus(ui.webStatus, WEB_APPROVE);
+    } catch (err) {
+      setStatus(ui.webStatus, _messageOf(err), true);
+    }
+  }
+
+  ui.btnLogin.addEventListener('click', () => void signIn());
+  ui.password.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    ui.btnLogin.click();
+  });
+  ui.btnQr.addEventListener('click', () => void startQr());
+  ui.btnQrBack.addEventListener('click', () => void back());
+  ui.btnWeb.addEventListener('click', () => void startWeb());
+  showView('login');
+}

@@ -1,0 +1,3 @@
+import { installLoginPage } from './login-page.js';
+
+installLoginPage();
