@@ -87,6 +87,8 @@ function makeAppDir(dir: string): void {
 }
 
 async function startChromiumShell(): Promise<ChromiumShell> {
+  // The fake's stored files go out as downloads; the dashboard window needs a page.
+  cloud.handle('/dashboard.html', () => ({ body: '<!doctype html><title>cloud dashboard</title>', headers: { 'content-type': 'text/html; charset=utf-8' } }));
   const temp = makeTempDir('velmora-login-');
   const appDir = join(temp.dir, 'app');
   const userDataPath = join(temp.dir, 'user-data');
