@@ -1,10 +1,12 @@
 // The sign-in page in the real shell on headless Chromium, with the real local server, the fake cloud on
 // 127.0.0.2 over HTTPS and a recording stub opener standing in for the system browser.
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { configPath } from '../../shell/config.js';
 import type { ShellContext } from '../../shell/context.js';
@@ -345,3 +347,42 @@ function approveInBrowser(approveUrl: string): Promise<number> {
     req.end(body);
   });
 }
+
+describeBrowser('bridge admission in Chromium', () => {
+  it('answers the sign-in page and a local page; refuses a frame and another site', async () => {
+    const other = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>other site</title>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.3', resolve));
+    try {
+      const s = await startChromiumShell();
+      const shellWindow = s.shell.loginWindow!;
+      const page = s.loginPage();
+      const getConfig = (frame: Frame = page.mainFrame()) => frame.evaluate(() => (window as any).velmoraDesktop.getConfig().then(
+        (reply: any) => ({ ok: true, cloudTokenSaved: reply.cloudTokenSaved }),
+        (error: Error) => ({ ok: false, message: error.message }),
+      ));
+      const refused = { ok: false, message: expect.stringContaining('The desktop bridge does not answer this page') };
+      expect(await getConfig()).toEqual({ ok: true, cloudTokenSaved: false });
+
+      const local = `http://127.0.0.1:${s.shell.config.localPort}/dashboard.html`;
+      await shellWindow.load(local);
+      expect(await getConfig()).toEqual({ ok: true, cloudTokenSaved: false });
+      await page.evaluate((src) => new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        frame.onload = resolve;
+        document.body.appendChild(frame);
+      }), `${local}?frame=1`);
+      const child = page.frames().find((f) => f.url().endsWith('?frame=1'))!;
+      expect(await getConfig(child)).toEqual(refused);
+
+      await shellWindow.load(`http://127.0.0.3:${(other.address() as AddressInfo).port}/page.html`);
+      expect(await getConfig()).toEqual(refused);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  }, 60_000);
+});
