@@ -145,6 +145,24 @@ describeBrowser('ChromiumPlatform', () => {
       await win.close();
     });
 
+    it('starts Chromium again after it went away, with the bridge and key hook in place', async () => {
+      platform.bridge.handle('ping', (sender) => ({ pong: sender.isMainFrame }));
+      const before = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+      let closed = 0;
+      before.on('closed', () => closed++);
+      await platform.context().close();
+      await vi.waitFor(() => expect(closed).toBe(1), { timeout: 8000 });
+      expect(platform.windows.all()).toEqual([]);
+      const after = await platform.windows.create({ url: sites.http1.url(`/frames.html?cross=${encodeURIComponent(sites.http2.origin)}`) });
+      expect(await driver.bridgeCall(after, 'main', 'ping', null)).toEqual({ ok: true, value: { pong: true } });
+      const hooked: string[] = [];
+      after.setKeyHook(['Escape'], (acc) => hooked.push(acc));
+      await after.reload();
+      await driver.pressKey(after, 'Escape');
+      await vi.waitFor(() => expect(hooked).toEqual(['Escape']), { timeout: 5000 });
+      await after.close();
+    });
+
     it('hides a window by minimising it and shows it again', async () => {
       const win = await platform.windows.create({ url: sites.http1.url('/blank.html'), show: false });
       expect(win.isVisible()).toBe(false);
