@@ -5,9 +5,10 @@ import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage,
 describeBrowser('target screen selection', () => {
   const suite = useDashboardSuite();
 
+  /** Opens and waits for the start-up to have run (its sidebar step and its own cast-state fetch are one stretch). */
   async function openReady(options: OpenDashboardOptions = {}): Promise<DashboardPage> {
     const dash = await suite.open(options);
-    await waitForReading(() => dash.page.evaluate(() => (window as any).__vlUser), (u) => !!u, 'the gate');
+    await waitForReading(() => dash.page.evaluate(() => document.querySelector('[data-sidebar-section="collections"]')!.classList.contains('is-expanded')), (on) => on, 'the start-up');
     return dash;
   }
 

@@ -67,7 +67,7 @@ describeBrowser('sidebar drawer and sections', () => {
   }
 
   it('wide: opens by default with the bars beside it; closing is stored and kept across a reload', async () => {
-    const dash = await openReady({ viewport: WIDE, clock: true });
+    const dash = await openReady({ viewport: WIDE, clock: { paused: true } });
     expect(await readSidebar(dash.page)).toMatchObject({ open: true, overlayHidden: true, barsBeside: [true, true, true], stored: null });
     await dash.page.click('#sidebarToggleBtn');
     await dash.page.clock.runFor(300);
@@ -80,7 +80,7 @@ describeBrowser('sidebar drawer and sections', () => {
   });
 
   it('narrow: starts closed whatever is stored, opens over a dimming layer that closes it, stores nothing; widening applies the stored state', async () => {
-    const dash = await openReady({ viewport: NARROW, clock: true, storage: { kandrelSidebarState: 'open' } });
+    const dash = await openReady({ viewport: NARROW, clock: { paused: true }, storage: { kandrelSidebarState: 'open' } });
     expect(await readSidebar(dash.page)).toMatchObject({ open: false, overlayHidden: true, stored: 'open' });
     await dash.page.click('#sidebarToggleBtn');
     await dash.page.clock.runFor(10);
@@ -136,7 +136,7 @@ describeBrowser('main panel modes', () => {
 
   async function openReady(options: OpenDashboardOptions = {}): Promise<DashboardPage> {
     const dash = await suite.open({ viewport: WIDE, ...options });
-    await waitForReading(() => dash.page.evaluate(() => (window as any).__vlUser), (u) => !!u, 'the gate');
+    await waitForReading(() => dash.page.evaluate(() => document.querySelector('[data-sidebar-section="collections"]')!.classList.contains('is-expanded')), (on) => on, 'the start-up');
     return dash;
   }
 
@@ -205,7 +205,7 @@ describeBrowser('main panel modes', () => {
   });
 
   it('narrow: the sound board closes an open drawer, but never opens a closed one, and not when asked to keep it', async () => {
-    const dash = await openReady({ viewport: NARROW, clock: true });
+    const dash = await openReady({ viewport: NARROW, clock: { paused: true } });
     const open = () => dash.page.evaluate(() => document.getElementById('sidebar')!.classList.contains('is-open'));
     await dash.page.evaluate(() => (window as any).selectSoundBoard());
     expect(await open()).toBe(false);
