@@ -1,105 +1,16 @@
-// The desktop bridge: one frozen object of 28 methods in every page of the shell's windows, each sending at
-// most one plain value on its channel. The shell answers only admitted pages, judged by the platform's sender.
+// The desktop bridge's shell side: the page script (preload.ts) in every window, and the channels, which
+// answer only admitted pages, judged by the platform's sender.
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_METHODS, bridgePageScript } from '../preload.js';
 import { BRIDGE_HANDLERS } from './bridge-channels.js';
 import { cloudBase } from './cloud-http.js';
 import type { ShellContext } from './context.js';
 import type { BridgeSender, Platform } from './platform/types.js';
 import { isLocalAppUrl, shellPageUrl } from './windows.js';
 
-/** How a method shapes its two arguments into the one value it sends. */
-export type BridgeShape =
-  | 'none'
-  | 'value'
-  | 'boolean'
-  | 'record'
-  | 'screen-shown'
-  | 'screen-display';
-
-export interface BridgeMethod {
-  method: string;
-  channel: string;
-  shape: BridgeShape;
-}
-
-const m = (method: string, channel: string, shape: BridgeShape = 'none'): BridgeMethod => ({ method, channel, shape });
-
-/** The bridge's methods, in the object's order. */
-export const BRIDGE_METHODS: readonly BridgeMethod[] = Object.freeze([
-  m('getConfig', 'get-config'),
-  m('saveConfig', 'save-config', 'value'),
-  m('setOnlineMode', 'set-online-mode', 'boolean'),
-  m('cloudLogin', 'cloud-login', 'record'),
-  m('cloudLogout', 'cloud-logout'),
-  m('cloudMe', 'cloud-me'),
-  m('openDashboard', 'open-dashboard'),
-  m('openCast', 'open-cast', 'value'),
-  m('setScreenShown', 'set-screen-shown', 'screen-shown'),
-  m('getShownScreens', 'get-shown-screens'),
-  m('listNativeDisplays', 'list-native-displays'),
-  m('openSettings', 'open-settings'),
-  m('runSync', 'run-sync', 'value'),
-  m('updateWebUi', 'update-web-ui', 'value'),
-  m('updateNow', 'update-now', 'value'),
-  m('reloadDashboard', 'reload-dashboard'),
-  m('openExternal', 'open-external', 'value'),
-  m('getCloudScreens', 'get-cloud-screens'),
-  m('cloudScreenAction', 'cloud-screen-action', 'value'),
-  m('getLanHint', 'get-lan-hint'),
-  m('startQrLogin', 'start-qr-login'),
-  m('startWebLogin', 'start-web-login'),
-  m('cancelDeviceLogin', 'cancel-device-login'),
-  m('loginComplete', 'login-complete'),
-  m('continueOffline', 'continue-offline'),
-  m('assignDisplay', 'assign-display', 'screen-display'),
-  m('releaseAllDisplays', 'release-all-displays'),
-  m('registerHotkeys', 'register-hotkeys'),
-]);
-
-export const BRIDGE_GLOBALS = ['velmoraDesktop', 'kandrelDesktop'] as const;
+export { BRIDGE_GLOBALS, BRIDGE_METHODS, bridgePageScript } from '../preload.js';
 
 export const BRIDGE_REFUSED = 'The desktop bridge does not answer this page';
-
-/**
- * The page script: builds the frozen object and puts it on the page's globals under both names, neither
- * writable nor configurable. `invoke` stays inside this closure; the page sees the methods only.
- */
-export function bridgePageScript(): string {
-  const table = BRIDGE_METHODS.map(({ method, channel, shape }) => [method, channel, shape]);
-  return `
-  const METHODS = ${JSON.stringify(table)};
-  const plain = (value) => {
-    const text = JSON.stringify(value);
-    return text === undefined ? null : JSON.parse(text);
-  };
-  const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
-  const shape = (kind, a, b) => {
-    switch (kind) {
-      case 'none': return null;
-      case 'boolean': return Boolean(a);
-      case 'record': return isRecord(a) ? plain(a) : {};
-      case 'screen-shown': return { screen: plain(a), shown: Boolean(b) };
-      case 'screen-display': return plain({ screen: a, displayId: b === undefined ? null : b });
-      default: return plain(a);
-    }
-  };
-  const bridge = {};
-  for (const [method, channel, kind] of METHODS) {
-    const call = function (a, b) {
-      try {
-        return Promise.resolve(invoke(channel, shape(kind, a, b)));
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    };
-    bridge[method] = Object.freeze(call);
-  }
-  Object.freeze(bridge);
-  for (const name of ${JSON.stringify(BRIDGE_GLOBALS)}) {
-    Object.defineProperty(globalThis, name, { value: bridge, writable: false, configurable: false, enumerable: true });
-  }
-`;
-}
 
 const scriptInstalled = new WeakSet<Platform>();
 
