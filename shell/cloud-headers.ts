@@ -54,28 +54,30 @@ function cloudHost(shell: ShellContext): string {
   }
 }
 
-function armFor(shell: ShellContext, host: string): void {
+async function armFor(shell: ShellContext, host: string): Promise<void> {
   armedHosts.set(shell, host);
   const rule: HeaderRule | null = host === '' ? null : { hosts: [host, `*.${host}`], headers: (request) => cloudHeadersFor(shell, request) };
   try {
-    shell.platform.session.setHeaderRule(rule).catch(() => undefined);
+    await shell.platform.session.setHeaderRule(rule);
   } catch {
     // The rule stays as it was.
   }
 }
 
 /** Installs the rule once; a later call only re-arms it for a changed `cloudUrl`. A failure is ignored. */
-export function attachCloudAuthHeaders(shell: ShellContext): void {
-  if (!armedHosts.has(shell)) armFor(shell, cloudHost(shell));
-  else refreshCloudRules(shell);
+export function attachCloudAuthHeaders(shell: ShellContext): Promise<void> {
+  if (!armedHosts.has(shell)) return armFor(shell, cloudHost(shell));
+  return refreshCloudRules(shell);
 }
 
-/** After `cloudUrl` may have changed: the header rule and the microphone grants follow the new host. */
-export function refreshCloudRules(shell: ShellContext): void {
+/**
+ * After `cloudUrl` may have changed: the header rule and the microphone grants follow the new host. The rule
+ * itself takes effect at once (a request paused meanwhile is judged by it); resolves once the platform applied both.
+ */
+export async function refreshCloudRules(shell: ShellContext): Promise<void> {
   const armed = armedHosts.get(shell);
   if (armed === undefined) return;
   const host = cloudHost(shell);
   if (host === armed) return;
-  armFor(shell, host);
-  refreshMediaGrants(shell);
+  await Promise.all([armFor(shell, host), refreshMediaGrants(shell)]);
 }

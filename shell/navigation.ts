@@ -64,15 +64,15 @@ export function attachLocalNavigation(shell: ShellContext, window: ShellWindow, 
     const route = routeNavigation(shell, mode, url);
     if (route.to === 'browser') openInBrowser(shell, route.url);
     if (route.to !== 'ahead') return false;
-    refreshCloudRules(shell);
+    void refreshCloudRules(shell);
     noteNavigation(window, url);
     return true;
   });
 }
 
-/** The shell's own load of an address into one of its windows. */
-export function loadInWindow(shell: ShellContext, window: ShellWindow, url: string): Promise<void> {
-  refreshCloudRules(shell);
+/** The shell's own load of an address into one of its windows, once the cloud rules follow the config. */
+export async function loadInWindow(shell: ShellContext, window: ShellWindow, url: string): Promise<void> {
+  await refreshCloudRules(shell);
   noteNavigation(window, url);
-  return window.load(url);
+  await window.load(url);
 }

@@ -135,31 +135,38 @@ export function mediaGrantOrigins(shell: Pick<ShellContext, 'config' | 'dashboar
 interface MediaState {
   microphone: boolean;
   granted: Set<string>;
+  /** The platform's grant changes, one after the other. */
+  applying: Promise<void>;
 }
 const mediaStates = new WeakMap<ShellContext, MediaState>();
 
 /** Brings the platform's grants in line with `mediaGrantOrigins`; only once the rules are installed. */
-export function refreshMediaGrants(shell: ShellContext): void {
+export function refreshMediaGrants(shell: ShellContext): Promise<void> {
   const state = mediaStates.get(shell);
-  if (!state) return;
+  if (!state) return Promise.resolve();
   const wanted = new Set(state.microphone ? mediaGrantOrigins(shell) : []);
-  const session = shell.platform.session;
+  const changes: Array<[string, boolean]> = [];
   for (const origin of [...state.granted]) {
     if (wanted.has(origin)) continue;
     state.granted.delete(origin);
-    session.setMicrophoneAllowed(origin, false).catch(() => undefined);
+    changes.push([origin, false]);
   }
   for (const origin of wanted) {
     if (state.granted.has(origin)) continue;
     state.granted.add(origin);
-    session.setMicrophoneAllowed(origin, true).catch(() => undefined);
+    changes.push([origin, true]);
   }
+  const session = shell.platform.session;
+  state.applying = state.applying.then(async () => {
+    for (const [origin, allowed] of changes) await session.setMicrophoneAllowed(origin, allowed).catch(() => undefined);
+  });
+  return state.applying;
 }
 
 /** Installs the user-agent change and the permission rules once; a second call does nothing. Never fails. */
 export async function attachDesktopMediaPermissions(shell: ShellContext): Promise<void> {
   if (mediaStates.has(shell)) return;
-  const state: MediaState = { microphone: false, granted: new Set() };
+  const state: MediaState = { microphone: false, granted: new Set(), applying: Promise.resolve() };
   mediaStates.set(shell, state);
   const session = shell.platform.session;
   try {
@@ -169,5 +176,5 @@ export async function attachDesktopMediaPermissions(shell: ShellContext): Promis
     // The agent stays as it was.
   }
   state.microphone = await ensureMicrophoneAccess(shell);
-  refreshMediaGrants(shell);
+  await refreshMediaGrants(shell);
 }

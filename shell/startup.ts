@@ -83,7 +83,7 @@ export async function runReadySequence(shell: ShellContext, localWait?: LocalWai
   const { platform } = shell;
   shell.config = loadConfig(shell.userDataPath, platform.secrets);
   ignoring(() => platform.app.setAboutPanelOptions({ applicationName: APP_NAME, applicationVersion: shell.appVersion, version: shell.appVersion }));
-  attachCloudAuthHeaders(shell);
+  await attachCloudAuthHeaders(shell);
   await attachDesktopMediaPermissions(shell);
   const webAssetsDir = ensureUserWebAssets(shell);
 

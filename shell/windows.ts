@@ -62,7 +62,7 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
   attachLocalNavigation(shell, window, 'app');
   window.on('load', () => {
     // The dashboard's microphone follows whatever it has loaded.
-    refreshMediaGrants(shell);
+    void refreshMediaGrants(shell);
     void injectDesktopListenerHook(shell, window).catch(() => undefined);
   });
   window.on('close', (event) => {

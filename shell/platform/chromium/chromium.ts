@@ -373,7 +373,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
     spare = null;
     spareSession = null;
+    const opener = [...states.values()].find((s) => !s.closed && !s.closing);
     if (headless) {
+      // A new page is a tab of the first window; a target made with newWindow gets a window of its own.
+      if (opener) {
+        const marker = _nextMarker('popup');
+        const waiting = _waitForMarker(marker);
+        await opener.session.send('Target.createTarget', { url: marker, newWindow: true });
+        return { page: await waiting, session: null };
+      }
       directOpens++;
       try {
         return { page: await ctx.newPage(), session: null };
@@ -381,7 +389,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         directOpens--;
       }
     }
-    const opener = [...states.values()].find((s) => !s.closed && !s.closing);
     if (opener) {
       const marker = _nextMarker('popup');
       const waiting = _waitForMarker(marker);
@@ -428,7 +435,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     else await state.session.send('Fetch.enable', { patterns });
   }
 
-  async function _onRequestPaused(state: WindowState, event: { requestId: string; request: { url: string; headers: Record<string, string> }; frameId: string; resourceType: string }): Promise<void> {
+  async function _onRequestPaused(state: WindowState, event: { requestId: string; request: { url: string; urlFragment?: string; headers: Record<string, string> }; frameId: string; resourceType: string }): Promise<void> {
     const { requestId, request } = event;
     try {
       if (event.resourceType === 'Document' && event.frameId === state.mainFrameId && state.veto) {
@@ -437,7 +444,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         else {
           let allowed = false;
           try {
-            allowed = state.veto(request.url);
+            allowed = state.veto(request.url + (request.urlFragment ?? ''));
           } catch (err) {
             log(`navigation veto failed: ${String(err)}`);
           }
