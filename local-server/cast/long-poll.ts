@@ -28,14 +28,15 @@ export interface LongPollOptions {
 }
 
 /**
- * One answer shared by every wait it goes to: encoded once, not once per wait; the compressed form is
- * made once, when first asked.
+ * One answer shared by every wait it goes to: encoded once with its head fields, not once per wait;
+ * the compressed form is made once, when first asked.
  */
 interface PreparedAnswer {
   text: string;
   bytes: Buffer;
   etag: string;
-  gzipped?: Buffer | null;
+  head: Record<string, string>;
+  gzipped?: { bytes: Buffer; head: Record<string, string> } | null;
 }
 
 interface Waiter {
@@ -80,29 +81,45 @@ export interface LongPollHub {
 
 function prepare(body: Record<string, unknown>, version: string): PreparedAnswer {
   const text = JSON.stringify(body);
-  return { text, bytes: Buffer.from(text, 'utf8'), etag: `"${version}"` };
+  const bytes = Buffer.from(text, 'utf8');
+  const etag = `"${version}"`;
+  return {
+    text,
+    bytes,
+    etag,
+    head: { 'content-type': JSON_CONTENT_TYPE, etag, 'cache-control': 'no-store', 'content-length': String(bytes.length) },
+  };
 }
 
-/** The plain reply writer's rules (content type, ETag, gzip over 256 characters when shorter), on a shared text. */
+/**
+ * The plain reply writer's rules (content type, ETag, gzip over 256 characters when shorter) on a
+ * shared answer, written straight to the response: the guards ran when the poll arrived, and nothing
+ * of the answer differs per wait.
+ */
 function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): void {
-  if (reply.sent || reply.raw.destroyed) return;
-  reply.code(200).header('content-type', JSON_CONTENT_TYPE).header('etag', answer.etag);
+  const res = reply.raw;
+  if (reply.sent || res.destroyed || res.headersSent) return;
+  let bytes = answer.bytes;
+  let head = answer.head;
   if (answer.text.length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
     if (answer.gzipped === undefined) {
       try {
         const compressed = gzipSync(answer.bytes, { level: GZIP_LEVEL });
-        answer.gzipped = compressed.length < answer.bytes.length ? compressed : null;
+        answer.gzipped = compressed.length < answer.bytes.length
+          ? { bytes: compressed, head: { ...answer.head, 'content-length': String(compressed.length), 'content-encoding': 'gzip', vary: 'Accept-Encoding' } }
+          : null;
       } catch {
         answer.gzipped = null;
       }
     }
     if (answer.gzipped) {
-      reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
-      void reply.send(answer.gzipped);
-      return;
+      bytes = answer.gzipped.bytes;
+      head = answer.gzipped.head;
     }
   }
-  void reply.send(answer.bytes);
+  reply.hijack();
+  res.writeHead(200, head);
+  res.end(bytes);
 }
 
 export function createLongPollHub(store: Store, initial: Partial<LongPollOptions> = {}): LongPollHub {
