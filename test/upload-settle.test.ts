@@ -1,4 +1,6 @@
-import { readdirSync, readlinkSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers/server.js';
@@ -133,3 +135,32 @@ describe('an upload that never ends', () => {
     server.store.prepare('DELETE FROM photos').run();
   });
 });
+
+describe('upload bytes and checksum', () => {
+  it.each([
+    { size: 1, chunk: 1024 },
+    { size: 64 * 1024 - 1, chunk: 1000 },
+    { size: 1024 * 1024 + 3, chunk: 64 * 1024 },
+    { size: 3 * 1024 * 1024 + 17, chunk: 1024 * 1024 + 5 },
+  ])('$size bytes sent in pieces of $chunk are stored whole with their SHA-256', async ({ size, chunk }) => {
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+    const body = Buffer.concat([Buffer.from(head({})), bytes, Buffer.from('\r\n--zz--\r\n')]);
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    let text = '';
+    socket.on('data', (c) => { text += c.toString('latin1'); });
+    socket.write(`POST /api.php?action=upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+    for (let at = 0; at < body.length; at += chunk) {
+      if (!socket.write(body.subarray(at, at + chunk))) await new Promise((resolve) => socket.once('drain', resolve));
+    }
+    await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    const url = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).url as string;
+    const stored = readFileSync(join(server.dataRoot, url));
+    expect(stored.equals(bytes)).toBe(true);
+    const row = server.store.prepare('SELECT checksum FROM photos WHERE url = ?').get<{ checksum: string }>(url)!;
+    expect(row.checksum).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+});
+
