@@ -227,6 +227,19 @@ describe('cast windows and takeover', () => {
     expect(await castOf(3).isFullScreen()).toBe(true);
   });
 
+  it('a screen that fails to reopen is logged and the next one follows', async () => {
+    s = await signedIn({ config: { shownScreens: [2, 3] }, awaitReady: false });
+    const create = s.platform.windows.create.bind(s.platform.windows);
+    let casts = 0;
+    s.platform.windows.create = async (options) => {
+      if (options?.fullScreen && casts++ === 0) throw new Error('no window today');
+      return create(options);
+    };
+    await s.ready;
+    expect(s.logs).toContain('error restore cast window failed 2 no window today');
+    expect([...s.shell.castWindows.keys()]).toEqual([3]);
+  });
+
   it('a slug with a blank is encoded; screen 0, none and text count as screen 1', async () => {
     cloud.user.public_slug = 'st marks';
     s = await signedIn();
