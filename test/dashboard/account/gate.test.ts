@@ -221,3 +221,42 @@ describeBrowser('account gate on the cloud', () => {
     expect(await dash.page.evaluate(() => (window as any).__startupCalls)).toEqual([]);
   });
 });
+
+describeBrowser('sign-out and account deletion', () => {
+  const suite = useDashboardSuite({ cloud: true });
+
+  it('in a browser: sign-out posts logout and replaces the page with the sign-in page; deletion goes to delete-account.html', async () => {
+    const dash = await suite.open({ origin: 'cloud' });
+    await waitForUser(dash);
+    await dash.page.evaluate(() => void (window as any).vlLogout());
+    await dash.page.waitForURL((url) => url.pathname === '/login.html');
+    expect(dash.requests.find((r) => r.action === 'logout')).toMatchObject({ method: 'POST' });
+
+    const other = await suite.open({ origin: 'cloud' });
+    await waitForUser(other);
+    await other.page.evaluate(() => void (window as any).vlDeleteAccount());
+    await other.page.waitForURL((url) => url.pathname === '/delete-account.html');
+  });
+
+  it('in the desktop app: sign-out goes through the bridge, asks for the shell settings and keeps the page with the desktop record', async () => {
+    const dash = await suite.open({ path: 'dashboard.html?desktop=1', bridge: { cloudLogout: { success: true }, openSettings: { ok: true, inApp: true } } });
+    await waitForUser(dash);
+    await dash.page.evaluate(() => (window as any).vlLogout());
+    expect(dash.bridgeCalls.map((c) => c.method)).toEqual(['cloudLogout', 'openSettings']);
+    expect(dash.actions()).not.toContain('logout');
+    expect(await dash.page.evaluate(() => (window as any).__vlUser)).toMatchObject({ id: 0, is_desktop: true, name: 'Desktop' });
+    expect(new URL(dash.page.url()).pathname).toBe('/dashboard.html');
+  });
+
+  it('in the desktop app: deletion opens the page in the system browser and stays; a refusing bridge sends the window there', async () => {
+    const dash = await suite.open({ path: 'dashboard.html?desktop=1', bridge: { openExternal: (url: string) => ({ ok: url.startsWith('http') && !url.includes('refuse') }) } });
+    await waitForUser(dash);
+    await dash.page.evaluate(() => (window as any).vlDeleteAccount());
+    expect(dash.bridgeCalls).toEqual([{ method: 'openExternal', args: [`${dash.baseUrl}/delete-account.html`] }]);
+    expect(new URL(dash.page.url()).pathname).toBe('/dashboard.html');
+
+    dash.bridge.openExternal = { ok: false, error: 'Unsupported URL' };
+    await dash.page.evaluate(() => void (window as any).vlDeleteAccount());
+    await dash.page.waitForURL((url) => url.pathname === '/delete-account.html');
+  });
+});

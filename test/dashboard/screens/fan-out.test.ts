@@ -114,3 +114,25 @@ describeBrowser('cast fan-out against the real server', () => {
     expect([await shownOn(1), await shownOn(2)]).toEqual([null, null]);
   });
 });
+
+describeBrowser('cast fan-out to receiver pages', () => {
+  const suite = useDashboardSuite();
+
+  it('with screens 2 and 5 selected one cast puts the photo on both receivers in one request', async () => {
+    for (let i = 0; i < 4; i++) await suite.server.api('create_screen', {});
+    const url = await uploadMedia(suite.server, 'photo-a.png');
+    const dash = await suite.open({ storage: { kandrel_active_screens: '[2,5]' } });
+    await waitForReading(() => dash.page.evaluate(() => (window as any).__vlUser), (u) => !!u, 'the gate');
+    const receivers = await Promise.all([2, 5, 3].map(async (screen) => {
+      const page = await dash.context.newPage();
+      await page.goto(`${suite.server.baseUrl}/cast.html?screen=${screen}`);
+      return page;
+    }));
+    const result = await dash.page.evaluate((u) => (window as any).fanOutCast('cast', { url: u }), url);
+    expect(result).toMatchObject({ ok: true, data: { screen_ids: [2, 5] } });
+    expect(dash.actions().filter((a) => a.startsWith('cast'))).toEqual(['cast_multi']);
+    const src = (page: import('playwright-core').Page) => page.evaluate(() => document.getElementById('castImage')?.getAttribute('src') ?? '');
+    for (const page of receivers.slice(0, 2)) await waitForReading(() => src(page), (s) => s.endsWith(url), 'the photo on the receiver');
+    expect(await src(receivers[2]!)).not.toContain(url);
+  });
+});

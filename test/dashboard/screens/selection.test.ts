@@ -174,4 +174,23 @@ describeBrowser('target screen selection', () => {
       selected: [0, `${dash.baseUrl}/cast.html?a=&screen=2&obs=1&overlay=1`.length],
     });
   });
+
+  it('storage that refuses writes keeps the selection and the cast-control switch for the page\'s life', async () => {
+    const dash = await openReady({
+      storage: { kandrel_active_screens: '[2]' },
+      setup: (page) => page.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('refused', 'QuotaExceededError');
+        };
+      }),
+    });
+    const result = await dash.page.evaluate(async () => {
+      const w = window as any;
+      w.setScreenSelection([4, 2]);
+      w.setCastControlEnabled(false);
+      const fan = await w.fanOutCast('clear_cast', {});
+      return { ids: w.activeScreenIds, primary: w.getPrimaryScreenId(), castControl: w.isCastControlEnabled(), fan, stored: localStorage.getItem('kandrel_active_screens') };
+    });
+    expect(result).toEqual({ ids: [4, 2], primary: 4, castControl: false, fan: { ok: false, status: 0, blocked: true }, stored: '[2]' });
+  });
 });
