@@ -33,7 +33,7 @@ export interface CastWindowOptions {
   takeOver?: boolean;
 }
 
-/** Size of a cast window without display bounds, and the least size of any. */
+/** Size of a cast window without display bounds, and the least size of any (the platform cannot hold a window to it). */
 export const CAST_WINDOW_SIZE = { width: 1280, height: 720, minWidth: 640, minHeight: 360 } as const;
 
 /** What `listNativeDisplays` answers when the platform's list cannot be read. */
@@ -46,10 +46,6 @@ export const FALLBACK_DISPLAY: Readonly<NativeDisplayRecord> = Object.freeze({
   size: null,
   assignedScreens: [1],
 });
-
-export function castWindowTitle(screen: number): string {
-  return `Velmora · Screen ${screen}`;
-}
 
 /** A screen number: the value's number, 1 when that is not a finite number above 0. */
 function screenNumber(value: unknown): number {

@@ -115,6 +115,28 @@ export function definePlatformContract(name: string, makeDriver: () => ContractD
         expect(platform.displays.all().map((d) => d.id)).toEqual(before.map((d) => d.id));
       });
 
+      it('keeps each window on its own display', async () => {
+        const first = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+        const second = await platform.windows.create({ url: sites.http1.url('/blank.html?second=1') });
+        await first.setBounds(CONTRACT_SCREENS[1]!);
+        await first.setFullScreen(true);
+        await second.setBounds(CONTRACT_SCREENS[0]!);
+        await second.setFullScreen(true);
+        expect(await first.getBounds()).toEqual(CONTRACT_SCREENS[1]);
+        expect(await second.getBounds()).toEqual(CONTRACT_SCREENS[0]);
+      });
+
+      it('hands the veto the address with its fragment', async () => {
+        const asked: string[] = [];
+        const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+        win.setNavigationVeto((url) => {
+          asked.push(url);
+          return false;
+        });
+        expect(await driver.pageNavigate(win, sites.http2.url('/blank.html?q=1#part'))).toBe(false);
+        expect(asked).toEqual([sites.http2.url('/blank.html?q=1#part')]);
+      });
+
       it('asks the veto before the page navigates its main frame', async () => {
         const asked: string[] = [];
         const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
