@@ -163,6 +163,19 @@ describeBrowser('ChromiumPlatform', () => {
       await after.close();
     });
 
+    it('is not loading after a same-document navigation', async () => {
+      const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+      const loads: string[] = [];
+      win.on('load', (url) => loads.push(url));
+      expect(win.isLoading()).toBe(false);
+      await platform.pageOf(win).evaluate("history.pushState({}, '', '/blank.html?pushed=1')");
+      await new Promise((r) => setTimeout(r, 300));
+      expect(win.isLoading()).toBe(false);
+      expect(win.url()).toBe(sites.http1.url('/blank.html?pushed=1'));
+      expect(loads).toEqual([]);
+      await win.close();
+    });
+
     it('hides a window by minimising it and shows it again', async () => {
       const win = await platform.windows.create({ url: sites.http1.url('/blank.html'), show: false });
       expect(win.isVisible()).toBe(false);

@@ -64,6 +64,15 @@ describeBrowser('ChromiumPlatform headful', () => {
       }
     });
 
+    it('opens the next window even when the open page replaced window.open', async () => {
+      const first = await platform.windows.create({ url: sites.http1.url('/blank.html?hostile=1') });
+      await platform.pageOf(first).evaluate('window.open = () => null; Window.prototype.open = () => null;');
+      const second = await platform.windows.create({ url: sites.http1.url('/blank.html?next=1') });
+      expect(second.url()).toBe(sites.http1.url('/blank.html?next=1'));
+      await second.close();
+      await first.close();
+    });
+
     it('keeps Chromium alive with no window and opens the next one through the singleton', async () => {
       let allClosed = 0;
       const off = platform.app.on('window-all-closed', () => allClosed++);

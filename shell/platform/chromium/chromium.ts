@@ -350,12 +350,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     void page.close().catch(() => {});
   }
 
-  function _waitForMarker(marker: string): Promise<Page> {
+  function _waitForMarker(marker: string, timeoutMs: number): Promise<Page> {
     return new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
         pendingMarkers.delete(marker);
         reject(new Error('chromium did not open the window'));
-      }, 30_000);
+      }, timeoutMs);
       pendingMarkers.set(marker, (page) => {
         clearTimeout(timer);
         resolve(page);
@@ -391,15 +391,25 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
     if (opener) {
       const marker = _nextMarker('popup');
-      const waiting = _waitForMarker(marker);
-      await opener.session.send('Runtime.evaluate', {
-        expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener')`,
-        userGesture: true,
-      });
-      return { page: await waiting, session: null };
+      const waiting = _waitForMarker(marker, 5000);
+      try {
+        // In a world of its own, so that a page that replaced window.open cannot stop it.
+        const world = (await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrameId, worldName: 'vl-open' })) as {
+          executionContextId: number;
+        };
+        await opener.session.send('Runtime.evaluate', {
+          expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener')`,
+          contextId: world.executionContextId,
+          userGesture: true,
+        });
+        return { page: await waiting, session: null };
+      } catch {
+        waiting.catch(() => {});
+        // The opener could not open it: through the singleton instead.
+      }
     }
     const marker = _nextMarker('app');
-    const waiting = _waitForMarker(marker);
+    const waiting = _waitForMarker(marker, 30_000);
     _forwardAppWindow(marker);
     return { page: await waiting, session: null };
   }
@@ -522,8 +532,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       }
     });
     if (state.veto || headerRule) await _fetchPatterns(state);
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) state.loading = true;
+    // Started and stopped, not navigated: a same-document navigation never fires load.
+    session.on('Page.frameStartedLoading', (event: { frameId: string }) => {
+      if (event.frameId === state.mainFrameId) state.loading = true;
+    });
+    session.on('Page.frameStoppedLoading', (event: { frameId: string }) => {
+      if (event.frameId === state.mainFrameId) state.loading = false;
     });
     page.on('load', () => {
       state.loading = false;
@@ -563,11 +577,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       async reload() {
         _alive(state);
         await Promise.all([state.keyChain, coreChain]);
-        state.bypass.add(_withoutFragment(page.url()));
+        const key = _withoutFragment(page.url());
+        state.bypass.add(key);
         state.loading = true;
         try {
           await page.reload({ waitUntil: 'load', timeout: 0 });
         } finally {
+          state.bypass.delete(key);
           state.loading = false;
         }
       },
