@@ -378,7 +378,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       // A new page is a tab of the first window; a target made with newWindow gets a window of its own.
       if (opener) {
         const marker = _nextMarker('popup');
-        const waiting = _waitForMarker(marker);
+        const waiting = _waitForMarker(marker, 30_000);
         await opener.session.send('Target.createTarget', { url: marker, newWindow: true });
         return { page: await waiting, session: null };
       }
