@@ -32,6 +32,7 @@ import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js'
 import { createSyncController, type SyncController, type SyncPaths } from './cloud/sync.js';
 import { registerDesktopRoutes } from './desktop/routes.js';
 import { isJobBookkeepingFile } from './download/job-files.js';
+import { thumbSourcePath } from './library/thumbs.js';
 import { getSetting, openDatabase, setSetting, type Store } from './store/index.js';
 
 export const DEFAULT_PORT = 8787;
@@ -320,8 +321,8 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
 
   const excluded = [store.path];
 
-  app.get('/uploads/*', {
-    onSend: async (_request, reply, payload) => {
+  const uploadedFileHeaders = {
+    onSend: async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       reply.header('x-content-type-options', 'nosniff');
       if (reply.statusCode >= 200 && reply.statusCode < 300) {
         const type = String(reply.getHeader('content-type') ?? '');
@@ -333,7 +334,14 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
       }
       return payload;
     },
-  }, (request, reply) => serveStatic(reply, context.uploadsDir, pathOf(request).slice('/uploads/'.length), { excluded, refusedName: isJobBookkeepingFile }));
+  };
+  app.get('/uploads/*', uploadedFileHeaders, (request, reply) => serveStatic(reply, context.uploadsDir, pathOf(request).slice('/uploads/'.length), { excluded, refusedName: isJobBookkeepingFile }));
+  // The grid's thumbnail address: the original file of an account-scoped upload (no resizing here).
+  app.get('/thumb.php', uploadedFileHeaders, (request, reply) => {
+    const rel = thumbSourcePath((request.query as Record<string, unknown> | undefined)?.src);
+    if (rel === null) return notFound(reply);
+    return serveStatic(reply, context.uploadsDir, rel, { excluded, refusedName: isJobBookkeepingFile });
+  });
 
   void app.register(async (scope) => {
     scope.addHook('onRequest', crossSiteGuard);

@@ -19,6 +19,7 @@ import { installScreenSelection } from './screens/selection.js';
 // settings
 
 // library
+import { installCollectionListDrag, installLibrary } from './library/install.js';
 
 // slides
 
@@ -61,10 +62,12 @@ installPanels();
 // schedule: state and small functions
 
 // library: collection list drag
+installCollectionListDrag();
 
 
 // Stretch 2: collections administration, custom slides, grid, viewers, uploads.
 // library
+installLibrary();
 
 // slides
 

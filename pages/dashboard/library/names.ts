@@ -4,12 +4,60 @@ import type {} from '../shell/registry.js';
 
 declare module '../shell/registry.js' {
   interface DashboardNames {
-    fetchCollections?: () => unknown;
-    selectCollection?: (...args: any[]) => unknown;
-    fetchPhotos?: (...args: any[]) => unknown;
-    openRename?: (...args: any[]) => unknown;
+    // collections
+    fetchCollections?: () => Promise<void>;
     renderCollections?: (...args: any[]) => unknown;
+    selectCollection?: (...args: any[]) => unknown;
+    createCollection?: () => Promise<void>;
+    updateCollectionHeader?: () => void;
+    openRenameCollectionFromRow?: (button: Element, event?: Event) => void;
+    openRenameCollection?: (id: unknown, name: unknown) => void;
+    saveRenameCollection?: () => Promise<void>;
+    closeRenameCollection?: () => void;
+    confirmDeleteCollectionFromRow?: (button: Element, event?: Event) => Promise<void>;
+    attachCollectionLongPressHandlers?: () => void;
+    // grid
+    fetchPhotos?: (...args: any[]) => unknown;
+    renderImages?: (list?: any[] | null) => void;
+    clearSearch?: () => void;
+    updatePhotoCountLabel?: (count?: number) => void;
+    gridThumbUrl?: (url: unknown) => unknown;
+    _patchPhotoRowChrome?: (item: any, reorder?: boolean) => void;
+    // casting from cards
+    handlePhotoCardClick?: (id: unknown, url: string, focalPoint: string, displayMode: string, isVideo: boolean) => void;
+    handlePhotoCardDblClick?: (id: unknown, url: string, focalPoint: string, displayMode: string, isVideo: boolean) => void;
+    handlePhotoCardSingleClick?: (id: unknown, url: string, focalPoint: string, displayMode: string) => Promise<void>;
+    queueVideoCast?: (id: unknown, url: string, focalPoint: string, displayMode: string) => Promise<void>;
+    playVideoFromCard?: (id: unknown, url: string, focalPoint: string, displayMode: string, event?: Event) => Promise<void>;
+    startVideoPlayback?: () => Promise<void>;
+    restartVideoCast?: (id: unknown, url: string, focalPoint: string, displayMode: string) => Promise<void>;
+    castImage?: (...args: any[]) => Promise<void>;
+    applyCastingBorder?: (url: string | null | undefined, options?: { paused?: boolean }) => void;
+    updateLivePreviewOptimistic?: (partial: Record<string, unknown>) => void;
+    // uploads and import
+    uploadOneFile?: (file: File) => Promise<{ ok: boolean; error?: string }>;
+    handleMultiUpload?: (files: ArrayLike<File> | null | undefined, kind?: string) => Promise<void>;
+    toggleFabMenu?: () => void;
+    closeFabMenu?: () => void;
+    // share dialog
+    openCollectionQrFromRow?: (button: Element, event?: Event) => void;
+    openCollectionQrModal?: (collectionId: unknown, collectionName?: unknown) => Promise<void>;
+    closeCollectionQrModal?: () => void;
+    copyCollectionQrLink?: () => Promise<void>;
+    loadQrCodeLib?: () => Promise<unknown>;
+    collectionShareUrlFromToken?: (token: unknown) => string;
+    // later parts of this area, called by name when present
+    openRename?: (...args: any[]) => unknown;
     disarmSlideshowTicker?: (...args: any[]) => unknown;
     updateSlideshowBadge?: (...args: any[]) => unknown;
+    exitBatchSelectMode?: (skipRender?: boolean) => unknown;
+    updateBatchSelectUi?: () => unknown;
+    toggleBatchPhoto?: (...args: any[]) => unknown;
+    canReorderPhotos?: () => boolean;
+    toggleSlideExclude?: (...args: any[]) => unknown;
+    populateMoveCollectionSelect?: () => unknown;
+    viewImage?: (...args: any[]) => unknown;
+    openVideoViewer?: (...args: any[]) => unknown;
+    openDownloadUrlModal?: () => unknown;
   }
 }

@@ -18,5 +18,14 @@ declare module '../shell/registry.js' {
     toggleAudioDestination?: (...args: any[]) => unknown;
     exitCustomLivePreviewMode?: () => unknown;
     pushCastMuteForRouting?: (...args: any[]) => unknown;
+    // called by the library area when present
+    setPlayback?: (...args: any[]) => unknown;
+    updateLivePreviewPausedBadge?: (...args: any[]) => unknown;
+    updateMainVideoControlBar?: (...args: any[]) => unknown;
+    updatePlaybackHeaderControls?: (...args: any[]) => unknown;
+    updateVideoCardPlayIcons?: (...args: any[]) => unknown;
+    syncLivePreviewDashboardAudio?: (...args: any[]) => unknown;
+    hardAvSyncAfterRouteChange?: (...args: any[]) => unknown;
+    _clearLocalFadeHold?: (...args: any[]) => unknown;
   }
 }

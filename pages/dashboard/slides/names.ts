@@ -6,5 +6,11 @@ declare module '../shell/registry.js' {
   interface DashboardNames {
     updateCustomSlideActions?: () => unknown;
     getCustomCollection?: (...args: any[]) => unknown;
+    // called by the library area when present
+    castCustomSlideById?: (...args: any[]) => unknown;
+    editCustomSlide?: (...args: any[]) => unknown;
+    deleteCustomSlide?: (...args: any[]) => unknown;
+    openCustomLivePreview?: (...args: any[]) => unknown;
+    timerCardBackgroundStyle?: (...args: any[]) => unknown;
   }
 }

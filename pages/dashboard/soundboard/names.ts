@@ -10,5 +10,11 @@ declare module '../shell/registry.js' {
     restartSoundboardFromBar?: () => unknown;
     refreshHotkeyBadges?: (...args: any[]) => unknown;
     clearSoundboardSelection?: (...args: any[]) => unknown;
+    // called by the library area when present
+    isPlaybackVideoUrl?: (...args: any[]) => unknown;
+    stopExclusiveSoundboardForVideo?: (...args: any[]) => unknown;
+    uploadSoundboardFiles?: (...args: any[]) => unknown;
+    renderSoundboard?: (...args: any[]) => unknown;
+    getMediaHotkeySlot?: (...args: any[]) => unknown;
   }
 }

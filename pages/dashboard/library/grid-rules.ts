@@ -1,0 +1,273 @@
+// Pure rules of the photo grid: thumbnail addresses, the media key and visual signature of an item,
+// the count label and the card markup. No DOM access here, so Node tables can test them.
+import { escapeHtml } from '../shell/escape.js';
+
+export type PhotoRecord = Record<string, unknown> & { id?: unknown; url?: unknown; name?: unknown; type?: unknown };
+export type PhotoMeta = Record<string, unknown>;
+
+export const DEFAULT_FOCAL_POINT = '50% 50%';
+export const DEFAULT_DISPLAY_MODE = 'cover';
+export const EAGER_IMAGE_CARDS = 24;
+export const HIGH_PRIORITY_IMAGE_CARDS = 8;
+
+const THUMB_VIDEO_RE = /\.(mp4|webm|mov|m4v|avi)$/i;
+const THUMB_PATH_RE = /^uploads\/\d+\/[A-Za-z0-9._-]+$/;
+
+/** The address a card loads for an image: a 480-pixel thumbnail for account-scoped uploads. */
+export function gridThumbUrl(url: unknown): unknown {
+  if (url === null || url === undefined || url === '') return '';
+  if (typeof url !== 'string') return url;
+  if (url.startsWith('custom://')) return url;
+  let path = url.split('#')[0]!.split('?')[0]!.replace(/^\/+/, '');
+  if (!path.startsWith('uploads/')) {
+    const at = path.indexOf('/uploads/');
+    if (at >= 0) path = path.slice(at + 1);
+  }
+  if (!THUMB_PATH_RE.test(path) || THUMB_VIDEO_RE.test(path)) return url;
+  return `thumb.php?src=${encodeURIComponent(path)}&w=480`;
+}
+
+/** "<n> photo" for 1, "<n> photos" otherwise. */
+export function photoCountLabel(count: number): string {
+  return `${count} ${count === 1 ? 'photo' : 'photos'}`;
+}
+
+export const CUSTOM_SLIDE_TYPES = ['timer', 'text', 'webpage', 'web', 'teleprompter', 'prompter', 'title', 'lowerthird', 'lower_third'];
+
+export function isCustomCardType(type: unknown): boolean {
+  return CUSTOM_SLIDE_TYPES.includes(String(type ?? ''));
+}
+
+/** The meta of an item as a record (JSON text or object; anything else gives an empty record). */
+export function readPhotoMeta(meta: unknown): PhotoMeta {
+  if (meta && typeof meta === 'object' && !Array.isArray(meta)) return meta as PhotoMeta;
+  if (typeof meta === 'string' && meta.trim() !== '') {
+    try {
+      const parsed = JSON.parse(meta) as unknown;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as PhotoMeta;
+    } catch {
+      /* not JSON: no meta */
+    }
+  }
+  return {};
+}
+
+function _text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Item fields with their defaults. */
+export function focalPointOf(item: PhotoRecord): string {
+  return _text(item.focal_point) || DEFAULT_FOCAL_POINT;
+}
+
+export function displayModeOf(item: PhotoRecord): string {
+  return _text(item.display_mode) || DEFAULT_DISPLAY_MODE;
+}
+
+const MEDIA_META_FIELDS = ['title', 'subtitle', 'content', 'url', 'label', 'duration_sec', 'mode', 'color', 'background'];
+
+/** Everything a card is built from; any change needs a new card. */
+export function _photoMediaKey(item: PhotoRecord, meta: PhotoMeta = readPhotoMeta(item.meta)): string {
+  const parts = [item.id, item.type, item.url, item.focal_point, item.display_mode].map(_text);
+  for (const field of MEDIA_META_FIELDS) parts.push(_text(meta[field]));
+  return parts.join('\t');
+}
+
+/** What the page knows about an item besides its media: it decides whether a kept card is patched. */
+export interface CardContext {
+  castingUrl: string | null;
+  castPaused: boolean;
+  reorder: boolean;
+  batchMode: boolean;
+  hotkeySlot: string | null;
+}
+
+export function isCasting(item: PhotoRecord, ctx: CardContext): boolean {
+  return ctx.castingUrl !== null && ctx.castingUrl !== undefined && _text(item.url) === ctx.castingUrl;
+}
+
+export function isPausedCasting(item: PhotoRecord, ctx: CardContext): boolean {
+  return item.type === 'video' && isCasting(item, ctx) && ctx.castPaused;
+}
+
+export function isExcluded(item: PhotoRecord): boolean {
+  return Number.parseInt(_text(item.slideshow_excluded), 10) === 1;
+}
+
+export function _photoVisualSig(item: PhotoRecord, ctx: CardContext, mediaKey: string = _photoMediaKey(item)): string {
+  return [
+    mediaKey,
+    _text(item.name),
+    isExcluded(item) ? '1' : '0',
+    isCasting(item, ctx) ? '1' : '0',
+    isPausedCasting(item, ctx) ? '1' : '0',
+    ctx.hotkeySlot ?? '',
+    ctx.reorder ? '1' : '0',
+    ctx.batchMode ? '1' : '0',
+  ].join('\t');
+}
+
+/** Minutes, a colon and two-digit seconds: 90 → "1:30", 3600 → "60:00". */
+export function formatTimerDuration(seconds: unknown): string {
+  const total = Math.max(0, Math.floor(Number(seconds) || 0));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The timer mode the badge names: "countup_to", "countup_from" (also the server's "countup") or "countdown". */
+export function cardTimerMode(mode: unknown): 'countdown' | 'countup_to' | 'countup_from' {
+  const m = _text(mode);
+  if (m === 'countup_to') return 'countup_to';
+  if (m === 'countup_from' || m === 'countup') return 'countup_from';
+  return 'countdown';
+}
+
+const TIMER_BADGE: Record<string, string> = { countdown: 'Down', countup_to: 'Up to', countup_from: 'Up from' };
+
+export function cardTypeBadge(type: unknown, meta: PhotoMeta, timerMode: string = cardTimerMode(meta.mode)): string | null {
+  switch (_text(type)) {
+    case 'timer': return `Timer · ${TIMER_BADGE[timerMode] ?? 'Down'}`;
+    case 'text': return 'Text';
+    case 'webpage': case 'web': return 'Web';
+    case 'teleprompter': case 'prompter': return 'Prompter';
+    case 'title': return 'Title';
+    case 'lowerthird': case 'lower_third': return 'L3';
+    case 'video': return 'Video';
+    default: return null;
+  }
+}
+
+export function castingPillText(paused: boolean): string {
+  return paused ? 'Queued' : 'Casting';
+}
+
+export const ICONS = {
+  grip: '<svg class="vl-icon" viewBox="0 0 16 16" width="12" height="12" aria-hidden="true"><circle cx="5" cy="4" r="1.2"/><circle cx="11" cy="4" r="1.2"/><circle cx="5" cy="8" r="1.2"/><circle cx="11" cy="8" r="1.2"/><circle cx="5" cy="12" r="1.2"/><circle cx="11" cy="12" r="1.2"/></svg>',
+  play: '<svg viewBox="0 0 16 16" width="18" height="18" aria-hidden="true"><path d="M5 3l8 5-8 5z" fill="currentColor"/></svg>',
+  pause: '<svg viewBox="0 0 16 16" width="18" height="18" aria-hidden="true"><path d="M4 3h3v10H4zM9 3h3v10H9z" fill="currentColor"/></svg>',
+  eye: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z"/><circle cx="8" cy="8" r="2"/></svg>',
+  eyeOff: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z"/><path d="M2 14L14 2"/></svg>',
+  expand: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M2 6V2h4M14 6V2h-4M2 10v4h4M14 10v4h-4"/></svg>',
+  edit: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M11 2l3 3-8 8H3v-3z"/></svg>',
+  trash: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M3 4h10M6 4V2h4v2M4 4l1 10h6l1-10"/></svg>',
+  check: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M3 8l3 3 7-7"/></svg>',
+  live: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><rect x="1.5" y="3" width="13" height="9" rx="1"/><path d="M6 14h4"/></svg>',
+  folder: '<svg class="collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h6.5v7h-13z"/></svg>',
+  folderOpen: '<svg class="collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h5v2"/><path d="M1.5 12.5l2-5h11l-2 5z"/></svg>',
+  qr: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><rect x="1.5" y="1.5" width="5" height="5"/><rect x="9.5" y="1.5" width="5" height="5"/><rect x="1.5" y="9.5" width="5" height="5"/><path d="M9.5 9.5h2v2h-2zM12.5 12.5h2v2h-2z"/></svg>',
+};
+
+export const CARD_ICON_GLYPH: Record<string, string> = {
+  timer: '⏱', text: '¶', webpage: '🌐', web: '🌐', teleprompter: '📜', prompter: '📜', title: 'T', lowerthird: '▭', lower_third: '▭', video: '🎬',
+};
+
+function _cut(value: unknown, max: number): string {
+  return _text(value).slice(0, max);
+}
+
+function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyle: string): string {
+  const type = _text(item.type);
+  const name = _text(item.name);
+  const focal = escapeHtml(focalPointOf(item));
+  switch (type) {
+    case 'timer': {
+      const color = escapeHtml(_text(meta.color) || '#f8fafc');
+      const label = _text(meta.label);
+      return `<div class="card-media card-custom card-timer" style="${escapeHtml(timerStyle)}"><div class="card-timer-face" style="color:${color}"><span class="card-custom-icon" aria-hidden="true">⏱</span><span class="card-timer-duration">${escapeHtml(formatTimerDuration(meta.duration_sec))}</span></div>${label ? `<div class="card-timer-label" style="color:${color}">${escapeHtml(label)}</div>` : ''}</div>`;
+    }
+    case 'text':
+    case 'teleprompter':
+    case 'prompter': {
+      const body = _cut(_text(meta.content) || name, 80);
+      const icon = type === 'text' ? '¶' : '📜';
+      return `<div class="card-media card-custom card-${type === 'text' ? 'text' : 'prompter'}"><span class="card-custom-icon" aria-hidden="true">${icon}</span><div class="card-custom-body card-clamp-4">${escapeHtml(body)}</div></div>`;
+    }
+    case 'webpage':
+    case 'web': {
+      const label = _cut(_text(meta.label) || name || 'Untitled', 60);
+      const url = _text(meta.url);
+      return `<div class="card-media card-custom card-web"><span class="card-custom-icon" aria-hidden="true">🌐</span><div class="card-custom-body">${escapeHtml(label)}</div>${url ? `<div class="card-web-url">${escapeHtml(url)}</div>` : ''}</div>`;
+    }
+    case 'title': {
+      const title = _cut(_text(meta.title) || name, 80);
+      const subtitle = _cut(meta.subtitle, 40);
+      return `<div class="card-media card-custom card-title"><div class="card-title-rule"></div><div class="card-title-bar card-clamp-2">${escapeHtml(title)}</div>${subtitle ? `<div class="card-title-sub">${escapeHtml(subtitle)}</div>` : '<div class="card-title-sub card-placeholder-bar"></div>'}</div>`;
+    }
+    case 'lowerthird':
+    case 'lower_third': {
+      const title = _cut(_text(meta.title) || name, 80);
+      const subtitle = _cut(meta.subtitle, 40);
+      return `<div class="card-media card-custom card-l3"><div class="card-l3-bar"><span class="card-l3-accent"></span><div class="card-l3-text"><div class="card-l3-title">${escapeHtml(title)}</div>${subtitle ? `<div class="card-l3-sub">${escapeHtml(subtitle)}</div>` : '<div class="card-l3-sub card-placeholder-bar"></div>'}</div></div></div>`;
+    }
+    case 'video':
+      return `<div class="card-media"><video class="card-video" src="${escapeHtml(item.url)}" muted playsinline preload="metadata" style="object-position:${focal}"></video></div>`;
+    default: {
+      const loading = index < EAGER_IMAGE_CARDS ? 'eager' : 'lazy';
+      const priority = index < HIGH_PRIORITY_IMAGE_CARDS ? ' fetchpriority="high"' : '';
+      return `<div class="card-media"><img class="card-image" src="${escapeHtml(gridThumbUrl(item.url))}" alt="" loading="${loading}" decoding="async"${priority} style="object-position:${focal}"></div>`;
+    }
+  }
+}
+
+function _hotkeyBadge(slot: string): string {
+  return `<span class="card-hotkey-badge" title="Global hotkey">⇧${escapeHtml(slot)}</span>`;
+}
+
+export function exclusionTitle(excluded: boolean): string {
+  return excluded ? 'Excluded from slideshow — click to include' : 'Included in slideshow — click to exclude';
+}
+
+export function playButtonParts(playing: boolean): { icon: string; title: string } {
+  return playing ? { icon: ICONS.pause, title: 'Pause' } : { icon: ICONS.play, title: 'Play' };
+}
+
+export function nameBarInner(name: unknown, reorder: boolean): string {
+  return `${reorder ? `<span class="photo-name-grip">${ICONS.grip}</span>` : ''}<span class="photo-name-text">${escapeHtml(_text(name) || 'Untitled')}</span>`;
+}
+
+/**
+ * One grid row from the card template. Data reach the markup only escaped; the buttons carry a
+ * `data-card-action` and the row its `data-photo-id`, and the grid's delegated listeners look the item up.
+ */
+export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext, options: { timerStyle?: string; selected?: boolean } = {}): string {
+  const meta = readPhotoMeta(item.meta);
+  const id = escapeHtml(item.id);
+  const type = _text(item.type);
+  const custom = isCustomCardType(type);
+  const video = type === 'video';
+  const image = !custom && !video;
+  const casting = isCasting(item, ctx);
+  const paused = isPausedCasting(item, ctx);
+  const excluded = isExcluded(item);
+  const badge = cardTypeBadge(type, meta);
+  const cardClasses = ['image-card'];
+  if (casting) cardClasses.push('is-casting');
+  if (excluded) cardClasses.push('is-excluded');
+  if (image) cardClasses.push('is-media-pending');
+  const badgeHtml = badge ? `<span class="card-type-badge">${video ? '<span aria-hidden="true">🎬</span> ' : ''}${escapeHtml(badge)}</span>` : '';
+  const hotkey = ctx.hotkeySlot !== null ? _hotkeyBadge(ctx.hotkeySlot) : '';
+  const mark = casting ? `<div class="card-casting-tint" data-casting-badge="tint"></div><div class="card-casting-pill" data-casting-badge="pill">${castingPillText(paused)}</div>` : '';
+  const play = video ? (() => {
+    const p = playButtonParts(casting && !paused);
+    return `<button type="button" class="card-play-btn" data-card-action="play" title="${p.title}">${p.icon}</button>`;
+  })() : '';
+  const exclusion = `<button type="button" id="excl-btn-${id}" class="card-btn card-excl-btn" data-card-action="exclude" data-excluded="${excluded ? '1' : '0'}" title="${exclusionTitle(excluded)}"><span id="excl-icon-${id}" class="card-excl-icon">${excluded ? ICONS.eyeOff : ICONS.eye}</span></button>`;
+  let actions: string;
+  if (custom) {
+    actions = `<button type="button" class="card-btn" data-card-action="live" title="Live preview">${ICONS.live}</button><button type="button" class="card-btn" data-card-action="edit-slide" title="Edit">${ICONS.edit}</button><button type="button" class="card-btn" data-card-action="delete-slide" title="Delete">${ICONS.trash}</button>${exclusion}`;
+  } else {
+    actions = `<button type="button" class="card-btn" data-card-action="expand" title="Expand">${ICONS.expand}</button><button type="button" class="card-btn" data-card-action="edit" title="Edit">${ICONS.edit}</button>${exclusion}`;
+  }
+  const rowClasses = ['photo-row'];
+  if (options.selected) rowClasses.push('is-batch-selected');
+  return `<div class="${rowClasses.join(' ')}" id="card-wrap-${id}" data-photo-id="${id}">`
+    + `<div class="${cardClasses.join(' ')}" data-url="${escapeHtml(item.url)}" data-card-kind="${custom ? 'custom' : video ? 'video' : 'image'}">`
+    + _mediaArea(item, meta, index, options.timerStyle ?? '')
+    + `<div class="card-badges">${badgeHtml}${hotkey}</div>`
+    + mark + play
+    + `<button type="button" class="card-select-btn" data-card-action="select" title="Select slide">${ICONS.check}</button>`
+    + `<div class="card-actions">${actions}</div>`
+    + `</div>`
+    + `<div class="photo-name-bar"${ctx.reorder ? ' draggable="true" title="Drag to reorder"' : ''} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`
+    + `</div>`;
+}
