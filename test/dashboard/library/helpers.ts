@@ -1,0 +1,84 @@
+// Shared pieces of the library area's browser suites.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import type { TestServer } from '../../helpers/server.js';
+import { uploadFile } from '../../library-helpers.js';
+
+export const PHOTO_A = readFileSync(new URL('../../fixtures/photo-a.png', import.meta.url));
+export const PHOTO_B = readFileSync(new URL('../../fixtures/photo-b.png', import.meta.url));
+export const CLIP_A = readFileSync(new URL('../../fixtures/clip-a.webm', import.meta.url));
+
+/** The seeded "Default Collection" renamed to the first name, the others created after it; gives their ids. */
+export async function seedCollections(server: TestServer, names: string[]): Promise<number[]> {
+  const list = (await server.api('get_collections', undefined, { method: 'GET' })).body.collections as any[];
+  const first = list.find((c) => c.kind !== 'custom');
+  await server.api('rename_collection', { id: first.id, name: names[0] });
+  const ids: number[] = [first.id];
+  for (const name of names.slice(1)) ids.push((await server.api('create_collection', { name })).body.id);
+  const custom = list.filter((c) => c.kind === 'custom').map((c) => c.id);
+  await server.api('reorder_collections', { ids: [...ids, ...custom] });
+  return ids;
+}
+
+/** Uploads a fixture into a collection; gives the stored address. */
+export async function seedUpload(server: TestServer, collectionId: number, fileName: string, bytes: Uint8Array): Promise<string> {
+  const r = await uploadFile(server, fileName, bytes, { before: { collection_id: String(collectionId) } });
+  if (r.status !== 200) throw new Error(`upload failed: ${JSON.stringify(r.body)}`);
+  return r.body.url;
+}
+
+export async function photosOf(server: TestServer, query: Record<string, string>): Promise<any[]> {
+  const r = await server.api('get_photos', undefined, { method: 'GET', query });
+  return r.body.photos;
+}
+
+export async function collectionNames(server: TestServer): Promise<string[]> {
+  const r = await server.api('get_collections', undefined, { method: 'GET' });
+  return r.body.collections.filter((c: any) => c.kind !== 'custom').map((c: any) => c.name);
+}
+
+/** Names of the sidebar rows, in order. */
+export function rowNames(page: Page): Promise<string[]> {
+  return page.locator('#collectionList .collection-row .collection-name').allTextContents();
+}
+
+/** Names of the grid's cards, in order. */
+export function cardNames(page: Page): Promise<string[]> {
+  return page.locator('#imageGrid .photo-row .photo-name-text').allTextContents();
+}
+
+/** The in-app dialog's text once it is open. */
+export async function dialogText(page: Page): Promise<string> {
+  await page.locator('#appDialogModal:not([hidden])').waitFor();
+  return (await page.locator('#appDialogMessage').textContent()) ?? '';
+}
+
+/** Answers the open in-app dialog: a text for a prompt, true for OK, false for Cancel. */
+export async function answerDialog(page: Page, answer: string | boolean): Promise<void> {
+  await page.locator('#appDialogModal:not([hidden])').waitFor();
+  if (typeof answer === 'string') await page.locator('#appDialogInput').fill(answer);
+  await page.locator(answer === false ? '#appDialogCancel' : '#appDialogOk').click();
+  await page.locator('#appDialogModal').waitFor({ state: 'hidden' });
+}
+
+/** Records every `showAlert` text from now on (the page still shows it). */
+export async function recordAlerts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__alerts = [];
+    const previous = w.showAlert;
+    w.showAlert = (message: unknown) => {
+      w.__alerts.push(String(message));
+      return previous(message);
+    };
+  });
+}
+
+export function alerts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__alerts ?? []);
+}
+
+/** Waits for the sidebar rows and makes sure the Collections section is unfolded (its default). */
+export async function showCollections(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelector('[data-sidebar-section="collections"]')?.classList.add('is-expanded'));
+}
