@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { formatTimerDuration, gridThumbUrl, photoCountLabel, photoRowHtml, _photoMediaKey, _photoVisualSig, type CardContext } from '../../../pages/dashboard/library/grid-rules.js';
+
+describe('gridThumbUrl', () => {
+  it.each<[unknown, unknown]>([
+    ['/uploads/12/a.jpg', 'thumb.php?src=uploads%2F12%2Fa.jpg&w=480'],
+    ['uploads/12/a.jpg', 'thumb.php?src=uploads%2F12%2Fa.jpg&w=480'],
+    ['uploads/12/a.jpg?v=3#x', 'thumb.php?src=uploads%2F12%2Fa.jpg&w=480'],
+    ['https://cdn.example/acct/uploads/7/b_c-d.e.png', 'thumb.php?src=uploads%2F7%2Fb_c-d.e.png&w=480'],
+    ['uploads/a.jpg', 'uploads/a.jpg'],
+    ['uploads/12/clip.MP4', 'uploads/12/clip.MP4'],
+    ['uploads/12/clip.avi', 'uploads/12/clip.avi'],
+    ['uploads/12/sub/a.jpg', 'uploads/12/sub/a.jpg'],
+    ['uploads/12/a b.jpg', 'uploads/12/a b.jpg'],
+    ['custom://timer/0123456789abcdef', 'custom://timer/0123456789abcdef'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [42, 42],
+  ])('%j → %j', (url, expected) => {
+    expect(gridThumbUrl(url)).toBe(expected);
+  });
+});
+
+describe('small grid texts', () => {
+  it.each([[0, '0 photos'], [1, '1 photo'], [2, '2 photos']])('%i → %s', (n, text) => {
+    expect(photoCountLabel(n)).toBe(text);
+  });
+  it.each([[59, '0:59'], [90, '1:30'], [600, '10:00'], [3600, '60:00'], [undefined, '0:00'], [-5, '0:00']])('timer %j → %s', (s, text) => {
+    expect(formatTimerDuration(s)).toBe(text);
+  });
+});
+
+describe('signatures', () => {
+  const ctx: CardContext = { castingUrl: null, castPaused: false, reorder: false, batchMode: false, hotkeySlot: null };
+  const item = { id: 3, type: 'image', url: 'uploads/a.png', name: 'A', focal_point: '50% 50%', display_mode: 'cover', meta: '{"title":"t"}' };
+
+  it('the media key follows media fields only; the visual signature also the name, casting and hotkey', () => {
+    const key = _photoMediaKey(item);
+    expect(_photoMediaKey({ ...item, name: 'B' })).toBe(key);
+    expect(_photoMediaKey({ ...item, focal_point: '10% 10%' })).not.toBe(key);
+    expect(_photoMediaKey({ ...item, meta: '{"title":"u"}' })).not.toBe(key);
+    const sig = _photoVisualSig(item, ctx);
+    expect(_photoVisualSig({ ...item, name: 'B' }, ctx)).not.toBe(sig);
+    expect(_photoVisualSig(item, { ...ctx, castingUrl: 'uploads/a.png' })).not.toBe(sig);
+    expect(_photoVisualSig(item, { ...ctx, hotkeySlot: '2' })).not.toBe(sig);
+    expect(_photoVisualSig(item, { ...ctx, castingUrl: 'uploads/other.png' })).toBe(sig);
+  });
+
+  it('hostile names and addresses reach the card markup only escaped', () => {
+    const html = photoRowHtml({ ...item, name: '"><img src=x onerror=alert(1)>', url: 'uploads/a.png" onmouseover="x' }, 0, ctx);
+    expect(html).not.toContain('<img src=x');
+    expect(html).not.toContain('" onmouseover="');
+    expect(html).not.toContain('onclick');
+  });
+});
