@@ -137,7 +137,7 @@ describeBrowser('collections sidebar', () => {
     expect(sent).toEqual(c.requests);
     expect(await collectionNames(suite.server)).toEqual(c.rows);
     expect(await alerts(dash.page)).toEqual(c.alerts ?? []);
-    expect(await dash.page.locator('#renameCollectionModal').isVisible()).toBe(c.renameOpen ?? false);
+    await expect.poll(() => dash.page.locator('#renameCollectionModal').isVisible()).toBe(c.renameOpen ?? false);
   });
 
   it('delete asks with the name, opens the next collection and leaves the photos under "Everywhere"', async () => {
@@ -206,5 +206,23 @@ describeBrowser('collections sidebar', () => {
     expect(await target.getAttribute('class')).toContain('show-actions');
     await dash.page.locator('#imageGrid').click({ position: { x: 5, y: 5 }, force: true });
     expect(await target.getAttribute('class')).not.toContain('show-actions');
+  });
+});
+
+describeBrowser('collections in the drawer', () => {
+  const suite = useDashboardSuite();
+
+  it.each([
+    [1023, false],
+    [1024, true],
+  ])('choosing a collection in a window %i px wide leaves the drawer open: %s', async (width, staysOpen) => {
+    await seedCollections(suite.server, ['A', 'B']);
+    const dash = await suite.open({ viewport: { width, height: 800 } });
+    await expect.poll(() => rowNames(dash.page)).toEqual(['A', 'B']);
+    if (!(await dash.page.locator('#sidebar').evaluate((el) => el.classList.contains('is-open')))) await dash.page.evaluate(() => (window as any).toggleSidebar());
+    await showCollections(dash.page);
+    await row(dash.page, 'B').locator('.collection-choose').click();
+    await expect.poll(() => dash.page.locator('#currentCollectionName').textContent()).toBe('B');
+    expect(await dash.page.locator('#sidebar').evaluate((el) => el.classList.contains('is-open'))).toBe(staysOpen);
   });
 });

@@ -2,7 +2,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { TestServer } from '../../helpers/server.js';
-import { uploadFile } from '../../library-helpers.js';
 
 export const PHOTO_A = readFileSync(new URL('../../fixtures/photo-a.png', import.meta.url));
 export const PHOTO_B = readFileSync(new URL('../../fixtures/photo-b.png', import.meta.url));
@@ -22,9 +21,13 @@ export async function seedCollections(server: TestServer, names: string[]): Prom
 
 /** Uploads a fixture into a collection; gives the stored address. */
 export async function seedUpload(server: TestServer, collectionId: number, fileName: string, bytes: Uint8Array): Promise<string> {
-  const r = await uploadFile(server, fileName, bytes, { before: { collection_id: String(collectionId) } });
-  if (r.status !== 200) throw new Error(`upload failed: ${JSON.stringify(r.body)}`);
-  return r.body.url;
+  const form = new FormData();
+  form.append('collection_id', String(collectionId));
+  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+  const response = await fetch(`${server.baseUrl}/api.php?action=upload`, { method: 'POST', body: form });
+  const body = await response.json() as { url?: string; error?: string };
+  if (response.status !== 200 || !body.url) throw new Error(`upload failed: ${JSON.stringify(body)}`);
+  return body.url;
 }
 
 export async function photosOf(server: TestServer, query: Record<string, string>): Promise<any[]> {

@@ -176,10 +176,13 @@ describeBrowser('books and lesson documents', () => {
   });
 
   it('leaving the book view restores the photo view; the collection selector leaves it first', async () => {
-    // The library's selector as it stands before the book view wraps it at load.
-    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON, setup: (page) => page.addInitScript(() => {
-      (window as any).selectCollection = (id: unknown) => { (window as any).__selected = [id, (window as any).viewMode]; };
-    }) });
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
+    // The library's selector starts by hiding the settings panel: record the view mode it finds then.
+    await dash.page.evaluate(() => {
+      const w = window as any;
+      const hide = w.hideSettingsViewPanel;
+      w.hideSettingsViewPanel = () => { w.__selected = [w.activeCollectionId, w.viewMode]; return hide(); };
+    });
     const leftView = () => dash.page.evaluate(() => ({ view: (window as any).viewMode, slug: localStorage.getItem('kandrel_active_book'), book: document.getElementById('bookView')!.hidden, nav: document.getElementById('bookNavBar')!.hidden, photoSearch: document.getElementById('photoSearchWrap')!.hidden, scriptureSearch: document.getElementById('headerScriptureSearchWrap')!.hidden }));
     const left = { view: 'photos', slug: null, book: true, nav: true, photoSearch: false, scriptureSearch: true };
     for (const leave of [() => dash.page.evaluate(() => (window as any).exitBookView()), () => dash.page.evaluate(() => (window as any).selectCollection(5))]) {
@@ -188,7 +191,7 @@ describeBrowser('books and lesson documents', () => {
       await leave();
       expect(await leftView()).toEqual(left);
     }
-    expect(await dash.page.evaluate(() => (window as any).__selected)).toEqual([5, 'photos']);
+    expect(await dash.page.evaluate(() => [(window as any).__selected?.[1], (window as any).activeCollectionId])).toEqual(['photos', 5]);
   });
 });
 
