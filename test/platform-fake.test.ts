@@ -109,12 +109,12 @@ describe('FakePlatform controls', () => {
   it('presses registered shortcuts and refuses the ones another program holds', async () => {
     const fake = createFakePlatform();
     const pressed: number[] = [];
-    fake.refuseShortcut('Shift+3');
+    fake.shortcuts.refuse('Shift+3');
     expect(await fake.shortcuts.register('Shift+2', () => pressed.push(2))).toBe(true);
     expect(await fake.shortcuts.register('shift+3', () => pressed.push(3))).toBe(false);
     expect(fake.shortcuts.isRegistered('Shift+2')).toBe(true);
-    expect(fake.pressShortcut('Shift+2')).toBe(true);
-    expect(fake.pressShortcut('Shift+3')).toBe(false);
+    expect(fake.shortcuts.press('Shift+2')).toBe(true);
+    expect(fake.shortcuts.press('Shift+3')).toBe(false);
     await fake.shortcuts.unregisterAll();
     expect(fake.pressShortcut('Shift+2')).toBe(false);
     expect(pressed).toEqual([2]);

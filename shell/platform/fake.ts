@@ -17,6 +17,7 @@ import type {
   HeaderRule,
   NewWindowRequest,
   Platform,
+  PlatformShortcuts,
   PlatformWindow,
   Rect,
   WindowEvents,
@@ -46,7 +47,15 @@ export interface FakePlatformOptions {
   manualReady?: boolean;
 }
 
+export interface FakeShortcuts extends PlatformShortcuts {
+  /** Press of a registered global shortcut; false when none is registered for it. */
+  press(accelerator: string): boolean;
+  /** From now on the system refuses this accelerator (another program holds it). */
+  refuse(accelerator: string): void;
+}
+
 export interface FakePlatform extends Platform {
+  readonly shortcuts: FakeShortcuts;
   readonly windowsCreated: readonly FakeWindow[];
   /** Switches given through appendSwitch. */
   readonly switches: ReadonlyMap<string, string | undefined>;
@@ -80,9 +89,8 @@ export interface FakePlatform extends Platform {
   readonly pageScript: string;
   /** Answers runAsUserGesture calls (default: undefined). */
   setScriptResult(fn: (window: PlatformWindow, script: string) => unknown): void;
-  /** Press of a registered global shortcut; false when none is registered for it. */
+  /** The same as shortcuts.press and shortcuts.refuse. */
   pressShortcut(accelerator: string): boolean;
-  /** From now on the system refuses this accelerator (another program holds it). */
   refuseShortcut(accelerator: string): void;
   setSecretsAvailable(available: boolean): void;
 }
@@ -288,6 +296,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return entries.some((entry) => (entry.startsWith('*.') ? host.endsWith(entry.slice(1)) && host.length > entry.length - 1 : host === entry));
   }
 
+  function _pressShortcut(accelerator: string): boolean {
+    const callback = shortcutCallbacks.get(normalizeAccelerator(accelerator) ?? '');
+    if (!callback) return false;
+    callback();
+    return true;
+  }
+
+  function _refuseShortcut(accelerator: string): void {
+    const norm = normalizeAccelerator(accelerator);
+    if (norm) refusedShortcuts.add(norm);
+  }
+
   const platform: FakePlatform = {
     app: {
       platform: options.platform ?? process.platform,
@@ -384,6 +404,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         shortcutCallbacks.clear();
       },
       isRegistered: (accelerator) => shortcutCallbacks.has(normalizeAccelerator(accelerator) ?? ''),
+      press: (accelerator) => _pressShortcut(accelerator),
+      refuse: (accelerator) => _refuseShortcut(accelerator),
     },
     secrets: {
       isAvailable: () => secretsAvailable,
@@ -464,16 +486,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setScriptResult(fn) {
       scriptResult = fn;
     },
-    pressShortcut(accelerator) {
-      const callback = shortcutCallbacks.get(normalizeAccelerator(accelerator) ?? '');
-      if (!callback) return false;
-      callback();
-      return true;
-    },
-    refuseShortcut(accelerator) {
-      const norm = normalizeAccelerator(accelerator);
-      if (norm) refusedShortcuts.add(norm);
-    },
+    pressShortcut: (accelerator) => _pressShortcut(accelerator),
+    refuseShortcut: (accelerator) => _refuseShortcut(accelerator),
     setSecretsAvailable(available) {
       secretsAvailable = available;
     },
