@@ -163,6 +163,20 @@ describeBrowser('ChromiumPlatform', () => {
       await after.close();
     });
 
+    it('hands a link with a new target to the new-window handler and opens no window', async () => {
+      const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
+      const asked: string[] = [];
+      win.setNewWindowHandler((req) => asked.push(req.url));
+      const target = sites.http2.url('/blank.html?linked=1');
+      await platform.pageOf(win).evaluate(
+        `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(target)}; a.target = '_blank'; a.textContent = 'go'; document.body.append(a); a.click(); })()`,
+      );
+      await vi.waitFor(() => expect(asked).toEqual([target]), { timeout: 5000 });
+      await vi.waitFor(() => expect(platform.context().pages()).toEqual([platform.pageOf(win)]), { timeout: 5000 });
+      expect(platform.windows.all()).toEqual([win]);
+      await win.close();
+    });
+
     it('is not loading after a same-document navigation', async () => {
       const win = await platform.windows.create({ url: sites.http1.url('/blank.html') });
       const loads: string[] = [];
