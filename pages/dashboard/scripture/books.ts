@@ -19,6 +19,7 @@ import {
 import { _parseDocMarkdown } from './doc-markdown.js';
 import { callPage } from './page-calls.js';
 import { _scriptureRefButtonTitle, _scriptureRefQuery } from './references.js';
+import { syncBookAdjustButton } from './layout.js';
 import { bumpBookEpoch } from './requests.js';
 import { isDocumentBookOpen, scriptureState as s } from './scripture-state.js';
 
@@ -147,6 +148,7 @@ export function selectBook(slug: unknown): void {
   callPage('updateBookCastingBanner');
   callPage('updateLastShownDisplay');
   callPage('updateAdjustScreenChrome');
+  syncBookAdjustButton();
 }
 
 /** The photo panel's own parts beside the book view: grid, empty state and the floating buttons. */
@@ -179,6 +181,7 @@ function _leaveBookView(): void {
   setShown(byId('scriptureDropdownBar'), false);
   setShown(byId('bookmarksHeaderBtn'), true);
   setShown(byId('bookNavBar'), false);
+  syncBookAdjustButton();
 }
 
 export function exitBookView(): void {
@@ -192,6 +195,7 @@ export function exitBookView(): void {
   callPage('updateCollectionHeader');
   callPage('fetchPhotos');
   callPage('updateAdjustScreenChrome');
+  syncBookAdjustButton();
 }
 
 /** The wrapper over the collection selector: leaves the book view first, then selects. */

@@ -28,6 +28,11 @@ import {
   onBibleVerseChange, openBibleBookList, selectBibleBook, wireBiblePicker, _resetBibleDropdownState, _syncDropdownFromSearchInput,
 } from './picker.js';
 import { refString } from './references.js';
+import {
+  applyScreenLayoutFromState, applyScreenLayoutVars, closeAdjustScreenPopover, installScreenLayout, onPadGuideToggle, onScreenLayoutSlider,
+  persistScreenLayoutNow, persistScreenLayoutSoon, refreshPadGuideExpiry, relayoutCastForScreenSettings, resetScreenLayout, screenLayoutFromAny,
+  setPadGuideVisible, toggleAdjustScreenPopover, _clampScreenFont, _clampScreenPad,
+} from './layout.js';
 import { goToChapter, highlight, renderScriptureResults, _loadChapterNavContext } from './results.js';
 import { clearScriptureSearch, goToScripture, runScriptureSearch, setScriptureSearchInput, wireScriptureSearchField } from './search-bar.js';
 import { clearPartsCacheWhenFontsLoad, _refreshScriptureCardsForModel, _scriptureSplitModel, _splitVerseIntoParts } from './split.js';
@@ -103,6 +108,22 @@ export function installScriptureHistory(): void {
   publish('_loadBookmarksFromServer', _loadBookmarksFromServer);
   publish('toggleBookmark', toggleBookmark);
   publish('_updateBookmarksHeaderCount', _updateBookmarksHeaderCount);
+  publish('applyScreenLayoutVars', applyScreenLayoutVars);
+  publish('applyScreenLayoutFromState', applyScreenLayoutFromState);
+  publish('onScreenLayoutSlider', onScreenLayoutSlider);
+  publish('persistScreenLayoutSoon', persistScreenLayoutSoon);
+  publish('persistScreenLayoutNow', persistScreenLayoutNow);
+  publish('resetScreenLayout', resetScreenLayout);
+  publish('relayoutCastForScreenSettings', relayoutCastForScreenSettings);
+  publish('setPadGuideVisible', setPadGuideVisible);
+  publish('refreshPadGuideExpiry', refreshPadGuideExpiry);
+  publish('onPadGuideToggle', onPadGuideToggle);
+  publish('toggleAdjustScreenPopover', toggleAdjustScreenPopover);
+  publish('closeAdjustScreenPopover', closeAdjustScreenPopover);
+  publish('screenLayoutFromAny', screenLayoutFromAny);
+  publish('_clampScreenPad', _clampScreenPad);
+  publish('_clampScreenFont', _clampScreenFont);
+  installScreenLayout();
 }
 
 /** What the book view's buttons run, by their `data-book-action`. */

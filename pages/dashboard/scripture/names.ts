@@ -57,6 +57,21 @@ declare module '../shell/registry.js' {
     updateLastShownDisplay?: () => void;
     recastLastShown?: () => void;
     goToCurrentCastInSearch?: () => void;
+    applyScreenLayoutVars?: (layout?: unknown, opts?: { skipTextReset?: boolean }) => void;
+    applyScreenLayoutFromState?: (data: unknown) => void;
+    onScreenLayoutSlider?: (kind: unknown, pct: unknown) => void;
+    persistScreenLayoutSoon?: () => void;
+    persistScreenLayoutNow?: () => void;
+    resetScreenLayout?: () => void;
+    relayoutCastForScreenSettings?: () => void;
+    setPadGuideVisible?: (on: unknown, persist?: unknown) => void;
+    refreshPadGuideExpiry?: () => void;
+    onPadGuideToggle?: (on: unknown) => void;
+    toggleAdjustScreenPopover?: (ev?: Event) => void;
+    closeAdjustScreenPopover?: () => void;
+    screenLayoutFromAny?: (src: unknown) => { pad: number; font: number };
+    _clampScreenPad?: (v: unknown) => number;
+    _clampScreenFont?: (v: unknown) => number;
     renderScriptureResults?: (data: unknown, query: string) => void;
   }
 }
