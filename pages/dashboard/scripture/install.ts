@@ -24,10 +24,16 @@ import { _loadScriptureHistory, _pushHistory } from './history.js';
 import { ensureDeviceId, toggleBookmark, _loadBookmarksFromServer, _updateBookmarksHeaderCount } from './bookmarks.js';
 import { goToCurrentCastInSearch, navigateScripture, recastLastShown, renderScriptureIdleContent, showBookmarksView, updateLastShownDisplay, _updateScriptureNav } from './navigation.js';
 import {
-  bibleBookKeyNav, clearBibleBookPicker, clearScriptureDropdown, filterBibleBooks, loadBibleBooksDropdown, onBibleChapterChange,
+  bibleBookKeyNav, bibleBooksMeta, clearBibleBookPicker, clearScriptureDropdown, filterBibleBooks, loadBibleBooksDropdown, onBibleChapterChange,
   onBibleVerseChange, openBibleBookList, selectBibleBook, wireBiblePicker, _resetBibleDropdownState, _syncDropdownFromSearchInput,
 } from './picker.js';
 import { refString } from './references.js';
+import {
+  bindScriptureListenToast, initListenMicVisualizer, initListeningModeUi, openHeardScriptureFromToast, setListeningMode, showScriptureListenToast,
+  syncScriptureToastHeaderOffset, toggleListeningMode, _handleSpokenScriptureResult, _listeningTypingInInput, _setListeningModeUi,
+  _startScriptureRecognition, _stopScriptureRecognition,
+} from './listening.js';
+import { _canonicalizeSpokenRef, _extractSpokenScriptureRef, _normalizeSpokenScriptureText, _replaceSpokenNumberWords } from './spoken.js';
 import {
   applyScreenLayoutFromState, applyScreenLayoutVars, closeAdjustScreenPopover, installScreenLayout, onPadGuideToggle, onScreenLayoutSlider,
   persistScreenLayoutNow, persistScreenLayoutSoon, refreshPadGuideExpiry, relayoutCastForScreenSettings, resetScreenLayout, screenLayoutFromAny,
@@ -91,8 +97,25 @@ export function installScriptureBooks(): void {
   publish('updateLastShownDisplay', updateLastShownDisplay);
   publish('recastLastShown', recastLastShown);
   publish('goToCurrentCastInSearch', goToCurrentCastInSearch);
+  publish('setListeningMode', setListeningMode);
+  publish('toggleListeningMode', toggleListeningMode);
+  publish('_replaceSpokenNumberWords', _replaceSpokenNumberWords);
+  publish('_normalizeSpokenScriptureText', _normalizeSpokenScriptureText);
+  publish('_canonicalizeSpokenRef', _canonicalizeSpokenRef);
+  publish('_extractSpokenScriptureRef', (t: unknown) => _extractSpokenScriptureRef(t, bibleBooksMeta()));
+  publish('_handleSpokenScriptureResult', _handleSpokenScriptureResult);
+  publish('_startScriptureRecognition', _startScriptureRecognition);
+  publish('_stopScriptureRecognition', _stopScriptureRecognition);
+  publish('_setListeningModeUi', _setListeningModeUi);
+  publish('bindScriptureListenToast', bindScriptureListenToast);
+  publish('syncScriptureToastHeaderOffset', syncScriptureToastHeaderOffset);
+  publish('showScriptureListenToast', showScriptureListenToast);
+  publish('openHeardScriptureFromToast', openHeardScriptureFromToast);
+  publish('_listeningTypingInInput', _listeningTypingInInput);
   wireScriptureSearchField();
   wireBiblePicker();
+  initListeningModeUi();
+  initListenMicVisualizer();
   // The collection selector of the library area, if it is installed by now; the last wrapper is live.
   wrapOnce('selectCollection', 'scripture:leave-book-view', (previous) => wrapSelectCollection(previous));
   _wireBookDocInput();
