@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { seedScriptureAccount } from '../../fakes/fake-cloud.js';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage, type OpenDashboardOptions } from '../harness.js';
 
@@ -112,5 +113,22 @@ describeBrowser('account preferences on the local server', () => {
     const failed = await dash.page.evaluate(() => (window as any).persistAccountPref('set_audio_destination', { audio_destination: 'dashboard' }, 'saved').then(() => 'saved', (e: Error) => e.message));
     expect(failed).toBe('Invalid action');
     expect(await dash.page.evaluate(() => document.getElementById('genericToast')?.textContent)).toBe('Invalid action');
+  });
+});
+
+describeBrowser('Books & Lessons off with a book open', () => {
+  const suite = useDashboardSuite({ cloud: { scripture: seedScriptureAccount() } });
+
+  it('returns to the photo panel', async () => {
+    const dash = await suite.open({ origin: 'cloud', storage: { kandrel_show_books_lessons: '1' } });
+    await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 4' }).click();
+    await waitForReading(() => dash.page.evaluate(() => (window as any).viewMode), (m) => m === 'book', 'the book view');
+    await dash.page.evaluate(() => (window as any).setBooksLessonsEnabled(false));
+    expect(await dash.page.evaluate(() => ({
+      mode: (window as any).viewMode,
+      book: document.getElementById('bookView')!.hidden,
+      photos: document.getElementById('photoPanel')!.hidden,
+      disabled: (window as any).KANDREL_BOOKS_DISABLED,
+    }))).toEqual({ mode: 'photos', book: true, photos: false, disabled: true });
   });
 });
