@@ -25,7 +25,7 @@ import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from '
 import { UPLOAD_FILE_LIMIT_BYTES } from './api/upload.js';
 import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
 import { createOperatorAccess, isForeignRequest, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
-import { registerPairRoutes } from './api/pairing.js';
+import { registerPairPage, registerPairRoutes } from './api/pairing.js';
 import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
 import { createCastMirror } from './cloud/cast-mirror.js';
 import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
@@ -360,6 +360,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     });
   });
 
+  registerPairPage(app);
   void app.register(async (scope) => {
     scope.addHook('onRequest', crossSiteGuard);
     registerPairRoutes(scope, store, context.access);

@@ -171,8 +171,8 @@ describe('operator actions need an operator', () => {
 });
 
 describe('pairing', () => {
-  it('serves a small local form that posts the token in the body', async () => {
-    const page = await call('/pair', { from: OTHER_DEVICE });
+  it('serves a small local form that posts the token in the body, also when a link of another site leads there', async () => {
+    const page = await call('/pair', { from: OTHER_DEVICE, headers: { 'sec-fetch-site': 'cross-site' } });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.text).toMatch(/<form method="post" action="\/pair">/);

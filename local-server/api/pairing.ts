@@ -66,9 +66,13 @@ function bodyToken(body: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** GET shows the form; POST checks the token in constant time, sets the session cookie and goes to the dashboard. */
-export function registerPairRoutes(app: FastifyInstance, store: Store, access: OperatorAccess): void {
+/** GET shows the form (a link from anywhere may open it). */
+export function registerPairPage(app: FastifyInstance): void {
   app.get(PAIR_PATH, async (_request, reply) => sendPage(reply, 200));
+}
+
+/** POST checks the token in constant time, sets the session cookie and goes to the dashboard. */
+export function registerPairRoutes(app: FastifyInstance, store: Store, access: OperatorAccess): void {
   app.post(PAIR_PATH, async (request, reply) => {
     const expected = getSetting(store, 'desktop_api_token', '');
     const presented = bodyToken(request.body);
