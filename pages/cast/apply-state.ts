@@ -13,7 +13,8 @@ import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from './payload.
 import {
   applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
 } from '../shared/cast-state-read.js';
-import { isVideoUrl, preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
+import { preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
+import { isVideoUrl } from '../shared/video-address.js';
 
 export const AV_SYNC_TOLERANCE_S = 0.4;
 export const PAD_SCALE_MIN = 0.5;

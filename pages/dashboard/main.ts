@@ -24,6 +24,7 @@ import { installCollectionListDrag, installLibrary } from './library/install.js'
 // slides
 
 // live
+import { installLivePreview, installPlaybackBars } from './live/install.js';
 
 // scripture
 import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
@@ -87,6 +88,8 @@ installScriptureBooks();
 installScriptureHistory();
 
 // live: preview, playback, audio, fade, teleprompter; the live fetchCastState
+installLivePreview();
+installPlaybackBars();
 
 installFullscreen();
 // screens: management and header switcher

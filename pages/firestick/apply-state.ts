@@ -6,7 +6,8 @@ import { textOf, type CastPayloadLike } from '../cast/payload.js';
 import {
   applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
 } from '../shared/cast-state-read.js';
-import { isVideoUrl, preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
+import { preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
+import { isVideoUrl } from '../shared/video-address.js';
 import { hideAnimOverlay, showAnimCast } from './anim.js';
 import { tvState } from './config.js';
 import { hideSplash, setConnected, tvLayers } from './layers.js';

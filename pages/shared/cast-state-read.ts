@@ -3,7 +3,8 @@
 // screen's photo or video.
 import { FONT_SCALE_RANGE, PAD_SCALE_RANGE } from '../../common/text-fit.js';
 import { isCustomPlaceholderUrl, type CastPayloadLike } from '../cast/payload.js';
-import { isVideoUrl, screenAddressOf } from './media-address.js';
+import { screenAddressOf } from './media-address.js';
+import { isVideoUrl } from './video-address.js';
 import { setFocalPoint } from './media-layers.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

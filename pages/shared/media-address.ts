@@ -1,24 +1,14 @@
-// Addresses of the receivers' media: which addresses are videos, the address a photo is shown from, the
-// form same-media tests compare, and the prefetch warm-up; the same on the cast page and the TV page.
+// Addresses of the receivers' media: the address a photo is shown from, the form same-media tests compare,
+// and the prefetch warm-up; the same on the cast page and the TV page (the video test: video-address.ts).
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
 import { isCustomPlaceholderUrl } from '../cast/payload.js';
-
-export const VIDEO_EXTS: readonly string[] = ['mp4', 'webm', 'mov', 'm4v', 'ogg', 'ogv'];
+import { isVideoUrl } from './video-address.js';
 
 const _prefetched = new Set<string>();
 let _cloudBase = DEFAULT_CLOUD_URL;
 
 export function setCloudBaseUrl(base: string): void {
   _cloudBase = base.replace(/\/+$/, '');
-}
-
-/** The file extension of the address, a query or fragment after the file name ignored. */
-export function isVideoUrl(address: unknown): boolean {
-  if (typeof address !== 'string' || address === '') return false;
-  const path = address.split(/[?#]/, 1)[0]!;
-  const dot = path.lastIndexOf('.');
-  const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
-  return VIDEO_EXTS.includes(ext);
 }
 
 const ACCOUNT_UPLOAD = /uploads\/\d+\/[A-Za-z0-9._-]+/i;

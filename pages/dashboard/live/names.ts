@@ -1,31 +1,71 @@
 // Names this area puts on window (optional until the area is built). Interface lives in ../shell/registry.ts.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type {} from '../shell/registry.js';
+import type { CastActionResult } from '../shell/api.js';
 
 declare module '../shell/registry.js' {
   interface DashboardNames {
-    fetchCastState?: () => unknown;
+    // cast-state poll and playback commands
+    fetchCastState?: (options?: { repeating?: boolean }) => unknown;
+    setPlayback?: (action: string, extra?: Record<string, unknown> | null) => Promise<CastActionResult | null>;
+    _castIsVideo?: (state: unknown) => boolean;
+    // live preview
     updateLivePreview?: (...args: any[]) => unknown;
+    _origUpdateLivePreview?: (...args: any[]) => unknown;
+    idleScreenUrlFromState?: (state: unknown) => string;
+    stopCastConfirmMessage?: () => string;
+    _normalizePreviewWebpageUrl?: (raw: unknown) => string;
+    _checkUrlEmbeddable?: (address: string) => Promise<boolean>;
+    _webpageFrameLooksEmpty?: (frame: HTMLIFrameElement | null | undefined) => boolean;
+    _loadWebpagePreviewFrame?: (frame: HTMLIFrameElement | null | undefined, address: string, options?: Record<string, unknown>) => void;
+    _setWebpageBlockedEl?: (element: HTMLElement | null | undefined, show: boolean, className?: string) => void;
+    _setLivePreviewWebpageBlocked?: (show: boolean, address?: string) => void;
+    _hideLivePreviewWebpage?: () => void;
+    _clearWebpageFrameTimer?: (key: string) => void;
+    // badge and gestures
+    updateLivePreviewPausedBadge?: (state: any) => void;
+    wireLivePreviewClicks?: () => void;
+    _handleLivePreviewSingleClick?: () => void;
+    _handleLivePreviewDoubleClick?: () => void;
+    // playback bars
+    updatePlaybackHeaderControls?: (state?: any) => void;
+    updateVideoCardPlayIcons?: (state?: any) => void;
+    updateMainVideoControlBar?: (state?: any) => void;
+    _mainVideoBarShouldShow?: (state?: any) => boolean;
+    _syncNowPlayingMarquee?: (title: HTMLElement | null) => void;
+    _formatMainVideoTime?: (seconds: unknown) => string;
+    _syncMainVideoScrubberFromPreview?: () => void;
+    _wireMainVideoProgress?: () => void;
+    _wireCollectionLoopVideoEnded?: () => void;
+    _getMainVideoProgressSource?: () => HTMLVideoElement | null;
+    togglePlaybackFromHeader?: () => void;
+    stopPlaybackFromHeader?: () => Promise<void>;
+    togglePlaybackFromMainBar?: () => void;
+    restartPlaybackFromMainBar?: () => Promise<void>;
+    toggleMuteFromMainBar?: () => unknown;
+    stopPlaybackFromMainBar?: () => Promise<void>;
+    // later features of this area and its neighbours, called when present
     applyAudioRouting?: (options?: { skipFetch?: boolean; skipCastPush?: boolean }) => unknown;
     _readDashAudioOwner?: () => unknown;
     claimDashboardAudioOwnership?: () => unknown;
     applyLocalDashboardAudioOutputs?: () => unknown;
     refreshAudioRouteUI?: () => unknown;
     ensureAvSyncLoop?: () => unknown;
+    followCastClockOnPreview?: (state: any) => unknown;
+    syncLivePreviewDashboardAudio?: (video: HTMLVideoElement | null, audible: boolean) => unknown;
+    toggleSharedMute?: () => unknown;
     cycleVideoLoopMode?: () => unknown;
     fadeOutPlaybackFromMainBar?: () => unknown;
-    toggleMuteFromMainBar?: () => unknown;
+    _clearLocalFadeHold?: (options?: { restoreAudio?: boolean }) => unknown;
     toggleAudioDestination?: (...args: any[]) => unknown;
     exitCustomLivePreviewMode?: () => unknown;
     pushCastMuteForRouting?: (...args: any[]) => unknown;
-    // called by the library area when present
-    setPlayback?: (...args: any[]) => unknown;
-    updateLivePreviewPausedBadge?: (...args: any[]) => unknown;
-    updateMainVideoControlBar?: (...args: any[]) => unknown;
-    updatePlaybackHeaderControls?: (...args: any[]) => unknown;
-    updateVideoCardPlayIcons?: (...args: any[]) => unknown;
-    syncLivePreviewDashboardAudio?: (...args: any[]) => unknown;
     hardAvSyncAfterRouteChange?: (...args: any[]) => unknown;
-    _clearLocalFadeHold?: (...args: any[]) => unknown;
+    updateCustomLiveStage?: (state: any, options?: any) => unknown;
+    _syncCustomLivePreviewHeaderBtn?: () => unknown;
+    _presentLivePreviewUnderlay?: (state: any) => unknown;
+    updateMainTeleprompterControlBar?: (state: any) => unknown;
+    openVideoControlsModal?: (urlOrState: any) => unknown;
+    _updateNowCastingModalPauseBtn?: (state: any) => unknown;
   }
 }

@@ -62,12 +62,12 @@ function _startCastStatePoll(): void {
   if (perf && typeof perf.createPoller === 'function') {
     if (pageState._castStatePoller) return;
     // The poller keeps this trampoline, so a later replacement of fetchCastState is the one polled.
-    const poller = perf.createPoller(() => call('fetchCastState'), perf.CAST_POLL_VISIBLE_MS, perf.CAST_POLL_HIDDEN_MS);
+    const poller = perf.createPoller(() => call('fetchCastState', { repeating: true }), perf.CAST_POLL_VISIBLE_MS, perf.CAST_POLL_HIDDEN_MS);
     pageState._castStatePoller = poller;
     poller.start(false);
     return;
   }
-  setInterval(() => _startNamed('fetchCastState'), CAST_POLL_FALLBACK_MS);
+  setInterval(() => _startNamed('fetchCastState', { repeating: true }), CAST_POLL_FALLBACK_MS);
 }
 
 async function _bootDashboard(): Promise<void> {

@@ -45,6 +45,12 @@ export interface PageState {
   _appDialogMode: AppDialogMode;
   _castStatePoller: CastStatePoller | null;
   _lastCastState: (Partial<CastStatePayload> & DashboardRecord) | null;
+  /** Fingerprint of the last cast state whose views were applied; emptied by optimistic writes. */
+  _lastCastUiSig: string;
+  /** Address last loaded into the live preview's image or video layer; null after an empty or text-like state. */
+  lastLivePreviewUrl: string | null;
+  /** The operator is dragging the main video bar's scrubber. */
+  _mainVideoScrubbing: boolean;
   _currentPhotos: DashboardRecord[];
   _slideshowState: DashboardRecord | null;
   _videoLoop: boolean;
@@ -87,6 +93,9 @@ function _initialState(): PageState {
     _appDialogMode: 'alert',
     _castStatePoller: null,
     _lastCastState: null,
+    _lastCastUiSig: '',
+    lastLivePreviewUrl: null,
+    _mainVideoScrubbing: false,
     _currentPhotos: [],
     _slideshowState: null,
     _videoLoop: true,

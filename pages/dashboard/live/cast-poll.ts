@@ -1,0 +1,189 @@
+// The cast-state poll of the primary screen and the playback commands. One poll keeps `_lastCastState`
+// current and applies it to every view in a fixed order; `setPlayback` sends one sub-action to every
+// selected screen and merges the primary's snapshot at once.
+import { isVideoUrl, VIDEO_EXTS } from '../../shared/video-address.js';
+import { isDocumentBookOpen } from '../scripture/scripture-state.js';
+import { getJson, type CastActionResult } from '../shell/api.js';
+import { call, has, named } from '../shell/registry.js';
+import { callPage, pageFn } from '../scripture/page-calls.js';
+import { pageState, type DashboardRecord } from '../shell/state.js';
+
+type Rec = DashboardRecord;
+
+/** The extensions that make a cast a video for playback decisions (the soundboard reads it too). */
+export const VIDEO_EXT_PLAYBACK: readonly string[] = VIDEO_EXTS;
+/** A poll that has no answer by then is aborted, so hung requests never pile up. */
+export const CAST_POLL_TIMEOUT_MS = 8000;
+const FINGERPRINT_SKIP = ['video_time', 'video_time_ts', 'updated_at'];
+
+interface DashPerf {
+  fingerprint?: (state: unknown, skip: string[]) => unknown;
+  rafBatch?: (fn: () => void) => unknown;
+}
+
+function _perf(): DashPerf | null {
+  const perf = (window as unknown as { VLDashPerf?: DashPerf }).VLDashPerf;
+  return perf && typeof perf === 'object' ? perf : null;
+}
+
+/** A page global another area owns (`viewMode`, `currentCastedTextRef`), read through its window accessor. */
+function _global(name: string): unknown {
+  return (window as unknown as Rec)[name];
+}
+
+function _setGlobal(name: string, value: unknown): void {
+  (window as unknown as Rec)[name] = value;
+}
+
+export function _castIsVideo(state: unknown): boolean {
+  if (!state || typeof state !== 'object') return false;
+  const address = (state as Rec).current_image;
+  return typeof address === 'string' && isVideoUrl(address);
+}
+
+let _pollSeq = 0;
+let _appliedSeq = 0;
+let _repeatingPending = false;
+
+function _screenSuffix(): string {
+  if (has('screenIdSuffix')) {
+    const suffix = call('screenIdSuffix');
+    if (typeof suffix === 'string') return suffix;
+  }
+  return `&screen=${pageState.activeScreenId}`;
+}
+
+/**
+ * One poll. `repeating` marks the timer's tick: it starts nothing while its previous tick is pending.
+ * Only a success status with a JSON object body is applied; older replies than one applied are dropped.
+ */
+export async function fetchCastState(options?: { repeating?: boolean }): Promise<void> {
+  const repeating = options?.repeating === true;
+  if (repeating && _repeatingPending) return;
+  const seq = ++_pollSeq;
+  const screenId = pageState.activeScreenId;
+  const controllers = pageState._activeCastStateControllers;
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  if (controller) controllers.add(controller);
+  const timeout = controller ? setTimeout(() => controller.abort(), CAST_POLL_TIMEOUT_MS) : null;
+  if (repeating) _repeatingPending = true;
+  try {
+    const reply = await getJson<unknown>(`api.php?action=get_cast_state${_screenSuffix()}`, { noStore: true, signal: controller?.signal });
+    if (!reply.ok || reply.body === null || typeof reply.body !== 'object' || Array.isArray(reply.body)) {
+      if (reply.error !== 'Aborted') console.warn('fetchCastState failed:', reply.status, reply.error ?? 'not a state');
+      return;
+    }
+    if (pageState.activeScreenId !== screenId || seq < _appliedSeq) return;
+    _appliedSeq = seq;
+    _applyCastState(reply.body as Rec);
+  } catch (err) {
+    console.warn('fetchCastState error:', err);
+  } finally {
+    if (timeout !== null) clearTimeout(timeout);
+    if (controller) controllers.delete(controller);
+    if (repeating) _repeatingPending = false;
+  }
+}
+
+function _applyCastState(state: Rec): void {
+  pageState._lastCastState = state;
+  const perf = _perf();
+  let sig = '';
+  if (perf && typeof perf.fingerprint === 'function') {
+    try {
+      const value = perf.fingerprint(state, FINGERPRINT_SKIP);
+      sig = typeof value === 'string' ? value : value == null ? '' : String(value);
+    } catch {
+      sig = '';
+    }
+  }
+  if (sig !== '' && sig === pageState._lastCastUiSig && state.cast_type !== 'timer') {
+    _step('followCastClockOnPreview', () => call('followCastClockOnPreview', state));
+    return;
+  }
+  pageState._lastCastUiSig = sig;
+  const apply = (): void => _applyViews(state);
+  if (perf && typeof perf.rafBatch === 'function') {
+    try {
+      perf.rafBatch(apply);
+      return;
+    } catch {
+      /* applied at once below */
+    }
+  }
+  apply();
+}
+
+/** One consumer's failure is logged and does not keep the later views from following. */
+function _step(name: string, fn: () => unknown): void {
+  try {
+    const result = fn();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).catch((err: unknown) => console.warn(`${name} failed:`, err));
+    }
+  } catch (err) {
+    console.warn(`${name} failed:`, err);
+  }
+}
+
+function _applyViews(state: Rec): void {
+  _step('applyScreenLayoutFromState', () => callPage('applyScreenLayoutFromState', state));
+  _step('applyCustomOverlayUi', () => {
+    if (!!!pageFn('applyCustomOverlayUi') || !('custom_overlay' in state)) return;
+    const toggle = document.getElementById('customOverlaySwitch');
+    if (toggle && document.activeElement === toggle) return;
+    return callPage('applyCustomOverlayUi', !!state.custom_overlay && state.custom_overlay !== '0');
+  });
+  _step('text reference', () => {
+    const ref = state.cast_type === 'text' ? ((state.text_reference as string | null) || (state.text_content as string | null) || null) : null;
+    if (ref === (_global('currentCastedTextRef') ?? null)) return;
+    _setGlobal('currentCastedTextRef', ref);
+    call('updateBookCastingBanner');
+    if (_global('viewMode') !== 'book') return;
+    if (isDocumentBookOpen()) call('renderDocParagraphsView');
+    else {
+      const field = document.getElementById('scriptureSearchInput') as HTMLInputElement | null;
+      if (field && field.value.trim() !== '') return call('runScriptureSearch');
+    }
+  });
+  _step('casting border', () => {
+    const image = (state.current_image as string | null | undefined) ?? null;
+    if (image === pageState.currentCastedImage) return;
+    pageState.currentCastedImage = image;
+    if (_global('viewMode') !== 'book') callPage('applyCastingBorder', image, { paused: !!state.video_paused });
+  });
+  _step('updateLivePreview', () => call('updateLivePreview', state));
+  _step('scheduleDashAnimAutoExit', () => callPage('scheduleDashAnimAutoExit', state));
+  _step('updatePlaybackHeaderControls', () => call('updatePlaybackHeaderControls', state));
+  _step('followCastClockOnPreview', () => call('followCastClockOnPreview', state));
+  _step('ensureAvSyncLoop', () => call('ensureAvSyncLoop'));
+  _step('applySlideshowRemoteState', () => callPage('applySlideshowRemoteState', state));
+}
+
+/** Sends one playback sub-action to every selected screen; the reply, or null on any failure. */
+export async function setPlayback(action: string, extra?: Rec | null): Promise<CastActionResult | null> {
+  try {
+    const body: Rec = { action, ...(extra ?? {}) };
+    const fanOut = named('fanOutCast');
+    if (!fanOut) {
+      console.warn('set_playback failed: no fan-out on the page');
+      return null;
+    }
+    const result = await fanOut('set_playback', body);
+    if (!result.ok) {
+      console.warn('set_playback failed', result);
+      return null;
+    }
+    const data = (result.data && typeof result.data === 'object' ? result.data : {}) as CastActionResult;
+    if (data.state && typeof data.state === 'object') {
+      pageState._lastCastState = { ...(pageState._lastCastState ?? {}), ...(data.state as unknown as Rec) };
+      call('updatePlaybackHeaderControls', pageState._lastCastState);
+      call('updateLivePreviewPausedBadge', pageState._lastCastState);
+    }
+    void Promise.resolve(call('fetchCastState')).catch(() => {});
+    return data;
+  } catch (err) {
+    console.warn('set_playback error', err);
+    return null;
+  }
+}

@@ -1,0 +1,357 @@
+// The playback controls outside the preview: the header's Pause/Resume and Stop, the video cards' play
+// icons and pills, and the main video bar with its now-playing title, scrubber and buttons.
+import { apiPost } from '../shell/api.js';
+import { byId, qsa } from '../shell/dom.js';
+import { call, has } from '../shell/registry.js';
+import { callPage, pageFn } from '../scripture/page-calls.js';
+import { pageState, type DashboardRecord } from '../shell/state.js';
+import { _castIsVideo, setPlayback } from './cast-poll.js';
+import { setPreviewAudible, stopCastConfirmMessage } from './preview.js';
+import { formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from './preview-rules.js';
+
+type Rec = DashboardRecord;
+
+export const MIRROR_SUPPRESS_MS = 50;
+const PAUSE_ICON = '&#10074;&#10074;';
+const PLAY_ICON = '&#9654;';
+
+export const _formatMainVideoTime = formatClock;
+
+export function _getMainVideoProgressSource(): HTMLVideoElement | null {
+  return byId<HTMLVideoElement>('livePreviewVideo');
+}
+
+export function _mainVideoBarShouldShow(state?: Rec | null): boolean {
+  return _castIsVideo(state ?? pageState._lastCastState ?? {});
+}
+
+function _setIcon(el: HTMLElement | null, html: string): void {
+  if (el && el.innerHTML !== html) el.innerHTML = html;
+}
+
+function _label(el: HTMLElement | null, text: string): void {
+  if (!el) return;
+  el.title = text;
+  el.setAttribute('aria-label', text);
+}
+
+export function updateVideoCardPlayIcons(state?: Rec | null): void {
+  const grid = byId('imageGrid');
+  if (!grid) return;
+  const s: Rec = state ?? {};
+  const active = 'current_image' in s ? s.current_image : pageState.currentCastedImage ?? pageState._lastCastState?.current_image;
+  const paused = 'video_paused' in s ? !!s.video_paused : !!pageState._lastCastState?.video_paused;
+  for (const button of qsa<HTMLElement>('.card-play-btn', grid)) {
+    const card = button.closest<HTMLElement>('.image-card');
+    const source = card?.dataset.url ?? card?.querySelector('video')?.getAttribute('src') ?? null;
+    const playing = source !== null && source === active && !paused;
+    _setIcon(button, playing ? PAUSE_ICON : PLAY_ICON);
+    _label(button, playing ? 'Pause' : 'Play');
+  }
+  if (typeof active !== 'string' || active === '') return;
+  for (const card of qsa<HTMLElement>('.image-card', grid)) {
+    if (card.dataset.url !== active) continue;
+    for (const badge of qsa<HTMLElement>('[data-casting-badge]', card)) {
+      if (badge.dataset.castingBadge === 'tint') continue;
+      badge.textContent = paused ? 'Queued' : 'Casting';
+    }
+  }
+}
+
+const _marqueeKeys = new WeakMap<HTMLElement, string>();
+const _watched = new WeakSet<HTMLElement>();
+
+export function _syncNowPlayingMarquee(title: HTMLElement | null): void {
+  if (!title) return;
+  const block = title.closest<HTMLElement>('.now-playing-marquee');
+  const viewport = block?.querySelector<HTMLElement>('.now-playing-viewport');
+  const track = block?.querySelector<HTMLElement>('.now-playing-track');
+  if (!block || !viewport || !track) return;
+  const run = (): void => {
+    const text = (title.textContent ?? '').trim();
+    title.title = text;
+    const key = `${text}|${viewport.clientWidth}`;
+    if (_marqueeKeys.get(block) === key && block.classList.contains('is-ready')) return;
+    _marqueeKeys.set(block, key);
+    for (const copy of qsa('[data-marquee-copy]', track)) copy.remove();
+    block.classList.remove('is-overflowing');
+    block.style.removeProperty('--marquee-duration');
+    const titleWidth = title.scrollWidth;
+    const overflows = marqueeOverflows(titleWidth, viewport.clientWidth);
+    block.classList.add('is-ready');
+    if (!overflows) return;
+    const copy = title.cloneNode(true) as HTMLElement;
+    copy.removeAttribute('id');
+    copy.setAttribute('aria-hidden', 'true');
+    copy.dataset.marqueeCopy = '1';
+    track.appendChild(copy);
+    block.style.setProperty('--marquee-duration', `${marqueeDurationSec(titleWidth)}s`);
+    block.classList.add('is-overflowing');
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else run();
+  if (!_watched.has(block) && typeof ResizeObserver === 'function') {
+    _watched.add(block);
+    let first = true;
+    new ResizeObserver(() => {
+      if (first) {
+        first = false;
+        return;
+      }
+      block.classList.remove('is-ready');
+      _syncNowPlayingMarquee(title);
+    }).observe(viewport);
+  }
+}
+
+export function _syncMainVideoScrubberFromPreview(): void {
+  if (pageState._mainVideoScrubbing) return;
+  const video = _getMainVideoProgressSource();
+  const scrubber = byId<HTMLInputElement>('mainVideoScrubber');
+  const duration = video && Number.isFinite(video.duration) && video.duration > 0 ? video.duration : 0;
+  const position = video && Number.isFinite(video.currentTime) ? video.currentTime : 0;
+  if (scrubber) {
+    if (duration > 0) {
+      if (scrubber.max !== String(duration)) scrubber.max = String(duration);
+      scrubber.value = String(Math.min(duration, Math.max(0, position)));
+    } else {
+      scrubber.max = '0';
+      scrubber.value = '0';
+    }
+  }
+  const cur = byId('mainVideoTimeCur');
+  const dur = byId('mainVideoTimeDur');
+  if (cur) cur.textContent = _formatMainVideoTime(duration > 0 ? position : 0);
+  if (dur) dur.textContent = _formatMainVideoTime(duration);
+}
+
+let _progressWired = false;
+
+export function _wireMainVideoProgress(): void {
+  if (_progressWired) return;
+  const scrubber = byId<HTMLInputElement>('mainVideoScrubber');
+  const video = _getMainVideoProgressSource();
+  if (!scrubber || !video) return;
+  _progressWired = true;
+  scrubber.addEventListener('pointerdown', () => {
+    pageState._mainVideoScrubbing = true;
+  });
+  const release = (): void => {
+    pageState._mainVideoScrubbing = false;
+  };
+  scrubber.addEventListener('pointerup', release);
+  scrubber.addEventListener('pointercancel', release);
+  scrubber.addEventListener('input', () => {
+    pageState._mainVideoScrubbing = true;
+    const cur = byId('mainVideoTimeCur');
+    if (cur) cur.textContent = _formatMainVideoTime(Number(scrubber.value));
+  });
+  scrubber.addEventListener('change', () => {
+    const value = Number(scrubber.value);
+    const seekTo = Number.isFinite(value) ? value : 0;
+    try {
+      video.currentTime = seekTo;
+    } catch {
+      /* the screens are told anyway */
+    }
+    pageState._mainVideoScrubbing = true;
+    void setPlayback('seek', { seek_to: seekTo }).finally(() => {
+      pageState._mainVideoScrubbing = false;
+      _syncMainVideoScrubberFromPreview();
+    });
+  });
+  for (const type of ['timeupdate', 'loadedmetadata', 'durationchange', 'seeked']) {
+    video.addEventListener(type, _syncMainVideoScrubberFromPreview);
+  }
+}
+
+let _endedWired = false;
+
+function _selectedScreens(): number[] {
+  const out: number[] = [];
+  for (const raw of pageState.activeScreenIds) {
+    const id = Math.trunc(Number(raw));
+    if (id > 0 && !out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+export function _wireCollectionLoopVideoEnded(): void {
+  if (_endedWired) return;
+  const video = _getMainVideoProgressSource();
+  if (!video) return;
+  _endedWired = true;
+  video.addEventListener('ended', () => {
+    const slideshow = pageState._slideshowState as Rec | null;
+    if (video.loop || pageState._videoLoop || !slideshow || !slideshow.active) return;
+    const index = pageState._lastCastState?.slideshow_index;
+    for (const screen of _selectedScreens()) {
+      const body: Rec = { screen, video_ended: true };
+      if (typeof index === 'number') body.slideshow_index = index;
+      void apiPost<Rec>('slideshow_tick', body).then((reply) => {
+        const data = reply.body && typeof reply.body === 'object' && !Array.isArray(reply.body) ? reply.body : {};
+        try {
+          callPage('applySlideshowRemoteState', data);
+        } catch {
+          /* the poll below corrects the views */
+        }
+        void Promise.resolve(call('fetchCastState')).catch(() => {});
+      }).catch(() => {});
+    }
+  });
+}
+
+export function updateMainVideoControlBar(state?: Rec | null): void {
+  const bar = byId('mainVideoControlBar');
+  if (!bar) return;
+  const s: Rec = state ?? pageState._lastCastState ?? {};
+  const show = _castIsVideo(s);
+  bar.hidden = !show;
+  if (!show) return;
+  const paused = !!s.video_paused;
+  const play = byId('mainVideoPlayBtn');
+  _setIcon(byId('mainVideoPlayIcon'), paused ? PLAY_ICON : PAUSE_ICON);
+  _label(play, paused ? 'Resume' : 'Pause');
+  const title = byId('mainVideoBarTitle');
+  if (title) {
+    const text = mainBarTitle(byId('livePreviewName')?.textContent ?? '', s.current_image);
+    if (title.textContent !== text) title.textContent = text;
+    _syncNowPlayingMarquee(title);
+  }
+  call('refreshAudioRouteUI');
+  _wireMainVideoProgress();
+  _wireCollectionLoopVideoEnded();
+  callPage('updateVideoLoopModeButtons');
+  _syncMainVideoScrubberFromPreview();
+}
+
+/** Runs a change on a mirrored player with its own event forwarding held off for 50 ms. */
+function _mirror(player: HTMLVideoElement, flag: string, change: () => unknown): void {
+  const w = window as unknown as Rec;
+  w[flag] = true;
+  try {
+    const r = change();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    /* a refused start is ignored */
+  }
+  setTimeout(() => {
+    w[flag] = false;
+  }, MIRROR_SUPPRESS_MS);
+  void player;
+}
+
+function _silence(player: HTMLVideoElement): void {
+  player.muted = true;
+  player.volume = 0;
+}
+
+function _mirrorPause(player: HTMLVideoElement, flag: string, paused: boolean): void {
+  if (paused && !player.paused) _mirror(player, flag, () => player.pause());
+  else if (!paused && player.paused && player.readyState >= 2) _mirror(player, flag, () => player.play());
+  _silence(player);
+}
+
+export function updatePlaybackHeaderControls(state?: Rec | null): void {
+  const s: Rec = state ?? {};
+  call('updateVideoCardPlayIcons', s);
+  call('updateMainVideoControlBar', s);
+  call('updateMainTeleprompterControlBar', s);
+  const pauseBtn = byId('headerPauseBtn');
+  const stopBtn = byId('headerStopBtn');
+  if (!pauseBtn || !stopBtn) return;
+  const showing = !!s.current_image || !!s.slideshow_active;
+  pauseBtn.hidden = !showing;
+  stopBtn.hidden = !showing;
+  const paused = !!s.video_paused || !!s.slideshow_paused;
+  _setIcon(byId('headerPauseBtnIcon'), paused ? PLAY_ICON : PAUSE_ICON);
+  const label = byId('headerPauseBtnLabel');
+  if (label) label.textContent = paused ? 'Resume' : 'Pause';
+  pauseBtn.title = paused ? 'Resume cast' : 'Pause cast';
+  call('updateLivePreviewPausedBadge', s);
+  if (pageState.audioDestination === 'cast' && 'muted' in s) {
+    const muted = !!s.muted;
+    if (muted !== pageState.audioMuted) {
+      pageState.audioMuted = muted;
+      call('applyLocalDashboardAudioOutputs');
+    }
+  }
+  call('refreshAudioRouteUI');
+  const videoPaused = !!s.video_paused;
+  const modal = byId('videoControlsModal');
+  const modalPlayer = byId<HTMLVideoElement>('videoControlsPlayer');
+  if (modal && modalPlayer && !modal.classList.contains('hidden')) _mirrorPause(modalPlayer, '_videoControlsSuppressEvents', videoPaused);
+  const viewer = byId('videoViewer');
+  const viewerVideo = byId<HTMLVideoElement>('viewerVideo');
+  const viewingUrl = (window as unknown as Rec).currentViewingVideoUrl;
+  if (viewer && viewerVideo && !viewer.hidden && !viewer.classList.contains('hidden') && viewingUrl && viewingUrl === s.current_image) {
+    _mirrorPause(viewerVideo, '_viewerVideoSuppressEvents', videoPaused);
+  }
+  callPage('updateVideoViewerCastBar', paused);
+  call('_updateNowCastingModalPauseBtn', s);
+}
+
+function _startVideo(): void {
+  if (!!pageFn('startVideoPlayback')) void Promise.resolve(callPage('startVideoPlayback')).catch(() => {});
+  else void setPlayback('resume');
+}
+
+function _silencePreview(): void {
+  const video = _getMainVideoProgressSource();
+  if (video) setPreviewAudible(video, false);
+}
+
+export function togglePlaybackFromHeader(): void {
+  const s: Rec = pageState._lastCastState ?? {};
+  const paused = !!s.video_paused || !!s.slideshow_paused;
+  if (paused && _castIsVideo(s)) {
+    _startVideo();
+    return;
+  }
+  if (paused) {
+    call('_clearLocalFadeHold', { restoreAudio: true });
+    void setPlayback('resume');
+    return;
+  }
+  void setPlayback('pause');
+  if (_castIsVideo(s)) _silencePreview();
+}
+
+export function togglePlaybackFromMainBar(): void {
+  if (pageState._lastCastState?.video_paused) {
+    _startVideo();
+    return;
+  }
+  void setPlayback('pause');
+  _silencePreview();
+}
+
+export async function restartPlaybackFromMainBar(): Promise<void> {
+  const video = _getMainVideoProgressSource();
+  try {
+    if (video) video.currentTime = 0;
+  } catch {
+    /* the screens are told anyway */
+  }
+  await setPlayback('seek', { seek_to: 0 });
+  _startVideo();
+}
+
+export function toggleMuteFromMainBar(): void {
+  call('toggleSharedMute');
+}
+
+async function _stopAfterConfirm(): Promise<void> {
+  const yes = await call('showConfirm', stopCastConfirmMessage());
+  if (!yes) return;
+  call('_clearLocalFadeHold', { restoreAudio: false });
+  await setPlayback('stop');
+}
+
+export function stopPlaybackFromHeader(): Promise<void> {
+  return _stopAfterConfirm();
+}
+
+export function stopPlaybackFromMainBar(): Promise<void> {
+  return _stopAfterConfirm();
+}

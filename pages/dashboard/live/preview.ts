@@ -1,0 +1,330 @@
+// The sidebar's live preview of the primary screen: `updateLivePreview` draws text-like casts (text,
+// timer, web page, teleprompter, title and lower third) and hands every other state to the media
+// routine, which never reloads the same address and never autoplays a paused cast.
+import { readMetaRecord } from '../../../common/timer-clock.js';
+import { byId } from '../shell/dom.js';
+import { call, has, named } from '../shell/registry.js';
+import { callPage, pageFn } from '../scripture/page-calls.js';
+import { pageState, type DashboardRecord } from '../shell/state.js';
+import {
+  addressName,
+  DEFAULT_DISPLAY_MODE,
+  DEFAULT_FOCAL_POINT,
+  IDLE_SCREEN_NAME,
+  idleScreenUrlFromState,
+  isAnimType,
+  isCustomAddress,
+  isPreviewVideoAddress,
+  normalizePreviewWebpageUrl,
+  stopCastConfirmText,
+  textLikeKind,
+  textLikeLines,
+} from './preview-rules.js';
+import { _hideLivePreviewWebpage, _loadWebpagePreviewFrame, _webpageFrameState, livePreviewWebpageToken, raiseLivePreviewWebpageToken, SIDEBAR_FRAME_KEY } from './webpage-frame.js';
+
+type Rec = DashboardRecord;
+
+export { idleScreenUrlFromState };
+
+export function stopCastConfirmMessage(): string {
+  return stopCastConfirmText(pageState._lastCastState, pageState._idleScreenState);
+}
+
+function _text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/** The audio routing decides audibility when present; without it the preview is silent unless told. */
+export function setPreviewAudible(video: HTMLVideoElement, audible: boolean): void {
+  if (has('syncLivePreviewDashboardAudio')) {
+    try {
+      call('syncLivePreviewDashboardAudio', video, audible);
+      return;
+    } catch {
+      /* fall back below */
+    }
+  }
+  video.muted = !audible;
+}
+
+function _quiet(fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    /* one failing media call never stops the rest of the update */
+  }
+}
+
+/** Pauses, silences and, when it had a source, unloads the preview video. */
+export function releasePreviewVideo(video: HTMLVideoElement): void {
+  _quiet(() => {
+    if (!video.paused) video.pause();
+  });
+  _quiet(() => setPreviewAudible(video, false));
+  if (video.getAttribute('src')) {
+    _quiet(() => video.removeAttribute('src'));
+    _quiet(() => video.load());
+  }
+}
+
+function _releaseImage(image: HTMLImageElement): void {
+  image.hidden = true;
+  if (image.getAttribute('src')) image.removeAttribute('src');
+}
+
+function _clearFadeHold(restoreAudio: boolean): void {
+  if (has('_clearLocalFadeHold')) _quiet(() => call('_clearLocalFadeHold', { restoreAudio }));
+}
+
+function _applyFit(el: HTMLElement, mode: string, focal: string): void {
+  el.style.objectFit = mode === 'contain' ? 'contain' : 'cover';
+  // An invalid focal point is simply not taken by the style property.
+  el.style.objectPosition = DEFAULT_FOCAL_POINT;
+  el.style.setProperty('object-position', focal);
+}
+
+function _soundboardPlaying(): boolean {
+  if (!!!pageFn('isSoundboardActivelyPlaying')) return false;
+  try {
+    return !!callPage('isSoundboardActivelyPlaying');
+  } catch {
+    return false;
+  }
+}
+
+/** The media routine: image, video, slide placeholder, idle screen, or the empty state. */
+export function _origUpdateLivePreview(state: Rec | null | undefined): void {
+  const empty = byId('livePreviewEmpty');
+  const image = byId<HTMLImageElement>('livePreviewImage');
+  const video = byId<HTMLVideoElement>('livePreviewVideo');
+  const name = byId('livePreviewName');
+  if (!empty || !image || !video || !name) return;
+  const s: Rec = state ?? {};
+  const idle = idleScreenUrlFromState(s);
+  const current = _text(s.current_image);
+  const active = current !== '';
+  const address = active ? current : idle;
+  const isIdle = !active && address !== '';
+  const focal = (active && _text(s.focal_point)) || DEFAULT_FOCAL_POINT;
+  const mode = (active && _text(s.display_mode)) || DEFAULT_DISPLAY_MODE;
+
+  if (address === '') {
+    _clearFadeHold(false);
+    empty.hidden = false;
+    image.hidden = true;
+    video.hidden = true;
+    _hideLivePreviewWebpage();
+    releasePreviewVideo(video);
+    _releaseImage(image);
+    name.textContent = '';
+    pageState.lastLivePreviewUrl = null;
+    return;
+  }
+  if (isCustomAddress(address)) {
+    empty.hidden = true;
+    _releaseImage(image);
+    video.hidden = true;
+    releasePreviewVideo(video);
+    _hideLivePreviewWebpage();
+    name.textContent = _text(s.name);
+    pageState.lastLivePreviewUrl = address;
+    return;
+  }
+  empty.hidden = true;
+  const isNew = address !== pageState.lastLivePreviewUrl;
+  if (isPreviewVideoAddress(address)) {
+    image.hidden = true;
+    video.hidden = false;
+    _applyFit(video, mode, focal);
+    const slideshowActive = !!(pageState._slideshowState && (pageState._slideshowState as Rec).active);
+    video.loop = isIdle || (pageState._videoLoop && !slideshowActive);
+    const paused = !isIdle && !!s.video_paused;
+    const audible = !isIdle && !paused && !_soundboardPlaying();
+    if (isNew) {
+      _quiet(() => video.setAttribute('src', address));
+      _quiet(() => video.load());
+      if (paused) _quiet(() => setPreviewAudible(video, false));
+      else {
+        _quiet(() => setPreviewAudible(video, audible));
+        _quiet(() => video.play());
+      }
+    } else if (paused) {
+      if (!video.paused) _quiet(() => video.pause());
+      _quiet(() => setPreviewAudible(video, false));
+    } else if (video.ended && !video.loop) {
+      _quiet(() => setPreviewAudible(video, false));
+    } else {
+      _quiet(() => setPreviewAudible(video, audible));
+      if (video.paused && video.readyState >= 2) _quiet(() => video.play());
+    }
+  } else {
+    video.hidden = true;
+    if (!video.paused) _quiet(() => video.pause());
+    _quiet(() => setPreviewAudible(video, false));
+    image.hidden = false;
+    _applyFit(image, mode, focal);
+    if (isNew) _quiet(() => image.setAttribute('src', address));
+  }
+  if (isNew) {
+    name.textContent = isIdle ? IDLE_SCREEN_NAME : _text(s.name) || addressName(address, address);
+    pageState.lastLivePreviewUrl = address;
+  }
+}
+
+function _castUrl(): string {
+  const fn = named('vlCastUrl');
+  return fn ? fn(pageState.activeScreenId) : `cast.html?a=&screen=${pageState.activeScreenId}`;
+}
+
+function _setOpenLink(webAddress: string): void {
+  const link = byId<HTMLAnchorElement>('livePreviewOpenLink');
+  if (!link) return;
+  const href = webAddress || _castUrl();
+  const title = webAddress ? 'Open page in new tab' : 'Open cast screen in new tab';
+  if (link.getAttribute('href') !== href) link.setAttribute('href', href);
+  link.title = title;
+  link.setAttribute('aria-label', title);
+}
+
+interface AnimPlayer {
+  parseCast?: (content: unknown, meta: Rec) => unknown;
+  play?: (stage: HTMLElement, options: { kind: string; data: unknown; overlay: boolean; gsap: unknown }) => unknown;
+  leave?: (stage: HTMLElement) => unknown;
+  stop?: (stage: HTMLElement) => unknown;
+}
+
+function _animPlayer(): AnimPlayer | null {
+  const player = (window as unknown as { VLAnimPlayer?: AnimPlayer }).VLAnimPlayer;
+  return player && typeof player === 'object' ? player : null;
+}
+
+function _tweenGlobal(): unknown {
+  return (window as unknown as { gsap?: unknown }).gsap;
+}
+
+function _isAnim(type: unknown): boolean {
+  if (!!pageFn('_isAnimCastType')) {
+    try {
+      return !!callPage('_isAnimCastType', type);
+    } catch {
+      /* the local rule below */
+    }
+  }
+  return isAnimType(type);
+}
+
+function _leaveAnim(): void {
+  const player = _animPlayer();
+  const stage = byId('livePreviewAnim');
+  if (!player || !stage) return;
+  _quiet(() => {
+    if (typeof player.leave === 'function' && stage.classList.contains('is-show')) return player.leave(stage);
+    if (typeof player.stop === 'function') return player.stop(stage);
+  });
+}
+
+function _nowSec(): number {
+  return Date.now() / 1000;
+}
+
+export function updateLivePreview(state: Rec | null | undefined): void {
+  const s: Rec = state ?? {};
+  _quiet(() => {
+    if (has('updateCustomLiveStage')) call('updateCustomLiveStage', s);
+  });
+  _quiet(() => {
+    if ((window as unknown as Rec)._customLivePreviewActive && has('_syncCustomLivePreviewHeaderBtn')) call('_syncCustomLivePreviewHeaderBtn');
+  });
+  const kind = textLikeKind(s, _isAnim);
+  const webAddress = kind === 'webpage' ? normalizePreviewWebpageUrl(s.text_reference) : '';
+  _setOpenLink(webAddress);
+  const textLayer = byId('livePreviewText');
+  if (kind === null) {
+    if (textLayer) textLayer.hidden = true;
+    _leaveAnim();
+    _hideLivePreviewWebpage();
+    _origUpdateLivePreview(s);
+    return;
+  }
+  const overlay = pageState._customOverlayOn && kind !== 'webpage';
+  const image = byId<HTMLImageElement>('livePreviewImage');
+  const video = byId<HTMLVideoElement>('livePreviewVideo');
+  if (overlay && has('_presentLivePreviewUnderlay')) {
+    _quiet(() => call('_presentLivePreviewUnderlay', s));
+  } else {
+    if (image) _releaseImage(image);
+    if (video) {
+      video.hidden = true;
+      releasePreviewVideo(video);
+    }
+  }
+  const empty = byId('livePreviewEmpty');
+  if (empty) empty.hidden = true;
+  const name = byId('livePreviewName');
+
+  if (kind === 'webpage') {
+    if (textLayer) textLayer.hidden = true;
+    if (name) name.textContent = _text(s.text_content).trim() || webAddress || 'Web page';
+    const frame = byId<HTMLIFrameElement>('livePreviewWebpage');
+    if (frame && webAddress) {
+      const entry = _webpageFrameState.get(SIDEBAR_FRAME_KEY);
+      if (entry && entry.url === webAddress && frame.getAttribute('src') === webAddress) {
+        frame.hidden = entry.blocked;
+      } else {
+        const token = raiseLivePreviewWebpageToken();
+        _loadWebpagePreviewFrame(frame, webAddress, {
+          key: SIDEBAR_FRAME_KEY,
+          blockedEl: byId('livePreviewWebpageBlocked'),
+          openLink: byId<HTMLAnchorElement>('livePreviewWebpageOpen'),
+          blockedClass: 'flex',
+          tokenOk: () => livePreviewWebpageToken() === token,
+        });
+      }
+    } else if (frame) {
+      frame.hidden = true;
+    }
+  } else {
+    _hideLivePreviewWebpage();
+    if (kind === 'animation') {
+      if (textLayer) textLayer.hidden = true;
+      _drawAnimation(s, overlay);
+    } else {
+      if (textLayer) {
+        textLayer.hidden = false;
+        textLayer.classList.toggle('is-overlay', overlay);
+      }
+      const lines = textLikeLines(kind, s, _nowSec());
+      const ref = byId('livePreviewTextRef');
+      const body = byId('livePreviewTextBody');
+      if (ref) ref.textContent = lines.ref;
+      if (body) body.textContent = lines.body;
+      if (name) name.textContent = lines.name;
+    }
+  }
+  pageState.lastLivePreviewUrl = null;
+  if (kind !== 'animation') _leaveAnim();
+}
+
+function _drawAnimation(s: Rec, overlay: boolean): void {
+  const meta = readMetaRecord(s.text_reference);
+  const player = _animPlayer();
+  let data: unknown = meta;
+  if (player && typeof player.parseCast === 'function') {
+    try {
+      data = player.parseCast(s.text_content, meta) ?? meta;
+    } catch {
+      data = meta;
+    }
+  }
+  const record: Rec = data && typeof data === 'object' ? (data as Rec) : { ...meta };
+  if (record.preset_id === undefined && meta.preset_id !== undefined) record.preset_id = meta.preset_id;
+  const type = _text(s.cast_type).toLowerCase();
+  const title = _text(record.title);
+  const name = byId('livePreviewName');
+  if (name) name.textContent = title || (type === 'title' ? 'Title' : 'Lower third');
+  const stage = byId('livePreviewAnim');
+  if (player && stage && typeof player.play === 'function') {
+    _quiet(() => player.play!(stage, { kind: type === 'title' ? 'title' : 'lowerthird', data: record, overlay, gsap: _tweenGlobal() }));
+  }
+}
