@@ -1,10 +1,12 @@
 // Pure rules of the live preview and the playback bars: what a state is, the texts shown for it.
 import { isCountUpTimerMode, readMetaRecord } from '../../../common/timer-clock.js';
 import { normalizeCastWebpageUrl } from '../../../common/webpage-url.js';
+import { VIDEO_EXTS } from '../../shared/video-address.js';
 
 type Rec = Record<string, unknown>;
 
-export const VIDEO_EXT_PREVIEW: readonly string[] = ['mp4', 'webm', 'mov', 'm4v', 'ogg', 'ogv'];
+/** The preview plays as video exactly what the playback rule calls a video. */
+export const VIDEO_EXT_PREVIEW: readonly string[] = VIDEO_EXTS;
 export const DEFAULT_FOCAL_POINT = '50% 50%';
 export const DEFAULT_DISPLAY_MODE = 'cover';
 export const IDLE_SCREEN_NAME = 'Default stop screen';
@@ -78,12 +80,6 @@ export function addressName(address: string, fallback: string): string {
   } catch {
     return fallback;
   }
-}
-
-/** The preview's video test: the text after the last "." of the whole address, cut at "?". */
-export function isPreviewVideoAddress(address: string): boolean {
-  const ext = address.slice(address.lastIndexOf('.') + 1).toLowerCase().split('?', 1)[0]!;
-  return address.includes('.') && VIDEO_EXT_PREVIEW.includes(ext);
 }
 
 export type TextLikeKind = 'text' | 'timer' | 'webpage' | 'teleprompter' | 'animation' | null;

@@ -2,6 +2,7 @@
 // timer, web page, teleprompter, title and lower third) and hands every other state to the media
 // routine, which never reloads the same address and never autoplays a paused cast.
 import { readMetaRecord } from '../../../common/timer-clock.js';
+import { isVideoUrl } from '../../shared/video-address.js';
 import { byId } from '../shell/dom.js';
 import { call, has, named } from '../shell/registry.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
@@ -14,7 +15,6 @@ import {
   idleScreenUrlFromState,
   isAnimType,
   isCustomAddress,
-  isPreviewVideoAddress,
   normalizePreviewWebpageUrl,
   stopCastConfirmText,
   textLikeKind,
@@ -133,7 +133,7 @@ export function _origUpdateLivePreview(state: Rec | null | undefined): void {
   }
   empty.hidden = true;
   const isNew = address !== pageState.lastLivePreviewUrl;
-  if (isPreviewVideoAddress(address)) {
+  if (isVideoUrl(address)) {
     image.hidden = true;
     video.hidden = false;
     _applyFit(video, mode, focal);
