@@ -21,7 +21,7 @@ const SECOND = display(22, 1920, 1280, 720);
 const THIRD = display(33, 3200, 1024, 768);
 
 let cloud: FakeCloud;
-let s: TestShell;
+let s: Awaited<ReturnType<typeof startTestShell>>;
 beforeAll(async () => {
   cloud = await startShellFakeCloud();
 });
