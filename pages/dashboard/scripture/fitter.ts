@@ -239,6 +239,9 @@ export function createVerseSplitter(deps: VerseSplitterDeps): VerseSplitter {
     modelNow === 'roku' ? rokuChunkFits(text, reference, allowNearMiss) : deps.webFits(text, reference, allowNearMiss);
   return {
     split(text, reference) {
+      // A short verse is never measured: it is not cached, so a long reply's short verses cannot push
+      // its measured ones out of the bounded cache.
+      if (splitWords(typeof text === 'string' ? text : String(text ?? '')).length <= SHORT_VERSE_WORDS) return splitVerseWithFitTest(text, reference, fits);
       const model = deps.model();
       const { pad, font } = deps.scales();
       const key = partsCacheKey(text, reference, pad, font, model);

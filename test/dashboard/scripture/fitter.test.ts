@@ -182,9 +182,12 @@ describe('split model and cache', () => {
     expect(splitter.split(words(40), 'R')).toHaveLength(1); // 40 short words stay under 330 characters
     expect(web.calls).toBe(before);
     expect(splitter.modelNow()).toBe('web');
-    for (let i = 0; splitter.cache.size <= 400; i += 1) splitter.split(`${i} only`, 'R');
+    for (let i = 0; splitter.cache.size <= 400; i += 1) splitter.split(`${i} ${words(30)}`, 'R');
     expect(splitter.cache.size).toBe(401);
-    splitter.split('one more verse', 'R');
+    splitter.split(`one more ${words(30)}`, 'R');
+    expect(splitter.cache.size).toBe(1);
+    // Short verses are never measured and never stored.
+    splitter.split(words(22), 'R');
     expect(splitter.cache.size).toBe(1);
   });
 });
