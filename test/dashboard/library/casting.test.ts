@@ -65,7 +65,7 @@ describeBrowser('casting from cards', () => {
 
   it('a video: one click queues it paused after 140 ms, a double click casts it playing, and on the current one seeks to 0 and resumes', async () => {
     const { video } = await seeded();
-    const dash = await suite.open({ clock: true });
+    const dash = await suite.open({ clock: { paused: true } });
     await expect.poll(() => cardNames(dash.page)).toHaveLength(3);
     const clip = card(dash.page, HOSTILE);
     await clip.click({ position: { x: 10, y: 10 } });
@@ -92,7 +92,7 @@ describeBrowser('casting from cards', () => {
 
   it('a double click on a video that is not casting sends one cast playing and no queued cast', async () => {
     const { video } = await seeded();
-    const dash = await suite.open({ clock: true });
+    const dash = await suite.open({ clock: { paused: true } });
     await expect.poll(() => cardNames(dash.page)).toHaveLength(3);
     await card(dash.page, HOSTILE).dblclick({ position: { x: 10, y: 10 } });
     await dash.page.clock.runFor(500);

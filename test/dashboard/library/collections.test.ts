@@ -189,7 +189,7 @@ describeBrowser('collections sidebar', () => {
 
   it('a long press shows the row\'s buttons without choosing it; the next tap elsewhere hides them', async () => {
     await seedCollections(suite.server, ['A', 'B']);
-    const dash = await suite.open({ clock: true });
+    const dash = await suite.open({ clock: { paused: true } });
     await expect.poll(() => rowNames(dash.page)).toEqual(['A', 'B']);
     await showCollections(dash.page);
     const target = row(dash.page, 'B');

@@ -31,7 +31,7 @@ describeBrowser('photo grid', () => {
   it('a burst of typing sends one request 140 ms after the last key, with scope and type in the query', async () => {
     const [a] = await seedCollections(suite.server, ['A']);
     await seedUpload(suite.server, a!, 'sunrise.png', PHOTO_A);
-    const dash = await suite.open({ clock: true });
+    const dash = await suite.open({ clock: { paused: true } });
     await expect.poll(() => cardNames(dash.page)).toEqual(['sunrise']);
     await dash.page.locator('#sourceTypeFilter').selectOption('image');
     await expect.poll(() => photoRequests(dash).length).toBe(2);
