@@ -44,5 +44,6 @@ export function playbackActions(dash: DashboardPage): Array<[string, any]> {
 
 /** Waits until no cast-state poll is in flight. */
 export async function pollsSettled(dash: DashboardPage): Promise<void> {
+  await dash.waitForRequest('get_cast_state');
   await waitForReading(() => dash.page.evaluate(() => (window as any)._activeCastStateControllers.size), (n) => n === 0, 'polls settled');
 }
