@@ -76,8 +76,8 @@ export function _syncNowPlayingMarquee(title: HTMLElement | null): void {
     for (const copy of qsa('[data-marquee-copy]', track)) copy.remove();
     block.classList.remove('is-overflowing');
     block.style.removeProperty('--marquee-duration');
-    const titleWidth = title.scrollWidth;
-    const overflows = marqueeOverflows(titleWidth, viewport.clientWidth);
+    const titleWidth = title.getBoundingClientRect().width;
+    const overflows = marqueeOverflows(titleWidth, viewport.getBoundingClientRect().width);
     block.classList.add('is-ready');
     if (!overflows) return;
     const copy = title.cloneNode(true) as HTMLElement;
