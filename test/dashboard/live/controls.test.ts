@@ -122,7 +122,7 @@ describeBrowser('live gestures and playback bars', () => {
     const dash = await openWith([2, 1, 3]);
     await pollNow(dash.page);
     await dash.page.click('#headerPauseBtn');
-    await waitForReading(() => playbackActions(dash).length, (n) => n === 1, 'the pause');
+    await waitForReading(async () => playbackActions(dash).length, (n) => n === 1, 'the pause');
     expect(playbackActions(dash)).toEqual([['set_playback_multi', { action: 'pause', screens: [2, 1, 3] }]]);
     await waitForReading(() => dash.page.evaluate(() => (window as any)._lastCastState.video_paused), (p) => !!p, 'merged');
     for (const screen of [1, 2, 3]) {
@@ -145,11 +145,11 @@ describeBrowser('live gestures and playback bars', () => {
       s.dispatchEvent(new Event('change', { bubbles: true }));
       s.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     });
-    await waitForReading(() => playbackActions(dash).length, (n) => n === 1, 'the seek');
+    await waitForReading(async () => playbackActions(dash).length, (n) => n === 1, 'the seek');
     expect(playbackActions(dash)).toEqual([['set_playback', { action: 'seek', seek_to: 9.5, screen: 1 }]]);
     expect(await text(dash.page, 'mainVideoTimeCur')).toBe('0:09');
     await dash.page.click('#mainVideoRestartBtn');
-    await waitForReading(() => playbackActions(dash).length, (n) => n === 3, 'seek then resume');
+    await waitForReading(async () => playbackActions(dash).length, (n) => n === 3, 'seek then resume');
     expect(playbackActions(dash).slice(1)).toEqual([['set_playback', { action: 'seek', seek_to: 0, screen: 1 }], ['set_playback', { action: 'resume', screen: 1 }]]);
     await dash.page.click('#mainVideoStopBtn');
     await waitForReading(() => dash.page.evaluate(() => !document.getElementById('appDialogModal')?.hidden), (v) => v, 'the confirmation');
@@ -193,7 +193,7 @@ describeBrowser('live gestures and playback bars', () => {
     await pollNow(dash.page);
     await dash.page.evaluate(() => { (window as any)._lastCastState.slideshow_index = 4; });
     const ticks = () => dash.requests.filter((r) => r.action === 'slideshow_tick');
-    await waitForReading(() => ticks().length, (n) => n === 2, 'two ticks', 15000);
+    await waitForReading(async () => ticks().length, (n) => n === 2, 'two ticks', 15000);
     expect(ticks().map((r) => r.body).sort((a, b) => a.screen - b.screen)).toEqual([
       { screen: 1, video_ended: true, slideshow_index: 4 },
       { screen: 2, video_ended: true, slideshow_index: 4 },

@@ -9,17 +9,17 @@ describeBrowser('cast-state poll', () => {
   it('polls at start-up and every 2000 ms; a pending repeating poll starts no second request and is aborted after 8 s', async () => {
     const dash = await suite.open({ clock: { paused: true } });
     await gateDone(dash);
-    await waitForReading(() => pollsOf(dash), (n) => n === 1, 'the start-up poll');
+    await waitForReading(async () => pollsOf(dash), (n) => n === 1, 'the start-up poll');
     for (let i = 2; i <= 3; i++) {
       await pollsSettled(dash);
       await dash.page.clock.runFor(2000);
-      await waitForReading(() => pollsOf(dash), (n) => n === i, `tick ${i}`);
+      await waitForReading(async () => pollsOf(dash), (n) => n === i, `tick ${i}`);
     }
     await pollsSettled(dash);
     // From now on the server never answers: ticks while the last one is pending send nothing.
     await dash.page.route('**/api.php?action=get_cast_state*', () => { /* held forever */ });
     await dash.page.clock.runFor(2000);
-    await waitForReading(() => pollsOf(dash), (n) => n === 4, 'the hung tick');
+    await waitForReading(async () => pollsOf(dash), (n) => n === 4, 'the hung tick');
     await dash.page.clock.runFor(4000);
     expect(pollsOf(dash)).toBe(4);
     const inFlight = () => dash.page.evaluate(() => (window as any)._activeCastStateControllers.size);
@@ -29,7 +29,7 @@ describeBrowser('cast-state poll', () => {
     await dash.page.clock.runFor(1);
     await waitForReading(inFlight, (n) => n === 0, 'the abort at 8 s');
     await dash.page.clock.runFor(2000);
-    await waitForReading(() => pollsOf(dash), (n) => n === 5, 'the next tick after the abort');
+    await waitForReading(async () => pollsOf(dash), (n) => n === 5, 'the next tick after the abort');
   });
 
   it('a reply for a former primary is dropped: the delayed screen 1 answer never reaches the views', async () => {
@@ -73,7 +73,7 @@ describeBrowser('cast-state poll', () => {
       } else await route.fulfill({ json: { screen_id: 1, cast_type: 'image', current_image: 'uploads/newer.png' } });
     });
     const first = dash.page.evaluate(() => (window as any).fetchCastState());
-    await waitForReading(() => n, (v) => v === 1, 'the first poll sent');
+    await waitForReading(async () => n, (v) => v === 1, 'the first poll sent');
     await pollNow(dash.page);
     releaseFirst();
     await first;
@@ -110,7 +110,7 @@ describeBrowser('cast-state poll', () => {
       }),
     });
     await gateDone(dash);
-    await waitForReading(() => pollsOf(dash), (n) => n >= 1, 'start-up poll');
+    await waitForReading(async () => pollsOf(dash), (n) => n >= 1, 'start-up poll');
     await pollsSettled(dash);
     await dash.page.evaluate(() => {
       const w = window as any;
