@@ -42,10 +42,19 @@ describeBrowser('screen layout scales', () => {
     await dash.page.evaluate(() => (window as any).applyScreenLayoutFromState({ screen_pad_scale: 1.2, screen_font_scale: 0.8 }));
     expect(await scales(dash.page)).toEqual({ pad: '0.65', font: '1' });
     await dash.page.clock.runFor(5000);
-    await dash.page.evaluate(() => (window as any).applyScreenLayoutFromState({ screen_pad_scale: 2, screen_font_scale: 0.8 }));
-    expect(await scales(dash.page)).toEqual({ pad: '1.5', font: '0.8' });
-    await dash.page.evaluate(() => (window as any).applyScreenLayoutFromState({ cast_type: 'image' }));
-    expect(await scales(dash.page)).toEqual({ pad: '1.5', font: '0.8' });
+    // Applied and read in one step: the page's own cast-state poll applies the server's values too.
+    const readings = await dash.page.evaluate(() => {
+      const w = window as any;
+      const read = () => {
+        const css = getComputedStyle(document.documentElement);
+        return { pad: css.getPropertyValue('--vl-pad-scale').trim(), font: css.getPropertyValue('--vl-font-scale').trim() };
+      };
+      w.applyScreenLayoutFromState({ screen_pad_scale: 2, screen_font_scale: 0.8 });
+      const clamped = read();
+      w.applyScreenLayoutFromState({ cast_type: 'image' });
+      return [clamped, read()];
+    });
+    expect(readings).toEqual([{ pad: '1.5', font: '0.8' }, { pad: '1.5', font: '0.8' }]);
     // A slider that is not a number counts as 100 %.
     await slide(dash.page, 'adjustScreenFont', [Number.NaN]);
     expect(await dash.page.locator('#adjustScreenFontVal').textContent()).toBe('100%');

@@ -63,33 +63,33 @@ describeBrowser('bookmarks, recent verses and previous/next', () => {
     const walk = (delta: number) => dash.page.evaluate((d) => (window as any).navigateScripture(d), delta);
     await cast('x', 'John 3:10');
     await walk(1);
-    expect(await onAir(dash.page)).toBe('John 4:1');
+    await expect.poll(() => onAir(dash.page)).toBe('John 4:1');
     // A verse not in the list shows on the bottom bar without a position.
     expect(await bar(dash.page)).toEqual({ shown: true, ref: 'John 4:1', pos: '' });
     await walk(-1);
     await walk(-1);
     // The long verse before is cast from its first part, and its parts join the list.
-    expect(await onAir(dash.page)).toMatch(/^John 3:9 \(1\/[3-9]\)$/);
+    await expect.poll(() => onAir(dash.page)).toMatch(/^John 3:9 \(1\/[3-9]\)$/);
     // Two presses walk one after another: the second goes on from the part the first cast.
     await Promise.all([walk(1), walk(1)]);
-    expect(await onAir(dash.page)).toMatch(/^John 3:9 \(3\/[3-9]\)$/);
+    await expect.poll(() => onAir(dash.page)).toMatch(/^John 3:9 \(3\/[3-9]\)$/);
 
     await cast('x', 'Genesis 1:1');
     await walk(-1);
-    expect(await onAir(dash.page)).toBe('Genesis 1:1');
+    await expect.poll(() => onAir(dash.page)).toBe('Genesis 1:1');
     await cast('x', 'Revelation 22:2');
     await walk(1);
-    expect(await onAir(dash.page)).toBe('Revelation 22:2');
+    await expect.poll(() => onAir(dash.page)).toBe('Revelation 22:2');
 
     // John 3:6 is three parts on a browser screen: next walks the parts, then the following verse.
     await dash.page.evaluate(() => (window as any).setScriptureSearchInput('John 3:6'));
     await dash.page.locator('#scriptureResults .verse-part-card').first().click();
     await expect.poll(() => onAir(dash.page)).toBe('John 3:6 (2/3)');
     await walk(1);
-    expect(await onAir(dash.page)).toBe('John 3:6 (3/3)');
+    await expect.poll(() => onAir(dash.page)).toBe('John 3:6 (3/3)');
     expect(await bar(dash.page)).toEqual({ shown: true, ref: 'John 3:6 (3/3)', pos: '3 / 3' });
     await walk(1);
-    expect(await onAir(dash.page)).toBe('John 3:7');
+    await expect.poll(() => onAir(dash.page)).toBe('John 3:7');
   });
 
   it('walks a document\'s paragraphs with previous disabled on the first and next on the last', async () => {

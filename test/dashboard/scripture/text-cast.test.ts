@@ -41,7 +41,7 @@ describeBrowser('text casting', () => {
     }, [V5, V6, V7]);
     const sent = await dash.waitForRequest('cast_text');
     expect(sent.body).toEqual({ text: parts[2].text, reference: 'John 3:6 (3/3)', screen: 1 });
-    expect(await state(dash.page)).toEqual({
+    await expect.poll(() => state(dash.page)).toEqual({
       nav: ['John 3:5', 'John 3:6 (1/3)', 'John 3:6 (2/3)', 'John 3:6 (3/3)', 'John 3:7'],
       active: 3,
       onAir: 'John 3:6 (3/3)',
@@ -62,17 +62,19 @@ describeBrowser('text casting', () => {
 
   it('Stop after an image and two texts puts the image back with its focal point, display mode and loop; with nothing before, it clears', async () => {
     const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
+    await bookmarksLoaded(dash);
     const image = 'uploads/harbour.png';
-    await suite.server.api('cast', { screen: 1, url: image, focal_point: '30% 70%', display_mode: 'contain', loop: false });
-    // The live preview's poll keeps this copy of the primary screen's state; here it is read once.
-    const readState = () => dash.page.evaluate(async () => {
-      (window as any)._lastCastState = await (await fetch('api.php?action=get_cast_state&screen=1')).json();
+    // The live preview's poll keeps the page's copy of the primary screen's state.
+    const onAirState = () => dash.page.evaluate(() => {
+      const st = (window as any)._lastCastState;
+      return st ? { type: st.cast_type, image: st.current_image ?? null } : null;
     });
-    await readState();
+    await suite.server.api('cast', { screen: 1, url: image, focal_point: '30% 70%', display_mode: 'contain', loop: false });
+    await expect.poll(onAirState, { timeout: 8000 }).toEqual({ type: 'image', image });
     await dash.page.evaluate(() => (window as any).castText('First short text', 'Ref 1'));
-    await readState();
+    await expect.poll(onAirState, { timeout: 8000 }).toMatchObject({ type: 'text' });
     await dash.page.evaluate(() => (window as any).castText('Second short text', 'Ref 2'));
-    expect((await state(dash.page)).banner).toBe('Ref 2');
+    await expect.poll(() => state(dash.page).then((x) => x.banner)).toBe('Ref 2');
     await dash.page.evaluate(() => (window as any).stopTextCast());
     const restore = await dash.waitForRequest('cast');
     expect(restore.body).toEqual({ url: image, focal_point: '30% 70%', display_mode: 'contain', loop: false, screen: 1 });
@@ -82,6 +84,8 @@ describeBrowser('text casting', () => {
     // The last shown verse stays for the chip.
     expect(await dash.page.evaluate(() => [(window as any)._lastShownRef, (window as any)._lastShownText])).toEqual(['Ref 2', 'Second short text']);
 
+    await suite.server.api('clear_cast', { screen: 1 });
+    await expect.poll(onAirState, { timeout: 8000 }).toEqual({ type: 'image', image: null });
     await dash.page.evaluate(() => (window as any).castText('Third', 'Ref 3'));
     await dash.page.evaluate(() => (window as any).stopTextCast());
     await dash.waitForRequest('clear_cast');
