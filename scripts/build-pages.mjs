@@ -1,5 +1,5 @@
 // Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page; the shell's own
-// pages, login and settings, into <name>/<name>.js beside their index.html), the
+// pages, login, settings and menu, into <name>/<name>.js beside their index.html), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
 // in web-assets/assets/css/, the QR drawing script into web-assets/vendor/, and copies the bundled fonts
 // into web-assets/fonts so no page loads anything from outside.
@@ -13,7 +13,7 @@ const pagesDir = join(root, 'pages');
 const outDir = join(root, 'web-assets', 'js');
 
 // Pages the shell shows from its own folder, not served by the local server.
-const SHELL_PAGES = new Set(['login', 'settings']);
+const SHELL_PAGES = new Set(['login', 'settings', 'menu']);
 
 const pageNames = readdirSync(pagesDir)
   .filter((name) => statSync(join(pagesDir, name)).isDirectory())

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_METHODS, bridgePageScript } from '../preload.js';
 import { BRIDGE_HANDLERS } from './bridge-channels.js';
 import { cloudBase } from './cloud-http.js';
+import { menuPageBindingScript } from './menu-window.js';
 import type { ShellContext } from './context.js';
 import type { BridgeSender, Platform } from './platform/types.js';
 import { isLocalAppUrl, shellPageUrl } from './windows.js';
@@ -14,11 +15,11 @@ export const BRIDGE_REFUSED = 'The desktop bridge does not answer this page';
 
 const scriptInstalled = new WeakSet<Platform>();
 
-/** Puts the bridge into every page from each window's next load; once per platform. */
+/** Puts the bridge (and the menu page's own binding) into every page from each window's next load; once per platform. */
 export function installBridgeScript(platform: Platform): void {
   if (scriptInstalled.has(platform)) return;
   scriptInstalled.add(platform);
-  platform.bridge.setPageScript(bridgePageScript());
+  platform.bridge.setPageScript(bridgePageScript() + menuPageBindingScript());
 }
 
 /** The local server's media folder holds files from any device on the network. */

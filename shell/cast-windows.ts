@@ -3,6 +3,7 @@ import { cloudBase, heldToken } from './cloud-http.js';
 import { saveShellConfig } from './config.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { setWindowKeys } from './key-hooks.js';
+import { attachMenuKeys } from './menu-window.js';
 import { attachLocalNavigation, loadInWindow } from './navigation.js';
 import type { DisplayInfo, Rect } from './platform/types.js';
 import { isLoggedIn } from './session.js';
@@ -210,6 +211,7 @@ export async function openCastWindow(shell: ShellContext, value: unknown, option
   });
   shell.castWindows.set(screen, window);
   attachLocalNavigation(shell, window, 'cast');
+  attachMenuKeys(shell, window);
   // Escape never reaches the page; it closes this screen's window, taken over or not.
   setWindowKeys(window, 'escape', ['Escape'], () => {
     void closeCastWindow(shell, screen);

@@ -11,6 +11,7 @@ import { watchDisplays } from './display-watcher.js';
 import { registerHotkeys } from './hotkeys.js';
 import { waitForLocalServer, type LocalWaitTiming } from './local-wait.js';
 import { buildAppMenu, createTray, rebuildMenuAndTray } from './menu.js';
+import { wireMenuPage } from './menu-window.js';
 import { attachDesktopMediaPermissions } from './permissions.js';
 import type { Platform } from './platform/types.js';
 import { beginQuit, endQuit } from './quit.js';
@@ -104,6 +105,7 @@ export async function runReadySequence(shell: ShellContext, localWait?: LocalWai
   await waitForLocalServer(shell.config.localPort, 40, localWait);
 
   wireIpc(shell);
+  wireMenuPage(shell);
   buildAppMenu(shell);
   createTray(shell);
   await registerHotkeys(shell);

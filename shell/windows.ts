@@ -5,6 +5,7 @@ import { releaseAllTakeovers } from './cast-windows.js';
 import { cloudBase, heldToken } from './cloud-http.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { injectDesktopListenerHook } from './listener-hook.js';
+import { attachMenuKeys } from './menu-window.js';
 import { attachLocalNavigation, loadInWindow } from './navigation.js';
 import { refreshMediaGrants } from './permissions.js';
 import { isLoggedIn } from './session.js';
@@ -60,6 +61,7 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
   const window = await shell.platform.windows.create({ width: DASHBOARD_WINDOW.width, height: DASHBOARD_WINDOW.height, show: false });
   shell.dashboardWindow = window;
   attachLocalNavigation(shell, window, 'app');
+  attachMenuKeys(shell, window);
   window.on('load', () => {
     // The dashboard's microphone follows whatever it has loaded.
     void refreshMediaGrants(shell);
@@ -88,6 +90,7 @@ async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 
   }
   const window = await shell.platform.windows.create({ width: size.width, height: size.height, show: false });
   shell[key] = window;
+  attachMenuKeys(shell, window);
   window.on('closed', () => {
     if (shell[key] === window) shell[key] = null;
   });
