@@ -252,6 +252,21 @@ function _mirrorPause(player: HTMLVideoElement, flag: string, paused: boolean): 
   _silence(player);
 }
 
+/** The video viewer is open on the video that is the current cast. */
+function _viewerShowsCast(s: Rec): boolean {
+  const test = pageFn('_viewerIsActiveCast');
+  if (test) {
+    try {
+      return !!test();
+    } catch {
+      return false;
+    }
+  }
+  const viewer = byId('videoViewer');
+  const url = (window as unknown as Rec).currentViewingVideoUrl;
+  return !!viewer && !viewer.hidden && !viewer.classList.contains('hidden') && !!url && url === s.current_image;
+}
+
 export function updatePlaybackHeaderControls(state?: Rec | null): void {
   const s: Rec = state ?? {};
   call('updateVideoCardPlayIcons', s);
@@ -281,13 +296,9 @@ export function updatePlaybackHeaderControls(state?: Rec | null): void {
   const modal = byId('videoControlsModal');
   const modalPlayer = byId<HTMLVideoElement>('videoControlsPlayer');
   if (modal && modalPlayer && !modal.classList.contains('hidden')) _mirrorPause(modalPlayer, '_videoControlsSuppressEvents', videoPaused);
-  const viewer = byId('videoViewer');
   const viewerVideo = byId<HTMLVideoElement>('viewerVideo');
-  const viewingUrl = (window as unknown as Rec).currentViewingVideoUrl;
-  if (viewer && viewerVideo && !viewer.hidden && !viewer.classList.contains('hidden') && viewingUrl && viewingUrl === s.current_image) {
-    _mirrorPause(viewerVideo, '_viewerVideoSuppressEvents', videoPaused);
-  }
-  callPage('updateVideoViewerCastBar', paused);
+  if (viewerVideo && _viewerShowsCast(s)) _mirrorPause(viewerVideo, '_viewerVideoSuppressEvents', videoPaused);
+  callPage('_updateVideoViewerCastBar', paused);
   call('_updateNowCastingModalPauseBtn', s);
 }
 

@@ -115,6 +115,26 @@ describeBrowser('live gestures and playback bars', () => {
     expect(await bars()).toMatchObject({ pause: false, stop: false, bar: false, badge: false });
   });
 
+  it('card icons and pills: a queued video shows Play and "Queued", a playing one Pause and "Casting"', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-a.webm');
+    const other = await uploadMedia(suite.server, 'clip-b.webm');
+    await suite.server.api('cast', { url: clip, screen: 1, paused: true });
+    const dash = await openWith();
+    const card = (url: string) => dash.page.evaluate((u) => {
+      const el = Array.from(document.querySelectorAll<HTMLElement>('.image-card')).find((c) => c.dataset.url === u);
+      if (!el) return null;
+      return { play: el.querySelector('.card-play-btn')?.getAttribute('title') ?? null, pill: el.querySelector('[data-casting-badge="pill"]')?.textContent ?? null };
+    }, url);
+    await waitForReading(() => card(other), (c) => c !== null, 'the grid');
+    await pollNow(dash.page);
+    expect(await card(clip)).toEqual({ play: 'Play', pill: 'Queued' });
+    expect(await card(other)).toEqual({ play: 'Play', pill: null });
+    await suite.server.api('set_playback', { screen: 1, action: 'resume' });
+    await pollNow(dash.page);
+    expect(await card(clip)).toEqual({ play: 'Pause', pill: 'Casting' });
+    expect(await card(other)).toEqual({ play: 'Play', pill: null });
+  });
+
   it('three selected screens: the header Pause is one set_playback_multi and the first snapshot is merged', async () => {
     for (let i = 0; i < 2; i++) await suite.server.api('create_screen', {});
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
