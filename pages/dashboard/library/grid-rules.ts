@@ -141,20 +141,21 @@ export function castingPillText(paused: boolean): string {
   return paused ? 'Queued' : 'Casting';
 }
 
+// Card icons are single glyphs: a grid of thousands of cards stays light (no per-card vector drawings).
 export const ICONS = {
-  grip: '<svg class="vl-icon" viewBox="0 0 16 16" width="12" height="12" aria-hidden="true"><circle cx="5" cy="4" r="1.2"/><circle cx="11" cy="4" r="1.2"/><circle cx="5" cy="8" r="1.2"/><circle cx="11" cy="8" r="1.2"/><circle cx="5" cy="12" r="1.2"/><circle cx="11" cy="12" r="1.2"/></svg>',
-  play: '<svg viewBox="0 0 16 16" width="18" height="18" aria-hidden="true"><path d="M5 3l8 5-8 5z" fill="currentColor"/></svg>',
-  pause: '<svg viewBox="0 0 16 16" width="18" height="18" aria-hidden="true"><path d="M4 3h3v10H4zM9 3h3v10H9z" fill="currentColor"/></svg>',
-  eye: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z"/><circle cx="8" cy="8" r="2"/></svg>',
-  eyeOff: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z"/><path d="M2 14L14 2"/></svg>',
-  expand: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M2 6V2h4M14 6V2h-4M2 10v4h4M14 10v4h-4"/></svg>',
-  edit: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M11 2l3 3-8 8H3v-3z"/></svg>',
-  trash: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M3 4h10M6 4V2h4v2M4 4l1 10h6l1-10"/></svg>',
-  check: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M3 8l3 3 7-7"/></svg>',
-  live: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><rect x="1.5" y="3" width="13" height="9" rx="1"/><path d="M6 14h4"/></svg>',
-  folder: '<svg class="collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h6.5v7h-13z"/></svg>',
-  folderOpen: '<svg class="collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h5v2"/><path d="M1.5 12.5l2-5h11l-2 5z"/></svg>',
-  qr: '<svg viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><rect x="1.5" y="1.5" width="5" height="5"/><rect x="9.5" y="1.5" width="5" height="5"/><rect x="1.5" y="9.5" width="5" height="5"/><path d="M9.5 9.5h2v2h-2zM12.5 12.5h2v2h-2z"/></svg>',
+  grip: '⠿',
+  play: '▶',
+  pause: '❚❚',
+  eye: '👁',
+  eyeOff: '<s>👁</s>',
+  expand: '⤢',
+  edit: '✎',
+  trash: '🗑',
+  check: '✓',
+  live: '▭',
+  folder: '<span class="collection-folder" aria-hidden="true">📁</span>',
+  folderOpen: '<span class="collection-folder" aria-hidden="true">📂</span>',
+  qr: '▦',
 };
 
 export const CARD_ICON_GLYPH: Record<string, string> = {
@@ -168,7 +169,9 @@ function _cut(value: unknown, max: number): string {
 function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyle: string): string {
   const type = _text(item.type);
   const name = _text(item.name);
-  const focal = escapeHtml(focalPointOf(item));
+  // The default focal point is the media's own default position: no inline style to parse per card.
+  const focalPoint = focalPointOf(item);
+  const focalStyle = focalPoint === DEFAULT_FOCAL_POINT ? '' : ` style="object-position:${escapeHtml(focalPoint)}"`;
   switch (type) {
     case 'timer': {
       const color = escapeHtml(_text(meta.color) || '#f8fafc');
@@ -200,11 +203,11 @@ function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyl
       return `<div class="card-media card-custom card-l3"><div class="card-l3-bar"><span class="card-l3-accent"></span><div class="card-l3-text"><div class="card-l3-title">${escapeHtml(title)}</div>${subtitle ? `<div class="card-l3-sub">${escapeHtml(subtitle)}</div>` : '<div class="card-l3-sub card-placeholder-bar"></div>'}</div></div></div>`;
     }
     case 'video':
-      return `<div class="card-media"><video class="card-video" src="${escapeHtml(item.url)}" muted playsinline preload="metadata" style="object-position:${focal}"></video></div>`;
+      return `<video class="card-media card-video" src="${escapeHtml(item.url)}" muted playsinline preload="metadata"${focalStyle}></video>`;
     default: {
       const loading = index < EAGER_IMAGE_CARDS ? 'eager' : 'lazy';
       const priority = index < HIGH_PRIORITY_IMAGE_CARDS ? ' fetchpriority="high"' : '';
-      return `<div class="card-media"><img class="card-image" src="${escapeHtml(gridThumbUrl(item.url))}" alt="" loading="${loading}" decoding="async"${priority} style="object-position:${focal}"></div>`;
+      return `<img class="card-media card-image" src="${escapeHtml(gridThumbUrl(item.url))}" alt="" loading="${loading}" decoding="async"${priority}${focalStyle}>`;
     }
   }
 }
@@ -226,11 +229,11 @@ export function nameBarInner(name: unknown, reorder: boolean): string {
 }
 
 /**
- * One grid row from the card template. Data reach the markup only escaped; the buttons carry a
+ * One grid row from the card template (its buttons stand outside any form, so they need no type). Data reach the markup only escaped; the buttons carry a
  * `data-card-action` and the row its `data-photo-id`, and the grid's delegated listeners look the item up.
  */
-export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext, options: { timerStyle?: string; selected?: boolean } = {}): string {
-  const meta = readPhotoMeta(item.meta);
+export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext, options: { timerStyle?: string; selected?: boolean; meta?: PhotoMeta } = {}): string {
+  const meta = options.meta ?? readPhotoMeta(item.meta);
   const id = escapeHtml(item.id);
   const type = _text(item.type);
   const custom = isCustomCardType(type);
@@ -249,23 +252,23 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
   const mark = casting ? `<div class="card-casting-tint" data-casting-badge="tint"></div><div class="card-casting-pill" data-casting-badge="pill">${castingPillText(paused)}</div>` : '';
   const play = video ? (() => {
     const p = playButtonParts(casting && !paused);
-    return `<button type="button" class="card-play-btn" data-card-action="play" title="${p.title}">${p.icon}</button>`;
+    return `<button class="card-play-btn" data-card-action="play" title="${p.title}">${p.icon}</button>`;
   })() : '';
-  const exclusion = `<button type="button" id="excl-btn-${id}" class="card-btn card-excl-btn" data-card-action="exclude" data-excluded="${excluded ? '1' : '0'}" title="${exclusionTitle(excluded)}"><span id="excl-icon-${id}" class="card-excl-icon">${excluded ? ICONS.eyeOff : ICONS.eye}</span></button>`;
+  const exclusion = `<button id="excl-btn-${id}" class="card-btn card-excl-btn" data-card-action="exclude" data-excluded="${excluded ? '1' : '0'}" title="${exclusionTitle(excluded)}"><span id="excl-icon-${id}" class="card-excl-icon">${excluded ? ICONS.eyeOff : ICONS.eye}</span></button>`;
   let actions: string;
   if (custom) {
-    actions = `<button type="button" class="card-btn" data-card-action="live" title="Live preview">${ICONS.live}</button><button type="button" class="card-btn" data-card-action="edit-slide" title="Edit">${ICONS.edit}</button><button type="button" class="card-btn" data-card-action="delete-slide" title="Delete">${ICONS.trash}</button>${exclusion}`;
+    actions = `<button class="card-btn" data-card-action="live" title="Live preview">${ICONS.live}</button><button class="card-btn" data-card-action="edit-slide" title="Edit">${ICONS.edit}</button><button class="card-btn" data-card-action="delete-slide" title="Delete">${ICONS.trash}</button>${exclusion}`;
   } else {
-    actions = `<button type="button" class="card-btn" data-card-action="expand" title="Expand">${ICONS.expand}</button><button type="button" class="card-btn" data-card-action="edit" title="Edit">${ICONS.edit}</button>${exclusion}`;
+    actions = `<button class="card-btn" data-card-action="expand" title="Expand">${ICONS.expand}</button><button class="card-btn" data-card-action="edit" title="Edit">${ICONS.edit}</button>${exclusion}`;
   }
   const rowClasses = ['photo-row'];
   if (options.selected) rowClasses.push('is-batch-selected');
   return `<div class="${rowClasses.join(' ')}" id="card-wrap-${id}" data-photo-id="${id}">`
     + `<div class="${cardClasses.join(' ')}" data-url="${escapeHtml(item.url)}" data-card-kind="${custom ? 'custom' : video ? 'video' : 'image'}">`
     + _mediaArea(item, meta, index, options.timerStyle ?? '')
-    + `<div class="card-badges">${badgeHtml}${hotkey}</div>`
+    + (badgeHtml || hotkey ? `<div class="card-badges">${badgeHtml}${hotkey}</div>` : '')
     + mark + play
-    + `<button type="button" class="card-select-btn" data-card-action="select" title="Select slide">${ICONS.check}</button>`
+    + `<button class="card-select-btn" data-card-action="select" title="Select slide">${ICONS.check}</button>`
     + `<div class="card-actions">${actions}</div>`
     + `</div>`
     + `<div class="photo-name-bar"${ctx.reorder ? ' draggable="true" title="Drag to reorder"' : ''} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`

@@ -19,9 +19,11 @@ import {
   nameBarInner,
   photoCountLabel,
   photoRowHtml,
+  readPhotoMeta,
   _photoMediaKey,
   _photoVisualSig,
   type CardContext,
+  type PhotoMeta,
   type PhotoRecord,
 } from './grid-rules.js';
 import { libraryState, loadGenerations, pageGlobal, SEARCH_DELAY_MS, SOUNDBOARD_SEARCH_DELAY_MS } from './library-state.js';
@@ -148,10 +150,12 @@ export function renderImages(list?: PhotoRecord[] | null): void {
   const contexts: CardContext[] = new Array(photos.length);
   const keys: string[] = new Array(photos.length);
   const sigs: string[] = new Array(photos.length);
+  const metas: PhotoMeta[] = new Array(photos.length);
   for (let i = 0; i < photos.length; i++) {
     const item = photos[i]!;
     contexts[i] = { ...base, hotkeySlot: _hotkeySlot(item) };
-    keys[i] = _photoMediaKey(item);
+    metas[i] = readPhotoMeta(item.meta);
+    keys[i] = _photoMediaKey(item, metas[i]);
     sigs[i] = _photoVisualSig(item, contexts[i]!, keys[i]);
   }
   const gridSig = sigs.join('\n');
@@ -179,13 +183,21 @@ export function renderImages(list?: PhotoRecord[] | null): void {
       rows[i] = row;
     } else {
       fresh.push(i);
-      html += photoRowHtml(item, i, contexts[i]!, { timerStyle: _timerStyle(item), selected: _isBatchSelected(item.id) });
+      html += photoRowHtml(item, i, contexts[i]!, { timerStyle: _timerStyle(item), selected: _isBatchSelected(item.id), meta: metas[i] });
     }
   }
+  const whole = fresh.length === photos.length;
   if (fresh.length > 0) {
-    const template = document.createElement('template');
-    template.innerHTML = html;
-    const built = Array.from(template.content.children);
+    // A grid of new rows only is parsed in place; otherwise the new rows are parsed apart and slotted in.
+    let built: Element[];
+    if (whole) {
+      grid.innerHTML = html;
+      built = Array.from(grid.children);
+    } else {
+      const template = document.createElement('template');
+      template.innerHTML = html;
+      built = Array.from(template.content.children);
+    }
     const perf = _perf();
     fresh.forEach((index, n) => {
       const row = built[n]!;
@@ -221,11 +233,16 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
       const icon = button.querySelector('.card-excl-icon');
       if (icon) icon.innerHTML = excluded ? ICONS.eyeOff : ICONS.eye;
     }
-    const badges = card.querySelector('.card-badges');
     let hotkey = card.querySelector('.card-hotkey-badge');
     if (ctx.hotkeySlot === null) hotkey?.remove();
     else {
-      if (!hotkey && badges) {
+      let badges = card.querySelector('.card-badges');
+      if (!badges) {
+        badges = document.createElement('div');
+        badges.className = 'card-badges';
+        card.querySelector('.card-media')?.after(badges);
+      }
+      if (!hotkey) {
         hotkey = document.createElement('span');
         hotkey.className = 'card-hotkey-badge';
         (hotkey as HTMLElement).title = 'Global hotkey';
