@@ -165,7 +165,7 @@ export function updateLivePreviewOptimistic(partial: Rec): void {
 }
 
 function _forgetPollFingerprint(): void {
-  if ('_lastCastUiSig' in window) (window as unknown as Rec)._lastCastUiSig = '';
+  pageState._lastCastUiSig = '';
 }
 
 /** `castImage(id, url, focal, mode, options)`, or `castImage(url, focal)` (display mode "cover"). */

@@ -115,6 +115,12 @@ describeBrowser('sidebar drawer and sections', () => {
       if (!header.querySelector('[data-sidebar-section-ignore]')) header.insertAdjacentHTML('beforeend', '<button type="button" id="standInNewCollection" data-sidebar-section-ignore>+</button>');
     });
     await dash.page.click('[data-sidebar-section="collections"] [data-sidebar-section-ignore]');
+    // The library's "+" asks for a name: cancel that prompt.
+    const prompted = await dash.page.locator('#appDialogModal:not([hidden])').waitFor({ timeout: 2000 }).then(() => true, () => false);
+    if (prompted) {
+      await dash.page.click('#appDialogCancel');
+      await dash.page.locator('#appDialogModal').waitFor({ state: 'hidden' });
+    }
     expect((await readSidebar(dash.page)).sections.collections).toBe(true);
     expect(await dash.page.evaluate(() => localStorage.getItem('kandrel_sidebar_collections'))).toBeNull();
     await dash.page.click('[data-sidebar-section="collections"] .sidebar-section-title');
