@@ -1,0 +1,3 @@
+import { installSettingsPage } from './settings-page.js';
+
+installSettingsPage();
