@@ -924,7 +924,12 @@ export function seedScriptureAccount(over: Partial<FakeScriptureAccount> = {}): 
     bibleBooks: fixtureBibleBooks(),
     chapters: fixtureChapters(),
     bookmarks: new Map(),
-    ...over,
+    // Copies: one seed given to a suite serves every test's fresh account.
+    ...(over.books ? { books: over.books.map((b) => ({ ...b })) } : {}),
+    ...(over.paragraphs ? { paragraphs: new Map([...over.paragraphs].map(([k, v]) => [k, v.map((p) => ({ ...p }))])) } : {}),
+    ...(over.bibleBooks ? { bibleBooks: over.bibleBooks.map((b) => ({ ...b })) } : {}),
+    ...(over.chapters ? { chapters: new Map([...over.chapters].map(([k, v]) => [k, v.map((x) => ({ ...x }))])) } : {}),
+    ...(over.bookmarks ? { bookmarks: new Map([...over.bookmarks].map(([k, v]) => [k, v.map((x) => ({ ...x }))])) } : {}),
   };
 }
 

@@ -175,6 +175,25 @@ describeBrowser('books and lesson documents', () => {
     expect(await other.page.locator('#bookView').isHidden()).toBe(true);
   });
 
+  it('restores a stored search only for a bible book, also when a deletion reopens the book', async () => {
+    const dash = await suite.open({ origin: 'cloud', storage: { ...BOOKS_ON, kandrel_active_book: 'fixture-bible', kandrel_book_query: 'John 4' } });
+    const verses = () => dash.page.locator('#scriptureResults .verse-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-ref')));
+    await expect.poll(verses).toEqual(['John 4:1', 'John 4:2', 'John 4:3']);
+    expect(await dash.page.locator('#scriptureSearchInput').inputValue()).toBe('John 4');
+    // Deleting another book refreshes the list, which opens the bible afresh and searches again.
+    const searchesBefore = dash.requests.filter((r) => r.action === 'scripture_search').length;
+    await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 5' }).locator('.book-delete-btn').click();
+    await dash.page.locator('#appDialogOk').click();
+    await expect.poll(() => dash.requests.filter((r) => r.action === 'scripture_search').length).toBe(searchesBefore + 1);
+    await expect.poll(verses).toEqual(['John 4:1', 'John 4:2', 'John 4:3']);
+    expect(await dash.page.evaluate(() => (window as any).viewMode)).toBe('book');
+
+    const doc = await suite.open({ origin: 'cloud', storage: { ...BOOKS_ON, kandrel_active_book: FIXTURE_LESSON_SLUG, kandrel_book_query: 'John 4' } });
+    await expect.poll(() => cardTexts(doc.page)).toHaveLength(12);
+    await doc.page.waitForTimeout(200);
+    expect(doc.actions()).not.toContain('scripture_search');
+  });
+
   it('leaving the book view restores the photo view; the collection selector leaves it first', async () => {
     const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     // The library's selector starts by hiding the settings panel: record the view mode it finds then.
