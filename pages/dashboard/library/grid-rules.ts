@@ -142,25 +142,27 @@ export function castingPillText(paused: boolean): string {
 }
 
 // Card icons are single glyphs: a grid of thousands of cards stays light (no per-card vector drawings).
+// Card icons: glyphs where the page fonts have them, else one-path drawings (a grid of thousands stays light).
 export const ICONS = {
   grip: '⠿',
   play: '▶',
   pause: '❚❚',
-  eye: '👁',
-  eyeOff: '<s>👁</s>',
+  eye: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5zM8 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"/></svg>',
+  eyeOff: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5zM2 14L14 2"/></svg>',
   expand: '⤢',
   edit: '✎',
-  trash: '🗑',
+  trash: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M3 4h10M6 4V2h4v2M4 4l1 10h6l1-10"/></svg>',
   check: '✓',
   live: '▭',
-  folder: '<span class="collection-folder" aria-hidden="true">📁</span>',
-  folderOpen: '<span class="collection-folder" aria-hidden="true">📂</span>',
+  folder: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h6.5v7h-13z"/></svg>',
+  folderOpen: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 12.5v-9h5l1.5 2h5v2M1.5 12.5l2-5h11l-2 5z"/></svg>',
   qr: '▦',
+  timer: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M8 15A6 6 0 1 0 8 3a6 6 0 0 0 0 12zM8 6v3l2 1M6 1h4"/></svg>',
+  globe: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M8 15A7 7 0 1 0 8 1a7 7 0 0 0 0 14zM1 8h14M8 1c2 2 3 4.5 3 7s-1 5-3 7c-2-2-3-4.5-3-7s1-5 3-7z"/></svg>',
+  scroll: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M4 2h8v12H4zM6 5h4M6 8h4M6 11h2"/></svg>',
+  video: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 4h9v8h-9zM10.5 7l4-2.5v7l-4-2.5"/></svg>',
 };
 
-export const CARD_ICON_GLYPH: Record<string, string> = {
-  timer: '⏱', text: '¶', webpage: '🌐', web: '🌐', teleprompter: '📜', prompter: '📜', title: 'T', lowerthird: '▭', lower_third: '▭', video: '🎬',
-};
 
 function _cut(value: unknown, max: number): string {
   return _text(value).slice(0, max);
@@ -176,20 +178,20 @@ function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyl
     case 'timer': {
       const color = escapeHtml(_text(meta.color) || '#f8fafc');
       const label = _text(meta.label);
-      return `<div class="card-media card-custom card-timer" style="${escapeHtml(timerStyle)}"><div class="card-timer-face" style="color:${color}"><span class="card-custom-icon" aria-hidden="true">⏱</span><span class="card-timer-duration">${escapeHtml(formatTimerDuration(meta.duration_sec))}</span></div>${label ? `<div class="card-timer-label" style="color:${color}">${escapeHtml(label)}</div>` : ''}</div>`;
+      return `<div class="card-media card-custom card-timer" style="${escapeHtml(timerStyle)}"><div class="card-timer-face" style="color:${color}"><span class="card-custom-icon">${ICONS.timer}</span><span class="card-timer-duration">${escapeHtml(formatTimerDuration(meta.duration_sec))}</span></div>${label ? `<div class="card-timer-label" style="color:${color}">${escapeHtml(label)}</div>` : ''}</div>`;
     }
     case 'text':
     case 'teleprompter':
     case 'prompter': {
       const body = _cut(_text(meta.content) || name, 80);
-      const icon = type === 'text' ? '¶' : '📜';
+      const icon = type === 'text' ? '¶' : ICONS.scroll;
       return `<div class="card-media card-custom card-${type === 'text' ? 'text' : 'prompter'}"><span class="card-custom-icon" aria-hidden="true">${icon}</span><div class="card-custom-body card-clamp-4">${escapeHtml(body)}</div></div>`;
     }
     case 'webpage':
     case 'web': {
       const label = _cut(_text(meta.label) || name || 'Untitled', 60);
       const url = _text(meta.url);
-      return `<div class="card-media card-custom card-web"><span class="card-custom-icon" aria-hidden="true">🌐</span><div class="card-custom-body">${escapeHtml(label)}</div>${url ? `<div class="card-web-url">${escapeHtml(url)}</div>` : ''}</div>`;
+      return `<div class="card-media card-custom card-web"><span class="card-custom-icon">${ICONS.globe}</span><div class="card-custom-body">${escapeHtml(label)}</div>${url ? `<div class="card-web-url">${escapeHtml(url)}</div>` : ''}</div>`;
     }
     case 'title': {
       const title = _cut(_text(meta.title) || name, 80);
@@ -247,7 +249,7 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
   if (casting) cardClasses.push('is-casting');
   if (excluded) cardClasses.push('is-excluded');
   if (image) cardClasses.push('is-media-pending');
-  const badgeHtml = badge ? `<span class="card-type-badge">${video ? '<span aria-hidden="true">🎬</span> ' : ''}${escapeHtml(badge)}</span>` : '';
+  const badgeHtml = badge ? `<span class="card-type-badge">${video ? `${ICONS.video} ` : ''}${escapeHtml(badge)}</span>` : '';
   const hotkey = ctx.hotkeySlot !== null ? _hotkeyBadge(ctx.hotkeySlot) : '';
   const mark = casting ? `<div class="card-casting-tint" data-casting-badge="tint"></div><div class="card-casting-pill" data-casting-badge="pill">${castingPillText(paused)}</div>` : '';
   const play = video ? (() => {

@@ -76,7 +76,7 @@ describeBrowser('photo grid', () => {
     const order = ['still', 'moving', 'Countdown', 'Up', 'Verse', 'Site', 'Script', 'Opening', 'Speaker'];
     const drawn = await dash.page.locator('#imageGrid .photo-row').evaluateAll((rows) => rows.map((row) => ({
       name: row.querySelector('.photo-name-text')!.textContent,
-      badge: row.querySelector('.card-type-badge')?.textContent ?? null,
+      badge: row.querySelector('.card-type-badge')?.textContent?.trim() ?? null,
       face: (row.querySelector('.card-media') as HTMLElement).textContent,
       media: row.querySelector('img, video')?.tagName ?? null,
       play: row.querySelector('.card-play-btn')?.getAttribute('title') ?? null,
@@ -84,12 +84,12 @@ describeBrowser('photo grid', () => {
     const cards = drawn.sort((x, y) => order.indexOf(x.name!) - order.indexOf(y.name!));
     expect(cards).toEqual([
       { name: 'still', badge: null, face: '', media: 'IMG', play: null },
-      { name: 'moving', badge: '🎬 Video', face: '', media: 'VIDEO', play: 'Play' },
-      { name: 'Countdown', badge: 'Timer · Down', face: '⏱1:30Break', media: null, play: null },
-      { name: 'Up', badge: 'Timer · Up from', face: '⏱0:59', media: null, play: null },
+      { name: 'moving', badge: 'Video', face: '', media: 'VIDEO', play: 'Play' },
+      { name: 'Countdown', badge: 'Timer · Down', face: '1:30Break', media: null, play: null },
+      { name: 'Up', badge: 'Timer · Up from', face: '0:59', media: null, play: null },
       { name: 'Verse', badge: 'Text', face: '¶Hello <b>world</b>', media: null, play: null },
-      { name: 'Site', badge: 'Web', face: '🌐Examplehttps://example.com/page', media: null, play: null },
-      { name: 'Script', badge: 'Prompter', face: '📜Read this slowly', media: null, play: null },
+      { name: 'Site', badge: 'Web', face: 'Examplehttps://example.com/page', media: null, play: null },
+      { name: 'Script', badge: 'Prompter', face: 'Read this slowly', media: null, play: null },
       { name: 'Opening', badge: 'Title', face: 'WelcomeSunday', media: null, play: null },
       { name: 'Speaker', badge: 'L3', face: 'Ann Lee', media: null, play: null },
     ]);
