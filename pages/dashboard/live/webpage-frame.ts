@@ -5,6 +5,8 @@ import { byId } from '../shell/dom.js';
 
 export const EMPTY_FRAME_CHECK_MS = 3500;
 export const SIDEBAR_FRAME_KEY = 'livePreviewWebpage';
+/** Every page frame may run its page but neither navigate the dashboard nor open modal dialogs. */
+export const WEBPAGE_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-presentation';
 
 interface FrameEntry {
   url: string;
@@ -137,6 +139,8 @@ export function _loadWebpagePreviewFrame(frame: HTMLIFrameElement | null | undef
   frame.addEventListener('load', handlers.load);
   frame.addEventListener('error', handlers.error);
   _frameHandlers.set(frame, handlers);
+  // The sandbox counts from the next navigation, so it is in place before the address is set.
+  if (frame.getAttribute('sandbox') !== WEBPAGE_FRAME_SANDBOX) frame.setAttribute('sandbox', WEBPAGE_FRAME_SANDBOX);
   if (frame.getAttribute('src') !== address) frame.setAttribute('src', address);
 
   entry.timer = setTimeout(() => {

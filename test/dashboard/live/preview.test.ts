@@ -189,5 +189,14 @@ describeBrowser('live preview', () => {
     expect(await text(dash.page, 'livePreviewName')).toBe('Web page');
     await dash.page.evaluate(() => (window as any).updateLivePreview({ cast_type: 'image', current_image: 'uploads/x.png' }));
     expect(await frame()).toMatchObject({ src: null, hidden: true, blocked: false, link: 'cast.html?a=&screen=1' });
+    // Another view's frame loaded through the loader gets the same sandbox before its address.
+    const other = await dash.page.evaluate((u) => {
+      const f = document.createElement('iframe');
+      f.id = 'standInStageFrame';
+      document.body.appendChild(f);
+      (window as any)._loadWebpagePreviewFrame(f, u, { key: 'customLiveWebpage' });
+      return [f.getAttribute('sandbox'), f.getAttribute('src')];
+    }, `${base}/blank-test-d.html`);
+    expect(other).toEqual(['allow-scripts allow-same-origin allow-forms allow-popups allow-presentation', `${base}/blank-test-d.html`]);
   });
 });
