@@ -249,7 +249,7 @@ describeBrowser('menu, tray and dashboard commands on Chromium', () => {
       await menu.getByRole('button', { name: 'About Velmora Desktop' }).click();
       await expect.poll(() => menu.locator('#menuAbout').textContent()).toBe(`Velmora Desktop ${shell.appVersion}`);
 
-      await menu.getByRole('button', { name: 'Take over screen 2' }).click();
+      await menu.getByRole('button', { name: 'Take over screen 2' }).click().catch(() => undefined);
       await vi.waitFor(() => expect(shell.castWindows.get(2)?.url()).toContain('screen=2'), WAIT);
       expect(menuWindowOf(shell)).toBeNull();
     });
@@ -259,14 +259,14 @@ describeBrowser('menu, tray and dashboard commands on Chromium', () => {
       await vi.waitFor(() => expect(menuWindowOf(shell)).not.toBeNull(), WAIT);
       let menu = page(menuWindowOf(shell)!);
       await menu.waitForSelector('body[data-ready="1"]');
-      await menu.getByRole('button', { name: 'Mute / Unmute' }).click();
+      await menu.getByRole('button', { name: 'Mute / Unmute' }).click().catch(() => undefined);
       await vi.waitFor(async () => expect(await names()).toEqual(['toggleMuteFromMainBar']), WAIT);
 
       await page(dashboard()).keyboard.press('F10');
       await vi.waitFor(() => expect(menuWindowOf(shell)).not.toBeNull(), WAIT);
       menu = page(menuWindowOf(shell)!);
       await menu.waitForSelector('body[data-ready="1"]');
-      await menu.getByRole('button', { name: 'Zoom In' }).click();
+      await menu.getByRole('button', { name: 'Zoom In' }).click().catch(() => undefined);
       await vi.waitFor(async () => expect(await page(dashboard()).evaluate('document.documentElement.style.zoom')).toBe('1.1'), WAIT);
     });
 
@@ -274,7 +274,8 @@ describeBrowser('menu, tray and dashboard commands on Chromium', () => {
       await page(dashboard()).keyboard.press('F10');
       await vi.waitFor(() => expect(menuWindowOf(shell)).not.toBeNull(), WAIT);
       await page(menuWindowOf(shell)!).waitForSelector('body[data-ready="1"]');
-      await page(menuWindowOf(shell)!).keyboard.press('Escape');
+      // The menu page may be gone before the key's release is sent.
+      await page(menuWindowOf(shell)!).keyboard.press('Escape').catch(() => undefined);
       await vi.waitFor(() => expect(menuWindowOf(shell)).toBeNull(), WAIT);
 
       // The quit may close the page before the key's release is sent.
