@@ -135,6 +135,35 @@ describeBrowser('live gestures and playback bars', () => {
     expect(await card(other)).toEqual({ play: 'Play', pill: null });
   });
 
+  it('the Now Casting player copies the pause state silently, its own event mirroring held off for 50 ms', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    const dash = await openWith();
+    await dash.page.evaluate(async (u) => {
+      const modal = document.createElement('div');
+      modal.id = 'videoControlsModal';
+      const player = document.createElement('video');
+      player.id = 'videoControlsPlayer';
+      player.src = u;
+      modal.appendChild(player);
+      document.body.appendChild(modal);
+      await new Promise((r) => { player.oncanplay = r; player.load(); });
+      player.muted = true;
+      await player.play();
+      player.muted = false;
+    }, clip);
+    const read = () => dash.page.evaluate(() => {
+      const p = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
+      return { paused: p.paused, muted: p.muted, volume: p.volume, suppressed: (window as any)._videoControlsSuppressEvents };
+    });
+    await dash.page.evaluate((u) => (window as any).updatePlaybackHeaderControls({ current_image: u, video_paused: 1 }), clip);
+    expect(await read()).toEqual({ paused: true, muted: true, volume: 0, suppressed: true });
+    await dash.page.clock.runFor(50);
+    expect((await read()).suppressed).toBe(false);
+    await dash.page.evaluate((u) => (window as any).updatePlaybackHeaderControls({ current_image: u, video_paused: 0 }), clip);
+    await waitForReading(read, (r) => !r.paused, 'the player runs again');
+    expect(await read()).toMatchObject({ muted: true, suppressed: true });
+  });
+
   it('three selected screens: the header Pause is one set_playback_multi and the first snapshot is merged', async () => {
     for (let i = 0; i < 2; i++) await suite.server.api('create_screen', {});
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
