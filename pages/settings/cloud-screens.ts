@@ -72,8 +72,9 @@ async function _rowAction(page: SettingsPage, button: HTMLButtonElement, screen:
       button.disabled = true;
       const reply = await callBridge('cloudScreenAction', { action: 'clear_cast', screen });
       if (!reply || reply.success === false) throw new Error(errorOf(reply) || 'clear failed');
-      setLine(ui.cloudScreensStatus, `Cleared cloud screen #${screen}`);
+      // The reload rewrites the status line, so the confirmation follows it.
       await page.refreshCloudScreens();
+      setLine(ui.cloudScreensStatus, `Cleared cloud screen #${screen}`);
     }
   } catch (err) {
     setLine(ui.cloudScreensStatus, messageOf(err));

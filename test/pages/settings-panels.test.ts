@@ -233,7 +233,8 @@ describeBrowser('settings page: cloud screens', () => {
     expect(await s.calls('openDashboard')).toHaveLength(1);
     await s.page.click('#cloudScreensList button[data-action=clear]');
     await expect.poll(() => s.calls('getCloudScreens'), WAIT).toHaveLength(2);
-    expect(await s.text('cloudScreensStatus')).toBe('1 cloud screen(s) · https://c.example');
+    await expect.poll(() => s.text('cloudScreensStatus'), WAIT).toBe('Cleared cloud screen #2');
+    expect(await rowsOf(s)).toEqual(['#2LobbyConnectedCast client onlineControlClear']);
     expect((await s.calls('cloudScreenAction')).map((c) => c.args)).toEqual([[{ action: 'clear_cast', screen: 2 }]]);
   });
 
