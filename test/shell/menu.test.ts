@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_REFUSED } from '../../shell/bridge.js';
+import { openCastWindow } from '../../shell/cast-windows.js';
 import { DASHBOARD_COMMANDS, DASHBOARD_SNIPPETS } from '../../shell/dashboard-commands.js';
 import { buildAppMenu, createTray, triggerUpdateNow, TRAY_TOOLTIP } from '../../shell/menu.js';
 import { MENU_ENTRIES_CHANNEL, MENU_REFUSED, MENU_RUN_CHANNEL, menuPageUrl, menuWindowOf, openMenuWindow } from '../../shell/menu-window.js';
@@ -149,6 +150,37 @@ describe('the gate, tested at the click', () => {
     expect(commands[1]).toContain(DASHBOARD_SNIPPETS.toggleCastQueuePanel);
     expect(ran.indexOf(commands[0]!)).toBeGreaterThan(ran.findIndex((g) => g.includes('__vlDesktopListenHook')));
     expect(dashboard.history.length).toBe(loads);
+  });
+});
+
+describe('standard entries', () => {
+  it('act on the window the menu was asked from, else the dashboard; the dashboard\'s close hides it', async () => {
+    const t = await signedIn();
+    const dashboard = dashboardOf(t);
+    const loads = dashboard.history.length;
+    t.platform.menu.click('View', 'Reload');
+    await vitestWait(() => dashboard.history.length === loads + 1);
+    t.platform.menu.click('Window', 'Close Window');
+    await vitestWait(() => !dashboard.isVisible());
+    expect(dashboard.isClosed()).toBe(false);
+
+    t.platform.menu.click('Go', 'Queue');
+    await vitestWait(() => dashboard.isVisible());
+    expect(dashboard.history.length).toBe(loads + 1);
+
+    await openCastWindow(t.shell, 3, { takeOver: false });
+    const cast = t.shell.castWindows.get(3) as FakeWindow;
+    t.platform.pressKey(cast, 'F10');
+    await vitestWait(() => menuWindowOf(t.shell) !== null);
+    t.platform.menu.click('View', 'Toggle Full Screen');
+    await settle();
+    expect(await cast.isFullScreen()).toBe(true);
+    t.platform.menu.click('Window', 'Minimize');
+    await vitestWait(() => !cast.isVisible());
+    t.platform.menu.click('Window', 'Close Window');
+    await vitestWait(() => cast.isClosed());
+    expect(t.shell.castWindows.has(3)).toBe(false);
+    expect(dashboard.isClosed()).toBe(false);
   });
 });
 
