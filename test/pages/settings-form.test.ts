@@ -94,6 +94,27 @@ describeBrowser('settings page: the form', () => {
     expect(await s.page.inputValue('#cloudApiToken')).toBe('');
   });
 
+  it('a config without ports fills 8787 and 8788; the LAN hint lists each cast address as text; no api address gives the default hotkey base', async () => {
+    const s = await openSettings({
+      config: {},
+      replies: {
+        getConfig: [{ config: {}, cloudTokenSaved: false, status: null, appVersion: '', urls: { dashboard: 'http://127.0.0.1:8787/dashboard.html' } }],
+        getLanHint: [{ ips: ['192.0.2.5', '198.51.100.7'], dashboard: [], cast: ['http://192.0.2.5:8788/cast.html?screen=1', 'http://198.51.100.7:8788/cast.html?screen=1&x=<b>'] }],
+      },
+    });
+    expect([await s.page.inputValue('#localPort'), await s.page.inputValue('#castPort')]).toEqual(['8787', '8788']);
+    expect(await s.page.$$eval('#lanHint > div', (lines) => lines.map((l) => l.textContent))).toEqual([
+      'Other devices on your LAN can open Cast in their browser:',
+      'http://192.0.2.5:8788/cast.html?screen=1',
+      'http://198.51.100.7:8788/cast.html?screen=1&x=<b>',
+    ]);
+    expect(await s.page.$$('#lanHint em')).toHaveLength(1);
+    expect(await s.page.$$('#lanHint code')).toHaveLength(2);
+    expect(await s.text('hotkeyUrl')).toBe('http://127.0.0.1:8787');
+    expect(await s.text('urls')).toBe('Dashboard: http://127.0.0.1:8787/dashboard.htmlCast: API: ');
+    expect(await s.text('shellVersion')).toBe('App shell: —');
+  });
+
   it.each<{ name: string; config: Record<string, unknown>; who: string; slug: string }>([
     { name: 'name equal to the e-mail', config: { cloudAccountEmail: 'a@b.test', cloudAccountName: 'a@b.test', cloudAccountSlug: 'abc' }, who: 'a@b.test', slug: 'Cast slug: a=abc' },
     { name: 'name and e-mail', config: { cloudAccountEmail: 'a@b.test', cloudAccountName: '<i>Ann</i>' }, who: '<i>Ann</i> · a@b.test', slug: 'Account token saved for Online mode' },
