@@ -17,6 +17,7 @@ import { installFanOut } from './screens/fan-out.js';
 import { installScreenSelection } from './screens/selection.js';
 
 // settings
+import { installSettingsPanel } from './settings/panel.js';
 
 // library
 import { installCollectionListDrag, installLibrary } from './library/install.js';
@@ -30,6 +31,7 @@ import { installLivePreview, installPlaybackBars } from './live/install.js';
 import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
 
 // soundboard
+import { installMediaHotkeys } from './soundboard/hotkeys.js';
 
 // queue
 
@@ -99,6 +101,7 @@ installFullscreen();
 // screens: header switcher closing
 
 // soundboard: hotkeys and keypad
+installMediaHotkeys();
 
 installBoot();
 bootDashboard();
@@ -109,6 +112,7 @@ bootDashboard();
 // queue: panel
 
 // settings: panel
+installSettingsPanel();
 
 // screens: desktop chrome
 

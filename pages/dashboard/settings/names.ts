@@ -8,5 +8,11 @@ declare module '../shell/registry.js' {
     refreshWebSettingsBooksUI?: () => unknown;
     openWebSettingsModal?: () => unknown;
     closeWebSettingsModal?: () => unknown;
+    initKandrelWebSettings?: () => unknown;
+    openSettingsFromSidebar?: () => unknown;
+    refreshWebAudioDestUI?: () => unknown;
+    // called when present: the screens area's screen creation, the library's cookie section
+    createScreen?: (...args: any[]) => unknown;
+    refreshYtdlpCookiesUI?: (...args: any[]) => unknown;
   }
 }

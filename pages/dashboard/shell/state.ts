@@ -57,6 +57,8 @@ export interface PageState {
   _collectionLoop: boolean;
   _customOverlayOn: boolean;
   _idleScreenState: DashboardRecord | null;
+  /** Media hotkey bindings by slot "0" to "9". */
+  _mediaHotkeys: Record<string, unknown>;
   _fadeOutActive: boolean;
   _dashAudioOwnerClaimed: boolean;
   _splashHidden: boolean;
@@ -102,6 +104,7 @@ function _initialState(): PageState {
     _collectionLoop: false,
     _customOverlayOn: false,
     _idleScreenState: null,
+    _mediaHotkeys: {},
     _fadeOutActive: false,
     _dashAudioOwnerClaimed: false,
     _splashHidden: false,

@@ -16,5 +16,14 @@ declare module '../shell/registry.js' {
     uploadSoundboardFiles?: (...args: any[]) => unknown;
     renderSoundboard?: (...args: any[]) => unknown;
     getMediaHotkeySlot?: (...args: any[]) => unknown;
+    // media hotkey bindings
+    loadMediaHotkeys?: () => void;
+    saveMediaHotkeys?: () => void;
+    syncMediaHotkeysFromServer?: () => Promise<void>;
+    persistMediaHotkeyToServer?: (slot: unknown, binding: any) => Promise<void>;
+    clearMediaHotkeyOnServer?: (payload?: Record<string, unknown> | null) => Promise<boolean>;
+    normalizeMediaHotkeyKind?: (kind: unknown) => 'photo' | 'sound';
+    ensureDesktopApiToken?: () => Promise<string>;
+    loadBridgeDevicesSettings?: () => Promise<void>;
   }
 }

@@ -1,0 +1,71 @@
+// Pure rules of the Settings panel: token masking, the connection status, hotkey rows, the stop
+// screen's video test, screen chips and the update status.
+import { normalizeMediaHotkeyKind } from '../soundboard/hotkey-rules.js';
+
+export function maskToken(token: string): string {
+  if (!token) return '—';
+  if (token.length <= 10) return '••••••••';
+  return token.slice(0, 4) + '••••••••••••' + token.slice(-4);
+}
+
+export type ConnDot = 'ok' | 'warn' | 'err' | 'neutral';
+
+export interface ConnReading {
+  /** "network" for a failed request or an unreadable reply. */
+  kind: 'ok' | 'error' | 'network';
+  screens?: unknown;
+}
+
+export function connectionStatus(reading: ConnReading, castControlOn: boolean): { text: string; dot: ConnDot } {
+  if (reading.kind === 'network') return { text: 'Cannot reach API — check network', dot: 'err' };
+  if (reading.kind === 'error') return { text: 'API error — cast screens may be unreachable', dot: 'err' };
+  const n = Array.isArray(reading.screens) ? reading.screens.length : 0;
+  const text = 'Connected to cloud · ' + n + ' screen' + (n === 1 ? '' : 's') + ' · ' + (castControlOn ? 'cast control on' : 'cast control off');
+  return { text, dot: 'ok' };
+}
+
+export const EMPTY_HOTKEY_TEXT = '— empty —';
+
+/** The binding part of a hotkey row: "— empty —", or "Sound"/"Media" · name, type or "#" + id. */
+export function hotkeyRowLabel(binding: unknown): string {
+  if (binding === undefined || binding === null) return EMPTY_HOTKEY_TEXT;
+  const b = (typeof binding === 'object' ? binding : {}) as Record<string, unknown>;
+  const kind = normalizeMediaHotkeyKind(b.kind) === 'sound' ? 'Sound' : 'Media';
+  const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+  const what = present(b.name) ? String(b.name) : present(b.type) ? String(b.type) : '#' + String(b.id ?? '');
+  return kind + ' · ' + what;
+}
+
+const IDLE_VIDEO_EXTENSIONS = new Set(['mp4', 'webm', 'mov', 'm4v', 'ogg', 'ogv']);
+
+export function idlePreviewIsVideo(url: unknown): boolean {
+  if (typeof url !== 'string' || !url) return false;
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  const dot = path.lastIndexOf('.');
+  if (dot < 0) return false;
+  return IDLE_VIDEO_EXTENSIONS.has(path.slice(dot + 1).toLowerCase());
+}
+
+export function screenChipText(screen: { id?: unknown; name?: unknown }, active: boolean): string {
+  const name = screen.name ? String(screen.name) : 'Screen ' + String(screen.id);
+  return '#' + String(screen.id) + ' ' + name + (active ? ' · active' : '');
+}
+
+export interface UpdateResult {
+  success?: unknown;
+  error?: unknown;
+  message?: unknown;
+  web?: { message?: unknown; updated?: unknown } | null;
+  shell?: { message?: unknown } | null;
+  reloadDashboard?: unknown;
+}
+
+/** The status text after `updateNow` answered. */
+export function updateStatusText(result: UpdateResult | null | undefined): string {
+  if (!result || result.success === false) return 'Update failed: ' + (result && result.error ? String(result.error) : 'unknown');
+  const parts: string[] = [];
+  if (result.web) parts.push(result.web.message ? String(result.web.message) : result.web.updated ? 'Web UI updated' : 'Web UI current');
+  if (result.shell) parts.push(result.shell.message ? String(result.shell.message) : 'Shell checked');
+  if (parts.length) return parts.join(' · ');
+  return result.message ? String(result.message) : 'Update complete';
+}
