@@ -63,7 +63,7 @@ describe('timer and teleprompter casts', () => {
     const lower = applyCastAnim(store, 1, 'lower', null, { content: ' Pastor Ann ', subtitle: ' Welcome ', color: '#123', size: '720', preset: 'slide' });
     expect(JSON.parse(lower.text_reference!)).toEqual({
       kind: 'lowerthird', preset_id: 'slide', title: 'Pastor Ann', subtitle: 'Welcome', line2: 'Welcome',
-      accent: '#123', position: 'bottom-left', output_size: '720',
+      accent: '#123', position: 'bottom-left', output_size: '720', auto_exit_sec: 0,
     });
     expect(lower).toMatchObject({ cast_type: 'lowerthird', text_content: 'Pastor Ann' });
     const title = applyCastAnim(store, 1, 'title', null, { label: 'Hello' });

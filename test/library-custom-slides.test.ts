@@ -48,7 +48,7 @@ describe('create_custom_slide', () => {
 
   it('keeps further meta keys and drops the fields it does not store outside meta', async () => {
     const reply = await server.api('create_custom_slide', {
-      type: 'title', title: 'T', collection_id: 1, auto_exit_sec: 9, start_progress: 0.5, meta: { auto_exit_sec: 4, extra: { a: 1 } },
+      type: 'text', content: 'T', collection_id: 1, auto_exit_sec: 9, start_progress: 0.5, meta: { auto_exit_sec: 4, extra: { a: 1 } },
     });
     const stored = row(reply.body.id);
     expect(stored.collection_id).toBe(1);
@@ -105,6 +105,7 @@ describe('update_custom_slide', () => {
 
   it('drops auto_exit_sec outside meta, keeps the name unless one is sent, and never changes type or address', async () => {
     const before = row(id);
+    // A teleprompter has no auto-exit: the field is not stored for it.
     await server.api('update_custom_slide', { id, auto_exit_sec: 5, type: 'timer', url: 'x.example', collection_id: 1 });
     let stored = row(id);
     expect(stored.meta).not.toHaveProperty('auto_exit_sec');
@@ -131,17 +132,24 @@ describe('update_custom_slide', () => {
 });
 
 describe('copy_custom_slide', () => {
-  it('copies the row with the same address into the target collection', async () => {
+  it('copies the row under its own address into the target collection', async () => {
     const created = (await server.api('create_custom_slide', { type: 'text', content: 'x' })).body;
     server.store.prepare("UPDATE photos SET sort_order = 5, slideshow_excluded = 1, focal_point = '1% 2%', display_mode = 'contain' WHERE id = ?").run(created.id);
     const reply = await server.api('copy_custom_slide', { id: created.id, collection_id: 7 });
     expect(reply.body).toEqual({ success: true, id: created.id + 1 });
     const source = row(created.id);
     expect(row(reply.body.id)).toMatchObject({
-      collection_id: 7, url: created.url, name: source.name, type: 'text', focal_point: '1% 2%', display_mode: 'contain',
+      collection_id: 7, url: expect.stringMatching(/^custom:\/\/text\/[0-9a-f]{16}$/), name: source.name, type: 'text', focal_point: '1% 2%', display_mode: 'contain',
       meta: source.meta, sort_order: 0, slideshow_excluded: 0,
     });
     expect(row(reply.body.id).sync_uuid).not.toBe(source.sync_uuid);
+    expect(row(reply.body.id).url).not.toBe(created.url);
+  });
+
+  it('keeps the address of a copied row that has no custom address', async () => {
+    const image = Number(server.store.prepare("INSERT INTO photos (collection_id, url, name) VALUES (1, 'uploads/a.jpg', 'a')").run().lastInsertRowid);
+    const reply = await server.api('copy_custom_slide', { id: image, collection_id: 1 });
+    expect(row(reply.body.id).url).toBe('uploads/a.jpg');
   });
 
   it.each([
@@ -152,5 +160,35 @@ describe('copy_custom_slide', () => {
     server.store.prepare("INSERT INTO photos (collection_id, url, name) VALUES (1, 'uploads/a.jpg', 'a')").run();
     expect(await server.api('copy_custom_slide', body)).toMatchObject({ status: 400, body: { error: 'Invalid request' } });
     expect(photoCount()).toBe(1);
+  });
+});
+
+describe('auto-exit seconds of titles and lower thirds', () => {
+  const castState = async (): Promise<Record<string, any>> => (await server.api('get_cast_state', undefined, { query: { screen: 1 } })).body;
+
+  it.each<[string, unknown, number | undefined]>([
+    ['whole seconds', 12, 12],
+    ['a fraction', 12.4, 12],
+    ['text', '8', 8],
+    ['above the bound', 700, 600],
+    ['below zero', -5, 0],
+    ['a word', 'soon', 0],
+    ['absent', undefined, undefined],
+  ])('%s: stored on create and update, carried in the cast reference', async (_label, sent, stored) => {
+    const body: Record<string, unknown> = { type: 'lowerthird', title: 'Jane' };
+    if (sent !== undefined) body.auto_exit_sec = sent;
+    const { id } = (await server.api('create_custom_slide', body)).body;
+    if (stored === undefined) expect(row(id).meta).not.toHaveProperty('auto_exit_sec');
+    else expect(row(id).meta.auto_exit_sec).toBe(stored);
+    await server.api('cast_custom', { id, screen: 1 });
+    expect(JSON.parse((await castState()).text_reference)).toMatchObject({ kind: 'lowerthird', title: 'Jane', auto_exit_sec: stored ?? 0 });
+
+    const edited = (await server.api('create_custom_slide', { type: 'title', title: 'T', auto_exit_sec: 3 })).body.id;
+    const update: Record<string, unknown> = { id: edited, title: 'T2' };
+    if (sent !== undefined) update.auto_exit_sec = sent;
+    await server.api('update_custom_slide', update);
+    expect(row(edited).meta.auto_exit_sec).toBe(stored ?? 3);
+    await server.api('cast_custom', { id: edited, screen: 1 });
+    expect(JSON.parse((await castState()).text_reference)).toMatchObject({ kind: 'title', title: 'T2', auto_exit_sec: stored ?? 3 });
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { parsePhotoMeta } from '../api/request.js';
 import type { ActionFamily, Body } from '../api/types.js';
 import { firstFilled, idOf, isFilled, isOn, isPresent, isRecord, numberOf, textOf } from '../library/fields.js';
+import { clampAutoExitSec } from '../cast/writers.js';
 import { cachedPrepare, ensureCustomCollection, newSyncUuid, nowIso } from '../store/index.js';
 
 export const CUSTOM_KINDS = ['timer', 'text', 'webpage', 'teleprompter', 'title', 'lowerthird'] as const;
@@ -11,6 +12,10 @@ const KIND_ALIASES: Record<string, CustomKind> = { web: 'webpage', prompter: 'te
 /** Counting modes a timer keeps; every other mode counts down. */
 const COUNT_UP_MODES = new Set(['countup', 'countup_from', 'countup_to']);
 const MAX_TIMER_SEC = 86_400;
+/** A title's or lower third's top-level `auto_exit_sec`, when sent, goes into its meta bounded. */
+function storeAutoExit(kind: CustomKind | null, body: Body, meta: Record<string, unknown>): void {
+  if ((kind === 'title' || kind === 'lowerthird') && isPresent(body.auto_exit_sec)) meta.auto_exit_sec = clampAutoExitSec(body.auto_exit_sec);
+}
 
 /** The canonical kind of a `type` (any case, with aliases), or null. */
 export function customKindOf(type: unknown): CustomKind | null {
@@ -125,6 +130,7 @@ export const customSlideActions: ActionFamily = {
       return;
     }
     const meta = built.meta;
+    storeAutoExit(kind, body, meta);
     let name = textOf(firstFilled(body.name, body.label, kind)).trim() || kind;
     if ((kind === 'title' || kind === 'lowerthird') && name === kind) name = textOf(meta.title).trim();
     const collectionId = idOf(body.collection_id) || ensureCustomCollection(ctx.store);
@@ -141,12 +147,13 @@ export const customSlideActions: ActionFamily = {
       ctx.json(400, { error: 'id required' });
       return;
     }
-    const row = cachedPrepare(ctx.store, 'SELECT name, meta FROM photos WHERE id = ? AND deleted_at IS NULL').get<{ name: string; meta: unknown }>(id);
+    const row = cachedPrepare(ctx.store, 'SELECT name, type, meta FROM photos WHERE id = ? AND deleted_at IS NULL').get<{ name: string; type: unknown; meta: unknown }>(id);
     if (!row) {
       ctx.json(404, { error: 'Not found' });
       return;
     }
     const meta = mergeCustomSlideMeta(row.meta, ctx.body);
+    storeAutoExit(customKindOf(row.type), ctx.body, meta);
     const name = isPresent(ctx.body.name) ? textOf(ctx.body.name) : row.name;
     cachedPrepare(ctx.store, 'UPDATE photos SET name = ?, meta = ?, updated_at = ? WHERE id = ?').run(name, JSON.stringify(meta), nowIso(), id);
     ctx.json(200, { success: true });
@@ -162,10 +169,13 @@ export const customSlideActions: ActionFamily = {
       ctx.json(400, { error: 'Invalid request' });
       return;
     }
+    // The copy gets its own address, so the two never share a cast or a casting mark.
+    const kind = customKindOf(row.type);
+    const url = kind !== null && row.url.startsWith('custom://') ? customSlideAddress(kind) : row.url;
     const result = ctx.store.prepare(
       `INSERT INTO photos (collection_id, url, name, type, focal_point, display_mode, meta, sync_uuid, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(collectionId, row.url, row.name, row.type, row.focal_point, row.display_mode, row.meta, newSyncUuid(), nowIso());
+    ).run(collectionId, url, row.name, row.type, row.focal_point, row.display_mode, row.meta, newSyncUuid(), nowIso());
     ctx.json(200, { success: true, id: Number(result.lastInsertRowid) });
   },
 };

@@ -58,6 +58,8 @@ export interface AnimCastMeta {
   accent: string;
   position: string;
   output_size: string;
+  /** Seconds after which the dashboard ends the cast; 0 = stays. */
+  auto_exit_sec: number;
 }
 
 export type { OverlayBaseImageForm, OverlayBaseSnapshot, OverlayBaseTextForm };
@@ -183,6 +185,16 @@ export function teleprompterCastMeta(meta: unknown, paused: boolean, nowMs: numb
   };
 }
 
+const MAX_AUTO_EXIT_SEC = 600;
+
+/** Whole seconds 0 to 600 after which the dashboard ends an animation's cast; anything unusable is 0. */
+export function clampAutoExitSec(raw: unknown): number {
+  if (typeof raw === 'string' && raw.trim() === '') return 0;
+  const n = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN;
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(MAX_AUTO_EXIT_SEC, Math.max(0, Math.round(n)));
+}
+
 /** `AnimCastMeta` of a slide's meta; any kind other than "title" is a lower third. */
 export function animCastPayload(kind: unknown, meta: unknown): AnimCastMeta {
   const m = parseRecord(meta);
@@ -197,6 +209,7 @@ export function animCastPayload(kind: unknown, meta: unknown): AnimCastMeta {
     accent: textElse(m.accent, textElse(m.color, '#2dd4bf')),
     position: textElse(m.position, isTitle ? 'center' : 'bottom-left'),
     output_size: textElse(m.output_size, textElse(m.size, '1080')),
+    auto_exit_sec: clampAutoExitSec(m.auto_exit_sec),
   };
 }
 
