@@ -190,6 +190,8 @@ describeBrowser('main panel modes', () => {
 
   it('the "Custom" button without a custom collection alerts and keeps the panel; with one it selects it and lights up', async () => {
     const dash = await openReady();
+    // The library's own start-up load must land first, or it would bring the seeded Custom back.
+    await waitForReading(() => dash.page.evaluate(() => ((window as any).collections ?? []).length), (n) => n > 0, 'the start-up collection load');
     await dash.page.evaluate(() => {
       const w = window as any;
       w.collections = [];
