@@ -58,10 +58,22 @@ describe('sound board sections', () => {
     expect(list.body).not.toHaveProperty('success');
   });
 
-  it('toggles collapsed without reading a sent value, and twice restores it', async () => {
+  it('toggle_soundboard_section stores a sent 0 or 1 and flips only when none is sent', async () => {
     const id = await section('A');
-    expect((await server.api('toggle_soundboard_section', { id, collapsed: 0 })).body).toEqual({ success: true, collapsed: 1 });
-    expect((await server.api('toggle_soundboard_section', { id, collapsed: 1 })).body).toEqual({ success: true, collapsed: 0 });
+    const steps: Array<[Record<string, unknown>, number]> = [
+      [{}, 1],
+      [{}, 0],
+      [{ collapsed: 0 }, 0],
+      [{ collapsed: 1 }, 1],
+      [{ collapsed: 1 }, 1],
+      [{ collapsed: 'x' }, 0],
+      [{ collapsed: 7 }, 1],
+      [{ collapsed: null }, 0],
+    ];
+    for (const [extra, expected] of steps) {
+      expect((await server.api('toggle_soundboard_section', { id, ...extra })).body).toEqual({ success: true, collapsed: expected });
+    }
+    expect((await server.api('get_soundboard')).body.sections[0].collapsed).toBe(0);
   });
 
   it('deletes a section leaving its clips ungrouped at their positions, with a tombstone', async () => {

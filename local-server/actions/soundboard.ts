@@ -155,7 +155,9 @@ export const soundboardActions: ActionFamily = {
       ctx.json(404, { error: 'Section not found' });
       return;
     }
-    const collapsed = Number(section.collapsed) === 1 ? 0 : 1;
+    // A sent 0 or 1 is stored as is, so a lost or repeated request cannot leave the fold inverted.
+    const sent = ctx.body.collapsed;
+    const collapsed = sent === 0 || sent === 1 || sent === '0' || sent === '1' ? Number(sent) : Number(section.collapsed) === 1 ? 0 : 1;
     cachedPrepare(ctx.store, 'UPDATE soundboard_sections SET collapsed = ?, updated_at = ? WHERE id = ?').run(collapsed, nowIso(), section.id);
     ctx.sbOk({ success: true, collapsed });
   },
