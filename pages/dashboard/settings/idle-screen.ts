@@ -185,8 +185,10 @@ export function initIdleScreenSettings(): void {
   });
   const drop = byId('idleScreenDrop');
   if (drop) {
+    // The library's page-wide drop upload must not take files dropped here.
     const hover = (event: DragEvent) => {
       event.preventDefault();
+      event.stopPropagation();
       if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
       drop.classList.add('is-dragover');
     };
@@ -195,6 +197,7 @@ export function initIdleScreenSettings(): void {
     drop.addEventListener('dragleave', () => drop.classList.remove('is-dragover'));
     drop.addEventListener('drop', (event) => {
       event.preventDefault();
+      event.stopPropagation();
       drop.classList.remove('is-dragover');
       void uploadIdleScreenFile(event.dataTransfer?.files?.[0]);
     });
