@@ -174,4 +174,40 @@ describeBrowser('settings panel frame', () => {
     expect(await text(page, '#webBooksLessonsLabel')).toBe('On');
     expect(await page.evaluate(() => [localStorage.getItem('kandrel_show_books_lessons'), document.body.classList.contains('books-lessons-hidden')])).toEqual(['1', false]);
   });
+
+  it('Sign out goes through vlLogout; Refresh app reloads with a fresh _r', async () => {
+    const dash = await suite.open();
+    const { page } = dash;
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__logouts = 0;
+      w.vlLogout = async () => { w.__logouts += 1; };
+    });
+    await openSettings(page);
+    await page.locator('#webSettingsLogoutBtn').click();
+    expect(await page.evaluate(() => (window as any).__logouts)).toBe(1);
+    await Promise.all([page.waitForURL(/[?&]_r=\d+/), page.locator('#webSettingsRefreshApp').click()]);
+  });
+
+  it('the refresh on open reloads the screens only after the parallel group has answered', async () => {
+    const dash = await suite.open();
+    const { page } = dash;
+    await dash.waitForRequest('get_collections');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/api.php?action=get_idle_screen*', async (route) => { await held; await route.continue(); });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__loads = 0;
+      w.loadScreens = async () => { w.__loads += 1; };
+    });
+    await openSettings(page);
+    await dash.waitForRequest('get_remote_slideshow');
+    await dash.waitForRequest('get_desktop_api_token');
+    expect(await page.locator('#webSettingsHotkeysList .web-settings-hotkey-row').count()).toBe(10);
+    await page.waitForTimeout(150);
+    expect(await page.evaluate(() => (window as any).__loads)).toBe(0);
+    release();
+    await waitForReading(() => page.evaluate(() => (window as any).__loads), (n) => n === 1, 'the screen reload');
+  });
 });

@@ -126,6 +126,15 @@ describeBrowser('desktop token and media hotkeys', () => {
     expect(dash.requests.filter((r) => r.action === 'clear_media_hotkey')).toHaveLength(2);
   });
 
+  it('an empty server copy receives the stored bindings one by one, skipping those without a kind or an id', async () => {
+    const stored = { 2: { kind: 'soundboard', id: 4, name: 'Bell', type: 'sound' }, 5: { kind: 'photo', name: 'No id' }, 6: { kind: 'photo', id: 8, name: 'Eight' } };
+    const dash = await suite.open({ storage: { kandrel_media_hotkeys: JSON.stringify(stored) } });
+    await waitForReading(() => Promise.resolve(dash.requests.filter((r) => r.action === 'set_media_hotkey').length), (n) => n === 2, 'two pushes');
+    expect(dash.requests.filter((r) => r.action === 'set_media_hotkey').map((r) => [r.body.slot, r.body.kind, r.body.id])).toEqual([['2', 'sound', 4], ['6', 'photo', 8]]);
+    expect(await dash.page.evaluate(() => (window as any)._mediaHotkeys[2].kind)).toBe('sound');
+    await waitForReading(async () => Object.keys((await suite.server.api('get_media_hotkeys', undefined, { method: 'GET' })).body.hotkeys), (k) => k.length === 2, 'the server copy');
+  });
+
   it('a clear the server refuses gives the failure toast', async () => {
     await suite.server.api('set_media_hotkey', { slot: '1', kind: 'photo', id: 9, name: 'One' });
     const dash = await suite.open();
