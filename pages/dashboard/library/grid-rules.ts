@@ -147,11 +147,11 @@ export const ICONS = {
   grip: '⠿',
   play: '▶',
   pause: '❚❚',
-  eye: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5zM8 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"/></svg>',
-  eyeOff: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5zM2 14L14 2"/></svg>',
+  eye: '◉',
+  eyeOff: '⊘',
   expand: '⤢',
   edit: '✎',
-  trash: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M3 4h10M6 4V2h4v2M4 4l1 10h6l1-10"/></svg>',
+  trash: '✕',
   check: '✓',
   live: '▭',
   folder: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h6.5v7h-13z"/></svg>',
@@ -227,7 +227,9 @@ export function playButtonParts(playing: boolean): { icon: string; title: string
 }
 
 export function nameBarInner(name: unknown, reorder: boolean): string {
-  return `${reorder ? `<span class="photo-name-grip">${ICONS.grip}</span>` : ''}<span class="photo-name-text">${escapeHtml(_text(name) || 'Untitled')}</span>`;
+  const text = escapeHtml(_text(name) || 'Untitled');
+  // Without the grip the bar holds the name alone (one element fewer per card).
+  return reorder ? `<span class="photo-name-grip">${ICONS.grip}</span><span class="photo-name-text">${text}</span>` : text;
 }
 
 /**

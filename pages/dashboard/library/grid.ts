@@ -261,8 +261,10 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
       else bar.removeAttribute('title');
       bar.innerHTML = nameBarInner(item.name, ctx.reorder);
     } else {
+      const name = String(item.name ?? '') || 'Untitled';
       const text = bar.querySelector('.photo-name-text');
-      if (text) text.textContent = String(item.name ?? '') || 'Untitled';
+      if (text) text.textContent = name;
+      else bar.textContent = name;
     }
   }
 }

@@ -6,7 +6,7 @@ import { cardNames, seedCollections, seedUpload, CLIP_A, PHOTO_A, PHOTO_B } from
 const HOSTILE = `Ann's "clip" <i>&amp;</i> &quot;);`;
 
 function card(page: Page, name: string) {
-  return page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-text', { hasText: name }) }).locator('.image-card');
+  return page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: name }) }).locator('.image-card');
 }
 
 function pill(page: Page, name: string): Promise<string | null> {

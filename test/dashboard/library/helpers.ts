@@ -47,7 +47,7 @@ export function rowNames(page: Page): Promise<string[]> {
 
 /** Names of the grid's cards, in order. */
 export function cardNames(page: Page): Promise<string[]> {
-  return page.locator('#imageGrid .photo-row .photo-name-text').allTextContents();
+  return page.locator('#imageGrid .photo-row .photo-name-bar').allTextContents();
 }
 
 /** The in-app dialog's text once it is open. */
