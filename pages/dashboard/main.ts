@@ -23,6 +23,7 @@ import { installSettingsPanel } from './settings/panel.js';
 import { installCollectionListDrag, installLibrary } from './library/install.js';
 
 // slides
+import { installCustomSlides } from './slides/install.js';
 
 // live
 import { installLivePreview, installPlaybackBars } from './live/install.js';
@@ -73,6 +74,7 @@ installCollectionListDrag();
 installLibrary();
 
 // slides
+installCustomSlides();
 
 
 // Stretch 3: download dialog, toasts, escapes, photo move and delete, books and scripture.
