@@ -26,7 +26,7 @@ import { installCollectionListDrag, installLibrary } from './library/install.js'
 import { installCustomSlides } from './slides/install.js';
 
 // live
-import { installLivePreview, installPlaybackBars } from './live/install.js';
+import { installAudioRouting, installLivePreview, installPlaybackBars } from './live/install.js';
 
 // scripture
 import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
@@ -94,6 +94,7 @@ installScriptureHistory();
 // live: preview, playback, audio, fade, teleprompter; the live fetchCastState
 installLivePreview();
 installPlaybackBars();
+installAudioRouting();
 
 installFullscreen();
 // screens: management and header switcher

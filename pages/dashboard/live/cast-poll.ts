@@ -99,6 +99,7 @@ function _applyCastState(state: Rec): void {
   }
   if (sig !== '' && sig === pageState._lastCastUiSig && state.cast_type !== 'timer') {
     _step('followCastClockOnPreview', () => call('followCastClockOnPreview', state));
+    _step('ensureAvSyncLoop', () => call('ensureAvSyncLoop'));
     return;
   }
   pageState._lastCastUiSig = sig;

@@ -1,6 +1,21 @@
 // Installs the live area: the cast-state poll and playback commands, the sidebar preview, its gestures
 // and the playback bars. Names go on window through the registry; events are bound once here.
 import { byId } from '../shell/dom.js';
+import { _readDashAudioOwner, bindAudioOwnerEvents, claimDashboardAudioOwnership, isDashboardAudioOwner, releaseDashboardAudioOwnership } from './audio-owner.js';
+import {
+  applyAudioRouting,
+  applyLocalDashboardAudioOutputs,
+  playCastSoundboard,
+  pushCastMuteForRouting,
+  refreshAudioRouteUI,
+  silenceMediaEl,
+  stopCastSoundboard,
+  syncLivePreviewDashboardAudio,
+  toggleAudioDestination,
+  toggleSharedMute,
+  updateCastMuteBtn,
+} from './audio-routing.js';
+import { avSyncTick, ensureAvSyncLoop, estimatedCastLeaderTime, followCastClockOnPreview, getAvSyncLeaderPreview, hardAvSyncAfterRouteChange, pushLeaderClockSeek } from './av-sync.js';
 import { call, publish } from '../shell/registry.js';
 import { _castIsVideo, fetchCastState, setPlayback } from './cast-poll.js';
 import { _handleLivePreviewDoubleClick, _handleLivePreviewSingleClick, updateLivePreviewPausedBadge, wireLivePreviewClicks } from './gestures.js';
@@ -90,4 +105,30 @@ export function installPlaybackBars(): void {
   publish('restartPlaybackFromMainBar', restartPlaybackFromMainBar);
   publish('toggleMuteFromMainBar', toggleMuteFromMainBar);
   publish('stopPlaybackFromMainBar', stopPlaybackFromMainBar);
+}
+
+export function installAudioRouting(): void {
+  publish('silenceMediaEl', silenceMediaEl);
+  publish('syncLivePreviewDashboardAudio', syncLivePreviewDashboardAudio);
+  publish('applyLocalDashboardAudioOutputs', applyLocalDashboardAudioOutputs);
+  publish('refreshAudioRouteUI', refreshAudioRouteUI);
+  publish('updateCastMuteBtn', updateCastMuteBtn);
+  publish('_readDashAudioOwner', _readDashAudioOwner);
+  publish('claimDashboardAudioOwnership', claimDashboardAudioOwnership);
+  publish('releaseDashboardAudioOwnership', releaseDashboardAudioOwnership);
+  publish('isDashboardAudioOwner', isDashboardAudioOwner);
+  publish('pushCastMuteForRouting', () => pushCastMuteForRouting());
+  publish('stopCastSoundboard', stopCastSoundboard);
+  publish('playCastSoundboard', playCastSoundboard);
+  publish('applyAudioRouting', applyAudioRouting);
+  publish('toggleSharedMute', toggleSharedMute);
+  publish('toggleAudioDestination', toggleAudioDestination);
+  publish('getAvSyncLeaderPreview', getAvSyncLeaderPreview);
+  publish('estimatedCastLeaderTime', estimatedCastLeaderTime);
+  publish('pushLeaderClockSeek', pushLeaderClockSeek);
+  publish('followCastClockOnPreview', followCastClockOnPreview);
+  publish('avSyncTick', avSyncTick);
+  publish('ensureAvSyncLoop', ensureAvSyncLoop);
+  publish('hardAvSyncAfterRouteChange', hardAvSyncAfterRouteChange);
+  bindAudioOwnerEvents();
 }

@@ -45,7 +45,7 @@ declare module '../shell/registry.js' {
     toggleMuteFromMainBar?: () => unknown;
     stopPlaybackFromMainBar?: () => Promise<void>;
     // later features of this area and its neighbours, called when present
-    applyAudioRouting?: (options?: { skipFetch?: boolean; skipCastPush?: boolean }) => unknown;
+    applyAudioRouting?: (options?: { persistAccount?: boolean; skipFetch?: boolean; skipCastPush?: boolean; skipStopCastSb?: boolean } | null) => unknown;
     _readDashAudioOwner?: () => unknown;
     claimDashboardAudioOwnership?: () => unknown;
     applyLocalDashboardAudioOutputs?: () => unknown;
@@ -67,5 +67,16 @@ declare module '../shell/registry.js' {
     updateMainTeleprompterControlBar?: (state: any) => unknown;
     openVideoControlsModal?: (urlOrState: any) => unknown;
     _updateNowCastingModalPauseBtn?: (state: any) => unknown;
+    // audio routing and A/V sync
+    silenceMediaEl?: (element: HTMLMediaElement | null | undefined, silent: boolean) => void;
+    updateCastMuteBtn?: (state?: any) => void;
+    releaseDashboardAudioOwnership?: () => void;
+    isDashboardAudioOwner?: () => boolean;
+    stopCastSoundboard?: () => Promise<void>;
+    playCastSoundboard?: (url: any, options?: any) => Promise<void>;
+    getAvSyncLeaderPreview?: () => HTMLVideoElement | null;
+    estimatedCastLeaderTime?: (state?: any) => number | null;
+    pushLeaderClockSeek?: (t: number, options?: { force?: boolean }) => Promise<void>;
+    avSyncTick?: () => void;
   }
 }

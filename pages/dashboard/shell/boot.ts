@@ -95,7 +95,7 @@ async function _bootDashboard(): Promise<void> {
   _startNamed('fetchCollections');
   window.addEventListener('resize', () => _startNamed('applyStoredSidebarState'));
   _startCastStatePoll();
-  _startNamed('applyAudioRouting', { skipFetch: true, skipCastPush: true });
+  _startNamed('applyAudioRouting', { skipFetch: true, skipCastPush: true, skipStopCastSb: true });
   if (pageState.audioDestination === 'dashboard' && has('_readDashAudioOwner') && has('claimDashboardAudioOwnership')) {
     let owner: unknown = null;
     try {

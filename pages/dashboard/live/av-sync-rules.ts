@@ -1,0 +1,88 @@
+// Pure decisions of the audio/video sync: the screen clock estimate, whether a push may go, and what a
+// tick or a hard resync does.
+
+export const AV_SYNC_TOLERANCE_S = 0.4;
+export const AV_SYNC_PUSH_MS = 750;
+export const AV_SYNC_TICK_MS = 500;
+export const AV_SYNC_FOLLOW_MARK_MS = 50;
+const MAX_REPORT_AGE_S = 8;
+const MAX_REPORT_AHEAD_S = 1;
+
+type Rec = Record<string, unknown>;
+
+function _finite(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** The primary screen's position in seconds now, or null without a usable report. */
+export function estimateLeaderTime(state: Rec | null | undefined, nowSec: number): number | null {
+  if (!state) return null;
+  const time = state.video_time;
+  const ts = state.video_time_ts;
+  if (!_finite(time) || !_finite(ts)) return null;
+  const age = nowSec - ts;
+  if (age < -MAX_REPORT_AHEAD_S || age > MAX_REPORT_AGE_S) return null;
+  return state.video_paused ? time : time + Math.max(0, age);
+}
+
+/** Sync runs only for a video that is the cast itself and not paused (never for an underlay). */
+export function isSyncableState(state: Rec | null | undefined, isVideo: boolean): boolean {
+  if (!state || !isVideo || state.video_paused) return false;
+  const type = state.cast_type;
+  return type === undefined || type === null || type === '' || type === 'image';
+}
+
+export interface PushGate {
+  force: boolean;
+  scrubbing: boolean;
+  inflight: boolean;
+  lastPushAt: number;
+  nowMs: number;
+}
+
+export function pushAllowed(g: PushGate): boolean {
+  if (g.force) return true;
+  return !g.scrubbing && !g.inflight && g.nowMs - g.lastPushAt >= AV_SYNC_PUSH_MS;
+}
+
+/** The follow target when the preview strays beyond the tolerance, else null. */
+export function followTarget(previewTime: number, estimate: number | null): number | null {
+  if (estimate === null || !_finite(previewTime)) return null;
+  return Math.abs(previewTime - estimate) > AV_SYNC_TOLERANCE_S ? estimate : null;
+}
+
+export function roundSeek(t: number): number {
+  return Math.round(t * 1000) / 1000;
+}
+
+export interface SyncInputs {
+  syncable: boolean;
+  /** This tab leads: the dashboard destination and the audio owner. */
+  leader: boolean;
+  /** The preview plays (not paused or ended, ready state 2 or more) at a finite position. */
+  previewPlaying: boolean;
+  previewTime: number;
+  estimate: number | null;
+  /** The preview has taken the screen's clock since it loaded its video. */
+  adopted: boolean;
+  /** The estimate rests on a report made after the preview loaded its video. */
+  estimateAfterLoad: boolean;
+  force: boolean;
+}
+
+export type SyncDecision = { kind: 'none' } | { kind: 'follow' } | { kind: 'push'; t: number; force: boolean };
+
+/** One tick (force false) or the hard resync after a routing change (force true). */
+export function decideSync(i: SyncInputs): SyncDecision {
+  if (!i.syncable) return { kind: 'none' };
+  if (!i.leader) return { kind: 'follow' };
+  if (!i.force && !i.previewPlaying) return { kind: 'none' };
+  if (!Number.isFinite(i.previewTime) || i.previewTime < 0) return { kind: 'none' };
+  // A freshly loaded preview takes the screen's clock before it leads; an older report is waited out.
+  if (!i.adopted && i.estimate !== null) return i.estimateAfterLoad ? { kind: 'follow' } : { kind: 'none' };
+  if (!i.force) {
+    if (i.estimate === null) return { kind: 'none' };
+    if (Math.abs(i.estimate - i.previewTime) <= AV_SYNC_TOLERANCE_S) return { kind: 'none' };
+  }
+  return { kind: 'push', t: i.previewTime, force: i.force };
+}

@@ -1,0 +1,170 @@
+// Audio/video sync by the leader clock. The leading tab (the dashboard destination's audio owner) pushes
+// its preview's position to the screens when they stray; every other tab moves its silent preview to the
+// primary screen's reported clock.
+import { byId } from '../shell/dom.js';
+import { call, has } from '../shell/registry.js';
+import { pageState } from '../shell/state.js';
+import { isDashboardAudioOwner } from './audio-owner.js';
+import { castControlOn, silenceMediaEl } from './audio-routing.js';
+import { _castIsVideo } from './cast-poll.js';
+import {
+  AV_SYNC_FOLLOW_MARK_MS,
+  AV_SYNC_TICK_MS,
+  AV_SYNC_TOLERANCE_S,
+  decideSync,
+  estimateLeaderTime,
+  followTarget,
+  isSyncableState,
+  pushAllowed,
+  roundSeek,
+} from './av-sync-rules.js';
+
+type Rec = Record<string, unknown>;
+
+let _avSyncTimer: ReturnType<typeof setInterval> | null = null;
+let _avSyncPushInflight = false;
+let _avSyncLastPushAt = 0;
+let _avSyncApplyingFollow = false;
+// The preview source that has taken the screen's clock, and when the current source was first seen.
+let _adoptedSrc = '';
+let _seenSrc = '';
+let _seenSrcAtSec = 0;
+
+function _nowSec(): number {
+  return Date.now() / 1000;
+}
+
+export function getAvSyncLeaderPreview(): HTMLVideoElement | null {
+  return byId<HTMLVideoElement>('livePreviewVideo');
+}
+
+function _src(video: HTMLVideoElement): string {
+  return video.currentSrc || video.getAttribute('src') || '';
+}
+
+/** Notes a newly loaded preview source; a new source has not taken the screen's clock yet. */
+function _trackSource(video: HTMLVideoElement | null): string {
+  if (!video) return '';
+  const src = _src(video);
+  if (src !== _seenSrc) {
+    _seenSrc = src;
+    _seenSrcAtSec = _nowSec();
+  }
+  return src;
+}
+
+export function estimatedCastLeaderTime(state?: Rec | null): number | null {
+  return estimateLeaderTime(state ?? (pageState._lastCastState as Rec | null), _nowSec());
+}
+
+function _leads(): boolean {
+  return pageState.audioDestination === 'dashboard' && isDashboardAudioOwner();
+}
+
+function _syncable(state: Rec | null | undefined): boolean {
+  return isSyncableState(state, _castIsVideo(state));
+}
+
+export async function pushLeaderClockSeek(t: number, options?: { force?: boolean }): Promise<void> {
+  if (typeof t !== 'number' || !Number.isFinite(t) || t < 0) return;
+  const force = options?.force === true;
+  if (!pushAllowed({ force, scrubbing: pageState._mainVideoScrubbing, inflight: _avSyncPushInflight, lastPushAt: _avSyncLastPushAt, nowMs: Date.now() })) return;
+  // Cast control off: the sync stays silent and sends nothing.
+  if (!castControlOn() || !has('fanOutCast')) return;
+  const seekTo = roundSeek(t);
+  _avSyncPushInflight = true;
+  _avSyncLastPushAt = Date.now();
+  try {
+    await call('fanOutCast', 'set_playback', { action: 'seek', seek_to: seekTo });
+  } catch (err) {
+    console.warn('leader seek failed:', err);
+  } finally {
+    const copy = (pageState._lastCastState ?? (pageState._lastCastState = {})) as Rec;
+    copy.video_time = seekTo;
+    copy.video_time_ts = _nowSec();
+    _avSyncPushInflight = false;
+  }
+}
+
+function _moveVideo(video: HTMLVideoElement, t: number): void {
+  try {
+    video.currentTime = t;
+  } catch {
+    /* a refused seek is ignored */
+  }
+}
+
+function _followNowCasting(state: Rec, target: number): void {
+  const player = byId<HTMLVideoElement>('videoControlsPlayer');
+  const url = (window as unknown as Rec)._videoControlsUrl;
+  if (!player || typeof url !== 'string' || url === '' || url !== state.current_image) return;
+  if (Math.abs(player.currentTime - target) <= AV_SYNC_TOLERANCE_S) return;
+  const w = window as unknown as Rec;
+  const before = w._videoControlsSuppressEvents;
+  w._videoControlsSuppressEvents = true;
+  silenceMediaEl(player, true);
+  _moveVideo(player, target);
+  setTimeout(() => {
+    w._videoControlsSuppressEvents = before;
+  }, AV_SYNC_FOLLOW_MARK_MS);
+}
+
+export function followCastClockOnPreview(state?: Rec | null): void {
+  const s = state ?? (pageState._lastCastState as Rec | null);
+  const preview = getAvSyncLeaderPreview();
+  const src = _trackSource(preview);
+  // The leader follows only until its freshly loaded preview has taken the screen's clock.
+  if (_leads() && src === _adoptedSrc) return;
+  if (pageState._mainVideoScrubbing || _avSyncApplyingFollow) return;
+  if (!s || !_syncable(s)) return;
+  if (!preview || preview.readyState < 2) return;
+  const estimate = estimatedCastLeaderTime(s);
+  if (estimate === null) return;
+  if (_leads() && !(typeof s.video_time_ts === 'number' && s.video_time_ts >= _seenSrcAtSec)) return;
+  _adoptedSrc = src;
+  const target = followTarget(preview.currentTime, estimate);
+  if (target === null) return;
+  _avSyncApplyingFollow = true;
+  _moveVideo(preview, target);
+  setTimeout(() => {
+    _avSyncApplyingFollow = false;
+  }, AV_SYNC_FOLLOW_MARK_MS);
+  _followNowCasting(s, target);
+}
+
+function _step(force: boolean): void {
+  const state = pageState._lastCastState as Rec | null;
+  const preview = getAvSyncLeaderPreview();
+  const src = _trackSource(preview);
+  const estimate = estimatedCastLeaderTime(state);
+  const ts = state?.video_time_ts;
+  const decision = decideSync({
+    syncable: _syncable(state),
+    leader: _leads(),
+    previewPlaying: !!preview && !preview.paused && !preview.ended && preview.readyState >= 2,
+    previewTime: preview ? preview.currentTime : Number.NaN,
+    estimate,
+    adopted: src !== '' && src === _adoptedSrc,
+    estimateAfterLoad: typeof ts === 'number' && ts >= _seenSrcAtSec,
+    force,
+  });
+  if (decision.kind === 'follow') followCastClockOnPreview(state);
+  else if (decision.kind === 'push') {
+    if (src !== '') _adoptedSrc = src;
+    void pushLeaderClockSeek(decision.t, { force: decision.force });
+  }
+}
+
+export function avSyncTick(): void {
+  if (document.visibilityState === 'hidden') return;
+  _step(false);
+}
+
+export function ensureAvSyncLoop(): void {
+  if (_avSyncTimer !== null) return;
+  _avSyncTimer = setInterval(avSyncTick, AV_SYNC_TICK_MS);
+}
+
+export function hardAvSyncAfterRouteChange(): void {
+  _step(true);
+}
