@@ -72,7 +72,7 @@ describeBrowser('dashboard start-up', () => {
       'loadScreens',
       'fetchCastState',
       'fetchCollections',
-      'applyAudioRouting [{"skipFetch":true,"skipCastPush":true}]',
+      'applyAudioRouting [{"skipFetch":true,"skipCastPush":true,"skipStopCastSb":true}]',
       '_readDashAudioOwner',
       'claimDashboardAudioOwnership',
       'applyLocalDashboardAudioOutputs',
