@@ -198,14 +198,17 @@ describeBrowser('live gestures and playback bars', () => {
     expect(playbackActions(dash)).toEqual([['set_playback', { action: 'seek', seek_to: 9.5, screen: 1 }]]);
     expect(await text(dash.page, 'mainVideoTimeCur')).toBe('0:09');
     await dash.page.click('#mainVideoRestartBtn');
-    await waitForReading(async () => playbackActions(dash).length, (n) => n === 3, 'seek then resume');
-    expect(playbackActions(dash).slice(1)).toEqual([['set_playback', { action: 'seek', seek_to: 0, screen: 1 }], ['set_playback', { action: 'resume', screen: 1 }]]);
+    // The start of playback also aligns the screens to the preview's clock once (a forced leader seek).
+    await waitForReading(async () => playbackActions(dash).length, (n) => n === 4, 'seek, resume, leader seek');
+    expect(playbackActions(dash).slice(1, 3)).toEqual([['set_playback', { action: 'seek', seek_to: 0, screen: 1 }], ['set_playback', { action: 'resume', screen: 1 }]]);
+    expect(playbackActions(dash)[3]).toEqual(['set_playback', { action: 'seek', seek_to: expect.any(Number), screen: 1 }]);
+    expect(playbackActions(dash)[3]![1].seek_to).toBeLessThan(1);
     await dash.page.click('#mainVideoStopBtn');
     await waitForReading(() => dash.page.evaluate(() => !document.getElementById('appDialogModal')?.hidden), (v) => v, 'the confirmation');
     expect(await dash.page.evaluate(() => document.getElementById('appDialogMessage')!.textContent)).toContain('Stop the current cast? The screen will return to "Waiting for photo\u2026".');
     await dash.page.evaluate(() => (window as any).appDialogResolve(false));
     await dash.page.clock.runFor(100);
-    expect(playbackActions(dash)).toHaveLength(3);
+    expect(playbackActions(dash)).toHaveLength(4);
   });
 
   it('the marquee: no copy at 2 px overflow, scrolling at 3 px, still under reduced motion', async () => {
