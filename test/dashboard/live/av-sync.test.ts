@@ -1,0 +1,147 @@
+// A/V sync by the leader clock with the real server, the real receiver page and a real clip
+// (media time is real, so these tests run a few real seconds).
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { uploadMedia } from '../../helpers/browser.js';
+import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
+import { gateDone, pollNow } from './helpers.js';
+
+const previewTime = (page: Page): Promise<number> => page.evaluate(() => (document.getElementById('livePreviewVideo') as HTMLVideoElement).currentTime);
+
+function receiverVideo(receiver: Page): Promise<{ t: number; paused: boolean } | null> {
+  return receiver.evaluate(() => {
+    const v = Array.from(document.querySelectorAll('video')).find((x) => x.getAttribute('src') && !x.paused) ?? null;
+    return v ? { t: v.currentTime, paused: v.paused } : null;
+  });
+}
+
+function seeks(dash: DashboardPage, after = 0): Array<Record<string, unknown>> {
+  return dash.requests.slice(after).filter((r) => /^set_playback/.test(r.action) && r.body?.action === 'seek').map((r) => r.body);
+}
+
+/** Counts the preview's own seeks from now on. */
+function countPreviewSeeks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as any;
+    w.__previewSeeks = 0;
+    document.getElementById('livePreviewVideo')!.addEventListener('seeking', () => { w.__previewSeeks += 1; });
+  });
+}
+
+const previewSeeks = (page: Page): Promise<number> => page.evaluate(() => (window as any).__previewSeeks);
+
+describeBrowser('A/V sync by the leader clock', () => {
+  const suite = useDashboardSuite();
+
+  async function playing(dest: 'dashboard' | 'cast', withReceiver: boolean, setup?: (page: Page) => unknown): Promise<{ dash: DashboardPage; receiver: Page | null }> {
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    await suite.server.api('cast', { url: clip, screen: 1 });
+    const dash = await suite.open({ storage: { kandrel_audio_destination: dest }, setup });
+    await gateDone(dash);
+    let receiver: Page | null = null;
+    if (withReceiver) {
+      receiver = await dash.context.newPage();
+      await receiver.goto(`${suite.server.baseUrl}/cast.html?screen=1`);
+      await waitForReading(() => receiverVideo(receiver!), (v) => v !== null, 'the receiver plays');
+    }
+    await pollNow(dash.page);
+    await waitForReading(() => dash.page.evaluate(() => {
+      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
+      return !v.paused && v.readyState >= 2;
+    }), (v) => v, 'the preview plays');
+    return { dash, receiver };
+  }
+
+  it('dashboard destination: in step nothing is sent; the receiver moved 2 s gets one seek and comes back in step', async () => {
+    const { dash, receiver } = await playing('dashboard', true);
+    // Let the preview take the screen's clock and settle.
+    await dash.page.waitForTimeout(3500);
+    const settled = dash.requests.length;
+    await dash.page.waitForTimeout(5000);
+    expect(seeks(dash, settled)).toEqual([]);
+    await receiver!.evaluate(() => {
+      const v = Array.from(document.querySelectorAll('video')).find((x) => x.getAttribute('src') && !x.paused)!;
+      v.currentTime += 2;
+    });
+    await waitForReading(() => Promise.resolve(seeks(dash, settled).length), (n) => n >= 1, 'a leader seek', 8000);
+    const [push] = seeks(dash, settled);
+    expect(String(push!.seek_to)).toMatch(/^\d+(\.\d{1,3})?$/);
+    await waitForReading(async () => Math.abs((await receiverVideo(receiver!))!.t - (await previewTime(dash.page))), (d) => d < 0.5, 'back in step', 6000);
+    await dash.page.waitForTimeout(1500);
+    expect(seeks(dash, settled).length).toBeLessThanOrEqual(2);
+  }, 40_000);
+
+  it('cast destination: the preview follows the moved receiver and nothing is sent', async () => {
+    const { dash, receiver } = await playing('cast', true);
+    await dash.page.waitForTimeout(2500);
+    const start = dash.requests.length;
+    await countPreviewSeeks(dash.page);
+    await receiver!.evaluate(() => {
+      const v = Array.from(document.querySelectorAll('video')).find((x) => x.getAttribute('src') && !x.paused)!;
+      v.currentTime += 2;
+    });
+    await waitForReading(() => previewSeeks(dash.page), (n) => n >= 1, 'the preview follows', 8000);
+    await waitForReading(async () => Math.abs((await receiverVideo(receiver!))!.t - (await previewTime(dash.page))), (d) => d < 0.5, 'in step', 6000);
+    expect(seeks(dash, start)).toEqual([]);
+  }, 40_000);
+
+  it.each([
+    ['0.3 s ahead: unchanged', 0.3, 0, 0, 1200],
+    ['0.5 s ahead: followed', 0.5, 0, 1, 1200],
+    // Half a second later the same report is only 1 s ahead and counts, so look before then.
+    ['a report 1.5 s in the future: unchanged', 2, -1.5, 0, 300],
+    ['a report 9 s old: unchanged', 2, 9, 0, 1200],
+  ])('follow through routed poll replies: %s', async (_name, offset, age, want, lookMs) => {
+    // Every reply is routed; until armed it carries no report at all.
+    let armed = false;
+    let target: Page | null = null;
+    const { dash } = await playing('cast', false, (page) => {
+      target = page;
+      return page.route('**/api.php?action=get_cast_state*', async (route) => {
+        const reply = await route.fetch();
+        const state = await reply.json();
+        if (!armed) return route.fulfill({ response: reply, json: { ...state, video_time: null, video_time_ts: null } });
+        const t = await previewTime(target!).catch(() => 0);
+        const now = Date.now() / 1000;
+        await route.fulfill({ response: reply, json: { ...state, video_time: t + offset - Math.max(0, age), video_time_ts: now - age } });
+      });
+    });
+    await countPreviewSeeks(dash.page);
+    armed = true;
+    await pollNow(dash.page);
+    await dash.page.waitForTimeout(lookMs);
+    expect(Math.min(await previewSeeks(dash.page), 1)).toBe(want);
+    expect(seeks(dash)).toEqual([]);
+  }, 30_000);
+
+  it('a timer over a video, a reload during playback and cast control off send no seek', async () => {
+    const { dash, receiver } = await playing('dashboard', true);
+    await dash.page.waitForTimeout(2500);
+    // Reload: the fresh preview takes the screen's clock instead of rewinding the screen.
+    const before = dash.requests.length;
+    await dash.page.reload();
+    await gateDone(dash);
+    await dash.page.waitForTimeout(4000);
+    expect(seeks(dash, before)).toEqual([]);
+    // Cast control off: a strayed receiver gets no seek.
+    await dash.page.evaluate(() => (window as any).setCastControlEnabled(false));
+    const off = dash.requests.length;
+    await receiver!.evaluate(() => {
+      const v = Array.from(document.querySelectorAll('video')).find((x) => x.getAttribute('src') && !x.paused)!;
+      v.currentTime += 3;
+    });
+    await dash.page.waitForTimeout(3000);
+    await dash.page.evaluate(() => (window as any).hardAvSyncAfterRouteChange());
+    expect(seeks(dash, off)).toEqual([]);
+    // A timer over the video: the cast is not the video itself.
+    await dash.page.evaluate(() => (window as any).setCastControlEnabled(true));
+    const timer = dash.requests.length;
+    await dash.page.evaluate(() => {
+      const w = window as any;
+      w._lastCastState = { ...w._lastCastState, cast_type: 'timer', video_time: 0, video_time_ts: Date.now() / 1000 };
+      w.hardAvSyncAfterRouteChange();
+      w.avSyncTick();
+    });
+    expect(seeks(dash, timer)).toEqual([]);
+  }, 40_000);
+});
