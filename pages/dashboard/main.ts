@@ -37,6 +37,7 @@ import { installMediaHotkeys } from './soundboard/hotkeys.js';
 // queue
 
 // schedule
+import { installSchedule } from './schedule/panel.js';
 
 // shell (sidebar, panels, narrow header)
 import { installPanels } from './shell/panels.js';
@@ -64,6 +65,7 @@ installPanels();
 // soundboard: state and small functions
 
 // schedule: state and small functions
+installSchedule();
 
 // library: collection list drag
 installCollectionListDrag();

@@ -7,5 +7,11 @@ declare module '../shell/registry.js' {
     selectSchedule?: (opts?: { skipSidebarClose?: boolean }) => unknown;
     showScheduleView?: () => unknown;
     hideScheduleView?: () => unknown;
+    loadSchedulePage?: () => Promise<void>;
+    applySchedulePayload?: (payload: unknown) => void;
+    renderScheduleCalendar?: () => void;
+    openScheduleForEdit?: (id: unknown) => void;
+    removeScheduleItem?: (id: unknown) => Promise<void>;
+    wireScheduleChrome?: () => void;
   }
 }
