@@ -63,6 +63,9 @@ export interface OpenDashboardOptions {
   clock?: DashboardClockOptions | true;
   viewport?: { width: number; height: number };
   userAgent?: string;
+  /** Browser locale and time zone of the context ("en-US", "America/New_York"). */
+  locale?: string;
+  timezoneId?: string;
   /** Native alert/confirm/prompt boxes are expected (they are dismissed and listed either way). */
   expectNativeDialogs?: boolean;
   /** Runs on the page before navigation (routes, init scripts). */
@@ -235,6 +238,8 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
       const context = await suite.browser.newContext({
         viewport: open.viewport ?? { width: 1280, height: 800 },
         userAgent: open.userAgent,
+        locale: open.locale,
+        timezoneId: open.timezoneId,
         storageState: { cookies, origins: localStorage.length ? [{ origin: baseUrl, localStorage }] : [] },
       });
       const offLoopback: string[] = [];

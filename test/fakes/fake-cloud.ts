@@ -119,6 +119,8 @@ export interface FakeCloud {
   screens: FakeScreen[];
   /** Books, bible text and bookmarks that the scripture and book actions answer from. */
   scripture: FakeScriptureAccount;
+  /** Screen schedule entries, catalog, screens and clock of the schedule actions. */
+  schedule: FakeScheduleState;
   /** Cloud cast state per screen id, as the mirror actions leave it. */
   castStates: Map<number, Record<string, unknown>>;
   sync: FakeSyncState;
@@ -409,10 +411,12 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   };
   const scripture = seedScriptureAccount(options.scripture);
   const scriptureHandlers = scriptureActions(scripture);
+  const schedule = newFakeScheduleState();
   const screens: FakeScreen[] = options.screens ?? [
     { id: 1, name: 'Main', connected: true, viewer_last_seen: '2027-01-01 08:00:00' },
     { id: 2, name: 'Lobby', connected: false, viewer_last_seen: null },
   ];
+  const scheduleHandlers = scheduleActions(schedule, () => screens);
 
   const baseOf = (request: FakeCloudRequest): string => (request.protocol === 'https' ? cloud.httpsUrl : cloud.httpUrl);
 
@@ -562,6 +566,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     },
     check_embed: () => ({ json: { ok: true, embeddable: true } }),
     ...scriptureHandlers,
+    ...scheduleHandlers,
   };
 
   const manifest = (request: FakeCloudRequest): FakeReply => {
@@ -605,7 +610,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     const bySession = !byToken && hasSession(request);
     // A signed-in browser of the served dashboard: the account and cloud-only actions are answered
     // here, everything else by the test's real local server.
-    if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action] && !scriptureHandlers[action]) {
+    if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action] && !scriptureHandlers[action] && !scheduleHandlers[action]) {
       const forwarded = _forward(request, dashboard.serving.localServerUrl);
       return action === 'get_screens' ? forwarded.then((reply) => withViewerTypes(reply, screens)) : forwarded;
     }
@@ -733,6 +738,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     user,
     screens,
     scripture,
+    schedule,
     castStates,
     sync,
     challenges: new Map<string, DeviceChallenge>(),
@@ -1119,3 +1125,148 @@ export function scriptureActions(account: FakeScriptureAccount): Record<string, 
     },
   };
 }
+
+// ---- schedule section: screen schedule actions over an in-memory list ----
+
+export interface FakeScheduleCatalogEntry {
+  id: number;
+  name: string;
+  collection: string;
+  type: string;
+  url: string;
+}
+
+export interface FakeScheduleSlide {
+  content_id: number;
+  duration_sec: number;
+  until_changed: boolean;
+}
+
+export interface FakeScheduleEntry {
+  id: number;
+  screen: number;
+  start_at: number;
+  created_at: number;
+  slides: FakeScheduleSlide[];
+}
+
+export interface FakeScheduleState {
+  entries: FakeScheduleEntry[];
+  catalog: FakeScheduleCatalogEntry[];
+  /** Answered as `content_truncated` with the catalog. */
+  catalogTruncated: boolean;
+  /** The TV screens offered; the account's screens when null. */
+  screens: Array<{ id: number; name: string }> | null;
+  nextId: number;
+  /** The clock statuses are derived from (epoch ms); set it to the page's clock. Null: the real clock. */
+  nowMs: number | null;
+}
+
+export function newFakeScheduleState(): FakeScheduleState {
+  return { entries: [], catalog: [], catalogTruncated: false, screens: null, nextId: 1, nowMs: null };
+}
+
+/** One entry as the cloud reports it, with status, actual start, end and showing slide derived from `nowSec`. */
+export function fakeScheduleItem(state: FakeScheduleState, entry: FakeScheduleEntry, screens: Array<{ id: number; name: string }>, nowSec: number): Record<string, unknown> {
+  const held = entry.slides.length > 0 && entry.slides[entry.slides.length - 1]!.until_changed;
+  const total = entry.slides.reduce((sum, s) => sum + (s.until_changed ? 0 : s.duration_sec), 0);
+  const end = held ? Infinity : entry.start_at + total;
+  const later = state.entries
+    .filter((e) => e !== entry && e.screen === entry.screen && (e.start_at > entry.start_at || (e.start_at === entry.start_at && e.id > entry.id)))
+    .map((e) => e.start_at);
+  const nextStart = later.length ? Math.min(...later) : Infinity;
+  let status: string;
+  if (nowSec < entry.start_at) status = 'scheduled';
+  else if (nextStart <= nowSec && nextStart < end) status = 'replaced';
+  else if (nowSec >= end) status = 'done';
+  else status = 'active';
+  let slideIndex = 0;
+  if (status === 'active') {
+    let at = entry.start_at;
+    for (let i = 0; i < entry.slides.length; i++) {
+      const s = entry.slides[i]!;
+      if (s.until_changed || nowSec < at + s.duration_sec) {
+        slideIndex = i;
+        break;
+      }
+      at += s.duration_sec;
+    }
+  }
+  const info = (id: number) => state.catalog.find((c) => c.id === id);
+  const slides = entry.slides.map((s) => ({
+    content_id: s.content_id,
+    content_name: info(s.content_id)?.name ?? '',
+    content_type: info(s.content_id)?.type ?? '',
+    collection: info(s.content_id)?.collection ?? '',
+    duration_sec: s.duration_sec,
+    until_changed: s.until_changed,
+  }));
+  const first = slides[0];
+  return {
+    id: String(entry.id),
+    screen: entry.screen,
+    screen_name: screens.find((s) => s.id === entry.screen)?.name ?? '',
+    content_id: first?.content_id ?? 0,
+    content_name: first?.content_name ?? '',
+    content_type: first?.content_type ?? '',
+    collection: first?.collection ?? '',
+    duration_sec: first?.duration_sec ?? 0,
+    until_changed: held,
+    start_at: entry.start_at,
+    started_at: status === 'scheduled' ? null : entry.start_at,
+    created_at: entry.created_at,
+    ends_at: status === 'active' && Number.isFinite(end) ? end : null,
+    status,
+    slide_index: slideIndex,
+    slides,
+  };
+}
+
+/** get_screen_schedule, save_screen_schedule and delete_screen_schedule. */
+export function scheduleActions(state: FakeScheduleState, accountScreens: () => Array<{ id: number; name: string }>): Record<string, FakeHandler> {
+  const nowSec = (): number => Math.floor((state.nowMs ?? Date.now()) / 1000);
+  const screensNow = (): Array<{ id: number; name: string }> => (state.screens ?? accountScreens()).map((s) => ({ id: s.id, name: s.name }));
+  const payload = (withCatalog: boolean): Record<string, unknown> => {
+    const screens = screensNow();
+    const now = nowSec();
+    const items = [...state.entries].sort((a, b) => a.start_at - b.start_at || a.id - b.id).map((e) => fakeScheduleItem(state, e, screens, now));
+    const reply: Record<string, unknown> = { success: true, screens, items };
+    if (withCatalog) {
+      reply.content = state.catalog.map((c) => ({ ...c }));
+      reply.content_truncated = state.catalogTruncated;
+    }
+    return reply;
+  };
+  const bodyOf = (request: FakeCloudRequest): Record<string, unknown> =>
+    request.json && typeof request.json === 'object' ? (request.json as Record<string, unknown>) : {};
+  return {
+    get_screen_schedule: (request) => ({ json: payload(request.query.catalog === '1') }),
+    save_screen_schedule: (request) => {
+      const body = bodyOf(request);
+      const screen = Number(body.screen);
+      if (!screensNow().some((s) => s.id === screen)) return { status: 400, json: { error: 'Unknown screen' } };
+      const raw = Array.isArray(body.slides) ? (body.slides as Array<Record<string, unknown>>) : [];
+      const slides = raw.map((s) => ({ content_id: Number(s?.content_id), duration_sec: Math.max(0, Math.trunc(Number(s?.duration_sec) || 0)), until_changed: flag(s?.until_changed) }));
+      if (!slides.length || slides.some((s) => !state.catalog.some((c) => c.id === s.content_id))) return { status: 400, json: { error: 'Unknown content' } };
+      const startAt = Math.trunc(Number(body.start_at));
+      if (!Number.isFinite(startAt) || startAt <= 0) return { status: 400, json: { error: 'Invalid start' } };
+      if (body.id !== undefined && body.id !== null && body.id !== '') {
+        const entry = state.entries.find((e) => String(e.id) === String(body.id));
+        if (!entry) return { status: 404, json: { error: 'Schedule not found' } };
+        Object.assign(entry, { screen, start_at: startAt, slides });
+      } else {
+        state.entries.push({ id: state.nextId++, screen, start_at: startAt, created_at: nowSec(), slides });
+      }
+      return { json: payload(false) };
+    },
+    delete_screen_schedule: (request) => {
+      const id = textOf(bodyOf(request).id);
+      const index = state.entries.findIndex((e) => String(e.id) === id);
+      if (index < 0) return { status: 404, json: { error: 'Schedule not found' } };
+      state.entries.splice(index, 1);
+      return { json: payload(false) };
+    },
+  };
+}
+
+// ---- end of the schedule section ----
