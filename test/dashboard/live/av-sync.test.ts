@@ -144,4 +144,28 @@ describeBrowser('A/V sync by the leader clock', () => {
     });
     expect(seeks(dash, timer)).toEqual([]);
   }, 40_000);
+
+  it('a second dashboard tab follows instead of leading: opening it sends no seek', async () => {
+    const { dash, receiver } = await playing('dashboard', true);
+    await dash.page.waitForTimeout(3000);
+    const before = dash.requests.length;
+    const second = await dash.context.newPage();
+    await second.goto(`${dash.baseUrl}/dashboard.html`);
+    await waitForReading(() => second.evaluate(() => !!(window as any).__vlUser), (v) => v, 'second tab gate');
+    await second.waitForTimeout(5000);
+    expect(await second.evaluate(() => [(window as any).isDashboardAudioOwner(), (window as any).audioDestination])).toEqual([false, 'dashboard']);
+    expect(seeks(dash, before)).toEqual([]);
+    const drift = Math.abs((await receiverVideo(receiver!))!.t - (await previewTime(second)));
+    expect(drift).toBeLessThan(0.6);
+  }, 40_000);
+
+  it('a receiver that never reports (the TV page) gets no push after the start', async () => {
+    const { dash } = await playing('dashboard', false);
+    const tv = await dash.context.newPage();
+    await tv.goto(`${suite.server.baseUrl}/firestick.html?screen=1`);
+    await dash.page.evaluate(() => (window as any).hardAvSyncAfterRouteChange());
+    await waitForReading(() => Promise.resolve(seeks(dash).length), (n) => n === 1, 'the forced start push');
+    await dash.page.waitForTimeout(6000);
+    expect(seeks(dash)).toHaveLength(1);
+  }, 30_000);
 });
