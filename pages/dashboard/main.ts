@@ -33,6 +33,7 @@ import { installScriptureBooks, installScriptureHistory } from './scripture/inst
 
 // soundboard
 import { installMediaHotkeys } from './soundboard/hotkeys.js';
+import { installSoundboard, startSoundboardLoad } from './soundboard/install.js';
 
 // queue
 
@@ -63,6 +64,7 @@ installSidebar();
 installPanels();
 
 // soundboard: state and small functions
+installSoundboard();
 
 // schedule: state and small functions
 installSchedule();
@@ -107,6 +109,7 @@ installFullscreen();
 
 // soundboard: hotkeys and keypad
 installMediaHotkeys();
+startSoundboardLoad();
 
 installBoot();
 bootDashboard();

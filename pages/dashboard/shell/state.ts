@@ -25,6 +25,8 @@ export interface PageState {
   _soundboardPlayingId: number | null;
   _soundboardPaused: boolean;
   _soundboardLoop: boolean;
+  _soundboardAudio: HTMLAudioElement | null;
+  _soundboardFetchSeq: number;
   _settingsReturnMode: MainPanelMode;
   audioDestination: AudioDestination;
   audioMuted: boolean;
@@ -76,6 +78,8 @@ function _initialState(): PageState {
     _soundboardPlayingId: null,
     _soundboardPaused: false,
     _soundboardLoop: false,
+    _soundboardAudio: null,
+    _soundboardFetchSeq: 0,
     _settingsReturnMode: 'collection',
     audioDestination: 'dashboard',
     audioMuted: false,

@@ -46,11 +46,16 @@ export async function clearMediaHotkeyOnServer(payload?: Record<string, unknown>
 }
 
 /** Pulls the server copy, or pushes the local map into an empty one; failures keep the local map. */
+/** Bumped by every assign and clear, so a sync reply asked for before the change is not applied. */
+export const hotkeyChanges = { seq: 0 };
+
 export async function syncMediaHotkeysFromServer(): Promise<void> {
+  const seqAtStart = hotkeyChanges.seq;
   const reply = await apiGet<{ success?: unknown; hotkeys?: unknown }>('get_media_hotkeys', { noStore: true });
   if (!reply.ok || !isPlainRecord(reply.body) || reply.body.success !== true || !isPlainRecord(reply.body.hotkeys)) return;
   const server = reply.body.hotkeys;
   if (Object.keys(server).length > 0) {
+    if (seqAtStart !== hotkeyChanges.seq) return;
     pageState._mediaHotkeys = normalizeHotkeyMap(server);
     saveMediaHotkeys();
     call('refreshHotkeyBadges');

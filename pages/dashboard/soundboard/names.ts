@@ -25,5 +25,39 @@ declare module '../shell/registry.js' {
     normalizeMediaHotkeyKind?: (kind: unknown) => 'photo' | 'sound';
     ensureDesktopApiToken?: () => Promise<string>;
     loadBridgeDevicesSettings?: () => Promise<void>;
+    assignMediaHotkey?: (slot: unknown, target: any) => boolean;
+    clearMediaHotkeyForTarget?: (target: any) => boolean;
+    bindingLabel?: (binding: unknown) => string;
+    bindingHasEquipmentActions?: (binding: unknown) => boolean;
+    openMediaHotkeyMenu?: (event: MouseEvent, target: any) => unknown;
+    // player, bar, panel, management
+    sortSoundboardClipsInPlace?: (list: any[]) => any[];
+    selectSoundboardClip?: (id: unknown) => unknown;
+    toggleSoundboardPlayback?: () => unknown;
+    stopSoundboardPlayback?: (keepSelection?: boolean, keepElement?: boolean) => unknown;
+    stopSoundboardFromBar?: () => unknown;
+    isSoundboardActiveClip?: (id?: unknown) => boolean;
+    isSoundboardActivelyPlaying?: (id?: unknown) => boolean;
+    loadSoundboardAudio?: (clip: any, options?: { autoplay?: boolean }) => HTMLAudioElement | null;
+    stopExclusiveVideoForSoundboard?: () => unknown;
+    updateSoundboardControlBar?: () => unknown;
+    syncSoundboardPadPlayingState?: () => unknown;
+    _syncSoundboardProgress?: () => unknown;
+    updateSoundboardLoopButton?: () => unknown;
+    onSoundboardPadActivate?: (id: unknown, event?: Event) => unknown;
+    toggleSoundboardSection?: (id: unknown, event?: Event) => unknown;
+    applySoundboardDrop?: (sourceId: unknown, key: unknown, targetId: unknown, after: boolean) => unknown;
+    startSoundboardUpload?: (section?: unknown) => Promise<void>;
+    createSoundboardSection?: () => Promise<void>;
+    renameSoundboardSection?: (id: unknown, event?: Event) => Promise<void>;
+    deleteSoundboardSection?: (id: unknown, event?: Event) => Promise<void>;
+    moveSoundboardClip?: (id: unknown, event?: Event) => Promise<void>;
+    renameSoundboardClip?: (id: unknown, event?: Event) => Promise<void>;
+    deleteSoundboardClip?: (id: unknown, event?: Event) => Promise<void>;
+    promptSoundboardSectionId?: (message?: unknown, currentId?: unknown) => Promise<number | null | undefined>;
+    // audio routing (cue senders, when built)
+    playCastSoundboard?: (url: string, opts: { loop: boolean; restart: boolean }) => unknown;
+    stopCastSoundboard?: () => unknown;
+    silenceMediaEl?: (el: HTMLMediaElement) => unknown;
   }
 }
