@@ -197,7 +197,9 @@ function _startSelected(): void {
     void sendSoundboardCue(String(clip.url), { loop: pageState._soundboardLoop, restart: true });
   } else {
     el.muted = !!pageState.audioMuted;
-    el.play().catch(() => {
+    el.play().catch((err: unknown) => {
+      // A pause or a new source before the start resolves is not a refusal.
+      if (err instanceof DOMException && err.name === 'AbortError') return;
       if (el !== player.audio || !_same(pageState._soundboardPlayingId, clip.id)) return;
       pageState._soundboardPlayingId = null;
       pageState._soundboardPaused = false;

@@ -1,0 +1,105 @@
+import { expect, it } from 'vitest';
+import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
+import { padSelector, playerState, tapPad, uploadClip } from './helpers.js';
+
+const stops = (dash: DashboardPage) => dash.requests.filter((r) => r.action === 'stop_soundboard').length;
+const plays = (dash: DashboardPage) => dash.requests.filter((r) => r.action === 'play_soundboard');
+
+describeBrowser('sound board player on the dashboard destination', () => {
+  const suite = useDashboardSuite();
+
+  async function openBoard(): Promise<DashboardPage> {
+    const dash = await suite.open({ storage: { kandrel_main_panel: 'soundboard' } });
+    await dash.page.waitForSelector('#soundboardGrid .sound-pad');
+    return dash;
+  }
+
+  it('tap plays, the bar pauses and resumes, tapping again stops fully with a stop cue', async () => {
+    const a = await uploadClip(suite.server, 'Alpha', undefined, 30);
+    const dash = await openBoard();
+    const { page } = dash;
+    expect((await playerState(page)).barShown).toBe(false);
+    await tapPad(page, a);
+    await waitForReading(() => playerState(page), (s) => String(s.playing) === String(a) && s.play === 'Pause', 'playing');
+    expect(await page.locator(padSelector(a)).getAttribute('class')).toContain('is-playing');
+    expect(await page.textContent('#soundboardBarTitle')).toBe('Alpha');
+    expect(plays(dash)).toEqual([]);
+
+    await page.click('#soundboardPlayBtn');
+    expect(await playerState(page)).toMatchObject({ paused: true, play: 'Resume' });
+    expect(await page.evaluate(() => (window as any)._soundboardAudio.paused)).toBe(true);
+    await page.click('#soundboardPlayBtn');
+    await waitForReading(() => playerState(page), (s) => !s.paused && s.play === 'Pause', 'resumed');
+
+    const before = stops(dash);
+    await tapPad(page, a);
+    expect(await playerState(page)).toMatchObject({ selected: null, playing: null, barShown: false });
+    expect(await page.evaluate(() => (window as any)._soundboardAudio)).toBe(null);
+    await dash.waitForRequest((r) => r.action === 'stop_soundboard' && dash.requests.filter((q) => q.action === 'stop_soundboard').length > before);
+    expect(plays(dash)).toEqual([]);
+  });
+
+  it('the end of a clip leaves the bar with Resume; Restart plays it again from 0; loop keeps it playing', async () => {
+    const a = await uploadClip(suite.server, 'Short');
+    const dash = await openBoard();
+    const { page } = dash;
+    await tapPad(page, a);
+    await waitForReading(() => playerState(page), (s) => s.playing === null && s.barShown && s.play === 'Resume', 'ended with Resume', 10_000);
+    expect(String((await playerState(page)).selected)).toBe(String(a));
+    await page.click('#soundboardRestartBtn');
+    await waitForReading(() => playerState(page), (s) => String(s.playing) === String(a) && s.play === 'Pause', 'playing again');
+    await page.click('#soundboardLoopBtn');
+    expect(await page.getAttribute('#soundboardLoopBtn', 'aria-label')).toBe('Loop this clip');
+    expect(await page.evaluate(() => (window as any)._soundboardAudio.loop)).toBe(true);
+    const duration = await page.evaluate(() => (window as any)._soundboardAudio.duration as number);
+    await page.waitForTimeout(Math.ceil(duration * 1000) + 400);
+    expect(await playerState(page)).toMatchObject({ loop: true, paused: false });
+    expect(String((await playerState(page)).playing)).toBe(String(a));
+  });
+
+  it('a refused play shows the blocked alert and leaves nothing active', async () => {
+    const a = await uploadClip(suite.server, 'Blocked');
+    const dash = await suite.open({
+      storage: { kandrel_main_panel: 'soundboard' },
+      setup: (page) => page.addInitScript(() => {
+        HTMLMediaElement.prototype.play = function play() { return Promise.reject(new DOMException('no', 'NotAllowedError')); };
+      }),
+    });
+    const { page } = dash;
+    await page.waitForSelector(padSelector(a));
+    await tapPad(page, a);
+    await waitForReading(() => page.textContent('body'), (t) => !!t?.includes('Playback was blocked. Press Play again or check browser audio permissions.'), 'the alert');
+    expect(await playerState(page)).toMatchObject({ playing: null, paused: false });
+  });
+
+  it('a clip stops when a video is cast, and starting a clip pauses a playing cast video', async () => {
+    const a = await uploadClip(suite.server, 'Clip', undefined, 30);
+    const dash = await openBoard();
+    const { page } = dash;
+    await tapPad(page, a);
+    await waitForReading(() => playerState(page), (s) => String(s.playing) === String(a), 'playing');
+    await page.click('#soundboardPlayBtn');
+    // a paused clip is still stopped by a video
+    await page.evaluate(() => (window as any).stopExclusiveSoundboardForVideo());
+    expect(await playerState(page)).toMatchObject({ playing: null, selected: null, barShown: false });
+
+    await suite.server.api('cast', { url: 'uploads/video.mp4', screen: 1 });
+    await page.evaluate(() => { (window as any)._lastCastState = { current_image: 'uploads/video.mp4?x=1', video_paused: false }; });
+    await tapPad(page, a);
+    await dash.waitForRequest((r) => r.action === 'set_playback' || r.action === 'set_playback_multi');
+  });
+
+  it('a list load applies only while newest, and a failed load empties the board silently', async () => {
+    const a = await uploadClip(suite.server, 'Kept');
+    const dash = await openBoard();
+    const { page } = dash;
+    await page.route('**/api.php?action=get_soundboard*', (route) => route.fulfill({ status: 500, body: 'oops' }));
+    await page.evaluate(() => (window as any).fetchSoundboard());
+    expect(await page.locator('#soundboardGrid .sound-pad').count()).toBe(0);
+    expect(await page.textContent('#soundboardEmptyTitle')).toBe('No sounds yet');
+    expect(dash.nativeDialogs).toEqual([]);
+    await page.unroute('**/api.php?action=get_soundboard*');
+    await page.evaluate(() => (window as any).fetchSoundboard());
+    await page.waitForSelector(padSelector(a));
+  });
+});
