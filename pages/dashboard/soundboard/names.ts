@@ -55,9 +55,5 @@ declare module '../shell/registry.js' {
     renameSoundboardClip?: (id: unknown, event?: Event) => Promise<void>;
     deleteSoundboardClip?: (id: unknown, event?: Event) => Promise<void>;
     promptSoundboardSectionId?: (message?: unknown, currentId?: unknown) => Promise<number | null | undefined>;
-    // audio routing (cue senders, when built)
-    playCastSoundboard?: (url: string, opts: { loop: boolean; restart: boolean }) => unknown;
-    stopCastSoundboard?: () => unknown;
-    silenceMediaEl?: (el: HTMLMediaElement) => unknown;
   }
 }

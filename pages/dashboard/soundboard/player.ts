@@ -80,15 +80,14 @@ export function sendSoundboardCue(url: string, opts: { loop: boolean; restart: b
     return Promise.resolve(false);
   }
   return _queueCue(() => {
-    if (has('playCastSoundboard')) return Promise.resolve(call('playCastSoundboard', url, opts));
+    if (has('playCastSoundboard')) return call('playCastSoundboard', url, opts) as Promise<void>;
     return apiPost('play_soundboard', { screen: pageState.activeScreenId, url, loop: opts.loop, restart: opts.restart });
   }).then(() => true);
 }
 
 export function sendSoundboardStop(): Promise<unknown> {
-  if (!pageState.castControlEnabled) return Promise.resolve();
   return _queueCue(() => {
-    if (has('stopCastSoundboard')) return Promise.resolve(call('stopCastSoundboard'));
+    if (has('stopCastSoundboard')) return call('stopCastSoundboard') as Promise<void>;
     return apiPost('stop_soundboard', { screen: pageState.activeScreenId });
   });
 }
@@ -110,7 +109,7 @@ export function loadSoundboardAudio(clip: SoundboardClip | null, options: { auto
   if (!_hasUrl(clip)) return null;
   const url = clip.url as string;
   const current = player.audio;
-  if (current && _same(pageState._soundboardSelectedId, clip.id) && (current.currentSrc || current.src || '').includes(url)) return current;
+  if (current && (_same(pageState._soundboardSelectedId, clip.id) || _same(pageState._soundboardPlayingId, clip.id)) && (current.currentSrc || current.src || '').includes(url)) return current;
   _release(current);
   const el = new Audio();
   el.preload = 'auto';
@@ -151,7 +150,7 @@ export function stopExclusiveVideoForSoundboard(): void {
     try {
       video.pause();
     } catch { /* not playing */ }
-    if (has('silenceMediaEl')) call('silenceMediaEl', video);
+    if (has('silenceMediaEl')) call('silenceMediaEl', video, true);
     else {
       video.muted = true;
       video.volume = 0;

@@ -30,7 +30,7 @@ export async function uploadClip(server: TestServer, name: string, sectionId?: n
   const form = new FormData();
   form.append('name', name);
   if (sectionId) form.append('section_id', String(sectionId));
-  form.append('file', new Blob([data], { type: 'audio/wav' }), `${name}.wav`);
+  form.append('file', new Blob([new Uint8Array(data)], { type: 'audio/wav' }), `${name}.wav`);
   const response = await fetch(`${server.baseUrl}/api.php?action=upload_soundboard`, { method: 'POST', body: form });
   const body = (await response.json()) as any;
   if (!body.success) throw new Error('upload failed');
