@@ -1,5 +1,6 @@
 // Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page; the shell's own
-// pages, login, settings and menu, into <name>/<name>.js beside their index.html), the
+// pages, login, settings and menu, into <name>/<name>.js beside their index.html; the session keeper into
+// web-assets/dashboard-session.js), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
 // in web-assets/assets/css/, the QR drawing script into web-assets/vendor/, and copies the bundled fonts
 // into web-assets/fonts so no page loads anything from outside.
@@ -14,12 +15,14 @@ const outDir = join(root, 'web-assets', 'js');
 
 // Pages the shell shows from its own folder, not served by the local server.
 const SHELL_PAGES = new Set(['login', 'settings', 'menu']);
+// Modules served from the web-assets folder itself (the web-UI updater lists them there).
+const ROOT_MODULES = new Set(['dashboard-session']);
 
 const pageNames = readdirSync(pagesDir)
   .filter((name) => statSync(join(pagesDir, name)).isDirectory())
   .filter((name) => existsSync(join(pagesDir, name, 'main.ts')));
 const entries = pageNames
-  .filter((name) => !SHELL_PAGES.has(name))
+  .filter((name) => !SHELL_PAGES.has(name) && !ROOT_MODULES.has(name))
   .map((name) => ({ in: join(pagesDir, name, 'main.ts'), out: name }));
 const shellEntries = pageNames.filter((name) => SHELL_PAGES.has(name));
 
@@ -28,6 +31,19 @@ if (entries.length > 0) {
   await build({
     entryPoints: entries,
     outdir: outDir,
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+for (const name of pageNames.filter((page) => ROOT_MODULES.has(page))) {
+  await build({
+    entryPoints: [{ in: join(pagesDir, name, 'main.ts'), out: name }],
+    outdir: join(root, 'web-assets'),
     bundle: true,
     format: 'iife',
     target: 'es2020',

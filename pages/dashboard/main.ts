@@ -15,6 +15,10 @@ import { installAccountPreferences } from './account/preferences.js';
 // screens
 import { installFanOut } from './screens/fan-out.js';
 import { installScreenSelection } from './screens/selection.js';
+import { installScreensManagement } from './screens/management.js';
+import { installHeaderScreenSwitcher, installHeaderSwitcherClosing } from './screens/switcher.js';
+import { installDesktopChrome } from './screens/desktop-chrome.js';
+import { installNarrowHeader } from './screens/narrow-header.js';
 
 // settings
 import { installSettingsPanel } from './settings/panel.js';
@@ -102,10 +106,13 @@ installAudioRouting();
 
 installFullscreen();
 // screens: management and header switcher
+installScreensManagement();
+installHeaderScreenSwitcher();
 
 
 // Stretch 5: header switcher closing, media hotkeys and keypad, then the start-up.
 // screens: header switcher closing
+installHeaderSwitcherClosing();
 
 // soundboard: hotkeys and keypad
 installMediaHotkeys();
@@ -123,6 +130,8 @@ bootDashboard();
 installSettingsPanel();
 
 // screens: desktop chrome
+installDesktopChrome();
 
 // shell: narrow header
+installNarrowHeader();
 

@@ -31,5 +31,30 @@ declare module '../shell/registry.js' {
     updateLivePreviewOpenLink?: (...args: any[]) => unknown;
     updateMultiScreenBadge?: (...args: any[]) => unknown;
     claimScreens?: (...args: any[]) => unknown;
+    isKandrelDesktop?: () => boolean;
+    screensForManagement?: () => unknown[];
+    _screensSignature?: () => string;
+    loadOwnership?: () => Promise<void>;
+    isDesktopScreenShown?: (id: unknown) => boolean;
+    openDesktopCloudCast?: (id: unknown) => Promise<void>;
+    toggleDesktopScreenShown?: (id: unknown) => Promise<void>;
+    createScreen?: () => Promise<void>;
+    renameScreen?: (id: unknown) => Promise<void>;
+    deleteScreen?: (id: unknown) => Promise<void>;
+    refreshScreensManagement?: () => Promise<void>;
+    openHeaderScreenSwitcher?: () => void;
+    closeHeaderScreenSwitcher?: () => void;
+    toggleHeaderScreenSwitcher?: (event?: Event) => void;
+    // desktop-only chrome
+    initKandrelDesktopChrome?: () => Promise<void>;
+    refreshDesktopScreenManagement?: (online: unknown) => Promise<void>;
+    refreshShownFromDesktop?: () => Promise<void>;
+    applyCloudScreensToManagement?: (reply: any) => void;
+    applyLocalScreensToManagement?: () => Promise<void>;
+    buildLocalDisplaysForManagement?: (displays: any[], screens: any[]) => unknown[];
+    mergeLocalCastClientsIntoManagement?: (screens: any[]) => void;
+    applyOnlineUI?: (online: boolean) => void;
+    // called when present (media hotkeys)
+    closeMediaHotkeyMenu?: (...args: any[]) => unknown;
   }
 }

@@ -1,0 +1,166 @@
+// Narrow-screen header: the search field takes the row while in use, and dragging the header down
+// reloads the page.
+import { byId, qs } from '../shell/dom.js';
+
+export const NARROW_MAX_WIDTH = 1024;
+export const SEARCH_COLLAPSE_MS = 200;
+export const PULL_THRESHOLD = 72;
+export const PULL_SHOW_PX = 8;
+export const PULL_RELOAD_MS = 180;
+export const PULL_VIBRATE_MS = 18;
+
+const ICON_DOWN = '↓';
+const ICON_CIRCLE = '⟳';
+
+function _narrow(): boolean {
+  return window.innerWidth < NARROW_MAX_WIDTH;
+}
+
+export function installSearchExpansion(): void {
+  const header = qs<HTMLElement>('.vl-main-header');
+  if (!header) return;
+  const pairs: Array<[string, string]> = [['searchInput', 'photoSearchWrap'], ['scriptureSearchInput', 'headerScriptureSearchWrap']];
+  let collapseTimer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = (): void => {
+    if (collapseTimer !== null) clearTimeout(collapseTimer);
+    collapseTimer = null;
+  };
+  for (const [fieldId, wrapId] of pairs) {
+    const field = byId<HTMLInputElement>(fieldId);
+    const wrap = byId(wrapId);
+    if (!field) continue;
+    field.addEventListener('focus', () => {
+      if (!_narrow()) return;
+      cancel();
+      header.classList.add('search-expanded');
+    });
+    field.addEventListener('blur', () => {
+      cancel();
+      // The delay spans a tap on the clear button, which takes the focus away and gives it back.
+      collapseTimer = setTimeout(() => {
+        collapseTimer = null;
+        header.classList.toggle('search-expanded', field.value.trim() !== '');
+      }, SEARCH_COLLAPSE_MS);
+    });
+    wrap?.addEventListener('click', (event) => {
+      if (!_narrow()) return;
+      if (event.target instanceof Element && event.target.closest('button')) return;
+      if (document.activeElement !== field) field.focus();
+    });
+  }
+}
+
+export interface PullView {
+  offset: number;
+  visible: boolean;
+  armed: boolean;
+  icon: 'circle' | 'down';
+  rotation: number;
+}
+
+/** The indicator for a pull of `distance` px (a negative one shows it at 0). */
+export function pullViewFor(distance: number): PullView {
+  const d = Math.max(0, distance);
+  const p = Math.min(1, Math.max(0, d / PULL_THRESHOLD));
+  const armed = d >= PULL_THRESHOLD;
+  return {
+    offset: Math.round(-28 + 40 * p),
+    visible: d > PULL_SHOW_PX,
+    armed,
+    icon: armed ? 'circle' : 'down',
+    rotation: armed ? 0 : Math.round(180 * p),
+  };
+}
+
+export function installPullToRefresh(): void {
+  const header = qs<HTMLElement>('.vl-main-header');
+  if (!header) return;
+  let indicator = byId('vlHeaderPullRefresh');
+  if (!indicator) {
+    indicator = document.createElement('div');
+    indicator.id = 'vlHeaderPullRefresh';
+    indicator.className = 'vl-header-pull-refresh';
+    indicator.setAttribute('aria-hidden', 'true');
+    indicator.append(document.createElement('span'));
+    header.append(indicator);
+  }
+  const el = indicator;
+  const icon = el.firstElementChild as HTMLElement;
+  let startY = 0;
+  let pulling = false;
+  let armed = false;
+  let refreshing = false;
+
+  const mayPull = (): boolean => {
+    if (refreshing || !_narrow()) return false;
+    const scrolled = window.scrollY || document.documentElement.scrollTop || 0;
+    const main = byId('mainContainer') ?? byId('mainArea');
+    return scrolled <= 2 && (!main || main.scrollTop <= 2);
+  };
+  const paint = (view: PullView): void => {
+    el.classList.toggle('is-visible', view.visible);
+    el.classList.toggle('is-armed', view.armed);
+    el.style.transform = `translate(-50%, ${view.offset}px)`;
+    icon.textContent = view.icon === 'circle' ? ICON_CIRCLE : ICON_DOWN;
+    icon.style.transform = `rotate(${view.rotation}deg)`;
+  };
+  const reset = (): void => {
+    pulling = false;
+    armed = false;
+    if (refreshing) return;
+    el.classList.remove('is-visible', 'is-armed');
+    el.style.transform = 'translate(-50%, -120%)';
+    icon.textContent = ICON_DOWN;
+    icon.style.transform = '';
+  };
+  const refresh = (): void => {
+    refreshing = true;
+    el.classList.add('is-visible', 'is-armed', 'is-refreshing');
+    el.style.transform = 'translate(-50%, 12px)';
+    icon.textContent = ICON_CIRCLE;
+    icon.style.transform = '';
+    try {
+      navigator.vibrate?.(PULL_VIBRATE_MS);
+    } catch {
+      /* no vibration here */
+    }
+    setTimeout(() => window.location.reload(), PULL_RELOAD_MS);
+  };
+  reset();
+
+  header.addEventListener('touchstart', (event) => {
+    if (!mayPull() || event.touches.length !== 1) return;
+    const target = event.target;
+    if (target instanceof Element && target.closest('input, textarea, select')) return;
+    startY = event.touches[0].clientY;
+    pulling = true;
+    armed = false;
+  }, { passive: true });
+  header.addEventListener('touchmove', (event) => {
+    if (!pulling || refreshing) return;
+    const d = event.touches[0].clientY - startY;
+    if (d < 0) {
+      armed = false;
+      paint(pullViewFor(0));
+      return;
+    }
+    if (d > PULL_SHOW_PX && event.cancelable) event.preventDefault();
+    const view = pullViewFor(d);
+    armed = view.armed;
+    paint(view);
+  }, { passive: false });
+  header.addEventListener('touchend', () => {
+    if (pulling && armed && mayPull()) {
+      pulling = false;
+      refresh();
+      return;
+    }
+    reset();
+  });
+  header.addEventListener('touchcancel', reset);
+}
+
+export function installNarrowHeader(): void {
+  installSearchExpansion();
+  installPullToRefresh();
+}
