@@ -1,14 +1,18 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage, type OpenDashboardOptions } from '../harness.js';
+import { addScreens, screenLoadsSettled, trackScreenLoads } from './helpers.js';
 
 describeBrowser('target screen selection', () => {
   const suite = useDashboardSuite();
 
   /** Opens and waits for the start-up to have run (its sidebar step and its own cast-state fetch are one stretch). */
+  // The server lists screens 1..6, so the start-up screen load keeps the stored selections; it is settled before a test records.
   async function openReady(options: OpenDashboardOptions = {}): Promise<DashboardPage> {
-    const dash = await suite.open(options);
+    await addScreens(suite.server, 6);
+    const dash = await suite.open({ ...options, setup: async (page) => { await trackScreenLoads(page); await options.setup?.(page); } });
     await waitForReading(() => dash.page.evaluate(() => document.querySelector('[data-sidebar-section="collections"]')!.classList.contains('is-expanded')), (on) => on, 'the start-up');
+    await screenLoadsSettled(dash);
     return dash;
   }
 
@@ -93,8 +97,9 @@ describeBrowser('target screen selection', () => {
 
   it('the change rule: the only screen stays, the same order changes nothing unless forced, a reorder counts', async () => {
     const dash = await openReady({ storage: { kandrel_active_screens: '[4,6]' } });
-    await record(dash.page, ['renderScreens']);
-    const renders = async () => (await calls(dash.page)).length;
+    // claimScreens is held too: its reply repaints the panel by itself.
+    await record(dash.page, ['renderScreens', 'claimScreens']);
+    const renders = async () => (await calls(dash.page)).filter((c) => c.name === 'renderScreens').length;
     await dash.page.evaluate(() => (window as any).setScreenSelection([4, '6', 6]));
     expect(await renders()).toBe(0);
     await dash.page.evaluate(() => (window as any).setScreenSelection([4, 6], { force: true }));
