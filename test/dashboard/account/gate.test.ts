@@ -89,7 +89,9 @@ describeBrowser('account gate on the local server', () => {
     const user = await waitForUser(dash);
     expect(user).toEqual({ name: 'Bridge Account', email: 'b@x.org', public_slug: 'bx', id: 0, is_desktop: true });
     expect(dash.bridgeCalls.map((c) => c.method)).toContain('cloudMe');
-    expect(dash.requests.some((r) => r.action === '/__desktop/settings')).toBe(false);
+    // The one desktop-settings request is the desktop chrome's starting mode; the gate sends none.
+    await dash.waitForRequest((r) => r.action === '/__desktop/settings');
+    expect(dash.requests.filter((r) => r.action === '/__desktop/settings')).toHaveLength(1);
     expect(await readAccountLines(dash.page)).toEqual({ shown: true, name: 'Bridge Account', email: 'b@x.org', emailShown: true });
   });
 

@@ -46,7 +46,8 @@ describeBrowser('account preferences on the fake cloud', () => {
     const dash = await openCloud({ bridge: { getConfig: { config: {} }, saveConfig: { config: {} } } });
     await dash.page.waitForTimeout(200);
     expect(writes(dash)).toEqual([]);
-    expect(dash.bridgeCalls).toEqual([]);
+    // The desktop chrome reads the config (getConfig); nothing is saved.
+    expect(dash.bridgeCalls.filter((c) => c.method !== 'getConfig')).toEqual([]);
     expect(await dash.page.evaluate(() => [(window as any).booksLessonsEnabled, (window as any).audioDestination, localStorage.getItem('kandrel_show_books_lessons')])).toEqual([false, 'dashboard', null]);
   });
 

@@ -9,8 +9,8 @@ export async function addScreens(server: TestServer, last: number): Promise<void
 }
 
 /** Init script: counts the page's `loadScreens` runs and the ones still pending. */
-export function trackScreenLoads(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+export async function trackScreenLoads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as any;
     w.__screenLoads = { started: 0, pending: 0 };
     let live: unknown;

@@ -130,12 +130,12 @@ describeBrowser('screen management panel', () => {
     await press(2, 449);
     expect((await panel(dash.page)).selection).toEqual([2]);
     await press(3, 450);
-    await waitForReading(() => dash.requests.filter((r) => r.action === 'claim_screens').length, (n) => n === 1, 'the claim');
+    await waitForReading(async () => dash.requests.filter((r) => r.action === 'claim_screens').length, (n) => n === 1, 'the claim');
     expect((await panel(dash.page)).selection).toEqual([2, 3]);
     // Another long press takes it out again.
     await press(3, 450);
     expect((await panel(dash.page)).selection).toEqual([2]);
-    await waitForReading(() => dash.requests.filter((r) => r.action === 'claim_screens').length, (n) => n === 2, 'the release');
+    await waitForReading(async () => dash.requests.filter((r) => r.action === 'claim_screens').length, (n) => n === 2, 'the release');
     expect(dash.requests.filter((r) => r.action === 'claim_screens').map((r) => r.body))
       .toEqual([{ controller_screen_id: 2, screen_ids: [3] }, { controller_screen_id: 2, screen_ids: [] }]);
     await press(1, 200);

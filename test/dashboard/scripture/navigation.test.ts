@@ -57,7 +57,9 @@ describeBrowser('bookmarks, recent verses and previous/next', () => {
   });
 
   it('walks previous and next across chapter ends, through the parts of a split verse, and stops at the ends of the Bible', async () => {
-    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
+    // The start-up loads the screens; the web screen 2 is the target, so the verse splits under the web model.
+    await suite.server.api('create_screen', { name: 'Hall' });
+    const dash = await suite.open({ origin: 'cloud', storage: { ...BOOKS_ON, kandrel_active_screens: '[2]' } });
     await openBible(dash);
     const cast = (text: string, ref: string) => dash.page.evaluate(([t, r]) => (window as any).castText(t, r), [text, ref]);
     const walk = (delta: number) => dash.page.evaluate((d) => (window as any).navigateScripture(d), delta);

@@ -54,6 +54,10 @@ describeBrowser('dashboard page frame', () => {
 
   it('gives the page a fake bridge answered from the test\'s table and records its calls and desktop routes', async () => {
     const dash = await suite.open({ bridge: { getConfig: { config: { onlineMode: true } }, openCast: (arg: unknown) => ({ ok: true, echo: arg }) } });
+    // The desktop chrome's own start (two getConfig calls, then the cloud list) settles first.
+    await dash.waitForRequest((r) => r.action === '/__desktop/cloud-screens');
+    const chromeCalls = dash.bridgeCalls.length;
+    const chromeRoutes = dash.requests.filter((r) => r.kind === 'desktop').length;
     const got = await dash.page.evaluate(async () => {
       const w = window as any;
       const config = await w.velmoraDesktop.getConfig();
@@ -62,8 +66,8 @@ describeBrowser('dashboard page frame', () => {
       return { config, opened, same: w.velmoraDesktop === w.kandrelDesktop, methods: Object.keys(w.velmoraDesktop).sort() };
     });
     expect(got).toEqual({ config: { config: { onlineMode: true } }, opened: { ok: true, echo: { screen: 2 } }, same: true, methods: ['getConfig', 'openCast'] });
-    expect(dash.bridgeCalls).toEqual([{ method: 'getConfig', args: [] }, { method: 'openCast', args: [{ screen: 2 }] }]);
-    expect(dash.requests.filter((r) => r.kind === 'desktop').map((r) => [r.action, r.method])).toEqual([['/__desktop/settings', 'GET']]);
+    expect(dash.bridgeCalls.slice(chromeCalls)).toEqual([{ method: 'getConfig', args: [] }, { method: 'openCast', args: [{ screen: 2 }] }]);
+    expect(dash.requests.filter((r) => r.kind === 'desktop').slice(chromeRoutes).map((r) => [r.action, r.method])).toEqual([['/__desktop/settings', 'GET']]);
   });
 
   it.each([
