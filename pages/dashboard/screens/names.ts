@@ -38,7 +38,6 @@ declare module '../shell/registry.js' {
     isDesktopScreenShown?: (id: unknown) => boolean;
     openDesktopCloudCast?: (id: unknown) => Promise<void>;
     toggleDesktopScreenShown?: (id: unknown) => Promise<void>;
-    createScreen?: () => Promise<void>;
     renameScreen?: (id: unknown) => Promise<void>;
     deleteScreen?: (id: unknown) => Promise<void>;
     refreshScreensManagement?: () => Promise<void>;

@@ -116,6 +116,8 @@ describeBrowser('settings panel frame', () => {
     await page.evaluate(() => {
       const w = window as any;
       w.screensList = [{ id: 1, name: 'Main' }, { id: 2, name: '' }];
+      // The screens area's load is held, so the list stays the one set here.
+      w.loadScreens = async () => {};
       w.createScreen = async () => { w.screensList = [...w.screensList, { id: 3, name: 'New' }]; };
     });
     await openSettings(page);
