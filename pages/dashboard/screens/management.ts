@@ -277,7 +277,12 @@ export function showScreensError(text: string): void {
 
 export function updateLivePreviewOpenLink(): void {
   const link = byId('livePreviewOpenLink');
-  if (link instanceof HTMLAnchorElement) link.href = call('vlCastUrl', primaryId()) ?? link.href;
+  if (!(link instanceof HTMLAnchorElement)) return;
+  // While the preview shows a web page the link is the live preview's (it opens that page); its next state sets it again.
+  const frame = byId('livePreviewWebpage');
+  if (frame && !frame.hidden && frame.getAttribute('src')) return;
+  const href = call('vlCastUrl', primaryId());
+  if (href !== undefined && link.getAttribute('href') !== href) link.setAttribute('href', href);
 }
 
 // ---- gestures
