@@ -27,7 +27,9 @@ export const text = (page: Page, selector: string) => page.locator(selector).tex
 
 /** Opens Settings by its gear and waits until the refresh on open has loaded the token. */
 export async function openSettings(page: Page): Promise<void> {
-  await page.locator('#webSettingsBtn').click();
+  // Inside the desktop shell the desktop chrome's gear stands in for the browser's.
+  const desktop = await page.evaluate(() => !document.getElementById('desktopChrome')?.hidden);
+  await page.locator(desktop ? '#desktopSettingsBtn' : '#webSettingsBtn').click();
   await page.locator('#settingsView:not([hidden])').waitFor();
 }
 

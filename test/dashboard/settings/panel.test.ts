@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
+import { screenLoadsSettled, trackScreenLoads } from '../screens/helpers.js';
 import { openSettings, panelMode, recordToasts, text, toasts, waitForToast } from './helpers.js';
 
 describeBrowser('settings panel frame', () => {
@@ -111,8 +112,9 @@ describeBrowser('settings panel frame', () => {
 
   it('screen chips select one screen; Add creates one when the screens area offers it', async () => {
     await suite.server.api('create_screen', {});
-    const dash = await suite.open();
+    const dash = await suite.open({ setup: trackScreenLoads });
     const { page } = dash;
+    await screenLoadsSettled(dash);
     await page.evaluate(() => {
       const w = window as any;
       w.screensList = [{ id: 1, name: 'Main' }, { id: 2, name: '' }];
