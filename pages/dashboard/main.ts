@@ -30,7 +30,7 @@ import { installCollectionListDrag, installLibrary } from './library/install.js'
 import { installCustomSlides } from './slides/install.js';
 
 // live
-import { installAudioRouting, installLivePreview, installPlaybackBars } from './live/install.js';
+import { installAudioRouting, installFade, installLivePreview, installPlaybackBars } from './live/install.js';
 
 // scripture
 import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
@@ -103,6 +103,7 @@ installScriptureHistory();
 installLivePreview();
 installPlaybackBars();
 installAudioRouting();
+installFade();
 
 installFullscreen();
 // screens: management and header switcher

@@ -18,6 +18,7 @@ import {
 import { avSyncTick, ensureAvSyncLoop, estimatedCastLeaderTime, followCastClockOnPreview, getAvSyncLeaderPreview, hardAvSyncAfterRouteChange, pushLeaderClockSeek } from './av-sync.js';
 import { call, publish } from '../shell/registry.js';
 import { _castIsVideo, fetchCastState, setPlayback } from './cast-poll.js';
+import { _clearLocalFadeHold, fadeOutPlaybackFromMainBar, installFade as _installFadeHold } from './fade.js';
 import { _handleLivePreviewDoubleClick, _handleLivePreviewSingleClick, updateLivePreviewPausedBadge, wireLivePreviewClicks } from './gestures.js';
 import {
   _formatMainVideoTime,
@@ -131,4 +132,10 @@ export function installAudioRouting(): void {
   publish('ensureAvSyncLoop', ensureAvSyncLoop);
   publish('hardAvSyncAfterRouteChange', hardAvSyncAfterRouteChange);
   bindAudioOwnerEvents();
+}
+
+export function installFade(): void {
+  publish('fadeOutPlaybackFromMainBar', fadeOutPlaybackFromMainBar);
+  publish('_clearLocalFadeHold', _clearLocalFadeHold);
+  _installFadeHold();
 }
