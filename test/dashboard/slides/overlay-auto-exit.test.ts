@@ -1,0 +1,81 @@
+import { expect, it } from 'vitest';
+import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
+import { lastBody, openCustom } from './helpers.js';
+
+const stops = (dash: DashboardPage) => dash.requests.filter((r) => r.action === 'set_playback' || r.action === 'set_playback_multi');
+
+describeBrowser('overlay switch and title auto-exit', () => {
+  const suite = useDashboardSuite();
+
+  it('loads the stored overlay, stores a flip, sets the root class; the Custom controls follow the Custom collection', async () => {
+    const dash = await suite.open();
+    const p = dash.page;
+    await dash.waitForRequest('get_custom_overlay');
+    expect(await p.locator('#customSlideActions').isHidden()).toBe(true);
+    expect(await p.locator('#customOverlayToggleWrap').isHidden()).toBe(true);
+    await openCustom(p);
+    expect(await p.locator('#customOverlayToggleWrap').isVisible()).toBe(true);
+    expect(await p.locator('#adjustScreenBtn').isVisible()).toBe(true);
+    expect(await p.evaluate(() => document.documentElement.classList.contains('vl-custom-overlay'))).toBe(false);
+    await p.locator('#customOverlaySwitch').check();
+    await dash.waitForRequest('set_custom_overlay');
+    expect(lastBody(dash, 'set_custom_overlay')).toEqual({ overlay: true });
+    expect(await p.evaluate(() => [document.documentElement.classList.contains('vl-custom-overlay'), document.getElementById('customOverlayLabel')!.className]))
+      .toEqual([true, 'custom-overlay-label is-online']);
+    expect(await p.locator('#customOverlayLabel').textContent()).toBe('Overlay');
+
+    await p.reload();
+    await p.waitForFunction(() => document.documentElement.classList.contains('vl-custom-overlay'));
+    expect(await p.locator('#customOverlaySwitch').isChecked()).toBe(true);
+    await openCustom(p);
+    const other = await p.evaluate(() => (window as any).collections.find((c: any) => c.kind !== 'custom').id);
+    await p.evaluate((id) => (window as any).selectCollection(id), other);
+    await p.waitForFunction(() => document.getElementById('customSlideActions')!.hidden);
+    expect(await p.locator('#customOverlayToggleWrap').isHidden()).toBe(true);
+    expect(await p.locator('#adjustScreenBtn').isHidden()).toBe(true);
+  });
+
+  it('a title with auto-exit 3 s stops the selected screens 3 s after the poll that brings its version, once', async () => {
+    const { id } = (await suite.server.api('create_custom_slide', { type: 'title', title: 'Bye', auto_exit_sec: 3 })).body;
+    const dash = await suite.open({ clock: { paused: true } });
+    const p = dash.page;
+    await openCustom(p);
+    await p.waitForFunction((id) => (window as any)._currentPhotos.some((r: any) => r.id === id), id);
+    await p.evaluate((id) => (window as any).castCustomSlideById(id), id);
+    await dash.waitForRequest('cast_custom');
+    // The poll that brings the new version arms the count from the full value.
+    await p.evaluate(() => (window as any).fetchCastState());
+    await expect.poll(() => p.evaluate(() => (window as any)._lastCastState?.cast_type)).toBe('title');
+    await p.clock.runFor(1500);
+    await p.evaluate(() => (window as any).fetchCastState());
+    await p.clock.runFor(1400);
+    expect(stops(dash)).toHaveLength(0);
+    await p.clock.runFor(200);
+    await expect.poll(() => stops(dash).length).toBe(1);
+    expect(stops(dash)[0]!.body).toEqual({ action: 'stop', screen: 1 });
+    expect(await p.evaluate(() => (window as any).currentCastedImage)).toBeNull();
+    await p.clock.runFor(5000);
+    expect(stops(dash)).toHaveLength(1);
+  });
+
+  it('0 s arms nothing, and a photo state cancels a pending exit', async () => {
+    const dash = await suite.open({ clock: { paused: true } });
+    const p = dash.page;
+    await p.evaluate(() => {
+      const w = window as any;
+      w.scheduleDashAnimAutoExit({ cast_type: 'lowerthird', version: 4, text_reference: '{"auto_exit_sec":0}' });
+    });
+    await p.clock.runFor(5000);
+    expect(stops(dash)).toHaveLength(0);
+    await p.evaluate(() => {
+      const w = window as any;
+      w.scheduleDashAnimAutoExit({ cast_type: 'title', version: 5, text_reference: { auto_exit_sec: 2 } });
+      w.scheduleDashAnimAutoExit({ cast_type: 'image', version: 6, current_image: 'uploads/a.png' });
+    });
+    await p.clock.runFor(5000);
+    expect(stops(dash)).toHaveLength(0);
+    await p.evaluate(() => (window as any).scheduleDashAnimAutoExit({ cast_type: 'title', version: 7, text_reference: ' {"auto_exit_sec":"1.6"}' }));
+    await p.clock.runFor(2100);
+    await expect.poll(() => stops(dash).length).toBe(1);
+  });
+});
