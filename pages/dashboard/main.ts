@@ -40,6 +40,7 @@ import { installMediaHotkeys } from './soundboard/hotkeys.js';
 import { installSoundboard, startSoundboardLoad } from './soundboard/install.js';
 
 // queue
+import { installCastQueue, installQueueState } from './queue/install.js';
 
 // schedule
 import { installSchedule } from './schedule/panel.js';
@@ -122,10 +123,12 @@ startSoundboardLoad();
 installBoot();
 bootDashboard();
 // queue: state
+installQueueState();
 
 
 // Stretch 6: cast queue panel, settings panel, desktop chrome, narrow header.
 // queue: panel
+installCastQueue();
 
 // settings: panel
 installSettingsPanel();

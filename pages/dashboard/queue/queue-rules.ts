@@ -1,0 +1,246 @@
+// DOM-free rules of the cast queue: constants, normalising stored and received copies, entry building,
+// labels and thumbnails, the reorder arithmetic and the server-sync decision.
+
+export const CAST_QUEUE_FOLDER_COUNT = 4;
+export const CAST_QUEUE_DEFAULT_NAMES: readonly string[] = ['Queue 1', 'Queue 2', 'Queue 3', 'Queue 4'];
+export const CAST_QUEUE_SAVE_DEBOUNCE_MS = 450;
+export const CAST_QUEUE_POLL_MS = 5000;
+export const CAST_QUEUE_KEY = 'velmora_cast_queue_v1';
+export const CAST_QUEUE_PREFS_KEY = 'velmora_cast_queue_prefs_v1';
+const NAME_MAX = 24;
+
+export type CastQueueItem = Record<string, unknown>;
+
+export interface CastQueueStore {
+  active: number;
+  queues: CastQueueItem[][];
+  names: string[];
+}
+
+export interface CastQueuePrefs {
+  transition: string;
+  imageSec: number;
+  panelOpen: boolean;
+  activeQueue: number;
+}
+
+/** Folder index from a number or the texts "0" to "3": whole part, 0 when not finite, held in 0..3. */
+export function _queueClampActive(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(CAST_QUEUE_FOLDER_COUNT - 1, Math.max(0, Math.trunc(n)));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function emptyFolders(): CastQueueItem[][] {
+  return Array.from({ length: CAST_QUEUE_FOLDER_COUNT }, () => []);
+}
+
+export function _queueNormalizeStore(value: unknown): CastQueueStore {
+  const names = [...CAST_QUEUE_DEFAULT_NAMES];
+  if (Array.isArray(value)) {
+    const queues = emptyFolders();
+    queues[0] = [...value] as CastQueueItem[];
+    return { active: 0, queues, names };
+  }
+  if (!isObject(value)) return { active: 0, queues: emptyFolders(), names };
+  const queues = emptyFolders();
+  if (Array.isArray(value.queues)) {
+    for (let i = 0; i < CAST_QUEUE_FOLDER_COUNT; i += 1) {
+      const folder = value.queues[i];
+      if (Array.isArray(folder)) queues[i] = [...folder] as CastQueueItem[];
+    }
+  }
+  if (Array.isArray(value.names)) {
+    for (let i = 0; i < CAST_QUEUE_FOLDER_COUNT; i += 1) {
+      const name = value.names[i];
+      if (typeof name === 'string' && name.trim() !== '') names[i] = name.trim().slice(0, NAME_MAX);
+    }
+  }
+  return { active: _queueClampActive(value.active), queues, names };
+}
+
+/** The browser copy with its time stamp and dirty mark; older copies read as clean with time 0. */
+export interface StoredCopyMeta {
+  updatedAt: number;
+  dirty: boolean;
+}
+
+export function readStoredCopyMeta(value: unknown): StoredCopyMeta {
+  if (!isObject(value)) return { updatedAt: 0, dirty: false };
+  const t = Number(value.updated_at);
+  return { updatedAt: Number.isFinite(t) && t > 0 ? t : 0, dirty: value.dirty === true };
+}
+
+/** Stored prefs over the store: a present `activeQueue` wins. */
+export function activeFromPrefs(storeActive: number, prefs: unknown): number {
+  if (isObject(prefs) && prefs.activeQueue !== undefined && prefs.activeQueue !== null) return _queueClampActive(prefs.activeQueue);
+  return _queueClampActive(storeActive);
+}
+
+/** Whole number at the start of the field's text; 5 when that gives 0 or nothing. */
+export function readImageSec(text: unknown): number {
+  const n = parseInt(String(text ?? '').trim(), 10);
+  return Number.isFinite(n) && n !== 0 ? n : 5;
+}
+
+/** Image duration in ms: empty, zero or not a number gives 5 s; below 1 gives 1 s. */
+export function _queueImageDurationMs(text: unknown): number {
+  const n = parseInt(String(text ?? '').trim(), 10);
+  const sec = !Number.isFinite(n) || n === 0 ? 5 : n < 1 ? 1 : n;
+  return sec * 1000;
+}
+
+export function _queueResolveMediaUrl(raw: unknown): string {
+  const url = String(raw ?? '').trim();
+  if (!url) return '';
+  if (/^custom:\/\//i.test(url)) return '';
+  if (/^(https?|data|blob):/i.test(url) || url.startsWith('/')) return url;
+  if (!url.includes('/')) return `uploads/${url}`;
+  return url;
+}
+
+const CUSTOM_KINDS = ['text', 'webpage', 'timer', 'web'];
+
+function str(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The entry of a library record (or anything with its fields). */
+export function buildPhotoEntry(record: Record<string, unknown>, uid: string): CastQueueItem {
+  const type = str(record.type).toLowerCase() || 'image';
+  const rawUrl = str(record.url);
+  const url = /^custom:\/\//i.test(rawUrl.trim()) ? rawUrl : _queueResolveMediaUrl(rawUrl) || rawUrl;
+  const idNum = record.id === undefined || record.id === null || record.id === '' ? NaN : Number(record.id);
+  return {
+    uid,
+    kind: CUSTOM_KINDS.includes(type) ? 'custom' : 'photo',
+    id: Number.isFinite(idNum) ? idNum : null,
+    name: str(record.name) || str(record.text_reference) || 'Item',
+    url,
+    type: type === 'web' ? 'webpage' : type,
+    focal_point: str(record.focal_point) || '50% 50%',
+    display_mode: str(record.display_mode) || 'cover',
+    meta: record.meta === undefined ? null : record.meta,
+    text_content: record.text_content === undefined ? null : record.text_content,
+    text_reference: record.text_reference === undefined ? null : record.text_reference,
+  };
+}
+
+export function buildScriptureEntry(reference: unknown, text: unknown, uid: string): CastQueueItem {
+  const ref = str(reference);
+  return {
+    uid,
+    kind: 'scripture',
+    id: null,
+    name: ref || 'Scripture',
+    url: '',
+    type: 'scripture',
+    focal_point: '50% 50%',
+    display_mode: 'cover',
+    text_content: str(text),
+    text_reference: ref,
+  };
+}
+
+const VIDEO_RE = /\.(mp4|webm|mov|m4v|ogg|ogv)(\?.*)?$/i;
+
+function lower(value: unknown): string {
+  return str(value).toLowerCase();
+}
+
+export function isQueueVideo(item: CastQueueItem): boolean {
+  return lower(item.type) === 'video' || VIDEO_RE.test(str(item.url).trim());
+}
+
+function isScripture(item: CastQueueItem): boolean {
+  return lower(item.kind) === 'scripture' || lower(item.type) === 'scripture';
+}
+
+export function queueKindLabel(item: CastQueueItem): string {
+  const type = lower(item.type);
+  if (isScripture(item)) return 'Scripture';
+  if (type === 'timer') return 'Timer';
+  if (type === 'webpage' || type === 'web') return 'Web page';
+  if (type === 'text' || lower(item.kind) === 'custom' || /^custom:\/\//i.test(str(item.url).trim())) return 'Text';
+  if (isQueueVideo(item)) return 'Video · full play';
+  return 'Image';
+}
+
+export type QueueThumb =
+  | { kind: 'icon'; icon: 'book' | 'globe' | 'clock' | 'text' | 'picture' }
+  | { kind: 'video' | 'image'; url: string };
+
+export function queueThumb(item: CastQueueItem): QueueThumb {
+  const type = lower(item.type);
+  if (isScripture(item)) return { kind: 'icon', icon: 'book' };
+  if (lower(item.kind) === 'custom' || CUSTOM_KINDS.includes(type) || /^custom:\/\//i.test(str(item.url).trim())) {
+    return { kind: 'icon', icon: type === 'webpage' || type === 'web' ? 'globe' : type === 'timer' ? 'clock' : 'text' };
+  }
+  const url = _queueResolveMediaUrl(item.url);
+  if (!url) return { kind: 'icon', icon: 'picture' };
+  return { kind: isQueueVideo(item) ? 'video' : 'image', url };
+}
+
+/** Reorder: the moved list and the cursor kept on the same entry; null when nothing changes. */
+export function reorderQueue<T>(items: readonly T[], from: number, to: number, cursor: number): { items: T[]; cursor: number } | null {
+  if (from < 0 || to < 0 || from >= items.length || to >= items.length || from === to) return null;
+  const next = [...items];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  let c = cursor;
+  if (cursor === from) c = to;
+  else if (from < cursor && to >= cursor) c = cursor - 1;
+  else if (from > cursor && to <= cursor) c = cursor + 1;
+  return { items: next, cursor: c };
+}
+
+/** Cursor after a removal: pulled back to the last entry (-1 when empty) when past the end. */
+export function cursorAfterRemoval(cursor: number, length: number): number {
+  return cursor >= length ? length - 1 : cursor;
+}
+
+export function payloadHasItems(queues: unknown): boolean {
+  return Array.isArray(queues) && queues.some((f) => Array.isArray(f) && f.length > 0);
+}
+
+export type SyncDecision =
+  | { kind: 'none' }
+  | { kind: 'send' }
+  | { kind: 'hold' }
+  | { kind: 'apply'; remoteTime: number }
+  | { kind: 'stamp'; remoteTime: number };
+
+export interface SyncInput {
+  reply: unknown;
+  hydrate: boolean;
+  localTime: number;
+  localHasItems: boolean;
+  localDirty: boolean;
+  playing: boolean;
+}
+
+/** What one `get_cast_queue` reply leads to. */
+export function decideCastQueueSync(input: SyncInput): SyncDecision {
+  const reply = input.reply;
+  if (!isObject(reply) || !reply.success) return { kind: 'none' };
+  // Seeded only when the account holds no copy; a copy whose folders were emptied elsewhere is a clear.
+  const noCopy = reply.empty === true || !Array.isArray(reply.queues);
+  const remoteHasItems = !noCopy && payloadHasItems(reply.queues);
+  const remoteRaw = Number(reply.updated_at);
+  const remoteTime = Number.isFinite(remoteRaw) ? remoteRaw : 0;
+  if (noCopy && input.localHasItems) return { kind: 'send' };
+  // A browser copy changed after the server's and never sent is sent rather than replaced.
+  if (input.hydrate && input.localDirty && input.localTime > remoteTime) return { kind: 'send' };
+  const later = remoteTime > input.localTime;
+  const apply = remoteHasItems ? input.hydrate || later : !noCopy && later;
+  if (apply) {
+    if (input.playing && !input.hydrate) return { kind: 'hold' };
+    return { kind: 'apply', remoteTime };
+  }
+  if (input.hydrate && !remoteHasItems && !input.localHasItems) return { kind: 'stamp', remoteTime };
+  return { kind: 'none' };
+}
