@@ -196,6 +196,8 @@ export interface FakeDashboardState {
   bridgeDevices: FakeBridgeDevice[];
   /** Set by `serveDashboard`. */
   serving: FakeDashboardServing | null;
+  /** The account's cast queue copy (null: none stored) and the queue slideshow per screen. */
+  castQueue: FakeCastQueueState;
 }
 
 export interface FakeDashboardServing {
@@ -291,6 +293,119 @@ function _dashboardActions(state: FakeDashboardState, bodyOf: (r: FakeCloudReque
 }
 
 // ---- end of the dashboard section ----
+
+// ---- cast queue section ----
+
+export interface FakeQueueSlideshow {
+  folder: number;
+  interval_ms: number;
+  index: number;
+}
+
+export interface FakeCastQueueState {
+  /** The stored copy as last sent (its `updated_at` set by the fake when missing). */
+  copy: Record<string, unknown> | null;
+  slideshows: Map<number, FakeQueueSlideshow>;
+}
+
+function _queueEntries(queue: FakeCastQueueState, folder: number): Record<string, unknown>[] {
+  const queues = queue.copy?.queues;
+  const list = Array.isArray(queues) ? queues[folder] : null;
+  return Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
+}
+
+/** The local-server cast of one queue entry. */
+function _queueCastOf(entry: Record<string, unknown>, screen: number): { action: string; body: Record<string, unknown> } {
+  const kind = String(entry.kind ?? '');
+  const type = String(entry.type ?? '');
+  if (kind === 'scripture' || type === 'scripture') {
+    return { action: 'cast_text', body: { screen, text: String(entry.text_content || entry.name || ''), reference: String(entry.text_reference || entry.name || '') } };
+  }
+  if (String(entry.url ?? '').startsWith('custom://') && entry.id !== null && entry.id !== undefined) return { action: 'cast_custom', body: { screen, id: entry.id } };
+  return { action: 'cast', body: { screen, url: String(entry.url ?? ''), focal_point: String(entry.focal_point || '50% 50%'), display_mode: String(entry.display_mode || 'cover') } };
+}
+
+async function _postLocal(target: string, action: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const response = await fetch(new URL(`/api.php?action=${action}`, target), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  try {
+    return (await response.json()) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+function _withQueueSlideshow(reply: FakeReply, show: FakeQueueSlideshow | undefined): FakeReply {
+  if (!show || !Buffer.isBuffer(reply.body)) return reply;
+  try {
+    const json = JSON.parse(reply.body.toString('utf8')) as Record<string, unknown>;
+    const patch = { slideshow_active: 1, slideshow_source: 'queue', slideshow_index: show.index, slideshow_collection_id: show.folder, slideshow_interval_ms: show.interval_ms };
+    const out = json.state && typeof json.state === 'object' ? { ...json, state: { ...(json.state as object), ...patch } } : { ...json, ...patch };
+    return { status: reply.status, json: out };
+  } catch {
+    return reply;
+  }
+}
+
+/**
+ * The account's queue copy and queue slideshow, for a signed-in browser of the served dashboard.
+ * Slideshow ticks and stops of a screen without a queue slideshow, and cast-state reads, go on to the local server.
+ */
+function _castQueueActions(
+  state: FakeDashboardState,
+  bodyOf: (r: FakeCloudRequest) => Record<string, unknown>,
+  screenOf: (r: FakeCloudRequest) => number,
+): Record<string, FakeHandler> {
+  const queue = state.castQueue;
+  const local = (): string => state.serving?.localServerUrl ?? '';
+  const castAt = async (screen: number, show: FakeQueueSlideshow): Promise<void> => {
+    const entry = _queueEntries(queue, show.folder)[show.index];
+    if (!entry) return;
+    const cast = _queueCastOf(entry, screen);
+    await _postLocal(local(), cast.action, cast.body);
+  };
+  return {
+    get_cast_queue: () => (queue.copy ? { json: { success: true, ...queue.copy } } : { json: { success: true, empty: true } }),
+    set_cast_queue: (request) => {
+      const copy = { ...bodyOf(request) };
+      const stamp = Number(copy.updated_at);
+      copy.updated_at = Number.isFinite(stamp) && stamp > 0 ? stamp : Date.now();
+      queue.copy = copy;
+      return { json: { success: true, updated_at: copy.updated_at } };
+    },
+    start_queue_slideshow: async (request) => {
+      const b = bodyOf(request);
+      const screen = screenOf(request);
+      const folder = Number(b.folder);
+      const entries = _queueEntries(queue, Number.isInteger(folder) ? folder : 0);
+      if (!entries.length) return { status: 400, json: { error: 'Queue is empty' } };
+      const start = Math.min(Math.max(0, Number(b.start_index) || 0), entries.length - 1);
+      const show: FakeQueueSlideshow = { folder, interval_ms: Number(b.interval_ms) || 5000, index: start };
+      queue.slideshows.set(screen, show);
+      await castAt(screen, show);
+      return { json: { success: true, screen, slideshow_active: 1, slideshow_source: 'queue', slideshow_index: start } };
+    },
+    slideshow_tick: async (request) => {
+      const screen = screenOf(request);
+      const show = queue.slideshows.get(screen);
+      if (!show) return _forward(request, local());
+      const count = _queueEntries(queue, show.folder).length;
+      if (!count) {
+        queue.slideshows.delete(screen);
+        return { json: { success: true, slideshow_active: 0 } };
+      }
+      show.index = (show.index + 1) % count;
+      await castAt(screen, show);
+      return { json: { success: true, slideshow_active: 1, slideshow_source: 'queue', slideshow_index: show.index } };
+    },
+    stop_slideshow: (request) => {
+      queue.slideshows.delete(screenOf(request));
+      return _forward(request, local());
+    },
+    get_cast_state: async (request) => _withQueueSlideshow(await _forward(request, local()), queue.slideshows.get(screenOf(request))),
+  };
+}
+
+// ---- end of the cast queue section ----
 
 const certCache = new Map<string, { key: string; cert: string }>();
 
@@ -408,6 +523,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     remoteSlideshow: false,
     bridgeDevices: [],
     serving: null,
+    castQueue: { copy: null, slideshows: new Map() },
   };
   const scripture = seedScriptureAccount(options.scripture);
   const scriptureHandlers = scriptureActions(scripture);
@@ -602,6 +718,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   };
 
   const dashboardActions = _dashboardActions(dashboard, body);
+  const castQueueHandlers = _castQueueActions(dashboard, body, screenOf);
   const hasSession = (request: FakeCloudRequest): boolean => _cookieValue(request.headers, FAKE_SESSION_COOKIE) === dashboard.sessionToken;
 
   const apiDefault: FakeHandler = (request, self) => {
@@ -610,6 +727,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     const bySession = !byToken && hasSession(request);
     // A signed-in browser of the served dashboard: the account and cloud-only actions are answered
     // here, everything else by the test's real local server.
+    if (bySession && dashboard.serving && castQueueHandlers[action]) return castQueueHandlers[action](request, self);
     if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action] && !scriptureHandlers[action] && !scheduleHandlers[action]) {
       const forwarded = _forward(request, dashboard.serving.localServerUrl);
       return action === 'get_screens' ? forwarded.then((reply) => withViewerTypes(reply, screens)) : forwarded;
