@@ -129,7 +129,12 @@ export function installPullToRefresh(): void {
   reset();
 
   header.addEventListener('touchstart', (event) => {
-    if (!mayPull() || event.touches.length !== 1) return;
+    // A second finger arrives as its own touch start: it ends a pull the first one began.
+    if (event.touches.length > 1) {
+      if (pulling) reset();
+      return;
+    }
+    if (!mayPull()) return;
     const target = event.target;
     if (target instanceof Element && target.closest('input, textarea, select')) return;
     startY = event.touches[0].clientY;
