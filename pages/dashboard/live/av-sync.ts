@@ -142,7 +142,8 @@ function _step(force: boolean): void {
     syncable: _syncable(state),
     leader: _leads(),
     previewPlaying: !!preview && !preview.paused && !preview.ended && preview.readyState >= 2,
-    previewTime: preview ? preview.currentTime : Number.NaN,
+    // A preview without a source has no clock to lead with.
+    previewTime: preview && src !== '' ? preview.currentTime : Number.NaN,
     estimate,
     adopted: src !== '' && src === _adoptedSrc,
     estimateAfterLoad: typeof ts === 'number' && ts >= _seenSrcAtSec,
