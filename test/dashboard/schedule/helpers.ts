@@ -29,7 +29,8 @@ export async function openSchedule(suite: DashboardSuite, extra: OpenDashboardOp
     origin: 'cloud',
     locale: 'en-US',
     timezoneId: ZONE,
-    clock: { time: T0, paused: true },
+    // The harness pauses the clock one second after `time`: the page then stands at T0.
+    clock: { time: T0 - 1000, paused: true },
     storage: { kandrel_main_panel: 'schedule' },
     ...extra,
   });
