@@ -30,7 +30,7 @@ import { installCollectionListDrag, installLibrary } from './library/install.js'
 import { installCustomSlides } from './slides/install.js';
 
 // live
-import { installAudioRouting, installFade, installLivePreview, installPlaybackBars } from './live/install.js';
+import { installAudioRouting, installFade, installLivePreview, installPlaybackBars, installTeleprompterBar } from './live/install.js';
 
 // scripture
 import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
@@ -105,6 +105,7 @@ installLivePreview();
 installPlaybackBars();
 installAudioRouting();
 installFade();
+installTeleprompterBar();
 
 installFullscreen();
 // screens: management and header switcher

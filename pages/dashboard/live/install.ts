@@ -18,6 +18,17 @@ import {
 import { avSyncTick, ensureAvSyncLoop, estimatedCastLeaderTime, followCastClockOnPreview, getAvSyncLeaderPreview, hardAvSyncAfterRouteChange, pushLeaderClockSeek } from './av-sync.js';
 import { call, publish } from '../shell/registry.js';
 import { _castIsVideo, fetchCastState, setPlayback } from './cast-poll.js';
+import {
+  _castIsTeleprompter,
+  _parsePrompterMeta,
+  _prompterLiveProgress,
+  bookmarkPrompterStartPoint,
+  clearPrompterStartPoint,
+  nudgePrompterFont,
+  restartPrompterPlayback,
+  togglePrompterPlayback,
+  updateMainTeleprompterControlBar,
+} from './teleprompter-bar.js';
 import { _clearLocalFadeHold, fadeOutPlaybackFromMainBar, installFade as _installFadeHold } from './fade.js';
 import { _handleLivePreviewDoubleClick, _handleLivePreviewSingleClick, updateLivePreviewPausedBadge, wireLivePreviewClicks } from './gestures.js';
 import {
@@ -138,4 +149,16 @@ export function installFade(): void {
   publish('fadeOutPlaybackFromMainBar', fadeOutPlaybackFromMainBar);
   publish('_clearLocalFadeHold', _clearLocalFadeHold);
   _installFadeHold();
+}
+
+export function installTeleprompterBar(): void {
+  publish('updateMainTeleprompterControlBar', updateMainTeleprompterControlBar);
+  publish('togglePrompterPlayback', togglePrompterPlayback);
+  publish('restartPrompterPlayback', restartPrompterPlayback);
+  publish('bookmarkPrompterStartPoint', bookmarkPrompterStartPoint);
+  publish('clearPrompterStartPoint', clearPrompterStartPoint);
+  publish('nudgePrompterFont', nudgePrompterFont);
+  publish('_parsePrompterMeta', _parsePrompterMeta);
+  publish('_prompterLiveProgress', _prompterLiveProgress);
+  publish('_castIsTeleprompter', _castIsTeleprompter);
 }

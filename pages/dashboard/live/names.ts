@@ -67,6 +67,15 @@ declare module '../shell/registry.js' {
     updateMainTeleprompterControlBar?: (state: any) => unknown;
     openVideoControlsModal?: (urlOrState: any) => unknown;
     _updateNowCastingModalPauseBtn?: (state: any) => unknown;
+    // teleprompter bar
+    togglePrompterPlayback?: () => void;
+    restartPrompterPlayback?: () => Promise<void>;
+    bookmarkPrompterStartPoint?: () => Promise<void>;
+    clearPrompterStartPoint?: () => Promise<void>;
+    nudgePrompterFont?: (delta: number) => Promise<void>;
+    _parsePrompterMeta?: (state: any) => Record<string, unknown>;
+    _prompterLiveProgress?: (meta: Record<string, unknown>) => number;
+    _castIsTeleprompter?: (state?: any) => boolean;
     // audio routing and A/V sync
     silenceMediaEl?: (element: HTMLMediaElement | null | undefined, silent: boolean) => void;
     updateCastMuteBtn?: (state?: any) => void;
