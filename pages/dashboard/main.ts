@@ -38,6 +38,7 @@ import { installScriptureBooks, installScriptureHistory } from './scripture/inst
 // soundboard
 import { installMediaHotkeys } from './soundboard/hotkeys.js';
 import { installSoundboard, startSoundboardLoad } from './soundboard/install.js';
+import { installMediaHotkeyFiring } from './soundboard/hotkey-fire.js';
 
 // queue
 import { installCastQueue, installQueueState } from './queue/install.js';
@@ -120,6 +121,7 @@ installHeaderSwitcherClosing();
 // soundboard: hotkeys and keypad
 installMediaHotkeys();
 startSoundboardLoad();
+installMediaHotkeyFiring();
 
 installBoot();
 bootDashboard();

@@ -121,6 +121,8 @@ export interface FakeCloud {
   scripture: FakeScriptureAccount;
   /** Screen schedule entries, catalog, screens and clock of the schedule actions. */
   schedule: FakeScheduleState;
+  /** Second-press mode, hotkey trigger replies and slideshow steps of the hotkey actions. */
+  hotkeys: FakeHotkeyState;
   /** Cloud cast state per screen id, as the mirror actions leave it. */
   castStates: Map<number, Record<string, unknown>>;
   sync: FakeSyncState;
@@ -533,6 +535,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     { id: 2, name: 'Lobby', connected: false, viewer_last_seen: null },
   ];
   const scheduleHandlers = scheduleActions(schedule, () => screens);
+  const hotkeys = newFakeHotkeyState();
+  const hotkeyHandlers = hotkeyActions(hotkeys);
 
   const baseOf = (request: FakeCloudRequest): string => (request.protocol === 'https' ? cloud.httpsUrl : cloud.httpUrl);
 
@@ -683,6 +687,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     check_embed: () => ({ json: { ok: true, embeddable: true } }),
     ...scriptureHandlers,
     ...scheduleHandlers,
+    ...hotkeyHandlers,
   };
 
   const manifest = (request: FakeCloudRequest): FakeReply => {
@@ -728,7 +733,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     // A signed-in browser of the served dashboard: the account and cloud-only actions are answered
     // here, everything else by the test's real local server.
     if (bySession && dashboard.serving && castQueueHandlers[action]) return castQueueHandlers[action](request, self);
-    if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action] && !scriptureHandlers[action] && !scheduleHandlers[action]) {
+    if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action] && !scriptureHandlers[action] && !scheduleHandlers[action] && !hotkeyHandlers[action]) {
       const forwarded = _forward(request, dashboard.serving.localServerUrl);
       return action === 'get_screens' ? forwarded.then((reply) => withViewerTypes(reply, screens)) : forwarded;
     }
@@ -857,6 +862,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     screens,
     scripture,
     schedule,
+    hotkeys,
     castStates,
     sync,
     challenges: new Map<string, DeviceChallenge>(),
@@ -1388,3 +1394,55 @@ export function scheduleActions(state: FakeScheduleState, accountScreens: () => 
 }
 
 // ---- end of the schedule section ----
+
+// ---- hotkeys section: second-press mode, hotkey triggers with the cloud's decision, slideshow steps ----
+
+export interface FakeHotkeyState {
+  audioSecondTap: 'stop' | 'restart';
+  /** The reply of trigger_media_hotkey per slot (carrying `action` and, for items, `cast`); a slot without one has no binding. */
+  triggers: Record<string, Record<string, unknown>>;
+  /** Bodies of every trigger_media_hotkey, in order. */
+  triggered: Array<Record<string, unknown>>;
+  /** Directions of every slideshow_step, in order. */
+  slideshowSteps: string[];
+}
+
+export function newFakeHotkeyState(): FakeHotkeyState {
+  return { audioSecondTap: 'stop', triggers: {}, triggered: [], slideshowSteps: [] };
+}
+
+export function hotkeyActions(state: FakeHotkeyState): Record<string, FakeHandler> {
+  const bodyOf = (request: FakeCloudRequest): Record<string, unknown> => {
+    try {
+      const value: unknown = JSON.parse(request.body.toString('utf8') || '{}');
+      return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  };
+  return {
+    get_audio_second_tap: () => ({ json: { success: true, audio_second_tap: state.audioSecondTap } }),
+    set_audio_second_tap: (request) => {
+      const mode = bodyOf(request).audio_second_tap;
+      if (mode !== 'stop' && mode !== 'restart') return { status: 400, json: { error: 'Invalid mode' } };
+      state.audioSecondTap = mode;
+      return { json: { success: true, audio_second_tap: mode } };
+    },
+    trigger_media_hotkey: (request) => {
+      const body = bodyOf(request);
+      state.triggered.push(body);
+      const slot = String(body.slot ?? '');
+      if (!/^[0-9]$/.test(slot)) return { status: 400, json: { error: 'slot must be 0-9' } };
+      const reply = state.triggers[slot];
+      if (!reply) return { status: 404, json: { error: `No binding for slot ${slot}`, slot } };
+      return { json: { success: true, slot, ...reply } };
+    },
+    slideshow_step: (request) => {
+      const direction = String(bodyOf(request).direction ?? 'next');
+      state.slideshowSteps.push(direction);
+      return { json: { success: true, direction } };
+    },
+  };
+}
+
+// ---- end of the hotkeys section ----

@@ -29,7 +29,18 @@ declare module '../shell/registry.js' {
     clearMediaHotkeyForTarget?: (target: any) => boolean;
     bindingLabel?: (binding: unknown) => string;
     bindingHasEquipmentActions?: (binding: unknown) => boolean;
-    openMediaHotkeyMenu?: (event: MouseEvent, target: any) => unknown;
+    openMediaHotkeyMenu?: (x: number, y: number, target: any) => void;
+    closeMediaHotkeyMenu?: () => void;
+    photoTargetFromId?: (id: unknown) => any;
+    soundTargetFromId?: (id: unknown) => any;
+    triggerMediaHotkey?: (slot: unknown) => Promise<boolean>;
+    isBlockingModalOpen?: () => boolean;
+    isHotkeyTypingTarget?: (el: unknown) => boolean;
+    isMediaHotkeySearchField?: (el: unknown) => boolean;
+    digitFromKeyEvent?: (event: KeyboardEvent) => string | null;
+    paintHotkeyAudioTap?: (mode: unknown) => void;
+    loadHotkeyAudioTapSetting?: () => Promise<void>;
+    persistHotkeyAudioTap?: (mode: unknown) => Promise<void>;
     // player, bar, panel, management
     sortSoundboardClipsInPlace?: (list: any[]) => any[];
     selectSoundboardClip?: (id: unknown) => unknown;

@@ -354,13 +354,6 @@ export function bindSoundboardPadDrag(): void {
       toggleSoundboardSection(target.closest<HTMLElement>('.soundboard-section')?.dataset.sectionId, event);
     }
   });
-  grid.addEventListener('contextmenu', (event) => {
-    const pad = event.target instanceof Element ? event.target.closest<HTMLElement>('.sound-pad') : null;
-    if (!pad || !has('openMediaHotkeyMenu')) return;
-    event.preventDefault();
-    const clip = findSoundboardClip(pad.dataset.soundId);
-    if (clip) call('openMediaHotkeyMenu', event, { kind: 'sound', id: clip.id, meta: { name: clip.name || 'Sound', type: 'sound', url: clip.url ?? '' } });
-  });
 }
 
 export function installSoundboardPanel(): void {
