@@ -163,7 +163,7 @@ function _onMenuClick(event: MouseEvent): void {
     const photos = Array.isArray(pageState._currentPhotos) ? (pageState._currentPhotos as Rec[]) : [];
     const record = normalizeMediaHotkeyKind(target.kind) === 'photo' ? photos.find((p) => String(p.id) === String(target.id)) : undefined;
     try {
-      const r = _named('addPhotoToCastQueue')?.(record ?? { id: target.id, ...(target.meta ?? {}) });
+      const r = has('addPhotoToCastQueue') ? call('addPhotoToCastQueue', record ?? { id: target.id, ...(target.meta ?? {}) }) : null;
       void Promise.resolve(r).catch(() => undefined);
     } catch { /* ignored */ }
     closeMediaHotkeyMenu();
@@ -385,12 +385,6 @@ function _onCollectionDigit(event: KeyboardEvent): void {
     return;
   }
   call('handlePhotoCardClick', Number(item.id), String(item.url ?? ''), item.focal_point ? String(item.focal_point) : '50% 50%', item.display_mode ? String(item.display_mode) : 'cover', item.type === 'video');
-}
-
-/** A page function not declared by any area yet (the cast queue's), looked up now. */
-function _named(name: string): ((...args: unknown[]) => unknown) | null {
-  const fn = (window as unknown as Rec)[name];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : null;
 }
 
 function _onEscape(event: KeyboardEvent): void {

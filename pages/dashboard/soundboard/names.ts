@@ -30,7 +30,6 @@ declare module '../shell/registry.js' {
     bindingLabel?: (binding: unknown) => string;
     bindingHasEquipmentActions?: (binding: unknown) => boolean;
     openMediaHotkeyMenu?: (x: number, y: number, target: any) => void;
-    closeMediaHotkeyMenu?: () => void;
     photoTargetFromId?: (id: unknown) => any;
     soundTargetFromId?: (id: unknown) => any;
     triggerMediaHotkey?: (slot: unknown) => Promise<boolean>;
