@@ -298,14 +298,14 @@ describe('slideshow', () => {
     expect(row(23)).toBeUndefined();
   });
 
-  it('answers without moving when every item was excluded after the start', async () => {
+  it('ends the slideshow, keeping the picture, when every item was excluded after the start', async () => {
     const c = addCollection('Shrinking');
     const only = addPhoto({ url: 'uploads/o.jpg', collection: c });
     await server.api('start_slideshow', { screen: 24, collection_id: c });
     server.store.prepare('UPDATE photos SET slideshow_excluded = 1 WHERE id = ?').run(only);
-    mirrored.length = 0;
+    expect((await server.api('slideshow_tick', { screen: 24 })).body).toEqual({ success: true, advanced: false, slideshow_active: 0 });
+    expect(row(24)).toMatchObject({ slideshow_active: 0, current_image: 'uploads/o.jpg' });
     expect((await server.api('slideshow_tick', { screen: 24 })).body).toEqual({ success: true, advanced: false });
-    expect(mirrored).toEqual([]);
     expect(ids).toHaveLength(4);
   });
 });

@@ -351,7 +351,9 @@ function slideshowTick(ctx: ActionContext): void {
   const collectionId = Number(row.slideshow_collection_id);
   const count = slideshowCount(ctx.store, collectionId);
   if (count === 0) {
-    ctx.json(200, { success: true, advanced: false });
+    // Nothing left to show: end the slideshow as a stop does (the picture stays) and say so.
+    cachedStatement(ctx.store, 'UPDATE cast_state SET slideshow_active = 0, updated_at = ? WHERE screen_id = ?').run(nowIso(), screenId);
+    castReply(ctx, { success: true, advanced: false, slideshow_active: 0 });
     return;
   }
   const next = (((index + 1) % count) + count) % count;

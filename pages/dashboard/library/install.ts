@@ -31,6 +31,31 @@ import { gridThumbUrl } from './grid-rules.js';
 import { bindGridControls, clearSearch, fetchPhotos, renderImages, updatePhotoCountLabel, _patchPhotoRowChrome } from './grid.js';
 import { installLibraryState } from './library-state.js';
 import { bindShareDialog, closeCollectionQrModal, collectionShareUrlFromToken, copyCollectionQrLink, loadQrCodeLib, openCollectionQrFromRow, openCollectionQrModal } from './share.js';
+import {
+  applySlideshowRemoteState,
+  armSlideshowTicker,
+  bindSlideshow,
+  closeSlideshowModal,
+  disarmSlideshowTicker,
+  openSlideshowModal,
+  resetSlideshowCountdown,
+  selectSlideshowPreset,
+  startSlideshow,
+  stopSlideshow,
+  stopSlideshowCountdown,
+  updateSlideshowBadge,
+  _tickSlideshowCountdown,
+} from './slideshow.js';
+import {
+  cycleVideoLoopMode,
+  getVideoLoopMode,
+  setVideoLoop,
+  setVideoLoopMode,
+  startCollectionLoopSlideshow,
+  updateVideoLoopModeButtons,
+  _applyLoopButtonState,
+  _collectionLoopStartIndex,
+} from './loop-modes.js';
 import { bindUploads, closeFabMenu, handleMultiUpload, toggleFabMenu, uploadOneFile } from './uploads.js';
 
 /** First stretch: the library's page variables and the collection list's drag listeners. */
@@ -83,8 +108,32 @@ export function installLibrary(): void {
   publish('loadQrCodeLib', loadQrCodeLib);
   publish('collectionShareUrlFromToken', collectionShareUrlFromToken);
 
+  publish('openSlideshowModal', openSlideshowModal);
+  publish('closeSlideshowModal', closeSlideshowModal);
+  publish('selectSlideshowPreset', selectSlideshowPreset);
+  publish('startSlideshow', startSlideshow);
+  publish('stopSlideshow', stopSlideshow);
+  publish('applySlideshowRemoteState', applySlideshowRemoteState);
+  publish('armSlideshowTicker', armSlideshowTicker);
+  publish('disarmSlideshowTicker', disarmSlideshowTicker);
+  publish('updateSlideshowBadge', updateSlideshowBadge);
+  publish('resetSlideshowCountdown', resetSlideshowCountdown);
+  publish('stopSlideshowCountdown', stopSlideshowCountdown);
+  publish('_tickSlideshowCountdown', _tickSlideshowCountdown);
+
+  publish('getVideoLoopMode', getVideoLoopMode);
+  publish('cycleVideoLoopMode', cycleVideoLoopMode);
+  publish('setVideoLoopMode', setVideoLoopMode);
+  publish('setVideoLoop', setVideoLoop);
+  publish('startCollectionLoopSlideshow', startCollectionLoopSlideshow);
+  publish('_collectionLoopStartIndex', _collectionLoopStartIndex);
+  publish('updateVideoLoopModeButtons', updateVideoLoopModeButtons);
+  publish('updateVideoLoopButton', updateVideoLoopModeButtons);
+  publish('_applyLoopButtonState', _applyLoopButtonState);
+
   bindCollections();
   bindGridControls();
+  bindSlideshow();
   bindUploads();
   bindShareDialog();
 }

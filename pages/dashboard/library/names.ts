@@ -46,10 +46,30 @@ declare module '../shell/registry.js' {
     copyCollectionQrLink?: () => Promise<void>;
     loadQrCodeLib?: () => Promise<unknown>;
     collectionShareUrlFromToken?: (token: unknown) => string;
-    // later parts of this area, called by name when present
-    openRename?: (...args: any[]) => unknown;
+    // slideshows
+    openSlideshowModal?: () => void;
+    closeSlideshowModal?: () => void;
+    selectSlideshowPreset?: (seconds: unknown) => void;
+    startSlideshow?: () => Promise<void>;
+    stopSlideshow?: () => Promise<void>;
+    applySlideshowRemoteState?: (state: unknown) => void;
+    armSlideshowTicker?: () => void;
     disarmSlideshowTicker?: (...args: any[]) => unknown;
     updateSlideshowBadge?: (...args: any[]) => unknown;
+    resetSlideshowCountdown?: () => void;
+    stopSlideshowCountdown?: () => void;
+    _tickSlideshowCountdown?: () => void;
+    // loop modes (cycleVideoLoopMode is declared by the live area)
+    getVideoLoopMode?: () => 'off' | 'one' | 'all';
+    setVideoLoopMode?: (mode: unknown) => Promise<void>;
+    setVideoLoop?: (loop: unknown) => Promise<void>;
+    startCollectionLoopSlideshow?: () => Promise<boolean>;
+    _collectionLoopStartIndex?: () => number;
+    updateVideoLoopModeButtons?: () => void;
+    updateVideoLoopButton?: () => void;
+    _applyLoopButtonState?: (button: Element | null, mode: unknown, options?: { allowAll?: boolean }) => void;
+    // later parts of this area, called by name when present
+    openRename?: (...args: any[]) => unknown;
     exitBatchSelectMode?: (skipRender?: boolean) => unknown;
     updateBatchSelectUi?: () => unknown;
     toggleBatchPhoto?: (...args: any[]) => unknown;

@@ -57,6 +57,10 @@ export interface PageState {
   _slideshowState: DashboardRecord | null;
   _videoLoop: boolean;
   _collectionLoop: boolean;
+  /** The pending slideshow tick timer, or null. */
+  _slideshowTickHandle: ReturnType<typeof setTimeout> | null;
+  /** The slideshow countdown's pending display-frame request, or null. */
+  _cdRAF: number | null;
   _customOverlayOn: boolean;
   _idleScreenState: DashboardRecord | null;
   /** Media hotkey bindings by slot "0" to "9". */
@@ -106,6 +110,8 @@ function _initialState(): PageState {
     _slideshowState: null,
     _videoLoop: true,
     _collectionLoop: false,
+    _slideshowTickHandle: null,
+    _cdRAF: null,
     _customOverlayOn: false,
     _idleScreenState: null,
     _mediaHotkeys: {},

@@ -1,0 +1,143 @@
+import { expect, it } from 'vitest';
+import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
+import { cardNames, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
+
+function bodies(dash: DashboardPage, action: string) {
+  return dash.requests.filter((r) => r.action === action).map((r) => r.body);
+}
+
+async function state(suite: { server: { api: (...a: any[]) => Promise<any> } }, screen = 1) {
+  return (await suite.server.api('get_cast_state', undefined, { method: 'GET', query: { screen } })).body;
+}
+
+async function settle(dash: DashboardPage, ms: number) {
+  await dash.page.clock.runFor(ms);
+  await dash.page.evaluate(() => Promise.resolve());
+}
+
+describeBrowser('collection slideshows', () => {
+  const suite = useDashboardSuite();
+
+  async function seeded(count = 3): Promise<{ collection: number; urls: string[] }> {
+    const [a] = await seedCollections(suite.server, ['Show']);
+    const urls: string[] = [];
+    for (let i = 0; i < count; i++) urls.push(await seedUpload(suite.server, a!, `p${i}.png`, i % 2 ? PHOTO_B : PHOTO_A));
+    return { collection: a!, urls };
+  }
+
+  it('starts with the dialog seconds, ticks every screen once per interval with the page copy index, and shows countdown and badge', async () => {
+    const { collection } = await seeded();
+    await suite.server.api('create_screen', {});
+    await suite.server.api('create_screen', {});
+    const dash = await suite.open({ clock: { paused: true }, storage: { kandrel_active_screens: '[1,2,3]' } });
+    await expect.poll(() => cardNames(dash.page)).toHaveLength(3);
+    await dash.page.locator('#slideshowOpenBtn').click();
+    await settle(dash, 50);
+    expect(await dash.page.locator('#slideshowSubtitle').textContent()).toContain('“Show”');
+    await dash.page.locator('.slideshow-preset[data-seconds="3"]').click();
+    expect(await dash.page.locator('#slideshowCustomSeconds').inputValue()).toBe('3');
+    await dash.page.locator('#slideshowStartBtn').click();
+    await expect.poll(() => bodies(dash, 'start_slideshow').length).toBe(3);
+    expect(bodies(dash, 'start_slideshow').map((b) => b.screen).sort()).toEqual([1, 2, 3]);
+    expect(bodies(dash, 'start_slideshow')[0]).toMatchObject({ collection_id: collection, interval_ms: 3000 });
+    await expect.poll(() => dash.page.locator('#slideshowBadge').isVisible()).toBe(true);
+    await settle(dash, 300);
+    await expect.poll(() => dash.page.evaluate(() => (window as any)._lastCastState?.slideshow_active)).toBeTruthy();
+    await settle(dash, 200);
+    expect(await dash.page.locator('#slideshowCountdownText').textContent()).toMatch(/^Next in [23]s$/);
+    expect(bodies(dash, 'slideshow_tick')).toEqual([]);
+    await settle(dash, 2600);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(3);
+    expect(bodies(dash, 'slideshow_tick').map((b) => b.screen)).toEqual([1, 2, 3]);
+    expect(bodies(dash, 'slideshow_tick').every((b) => b.slideshow_index === 0)).toBe(true);
+    await expect.poll(async () => (await state(suite, 2)).slideshow_index).toBe(1);
+    await settle(dash, 3000);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(6);
+    await settle(dash, 1000);
+    expect(bodies(dash, 'slideshow_tick').length).toBe(6);
+  }, 90_000);
+
+  it('keeps ticking with cast control off; a stop during a batch schedules nothing more', async () => {
+    await seeded(2);
+    const dash = await suite.open({ clock: { paused: true } });
+    await expect.poll(() => cardNames(dash.page)).toHaveLength(2);
+    await dash.page.evaluate(() => { (document.getElementById('slideshowCustomSeconds') as HTMLInputElement).value = '2'; });
+    await dash.page.evaluate(() => (window as any).startSlideshow());
+    await expect.poll(() => dash.page.locator('#slideshowBadge').isVisible()).toBe(true);
+    await dash.page.evaluate(() => { (window as any).castControlEnabled = false; });
+    await settle(dash, 2000);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(1);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await dash.page.route('**/api.php?action=slideshow_tick', async (route) => { await held; await route.continue(); });
+    await settle(dash, 2000);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(2);
+    await dash.page.evaluate(() => { (window as any).castControlEnabled = true; return (window as any).stopSlideshow(); });
+    release();
+    await settle(dash, 6000);
+    expect(bodies(dash, 'slideshow_tick').length).toBe(2);
+    expect(await dash.page.locator('#slideshowBadge').isVisible()).toBe(false);
+    expect(await dash.page.evaluate(() => (window as any)._slideshowTickHandle)).toBeNull();
+  }, 90_000);
+
+  it('only a primary reply of 0 stops: all items excluded ends it with the toast', async () => {
+    const { collection } = await seeded(1);
+    await suite.server.api('create_screen', {});
+    const dash = await suite.open({ clock: { paused: true }, storage: { kandrel_active_screens: '[1,2]' } });
+    await expect.poll(() => cardNames(dash.page)).toHaveLength(1);
+    await dash.page.evaluate(() => (window as any).startSlideshow());
+    await expect.poll(() => dash.page.locator('#slideshowBadge').isVisible()).toBe(true);
+    // Polls held off: a poll landing during a batch would start a new chain and drop this batch's replies.
+    await dash.page.route('**/api.php?action=get_cast_state*', (route) => route.abort());
+    // The second screen reports the slideshow gone: the ticker goes on.
+    await dash.page.route('**/api.php?action=slideshow_tick', async (route) => {
+      const body = route.request().postDataJSON();
+      if (body.screen === 2) return route.fulfill({ json: { success: true, advanced: false, slideshow_active: 0 } });
+      return route.continue();
+    });
+    await settle(dash, 5000);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(2);
+    await settle(dash, 100);
+    expect(await dash.page.evaluate(() => (window as any)._slideshowTickHandle)).not.toBeNull();
+    const photos = (await suite.server.api('get_photos', undefined, { method: 'GET', query: { collection_id: String(collection) } })).body.photos;
+    suite.server.store.prepare('UPDATE photos SET slideshow_excluded = 1 WHERE id = ?').run(photos[0].id);
+    await settle(dash, 5000);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(4);
+    await expect.poll(() => dash.page.getByText('All photos excluded — slideshow stopped.').count()).toBeGreaterThan(0);
+    expect(await dash.page.locator('#slideshowBadge').isVisible()).toBe(false);
+    expect((await state(suite, 1)).slideshow_active).toBeFalsy();
+  }, 90_000);
+
+  it('refuses an empty collection with the server text, with one screen as with two', async () => {
+    const [a] = await seedCollections(suite.server, ['Empty']);
+    for (const screens of ['[1]', '[1,2]']) {
+      if (screens === '[1,2]') await suite.server.api('create_screen', {});
+      const dash = await suite.open({ storage: { kandrel_active_screens: screens } });
+      await dash.waitForRequest('get_photos');
+      await dash.page.evaluate(() => (window as any).openSlideshowModal());
+      await dash.page.locator('#slideshowStartBtn').click();
+      await expect.poll(() => dash.page.getByText('Collection has no photos to slideshow').count()).toBeGreaterThan(0);
+      expect(await dash.page.locator('#slideshowModal').isHidden()).toBe(false);
+      expect(a).toBeGreaterThan(0);
+      await dash.page.close();
+    }
+  }, 90_000);
+
+  it('the dialog offers the running interval and reads its field: 7 s, empty, 0, -3, 2.9, 900', async () => {
+    await seeded(1);
+    const dash = await suite.open();
+    await expect.poll(() => cardNames(dash.page)).toHaveLength(1);
+    await dash.page.evaluate(() => (window as any).applySlideshowRemoteState({ slideshow_active: 1, slideshow_collection_id: (window as any).activeCollectionId, slideshow_interval_ms: 7000 }));
+    await dash.page.evaluate(() => (window as any).openSlideshowModal());
+    expect(await dash.page.locator('#slideshowCustomSeconds').inputValue()).toBe('7');
+    expect(await dash.page.locator('.slideshow-preset.is-active').count()).toBe(0);
+    expect(await dash.page.locator('#slideshowStopBtn').isVisible()).toBe(true);
+    expect(await dash.page.locator('#slideshowStartBtn').isVisible()).toBe(false);
+    const table: Array<[string, number]> = [['', 5000], ['0', 5000], ['abc', 5000], ['-3', 1000], ['2.9', 2000], ['900', 900000]];
+    for (const [text, ms] of table) {
+      dash.requests.length = 0;
+      await dash.page.evaluate((t) => { (document.getElementById('slideshowCustomSeconds') as HTMLInputElement).value = t; return (window as any).startSlideshow(); }, text);
+      expect(bodies(dash, 'start_slideshow').map((b) => b.interval_ms), text).toEqual([ms]);
+    }
+  }, 90_000);
+});
