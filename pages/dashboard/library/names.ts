@@ -52,7 +52,7 @@ declare module '../shell/registry.js' {
     selectSlideshowPreset?: (seconds: unknown) => void;
     startSlideshow?: () => Promise<void>;
     stopSlideshow?: () => Promise<void>;
-    applySlideshowRemoteState?: (state: unknown) => void;
+    applySlideshowRemoteState?: (...args: any[]) => unknown;
     armSlideshowTicker?: () => void;
     disarmSlideshowTicker?: (...args: any[]) => unknown;
     updateSlideshowBadge?: (...args: any[]) => unknown;

@@ -238,6 +238,9 @@ describeBrowser('live gestures and playback bars', () => {
     await suite.server.api('create_screen', {});
     const clip = await uploadMedia(suite.server, 'clip-b.webm');
     await suite.server.api('cast_multi', { url: clip, screens: [1, 2], loop: false });
+    // A real slideshow on both screens: every applied poll hands the screen's slideshow to the page copy.
+    const collection = (suite.server.store.prepare('SELECT collection_id FROM photos WHERE url = ?').get(clip) as { collection_id: number }).collection_id;
+    for (const screen of [1, 2]) await suite.server.api('start_slideshow', { screen, collection_id: collection, interval_ms: 60000 });
     const dash = await suite.open({ clock: { paused: true }, storage: { kandrel_active_screens: '[1,2]' } });
     await gateDone(dash);
     await pollsSettled(dash);
