@@ -485,6 +485,21 @@ function scheduleContentQuery(): string {
   return (byId<HTMLInputElement>('scheduleContentSearch')?.value ?? '').trim().toLowerCase();
 }
 
+// Search text and group label per catalog entry, made once per catalog (the search runs per keystroke).
+let _searchKeys = new WeakMap<ScheduleCatalogEntry, { hay: string; label: string }>();
+
+function searchKeys(entry: ScheduleCatalogEntry): { hay: string; label: string } {
+  let keyed = _searchKeys.get(entry);
+  if (!keyed) {
+    keyed = {
+      hay: `${String(entry.name ?? '')} ${String(entry.collection ?? '')} ${scheduleTypeLabel(catalogType(entry))}`.toLowerCase(),
+      label: scheduleCollectionLabel(entry),
+    };
+    _searchKeys.set(entry, keyed);
+  }
+  return keyed;
+}
+
 export function renderScheduleContentGrid(): void {
   const grid = byId('scheduleContentGrid');
   const empty = byId('scheduleContentEmpty');
@@ -493,12 +508,11 @@ export function renderScheduleContentGrid(): void {
   const query = scheduleContentQuery();
   const groups = new Map<string, ScheduleCatalogEntry[]>();
   for (const entry of catalog) {
-    const hay = `${String(entry.name ?? '')} ${String(entry.collection ?? '')} ${scheduleTypeLabel(catalogType(entry))}`.toLowerCase();
-    if (query && !hay.includes(query)) continue;
-    const label = scheduleCollectionLabel(entry);
-    const list = groups.get(label) ?? [];
-    list.push(entry);
-    groups.set(label, list);
+    const keyed = searchKeys(entry);
+    if (query && !keyed.hay.includes(query)) continue;
+    const list = groups.get(keyed.label);
+    if (list) list.push(entry);
+    else groups.set(keyed.label, [entry]);
   }
   if (note) {
     setText(note, _scheduleCatalogTruncated ? 'Showing the first 2000 slides.' : '');
@@ -720,6 +734,7 @@ export function applySchedulePayload(payload: SchedulePayload | unknown): void {
   if (Array.isArray(p.content)) {
     const hadCatalog = _scheduleCatalog !== null;
     _scheduleCatalog = (p.content as unknown[]).filter((e): e is ScheduleCatalogEntry => !!e && typeof e === 'object');
+    _searchKeys = new WeakMap();
     _scheduleCatalogTruncated = p.content_truncated === true || p.content_truncated === 1 || p.content_truncated === '1';
     if (contentModalOpen()) renderScheduleContentGrid();
     if (_scheduleSlides.length && !hadCatalog) renderScheduleSlideList();
