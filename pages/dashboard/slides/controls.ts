@@ -37,13 +37,19 @@ export function isAdjustScreenContext(): boolean {
   return isCustomCollectionActive();
 }
 
+let _wasAdjustContext = false;
+
 export function updateAdjustScreenChrome(): void {
   const context = isAdjustScreenContext();
+  const leaving = _wasAdjustContext && !context;
+  _wasAdjustContext = context;
+  // The header button sits beside the collection name; an open book hides that header's part, the book has its own.
   const header = byId('adjustScreenBtn');
-  if (header) header.hidden = !context;
+  if (header) header.hidden = !(context && pageState.viewMode !== 'book');
   const book = byId('adjustScreenBtnBook');
   if (book) book.hidden = !(context && pageState.viewMode === 'book');
-  if (!context && has('closeAdjustScreenPopover')) call('closeAdjustScreenPopover');
+  // Leaving the context closes the popover; a repaint outside it leaves a popover opened by other means alone.
+  if (leaving && has('closeAdjustScreenPopover')) call('closeAdjustScreenPopover');
 }
 
 export function updateCustomSlideActions(): void {

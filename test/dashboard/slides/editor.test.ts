@@ -189,4 +189,24 @@ describeBrowser('custom slide editor', () => {
     expect(await p.locator('#customAnimPreset option').allTextContents()).toEqual(['No animations loaded']);
     expect(await p.inputValue('#customAnimPreset')).toBe('');
   });
+
+  it('saving a slide on air casts it again: an edited second line arrives as the cast state\'s line2', async () => {
+    const { id } = (await suite.server.api('create_custom_slide', { type: 'lowerthird', title: 'Jane', subtitle: 'Host' })).body;
+    const dash = await suite.open();
+    const p = dash.page;
+    await openCustom(p);
+    await p.waitForFunction((id) => (window as any)._currentPhotos.some((r: any) => r.id === id), id);
+    await p.evaluate((id) => (window as any).castCustomSlideById(id), id);
+    await dash.waitForRequest('cast_custom');
+    await p.evaluate((id) => (window as any).editCustomSlide(id), id);
+    await p.locator('#customSlideModal.is-open').waitFor();
+    expect(await p.inputValue('#customAnimSubtitle')).toBe('Host');
+    await p.fill('#customAnimSubtitle', 'Speaker');
+    await p.click('#customSlideSaveBtn');
+    await dash.waitForRequest('update_custom_slide');
+    expect(lastBody(dash, 'update_custom_slide')).toMatchObject({ id, subtitle: 'Speaker', line2: 'Speaker', position: 'bottom-left' });
+    await expect.poll(() => dash.actions().filter((a) => a === 'cast_custom').length).toBe(2);
+    const state = (await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body;
+    expect(JSON.parse(state.text_reference)).toMatchObject({ kind: 'lowerthird', title: 'Jane', line2: 'Speaker' });
+  });
 });

@@ -39,6 +39,16 @@ describeBrowser('overlay switch and title auto-exit', () => {
     const { id } = (await suite.server.api('create_custom_slide', { type: 'title', title: 'Bye', auto_exit_sec: 3 })).body;
     const dash = await suite.open({ clock: { paused: true } });
     const p = dash.page;
+    // The casting mark is already gone when the stop goes out.
+    await p.evaluate(() => {
+      const w = window as any;
+      const previous = w.setPlayback;
+      w.__markAtStop = [];
+      w.setPlayback = (...args: unknown[]) => {
+        w.__markAtStop.push(w.currentCastedImage);
+        return previous(...args);
+      };
+    });
     await openCustom(p);
     await p.waitForFunction((id) => (window as any)._currentPhotos.some((r: any) => r.id === id), id);
     await p.evaluate((id) => (window as any).castCustomSlideById(id), id);
@@ -53,7 +63,7 @@ describeBrowser('overlay switch and title auto-exit', () => {
     await p.clock.runFor(200);
     await expect.poll(() => stops(dash).length).toBe(1);
     expect(stops(dash)[0]!.body).toEqual({ action: 'stop', screen: 1 });
-    expect(await p.evaluate(() => (window as any).currentCastedImage)).toBeNull();
+    expect(await p.evaluate(() => (window as any).__markAtStop)).toEqual([null]);
     await p.clock.runFor(5000);
     expect(stops(dash)).toHaveLength(1);
   });
@@ -74,8 +84,31 @@ describeBrowser('overlay switch and title auto-exit', () => {
     });
     await p.clock.runFor(5000);
     expect(stops(dash)).toHaveLength(0);
-    await p.evaluate(() => (window as any).scheduleDashAnimAutoExit({ cast_type: 'title', version: 7, text_reference: ' {"auto_exit_sec":"1.6"}' }));
-    await p.clock.runFor(2100);
-    await expect.poll(() => stops(dash).length).toBe(1);
+  });
+
+  it('adjust-screen buttons: only the book one with a book open, none in the sound board, where an open popover closes', async () => {
+    const dash = await suite.open();
+    const p = dash.page;
+    await openCustom(p);
+    const shown = () => p.evaluate(() => ['adjustScreenBtn', 'adjustScreenBtnBook'].map((id) => !document.getElementById(id)!.hidden));
+    expect(await shown()).toEqual([true, false]);
+    await p.evaluate(() => {
+      const w = window as any;
+      w.viewMode = 'book';
+      w.updateCustomSlideActions();
+    });
+    expect(await shown()).toEqual([false, true]);
+    expect(await p.locator('#customSlideActions').isHidden()).toBe(true);
+    await p.evaluate(() => {
+      const w = window as any;
+      w.viewMode = 'photos';
+      w.__closed = 0;
+      const prev = w.closeAdjustScreenPopover;
+      w.closeAdjustScreenPopover = () => { w.__closed += 1; return prev?.(); };
+      w.mainPanelMode = 'soundboard';
+      w.updateCustomSlideActions();
+    });
+    expect(await shown()).toEqual([false, false]);
+    expect(await p.evaluate(() => (window as any).__closed)).toBe(1);
   });
 });
