@@ -149,7 +149,3 @@ export async function stopShowingSlide(event?: Event): Promise<void> {
   await call('setPlayback', 'stop');
 }
 
-/** For tests and the live area: the pending auto-exit's key, and whether a timer is armed. */
-export function autoExitSnapshot(): { key: string | null; armed: boolean } {
-  return { key: _dashAnimAutoExitKey, armed: _dashAnimAutoExitTimer !== null };
-}

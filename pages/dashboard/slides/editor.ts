@@ -4,7 +4,7 @@ import { byId } from '../shell/dom.js';
 import { escapeHtml } from '../shell/escape.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
-import { clampAnimAutoExitSec, normalizeAnimSize, normalizeCustomType, normalizeTimerMode, parsePhotoMeta, type CustomKind } from './kinds.js';
+import { clampAnimAutoExitSec, normalizeAnimSize, normalizeTimerMode, parsePhotoMeta, type CustomKind } from './kinds.js';
 
 type Rec = Record<string, unknown>;
 
@@ -459,9 +459,3 @@ export async function confirmCustomSlideCollectionModal(): Promise<void> {
   await _runCollectionAction(job.id, byId<HTMLSelectElement>('customSlideCollectionModalSelect'), job.mode, closeCustomSlideCollectionModal, ['customSlideCollectionModalConfirm']);
 }
 
-/** Editor state, for the live area and tests. */
-export function customSlideEditState(): Rec {
-  return { type: _customSlideEditType, id: _customSlideEditId, collectionId: _customSlideEditCollectionId, picker: { ..._customSlideCollectionPicker } };
-}
-
-export { normalizeCustomType };
