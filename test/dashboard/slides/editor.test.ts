@@ -206,7 +206,7 @@ describeBrowser('custom slide editor', () => {
     await dash.waitForRequest('update_custom_slide');
     expect(lastBody(dash, 'update_custom_slide')).toMatchObject({ id, subtitle: 'Speaker', line2: 'Speaker', position: 'bottom-left' });
     await expect.poll(() => dash.actions().filter((a) => a === 'cast_custom').length).toBe(2);
-    const state = (await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body;
-    expect(JSON.parse(state.text_reference)).toMatchObject({ kind: 'lowerthird', title: 'Jane', line2: 'Speaker' });
+    const reference = async () => JSON.parse((await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body.text_reference);
+    await expect.poll(reference).toMatchObject({ kind: 'lowerthird', title: 'Jane', line2: 'Speaker' });
   });
 });
