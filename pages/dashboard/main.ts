@@ -30,7 +30,7 @@ import { installCollectionListDrag, installLibrary } from './library/install.js'
 import { installCustomSlides } from './slides/install.js';
 
 // live
-import { installAudioRouting, installFade, installLivePreview, installPlaybackBars, installTeleprompterBar } from './live/install.js';
+import { installAudioRouting, installFade, installLivePreview, installNowCastingDialog, installPlaybackBars, installTeleprompterBar } from './live/install.js';
 
 // scripture
 import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
@@ -107,6 +107,7 @@ installPlaybackBars();
 installAudioRouting();
 installFade();
 installTeleprompterBar();
+installNowCastingDialog();
 
 installFullscreen();
 // screens: management and header switcher

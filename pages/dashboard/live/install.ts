@@ -29,6 +29,18 @@ import {
   togglePrompterPlayback,
   updateMainTeleprompterControlBar,
 } from './teleprompter-bar.js';
+import {
+  _updateNowCastingModalPauseBtn,
+  _updateNowCastingTextNav,
+  closeVideoControlsModal,
+  navigateScriptureFromModal,
+  openCastScreenFromModal,
+  openVideoControlsModal,
+  stopPlaybackFromModal,
+  togglePlaybackFromModal,
+  videoControlsUrl,
+} from './now-casting-dialog.js';
+import { mirrorOnWindow } from '../shell/registry.js';
 import { _clearLocalFadeHold, fadeOutPlaybackFromMainBar, installFade as _installFadeHold } from './fade.js';
 import { _handleLivePreviewDoubleClick, _handleLivePreviewSingleClick, updateLivePreviewPausedBadge, wireLivePreviewClicks } from './gestures.js';
 import {
@@ -161,4 +173,24 @@ export function installTeleprompterBar(): void {
   publish('_parsePrompterMeta', _parsePrompterMeta);
   publish('_prompterLiveProgress', _prompterLiveProgress);
   publish('_castIsTeleprompter', _castIsTeleprompter);
+}
+
+export function installNowCastingDialog(): void {
+  publish('openVideoControlsModal', openVideoControlsModal);
+  publish('closeVideoControlsModal', closeVideoControlsModal);
+  publish('togglePlaybackFromModal', togglePlaybackFromModal);
+  publish('stopPlaybackFromModal', stopPlaybackFromModal);
+  publish('navigateScriptureFromModal', navigateScriptureFromModal);
+  publish('_updateNowCastingModalPauseBtn', _updateNowCastingModalPauseBtn);
+  publish('_updateNowCastingTextNav', _updateNowCastingTextNav);
+  mirrorOnWindow('_videoControlsUrl', videoControlsUrl, () => {});
+  byId('nowCastingModalCastLink')?.addEventListener('click', openCastScreenFromModal);
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const modal = byId('videoControlsModal');
+    if (!modal || modal.classList.contains('hidden')) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    call('closeVideoControlsModal');
+  }, true);
 }

@@ -76,6 +76,12 @@ declare module '../shell/registry.js' {
     _parsePrompterMeta?: (state: any) => Record<string, unknown>;
     _prompterLiveProgress?: (meta: Record<string, unknown>) => number;
     _castIsTeleprompter?: (state?: any) => boolean;
+    // Now Casting dialog
+    closeVideoControlsModal?: () => void;
+    togglePlaybackFromModal?: () => Promise<void>;
+    stopPlaybackFromModal?: () => Promise<void>;
+    navigateScriptureFromModal?: (delta: number) => Promise<void>;
+    _updateNowCastingTextNav?: () => void;
     // audio routing and A/V sync
     silenceMediaEl?: (element: HTMLMediaElement | null | undefined, silent: boolean) => void;
     updateCastMuteBtn?: (state?: any) => void;

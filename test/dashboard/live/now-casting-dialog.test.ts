@@ -1,0 +1,105 @@
+import { expect, it } from 'vitest';
+import { uploadMedia } from '../../helpers/browser.js';
+import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
+import { gateDone, playbackActions, pollNow, pollsSettled, shown, text } from './helpers.js';
+
+const CONFIRM_YES = () => {
+  const w = window as any;
+  w.__confirms = [];
+  Object.defineProperty(window, 'showConfirm', { get: () => (m: unknown) => { w.__confirms.push(m); return Promise.resolve(true); }, set() {}, configurable: true });
+};
+
+describeBrowser('live Now Casting dialog', () => {
+  const suite = useDashboardSuite();
+
+  async function openCast(): Promise<DashboardPage> {
+    const dash = await suite.open({ clock: { paused: true }, setup: (page) => page.addInitScript(CONFIRM_YES) });
+    await gateDone(dash);
+    await pollsSettled(dash);
+    await pollNow(dash.page);
+    return dash;
+  }
+
+  const openDialog = async (dash: DashboardPage) => {
+    await dash.page.evaluate(() => (window as any).openVideoControlsModal((window as any)._lastCastState));
+    await dash.page.clock.runFor(20);
+  };
+  const isOpen = (dash: DashboardPage) => dash.page.evaluate(() => !document.getElementById('videoControlsModal')!.classList.contains('hidden'));
+
+  it('a video opens silent and sends nothing; a seek in the player sends one seek; closing empties the player', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    await suite.server.api('cast', { url: clip, screen: 1 });
+    const dash = await openCast();
+    await openDialog(dash);
+    expect(await isOpen(dash)).toBe(true);
+    expect(await text(dash.page, 'nowCastingModalName')).toBe(decodeURIComponent(clip.split('/').pop()!));
+    expect(await text(dash.page, 'nowCastingModalFooterNote')).toBe('Video controls are mirrored live to the cast screen.');
+    expect(await shown(dash.page, 'nowCastingModalPauseBtn')).toBe(true);
+    expect(await shown(dash.page, 'nowCastingModalStopBtn')).toBe(true);
+    const player = await dash.page.evaluate(() => { const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement; return { hidden: v.hidden, muted: v.muted, paused: v.paused, src: v.getAttribute('src') }; });
+    expect(player).toEqual({ hidden: false, muted: true, paused: true, src: clip });
+    await dash.page.clock.runFor(100);
+    await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).readyState), (r) => r >= 1, 'metadata');
+    expect(playbackActions(dash)).toEqual([]);
+    await dash.page.evaluate(() => { (document.getElementById('videoControlsPlayer') as HTMLVideoElement).currentTime = 4; });
+    await waitForReading(() => Promise.resolve(playbackActions(dash).length), (n) => n > 0, 'the seek');
+    expect(playbackActions(dash)).toEqual([['set_playback', { action: 'seek', seek_to: 4, screen: 1 }]]);
+    await dash.page.click('.now-casting-close');
+    await dash.page.clock.runFor(250);
+    expect(await isOpen(dash)).toBe(false);
+    expect(await dash.page.evaluate(() => document.getElementById('videoControlsPlayer')!.hasAttribute('src'))).toBe(false);
+    expect(await dash.page.evaluate(() => (window as any)._videoControlsUrl)).toBe(null);
+    expect((await suite.server.api('get_cast_state', { screen: 1 })).body.video_paused).toBeFalsy();
+  });
+
+  it('an image shows Stop Cast without pause; Stop Cast asks, closes and stops', async () => {
+    const photo = await uploadMedia(suite.server, 'photo-a.png');
+    await suite.server.api('cast', { url: photo, screen: 1, focal_point: '30% 40%' });
+    const dash = await openCast();
+    await openDialog(dash);
+    expect(await shown(dash.page, 'nowCastingModalImage')).toBe(true);
+    expect(await dash.page.evaluate(() => document.getElementById('nowCastingModalImage')!.style.objectPosition)).toBe('30% 40%');
+    expect(await shown(dash.page, 'nowCastingModalPauseBtn')).toBe(false);
+    await dash.page.click('#nowCastingModalStopBtn');
+    await dash.waitForRequest('set_playback');
+    await dash.page.clock.runFor(250);
+    expect(await dash.page.evaluate(() => (window as any).__confirms.length)).toBe(1);
+    expect(playbackActions(dash).map(([, b]) => b.action)).toEqual(['stop']);
+    expect(await isOpen(dash)).toBe(false);
+  });
+
+  it('a text cast shows reference and text without pause or stop; Prev and Next wait for a scripture list; Escape closes', async () => {
+    const slide = await suite.server.api('create_custom_slide', { type: 'text', content: 'Hello <b>there</b>', name: 'Greeting' });
+    await suite.server.api('cast_custom', { id: slide.body.id, screen: 1 });
+    const dash = await openCast();
+    await openDialog(dash);
+    expect(await shown(dash.page, 'nowCastingModalTextArea')).toBe(true);
+    expect(await text(dash.page, 'nowCastingModalTextBody')).toBe('Hello <b>there</b>');
+    expect(await shown(dash.page, 'nowCastingModalPauseBtn')).toBe(false);
+    expect(await shown(dash.page, 'nowCastingModalStopBtn')).toBe(false);
+    expect(await dash.page.evaluate(() => (document.getElementById('nowCastingModalPrevBtn') as HTMLButtonElement).disabled)).toBe(true);
+    await dash.page.keyboard.press('Escape');
+    await dash.page.clock.runFor(250);
+    expect(await isOpen(dash)).toBe(false);
+    expect(await text(dash.page, 'nowCastingModalTextBody')).toBe('');
+    expect(playbackActions(dash)).toEqual([]);
+  });
+
+  it('names a title without a title "Title" and a lower third "Lower third"; a slide address never opens as media', async () => {
+    const dash = await openCast();
+    const names = await dash.page.evaluate(async () => {
+      const w = window as any;
+      const out: string[] = [];
+      for (const s of [{ cast_type: 'title', text_reference: '{}' }, { cast_type: 'lowerthird', text_reference: 'not json' }]) {
+        w.openVideoControlsModal(s);
+        out.push(document.getElementById('nowCastingModalName')!.textContent ?? '');
+      }
+      return out;
+    });
+    expect(names).toEqual(['Title', 'Lower third']);
+    await dash.page.evaluate(() => (window as any).closeVideoControlsModal());
+    await dash.page.clock.runFor(250);
+    await dash.page.evaluate(() => (window as any).openVideoControlsModal({ current_image: 'custom://timer/abc' }));
+    expect(await isOpen(dash)).toBe(false);
+  });
+});
