@@ -56,6 +56,7 @@ import {
   _applyLoopButtonState,
   _collectionLoopStartIndex,
 } from './loop-modes.js';
+import { bindReorder, canReorderPhotos, clearPhotoDropIndicators, photoDropInsertIndex, toggleSlideExclude } from './reorder.js';
 import { bindUploads, closeFabMenu, handleMultiUpload, toggleFabMenu, uploadOneFile } from './uploads.js';
 
 /** First stretch: the library's page variables and the collection list's drag listeners. */
@@ -131,8 +132,14 @@ export function installLibrary(): void {
   publish('updateVideoLoopButton', updateVideoLoopModeButtons);
   publish('_applyLoopButtonState', _applyLoopButtonState);
 
+  publish('canReorderPhotos', canReorderPhotos);
+  publish('clearPhotoDropIndicators', clearPhotoDropIndicators);
+  publish('photoDropInsertIndex', photoDropInsertIndex);
+  publish('toggleSlideExclude', toggleSlideExclude);
+
   bindCollections();
   bindGridControls();
+  bindReorder();
   bindSlideshow();
   bindUploads();
   bindShareDialog();

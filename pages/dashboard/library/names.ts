@@ -68,6 +68,9 @@ declare module '../shell/registry.js' {
     updateVideoLoopModeButtons?: () => void;
     updateVideoLoopButton?: () => void;
     _applyLoopButtonState?: (button: Element | null, mode: unknown, options?: { allowAll?: boolean }) => void;
+    // reordering
+    clearPhotoDropIndicators?: () => void;
+    photoDropInsertIndex?: (sourceIndex: number, targetIndex: number, after: boolean) => number;
     // later parts of this area, called by name when present
     openRename?: (...args: any[]) => unknown;
     exitBatchSelectMode?: (skipRender?: boolean) => unknown;
