@@ -47,7 +47,9 @@ export function rowNames(page: Page): Promise<string[]> {
 
 /** Names of the grid's cards, in order. */
 export function cardNames(page: Page): Promise<string[]> {
-  return page.locator('#imageGrid .photo-row .photo-name-bar').allTextContents();
+  // The name bar holds the drag grip too while reordering is allowed; the name is the rest.
+  return page.locator('#imageGrid .photo-row .photo-name-bar').evaluateAll((bars) =>
+    bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
 }
 
 /** The in-app dialog's text once it is open. */

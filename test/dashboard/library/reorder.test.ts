@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite } from '../harness.js';
-import { cardNames as rawNames, photosOf, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
+import { cardNames, photosOf, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
 
 /** One card drag from a name bar onto a card's left or right quarter; gives the drag's allowed effect and types. */
 function drag(page: Page, from: string, to: string, side: 'left' | 'right', start: 'bar' | 'card' = 'bar') {
   return page.evaluate(({ from, to, side, start }) => {
     const row = (name: string) => Array.from(document.querySelectorAll<HTMLElement>('#imageGrid .photo-row'))
-      .find((r) => r.querySelector('.photo-name-bar')!.textContent!.replace('\u283f', '').trim() === name)!;
+      .find((r) => r.querySelector('.photo-name-bar')!.querySelector('.photo-name-text')?.textContent === name)!;
     const dt = new DataTransfer();
     const source = start === 'bar' ? row(from).querySelector('.photo-name-bar')! : row(from).querySelector('.image-card')!;
     source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: dt }));
@@ -22,11 +22,6 @@ function drag(page: Page, from: string, to: string, side: 'left' | 'right', star
     source.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: dt }));
     return { types: Array.from(dt.types), accepted: over.defaultPrevented, marks, payload: dt.getData('application/x-velmora-photo') };
   }, { from, to, side, start });
-}
-
-/** Card names without the drag grip. */
-async function cardNames(page: Page): Promise<string[]> {
-  return (await rawNames(page)).map((n) => n.replace('\u283f', '').trim());
 }
 
 describeBrowser('photo reordering and slideshow exclusion', () => {
