@@ -177,6 +177,16 @@ describeBrowser('desktop-only chrome', () => {
     await waitForReading(async () => cloudCalls(), (n) => n === before + 2, 'the tick after');
   });
 
+  it('the gear stands in for the browser gear: it opens the in-page settings and, pressed again, closes them', async () => {
+    const dash = await openDesktop({ getConfig: { config: { onlineMode: false } } });
+    const state = () => dash.page.evaluate(() => ({ mode: (window as any).mainPanelMode, webGear: !document.getElementById('webSettingsBtn')?.hidden }));
+    expect(await state()).toEqual({ mode: 'collection', webGear: false });
+    await dash.page.click('#desktopSettingsBtn');
+    await waitForReading(state, (s) => s.mode === 'settings', 'the open panel');
+    await dash.page.click('#desktopSettingsBtn');
+    await waitForReading(state, (s) => s.mode === 'collection', 'the closed panel');
+  });
+
   it('without the bridge, ?desktop=1 reads the mode and switches through the loopback desktop routes', async () => {
     const dash = await suite.open({ path: 'dashboard.html?desktop=1', clock: { paused: true }, storage: { kandrel_sidebar_screens: '1' } });
     await waitForReading(() => view(dash.page), (v) => v.chrome && v.empty === 'No connected displays', 'the Offline start');

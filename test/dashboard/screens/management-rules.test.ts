@@ -3,6 +3,7 @@ import {
   actionBarModel,
   buildLocalDisplaysForManagement,
   chipModel,
+  isWebAddress,
   mergeLocalCastClients,
   screensSignatureOf,
   selectionWithin,
@@ -131,5 +132,18 @@ describe('pull indicator', () => {
     [200, { offset: 12, visible: true, armed: true, icon: 'circle', rotation: 0 }],
   ])('%s px', (d, view) => {
     expect(pullViewFor(d)).toEqual(view);
+  });
+});
+
+describe('cloud receiver address without the bridge', () => {
+  it.each([
+    ['https://cloud.invalid/cast.html?a=x&screen=1', true],
+    ['http://127.0.0.1:8080/cast.html', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+    ['cast.html?screen=1', false],
+    ['', false],
+  ])('%s', (url, opened) => {
+    expect(isWebAddress(url)).toBe(opened);
   });
 });
