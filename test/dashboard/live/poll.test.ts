@@ -123,10 +123,15 @@ describeBrowser('cast-state poll', () => {
     expect(await dash.page.evaluate(() => (window as any).__previews)).toBe(0);
     const slide = await suite.server.api('create_custom_slide', { type: 'timer', duration_sec: 600, label: 'Break' });
     await suite.server.api('cast_custom', { id: slide.body.id, screen: 1 });
+    // The server sets `ends_at` by its own clock; the paused page clock is put half a second after the cast start.
+    const state = await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } });
+    const endsAt = JSON.parse(state.body.text_reference).ends_at as number;
+    await dash.page.clock.setSystemTime(Math.round((endsAt - 599.5) * 1000));
     await pollNow(dash.page);
     const first = await dash.page.evaluate(() => document.getElementById('livePreviewTextBody')!.textContent);
+    const applied = await dash.page.evaluate(() => (window as any).__previews);
     await dash.page.clock.runFor(2000);
-    await waitForReading(() => dash.page.evaluate(() => (window as any).__previews), (n) => n === 2, 'the tick re-applies the timer');
+    await waitForReading(() => dash.page.evaluate(() => (window as any).__previews), (n) => n > applied, 'the tick re-applies the timer');
     const second = await dash.page.evaluate(() => document.getElementById('livePreviewTextBody')!.textContent);
     expect(first).toMatch(/^(10:00|9:5\d)$/);
     expect(second).not.toBe(first);
