@@ -56,6 +56,21 @@ describeBrowser('media hotkeys on the local server', () => {
     await waitForReading(() => dash.page.evaluate(() => Object.keys((window as any)._mediaHotkeys).join()), (k) => k === '2', 'the server copy replaced the local map');
   });
 
+  it('a start-up sync reply asked for before an assignment is not applied', async () => {
+    await suite.server.api('set_media_hotkey', { slot: '1', kind: 'photo', id: 11, name: 'Server' });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    const dash = await suite.open({
+      setup: (p) => p.route('**/api.php?action=get_media_hotkeys*', async (route) => { await held; await route.continue(); }),
+    });
+    await dash.page.evaluate(() => (window as any).assignMediaHotkey('4', { kind: 'photo', id: 44, meta: { name: 'Local' } }));
+    const reply = dash.page.waitForResponse((r) => r.url().includes('get_media_hotkeys'));
+    release();
+    await (await reply).finished();
+    await dash.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await dash.page.evaluate(() => Object.keys((window as any)._mediaHotkeys))).toEqual(['4']);
+  });
+
   it('Shift+digit: fires from the search box, not from other fields, with Alt or Control, under a dialog; capture mode binds', async () => {
     const a = await uploadClip(suite.server, 'Horn', undefined, 30);
     const dash = await suite.open();
