@@ -1,12 +1,12 @@
 // Installs the cast queue: store, playback and panel names, then the set-up at page start.
 import { callPage, pageFn } from '../scripture/page-calls.js';
-import { publish } from '../shell/registry.js';
+import { mirrorOnWindow, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { initScriptureQueueDrag } from './drag.js';
 import { initCastQueueUi, installQueuePanel } from './panel.js';
 import { installQueuePlayback, syncQueuePlaybackFromCastState } from './playback.js';
 import {
-  _castQueueApplyPayload, _castQueueBuildPayload, _castQueueHasItems, _castQueueReadPrefs, loadCastQueue, persistCastQueueToServer,
+  _castQueueApplyPayload, _castQueueBuildPayload, _castQueueHasItems, _castQueueReadPrefs, cq, loadCastQueue, persistCastQueueToServer,
   saveCastQueue, scheduleCastQueueServerSave, startCastQueueSyncPoll, syncCastQueueFromServer,
 } from './store.js';
 import { _queueClampActive, _queueNormalizeStore, _queueResolveMediaUrl } from './queue-rules.js';
@@ -30,6 +30,8 @@ function applySlideshowRemoteState(state: unknown): void {
 }
 
 export function installQueueState(): void {
+  mirrorOnWindow('_queueIndex', () => cq._queueIndex, (v) => { cq._queueIndex = Number.isInteger(v) ? (v as number) : -1; });
+  mirrorOnWindow('_queuePlaying', () => cq._queuePlaying, (v) => { cq._queuePlaying = v === true; });
   publish('loadCastQueue', loadCastQueue);
   publish('saveCastQueue', saveCastQueue);
   publish('_castQueueReadPrefs', _castQueueReadPrefs);

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForMainScript, waitForReading, type DashboardPage } from '../harness.js';
-import { answerDialog, dialogText } from '../library/helpers.js';
+import { PHOTO_A, PHOTO_B, answerDialog, dialogText, recordAlerts, alerts, seedCollections, seedUpload } from '../library/helpers.js';
 import { recordToasts, toasts, waitForToast } from '../settings/helpers.js';
 
 const KEY = 'velmora_cast_queue_v1';
@@ -112,5 +112,35 @@ describeBrowser('cast queue panel on the local server', () => {
     expect(await other.page.locator('#castQueuePanel').getAttribute('class')).not.toContain('is-open');
     await page.evaluate(() => (window as any).toggleCastQueuePanel());
     expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).panelOpen, PREFS)).toBe(false);
+  });
+
+  it('Add visible and the batch bar add the grid records in grid order with their notices', async () => {
+    const [collection] = await seedCollections(suite.server, ['Photos']);
+    for (const [i, bytes] of [PHOTO_A, PHOTO_B, PHOTO_A].entries()) await seedUpload(suite.server, collection!, `p${i}.png`, bytes);
+    const dash = await suite.open();
+    const { page } = dash;
+    const grid = await waitForReading(() => page.evaluate(() => (window as any)._currentPhotos as any[]), (p) => p.length === 3, 'the grid');
+    await recordToasts(page);
+    await recordAlerts(page);
+    await page.evaluate(() => (window as any).toggleCastQueuePanel());
+    await page.locator('#cqAddVisibleBtn').click();
+    await waitForToast(page, 'Added 3 to Queue');
+    expect(await rows(dash)).toEqual(grid.map((p) => p.name));
+    await page.evaluate(() => { (window as any).selectedBatchIds = () => []; });
+    await page.evaluate(() => (window as any).batchAddPhotosToCastQueue());
+    await waitForReading(() => alerts(page), (a) => a.includes('Select one or more slides first.'), 'the alert');
+    await page.evaluate((ids) => { (window as any).selectedBatchIds = () => ids; }, [String(grid[2].id), grid[0].id, 9999]);
+    await page.evaluate(() => (window as any).batchAddPhotosToCastQueue());
+    await waitForToast(page, 'Added 2 to Queue');
+    expect((await rows(dash)).slice(3)).toEqual([grid[0].name, grid[2].name]);
+    expect((await toasts(page)).map(([t, ms]) => `${t}/${ms}`)).toEqual(['Added 3 to Queue/1800', 'Added 2 to Queue/1800']);
+  });
+
+  it('Add visible on an empty grid gives its notice', async () => {
+    const dash = await suite.open();
+    await recordToasts(dash.page);
+    await dash.page.evaluate(() => { (window as any)._currentPhotos = []; (window as any).addVisiblePhotosToCastQueue(); });
+    await waitForToast(dash.page, 'No photos in this collection');
+    expect(await rows(dash)).toEqual([]);
   });
 });
