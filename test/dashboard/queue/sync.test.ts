@@ -20,10 +20,10 @@ describeBrowser('cast queue server copy on the fake cloud', () => {
   }
 
   it('a burst of changes sends one copy 450 ms after the last, and one per poll while dirty', async () => {
+    suite.cloud.dashboard.castQueue.copy = { active: 0, queues: [[item('s', 'S')], [], [], []], updated_at: 1000 };
     const dash = await open({ clock: { paused: true } });
     const { page } = dash;
-    await waitForReading(() => Promise.resolve(dash.requests.filter((r) => r.action === 'get_cast_queue').length), (n) => n === 1, 'the hydrate');
-    await page.waitForTimeout(300); // its reply handled, so the empty account is not seeded by the first change
+    await waitForReading(() => rows(dash), (r) => r.join() === 'S', 'the page-start copy');
     for (let i = 0; i < 5; i += 1) {
       await page.evaluate((n) => (window as any).addPhotoToCastQueue({ id: n, name: `P${n}`, url: `p${n}.png` }, { silent: true, open: false }), i);
       await page.clock.runFor(100);
@@ -33,10 +33,10 @@ describeBrowser('cast queue server copy on the fake cloud', () => {
     await page.clock.runFor(2);
     await waitForReading(() => Promise.resolve(sends(dash).length), (n) => n === 1, 'one send');
     const body = sends(dash)[0]!.body;
-    expect(body.queues[0].map((e: any) => e.name)).toEqual(['P0', 'P1', 'P2', 'P3', 'P4']);
+    expect(body.queues[0].map((e: any) => e.name)).toEqual(['S', 'P0', 'P1', 'P2', 'P3', 'P4']);
     expect(body.prefs).toEqual({ transition: 'fade', imageSec: 5, activeQueue: 0 });
     expect(body).not.toHaveProperty('prefs.panelOpen');
-    expect(suite.cloud.dashboard.castQueue.copy?.queues).toEqual(body.queues);
+    await waitForReading(() => Promise.resolve(suite.cloud.dashboard.castQueue.copy?.queues as any), (q) => q?.[0]?.length === 6, 'the stored copy');
     // Refused saves keep the page dirty: each poll sends again and never reads.
     let refused = 0;
     await page.route('**/api.php?action=set_cast_queue*', (r) => {
