@@ -337,6 +337,9 @@ function contentModalOpen(): boolean {
 
 function onDocumentKey(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
+  // The in-app alert and confirm lie over both dialogs and take their own Escape.
+  const appDialog = byId('appDialogModal');
+  if (appDialog && !appDialog.hidden && appDialog.classList.contains('is-open')) return;
   if (contentModalOpen()) {
     event.preventDefault();
     closeScheduleContentModal();
