@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
 import { BOOKS_ON, bookmarksLoaded } from './helpers.js';
@@ -64,10 +64,17 @@ describeBrowser('bookmarks, recent verses and previous/next', () => {
     const cast = (text: string, ref: string) => dash.page.evaluate(([t, r]) => (window as any).castText(t, r), [text, ref]);
     const walk = (delta: number) => dash.page.evaluate((d) => (window as any).navigateScripture(d), delta);
     await cast('x', 'John 3:10');
+    // A cast from the idle panel then loads the verse's chapter as the list: held here, so the verse stays off the list.
+    const chapterContext = (url: URL) => url.searchParams.get('action') === 'scripture_search' && url.searchParams.get('q') === 'John 4';
+    const held: Route[] = [];
+    await dash.page.route(chapterContext, (route) => { held.push(route); });
     await walk(1);
     await expect.poll(() => onAir(dash.page)).toBe('John 4:1');
     // A verse not in the list shows on the bottom bar without a position.
     expect(await bar(dash.page)).toEqual({ shown: true, ref: 'John 4:1', pos: '' });
+    for (const route of held.splice(0)) await route.fallback();
+    await dash.page.unroute(chapterContext);
+    await expect.poll(() => bar(dash.page)).toMatchObject({ shown: true, ref: 'John 4:1', pos: expect.stringMatching(/^1 \/ \d+$/) });
     await walk(-1);
     await walk(-1);
     // The long verse before is cast from its first part, and its parts join the list.
