@@ -87,6 +87,8 @@ describeBrowser('casting from cards', () => {
       ['set_playback', { action: 'resume', screen: 1 }],
     ]);
     await expect.poll(async () => (await castState(dash, suite)).video_paused).toBe(false);
+    // The leader seek goes out after the resume's reply reached the page: wait for it, then for nothing more.
+    await expect.poll(() => castBodies(dash).length).toBeGreaterThanOrEqual(4);
     await dash.page.clock.runFor(200);
     expect(castBodies(dash).slice(3).map(([action, body]) => [action, (body as { action?: string }).action])).toEqual([['set_playback', 'seek']]);
   });
@@ -108,15 +110,18 @@ describeBrowser('casting from cards', () => {
     const dash = await suite.open();
     await expect.poll(() => cardNames(dash.page)).toHaveLength(3);
     const play = card(dash.page, HOSTILE).locator('.card-play-btn');
+    // The A/V sync may push leader seeks of its own while the video plays; the button's own sends are the rest.
+    const buttonBodies = () => castBodies(dash).filter(([action, body]) => !(action === 'set_playback' && (body as { action?: string }).action === 'seek'));
     await play.click();
-    await expect.poll(() => castBodies(dash)).toEqual([['cast', { url: video, focal_point: '50% 50%', display_mode: 'cover', loop: true, screen: 1 }]]);
+    await expect.poll(() => castBodies(dash)[0]).toEqual(['cast', { url: video, focal_point: '50% 50%', display_mode: 'cover', loop: true, screen: 1 }]);
+    expect(buttonBodies()).toHaveLength(1);
     await expect.poll(() => play.getAttribute('title')).toBe('Pause');
     await play.click();
-    await expect.poll(() => castBodies(dash).at(-1)).toEqual(['set_playback', { action: 'pause', screen: 1 }]);
+    await expect.poll(() => buttonBodies().at(-1)).toEqual(['set_playback', { action: 'pause', screen: 1 }]);
     await expect.poll(() => play.getAttribute('title')).toBe('Play');
     await expect.poll(async () => (await castState(dash, suite)).video_paused).toBe(true);
     await play.click();
-    await expect.poll(() => castBodies(dash).at(-1)).toEqual(['set_playback', { action: 'resume', screen: 1 }]);
+    await expect.poll(() => buttonBodies().at(-1)).toEqual(['set_playback', { action: 'resume', screen: 1 }]);
     await expect.poll(async () => (await castState(dash, suite)).video_paused).toBe(false);
     expect(castBodies(dash).filter(([a]) => a === 'cast')).toHaveLength(1);
   });
