@@ -164,9 +164,13 @@ describeBrowser('audio routing', () => {
     expect(sent(dash, /^play_soundboard$/)).toEqual([['play_soundboard', { screen: 1, url: cue, loop: true, restart: true }]]);
     expect(await dash.page.evaluate(() => !(window as any)._soundboardAudio.paused)).toBe(true);
     expect(await sound(dash.page, 'window._soundboardAudio')).toEqual(SILENT);
-    await dash.page.waitForTimeout(300);
-    const position = await dash.page.evaluate(() => (window as any)._soundboardAudio.currentTime);
+    const clipTime = () => dash.page.evaluate(() => (window as any)._soundboardAudio.currentTime as number);
+    const started = await clipTime();
+    // The clip goes on, silent, while the screen plays the cue.
+    const position = await waitForReading(clipTime, (t) => t > started, 'the silent clip moving on');
     await dash.page.evaluate(() => (window as any).toggleAudioDestination());
+    // The stop is sent without being awaited: its request reaches the recorder a moment later.
+    await dash.waitForRequest('stop_soundboard');
     expect(sent(dash, /^stop_soundboard$/).length).toBe(1);
     expect(await sound(dash.page, 'window._soundboardAudio')).toEqual(AUDIBLE);
     expect(await dash.page.evaluate(() => (window as any)._soundboardAudio.currentTime)).toBeGreaterThanOrEqual(position);
