@@ -139,13 +139,17 @@ describeBrowser('live gestures and playback bars', () => {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     const dash = await openWith();
     await dash.page.evaluate(async (u) => {
-      const modal = document.createElement('div');
-      modal.id = 'videoControlsModal';
-      const player = document.createElement('video');
-      player.id = 'videoControlsPlayer';
+      // The page's own dialog markup when it has one (an open dialog), else a stand-in.
+      let modal = document.getElementById('videoControlsModal');
+      if (!modal) {
+        modal = document.createElement('div');
+        modal.id = 'videoControlsModal';
+        document.body.appendChild(modal);
+      }
+      modal.classList.remove('hidden');
+      modal.hidden = false;
+      const player = (document.getElementById('videoControlsPlayer') as HTMLVideoElement | null) ?? modal.appendChild(Object.assign(document.createElement('video'), { id: 'videoControlsPlayer' }));
       player.src = u;
-      modal.appendChild(player);
-      document.body.appendChild(modal);
       await new Promise((r) => { player.oncanplay = r; player.load(); });
       player.muted = true;
       await player.play();
@@ -236,7 +240,8 @@ describeBrowser('live gestures and playback bars', () => {
 
   it('the end of a video slide in a running collection slideshow: one slideshow_tick per selected screen, then a poll each', async () => {
     await suite.server.api('create_screen', {});
-    const clip = await uploadMedia(suite.server, 'clip-b.webm');
+    // A clip long enough not to end while the page opens and the test sets the copy up; its end is played below.
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     await suite.server.api('cast_multi', { url: clip, screens: [1, 2], loop: false });
     // A real slideshow on both screens: every applied poll hands the screen's slideshow to the page copy.
     const collection = (suite.server.store.prepare('SELECT collection_id FROM photos WHERE url = ?').get(clip) as { collection_id: number }).collection_id;
@@ -247,6 +252,11 @@ describeBrowser('live gestures and playback bars', () => {
     await dash.page.evaluate(() => { const w = window as any; w._videoLoop = false; w._slideshowState = { active: true, collection_id: 1, interval_ms: 5000 }; });
     await pollNow(dash.page);
     await dash.page.evaluate(() => { (window as any)._lastCastState.slideshow_index = 4; });
+    await dash.page.evaluate(async () => {
+      const video = document.getElementById('livePreviewVideo') as HTMLVideoElement;
+      if (!(video.duration > 0)) await new Promise((r) => video.addEventListener('durationchange', r, { once: true }));
+      video.currentTime = video.duration - 0.5;
+    });
     const ticks = () => dash.requests.filter((r) => r.action === 'slideshow_tick');
     await waitForReading(async () => ticks().length, (n) => n === 2, 'two ticks', 15000);
     expect(ticks().map((r) => r.body).sort((a, b) => a.screen - b.screen)).toEqual([
