@@ -117,7 +117,9 @@ export function scheduleDashAnimAutoExit(state: unknown): void {
     clearDashAnimAutoExit();
     return;
   }
-  if (key === _dashAnimAutoExitKey && _dashAnimAutoExitTimer !== null) return;
+  // Same airing: a running count is kept, and one that already fired never re-arms (a poll sent
+  // before the stop can still bring this state back).
+  if (key === _dashAnimAutoExitKey) return;
   clearDashAnimAutoExit();
   _dashAnimAutoExitKey = key;
   _dashAnimAutoExitTimer = setTimeout(() => {

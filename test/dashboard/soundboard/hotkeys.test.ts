@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { uploadClip } from './helpers.js';
+import { pollsSettled } from '../live/helpers.js';
 
 const PHOTO = readFileSync(join(import.meta.dirname, '..', '..', 'fixtures', 'photo-a.png'));
 
@@ -213,6 +214,8 @@ describeBrowser('media hotkeys on the fake cloud', () => {
     suite.cloud.hotkeys.triggers['6'] = { kind: 'sound', action: 'stop', id: 3 };
     const dash = await suite.open({ origin: 'cloud' });
     const { page } = dash;
+    // A start-up poll still in flight would apply the screen's empty state over the values set below.
+    await pollsSettled(dash);
     const out = await page.evaluate(async () => {
       const w = window as any;
       w.fetchCastState = () => Promise.resolve();
