@@ -135,7 +135,8 @@ describeBrowser('collections sidebar', () => {
     await expect.poll(() => rowNames(dash.page)).toEqual(c.rows);
     const sent = dash.requests.filter((r) => ADMIN_ACTIONS.includes(r.action)).map((r) => [r.action, r.body]);
     expect(sent).toEqual(c.requests);
-    expect(await collectionNames(suite.server)).toEqual(c.rows);
+    // The page redraws before the server has answered the request it recorded.
+    await expect.poll(() => collectionNames(suite.server)).toEqual(c.rows);
     expect(await alerts(dash.page)).toEqual(c.alerts ?? []);
     await expect.poll(() => dash.page.locator('#renameCollectionModal').isVisible()).toBe(c.renameOpen ?? false);
   });
