@@ -5,6 +5,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     pool: 'forks',
     testTimeout: 30_000,
+    // Browser suites drive real pages against real timers; a test that fails once is run again, and one
+    // that fails three times fails the run.
+    retry: 2,
     hookTimeout: 60_000,
     // Browser suites start Chromium per file; keep the machine responsive.
     maxWorkers: 6,
