@@ -4,13 +4,15 @@ import { apiPost } from '../shell/api.js';
 import { byId, qsa, setShown } from '../shell/dom.js';
 import { call } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
-import { updateVideoLoopModeButtons } from './loop-modes.js';
+import { updateVideoLoopModeButtons } from './loop-buttons.js';
+import { DEFAULT_INTERVAL_MS, slideshowState } from './slideshow-state.js';
+
+export { DEFAULT_INTERVAL_MS, slideshowState };
 
 type Rec = Record<string, unknown>;
 type Loose = (...args: unknown[]) => unknown;
 
 export const SLIDESHOW_PRESETS = [3, 5, 10, 30, 60];
-export const DEFAULT_INTERVAL_MS = 5000;
 
 /** Ticker bookkeeping; the handle itself lives in the page state (the live area reads it). */
 export const ticker = { inFlight: false, gen: 0, lastTickAt: 0 };
@@ -35,13 +37,6 @@ export async function fanOut(action: string, body: Rec): Promise<FanOutResult> {
   const fan = pageFn('fanOutCast');
   if (!fan) return { ok: false, status: 0, error: 'fanOutCast missing' };
   return (await fan(action, body)) as FanOutResult;
-}
-
-export function slideshowState(): Rec {
-  if (!pageState._slideshowState) {
-    pageState._slideshowState = { active: false, collection_id: null, interval_ms: DEFAULT_INTERVAL_MS, source: 'collection' };
-  }
-  return pageState._slideshowState as Rec;
 }
 
 function _intervalOr5000(value: unknown): number {
