@@ -1,4 +1,5 @@
 // Cast windows: one per screen, with display takeover (the window covers its display, full screen).
+import { isLoggedIn } from './account.js';
 import { cloudBase, heldToken } from './cloud-http.js';
 import { saveShellConfig } from './config.js';
 import type { ShellContext, ShellWindow } from './context.js';
@@ -6,8 +7,8 @@ import { setWindowKeys } from './key-hooks.js';
 import { attachMenuKeys } from './menu-window.js';
 import { attachLocalNavigation, loadInWindow } from './navigation.js';
 import type { DisplayInfo, Rect } from './platform/types.js';
-import { isLoggedIn } from './session.js';
-import { openLoginWindow } from './windows.js';
+import { openLoginWindow } from './page-windows.js';
+import { live, quietly } from './window-life.js';
 
 export interface NativeDisplayRecord {
   /** Position in the platform's list, from 1. */
@@ -54,17 +55,7 @@ function screenNumber(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
-function live(window: ShellWindow | undefined | null): window is ShellWindow {
-  return window !== undefined && window !== null && !window.isClosed();
-}
 
-async function quietly(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // Moves, full-screen changes and closes of a window that is gone or refuses are passed over.
-  }
-}
 
 /** The cast page of a screen: the cloud's (with the account slug) while a token is held, else the local cast port's. */
 export function castUrl(shell: Pick<ShellContext, 'config'>, screen: unknown): string {

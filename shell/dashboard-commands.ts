@@ -1,10 +1,12 @@
 // Dashboard commands of the menu and the tray: a fixed snippet per dashboard function, run in the page the
 // operator has. A live, loaded dashboard is acted on at once without a reload; otherwise the dashboard opens
 // (or finishes its load) first. Commands run one after another, in the order they were asked for.
+import { isLoggedIn } from './account.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { injectDesktopListenerHook } from './listener-hook.js';
-import { isLoggedIn } from './session.js';
-import { openDashboardWindow, openLoginWindow } from './windows.js';
+import { openLoginWindow } from './page-windows.js';
+import { openDashboardWindow } from './windows.js';
+import { live, quietly } from './window-life.js';
 
 export const DASHBOARD_COMMANDS = [
   'cycleVideoLoopMode',
@@ -37,9 +39,6 @@ export function wrapSnippet(snippet: string): string {
 
 const queues = new WeakMap<ShellContext, Promise<void>>();
 
-function live(window: ShellWindow | null): window is ShellWindow {
-  return window !== null && !window.isClosed();
-}
 
 function isLoaded(window: ShellWindow): boolean {
   return !window.isLoading() && window.url() !== '';
@@ -60,13 +59,6 @@ function whenLoaded(window: ShellWindow): Promise<void> {
   });
 }
 
-async function quietly(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // A window that refuses is passed over.
-  }
-}
 
 /** The dashboard to act on: the live, loaded one shown and focused, else one opened or loaded for it. */
 async function readyDashboard(shell: ShellContext): Promise<ShellWindow | null> {

@@ -1,29 +1,19 @@
 // Device sign-in: a challenge approved elsewhere (a QR code on a phone, or a page in the system
 // browser), polled until the cloud confirms or ends it.
 import { cloudBase, cloudHttpJson, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
-import type { ShellContext, ShellTimers } from './context.js';
-import { applyAccountFromLogin, finishLogin, isTokenSafeBase } from './session.js';
+import { applyAccountFromLogin, isTokenSafeBase } from './account.js';
+import type { ShellContext } from './context.js';
+import { stopDeviceLoginPoll, SYSTEM_TIMERS } from './login-poll.js';
+import { finishLogin } from './session.js';
+
+export { stopDeviceLoginPoll } from './login-poll.js';
 
 export const COULD_NOT_START_LOGIN = 'Could not start login';
-
-const SYSTEM_TIMERS: ShellTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export type DeviceLoginKind = 'qr' | 'web';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-/** Stops the poll timer and forgets the pending challenge. */
-export function stopDeviceLoginPoll(shell: ShellContext): void {
-  const state = shell.deviceLogin;
-  if (state.timer !== null) (shell.tuning.timers ?? SYSTEM_TIMERS).clearInterval(state.timer);
-  state.timer = null;
-  state.token = null;
-  state.pollAgain = false;
 }
 
 /** Starts a device sign-in (any kind but "web" is a QR sign-in) and answers the cloud's start reply whole. */

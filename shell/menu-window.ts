@@ -9,6 +9,7 @@ import type { ShellContext, ShellWindow } from './context.js';
 import { setWindowKeys } from './key-hooks.js';
 import { normalizeAccelerator } from './platform/accelerator.js';
 import type { BridgeSender, MenuItem, MenuRole } from './platform/types.js';
+import { live, quietly } from './window-life.js';
 
 export const MENU_KEY = 'F10';
 export const MENU_WINDOW = { width: 380, height: 720, title: 'Menu · Velmora Desktop' } as const;
@@ -38,17 +39,7 @@ function stateOf(shell: ShellContext): MenuState {
   return state;
 }
 
-function live(window: ShellWindow | null | undefined): window is ShellWindow {
-  return window !== null && window !== undefined && !window.isClosed();
-}
 
-async function quietly(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // A window that is gone or refuses is passed over.
-  }
-}
 
 export function menuPageUrl(shell: Pick<ShellContext, 'appDir'>): string {
   return pathToFileURL(join(shell.appDir, 'menu', 'index.html')).href;

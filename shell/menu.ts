@@ -1,4 +1,5 @@
 // The application menu and the tray icon, as data models whose clicks test the sign-in gate when clicked.
+import { isLoggedIn } from './account.js';
 import { openCastWindow, releaseAllTakeovers } from './cast-windows.js';
 import { cloudBase } from './cloud-http.js';
 import type { ShellContext } from './context.js';
@@ -7,7 +8,7 @@ import { httpLocal } from './local-http.js';
 import { runStandardRole, showAbout } from './menu-window.js';
 import type { MenuItem, MenuRole } from './platform/types.js';
 import { quitShell } from './quit.js';
-import { isLoggedIn, logoutCloud } from './session.js';
+import { logoutCloud } from './session.js';
 import { trayIconImage } from './tray-icon.js';
 import { openDashboardWindow, openLoginWindow, openSettingsWindow } from './windows.js';
 

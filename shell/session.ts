@@ -1,19 +1,21 @@
 // The cloud account session: the start-up check, e-mail sign-in, finishing a sign-in, sign-out.
 import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
-import { mayCarryToken } from '../local-server/cloud/http.js';
+import { applyAccountFromLogin, clearAccountFields, hasCloudAccount, isTokenSafeBase } from './account.js';
 import { restoreShownCastWindows } from './cast-windows.js';
 import { attachCloudAuthHeaders } from './cloud-headers.js';
-import { cloudBase, cloudHttpJson, heldToken, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
+import { cloudBase, cloudHttpJson, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
 import { saveShellConfig } from './config.js';
 import type { ShellContext } from './context.js';
-import { stopDeviceLoginPoll } from './device-login.js';
+import { stopDeviceLoginPoll } from './login-poll.js';
 import { rebuildMenuAndTray } from './menu.js';
 import { pushDesktopSettingsToLocal } from './settings-push.js';
-import { closeLoginWindow, openDashboardWindow, showLoginOnly } from './windows.js';
+import { closeLoginWindow } from './page-windows.js';
+import { openDashboardWindow, showLoginOnly } from './windows.js';
+
+export { applyAccountFromLogin, clearAccountFields, hasCloudAccount, isLoggedIn, isTokenSafeBase, NO_DESKTOP_TOKEN } from './account.js';
 
 export const EMAIL_AND_PASSWORD_REQUIRED = 'Email and password required';
 export const INVALID_EMAIL_OR_PASSWORD = 'Invalid email or password';
-export const NO_DESKTOP_TOKEN = 'Login did not return a desktop token';
 
 export interface CloudUser {
   email: string;
@@ -37,27 +39,6 @@ function text(value: unknown): string {
 
 function errorOf(body: Record<string, unknown> | null): string {
   return body && typeof body.error === 'string' ? body.error : '';
-}
-
-export function hasCloudAccount(shell: Pick<ShellContext, 'config'>): boolean {
-  return heldToken(shell) !== '';
-}
-
-export function isLoggedIn(shell: Pick<ShellContext, 'config' | 'sessionReady'>): boolean {
-  return hasCloudAccount(shell) && shell.sessionReady;
-}
-
-/** Forgets the account and leaves Online; does not save. */
-export function clearAccountFields(shell: Pick<ShellContext, 'config'>): void {
-  Object.assign(shell.config, {
-    cloudApiToken: '',
-    cloudApiTokenEnc: '',
-    cloudAccountEmail: '',
-    cloudAccountName: '',
-    cloudAccountSlug: '',
-    onlineMode: false,
-    syncEnabled: false,
-  });
 }
 
 /** Whether the cloud confirms the stored account. Clears it only when the cloud rejects it. Never fails. */
@@ -84,35 +65,6 @@ export async function validateCloudSession(shell: ShellContext): Promise<boolean
   if (text(user.public_slug) !== '') shell.config.cloudAccountSlug = text(user.public_slug);
   saveShellConfig(shell);
   return true;
-}
-
-/** A base the token may travel to: HTTPS, or plain HTTP to this machine. */
-export function isTokenSafeBase(base: string): boolean {
-  try {
-    return mayCarryToken(new URL(base));
-  } catch {
-    return false;
-  }
-}
-
-/** Takes the account of a sign-in answer into the config, switches Online on and saves. */
-export function applyAccountFromLogin(shell: ShellContext, answer: unknown, emailFallback?: string): void {
-  const reply = isRecord(answer) ? answer : {};
-  const token = text(reply.desktop_api_token).trim();
-  if (token === '') throw new Error(NO_DESKTOP_TOKEN);
-  const user = isRecord(reply.user) ? reply.user : {};
-  const config = shell.config;
-  config.cloudApiToken = token;
-  config.cloudAccountEmail = text(user.email) || emailFallback || text(config.cloudAccountEmail) || '';
-  config.cloudAccountName = text(user.name);
-  config.cloudAccountSlug = text(user.public_slug);
-  const offered = text(reply.cloud_url).trim().replace(/\/+$/, '');
-  // An answer may move the account to another base only where the token may go.
-  if (offered !== '' && isTokenSafeBase(offered)) config.cloudUrl = offered;
-  else if (text(config.cloudUrl).trim() === '') config.cloudUrl = DEFAULT_CLOUD_URL;
-  config.onlineMode = true;
-  config.syncEnabled = true;
-  saveShellConfig(shell);
 }
 
 /** Signs in with e-mail and password; on success the windows open as after any sign-in. */

@@ -1,16 +1,17 @@
-// The dashboard, settings and sign-in windows and the sign-in-only state.
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+// The dashboard window and the sign-in-only state (the settings and sign-in windows are the page windows').
+import { isLoggedIn } from './account.js';
 import { releaseAllTakeovers } from './cast-windows.js';
 import { cloudBase, heldToken } from './cloud-http.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { injectDesktopListenerHook } from './listener-hook.js';
 import { attachMenuKeys } from './menu-window.js';
 import { attachLocalNavigation, loadInWindow } from './navigation.js';
+import { openLoginWindow } from './page-windows.js';
 import { refreshMediaGrants } from './permissions.js';
-import { isLoggedIn } from './session.js';
+import { live, quietly } from './window-life.js';
 
 export { cloudBase } from './cloud-http.js';
+export { closeLoginWindow, LOGIN_WINDOW, openLoginWindow, openSettingsWindow, SETTINGS_WINDOW, shellPageUrl } from './page-windows.js';
 export { CLOUD_ONLY_PAGES, cloudOnlyPageFromUrl, isAllowedMediaUrl, isLocalAppUrl, isShellPageFile, isVelmoraCloudUrl } from './addresses.js';
 
 /**
@@ -18,30 +19,11 @@ export { CLOUD_ONLY_PAGES, cloudOnlyPageFromUrl, isAllowedMediaUrl, isLocalAppUr
  * icon and the menu bar are out of its reach, and a window's title is its page's (the shell's pages set theirs).
  */
 export const DASHBOARD_WINDOW = { width: 1280, height: 840, minWidth: 800, minHeight: 560, title: 'Velmora Desktop' } as const;
-export const SETTINGS_WINDOW = { width: 920, height: 720, minWidth: 640, minHeight: 480, title: 'Velmora Desktop — Settings' } as const;
-export const LOGIN_WINDOW = { width: 720, height: 740, minWidth: 520, minHeight: 620, title: 'Sign in · Velmora Desktop' } as const;
 
 /** While a token is held the cloud's dashboard page, else the local server's. */
 export function dashboardUrl(shell: Pick<ShellContext, 'config'>): string {
   if (heldToken(shell) !== '') return `${cloudBase(shell.config)}/dashboard.html`;
   return `http://127.0.0.1:${shell.config.localPort}/dashboard.html`;
-}
-
-/** The file address of one of the shell's own pages (`login`, `settings`) in the application folder. */
-export function shellPageUrl(shell: Pick<ShellContext, 'appDir'>, page: 'login' | 'settings'): string {
-  return pathToFileURL(join(shell.appDir, page, 'index.html')).href;
-}
-
-function live(window: ShellWindow | null): window is ShellWindow {
-  return window !== null && !window.isClosed();
-}
-
-async function quietly(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // A window that is gone or refuses is passed over.
-  }
 }
 
 /** The dashboard window at `address` (else `dashboardUrl`), or null when not signed in. */
@@ -79,38 +61,6 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
   await quietly(() => loadInWindow(shell, window, target));
   if (isLoggedIn(shell) && !window.isClosed()) await quietly(() => window.show());
   return window;
-}
-
-async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 'loginWindow', page: 'login' | 'settings', size: { width: number; height: number }): Promise<ShellWindow> {
-  const existing = shell[key];
-  if (live(existing)) {
-    await quietly(() => existing.show());
-    await quietly(() => existing.focus());
-    return existing;
-  }
-  const window = await shell.platform.windows.create({ width: size.width, height: size.height, show: false });
-  shell[key] = window;
-  attachMenuKeys(shell, window);
-  window.on('closed', () => {
-    if (shell[key] === window) shell[key] = null;
-  });
-  await quietly(() => window.load(shellPageUrl(shell, page)));
-  if (!window.isClosed()) await quietly(() => window.show());
-  return window;
-}
-
-export function openSettingsWindow(shell: ShellContext): Promise<ShellWindow> {
-  return openShellPageWindow(shell, 'settingsWindow', 'settings', SETTINGS_WINDOW);
-}
-
-export function openLoginWindow(shell: ShellContext): Promise<ShellWindow> {
-  return openShellPageWindow(shell, 'loginWindow', 'login', LOGIN_WINDOW);
-}
-
-export async function closeLoginWindow(shell: ShellContext): Promise<void> {
-  const window = shell.loginWindow;
-  shell.loginWindow = null;
-  if (live(window)) await quietly(() => window.close());
 }
 
 /** Destroys the dashboard window, past its hide-on-close rule. */

@@ -1,0 +1,66 @@
+// The held cloud account in the config: whether there is one, taking one from a sign-in answer, forgetting it.
+import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
+import { mayCarryToken } from '../local-server/cloud/http.js';
+import { heldToken } from './cloud-http.js';
+import { saveShellConfig } from './config.js';
+import type { ShellContext } from './context.js';
+
+export const NO_DESKTOP_TOKEN = 'Login did not return a desktop token';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export function hasCloudAccount(shell: Pick<ShellContext, 'config'>): boolean {
+  return heldToken(shell) !== '';
+}
+
+export function isLoggedIn(shell: Pick<ShellContext, 'config' | 'sessionReady'>): boolean {
+  return hasCloudAccount(shell) && shell.sessionReady;
+}
+
+/** Forgets the account and leaves Online; does not save. */
+export function clearAccountFields(shell: Pick<ShellContext, 'config'>): void {
+  Object.assign(shell.config, {
+    cloudApiToken: '',
+    cloudApiTokenEnc: '',
+    cloudAccountEmail: '',
+    cloudAccountName: '',
+    cloudAccountSlug: '',
+    onlineMode: false,
+    syncEnabled: false,
+  });
+}
+
+/** A base the token may travel to: HTTPS, or plain HTTP to this machine. */
+export function isTokenSafeBase(base: string): boolean {
+  try {
+    return mayCarryToken(new URL(base));
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the account of a sign-in answer into the config, switches Online on and saves. */
+export function applyAccountFromLogin(shell: ShellContext, answer: unknown, emailFallback?: string): void {
+  const reply = isRecord(answer) ? answer : {};
+  const token = text(reply.desktop_api_token).trim();
+  if (token === '') throw new Error(NO_DESKTOP_TOKEN);
+  const user = isRecord(reply.user) ? reply.user : {};
+  const config = shell.config;
+  config.cloudApiToken = token;
+  config.cloudAccountEmail = text(user.email) || emailFallback || text(config.cloudAccountEmail) || '';
+  config.cloudAccountName = text(user.name);
+  config.cloudAccountSlug = text(user.public_slug);
+  const offered = text(reply.cloud_url).trim().replace(/\/+$/, '');
+  // An answer may move the account to another base only where the token may go.
+  if (offered !== '' && isTokenSafeBase(offered)) config.cloudUrl = offered;
+  else if (text(config.cloudUrl).trim() === '') config.cloudUrl = DEFAULT_CLOUD_URL;
+  config.onlineMode = true;
+  config.syncEnabled = true;
+  saveShellConfig(shell);
+}

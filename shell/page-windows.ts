@@ -1,0 +1,46 @@
+// The shell's own page windows: settings and sign-in, one of each.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ShellContext, ShellWindow } from './context.js';
+import { attachMenuKeys } from './menu-window.js';
+import { live, quietly } from './window-life.js';
+
+export const SETTINGS_WINDOW = { width: 920, height: 720, minWidth: 640, minHeight: 480, title: 'Velmora Desktop — Settings' } as const;
+export const LOGIN_WINDOW = { width: 720, height: 740, minWidth: 520, minHeight: 620, title: 'Sign in · Velmora Desktop' } as const;
+
+/** The file address of one of the shell's own pages (`login`, `settings`) in the application folder. */
+export function shellPageUrl(shell: Pick<ShellContext, 'appDir'>, page: 'login' | 'settings'): string {
+  return pathToFileURL(join(shell.appDir, page, 'index.html')).href;
+}
+
+async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 'loginWindow', page: 'login' | 'settings', size: { width: number; height: number }): Promise<ShellWindow> {
+  const existing = shell[key];
+  if (live(existing)) {
+    await quietly(() => existing.show());
+    await quietly(() => existing.focus());
+    return existing;
+  }
+  const window = await shell.platform.windows.create({ width: size.width, height: size.height, show: false });
+  shell[key] = window;
+  attachMenuKeys(shell, window);
+  window.on('closed', () => {
+    if (shell[key] === window) shell[key] = null;
+  });
+  await quietly(() => window.load(shellPageUrl(shell, page)));
+  if (!window.isClosed()) await quietly(() => window.show());
+  return window;
+}
+
+export function openSettingsWindow(shell: ShellContext): Promise<ShellWindow> {
+  return openShellPageWindow(shell, 'settingsWindow', 'settings', SETTINGS_WINDOW);
+}
+
+export function openLoginWindow(shell: ShellContext): Promise<ShellWindow> {
+  return openShellPageWindow(shell, 'loginWindow', 'login', LOGIN_WINDOW);
+}
+
+export async function closeLoginWindow(shell: ShellContext): Promise<void> {
+  const window = shell.loginWindow;
+  shell.loginWindow = null;
+  if (live(window)) await quietly(() => window.close());
+}
