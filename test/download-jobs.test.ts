@@ -373,3 +373,73 @@ describe('download bounds', () => {
   });
 });
 
+
+describe('jobs finalised as they end', () => {
+  async function until<T>(read: () => T, ready: (value: T) => boolean): Promise<T> {
+    for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
+      const value = read();
+      if (ready(value)) return value;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error('condition not reached');
+  }
+
+  it('a downloader that exits with its file becomes a library item before any page asks; the next status answers complete with it', async () => {
+    const coll = Number(store.prepare("INSERT INTO collections (name) VALUES ('A')").run().lastInsertRowid);
+    const service = withFake({ watchIntervalMs: 30 });
+    const jobId = await start(service, `${REMOTE}/ok?title=Clip`, { collection_id: coll });
+    const rows = await until(photos, (r) => r.length > 0);
+    expect(rows).toEqual([expect.objectContaining({ collection_id: coll, url: `uploads/${jobId}.mp4`, name: 'Clip', type: 'video' })]);
+    expect(syncSoonCalls).toBe(1);
+    // Another service, as after a page reload against a restarted server, reads the same outcome.
+    expect(await directOnly().downloadStatus(store, paths(), jobId)).toEqual({
+      status: 200, body: { success: true, status: 'complete', url: `uploads/${jobId}.mp4`, name: 'Clip', type: 'video' },
+    });
+    expect(jobFiles(jobId)).toEqual([`${jobId}.mp4`]);
+    expect(await service.downloadStatus(store, paths(), jobId)).toEqual({ status: 404, body: { error: 'Unknown job_id', status: 'gone' } });
+    expect(photos()).toHaveLength(1);
+    expect(syncSoonCalls).toBe(1);
+  });
+
+  it.each([
+    ['exits with an error', `${REMOTE}/fail?line=${encodeURIComponent('ERROR: Video unavailable')}`, null, 'This video is unavailable or was removed.'],
+    ['is killed mid-download', `${REMOTE}/hold`, 'kill', 'Download failed. The link may be private, deleted, or unavailable.'],
+    ['exits with nothing', `${REMOTE}/empty`, null, 'Download failed. The link may be private, deleted, or unavailable.'],
+  ])('a downloader that %s leaves no item, and the next status fails the job with its log', async (_name, url, act, message) => {
+    const service = withFake({ watchIntervalMs: 30 });
+    const jobId = await start(service, url);
+    if (act === 'kill') {
+      await until(() => existsSync(join(uploadsDir, `${jobId}.mp4.part`)), Boolean);
+      const { pid } = JSON.parse(readFileSync(join(uploadsDir, `${jobId}.job.json`), 'utf8'));
+      process.kill(-pid, 'SIGKILL');
+    }
+    await until(() => service.activeJobs.has(jobId), (v) => !v);
+    await service.settled();
+    expect(photos()).toEqual([]);
+    const reply = await service.downloadStatus(store, paths(), jobId);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ error: message, status: 'failed' });
+    expect(jobFiles(jobId)).toEqual([]);
+  });
+
+  it('a finished file that cannot become an item answers its error once, then the job fails', async () => {
+    const service = withFake({ watchIntervalMs: 30 });
+    const jobId = await start(service, `${REMOTE}/ok?ext=mkv`);
+    await until(() => service.activeJobs.has(jobId), (v) => !v);
+    await service.settled();
+    expect(jobFiles(jobId)).not.toContain(`${jobId}.mkv`);
+    expect(await service.downloadStatus(store, paths(), jobId)).toEqual({ status: 500, body: { error: 'Downloaded format (.mkv) is not playable in browser' } });
+    expect((await service.downloadStatus(store, paths(), jobId)).body).toMatchObject({ status: 'failed' });
+    expect(jobFiles(jobId)).toEqual([]);
+    expect(photos()).toEqual([]);
+  });
+
+  it('a direct download that no page follows becomes an item once it ends', async () => {
+    const service = directOnly();
+    const jobId = await start(service, fixture.url('/media/pic.jpg'), { collection_id: 2 });
+    await service.settled();
+    expect(photos()).toEqual([expect.objectContaining({ collection_id: 2, url: `uploads/${jobId}.jpg`, type: 'image' })]);
+    expect((await service.downloadStatus(store, paths(), jobId)).body).toMatchObject({ status: 'complete', url: `uploads/${jobId}.jpg` });
+    expect(photos()).toHaveLength(1);
+  });
+});

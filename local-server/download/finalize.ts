@@ -4,7 +4,7 @@ import { fileChecksum } from '../api/request.js';
 import { insertMediaPhoto } from '../library/photo-rows.js';
 import type { Store } from '../store/index.js';
 import {
-  isInfoFile, isMediaCandidate, jobFilePath, jobLogPath, listJobFiles, removeQuietly, type DownloadJob,
+  isInfoFile, isMediaCandidate, jobFilePath, jobLogPath, listJobFiles, removeQuietly, writeJobFile, type DownloadJob,
 } from './job-files.js';
 import { mediaTypeOf, type MediaType } from './media-kinds.js';
 
@@ -45,6 +45,8 @@ function hostNameOf(url: unknown): string {
 /**
  * Turns an ended job's media file into a library item. Everything after the checksum runs in one
  * turn of the event loop, so the row and the removal of the job files happen together.
+ * With `keepRecord` the job, log and info files stay and the job file holds the result instead,
+ * for the status request that follows.
  */
 export async function finalizeDownload(
   store: Store,
@@ -52,6 +54,7 @@ export async function finalizeDownload(
   jobId: string,
   job: Partial<DownloadJob>,
   nowMs: number,
+  keepRecord = false,
 ): Promise<FinalizeResult> {
   let infoPath: string | null = null;
   let mediaName: string | null = null;
@@ -88,6 +91,14 @@ export async function finalizeDownload(
   const checksum = await fileChecksum(mediaPath);
   const url = `uploads/${mediaName}`;
   insertMediaPhoto(store, { collectionId, url, name, type, checksum });
+  if (keepRecord) {
+    try {
+      writeJobFile(uploadsDir, { ...job, result: { url, name, type } } as DownloadJob);
+      return { ok: true, url, name, type };
+    } catch {
+      // Without the record a later request would finalise again: the job ends here instead.
+    }
+  }
   removeQuietly(join(uploadsDir, `${jobId}.info.json`));
   removeQuietly(jobFilePath(uploadsDir, jobId));
   removeQuietly(jobLogPath(uploadsDir, jobId));

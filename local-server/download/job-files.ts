@@ -12,6 +12,10 @@ export interface DownloadJob {
   collection_id: number;
   started_at: number;
   backend: DownloadBackend;
+  /** Set when the job was finalised as it ended: the next status request answers with it. */
+  result?: { url: string; name: string; type: string };
+  /** Set when finalising as it ended failed: the next status request answers with it once. */
+  finalize_error?: string;
 }
 
 const JOB_ID_RE = /^dl_[0-9a-f]+$/i;

@@ -126,6 +126,44 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
   const running = new Set<Promise<void>>();
   // One finalising pass per job: a second status request meanwhile gets the same answer.
   const finalizing = new Map<string, Promise<DownloadReply>>();
+  // Passes that finalise a job as its downloader exits or its direct download ends.
+  const endPasses = new Map<string, Promise<void>>();
+
+  function askSyncSoon(paths: DownloadPaths): void {
+    try {
+      if (typeof paths.scheduleSyncSoon === 'function') paths.scheduleSyncSoon();
+    } catch {
+      // A failed sync request does not undo the finished download.
+    }
+  }
+
+  /**
+   * Makes the library item as soon as a job ends, so it exists even when no page follows the job.
+   * The job file keeps the outcome for the next status request; a job without media is left for
+   * that request to fail with its log.
+   */
+  function finishEndedJob(store: Store, paths: DownloadPaths, jobId: string): void {
+    if (finalizing.has(jobId) || endPasses.has(jobId)) return;
+    const { uploadsDir } = paths;
+    const pass = (async () => {
+      if (!existsSync(jobFilePath(uploadsDir, jobId))) return;
+      const job = readJobFile(uploadsDir, jobId);
+      if (job.result || typeof job.finalize_error === 'string') return;
+      if (!hasMediaFile(uploadsDir, jobId)) return;
+      const result = await finalizeDownload(store, uploadsDir, jobId, job, now(), true);
+      if (result.ok) askSyncSoon(paths);
+      else writeJobFile(uploadsDir, { ...job, finalize_error: result.error || 'Finalize failed' } as DownloadJob);
+    })()
+      .catch(() => {
+        // A closed store or a full disk: the job's files stay and a status request settles it.
+      })
+      .finally(() => {
+        endPasses.delete(jobId);
+        running.delete(pass);
+      });
+    endPasses.set(jobId, pass);
+    running.add(pass);
+  }
 
   async function startDownload(store: Store, paths: DownloadPaths, body: Record<string, unknown>): Promise<DownloadReply> {
     const url = typeof body.url === 'string' ? body.url.trim() : typeof body.url === 'number' ? String(body.url) : '';
@@ -165,7 +203,10 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
       pid = outcome.pid;
       const spawned = pid;
       let tooLarge = false;
-      watchProcess(spawned, () => activeJobs.delete(jobId), options.watchIntervalMs ?? WATCH_INTERVAL_MS, () => {
+      watchProcess(spawned, () => {
+        activeJobs.delete(jobId);
+        finishEndedJob(store, paths, jobId);
+      }, options.watchIntervalMs ?? WATCH_INTERVAL_MS, () => {
         if (tooLarge || jobBytes(uploadsDir, jobId) <= maxBytes) return;
         tooLarge = true;
         killDownloader(spawned);
@@ -193,6 +234,7 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
           // The failure line and leaving the running set happen in one step.
           if (!ok) appendQuietly(logPath, `${DIRECT_FAILED_LINE}\n`);
           activeJobs.delete(jobId);
+          if (ok) finishEndedJob(store, paths, jobId);
         });
       running.add(download);
       void download.finally(() => running.delete(download));
@@ -216,11 +258,7 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
   async function settle(store: Store, paths: DownloadPaths, jobId: string, job: Partial<DownloadJob>): Promise<DownloadReply> {
     const result = await finalizeDownload(store, paths.uploadsDir, jobId, job, now());
     if (!result.ok) return { status: 500, body: { error: result.error || 'Finalize failed' } };
-    try {
-      if (typeof paths.scheduleSyncSoon === 'function') paths.scheduleSyncSoon();
-    } catch {
-      // A failed sync request does not undo the finished download.
-    }
+    askSyncSoon(paths);
     return { status: 200, body: { success: true, status: 'complete', url: result.url, name: result.name, type: result.type } };
   }
 
@@ -229,9 +267,21 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
     const jobId = jobIdValue;
     const inFlight = finalizing.get(jobId);
     if (inFlight) return inFlight;
+    const ending = endPasses.get(jobId);
+    if (ending) await ending;
     const { uploadsDir } = paths;
     if (!existsSync(jobFilePath(uploadsDir, jobId))) return { status: 404, body: { error: UNKNOWN_JOB_ID, status: 'gone' } };
     const job = readJobFile(uploadsDir, jobId);
+    const done = job.result;
+    if (done && typeof done === 'object') {
+      for (const suffix of ['.info.json', '.job.json', '.log']) removeQuietly(join(uploadsDir, `${jobId}${suffix}`));
+      return { status: 200, body: { success: true, status: 'complete', url: done.url, name: done.name, type: done.type } };
+    }
+    if (typeof job.finalize_error === 'string') {
+      const { finalize_error: error, ...rest } = job;
+      try { writeJobFile(uploadsDir, rest as DownloadJob); } catch { removeJobFiles(uploadsDir, jobId); }
+      return { status: 500, body: { error } };
+    }
     const alive = isAlive(jobId, job);
     if (!alive && hasMediaFile(uploadsDir, jobId)) {
       const pass = settle(store, paths, jobId, job).finally(() => finalizing.delete(jobId));
