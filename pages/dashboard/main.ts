@@ -31,6 +31,7 @@ import { installCustomSlides } from './slides/install.js';
 
 // live
 import { installAudioRouting, installFade, installLivePreview, installNowCastingDialog, installPlaybackBars, installTeleprompterBar } from './live/install.js';
+import { installCustomLiveStage } from './live/stage-install.js';
 
 // scripture
 import { installScriptureBooks, installScriptureHistory } from './scripture/install.js';
@@ -108,6 +109,7 @@ installAudioRouting();
 installFade();
 installTeleprompterBar();
 installNowCastingDialog();
+installCustomLiveStage();
 
 installFullscreen();
 // screens: management and header switcher

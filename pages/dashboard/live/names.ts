@@ -76,6 +76,24 @@ declare module '../shell/registry.js' {
     _parsePrompterMeta?: (state: any) => Record<string, unknown>;
     _prompterLiveProgress?: (meta: Record<string, unknown>) => number;
     _castIsTeleprompter?: (state?: any) => boolean;
+    // custom live preview mode and stage
+    enterCustomLivePreviewMode?: () => void;
+    toggleCustomLivePreviewFromHeader?: () => Promise<void> | void;
+    toggleCustomLiveOnAir?: () => Promise<void>;
+    editCustomLivePreviewSlide?: () => void;
+    _customLivePreviewIsOnAir?: () => boolean;
+    _customLivePreviewPhoto?: () => Record<string, unknown> | null;
+    _customLiveCurrentPhoto?: () => Record<string, unknown> | null;
+    _resolveCustomLiveState?: (state: any) => Record<string, unknown>;
+    _customLiveUnderlayUrl?: (state: any) => string;
+    _customLivePresentUnderlay?: (state: any) => void;
+    _hideCustomLiveLayers?: () => void;
+    _resetCustomLiveStageMedia?: () => void;
+    _armCustomLiveStageTick?: () => void;
+    _disarmCustomLiveStageTick?: () => void;
+    _customLiveTimerBg?: (meta: unknown) => string;
+    _customLiveFormatTimer?: (seconds: unknown) => string;
+    _wireCustomLiveStageInteractivity?: () => void;
     // Now Casting dialog
     closeVideoControlsModal?: () => void;
     togglePlaybackFromModal?: () => Promise<void>;
