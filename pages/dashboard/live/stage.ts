@@ -67,7 +67,8 @@ function _setHidden(el: HTMLElement | null, hide: boolean): void {
 }
 
 function _show(id: string, on: boolean): void {
-  byId(id)?.classList.toggle('is-show', on);
+  const el = byId(id);
+  if (el && el.classList.contains('is-show') !== on) el.classList.toggle('is-show', on);
 }
 
 export function customLiveCastStateFromPhoto(photo: unknown): Rec {
@@ -188,7 +189,7 @@ function _drawTimer(s: Rec, tick: boolean, overlay: boolean): void {
   const layer = byId('customLiveTimer');
   const digits = byId('customLiveTimerDigits');
   if (!layer || !digits) return;
-  layer.classList.add('is-show');
+  _show(layer.id, true);
   const meta = metaOf(s);
   const paused = !!s.video_paused;
   const view = timerView(meta, paused, Date.now() / 1000);
@@ -216,7 +217,7 @@ function _drawPrompter(s: Rec, tick: boolean, overlay: boolean): void {
   const track = byId('customLivePrompterTrack');
   const body = byId('customLivePrompterBody');
   if (!layer || !viewport || !track || !body) return;
-  layer.classList.add('is-show');
+  _show(layer.id, true);
   const meta = { ...metaOf(s) };
   if (s.video_paused) meta.paused = true;
   const text = _text(s.text_content);
@@ -279,7 +280,7 @@ function _drawText(s: Rec, tick: boolean, overlay: boolean): void {
   const body = byId('customLiveTextBody');
   const ref = byId('customLiveTextRef');
   if (!layer || !body) return;
-  layer.classList.add('is-show');
+  _show(layer.id, true);
   layer.style.padding = '';
   layer.style.background = overlay ? 'transparent' : '';
   body.style.fontSize = '';
@@ -341,7 +342,8 @@ export function updateCustomLiveStage(state: Rec | null | undefined, options?: {
   const s = _resolveCustomLiveState(state);
   const photo = _customLivePreviewPhoto();
   const editBtn = byId('customLiveEditBtn');
-  if (editBtn) editBtn.hidden = !(photo && isCustomSlideType(photo.type));
+  const editable = !!photo && isCustomSlideType(photo.type);
+  if (editBtn && editBtn.hidden === editable) editBtn.hidden = !editable;
   const kind: StageKind = stageKind(s);
   const overlay = !!pageState._customOverlayOn && (kind === 'timer' || kind === 'text' || kind === 'teleprompter' || kind === 'animation');
   if (!tick) {

@@ -110,6 +110,23 @@ describeBrowser('custom live preview mode', () => {
     expect(await modeOpen(dash.page)).toBe(true);
   });
 
+  it('end to end: "Hide" on an on-air timer clears the receiver', async () => {
+    const { dash } = await setup('cast');
+    const context = await suite.browser.newContext();
+    try {
+      const receiver = await context.newPage();
+      await receiver.goto(`${suite.server.baseUrl}/cast.html?screen=1`);
+      const timerShown = () => receiver.evaluate(() => document.getElementById('castTimer')!.classList.contains('active'));
+      await expect.poll(timerShown, { timeout: 10_000 }).toBe(true);
+      await dash.page.click('#customLivePreviewHeaderBtn');
+      await dash.page.click('#customLivePreviewHeaderBtn');
+      await expect.poll(timerShown, { timeout: 10_000 }).toBe(false);
+      expect(await dash.page.textContent('#customLiveTimerDigits')).toBe('5:00');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('an override ends when a poll shows the slide on the screen', async () => {
     const { dash, id, url } = await setup();
     await expandCard(dash.page, id);
