@@ -3,7 +3,8 @@
 // A clip with sound is recorded at run time. Both pages sample (wall clock, media time) on every video
 // frame (requestVideoFrameCallback) on the shared base timeOrigin + now; offset = preview − receiver,
 // the receiver's media time interpolated at the preview's sample. The floor: two bare videos on one page.
-// BENCH_AVSYNC_SECONDS (default 60) and BENCH_AVSYNC_CLIP_SECONDS (default 75) shorten a trial run.
+// BENCH_AVSYNC_SECONDS (default 60) and BENCH_AVSYNC_CLIP_SECONDS (default 75) shorten a trial run;
+// BENCH_AVSYNC_ONLY (a part of a scenario's name) runs only the scenarios that match it.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ const PLAY_S = Number(process.env.BENCH_AVSYNC_SECONDS ?? 60);
 const CLIP_S = Number(process.env.BENCH_AVSYNC_CLIP_SECONDS ?? 75);
 const SETTLE_S = 3.5;
 const TOL_S = 0.4;
+const ONLY = (process.env.BENCH_AVSYNC_ONLY ?? '').toLowerCase();
 const PERTURB_AT_S = Math.min(20, PLAY_S / 3);
 
 interface Scenario {
@@ -251,7 +253,7 @@ async function main(): Promise<void> {
     writeFileSync(join(dir, 'clip.webm'), data);
     const clip = await upload(server, data);
     const rows: Row[] = [await floor(browser, server, clip)];
-    for (const sc of SCENARIOS) {
+    for (const sc of SCENARIOS.filter((s) => s.name.toLowerCase().includes(ONLY))) {
       rows.push(await runScenario(browser, server, clip, sc));
       console.log(`done: ${sc.name}`);
     }

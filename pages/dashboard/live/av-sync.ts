@@ -29,6 +29,8 @@ let _avSyncApplyingFollow = false;
 let _adoptedSrc = '';
 let _seenSrc = '';
 let _seenSrcAtSec = 0;
+// The preview source that the page copy has shown paused since the preview loaded it.
+let _pausedSrc = '';
 
 function _nowSec(): number {
   return Date.now() / 1000;
@@ -49,8 +51,25 @@ function _trackSource(video: HTMLVideoElement | null): string {
   if (src !== _seenSrc) {
     _seenSrc = src;
     _seenSrcAtSec = _nowSec();
+    _pausedSrc = '';
   }
   return src;
+}
+
+function _reportAfterLoad(state: Rec | null | undefined): boolean {
+  const ts = state?.video_time_ts;
+  return typeof ts === 'number' && ts >= _seenSrcAtSec;
+}
+
+/**
+ * A receiver reports every 800 ms while it shows a video, paused too. When this video sat paused
+ * after the preview loaded it and still no report made after the load came, the screen does not
+ * report (the TV page): an older report is another video's or another receiver's, so no estimate.
+ */
+function _silentScreen(state: Rec | null | undefined, src: string): boolean {
+  if (src === '') return false;
+  if (state && state.video_paused && _castIsVideo(state)) _pausedSrc = src;
+  return _pausedSrc === src && !_reportAfterLoad(state);
 }
 
 export function estimatedCastLeaderTime(state?: Rec | null): number | null {
@@ -113,14 +132,15 @@ export function followCastClockOnPreview(state?: Rec | null): void {
   const s = state ?? (pageState._lastCastState as Rec | null);
   const preview = getAvSyncLeaderPreview();
   const src = _trackSource(preview);
+  const silent = _silentScreen(s, src);
   // The leader follows only until its freshly loaded preview has taken the screen's clock.
   if (_leads() && src === _adoptedSrc) return;
   if (pageState._mainVideoScrubbing || _avSyncApplyingFollow) return;
   if (!s || !_syncable(s)) return;
   if (!preview || preview.readyState < 2) return;
-  const estimate = estimatedCastLeaderTime(s);
+  const estimate = silent ? null : estimatedCastLeaderTime(s);
   if (estimate === null) return;
-  if (_leads() && !(typeof s.video_time_ts === 'number' && s.video_time_ts >= _seenSrcAtSec)) return;
+  if (_leads() && !_reportAfterLoad(s)) return;
   _adoptedSrc = src;
   const target = followTarget(preview.currentTime, estimate);
   if (target === null) return;
@@ -136,8 +156,7 @@ function _step(force: boolean): void {
   const state = pageState._lastCastState as Rec | null;
   const preview = getAvSyncLeaderPreview();
   const src = _trackSource(preview);
-  const estimate = estimatedCastLeaderTime(state);
-  const ts = state?.video_time_ts;
+  const estimate = _silentScreen(state, src) ? null : estimatedCastLeaderTime(state);
   const decision = decideSync({
     syncable: _syncable(state),
     leader: _leads(),
@@ -146,7 +165,7 @@ function _step(force: boolean): void {
     previewTime: preview && src !== '' ? preview.currentTime : Number.NaN,
     estimate,
     adopted: src !== '' && src === _adoptedSrc,
-    estimateAfterLoad: typeof ts === 'number' && ts >= _seenSrcAtSec,
+    estimateAfterLoad: _reportAfterLoad(state),
     force,
   });
   if (decision.kind === 'follow') followCastClockOnPreview(state);

@@ -168,4 +168,27 @@ describeBrowser('A/V sync by the leader clock', () => {
     await dash.page.waitForTimeout(6000);
     expect(seeks(dash)).toHaveLength(1);
   }, 30_000);
+  it('started from the main bar with an older report of another receiver kept by the server, the TV page gets the one start push', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    // Another receiver reported a clock for screen 1 a moment ago; the TV page never will.
+    await suite.server.api('report_video_time', { screen: 1, time: 12.5 });
+    await suite.server.api('cast', { url: clip, screen: 1, paused: true });
+    const dash = await suite.open({ storage: { kandrel_audio_destination: 'dashboard' } });
+    await gateDone(dash);
+    const tv = await dash.context.newPage();
+    await tv.goto(`${suite.server.baseUrl}/firestick.html?screen=1`);
+    await waitForReading(() => dash.page.evaluate(() => !document.getElementById('mainVideoControlBar')!.hidden), (v) => v, 'the queued clip on the main bar');
+    await pollNow(dash.page);
+    await dash.page.click('#mainVideoPlayBtn');
+    await waitForReading(() => Promise.resolve(seeks(dash).length), (n) => n === 1, 'the forced start push');
+    expect(Number(seeks(dash)[0]!.seek_to)).toBeLessThan(2);
+    const tvVideo = (): Promise<number | null> => tv.evaluate(() => {
+      const v = Array.from(document.querySelectorAll('video')).find((x) => x.getAttribute('src') && !x.paused);
+      return v ? v.currentTime : null;
+    });
+    await waitForReading(tvVideo, (t) => t !== null, 'the TV page plays');
+    await dash.page.waitForTimeout(5000);
+    expect(seeks(dash)).toHaveLength(1);
+    expect(Math.abs((await tvVideo())! - (await previewTime(dash.page)))).toBeLessThan(0.5);
+  }, 40_000);
 });
