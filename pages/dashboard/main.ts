@@ -40,6 +40,7 @@ import { installScriptureBooks, installScriptureHistory } from './scripture/inst
 import { installMediaHotkeys } from './soundboard/hotkeys.js';
 import { installSoundboard, startSoundboardLoad } from './soundboard/install.js';
 import { installMediaHotkeyFiring } from './soundboard/hotkey-fire.js';
+import { initHotkeyKeypadOverlay } from './soundboard/keypad.js';
 
 // queue
 import { installCastQueue, installQueueState } from './queue/install.js';
@@ -125,6 +126,7 @@ installHeaderSwitcherClosing();
 installMediaHotkeys();
 startSoundboardLoad();
 installMediaHotkeyFiring();
+initHotkeyKeypadOverlay();
 
 installBoot();
 bootDashboard();

@@ -1403,12 +1403,14 @@ export interface FakeHotkeyState {
   triggers: Record<string, Record<string, unknown>>;
   /** Bodies of every trigger_media_hotkey, in order. */
   triggered: Array<Record<string, unknown>>;
-  /** Directions of every slideshow_step, in order. */
-  slideshowSteps: string[];
+  /** Bodies of every slideshow_step, in order. */
+  slideshowSteps: Array<Record<string, unknown>>;
+  /** The reply of slideshow_step (a screen with a slideshow by default). */
+  slideshowReply: FakeReply;
 }
 
 export function newFakeHotkeyState(): FakeHotkeyState {
-  return { audioSecondTap: 'stop', triggers: {}, triggered: [], slideshowSteps: [] };
+  return { audioSecondTap: 'stop', triggers: {}, triggered: [], slideshowSteps: [], slideshowReply: { json: { success: true, slideshow_collection_id: 1, current_image: 'uploads/slide.png' } } };
 }
 
 export function hotkeyActions(state: FakeHotkeyState): Record<string, FakeHandler> {
@@ -1438,9 +1440,8 @@ export function hotkeyActions(state: FakeHotkeyState): Record<string, FakeHandle
       return { json: { success: true, slot, ...reply } };
     },
     slideshow_step: (request) => {
-      const direction = String(bodyOf(request).direction ?? 'next');
-      state.slideshowSteps.push(direction);
-      return { json: { success: true, direction } };
+      state.slideshowSteps.push(bodyOf(request));
+      return state.slideshowReply;
     },
   };
 }

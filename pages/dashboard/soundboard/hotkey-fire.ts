@@ -353,8 +353,14 @@ export async function triggerMediaHotkey(slot: unknown): Promise<boolean> {
 
 export function paintHotkeyAudioTap(mode: unknown): void {
   hotkeyMenu.secondTapMode = mode === 'restart' ? 'restart' : 'stop';
-  const sw = byId<HTMLInputElement>('hotkeyKeypadSecondTap');
-  if (sw) sw.checked = hotkeyMenu.secondTapMode === 'restart';
+  const on = hotkeyMenu.secondTapMode === 'restart';
+  const sw = byId('hkOverlayTapSwitch');
+  if (sw) {
+    sw.setAttribute('aria-checked', on ? 'true' : 'false');
+    sw.classList.toggle('is-on', on);
+  }
+  const hint = byId('hkOverlayTapModeHint');
+  if (hint) hint.textContent = on ? 'On = restart' : 'Off = stop (default)';
 }
 
 export async function loadHotkeyAudioTapSetting(): Promise<void> {

@@ -40,6 +40,9 @@ declare module '../shell/registry.js' {
     paintHotkeyAudioTap?: (mode: unknown) => void;
     loadHotkeyAudioTapSetting?: () => Promise<void>;
     persistHotkeyAudioTap?: (mode: unknown) => Promise<void>;
+    // keypad overlay
+    openHotkeyKeypad?: () => void;
+    closeHotkeyKeypad?: () => void;
     // player, bar, panel, management
     sortSoundboardClipsInPlace?: (list: any[]) => any[];
     selectSoundboardClip?: (id: unknown) => unknown;
