@@ -25,6 +25,7 @@ import { installSettingsPanel } from './settings/panel.js';
 
 // library
 import { installCollectionListDrag, installLibrary } from './library/install.js';
+import { installDownloadDialog } from './library/download-dialog.js';
 
 // slides
 import { installCustomSlides } from './slides/install.js';
@@ -93,6 +94,7 @@ installCustomSlides();
 installToasts();
 installEscapes();
 // library: download dialog, move and delete, replacements of fetchPhotos and openRename
+installDownloadDialog();
 
 // scripture: books, replacement of selectCollection
 installScriptureBooks();

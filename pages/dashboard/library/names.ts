@@ -82,5 +82,17 @@ declare module '../shell/registry.js' {
     viewImage?: (...args: any[]) => unknown;
     openVideoViewer?: (...args: any[]) => unknown;
     openDownloadUrlModal?: () => unknown;
+    // download from an address and the downloader's cookies
+    closeDownloadUrlModal?: () => void;
+    submitDownloadUrl?: () => Promise<void>;
+    pollDownloadUrlJob?: (jobId: string) => Promise<{ ok: boolean; error?: string; details?: string }>;
+    normalizeDownloadUrl?: (text: unknown) => string;
+    renderDownloadProgress?: (progress: any, elapsedSeconds: unknown) => void;
+    resetDownloadProgress?: () => void;
+    fmtBytes?: (n: unknown) => string;
+    fmtSpeed?: (bytesPerSecond: unknown) => string;
+    fmtEta?: (seconds: unknown) => string;
+    useMyYtdlpCookies?: () => Promise<void>;
+    clearYtdlpCookies?: () => Promise<void>;
   }
 }

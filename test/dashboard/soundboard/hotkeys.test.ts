@@ -176,11 +176,10 @@ describeBrowser('media hotkeys on the local server', () => {
       key('1');
       key('5');
       key('0', { altKey: true });
-      const dl = document.createElement('div');
-      dl.id = 'downloadUrlModal';
-      document.body.appendChild(dl);
+      const dl = document.getElementById('downloadUrlModal')!;
+      dl.hidden = false;
       key('0');
-      dl.remove();
+      dl.hidden = true;
       w.mainPanelMode = 'soundboard';
       key('0');
       return seen;
