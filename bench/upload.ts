@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +17,7 @@ const GOAL_RATIO = 0.8;
 const GOAL_GROWTH_MIB = 64;
 const BOUNDARY = '----velmoraBenchBoundary';
 
-type ChildMessage = { kind: 'ready'; port: number; uploadsDir: string } | { kind: 'peak'; baseline: number; peak: number };
+type ChildMessage = { kind: 'ready'; port: number; uploadsDir: string } | { kind: 'peak'; baseline: number; peak: number; cpuMs: number; loopMs: number };
 
 /** The child: a real server on loopback that samples its own resident memory on request. */
 async function serve(userDataPath: string): Promise<void> {
@@ -30,18 +31,24 @@ async function serve(userDataPath: string): Promise<void> {
   let baseline = 0;
   let peak = 0;
   let timer: NodeJS.Timeout | null = null;
+  let cpuAtStart = process.cpuUsage();
+  let loopAtStart = performance.eventLoopUtilization();
   const sample = (): void => { peak = Math.max(peak, process.memoryUsage().rss); };
   process.on('message', async (message: { kind: string }) => {
     if (message.kind === 'start') {
       global.gc?.();
       baseline = process.memoryUsage().rss;
       peak = baseline;
+      cpuAtStart = process.cpuUsage();
+      loopAtStart = performance.eventLoopUtilization();
       timer = setInterval(sample, SAMPLE_MS);
       process.send?.({ kind: 'started' });
     } else if (message.kind === 'stop') {
       if (timer) clearInterval(timer);
       sample();
-      process.send?.({ kind: 'peak', baseline, peak } satisfies ChildMessage);
+      const cpu = process.cpuUsage(cpuAtStart);
+      const loop = performance.eventLoopUtilization(loopAtStart);
+      process.send?.({ kind: 'peak', baseline, peak, cpuMs: (cpu.user + cpu.system) / 1000, loopMs: loop.active } satisfies ChildMessage);
     } else if (message.kind === 'exit') {
       await handle.stop();
       handle.db.close();
@@ -137,24 +144,30 @@ async function main(): Promise<void> {
     const writes: number[] = [];
     const uploads: number[] = [];
     const growths: number[] = [];
+    const cpuPerMib: number[] = [];
+    const loopPerMib: number[] = [];
     for (let run = 0; run < runs; run++) {
       writes.push(await plainWrite(join(dir, 'plain.bin'), chunk));
       child.send({ kind: 'start' });
       await nextMessage(child, 'started');
       const result = await upload(ready.port, chunk);
       child.send({ kind: 'stop' });
-      const memory = await nextMessage<{ baseline: number; peak: number }>(child, 'peak');
+      const memory = await nextMessage<{ baseline: number; peak: number; cpuMs: number; loopMs: number }>(child, 'peak');
       const stored = join(ready.uploadsDir, result.url.slice('uploads/'.length));
       if (statSync(stored).size !== FILE_BYTES) throw new Error(`stored file has ${statSync(stored).size} bytes`);
       rmSync(stored, { force: true });
       uploads.push(result.mibPerSec);
       growths.push((memory.peak - memory.baseline) / MIB);
+      cpuPerMib.push(memory.cpuMs / (FILE_BYTES / MIB));
+      loopPerMib.push(memory.loopMs / (FILE_BYTES / MIB));
     }
     const ratio = median(uploads) / median(writes);
     const growth = Math.max(...growths);
     const rows: Array<[string, string, string]> = [
       ['plain file write (MiB/s)', median(writes).toFixed(0), ''],
       ['upload over loopback (MiB/s)', median(uploads).toFixed(0), ''],
+      ['server CPU per MiB, all threads (ms)', median(cpuPerMib).toFixed(3), ''],
+      ['server event loop busy per MiB (ms)', median(loopPerMib).toFixed(3), ''],
       ['ratio upload / plain write', ratio.toFixed(2), `${ratio >= GOAL_RATIO ? 'ok' : 'BELOW'} (goal >= ${GOAL_RATIO})`],
       ['server peak memory growth (MiB, worst run)', growth.toFixed(1), `${growth < GOAL_GROWTH_MIB ? 'ok' : 'ABOVE'} (goal < ${GOAL_GROWTH_MIB})`],
     ];

@@ -142,6 +142,8 @@ describe('upload bytes and checksum', () => {
     { size: 64 * 1024 - 1, chunk: 1000 },
     { size: 1024 * 1024 + 3, chunk: 64 * 1024 },
     { size: 3 * 1024 * 1024 + 17, chunk: 1024 * 1024 + 5 },
+    // Large enough to be hashed off the event loop, by a thread that reads the file behind its writer.
+    { size: 20 * 1024 * 1024 + 9, chunk: 256 * 1024 + 3 },
   ])('$size bytes sent in pieces of $chunk are stored whole with their SHA-256', async ({ size, chunk }) => {
     const bytes = Buffer.alloc(size);
     for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;

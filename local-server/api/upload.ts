@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -7,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { isInsideFolder } from './guards.js';
 import { readBody } from './request.js';
+import { createUploadHash, type UploadHash } from './upload-hash.js';
 import type { Body, UploadOptions, UploadResult } from './types.js';
 
 /** 512 MiB: the largest file one upload takes. */
@@ -120,6 +120,7 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
   let result: UploadResult | null = null;
   let writer: WriteStream | null = null;
   let source: Readable | null = null;
+  let hashing: UploadHash | null = null;
   const watch = watchBody(request, step.idleMs ?? UPLOAD_IDLE_MS);
   let stopReason: string | null = null;
   const stopped: Promise<typeof ABORTED> = watch.signal.then((reason) => {
@@ -135,8 +136,11 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
   const closeWriter = async (): Promise<void> => {
     const open = writer;
     writer = null;
+    const hash = hashing;
+    hashing = null;
     source?.destroy();
     source = null;
+    await hash?.cancel();
     if (open === null || open.closed) return;
     await new Promise<void>((resolve) => {
       open.once('close', () => resolve());
@@ -192,13 +196,15 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
       stored = { path, storedName, originalName, mimetype: part.mimetype, size: 0 };
       let size = 0;
       // Hashed on the way to disk, so the completion step need not read a large file again.
-      const hash = createHash('sha256');
+      const hash = createUploadHash(Number(request.headers['content-length']) || 0);
+      hashing = hash;
       source = part.file;
-      part.file.on('data', (chunk: Buffer) => { size += chunk.length; hash.update(chunk); });
+      part.file.on('data', (chunk: Buffer) => { size += chunk.length; });
       // `wx`: never overwrite a file that is already there.
       // A buffer several network chunks deep, so reading the socket and writing the disk overlap.
       writer = createWriteStream(path, { flags: 'wx', mode: 0o644, highWaterMark: WRITE_BUFFER_BYTES });
-      const written = pipeline(part.file, writer);
+      writer.once('open', () => hash.fileOpened(path));
+      const written = hash.stage === null ? pipeline(part.file, writer) : pipeline(part.file, hash.stage, writer);
       // A body that ends without closing the file part gets its file stream destroyed by the parser,
       // which the pipeline does not always notice.
       const cutShort = new Promise<typeof ABORTED>((resolve) => {
@@ -220,8 +226,11 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
         result = failure(fields, 'too_large', 'File too large');
         continue;
       }
+      hashing = null;
+      const digest = await settle(hash.digest(size));
+      if (digest === ABORTED) throw new Error(stopReason ?? 'aborted');
       stored.size = size;
-      stored.sha256 = hash.digest('hex');
+      if (digest !== null) stored.sha256 = digest;
     }
   } catch (err) {
     await removeStored();
