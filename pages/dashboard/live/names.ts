@@ -94,6 +94,14 @@ declare module '../shell/registry.js' {
     _customLiveTimerBg?: (meta: unknown) => string;
     _customLiveFormatTimer?: (seconds: unknown) => string;
     _wireCustomLiveStageInteractivity?: () => void;
+    _beginCustomLiveTimerEdit?: () => void;
+    _commitCustomLiveTimerEdit?: (seconds: unknown) => Promise<void>;
+    _beginCustomLiveTextEdit?: () => void;
+    _commitCustomLiveTextEdit?: (content: unknown) => Promise<void>;
+    _parseClockToSeconds?: (text: unknown) => number | null;
+    _seekCustomLivePrompter?: (progress: unknown) => void;
+    _customLivePrompterState?: () => Record<string, unknown>;
+    _patchLiveCustomSlide?: (fields: Record<string, unknown>) => Promise<Record<string, unknown> | null>;
     // Now Casting dialog
     closeVideoControlsModal?: () => void;
     togglePlaybackFromModal?: () => Promise<void>;

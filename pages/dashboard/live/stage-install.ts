@@ -1,5 +1,5 @@
-// Installs the custom live preview mode and its stage: their page state and names, the header button,
-// the stage's Edit and Exit buttons and the page's Escape.
+// Installs the custom live preview mode, its stage and the stage's editing: their page state and names,
+// the header button, the stage's Edit and Exit buttons and the page's Escape.
 import { byId } from '../shell/dom.js';
 import { call, publish } from '../shell/registry.js';
 import { _customLiveCurrentPhoto, _customLivePreviewIsOnAir, _customLivePreviewPhoto, mirrorCustomLiveState } from './custom-live-state.js';
@@ -26,6 +26,17 @@ import {
   updateCustomLiveStage,
 } from './stage.js';
 import { _customLiveFormatTimer, _customLiveTimerBg } from './stage-rules.js';
+import {
+  _beginCustomLiveTextEdit,
+  _beginCustomLiveTimerEdit,
+  _commitCustomLiveTextEdit,
+  _commitCustomLiveTimerEdit,
+  _customLivePrompterState,
+  _parseClockToSeconds,
+  _patchLiveCustomSlide,
+  _seekCustomLivePrompter,
+  _wireCustomLiveStageInteractivity,
+} from './stage-editing.js';
 
 export function installCustomLiveStage(): void {
   mirrorCustomLiveState();
@@ -51,6 +62,15 @@ export function installCustomLiveStage(): void {
   publish('_disarmCustomLiveStageTick', _disarmCustomLiveStageTick);
   publish('_customLiveTimerBg', _customLiveTimerBg);
   publish('_customLiveFormatTimer', _customLiveFormatTimer);
+  publish('_wireCustomLiveStageInteractivity', _wireCustomLiveStageInteractivity);
+  publish('_beginCustomLiveTimerEdit', _beginCustomLiveTimerEdit);
+  publish('_commitCustomLiveTimerEdit', _commitCustomLiveTimerEdit);
+  publish('_beginCustomLiveTextEdit', _beginCustomLiveTextEdit);
+  publish('_commitCustomLiveTextEdit', _commitCustomLiveTextEdit);
+  publish('_parseClockToSeconds', _parseClockToSeconds);
+  publish('_seekCustomLivePrompter', _seekCustomLivePrompter);
+  publish('_customLivePrompterState', _customLivePrompterState);
+  publish('_patchLiveCustomSlide', _patchLiveCustomSlide);
   byId('customLivePreviewHeaderBtn')?.addEventListener('click', () => void call('toggleCustomLivePreviewFromHeader'));
   byId('customLiveExitBtn')?.addEventListener('click', (event) => {
     event.stopPropagation();
