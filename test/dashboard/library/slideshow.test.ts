@@ -140,4 +140,31 @@ describeBrowser('collection slideshows', () => {
       expect(bodies(dash, 'start_slideshow').map((b) => b.interval_ms), text).toEqual([ms]);
     }
   }, 90_000);
+
+  it('two dashboards ticking one slideshow advance it once per interval', async () => {
+    const { collection } = await seeded(4);
+    await suite.server.api('start_slideshow', { screen: 1, collection_id: collection, interval_ms: 3000 });
+    const first = await suite.open({ clock: { paused: true } });
+    const second = await suite.open({ clock: { paused: true } });
+    const both = [first, second];
+    for (const dash of both) {
+      await expect.poll(() => dash.page.evaluate(() => (window as any)._lastCastState?.slideshow_active)).toBeTruthy();
+      await expect.poll(() => dash.page.evaluate(() => !!(window as any)._slideshowTickHandle)).toBe(true);
+    }
+    // The pages move in step: each polls (every 2 s) before the next tick (every 3 s), so both tick
+    // from the same state read, as two dashboards armed by one slideshow do.
+    for (const round of [1, 2]) {
+      for (const dash of both) {
+        await settle(dash, 2900);
+        await expect.poll(() => dash.page.evaluate(() => (window as any)._lastCastState?.slideshow_index)).toBe(round - 1);
+      }
+      expect(both.map((dash) => bodies(dash, 'slideshow_tick').length)).toEqual([round - 1, round - 1]);
+      for (const dash of both) await settle(dash, 100);
+      for (const dash of both) await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(round);
+      expect(both.map((dash) => bodies(dash, 'slideshow_tick').at(-1))).toEqual([
+        { screen: 1, slideshow_index: round - 1 }, { screen: 1, slideshow_index: round - 1 },
+      ]);
+      expect((await state(suite)).slideshow_index).toBe(round);
+    }
+  }, 90_000);
 });
