@@ -111,6 +111,7 @@ describeBrowser('hotkey keypad on the local server', () => {
     const firstRead = receiver.waitForResponse((r) => r.url().includes('api.php'));
     await receiver.goto(`${suite.server.baseUrl}/cast.html?screen=1`);
     await firstRead;
+    await page.bringToFront();
     await page.waitForFunction(() => (window as any).soundboardClips.length === 1);
     await dash.waitForRequest('get_desktop_api_token');
     await page.evaluate((id) => { const w = window as any; w.assignMediaHotkey('1', w.soundTargetFromId(id)); }, clip);
