@@ -374,15 +374,24 @@ export async function stopPlaybackFromModal(): Promise<void> {
   await setPlayback('stop');
 }
 
+function _showTextEntry(ref: string, body: string): void {
+  _text('nowCastingModalName', ref);
+  _text('nowCastingModalTextRef', ref);
+  _text('nowCastingModalTextBody', body);
+}
+
 export async function navigateScriptureFromModal(delta: number): Promise<void> {
   if (has('navigateScripture')) await Promise.resolve(call('navigateScripture', delta)).catch(() => {});
-  const list = scriptureState._scriptureNavList;
-  const entry = list[scriptureState._scriptureActiveIdx] as unknown as Rec | undefined;
-  if (entry) {
-    const ref = String(entry.ref ?? '');
-    _text('nowCastingModalName', ref);
-    _text('nowCastingModalTextRef', ref);
-    _text('nowCastingModalTextBody', String(entry.text ?? ''));
+  const entry = scriptureState._scriptureNavList[scriptureState._scriptureActiveIdx] as unknown as Rec | undefined;
+  const onAir = pageState.currentCastedTextRef;
+  if (entry && (!onAir || String(entry.ref ?? '') === onAir)) _showTextEntry(String(entry.ref ?? ''), String(entry.text ?? ''));
+  else {
+    // A walk past the list leaves the active entry behind: show the verse the screen now shows.
+    await Promise.resolve(call('fetchCastState')).catch(() => {});
+    const s = pageState._lastCastState;
+    if (s && s.cast_type === 'text' && typeof s.text_content === 'string' && s.text_content !== '') {
+      _showTextEntry(typeof s.text_reference === 'string' ? s.text_reference : '', s.text_content);
+    }
   }
   _updateNowCastingTextNav();
 }

@@ -85,6 +85,41 @@ describeBrowser('live Now Casting dialog', () => {
     expect(playbackActions(dash)).toEqual([]);
   });
 
+  it.each([
+    ['a step inside the list shows the list entry just cast', 1, 'John 3:36', 'He that believeth', '2 / 2'],
+    ['a walk past the list shows the verse the screen now shows', null, 'John 4:1', 'When therefore the Lord knew', '1 / 2'],
+  ])('scripture Next: %s', async (_name, listIdx, wantRef, wantText, wantPos) => {
+    // The walk stands in for the scripture area: it casts the next verse through the page's own text cast,
+    // inside the list (with its position) or past its end (a verse of the next chapter, no position).
+    const walk = (idx: number | null) => {
+      Object.defineProperty(window, 'navigateScripture', {
+        get: () => () => (idx === null
+          ? (window as any).castText('When therefore the Lord knew', 'John 4:1')
+          : (window as any).castText('He that believeth', 'John 3:36', idx)),
+        set() {},
+        configurable: true,
+      });
+    };
+    await suite.server.api('cast_text', { text: 'For God sent not his Son', reference: 'John 3:17', screen: 1 });
+    const dash = await suite.open({ clock: { paused: true }, setup: (page) => page.addInitScript(walk, listIdx) });
+    await gateDone(dash);
+    await pollsSettled(dash);
+    await pollNow(dash.page);
+    await dash.page.evaluate(() => {
+      const w = window as any;
+      w._scriptureNavList = [{ ref: 'John 3:17', text: 'For God sent not his Son' }, { ref: 'John 3:36', text: 'He that believeth' }];
+      w._scriptureActiveIdx = 0;
+    });
+    await openDialog(dash);
+    expect(await text(dash.page, 'nowCastingModalTextPos')).toBe('1 / 2');
+    const before = dash.requests.length;
+    await dash.page.evaluate(() => (window as any).navigateScriptureFromModal(1));
+    expect(dash.requests.slice(before).map((r) => r.action)).toContain('cast_text');
+    expect([await text(dash.page, 'nowCastingModalName'), await text(dash.page, 'nowCastingModalTextRef'), await text(dash.page, 'nowCastingModalTextBody')]).toEqual([wantRef, wantRef, wantText]);
+    expect(await text(dash.page, 'nowCastingModalTextPos')).toBe(wantPos);
+    expect((await suite.server.api('get_cast_state', { screen: 1 })).body).toMatchObject({ text_reference: wantRef, text_content: wantText });
+  });
+
   it('names a title without a title "Title" and a lower third "Lower third"; a slide address never opens as media', async () => {
     const dash = await openCast();
     const names = await dash.page.evaluate(async () => {
