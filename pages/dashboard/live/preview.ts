@@ -110,7 +110,8 @@ export function _origUpdateLivePreview(state: Rec | null | undefined): void {
   const mode = (active && _text(s.display_mode)) || DEFAULT_DISPLAY_MODE;
 
   if (address === '') {
-    _clearFadeHold(false);
+    // A cast that ends ends the hold; a preview that stays empty leaves a fade of the sound board alone.
+    if (pageState.lastLivePreviewUrl !== null) _clearFadeHold(false);
     empty.hidden = false;
     image.hidden = true;
     video.hidden = true;

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { uploadMedia } from '../../helpers/browser.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
+import { playerState, tapPad, uploadClip } from '../soundboard/helpers.js';
 import { gateDone, playbackActions, pollNow, pollsSettled } from './helpers.js';
 
 // Confirms and toasts are recorded; the confirm answers yes.
@@ -137,5 +138,39 @@ describeBrowser('live fade-out', () => {
     await suite.server.api('cast', { url: photo, screen: 1 });
     await pollNow(dash.page);
     await waitForReading(() => look(dash.page), (l) => l.hold === false && l.opacity === '', 'hold ended');
+  });
+  it.each([
+    // On the dashboard the clip is heard and its volume ramps; on the cast destination the screen plays the cue.
+    ['dashboard', [0.4, 0.6]],
+    ['cast', [0, 0]],
+  ] as const)('with only the sound board playing (%s destination) the clip fades and pauses in place and the screen cue stops; no pause is sent', async (dest, [lo, hi]) => {
+    const clip = await uploadClip(suite.server, 'Bed', undefined, 30);
+    const dash = await suite.open({ clock: { paused: true }, storage: { kandrel_main_panel: 'soundboard', kandrel_audio_destination: dest }, setup: (page) => page.addInitScript(RECORDERS) });
+    await gateDone(dash);
+    await pollsSettled(dash);
+    await dash.page.waitForSelector(`.sound-pad[data-sound-id="${clip}"]`);
+    await tapPad(dash.page, clip);
+    await waitForReading(() => playerState(dash.page), (p) => String(p.playing) === String(clip) && p.play === 'Pause', 'the clip plays');
+    const audio = () => dash.page.evaluate(() => { const a = (window as any)._soundboardAudio as HTMLAudioElement; return { volume: a.volume, paused: a.paused, t: a.currentTime }; });
+    await waitForReading(audio, (a) => a.t > 0.3, 'the clip moves on');
+    if (dest === 'cast') expect((await suite.server.api('get_cast_state', { screen: 1 })).body.soundboard_play_url).toMatch(/^uploads\//);
+    const before = dash.requests.length;
+    await dash.page.click('#soundboardFadeOutBtn');
+    await waitForReading(() => dash.page.evaluate(() => (window as any)._fadeOutRaf), (raf) => raf !== null, 'the local fade');
+    expect(await dash.page.evaluate(() => document.getElementById('soundboardControlBar')!.classList.contains('is-fading'))).toBe(true);
+    await dash.page.clock.runFor(1875);
+    const mid = await audio();
+    expect(mid.volume).toBeGreaterThanOrEqual(lo);
+    expect(mid.volume).toBeLessThanOrEqual(hi);
+    await dash.page.clock.runFor(1925);
+    await dash.waitForRequest((r) => r.action === 'stop_soundboard' && dash.requests.indexOf(r) >= before);
+    await waitForReading(() => dash.page.evaluate(() => (window as any)._holdLocalFadeUntilResume), (h) => h === true, 'the hold');
+    const held = await audio();
+    expect(held).toMatchObject({ volume: 0, paused: true });
+    expect(held.t).toBeGreaterThan(0.3);
+    expect(await playerState(dash.page)).toMatchObject({ paused: true, play: 'Resume' });
+    const sent = dash.requests.slice(before).filter((r) => /^set_playback/.test(r.action) || r.action === 'stop_soundboard').map((r) => r.body?.action ?? r.action);
+    expect(sent).toEqual(['fade_out', 'stop_soundboard']);
+    expect((await suite.server.api('get_cast_state', { screen: 1 })).body.soundboard_play_url).toBe(null);
   });
 });
