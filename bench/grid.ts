@@ -2,7 +2,9 @@
 // in headless Chromium. Medians of the first draw, a redraw of an identical answer, a redraw after one
 // rename and a cast from a card (until the mark has moved); DOM nodes and JS heap after the first draw;
 // the `get_photos` reply time under "Everywhere". Baseline in the same run: a plain string-built grid of
-// the same items (one markup string, set once).
+// the same items (one markup string, set once). Then one card drop per run through the grid's own drag
+// events: the page's redraw, the `reorder_photos` reply seen by the page, the database's order checked
+// after the reply and the same request's reply from Node; beside it an unchanged redraw of that list.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
@@ -112,6 +114,71 @@ async function main(): Promise<void> {
       return { first, identical, rename, baseline, cast, nodes, heap, rows: grid.children.length };
     })(${JSON.stringify({ runs: RUNS, collectionId })})`;
     const result = await page.evaluate(script) as { first: number[]; identical: number[]; rename: number[]; baseline: number[]; cast: number[]; nodes: number; heap: number; rows: number };
+
+    // One drop per run: a card taken from one place and let go half a collection further on.
+    const dropScript = `(async ({ run, collectionId }) => {
+      const w = window;
+      const grid = document.getElementById('imageGrid');
+      const settle = () => grid.offsetHeight;
+      if (run === 0) {
+        const res = await fetch(\`api.php?action=get_photos&collection_id=\${collectionId}&search=&search_all=false&source_type=\`, { cache: 'no-store' });
+        w.activeCollectionId = collectionId;
+        w._currentPhotos = (await res.json()).photos;
+        w._lastGridSig = '';
+        w.renderImages(w._currentPhotos.map((p) => ({ ...p })));
+        settle();
+        const plainFetch = w.fetch;
+        w.__reorderReplies = [];
+        w.fetch = function (input, init) {
+          const pending = plainFetch.call(this, input, init);
+          if (String(input).includes('action=reorder_photos')) w.__reorderReplies.push(pending.then(async (r) => { const at = performance.now(); await r.clone().text(); return at; }));
+          return pending;
+        };
+      }
+      if (!w.canReorderPhotos()) return { error: 'reordering is not allowed on the bench page' };
+      const list = w._currentPhotos;
+      const from = (run * 53) % list.length;
+      const to = (from + Math.floor(list.length / 2)) % list.length;
+      const card = (i) => document.getElementById(\`card-wrap-\${list[i].id}\`).querySelector('.image-card');
+      const source = card(from);
+      const target = card(to);
+      const dt = new DataTransfer();
+      const box = target.getBoundingClientRect();
+      const at = { clientX: box.left + box.width * 0.75, clientY: box.top + box.height / 2 };
+      source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: dt }));
+      target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: dt, ...at }));
+      const before = w.__reorderReplies.length;
+      const t0 = performance.now();
+      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt, ...at }));
+      settle();
+      const redraw = performance.now() - t0;
+      source.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: dt }));
+      if (w.__reorderReplies.length !== before + 1) return { error: 'the drop sent no reorder_photos' };
+      const reply = (await w.__reorderReplies[before]) - t0;
+      const t1 = performance.now();
+      w.renderImages(w._currentPhotos.map((p) => ({ ...p })));
+      settle();
+      const unchanged = performance.now() - t1;
+      return { redraw, reply, unchanged, ids: w._currentPhotos.map((p) => p.id), moved: list[from].id };
+    })`;
+    const drops = { redraw: [] as number[], reply: [] as number[], unchanged: [] as number[], node: [] as number[], stored: 0 };
+    const storedOrder = server.store.prepare('SELECT id FROM photos WHERE collection_id = ? AND deleted_at IS NULL ORDER BY sort_order, id');
+    for (let run = 0; run < RUNS; run++) {
+      const drop = await page.evaluate(`${dropScript}(${JSON.stringify({ run, collectionId })})`) as
+        { error?: string; redraw: number; reply: number; unchanged: number; ids: number[] };
+      if (drop.error) throw new Error(drop.error);
+      drops.redraw.push(drop.redraw);
+      drops.reply.push(drop.reply);
+      drops.unchanged.push(drop.unchanged);
+      const stored = storedOrder.all<{ id: number }>(collectionId).map((row) => row.id);
+      if (stored.length === drop.ids.length && stored.every((id, i) => id === drop.ids[i])) drops.stored += 1;
+      const t0 = performance.now();
+      const res = await fetch(`${server.baseUrl}/api.php?action=reorder_photos`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ids: drop.ids, collection_id: collectionId }),
+      });
+      await res.arrayBuffer();
+      drops.node.push(performance.now() - t0);
+    }
     await browser.close();
 
     const m = {
@@ -128,6 +195,11 @@ async function main(): Promise<void> {
       { measure: 'redraw after one rename', ms: m.rename.toFixed(2), ratio: `${(ratio.rename * 100).toFixed(2)} % of first`, goal: `< ${GOAL_RENAME * 100} %`, result: ok(ratio.rename < GOAL_RENAME) },
       { measure: 'cast from a card until the mark moved', ms: m.cast.toFixed(2), ratio: '', goal: '', result: Number.isNaN(m.cast) ? 'MARK NOT MOVED' : '' },
       { measure: 'get_photos reply under "Everywhere"', ms: m.reply.toFixed(1), ratio: '', goal: '', result: '' },
+      { measure: 'drop: page redraw', ms: median(drops.redraw).toFixed(2), ratio: `${((median(drops.redraw) / m.first) * 100).toFixed(2)} % of first`, goal: '', result: '' },
+      { measure: 'drop: unchanged redraw beside it', ms: median(drops.unchanged).toFixed(2), ratio: `${((median(drops.unchanged) / m.first) * 100).toFixed(2)} % of first`, goal: '', result: '' },
+      { measure: 'drop: reorder_photos reply, from the drop', ms: median(drops.reply).toFixed(1), ratio: '', goal: '', result: '' },
+      { measure: 'drop: reorder_photos reply from Node (server and database)', ms: median(drops.node).toFixed(1), ratio: '', goal: '', result: '' },
+      { measure: 'drop: database holds the new order after the reply', ms: '', ratio: `${drops.stored} / ${RUNS} runs`, goal: 'every run', result: ok(drops.stored === RUNS) },
     ]);
     console.log(`after the first draw: ${result.nodes} DOM nodes, JS heap ${(result.heap / 1024 / 1024).toFixed(1)} MiB`);
   } finally {
