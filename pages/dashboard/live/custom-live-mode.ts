@@ -10,7 +10,7 @@ import { _armCustomLiveStageTick, _disarmCustomLiveStageTick, _resetCustomLiveSt
 type Rec = DashboardRecord;
 
 const ICON_EXPAND = '\u2922';
-const ICON_SCREEN = '\u{1F5B5}';
+const ICON_SCREEN = '\u25A3';
 
 function _updatePrompterBar(): void {
   if (has('updateMainTeleprompterControlBar')) call('updateMainTeleprompterControlBar', pageState._lastCastState);

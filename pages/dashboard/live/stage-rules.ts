@@ -111,8 +111,11 @@ export function prompterBodyVw(fontSize: unknown): number {
   return Math.round((1.15 + 0.35 * level) * 1000) / 1000;
 }
 
+/** The position now; a speed outside 1..10 counts as its nearest end. */
 export function prompterLiveProgress(meta: Rec, nowSec: number): number {
-  return prompterProgress(meta, nowSec);
+  const speed = _num(meta.speed);
+  const clamped = speed === null ? meta : { ...meta, speed: _clamp(speed, 1, 10) };
+  return prompterProgress(clamped, nowSec);
 }
 
 /** The state a screen would show for a slide; `base` is the page copy of the screen's state. */

@@ -71,6 +71,10 @@ describeBrowser('custom live preview mode', () => {
     expect(await dash.page.textContent('#customLiveCaption')).toBe('Live preview · Break');
     expect(await dash.page.textContent('#customLiveTimerDigits')).toBe('5:00');
     expect(dash.actions()).not.toContain('cast_custom');
+    await dash.page.click('#customLiveEditBtn');
+    expect(await dash.page.evaluate(() => [!document.getElementById('customSlideModal')!.hidden, (document.getElementById('customSlideName') as HTMLInputElement).value]))
+      .toEqual([true, 'Break']);
+    await dash.page.evaluate(() => (window as any).closeCustomSlideModal());
     // The grid is hidden under the stage; the card's button still takes a click.
     await dash.page.evaluate((cid) => (document.querySelector(`#card-wrap-${cid} [data-card-action="live"]`) as HTMLElement).click(), id);
     expect(await modeOpen(dash.page)).toBe(false);
@@ -131,6 +135,13 @@ describeBrowser('custom live preview mode', () => {
     const { dash, id, url } = await setup();
     await expandCard(dash.page, id);
     expect(await dash.page.evaluate(() => (window as any)._customLiveOverridePhoto?.id)).toBe(id);
+    // Another cast on the screen leaves the override drawn, on polls and on ticks.
+    const other = (await suite.server.api('create_custom_slide', { type: 'text', name: 'Other', content: 'Elsewhere' })).body;
+    await suite.server.api('cast_custom', { id: other.id, screen: 1 });
+    await pollNow(dash.page);
+    await dash.page.clock.runFor(500);
+    expect(await dash.page.evaluate(() => [(window as any)._customLiveOverridePhoto?.id, document.getElementById('customLiveTimer')!.classList.contains('is-show'),
+      document.getElementById('customLiveText')!.classList.contains('is-show'), document.getElementById('customLiveTimerDigits')!.textContent])).toEqual([id, true, false, '5:00']);
     await suite.server.api('cast_custom', { id, screen: 1 });
     await pollNow(dash.page);
     expect(await dash.page.evaluate(() => (window as any)._customLiveOverridePhoto)).toBeNull();

@@ -4,6 +4,7 @@ import {
   _customLiveTimerBg,
   castStateFromSlide,
   parseClockToSeconds,
+  prompterLiveProgress,
   stageColour,
   stageKind,
   timerStoreFields,
@@ -103,6 +104,16 @@ describe('custom live stage rules', () => {
     const local = castStateFromSlide(photo, null, { progress: 7, paused: false, started_at: NOW });
     expect(JSON.parse(local.text_reference as string)).toMatchObject({ progress: 1, paused: false, started_at: NOW });
     expect(local.video_paused).toBe(false);
+  });
+
+  it.each([
+    ['speed 5 for 10 s', { progress: 0.1, started_at: NOW - 10, speed: 5 }, 0.3],
+    ['a speed above 10 runs at 10', { progress: 0, started_at: NOW - 10, speed: 400 }, 0.4],
+    ['a speed below 1 runs at 1', { progress: 0, started_at: NOW - 10, speed: -3 }, 0.04],
+    ['paused keeps its place, clamped', { progress: 1.7, started_at: NOW - 10, paused: true }, 1],
+    ['unreadable progress starts at 0', { progress: 'x', paused: true }, 0],
+  ])('teleprompter position: %s', (_label, meta, want) => {
+    expect(prompterLiveProgress(meta, NOW)).toBeCloseTo(want, 6);
   });
 
   it.each([
