@@ -26,6 +26,7 @@ import { installSettingsPanel } from './settings/panel.js';
 // library
 import { installCollectionListDrag, installLibrary } from './library/install.js';
 import { installDownloadDialog } from './library/download-dialog.js';
+import { installBatch } from './library/batch.js';
 
 // slides
 import { installCustomSlides } from './slides/install.js';
@@ -85,6 +86,7 @@ installCollectionListDrag();
 // Stretch 2: collections administration, custom slides, grid, viewers, uploads.
 // library
 installLibrary();
+installBatch();
 
 // slides
 installCustomSlides();

@@ -71,11 +71,25 @@ declare module '../shell/registry.js' {
     // reordering
     clearPhotoDropIndicators?: () => void;
     photoDropInsertIndex?: (sourceIndex: number, targetIndex: number, after: boolean) => number;
+    // batch mode
+    selectedBatchIds?: () => number[];
+    pruneBatchSelection?: () => void;
+    updateBatchSelectUi?: () => unknown;
+    enterBatchSelectMode?: () => void;
+    exitBatchSelectMode?: (skipRender?: boolean) => unknown;
+    toggleBatchSelectMode?: () => void;
+    toggleBatchPhoto?: (...args: any[]) => unknown;
+    selectAllBatchPhotos?: () => void;
+    clearBatchPhotoSelection?: () => void;
+    openBatchCollectionModal?: (mode: unknown) => void;
+    populateBatchCollectionSelect?: () => void;
+    closeBatchCollectionModal?: () => void;
+    confirmBatchCollectionModal?: () => Promise<void>;
+    batchDeletePhotos?: () => Promise<void>;
+    batchDownloadPhotos?: () => Promise<void>;
+    triggerBlobDownload?: (content: Blob, fileName?: string) => void;
     // later parts of this area, called by name when present
     openRename?: (...args: any[]) => unknown;
-    exitBatchSelectMode?: (skipRender?: boolean) => unknown;
-    updateBatchSelectUi?: () => unknown;
-    toggleBatchPhoto?: (...args: any[]) => unknown;
     canReorderPhotos?: () => boolean;
     toggleSlideExclude?: (...args: any[]) => unknown;
     populateMoveCollectionSelect?: () => unknown;
