@@ -12,7 +12,7 @@ const bar = (page: Page, action: string) => page.locator(`#batchActionBar [data-
 const sent = (dash: DashboardPage, action: string) => dash.requests.filter((r) => r.action === action);
 
 /** Answers one batch action from the test (the local server does not have them). */
-function answer(page: Page, action: string, reply: (route: Route) => Promise<void> | void): Promise<void> {
+function answer(page: Page, action: string, reply: (route: Route) => Promise<void> | void): Promise<unknown> {
   return page.route(`**/api.php?action=${action}*`, reply);
 }
 
