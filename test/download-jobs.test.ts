@@ -443,3 +443,26 @@ describe('jobs finalised as they end', () => {
     expect(photos()).toHaveLength(1);
   });
 });
+
+describe('downloader arguments', () => {
+  it('an address and a cookies path full of shell syntax reach the downloader as single arguments and run nothing', async () => {
+    const marker = join(tmp.dir, 'ran');
+    // A file name cannot hold a slash: its commands name a marker in the working folder.
+    const localMarker = `velmora-ran-${process.pid}`;
+    const cookies = join(tmp.dir, `cookies $(touch ${localMarker}); \`touch ${localMarker}\` | & > x.txt`);
+    writeFileSync(cookies, `# $(touch ${marker})\n`);
+    const url = `${REMOTE}/hold?q=$(touch%20${marker})&r=\`id\`;touch ${marker}|x&s='"<>`;
+    const service = withFake({ env: { YT_DLP_PATH: FAKE_DOWNLOADER, YTDLP_COOKIES: cookies } });
+    const jobId = await start(service, url);
+    const log = join(uploadsDir, `${jobId}.log`);
+    for (const deadline = Date.now() + 20_000; Date.now() < deadline && !(existsSync(log) && readFileSync(log, 'utf8').includes('ARGS '));) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const args: string[] = JSON.parse(readFileSync(log, 'utf8').split('\n').find((l) => l.startsWith('ARGS '))!.slice(5));
+    expect(args.slice(-3)).toEqual([url, '--cookies', cookies]);
+    writeFileSync(join(uploadsDir, `${jobId}.release`), '');
+    expect((await settle(service, jobId)).body.status).toBe('complete');
+    expect(existsSync(marker)).toBe(false);
+    expect(existsSync(localMarker)).toBe(false);
+  });
+});
