@@ -73,6 +73,8 @@ describeBrowser('live fade-out', () => {
     await dash.page.clock.runFor(1925);
     await dash.page.evaluate(() => (window as any).__fade);
     expect(playbackActions(dash).map(([, b]) => b.action)).toEqual(['fade_out', 'pause']);
+    // A poll sent before the pause may land after it; the fade's own closing poll is applied last.
+    await pollsSettled(dash);
     const held = await look(dash.page);
     expect(held).toMatchObject({ busy: false, bar: false, disabled: false, label: 'Fade', title: 'Fade out audio and video, then stop', ms: '', opacity: '0', volume: 0, paused: true, hold: true });
     expect((await suite.server.api('get_cast_state', { screen: 1 })).body.video_paused).toBeTruthy();

@@ -48,6 +48,20 @@ const CLOUD_LIST = {
   ],
 };
 
+/** Counts finished `loadScreens` runs on `window.__screenLoads`, whoever calls the published name. */
+const COUNT_SCREEN_LOADS = () => {
+  const w = window as any;
+  let real: ((...a: unknown[]) => Promise<unknown>) | undefined;
+  const counted = async (...a: unknown[]) => {
+    try {
+      return await real!(...a);
+    } finally {
+      w.__screenLoads = (w.__screenLoads ?? 0) + 1;
+    }
+  };
+  Object.defineProperty(window, 'loadScreens', { configurable: true, get: () => (real ? counted : undefined), set: (fn) => { real = fn; } });
+};
+
 describeBrowser('desktop-only chrome', () => {
   const suite = useDashboardSuite();
 
@@ -129,7 +143,18 @@ describeBrowser('desktop-only chrome', () => {
     ['an offline reply', () => ({ success: true, online: false, screens: [] }), 'No cloud screens yet — check Settings token / URL', false],
     ['a throw', () => { throw new Error('cloud down'); }, 'cloud down', true],
   ])('Online with %s', async (_label, answer, text, isError) => {
-    const dash = await openDesktop({ getConfig: { config: { onlineMode: true } }, getCloudScreens: answer });
+    // The start-up screen load redraws the panel; the cloud answer comes once it is done, as it would from a cloud slower than the local server.
+    let page: Page | undefined;
+    const afterScreenLoad = async () => {
+      await waitForReading(() => page!.evaluate(() => (window as any).__screenLoads ?? 0), (n) => n >= 1, 'the start-up screen load');
+      return answer();
+    };
+    const dash = await openDesktop({ getConfig: { config: { onlineMode: true } }, getCloudScreens: afterScreenLoad }, {
+      setup: (p) => {
+        page = p;
+        return p.addInitScript(COUNT_SCREEN_LOADS);
+      },
+    });
     await waitForReading(() => view(dash.page), (v) => v.empty !== null && v.empty.includes(text), 'the panel line');
     expect(await view(dash.page)).toMatchObject({ label: 'Online', on: true, error: isError, chips: [] });
   });

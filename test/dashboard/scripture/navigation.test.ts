@@ -96,7 +96,7 @@ describeBrowser('bookmarks, recent verses and previous/next', () => {
     await expect.poll(() => onAir(dash.page)).toBe('John 3:6 (2/3)');
     await walk(1);
     await expect.poll(() => onAir(dash.page)).toBe('John 3:6 (3/3)');
-    expect(await bar(dash.page)).toEqual({ shown: true, ref: 'John 3:6 (3/3)', pos: '3 / 3' });
+    await expect.poll(() => bar(dash.page)).toEqual({ shown: true, ref: 'John 3:6 (3/3)', pos: '3 / 3' });
     await walk(1);
     await expect.poll(() => onAir(dash.page)).toBe('John 3:7');
   });
