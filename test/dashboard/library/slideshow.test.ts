@@ -67,6 +67,8 @@ describeBrowser('collection slideshows', () => {
     await dash.page.evaluate(() => { (window as any).castControlEnabled = false; });
     await settle(dash, 2000);
     await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(1);
+    // The next tick is armed once this one's reply is in; the paused clock must not run before that.
+    await expect.poll(() => dash.page.evaluate(() => (window as any)._slideshowTickHandle !== null)).toBe(true);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => { release = r; });
     await dash.page.route('**/api.php?action=slideshow_tick', async (route) => { await held; await route.continue(); });
