@@ -4,16 +4,9 @@ import { mayCarryToken } from '../local-server/cloud/http.js';
 import { heldToken } from './cloud-http.js';
 import { saveShellConfig } from './config.js';
 import type { ShellContext } from './context.js';
+import { isRecord, text } from './values.js';
 
 export const NO_DESKTOP_TOKEN = 'Login did not return a desktop token';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 export function hasCloudAccount(shell: Pick<ShellContext, 'config'>): boolean {
   return heldToken(shell) !== '';

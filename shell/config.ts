@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
 import { normalizePort } from '../local-server/server.js';
+import { isRecord, text } from './values.js';
 
 export const CONFIG_FILE = 'desktop-config.json';
 export const DEFAULT_LOCAL_PORT = 8787;
@@ -65,17 +66,9 @@ export function configPath(userDataPath: string): string {
   return join(userDataPath, CONFIG_FILE);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A former address of the cloud service, replaced by the default on load. */
 export function isLegacyCloudUrl(url: string): boolean {
   return /kandrel/i.test(url);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 /** The config file laid over the defaults; any failure gives the defaults alone. Never fails. */
@@ -89,13 +82,13 @@ export function loadConfig(userDataPath: string, secrets: ConfigSecrets | null):
     if ((file.onlineMode === undefined || file.onlineMode === null) && config.syncEnabled === true) config.onlineMode = true;
     config.onlineMode = Boolean(config.onlineMode);
 
-    const cloudUrl = textOf(config.cloudUrl);
+    const cloudUrl = text(config.cloudUrl);
     config.cloudUrl = cloudUrl === '' || isLegacyCloudUrl(cloudUrl) ? DEFAULT_CLOUD_URL : cloudUrl;
 
     if (!isRecord(config.screenAssignments)) config.screenAssignments = {};
 
-    config.cloudApiToken = textOf(config.cloudApiToken);
-    const sealed = textOf(config.cloudApiTokenEnc);
+    config.cloudApiToken = text(config.cloudApiToken);
+    const sealed = text(config.cloudApiTokenEnc);
     if (config.cloudApiToken === '' && sealed !== '' && secrets?.isAvailable()) {
       try {
         config.cloudApiToken = secrets.decryptString(Buffer.from(sealed, 'base64'));
@@ -142,7 +135,7 @@ export interface SaveConfigOptions {
 /** The record as it goes to the file: the token sealed, or dropped when it cannot be sealed. */
 export function configForFile(config: DesktopConfig, secrets: ConfigSecrets | null): DesktopConfig {
   const copy: DesktopConfig = { ...config };
-  const token = textOf(config.cloudApiToken).trim();
+  const token = text(config.cloudApiToken).trim();
   if (token === '') {
     copy.cloudApiTokenEnc = '';
     return copy;

@@ -1,20 +1,17 @@
 // Device sign-in: a challenge approved elsewhere (a QR code on a phone, or a page in the system
 // browser), polled until the cloud confirms or ends it.
-import { cloudBase, cloudHttpJson, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
 import { applyAccountFromLogin, isTokenSafeBase } from './account.js';
+import { cloudBase, cloudHttpJson, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
 import type { ShellContext } from './context.js';
 import { stopDeviceLoginPoll, SYSTEM_TIMERS } from './login-poll.js';
 import { finishLogin } from './session.js';
+import { text } from './values.js';
 
 export { stopDeviceLoginPoll } from './login-poll.js';
 
 export const COULD_NOT_START_LOGIN = 'Could not start login';
 
 export type DeviceLoginKind = 'qr' | 'web';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** Starts a device sign-in (any kind but "web" is a QR sign-in) and answers the cloud's start reply whole. */
 export async function startDeviceLogin(shell: ShellContext, kind: unknown): Promise<Record<string, unknown>> {

@@ -8,8 +8,9 @@ import { saveShellConfig } from './config.js';
 import type { ShellContext } from './context.js';
 import { stopDeviceLoginPoll } from './login-poll.js';
 import { rebuildMenuAndTray } from './menu.js';
-import { pushDesktopSettingsToLocal } from './settings-push.js';
 import { closeLoginWindow } from './page-windows.js';
+import { pushDesktopSettingsToLocal } from './settings-push.js';
+import { isRecord, text } from './values.js';
 import { openDashboardWindow, showLoginOnly } from './windows.js';
 
 export { applyAccountFromLogin, clearAccountFields, hasCloudAccount, isLoggedIn, isTokenSafeBase, NO_DESKTOP_TOKEN } from './account.js';
@@ -27,14 +28,6 @@ export interface LoginResult {
   success: true;
   user: CloudUser;
   cloudUrl: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 function errorOf(body: Record<string, unknown> | null): string {

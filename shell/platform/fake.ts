@@ -1,15 +1,15 @@
 // FakePlatform: the whole platform in memory, with the controls a test needs to play the user, the page and the system.
 import { randomBytes } from 'node:crypto';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { normalizeAccelerator } from './accelerator.js';
+import { createAppBook, displayReaders, handlerTable } from './app-book.js';
 import { createEmitter } from './events.js';
 import { createMenuModel, createTrayModel } from './menu-model.js';
 import { openSealed, sealString } from './seal.js';
 import type {
   AboutPanelOptions,
   AppEvents,
-  AppPathName,
   BridgeHandler,
   BridgeSender,
   DisplayEvents,
@@ -109,22 +109,12 @@ function _sameDisplay(a: DisplayInfo, b: DisplayInfo): boolean {
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  let name = options.name ?? 'Fake';
   let isReady = false;
   let readyResolve!: () => void;
   const readyPromise = new Promise<void>((resolve) => (readyResolve = resolve));
   const appEvents = createEmitter<AppEvents>();
-  const appData = options.appData ?? join(tmpdir(), 'fake-platform-app-data');
-  const paths = new Map<AppPathName, string>([
-    ['home', homedir()],
-    ['appData', appData],
-    ['userData', join(appData, name)],
-    ['temp', tmpdir()],
-    ['exe', process.execPath],
-    ['app', process.cwd()],
-  ]);
+  const book = createAppBook({ name: options.name ?? 'Fake', version: options.version, appData: options.appData ?? join(tmpdir(), 'fake-platform-app-data') });
   const switches = new Map<string, string | undefined>();
-  const aboutPanel: AboutPanelOptions = {};
   const protocolClients: string[] = [];
   let quits = 0;
 
@@ -312,28 +302,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     app: {
       platform: options.platform ?? process.platform,
       isPackaged: options.isPackaged ?? false,
-      getName: () => name,
-      setName(next) {
-        name = next;
-      },
-      getVersion: () => options.version ?? '0.0.0',
-      getPath(which) {
-        const found = paths.get(which);
-        if (!found) throw new Error(`unknown path ${which}`);
-        return found;
-      },
-      setPath(which, path) {
-        paths.set(which, path);
-      },
+      ...book.members,
       appendSwitch(switchName, value) {
         switches.set(switchName, value);
       },
       setAsDefaultProtocolClient(scheme) {
         protocolClients.push(scheme);
         return true;
-      },
-      setAboutPanelOptions(next) {
-        Object.assign(aboutPanel, next);
       },
       requestSingleInstanceLock: async () => options.singleInstance ?? true,
       isReady: () => isReady,
@@ -357,18 +332,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       all: () => [...windows.values()],
       fromId: (id) => windows.get(id),
     },
-    displays: {
-      all: () => displays.map((d) => ({ ...d })),
-      primary: () => displays.find((d) => d.primary) ?? displays[0],
-      on: (event, listener) => displayEvents.on(event, listener),
-    },
+    displays: displayReaders(() => displays, displayEvents),
     bridge: {
-      handle(channel, handler) {
-        handlers.set(channel, handler);
-      },
-      removeHandler(channel) {
-        handlers.delete(channel);
-      },
+      ...handlerTable(handlers),
       setPageScript(body) {
         pageScript = body;
       },
@@ -430,7 +396,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     windowsCreated,
     switches,
-    aboutPanel,
+    aboutPanel: book.aboutPanel,
     protocolClients,
     openedExternal,
     revealed,

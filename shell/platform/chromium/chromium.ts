@@ -3,10 +3,11 @@
 // popups opened by an app window; every launch re-applies bindings, scripts, permissions and request patterns.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page } from 'playwright-core';
 import { parseAccelerator } from '../accelerator.js';
+import { createAppBook, displayReaders, handlerTable } from '../app-book.js';
 import { diffDisplays, displayFromScreenInfo, type ScreenInfoLike } from '../displays.js';
 import { createEmitter } from '../events.js';
 import { createMenuModel, createTrayModel } from '../menu-model.js';
@@ -16,9 +17,7 @@ import { registerSchemeHandler } from '../scheme.js';
 import { acquireSingleInstance, type SingleInstance } from '../single-instance.js';
 import { openX11Shortcuts } from '../x11-shortcuts.js';
 import type {
-  AboutPanelOptions,
   AppEvents,
-  AppPathName,
   BridgeHandler,
   BridgeSender,
   DisplayEvents,
@@ -136,7 +135,6 @@ function _refusingShortcuts(): PlatformShortcuts {
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const log = options.log ?? ((line: string) => console.log(line));
   const headless = options.headless === true;
-  let name = options.name ?? 'Velmora Desktop';
   const appEvents = createEmitter<AppEvents>((err) => log(`platform listener failed: ${String(err)}`));
   const appDataDefault =
     process.platform === 'darwin'
@@ -144,16 +142,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       : process.platform === 'win32'
         ? (process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'))
         : (process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'));
-  const paths = new Map<AppPathName, string>([
-    ['home', homedir()],
-    ['appData', appDataDefault],
-    ['userData', join(appDataDefault, name)],
-    ['temp', tmpdir()],
-    ['exe', process.execPath],
-    ['app', process.cwd()],
-  ]);
+  const book = createAppBook({ name: options.name ?? 'Velmora Desktop', version: options.version, appData: appDataDefault });
+  const { paths } = book;
   const switches: string[] = [];
-  const aboutPanel: AboutPanelOptions = {};
   let schemes: string[] = [];
   let ready = false;
   let started: Promise<void> | null = null;
@@ -708,7 +699,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       options.secrets ??
       (process.platform === 'linux'
         ? async () => {
-            const opened = await openSecretService({ application: name });
+            const opened = await openSecretService({ application: book.members.getName() });
             if (opened.reason) log(`secret store unavailable (${opened.reason}): the account token stays in memory`);
             return opened.secrets;
           }
@@ -756,19 +747,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     app: {
       platform: process.platform,
       isPackaged: options.isPackaged ?? false,
-      getName: () => name,
-      setName(next) {
-        name = next;
-      },
-      getVersion: () => options.version ?? '0.0.0',
-      getPath(which) {
-        const found = paths.get(which);
-        if (!found) throw new Error(`unknown path ${which}`);
-        return found;
-      },
-      setPath(which, path) {
-        paths.set(which, path);
-      },
+      ...book.members,
       appendSwitch(switchName, value) {
         switches.push(value === undefined ? `--${switchName}` : `--${switchName}=${value}`);
       },
@@ -777,10 +756,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         // Registration with the desktop happens only for packaged runs; unpackaged ones hear of the scheme
         // through the single-instance forward alone.
         if (options.isPackaged !== true || process.platform !== 'linux') return false;
-        return registerSchemeHandler({ scheme, appName: name, command: [executable ?? process.execPath, ...(args ?? [])], log });
-      },
-      setAboutPanelOptions(next) {
-        Object.assign(aboutPanel, next);
+        return registerSchemeHandler({ scheme, appName: book.members.getName(), command: [executable ?? process.execPath, ...(args ?? [])], log });
       },
       async requestSingleInstanceLock() {
         const dir = paths.get('userData')!;
@@ -832,18 +808,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         return state && !state.closed ? state.win : undefined;
       },
     },
-    displays: {
-      all: () => displays.map((d) => ({ ...d })),
-      primary: () => displays.find((d) => d.primary) ?? displays[0],
-      on: (event, listener) => displayEvents.on(event, listener),
-    },
+    displays: displayReaders(() => displays, displayEvents),
     bridge: {
-      handle(channel, handler) {
-        handlers.set(channel, handler);
-      },
-      removeHandler(channel) {
-        handlers.delete(channel);
-      },
+      ...handlerTable(handlers),
       setPageScript(body) {
         pageScriptBody = body;
         const ctx = context;
