@@ -116,8 +116,8 @@ describeBrowser('screen layout scales', () => {
     await slide(dash.page, 'adjustScreenFont', [140]);
     await expect.poll(casts).toHaveLength(2);
     expect(casts()[1]).toMatch(/^John 3:6 \(1\/\d+\)$/);
-    const onScreen = (await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body;
-    expect(onScreen.text_reference).toBe(casts()[1]);
+    // The request is recorded as it leaves; the screen has it once the server has answered.
+    await expect.poll(async () => (await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body.text_reference).toBe(casts()[1]);
   });
 
   it('keeps the popover 8 px inside the window near the right and bottom edges', async () => {

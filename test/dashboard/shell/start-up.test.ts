@@ -206,7 +206,8 @@ describeBrowser('dashboard start-up', () => {
       },
     });
     const { page } = dash;
-    await page.waitForSelector('#splash-screen');
+    // The splash's own script arms the 1500 ms on the paused clock when the parser reaches it, before the shell's markup.
+    await page.waitForSelector('#appShell', { state: 'attached' });
     const state = () => page.evaluate(() => {
       const splash = document.getElementById('splash-screen')!;
       return { hiding: splash.classList.contains('is-hiding'), hidden: splash.hidden };
