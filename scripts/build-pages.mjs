@@ -26,44 +26,17 @@ const entries = pageNames
   .map((name) => ({ in: join(pagesDir, name, 'main.ts'), out: name }));
 const shellEntries = pageNames.filter((name) => SHELL_PAGES.has(name));
 
+/** One classic script per entry, minified with its source map. */
+function bundle(entryPoints, outdir, options = {}) {
+  return build({ entryPoints, outdir, bundle: true, format: 'iife', target: 'es2020', minify: true, sourcemap: true, logLevel: 'warning', ...options });
+}
+
 mkdirSync(outDir, { recursive: true });
-if (entries.length > 0) {
-  await build({
-    entryPoints: entries,
-    outdir: outDir,
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
+if (entries.length > 0) await bundle(entries, outDir);
 
-for (const name of pageNames.filter((page) => ROOT_MODULES.has(page))) {
-  await build({
-    entryPoints: [{ in: join(pagesDir, name, 'main.ts'), out: name }],
-    outdir: join(root, 'web-assets'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
-
-for (const name of shellEntries) {
-  await build({
-    entryPoints: [{ in: join(pagesDir, name, 'main.ts'), out: name }],
-    outdir: join(root, name),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+// Pages with a folder of their own: the shell's pages beside their index.html, the root modules in web-assets/.
+for (const name of pageNames.filter((page) => SHELL_PAGES.has(page) || ROOT_MODULES.has(page))) {
+  await bundle([{ in: join(pagesDir, name, 'main.ts'), out: name }], SHELL_PAGES.has(name) ? join(root, name) : join(root, 'web-assets'));
 }
 
 // The scripts that the receivers and the dashboard load from assets/, each a classic script of its own.
@@ -81,28 +54,16 @@ const animDir = join(pagesDir, 'anim');
 const assetsOut = join(root, 'web-assets', 'assets');
 mkdirSync(join(assetsOut, 'js'), { recursive: true });
 mkdirSync(join(assetsOut, 'css'), { recursive: true });
-await build({
-  entryPoints: ANIM_SCRIPTS.map((name) => ({ in: join(animDir, `${name}.ts`), out: name })),
-  outdir: join(assetsOut, 'js'),
-  bundle: true,
-  format: 'iife',
-  target: 'es2020',
-  minify: true,
-  sourcemap: true,
-  logLevel: 'warning',
-});
+await bundle(
+  ANIM_SCRIPTS.map((name) => ({ in: join(animDir, `${name}.ts`), out: name })),
+  join(assetsOut, 'js'),
+);
 for (const sheet of ANIM_STYLES) cpSync(join(animDir, sheet), join(assetsOut, 'css', sheet));
 
 // The QR drawing script, a classic script of its own in web-assets/vendor/ for every page that draws codes.
-await build({
-  entryPoints: [{ in: join(pagesDir, 'vendor', 'qrcode.ts'), out: 'qrcode.min' }],
-  outdir: join(root, 'web-assets', 'vendor'),
-  bundle: true,
-  format: 'iife',
+await bundle([{ in: join(pagesDir, 'vendor', 'qrcode.ts'), out: 'qrcode.min' }], join(root, 'web-assets', 'vendor'), {
   platform: 'browser',
-  target: 'es2020',
-  minify: true,
-  logLevel: 'warning',
+  sourcemap: false,
 });
 
 const fontsOut = join(root, 'web-assets', 'fonts');
