@@ -1,7 +1,10 @@
 // The sign-in page: e-mail and password, a QR code for a phone, or approval in the system browser. The page
 // reaches the shell only through `velmoraDesktop`; the shell closes this window once a sign-in completes.
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
+import { elementFinder, errorOf, messageOf, NO_BRIDGE, setLine, type Reply } from '../shell-kit/kit.js';
 import { drawQrDataUrl } from './qr-draw.js';
+
+export { NO_BRIDGE } from '../shell-kit/kit.js';
 
 export const PAGE_TITLE = 'Sign in · Velmora Desktop';
 export const NO_DEVICE_CODE = '————';
@@ -13,9 +16,6 @@ export const SIGN_IN_FAILED = 'Sign-in failed';
 export const QR_START_FAILED = 'Could not start QR login';
 export const WEB_START_FAILED = 'Could not start browser login';
 export const WEB_APPROVE = 'Approve in the browser, then this window continues automatically.';
-export const NO_BRIDGE = 'Velmora Desktop is not available here';
-
-type Reply = Record<string, unknown> | null | undefined;
 
 /** The part of the desktop bridge this page calls. */
 export interface LoginBridge {
@@ -45,21 +45,7 @@ function _bridge(): LoginBridge {
   return found;
 }
 
-function _el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`sign-in page is missing #${id}`);
-  return el as T;
-}
-
-function _messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return typeof err === 'string' && err !== '' ? err : String(err);
-}
-
-/** The reply's own error text, or '' when it has none. */
-function _errorOf(reply: Reply): string {
-  return reply && typeof reply.error === 'string' ? reply.error : '';
-}
+const _el = elementFinder('sign-in page');
 
 function _text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -67,8 +53,7 @@ function _text(value: unknown): string {
 
 /** Replaces the line's text and sets its style: error for failures, normal otherwise. */
 export function setStatus(line: HTMLElement, text: string, isError = false): void {
-  line.textContent = text;
-  line.classList.toggle('is-error', isError);
+  setLine(line, text, isError ? 'error' : 'plain');
 }
 
 export function installLoginPage(): void {
@@ -103,19 +88,19 @@ export function installLoginPage(): void {
     try {
       reply = await _bridge().cloudLogin({ email: ui.email.value.trim(), password: ui.password.value });
     } catch (err) {
-      setStatus(ui.loginStatus, _messageOf(err), true);
+      setStatus(ui.loginStatus, messageOf(err), true);
       return;
     }
     ui.password.value = '';
     if (!reply || reply.success !== true) {
-      setStatus(ui.loginStatus, _errorOf(reply) || SIGN_IN_FAILED, true);
+      setStatus(ui.loginStatus, errorOf(reply) || SIGN_IN_FAILED, true);
       return;
     }
     try {
       const bridge = _bridge();
       if (typeof bridge.loginComplete === 'function') await bridge.loginComplete();
     } catch (err) {
-      setStatus(ui.loginStatus, _messageOf(err), true);
+      setStatus(ui.loginStatus, messageOf(err), true);
     }
   }
 
@@ -128,12 +113,12 @@ export function installLoginPage(): void {
     try {
       const reply = await _bridge().startQrLogin();
       if (generation !== qrGeneration) return;
-      if (!reply || reply.success !== true) throw new Error(_errorOf(reply) || QR_START_FAILED);
+      if (!reply || reply.success !== true) throw new Error(errorOf(reply) || QR_START_FAILED);
       ui.qrImage.src = drawQrDataUrl(_text(reply.approve_url) || _text(reply.qr_url));
       ui.qrCode.textContent = _text(reply.device_code) || NO_DEVICE_CODE;
       setStatus(ui.qrStatus, QR_WAITING);
     } catch (err) {
-      if (generation === qrGeneration) setStatus(ui.qrStatus, _messageOf(err), true);
+      if (generation === qrGeneration) setStatus(ui.qrStatus, messageOf(err), true);
     }
   }
 
@@ -152,10 +137,10 @@ export function installLoginPage(): void {
     setStatus(ui.webStatus, webOpeningLine());
     try {
       const reply = await _bridge().startWebLogin();
-      if (!reply || reply.success !== true) setStatus(ui.webStatus, _errorOf(reply) || WEB_START_FAILED, true);
+      if (!reply || reply.success !== true) setStatus(ui.webStatus, errorOf(reply) || WEB_START_FAILED, true);
       else setStatus(ui.webStatus, WEB_APPROVE);
     } catch (err) {
-      setStatus(ui.webStatus, _messageOf(err), true);
+      setStatus(ui.webStatus, messageOf(err), true);
     }
   }
 

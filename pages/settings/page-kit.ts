@@ -1,13 +1,13 @@
 // What every panel of the settings page shares: the bridge, the page's elements and state, and text helpers.
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
+import { elementFinder, messageOf, NO_BRIDGE, type Reply } from '../shell-kit/kit.js';
 
-export type Reply = Record<string, unknown> | null | undefined;
+export { errorOf, messageOf, NO_BRIDGE, setLine, textOf, type LineStyle, type Reply } from '../shell-kit/kit.js';
+
 type Call = (...args: unknown[]) => Promise<Reply>;
 
 /** The desktop bridge as this page calls it; every method answers a plain record. */
 export type SettingsBridge = Record<string, Call | undefined>;
-
-export const NO_BRIDGE = 'Velmora Desktop is not available here';
 
 export function findBridge(): SettingsBridge | null {
   const w = window as unknown as { velmoraDesktop?: SettingsBridge; kandrelDesktop?: SettingsBridge };
@@ -39,45 +39,13 @@ export function recordOf(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
-/** A value as display text: strings as they are, numbers and booleans written out, anything else ''. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /** A count from a reply: a finite number (or numeric text), else 0. */
 export function countOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
-export function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return typeof err === 'string' && err !== '' ? err : String(err);
-}
-
-/** The reply's own `error` text, or ''. */
-export function errorOf(reply: Reply): string {
-  return reply ? textOf(reply.error) : '';
-}
-
-export function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`settings page is missing #${id}`);
-  return found as T;
-}
-
-export type LineStyle = 'plain' | 'error' | 'busy' | 'ok';
-
-/** Replaces the line's text and its style. */
-export function setLine(line: HTMLElement, text: string, style: LineStyle = 'plain'): void {
-  line.textContent = text;
-  line.classList.toggle('is-error', style === 'error');
-  line.classList.toggle('is-busy', style === 'busy');
-  line.classList.toggle('is-ok', style === 'ok');
-}
+export const el = elementFinder('settings page');
 
 /** An element holding one text. */
 export function make(tag: string, text = '', className = ''): HTMLElement {
