@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BRIDGE_METHODS, BRIDGE_REFUSED, isUploadsPath } from '../../shell/bridge.js';
 import { shouldOpenUpdateExternally } from '../../shell/bridge-channels.js';
 import { configPath } from '../../shell/config.js';
@@ -11,29 +11,18 @@ import { createFakePlatform } from '../../shell/platform/fake.js';
 import type { BridgeSender, PlatformWindow } from '../../shell/platform/types.js';
 import { startShell } from '../../shell/startup.js';
 import { getSetting } from '../../local-server/store/index.js';
-import { startShellFakeCloud, type FakeCloud, type FakeReply } from '../fakes/fake-cloud.js';
+import { type FakeCloud, type FakeReply } from '../fakes/fake-cloud.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
-import { startTestShell, type TestShell, type TestShellOptions } from './harness.js';
+import { startTestShell, useShellCloud, type TestShell, type TestShellOptions } from './harness.js';
 
 let cloud: FakeCloud;
-const shells: TestShell[] = [];
-beforeAll(async () => {
-  cloud = await startShellFakeCloud();
-});
-afterAll(() => cloud.close());
-afterEach(async () => {
-  await Promise.all(shells.splice(0).map((s) => s.cleanup()));
-  cloud.reset();
-  cloud.clearLog();
-  cloud.challenges.clear();
-});
+useShellCloud((started) => (cloud = started), { reset: true });
 
 const TOKEN = 'fake-cloud-token';
 const ACCOUNT = { cloudAccountEmail: 'stored@example.test', cloudAccountName: 'Stored', cloudAccountSlug: 'stored-slug', onlineMode: true, syncEnabled: true };
 
 const start = async (options: Omit<TestShellOptions, 'cloud'> = {}): Promise<TestShell> => {
   const s = await startTestShell({ cloud, config: {}, tuning: { devicePollMs: 60_000 }, ...options });
-  shells.push(s);
   return s;
 };
 const startSignedIn = (options: Omit<TestShellOptions, 'cloud'> = {}) => start({ config: ACCOUNT, token: TOKEN, ...options });

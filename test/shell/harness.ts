@@ -3,12 +3,13 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { configPath, type DesktopConfig } from '../../shell/config.js';
 import type { ShellContext, ShellTuning } from '../../shell/context.js';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../shell/platform/fake.js';
 import { quitShell } from '../../shell/quit.js';
 import { startShell } from '../../shell/startup.js';
-import type { FakeCloud } from '../fakes/fake-cloud.js';
+import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
 import { freePort } from '../helpers/server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
@@ -48,6 +49,9 @@ function collectingLog(lines: string[]) {
   return { log: line('log'), info: line('info'), warn: line('warn'), error: line('error') };
 }
 
+/** Shells started and not yet cleaned up. */
+const running = new Set<TestShell>();
+
 export async function startTestShell(options: TestShellOptions): Promise<TestShell & { ready: Promise<void> }> {
   const temp = makeTempDir('velmora-shell-');
   const userDataPath = join(temp.dir, 'user-data');
@@ -80,11 +84,10 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
     localWait: { attemptTimeoutMs: 200, gapMs: 20 },
   });
   platform.ready();
-  if (options.awaitReady !== false) await ready;
 
   const live = (): FakeWindow[] => platform.windowsCreated.filter((w) => !w.isClosed());
   let cleaned = false;
-  return {
+  const started: TestShell & { ready: Promise<void> } = {
     shell,
     platform,
     ready,
@@ -103,6 +106,32 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
       shell.local?.db.close();
       temp.cleanup();
       rmSync(temp.dir, { recursive: true, force: true });
+      running.delete(started);
     },
   };
+  running.add(started);
+  if (options.awaitReady !== false) await ready;
+  return started;
+}
+
+/**
+ * The file's fake cloud, started once and handed to `use`. After each test every shell the test started is
+ * cleaned up and the cloud's log cleared; `reset` also drops its scripted replies and device challenges.
+ */
+export function useShellCloud(use: (cloud: FakeCloud) => void, options: { reset?: boolean } = {}): void {
+  let cloud: FakeCloud | undefined;
+  beforeAll(async () => {
+    cloud = await startShellFakeCloud();
+    use(cloud);
+  });
+  afterAll(() => cloud?.close());
+  afterEach(async () => {
+    await Promise.all([...running].map((shell) => shell.cleanup()));
+    if (!cloud) return;
+    if (options.reset) {
+      cloud.reset();
+      cloud.challenges.clear();
+    }
+    cloud.clearLog();
+  });
 }

@@ -2,11 +2,11 @@
 // refusals, and a press that reaches the server and casts the slot's photo on the configured screen.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getSetting } from '../../local-server/store/index.js';
 import { acceleratorForSlot, registerHotkeys, triggerLocalHotkey } from '../../shell/hotkeys.js';
-import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
-import { startTestShell, type TestShell, type TestShellOptions } from './harness.js';
+import type { FakeCloud } from '../fakes/fake-cloud.js';
+import { startTestShell, useShellCloud, type TestShell, type TestShellOptions } from './harness.js';
 
 describe('acceleratorForSlot', () => {
   it.each<[string[], NodeJS.Platform, string]>([
@@ -24,14 +24,7 @@ describe('acceleratorForSlot', () => {
 
 let cloud: FakeCloud;
 let s: TestShell | null = null;
-beforeAll(async () => {
-  cloud = await startShellFakeCloud();
-});
-afterAll(() => cloud.close());
-afterEach(async () => {
-  await s?.cleanup();
-  s = null;
-});
+useShellCloud((started) => (cloud = started));
 
 const start = async (config: TestShellOptions['config'] = {}): Promise<TestShell> => (s = await startTestShell({ cloud, config, platform: { platform: 'linux' } }));
 const digits = (prefix: string) => Array.from({ length: 10 }, (_, slot) => `${prefix}+${slot}`);

@@ -1,22 +1,15 @@
 // Closing windows, re-activation and the quit.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { quitShell } from '../../shell/quit.js';
 import { loginToCloud } from '../../shell/session.js';
-import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
-import { startTestShell, type TestShell } from './harness.js';
+import type { FakeCloud } from '../fakes/fake-cloud.js';
+import { startTestShell, useShellCloud, type TestShell } from './harness.js';
 
 let cloud: FakeCloud;
 let s: TestShell;
-beforeAll(async () => {
-  cloud = await startShellFakeCloud();
-});
-afterAll(() => cloud.close());
-afterEach(async () => {
-  await s?.cleanup();
-  cloud.clearLog();
-});
+useShellCloud((started) => (cloud = started));
 
 const localApi = async (action: string, body: unknown): Promise<Record<string, any>> => {
   const response = await fetch(`http://127.0.0.1:${s.shell.config.localPort}/api.php?action=${action}`, {

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BRIDGE_REFUSED } from '../../shell/bridge.js';
 import { openCastWindow } from '../../shell/cast-windows.js';
 import { DASHBOARD_COMMANDS, DASHBOARD_SNIPPETS } from '../../shell/dashboard-commands.js';
@@ -13,20 +13,12 @@ import { MENU_ENTRIES_CHANNEL, MENU_REFUSED, MENU_RUN_CHANNEL, menuPageUrl, menu
 import type { FakeWindow } from '../../shell/platform/fake.js';
 import type { MenuItem } from '../../shell/platform/types.js';
 import { decodePng, encodePng, FALLBACK_TRAY_ICON } from '../../shell/tray-icon.js';
-import { FAKE_CLOUD_TOKEN, startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
-import { startTestShell, type TestShell, type TestShellOptions } from './harness.js';
+import { FAKE_CLOUD_TOKEN, type FakeCloud } from '../fakes/fake-cloud.js';
+import { startTestShell, useShellCloud, type TestShell, type TestShellOptions } from './harness.js';
 
 let cloud: FakeCloud;
 let s: TestShell | null = null;
-beforeAll(async () => {
-  cloud = await startShellFakeCloud();
-});
-afterAll(() => cloud.close());
-afterEach(async () => {
-  await s?.cleanup();
-  s = null;
-  cloud.clearLog();
-});
+useShellCloud((started) => (cloud = started));
 
 const start = async (options: Omit<TestShellOptions, 'cloud'> = {}): Promise<TestShell> => (s = await startTestShell({ cloud, config: {}, ...options }));
 const signedIn = (options: Omit<TestShellOptions, 'cloud'> = {}) => start({ token: FAKE_CLOUD_TOKEN, ...options });

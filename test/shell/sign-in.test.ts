@@ -1,26 +1,17 @@
 // E-mail and device sign-in, the velmora address handler and sign-out, on a shell started signed out.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { configPath } from '../../shell/config.js';
 import { handleVelmoraUrl, pollDeviceLoginOnce, startDeviceLogin, stopDeviceLoginPoll } from '../../shell/device-login.js';
 import { httpLocal } from '../../shell/local-http.js';
 import { finishLogin, loginToCloud, logoutCloud } from '../../shell/session.js';
-import { APPROVAL_PAGE_PATH, endDeviceChallenge, startShellFakeCloud, type FakeCloud, type FakeCloudRequest, type FakeReply } from '../fakes/fake-cloud.js';
-import { startTestShell, type TestShell } from './harness.js';
+import { APPROVAL_PAGE_PATH, endDeviceChallenge, type FakeCloud, type FakeCloudRequest, type FakeReply } from '../fakes/fake-cloud.js';
+import { startTestShell, useShellCloud, type TestShell } from './harness.js';
 
 let cloud: FakeCloud;
 let s: TestShell;
-beforeAll(async () => {
-  cloud = await startShellFakeCloud();
-});
-afterAll(() => cloud.close());
-afterEach(async () => {
-  await s?.cleanup();
-  cloud.reset();
-  cloud.clearLog();
-  cloud.challenges.clear();
-});
+useShellCloud((started) => (cloud = started), { reset: true });
 
 const startSignedOut = async (tuning: Parameters<typeof startTestShell>[0]['tuning'] = {}) => {
   s = await startTestShell({ cloud, config: {}, tuning: { devicePollMs: 60_000, ...tuning } });

@@ -1,28 +1,18 @@
 // Start-up against the real local server, the fake cloud on its own host and FakePlatform.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { configPath } from '../../shell/config.js';
 import { httpLocal } from '../../shell/local-http.js';
-import { startShellFakeCloud, type FakeCloud, type FakeReply } from '../fakes/fake-cloud.js';
+import { type FakeCloud, type FakeReply } from '../fakes/fake-cloud.js';
 import { freePort } from '../helpers/server.js';
-import { startTestShell, type TestShell } from './harness.js';
+import { startTestShell, useShellCloud, type TestShell } from './harness.js';
 
 let cloud: FakeCloud;
-const shells: TestShell[] = [];
-beforeAll(async () => {
-  cloud = await startShellFakeCloud();
-});
-afterAll(() => cloud.close());
-afterEach(async () => {
-  await Promise.all(shells.splice(0).map((s) => s.cleanup()));
-  cloud.reset();
-  cloud.clearLog();
-});
+useShellCloud((started) => (cloud = started), { reset: true });
 
 const start = async (options: Omit<Parameters<typeof startTestShell>[0], 'cloud'> = {}) => {
   const shell = await startTestShell({ cloud, ...options });
-  shells.push(shell);
   return shell;
 };
 const account = { cloudAccountEmail: 'stored@example.test', cloudAccountName: 'Stored Name', cloudAccountSlug: 'stored-slug', onlineMode: true, syncEnabled: true };

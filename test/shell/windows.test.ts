@@ -1,7 +1,7 @@
 // The shell's windows on the fake platform: the single windows, the navigation rules, the cloud headers, the
 // permissions and the cast windows with display takeover.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { castUrl, getShownScreensState, listNativeDisplays, openCastWindow, releaseAllTakeovers, setScreenShown } from '../../shell/cast-windows.js';
 import { attachCloudAuthHeaders } from '../../shell/cloud-headers.js';
 import { configPath } from '../../shell/config.js';
@@ -10,8 +10,8 @@ import type { DisplayInfo } from '../../shell/platform/types.js';
 import { quitShell } from '../../shell/quit.js';
 import { logoutCloud } from '../../shell/session.js';
 import { openSettingsWindow } from '../../shell/windows.js';
-import { FAKE_CLOUD_TOKEN, startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
-import { startTestShell, type TestShell } from './harness.js';
+import { FAKE_CLOUD_TOKEN, type FakeCloud } from '../fakes/fake-cloud.js';
+import { startTestShell, useShellCloud, type TestShell } from './harness.js';
 
 const display = (id: number, x: number, width: number, height: number, primary = false): DisplayInfo => ({
   id, label: '', primary, bounds: { x, y: 0, width, height }, workArea: { x, y: 0, width, height }, scaleFactor: 1,
@@ -22,13 +22,8 @@ const THIRD = display(33, 3200, 1024, 768);
 
 let cloud: FakeCloud;
 let s: Awaited<ReturnType<typeof startTestShell>>;
-beforeAll(async () => {
-  cloud = await startShellFakeCloud();
-});
-afterAll(() => cloud.close());
-afterEach(async () => {
-  await s?.cleanup();
-  cloud.clearLog();
+useShellCloud((started) => (cloud = started));
+afterEach(() => {
   cloud.user.public_slug = 'fake-account';
 });
 
