@@ -6,6 +6,7 @@
 // The HTTPS certificate is made at start with openssl and trusted only by clients given `ca`.
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -409,6 +410,118 @@ function _castQueueActions(
 
 // ---- end of the cast queue section ----
 
+// ---- batch section: the library's batch operations, done item by item on the local server ----
+
+/** A zip archive of stored (uncompressed) entries. */
+export function storedZip(entries: Array<{ name: string; bytes: Buffer }>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name, 'utf8');
+    const crc = crc32(entry.bytes);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(0x21, 12);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(entry.bytes.length, 18);
+    local.writeUInt32LE(entry.bytes.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(0x21, 14);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(entry.bytes.length, 20);
+    central.writeUInt32LE(entry.bytes.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, entry.bytes);
+    centrals.push(central, name);
+    offset += local.length + name.length + entry.bytes.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+function _batchIds(body: Record<string, unknown>): number[] {
+  return Array.isArray(body.ids) ? body.ids.map(Number).filter((id) => Number.isInteger(id) && id > 0) : [];
+}
+
+async function _localPhotos(target: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(new URL('/api.php?action=get_photos&search_all=true', target));
+  const body = (await response.json()) as { photos?: Record<string, unknown>[] };
+  return Array.isArray(body.photos) ? body.photos : [];
+}
+
+/** Move, copy and delete as the local server's per-item actions; download as the file, or a zip for several. */
+export function batchActions(local: () => string, bodyOf: (r: FakeCloudRequest) => Record<string, unknown>): Record<string, FakeHandler> {
+  const each = async (ids: number[], action: string, extra: Record<string, unknown>): Promise<number> => {
+    let done = 0;
+    for (const id of ids) {
+      const reply = await _postLocal(local(), action, { id, ...extra });
+      if (reply.success === true) done += 1;
+    }
+    return done;
+  };
+  const withTarget = (request: FakeCloudRequest): { ids: number[]; collection_id: number } | FakeReply => {
+    const body = bodyOf(request);
+    const ids = _batchIds(body);
+    const target = Number(body.collection_id);
+    if (!ids.length) return { status: 400, json: { error: 'No slides selected' } };
+    if (!Number.isInteger(target) || target <= 0) return { status: 400, json: { error: 'Invalid collection' } };
+    return { ids, collection_id: target };
+  };
+  return {
+    batch_move_photos: async (request) => {
+      const ask = withTarget(request);
+      if (!('ids' in ask)) return ask;
+      const moved = await each(ask.ids, 'move_photo', { collection_id: ask.collection_id });
+      return moved === ask.ids.length ? { json: { success: true, moved } } : { json: { success: false, error: `Moved ${moved} of ${ask.ids.length} slides` } };
+    },
+    batch_copy_photos: async (request) => {
+      const ask = withTarget(request);
+      if (!('ids' in ask)) return ask;
+      return { json: { success: true, copied: await each(ask.ids, 'copy_custom_slide', { collection_id: ask.collection_id }) } };
+    },
+    batch_delete_photos: async (request) => {
+      const ids = _batchIds(bodyOf(request));
+      if (!ids.length) return { status: 400, json: { error: 'No slides selected' } };
+      const deleted = await each(ids, 'delete_photo', {});
+      return deleted === ids.length ? { json: { success: true, deleted } } : { json: { success: false, error: `Deleted ${deleted} of ${ids.length} slides` } };
+    },
+    batch_download_photos: async (request) => {
+      const wanted = new Set(_batchIds(bodyOf(request)));
+      const rows = (await _localPhotos(local())).filter((p) => wanted.has(Number(p.id)) && String(p.url ?? '').startsWith('uploads/'));
+      const files: Array<{ name: string; bytes: Buffer }> = [];
+      for (const row of rows) {
+        const response = await fetch(new URL(`/${String(row.url)}`, local()));
+        if (!response.ok) continue;
+        files.push({ name: `${String(row.name ?? 'slide')}${extname(String(row.url))}`, bytes: Buffer.from(await response.arrayBuffer()) });
+      }
+      if (!files.length) return { status: 404, json: { error: 'No downloadable slides' } };
+      const one = files.length === 1;
+      const fileName = one ? files[0]!.name : `velmora-slides-${files.length}.zip`;
+      return {
+        body: one ? files[0]!.bytes : storedZip(files),
+        headers: { 'content-type': one ? 'application/octet-stream' : 'application/zip', 'content-disposition': `attachment; filename="${fileName}"` },
+      };
+    },
+  };
+}
+
+// ---- end of the batch section ----
+
 const certCache = new Map<string, { key: string; cert: string }>();
 
 /** A self-signed certificate for a loopback address (and localhost), made once per process and address. */
@@ -724,6 +837,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
 
   const dashboardActions = _dashboardActions(dashboard, body);
   const castQueueHandlers = _castQueueActions(dashboard, body, screenOf);
+  const batchHandlers = batchActions(() => dashboard.serving?.localServerUrl ?? '', body);
   const hasSession = (request: FakeCloudRequest): boolean => _cookieValue(request.headers, FAKE_SESSION_COOKIE) === dashboard.sessionToken;
 
   const apiDefault: FakeHandler = (request, self) => {
@@ -733,6 +847,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     // A signed-in browser of the served dashboard: the account and cloud-only actions are answered
     // here, everything else by the test's real local server.
     if (bySession && dashboard.serving && castQueueHandlers[action]) return castQueueHandlers[action](request, self);
+    if (bySession && dashboard.serving && batchHandlers[action]) return batchHandlers[action](request, self);
     if (bySession && dashboard.serving && action !== 'me' && !dashboardActions[action] && !scriptureHandlers[action] && !scheduleHandlers[action] && !hotkeyHandlers[action]) {
       const forwarded = _forward(request, dashboard.serving.localServerUrl);
       return action === 'get_screens' ? forwarded.then((reply) => withViewerTypes(reply, screens)) : forwarded;
