@@ -27,6 +27,7 @@ import { installSettingsPanel } from './settings/panel.js';
 import { installCollectionListDrag, installLibrary } from './library/install.js';
 import { installDownloadDialog } from './library/download-dialog.js';
 import { installBatch } from './library/batch.js';
+import { installPhotoMoveDelete, installViewers } from './library/viewers-install.js';
 
 // slides
 import { installCustomSlides } from './slides/install.js';
@@ -87,6 +88,7 @@ installCollectionListDrag();
 // library
 installLibrary();
 installBatch();
+installViewers();
 
 // slides
 installCustomSlides();
@@ -97,6 +99,7 @@ installToasts();
 installEscapes();
 // library: download dialog, move and delete, replacements of fetchPhotos and openRename
 installDownloadDialog();
+installPhotoMoveDelete();
 
 // scripture: books, replacement of selectCollection
 installScriptureBooks();

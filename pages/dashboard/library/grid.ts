@@ -363,11 +363,11 @@ function _onCardAction(event: MouseEvent, button: HTMLElement): void {
       void call('playVideoFromCard', id, url, focal, mode, event);
       break;
     case 'expand':
-      if (item.type === 'video') call('openVideoViewer', id, url, mode);
-      else call('viewImage', id, url, focal, mode);
+      if (item.type === 'video') call('openVideoViewer', id, url, mode, event);
+      else call('viewImage', id, url, focal, event, mode);
       break;
     case 'edit':
-      call('openRename', id, String(item.name ?? ''));
+      call('openRename', id, String(item.name ?? ''), event);
       break;
     case 'exclude':
       call('toggleSlideExclude', id, button.dataset.excluded === '1', event);

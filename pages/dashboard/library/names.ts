@@ -88,6 +88,29 @@ declare module '../shell/registry.js' {
     batchDeletePhotos?: () => Promise<void>;
     batchDownloadPhotos?: () => Promise<void>;
     triggerBlobDownload?: (content: Blob, fileName?: string) => void;
+    // image and video viewers, Edit Photo
+    closeViewer?: () => void;
+    setPreviewRatio?: (ratio: unknown) => void;
+    updateCropBox?: () => void;
+    isCropOverlayActive?: () => boolean;
+    updateCropOverlayVisibility?: () => void;
+    updateFocalPoint?: (pointer: { clientX: number; clientY: number }) => void;
+    saveFocalPoint?: () => Promise<void>;
+    updateImageModeButtons?: () => void;
+    setImageDisplayMode?: (mode: unknown) => Promise<void>;
+    castImageFromViewer?: () => Promise<void>;
+    _bindDisplayModeBackdropDismiss?: (root: HTMLElement | null, close: () => void) => void;
+    closeVideoViewer?: () => void;
+    updateVideoModeButtons?: () => void;
+    setVideoDisplayMode?: (mode: unknown) => Promise<void>;
+    _viewerIsActiveCast?: () => boolean;
+    _updateVideoViewerCastBar?: (isPaused?: unknown) => void;
+    togglePlaybackFromViewer?: () => Promise<void>;
+    stopPlaybackFromViewer?: () => Promise<void>;
+    closeRename?: () => void;
+    saveRename?: () => Promise<void>;
+    confirmMovePhoto?: () => Promise<void>;
+    confirmDeletePhoto?: () => Promise<void>;
     // later parts of this area, called by name when present
     openRename?: (...args: any[]) => unknown;
     canReorderPhotos?: () => boolean;

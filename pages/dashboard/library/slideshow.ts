@@ -2,7 +2,7 @@
 // the one-timer tick chain, the countdown under the live preview and the header badge.
 import { apiPost } from '../shell/api.js';
 import { byId, qsa, setShown } from '../shell/dom.js';
-import { call } from '../shell/registry.js';
+import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { updateVideoLoopModeButtons } from './loop-buttons.js';
 import { DEFAULT_INTERVAL_MS, slideshowState } from './slideshow-state.js';
@@ -306,13 +306,16 @@ export function applySlideshowRemoteState(state: unknown): void {
   if (syncQueue) syncQueue(state);
 }
 
-/** The native loop of the preview's and the viewer's video: on only for loop-one without a slideshow. */
+/**
+ * The native loop of the preview's and the viewer's video: on only for loop-one without a slideshow;
+ * the viewer's only while it shows the cast video (any other video it previews plays once).
+ */
 export function syncNativeLoops(): void {
   const on = pageState._videoLoop && !slideshowState().active;
-  for (const id of ['livePreviewVideo', 'viewerVideo']) {
-    const video = byId<HTMLVideoElement>(id);
-    if (video) video.loop = on;
-  }
+  const preview = byId<HTMLVideoElement>('livePreviewVideo');
+  if (preview) preview.loop = on;
+  const viewer = byId<HTMLVideoElement>('viewerVideo');
+  if (viewer) viewer.loop = on && has('_viewerIsActiveCast') && call('_viewerIsActiveCast') === true;
 }
 
 export function bindSlideshow(): void {
