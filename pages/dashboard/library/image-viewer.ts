@@ -157,9 +157,8 @@ export async function setImageDisplayMode(mode: unknown): Promise<void> {
 export async function castImageFromViewer(): Promise<void> {
   const url = viewerState.currentViewingImageUrl;
   if (!url) return;
-  const id = viewerState.currentViewingId;
-  if (id !== null) await call('castImage', id, url, viewerState.currentFocalPoint, viewerState.currentImageDisplayMode);
-  else await call('castImage', url, viewerState.currentFocalPoint, viewerState.currentImageDisplayMode);
+  // The routine's full form carries the mode; it sends no id, so a bare address passes 0.
+  await call('castImage', viewerState.currentViewingId ?? 0, url, viewerState.currentFocalPoint, viewerState.currentImageDisplayMode);
 }
 
 /** Closes the viewer on a click on its backdrop or inside an element marked `data-display-dismiss`; binds once. */
@@ -218,6 +217,8 @@ export function bindImageViewer(): void {
   const viewer = byId('imageViewer');
   if (!viewer) return;
   _bindDisplayModeBackdropDismiss(viewer, () => call('closeViewer'));
+  // The picture's own box keeps clicks from the dismiss area around it.
+  viewer.querySelector('.viewer-card')?.addEventListener('click', (event) => event.stopPropagation());
   for (const button of qsa<HTMLElement>('#imageViewer .ratio-btn')) {
     button.addEventListener('click', () => call('setPreviewRatio', ratioOfLabel(button.textContent?.trim() ?? '')));
   }

@@ -219,6 +219,7 @@ export function bindVideoViewer(): void {
   const viewer = byId('videoViewer');
   if (!viewer) return;
   call('_bindDisplayModeBackdropDismiss', viewer, () => call('closeVideoViewer'));
+  viewer.querySelector('.viewer-card')?.addEventListener('click', (event) => event.stopPropagation());
   for (const button of qsa<HTMLElement>('#videoViewer [data-viewer-close]')) button.addEventListener('click', () => call('closeVideoViewer'));
   byId('videoModeContainBtn')?.addEventListener('click', () => void call('setVideoDisplayMode', 'contain'));
   byId('videoModeCoverBtn')?.addEventListener('click', () => void call('setVideoDisplayMode', 'cover'));
