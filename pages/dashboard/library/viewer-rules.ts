@@ -68,9 +68,8 @@ export function cropBoxFor(ratio: unknown, width: number, height: number, focalP
 /** The download link's target: only a relative `uploads/…` path or an http(s) address; else none. */
 export function downloadHref(url: unknown): string | null {
   if (typeof url !== 'string') return null;
-  const text = url.trim();
-  if (/^uploads\//.test(text)) return text;
-  if (/^https?:\/\/[^/\s]/i.test(text)) return text;
+  if (/^uploads\/[^/]/.test(url)) return url;
+  if (/^https?:\/\/[^/\s]/i.test(url)) return url;
   return null;
 }
 
