@@ -5,7 +5,7 @@ import { apiPost } from '../shell/api.js';
 import { byId, qsa } from '../shell/dom.js';
 import { call, has, named } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
-import { updateVideoLoopModeButtons } from './loop-modes.js';
+import { updateVideoLoopModeButtons } from './loop-buttons.js';
 import { failureText } from './viewer-rules.js';
 import { fadeOutLayer, itemId, layerOpen, modeOf, revealLayer, viewerState } from './viewer-state.js';
 
