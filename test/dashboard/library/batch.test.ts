@@ -163,6 +163,11 @@ describeBrowser('batch selection and batch operations', () => {
     expect(dash.actions().filter((a) => a.startsWith('batch_'))).toEqual(['batch_move_photos', 'batch_copy_photos', 'batch_delete_photos', 'batch_download_photos']);
     expect(await selectedNames(page)).toEqual(['a', 'c']);
     expect(await count(page)).toBe('2 selected');
+    // Adding to the queue works on the local server too.
+    await bar(page, 'queue').click();
+    await page.locator('#castQueuePanel.is-open').waitFor();
+    expect(await page.locator('#castQueueList .cq-row .cq-row-title').allTextContents()).toEqual(['a', 'c']);
+    expect(await count(page)).toBe('2 selected');
   });
 
   it('copy offers every collection and reports "Copied 2 slides."; a refused move keeps dialog and selection, a move that succeeds empties the selection', async () => {
