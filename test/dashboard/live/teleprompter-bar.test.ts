@@ -135,13 +135,14 @@ describeBrowser('live teleprompter bar off air', () => {
         expect(stores(dash).length, label).toBe(before);
       }
       if (meta) await waitForReading(() => local(dash), (m) => !!m && Object.entries(meta).every(([k, v]) => m[k] === v), `${label} local`);
-      const painted = await dash.page.evaluate(() => ({
+      // The bar paints once the store's reply is in.
+      const painted = () => dash.page.evaluate(() => ({
         font: document.getElementById('mainPrompterFontVal')!.textContent,
         speed: document.getElementById('mainPrompterSpeedVal')!.textContent,
         play: document.getElementById('mainPrompterPlayBtn')!.title,
         clear: !document.getElementById('mainPrompterBookmarkClearBtn')!.hidden,
-      }));
-      expect(painted, label).toMatchObject(look);
+      } as Record<string, string | boolean | null>));
+      await waitForReading(painted, (p) => Object.entries(look).every(([k, v]) => p[k] === v), `${label} painted`);
     }
     expect(await dash.page.evaluate(() => document.getElementById('customLivePrompterBody')!.textContent)).toBe('Line one\nLine two');
     expect(playbackActions(dash)).toEqual([]);
