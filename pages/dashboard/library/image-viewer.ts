@@ -73,7 +73,9 @@ export function updateCropBox(): void {
   const box = byId('cropBox');
   if (!image || !box || !isCropOverlayActive()) return;
   if (!image.complete || image.naturalWidth === 0) return;
-  const crop = cropBoxFor(viewerState.currentPreviewRatioStr, image.clientWidth, image.clientHeight, viewerState.currentFocalPoint);
+  // The displayed size unrounded, so the box matches the picture to the fraction of a pixel.
+  const shown = image.getBoundingClientRect();
+  const crop = cropBoxFor(viewerState.currentPreviewRatioStr, shown.width, shown.height, viewerState.currentFocalPoint);
   if (!crop) return;
   box.style.left = `${image.offsetLeft + crop.left}px`;
   box.style.top = `${image.offsetTop + crop.top}px`;

@@ -107,6 +107,29 @@ describeBrowser('image viewer', () => {
     expect(bodiesOf(dash, 'cast', 'cast_multi')).toEqual([]);
   });
 
+  it('touch drags set the point without scrolling the page; a smaller window recomputes the box', async () => {
+    await seeded('50% 50%');
+    const dash = await openViewer();
+    const touch = (type: string, dx: number, dy: number) => dash.page.evaluate(({ type, dx, dy }) => {
+      const img = document.getElementById('viewerImage')!.getBoundingClientRect();
+      const target = document.getElementById('previewContainer')!;
+      const t = new Touch({ identifier: 1, target, clientX: img.left + img.width * dx, clientY: img.top + img.height * dy });
+      const list = type === 'touchend' ? [] : [t];
+      const event = new TouchEvent(type, { touches: list, changedTouches: [t], bubbles: true, cancelable: true });
+      const allowed = (type === 'touchstart' ? target : document.body).dispatchEvent(event);
+      return { allowed, point: (window as any).currentFocalPoint };
+    }, { type, dx, dy });
+    expect(await touch('touchstart', 0.5, 0.25)).toEqual({ allowed: false, point: '50% 25%' });
+    expect(await touch('touchmove', 2, -1)).toEqual({ allowed: false, point: '100% 0%' });
+    await touch('touchend', 2, -1);
+    expect(await touch('touchmove', 0.5, 0.5)).toEqual({ allowed: true, point: '100% 0%' });
+    await dash.page.locator('#imageViewer .ratio-btn', { hasText: '1:1' }).click();
+    expect(await cropGeometry(dash.page)).toMatchObject({ left: 140, width: 180, height: 180 });
+    // 90vw of 300 px: the picture shows 270 × 151.875, so the square box is 151.875 wide at the right edge.
+    await dash.page.setViewportSize({ width: 300, height: 900 });
+    await expect.poll(() => cropGeometry(dash.page)).toMatchObject({ left: 118.13, top: 0, width: 151.88, height: 151.88 });
+  });
+
   it('contain mode hides the box, dims the hint and ignores drags; Save stores the point with the mode', async () => {
     const { id } = await seeded('30% 40%');
     const dash = await openViewer();
