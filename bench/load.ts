@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -280,6 +281,12 @@ async function main(): Promise<void> {
   }
   const plainClient = child(['plain', String(handle.port), String(seconds), String(plainPerSecond)]);
 
+  // How late the server's event loop runs its timers: with the server's own CPU well under one core, a
+  // late loop is a loop that waited for a CPU.
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
+  const runCpu = process.cpuUsage();
+  const runStart = performance.now();
   // The server's CPU and RSS, once a second.
   const samples: Array<{ cpuPercent: number; rss: number }> = [];
   let lastCpu = process.cpuUsage();
@@ -294,6 +301,9 @@ async function main(): Promise<void> {
 
   const [receiverReport, plainReport] = (await Promise.all([receiverClient.report, plainClient.report])) as [ReceiverReport, PlainReport];
   clearInterval(sampler);
+  loopDelay.disable();
+  const cpuOverRun = process.cpuUsage(runCpu);
+  const runMs = performance.now() - runStart;
   receiverClient.process.kill();
   plainClient.process.kill();
   await handle.stop();
@@ -320,6 +330,8 @@ async function main(): Promise<void> {
   const mib = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
   console.log(`plain actions: ${plainReport.times.length} answered, p50 ${percentile(plainReport.times, 50).toFixed(2)} ms, p99 ${plainP99.toFixed(2)} ms`);
   console.log(`server CPU: first second ${atStart.cpuPercent.toFixed(1)} %, last second ${atEnd.cpuPercent.toFixed(1)} % of one core`);
+  console.log(`server CPU over the run: ${(((cpuOverRun.user + cpuOverRun.system) / 1000 / runMs) * 100).toFixed(1)} % of one core`);
+  console.log(`server event-loop delay: p50 ${(loopDelay.percentile(50) / 1e6).toFixed(2)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(2)} ms, max ${(loopDelay.max / 1e6).toFixed(2)} ms`);
   console.log(`server RSS: start ${mib(atStart.rss)} MiB, after 5 s ${mib(atFive.rss)} MiB, end ${mib(atEnd.rss)} MiB (${(growth * 100).toFixed(1)} %)`);
   console.log(`casts sent ${receiverReport.casts}, answered by every receiver before the next cast to their screen: ${receiverReport.casts - receiverReport.incompleteCasts}`);
   console.log(`errors: ${errors.length}${errors.length ? ` (first: ${errors.slice(0, 5).join('; ')})` : ''}`);
