@@ -175,4 +175,31 @@ describeBrowser('live fade-out', () => {
     expect(sent).toEqual(['fade_out', 'stop_soundboard']);
     expect((await suite.server.api('get_cast_state', { screen: 1 })).body.soundboard_play_url).toBe(null);
   });
+  it('end to end with the cast page open: the faded video pauses there after 3.75 s and the Now Casting dialog resumes it', async () => {
+    const dash = await openWithVideo();
+    const receiver = await dash.context.newPage();
+    await receiver.goto(`${suite.server.baseUrl}/cast.html?screen=1`);
+    const screenVideo = () => receiver.evaluate(() => {
+      const v = Array.from(document.querySelectorAll('video')).find((x) => x.getAttribute('src'));
+      return v ? { paused: v.paused, t: v.currentTime } : null;
+    });
+    await waitForReading(screenVideo, (v) => !!v && !v.paused && v.t > 0.2, 'the screen plays');
+    await dash.page.click('#mainVideoFadeOutBtn');
+    await waitForReading(() => dash.page.evaluate(() => (window as any)._fadeOutRaf), (raf) => raf !== null, 'the local fade');
+    await dash.page.clock.runFor(3700);
+    expect(playbackActions(dash).map(([, b]) => b.action)).toEqual(['fade_out']);
+    expect((await screenVideo())!.paused).toBe(false);
+    await dash.page.clock.runFor(100);
+    await waitForReading(screenVideo, (v) => !!v && v.paused, 'the screen pauses');
+    expect((await look(dash.page)).hold).toBe(true);
+    const pausedAt = (await screenVideo())!.t;
+
+    await dash.page.evaluate(() => (window as any).openVideoControlsModal((window as any)._lastCastState));
+    await dash.page.clock.runFor(20);
+    await waitForReading(() => dash.page.evaluate(() => document.getElementById('nowCastingModalPauseLabel')!.textContent), (t) => t === 'Resume', 'the dialog offers Resume');
+    await dash.page.click('#nowCastingModalPauseBtn');
+    await waitForReading(screenVideo, (v) => !!v && !v.paused && v.t > pausedAt, 'the screen plays on');
+    expect(playbackActions(dash).map(([, b]) => b.action)).toContain('resume');
+    expect(await look(dash.page)).toMatchObject({ hold: false, opacity: '' });
+  }, 40_000);
 });
