@@ -19,9 +19,13 @@ import { avSyncTick, ensureAvSyncLoop, estimatedCastLeaderTime, followCastClockO
 import { call, publish } from '../shell/registry.js';
 import { _castIsVideo, fetchCastState, setPlayback } from './cast-poll.js';
 import {
+  _armPrompterScrubberTick,
   _castIsTeleprompter,
   _parsePrompterMeta,
+  _prompterBarState,
   _prompterLiveProgress,
+  _syncPrompterScrubber,
+  _wirePrompterBar,
   bookmarkPrompterStartPoint,
   clearPrompterStartPoint,
   nudgePrompterFont,
@@ -173,6 +177,10 @@ export function installTeleprompterBar(): void {
   publish('_parsePrompterMeta', _parsePrompterMeta);
   publish('_prompterLiveProgress', _prompterLiveProgress);
   publish('_castIsTeleprompter', _castIsTeleprompter);
+  publish('_prompterBarState', _prompterBarState);
+  publish('_syncPrompterScrubber', _syncPrompterScrubber);
+  publish('_armPrompterScrubberTick', _armPrompterScrubberTick);
+  publish('_wirePrompterBar', _wirePrompterBar);
 }
 
 export function installNowCastingDialog(): void {

@@ -76,6 +76,10 @@ declare module '../shell/registry.js' {
     _parsePrompterMeta?: (state: any) => Record<string, unknown>;
     _prompterLiveProgress?: (meta: Record<string, unknown>) => number;
     _castIsTeleprompter?: (state?: any) => boolean;
+    _prompterBarState?: (state?: any) => Record<string, unknown>;
+    _syncPrompterScrubber?: (state?: any) => void;
+    _armPrompterScrubberTick?: () => void;
+    _wirePrompterBar?: () => void;
     // custom live preview mode and stage
     enterCustomLivePreviewMode?: () => void;
     toggleCustomLivePreviewFromHeader?: () => Promise<void> | void;
