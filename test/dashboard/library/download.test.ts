@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createDownloadActions } from '../../../local-server/actions/downloads.js';
 import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
-import { alerts, cardNames, photosOf, recordAlerts, seedCollections } from './helpers.js';
+import { alerts, cardNames, dialogText, photosOf, recordAlerts, seedCollections } from './helpers.js';
 
 const FAKE_DOWNLOADER = fileURLToPath(new URL('../../fakes/fake-downloader.mjs', import.meta.url));
 /** A documentation address: the fake downloader never connects to it. */
@@ -318,5 +318,22 @@ describeBrowser('downloader cookies', () => {
     await page.evaluate(() => (window as any).useMyYtdlpCookies());
     await chooser;
     expect(dash.requests.filter((r) => r.action === 'enable_ytdlp_browser_cookies').map((r) => [r.method, r.body])).toEqual([['POST', {}], ['POST', {}]]);
+  });
+});
+
+describeBrowser('download without a downloader installed', () => {
+  const suite = useDashboardSuite({
+    server: { families: { downloads: createDownloadActions({ env: {}, locate: { ytdlpSystemPaths: [], askShell: false, homeDir: '/nonexistent-home' } }) } },
+  });
+
+  it('the server refusal reaches the operator unchanged, its long text in the in-app alert dialog', async () => {
+    const dash = await suite.open();
+    await submitAddress(dash.page, `${REMOTE}/watch?v=abc`);
+    expect(await dialogText(dash.page)).toBe(
+      'Downloader (yt-dlp) is not installed. Install yt-dlp to import YouTube, Instagram, TikTok, or Facebook videos. Direct media URLs (e.g. .mp4 / .jpg) still work without it.',
+    );
+    expect(await toastShown(dash.page)).toBe(false);
+    expect(await submitState(dash.page)).toEqual({ disabled: false, label: 'Download' });
+    expect(dash.requests.filter((r) => r.action === 'download_url_status')).toEqual([]);
   });
 });
