@@ -50,6 +50,11 @@ describeBrowser('custom live stage', () => {
           document.getElementById('customLivePrompterViewport')!.classList.contains('is-mirror')]; }))
           .toEqual(['Script', 'rgb(248, 250, 252)', 'calc(3.95vw * var(--vl-font-scale, 1))', true]);
       }],
+      ['a teleprompter with unreadable settings', { cast_type: 'teleprompter', current_image: 'custom://teleprompter/2', text_content: 'Script', text_reference: '{not json' }, ['customLivePrompter'], async () => {
+        expect(await page.evaluate(() => { const b = document.getElementById('customLivePrompterBody')!; return [b.style.color, b.style.fontSize,
+          document.getElementById('customLivePrompterViewport')!.classList.contains('is-mirror'), document.getElementById('customLivePrompterTrack')!.style.transform]; }))
+          .toEqual(['rgb(248, 250, 252)', 'calc(2.55vw * var(--vl-font-scale, 1))', false, 'translateY(0px)']);
+      }],
       ['image', { cast_type: 'image', current_image: '/uploads/a.jpg', display_mode: 'contain', focal_point: '10% 20%' }, ['customLiveImage'], async () => {
         expect(await page.evaluate(() => { const i = document.getElementById('customLiveImage') as HTMLImageElement; return [i.getAttribute('src'), i.style.objectFit, i.style.objectPosition]; }))
           .toEqual(['/uploads/a.jpg', 'contain', '10% 20%']);
