@@ -187,7 +187,7 @@ export function wireHotkeyAudioDest(): void {
           await call('toggleAudioDestination');
         } catch { /* the routing reports its own failures */ }
       }
-      paintHotkeyAudioDest();
+      call('paintHotkeyAudioDest');
       call('refreshWebAudioDestUI');
     });
   }
@@ -195,7 +195,7 @@ export function wireHotkeyAudioDest(): void {
     try {
       return await previous(...args);
     } finally {
-      paintHotkeyAudioDest();
+      call('paintHotkeyAudioDest');
     }
   });
 }
@@ -291,6 +291,7 @@ export function initHotkeyKeypadOverlay(): void {
   });
   publish('openHotkeyKeypad', openHotkeyKeypad);
   publish('closeHotkeyKeypad', closeHotkeyKeypad);
+  publish('paintHotkeyAudioDest', paintHotkeyAudioDest);
   opener.addEventListener('click', () => {
     _vibrate(10);
     if (keypad.open) closeHotkeyKeypad();

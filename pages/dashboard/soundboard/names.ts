@@ -43,6 +43,7 @@ declare module '../shell/registry.js' {
     // keypad overlay
     openHotkeyKeypad?: () => void;
     closeHotkeyKeypad?: () => void;
+    paintHotkeyAudioDest?: () => void;
     // player, bar, panel, management
     sortSoundboardClipsInPlace?: (list: any[]) => any[];
     selectSoundboardClip?: (id: unknown) => unknown;
