@@ -351,7 +351,7 @@ describeBrowser('hotkey keypad on the fake cloud', () => {
     await openKeypad(page);
     const polls = () => dash.requests.filter((r) => r.action === 'get_cast_state').length;
 
-    let before = polls();
+    const before = polls();
     await page.click('[data-hk-nav="prev"]');
     await waitForToast(page, 'Previous slide');
     await waitForReading(() => Promise.resolve(polls()), (n) => n > before, 'cast state read again');
@@ -364,13 +364,11 @@ describeBrowser('hotkey keypad on the fake cloud', () => {
     ];
     for (const [reply, text] of cases) {
       suite.cloud.hotkeys.slideshowReply = reply;
-      await page.evaluate(() => (window as any).showToast('', 1));
       await page.click('[data-hk-nav="next"]');
       await waitForToast(page, text);
     }
     expect(suite.cloud.hotkeys.slideshowSteps.slice(1).map((b) => b.dir)).toEqual(['next', 'next', 'next']);
 
-    before = polls();
     await page.route('**/api.php?action=slideshow_step*', (r) => r.abort());
     await page.click('[data-hk-nav="next"]');
     await waitForToast(page, 'Could not change slide');
