@@ -71,7 +71,7 @@ describeWithChromium('the app in a child process', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(cloud.requests).toEqual([]);
       app.child.kill('SIGTERM');
-      expect(await app.exited).toBe(0);
+      expect(await app.exited, app.output()).toBe(0);
     } finally {
       if (app.child.exitCode === null) app.child.kill('SIGKILL');
     }
@@ -98,7 +98,7 @@ describeWithChromium('the app in a child process', () => {
       const id = Number(created.id ?? created.collection?.id);
       expect((await api('rename_collection', { id, name: 'Renamed before the quit' })).success).toBe(true);
       app.child.kill('SIGTERM');
-      expect(await app.exited).toBe(0);
+      expect(await app.exited, app.output()).toBe(0);
 
       const file = new Database(join(temp.dir, 'velmora-data', 'velmora.sqlite'), { readonly: true });
       try {
