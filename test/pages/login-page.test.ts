@@ -1,6 +1,6 @@
 // The sign-in page in the real shell on headless Chromium, with the real local server, the fake cloud on
 // 127.0.0.2 over HTTPS and a recording stub opener standing in for the system browser.
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -8,15 +8,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { configPath } from '../../shell/config.js';
 import type { ShellContext } from '../../shell/context.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
 import { quitShell } from '../../shell/quit.js';
-import { startShell } from '../../shell/startup.js';
 import { APPROVAL_PAGE_PATH, startShellFakeCloud, type FakeCloud, type FakeReply } from '../fakes/fake-cloud.js';
-import { CHROMIUM_PATH, describeBrowser } from '../helpers/browser.js';
-import { freePort } from '../helpers/server.js';
+import { describeBrowser } from '../helpers/browser.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { headlessShellChromium, startQuietShell, writeShellConfig, writeStubOpener } from '../shell/harness.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WAIT = { timeout: 10_000 };
@@ -83,6 +81,8 @@ afterEach(async () => {
 function makeAppDir(dir: string): void {
   mkdirSync(join(dir, 'login'), { recursive: true });
   for (const file of ['index.html', 'login.js', 'login.css']) copyFileSync(join(ROOT, 'login', file), join(dir, 'login', file));
+  mkdirSync(join(dir, 'web-assets', 'css'), { recursive: true });
+  for (const sheet of ['fonts.css', 'shell-pages.css']) copyFileSync(join(ROOT, 'web-assets', 'css', sheet), join(dir, 'web-assets', 'css', sheet));
   mkdirSync(join(dir, 'web-assets', 'vendor'), { recursive: true });
   copyFileSync(join(ROOT, 'web-assets', 'vendor', 'qrcode.min.js'), join(dir, 'web-assets', 'vendor', 'qrcode.min.js'));
   writeFileSync(join(dir, 'web-assets', 'dashboard.html'), '<!doctype html><title>local dashboard</title>');
@@ -95,36 +95,11 @@ async function startChromiumShell(): Promise<ChromiumShell> {
   const appDir = join(temp.dir, 'app');
   const userDataPath = join(temp.dir, 'user-data');
   makeAppDir(appDir);
-  const localPort = await freePort();
-  let castPort = await freePort();
-  while (castPort === localPort) castPort = await freePort();
-  mkdirSync(userDataPath, { recursive: true });
-  writeFileSync(configPath(userDataPath), JSON.stringify({ localPort, castPort, cloudUrl: cloud.httpsUrl }));
-
-  const openedFile = join(temp.dir, 'opened.txt');
-  const opener = join(temp.dir, 'stub-opener');
-  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
-  chmodSync(opener, 0o755);
-
-  const platform = createChromiumPlatform({
-    executablePath: CHROMIUM_PATH!,
-    headless: true,
-    manualStart: true,
-    profileDir: join(temp.dir, 'profile'),
-    ignoreHttpsErrors: true,
-    opener,
-    log: () => {},
-  });
+  await writeShellConfig(userDataPath, { cloudUrl: cloud.httpsUrl });
+  const { opener, opened } = writeStubOpener(temp.dir);
+  const platform = headlessShellChromium(join(temp.dir, 'profile'), { opener });
   const clock = createManualIntervals();
-  const quiet = () => {};
-  const { shell, ready } = startShell({
-    platform,
-    userDataPath,
-    appDir,
-    log: { log: quiet, info: quiet, warn: quiet, error: quiet },
-    exit: () => {},
-    tuning: { cloudCa: cloud.ca, listenHost: '127.0.0.1', timers: clock },
-  });
+  const { shell, ready } = startQuietShell({ platform, userDataPath, appDir, tuning: { cloudCa: cloud.ca, timers: clock } });
   await platform.start();
   await ready;
   const started: ChromiumShell = {
@@ -132,7 +107,7 @@ async function startChromiumShell(): Promise<ChromiumShell> {
     platform,
     clock,
     appDir,
-    opened: () => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : []),
+    opened,
     loginPage: () => platform.pageOf(shell.loginWindow!),
     async cleanup() {
       await quitShell(shell).catch(() => undefined);

@@ -1,6 +1,6 @@
 // The settings page in the real shell on headless Chromium: the real local server, the fake cloud on 127.0.0.2
 // over HTTPS, two emulated displays and a recording stub opener standing in for the system browser.
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { globalAgent } from 'node:https';
 import { join } from 'node:path';
@@ -8,18 +8,16 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { displayBoundsForScreen } from '../../shell/cast-windows.js';
-import { configPath } from '../../shell/config.js';
 import type { ShellContext } from '../../shell/context.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
-import type { PlatformSecrets, PlatformShortcuts } from '../../shell/platform/types.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { PlatformSecrets } from '../../shell/platform/types.js';
 import { quitShell } from '../../shell/quit.js';
-import { startShell } from '../../shell/startup.js';
 import { openSettingsWindow } from '../../shell/windows.js';
 import { FAKE_CLOUD_TOKEN, startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
 import { fakeSecrets } from '../shell/fake-secrets.js';
-import { CHROMIUM_PATH, describeBrowser } from '../helpers/browser.js';
-import { freePort } from '../helpers/server.js';
+import { describeBrowser } from '../helpers/browser.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { headlessShellChromium, startQuietShell, writeShellConfig, writeStubOpener } from '../shell/harness.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WAIT = { timeout: 15_000, interval: 50 };
@@ -55,10 +53,6 @@ afterEach(async () => {
   cloud.sync.pushes.length = 0;
 });
 
-function refusingShortcuts(): PlatformShortcuts {
-  return { register: async () => false, unregister: async () => {}, unregisterAll: async () => {}, isRegistered: () => false };
-}
-
 /** An application folder holding the built shell pages, as the shell ships them. */
 function makeAppDir(dir: string): void {
   for (const [page, files] of [['login', ['index.html', 'login.js', 'login.css']], ['settings', ['index.html', 'settings.js', 'settings.css']]] as const) {
@@ -66,7 +60,7 @@ function makeAppDir(dir: string): void {
     for (const file of files) copyFileSync(join(ROOT, page, file), join(dir, page, file));
   }
   mkdirSync(join(dir, 'web-assets', 'css'), { recursive: true });
-  copyFileSync(join(ROOT, 'web-assets', 'css', 'fonts.css'), join(dir, 'web-assets', 'css', 'fonts.css'));
+  for (const sheet of ['fonts.css', 'shell-pages.css']) copyFileSync(join(ROOT, 'web-assets', 'css', sheet), join(dir, 'web-assets', 'css', sheet));
   writeFileSync(join(dir, 'web-assets', 'dashboard.html'), '<!doctype html><title>local dashboard</title>');
 }
 
@@ -77,42 +71,17 @@ async function startSettingsShell(config: Record<string, unknown>, signedIn: boo
   const appDir = join(temp.dir, 'app');
   const userDataPath = join(temp.dir, 'user-data');
   makeAppDir(appDir);
-  const localPort = await freePort();
-  let castPort = await freePort();
-  while (castPort === localPort) castPort = await freePort();
-  mkdirSync(userDataPath, { recursive: true });
   const secrets = fakeSecrets(true);
   const token = signedIn ? { cloudApiTokenEnc: secrets.encryptString(FAKE_CLOUD_TOKEN).toString('base64') } : {};
-  writeFileSync(configPath(userDataPath), JSON.stringify({ localPort, castPort, ...token, ...config }));
-
-  const openedFile = join(temp.dir, 'opened.txt');
-  const opener = join(temp.dir, 'stub-opener');
-  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
-  chmodSync(opener, 0o755);
-
-  const platform = createChromiumPlatform({
-    executablePath: CHROMIUM_PATH!,
-    headless: true,
-    manualStart: true,
-    profileDir: join(temp.dir, 'profile'),
+  await writeShellConfig(userDataPath, { ...token, ...config });
+  const { opener, opened } = writeStubOpener(temp.dir);
+  const platform = headlessShellChromium(join(temp.dir, 'profile'), {
     extraArgs: [SCREEN_INFO_ARG],
-    ignoreHttpsErrors: true,
     displayPollMs: 100,
     opener,
     secrets: async () => secrets as PlatformSecrets,
-    shortcuts: async () => refusingShortcuts(),
-    log: () => {},
   });
-  const quiet = () => {};
-  const { shell, ready } = startShell({
-    platform,
-    userDataPath,
-    appDir,
-    log: { log: quiet, info: quiet, warn: quiet, error: quiet },
-    exit: () => {},
-    tuning: { cloudCa: cloud.ca, listenHost: '127.0.0.1' },
-    localWait: { attemptTimeoutMs: 200, gapMs: 20 },
-  });
+  const { shell, ready } = startQuietShell({ platform, userDataPath, appDir, tuning: { cloudCa: cloud.ca } });
   await platform.start();
   await ready;
   const window = await openSettingsWindow(shell);
@@ -120,7 +89,7 @@ async function startSettingsShell(config: Record<string, unknown>, signedIn: boo
     shell,
     platform,
     userDataPath,
-    opened: () => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : []),
+    opened,
     settings: () => platform.pageOf(shell.settingsWindow ?? window),
     async cleanup() {
       await quitShell(shell).catch(() => undefined);

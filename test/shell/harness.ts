@@ -1,15 +1,18 @@
 // A whole shell in this process: FakePlatform, the real local server on free loopback ports and the
 // fake cloud on its own loopback host over HTTPS.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { configPath, type DesktopConfig } from '../../shell/config.js';
 import type { ShellContext, ShellTuning } from '../../shell/context.js';
+import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../../shell/platform/chromium/chromium.js';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../shell/platform/fake.js';
+import type { PlatformShortcuts } from '../../shell/platform/types.js';
 import { quitShell } from '../../shell/quit.js';
-import { startShell } from '../../shell/startup.js';
+import { startShell, type StartShellOptions } from '../../shell/startup.js';
 import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
+import { CHROMIUM_PATH } from '../helpers/browser.js';
 import { freePort } from '../helpers/server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
@@ -49,6 +52,63 @@ function collectingLog(lines: string[]) {
   return { log: line('log'), info: line('info'), warn: line('warn'), error: line('error') };
 }
 
+/** Writes the config file with two different free loopback ports; `fields` are laid over them. */
+export async function writeShellConfig(userDataPath: string, fields: Record<string, unknown> = {}): Promise<void> {
+  const localPort = await freePort();
+  let castPort = await freePort();
+  while (castPort === localPort) castPort = await freePort();
+  mkdirSync(userDataPath, { recursive: true });
+  writeFileSync(configPath(userDataPath), JSON.stringify({ localPort, castPort, ...fields }));
+}
+
+/** An application folder with a stand-in local dashboard and sign-in and settings pages of one line each. */
+export function writeShellAppDir(appDir: string, dashboardHtml = '<!doctype html><title>local dashboard</title>'): void {
+  for (const folder of ['web-assets', 'login', 'settings']) mkdirSync(join(appDir, folder), { recursive: true });
+  writeFileSync(join(appDir, 'web-assets', 'dashboard.html'), dashboardHtml);
+  writeFileSync(join(appDir, 'login', 'index.html'), '<!doctype html><title>Sign in · Velmora Desktop</title>');
+  writeFileSync(join(appDir, 'settings', 'index.html'), '<!doctype html><title>Velmora Desktop — Settings</title>');
+}
+
+/** A stand-in for the system browser: a script in `dir` that writes each address it is given as a line of a file. */
+export function writeStubOpener(dir: string): { opener: string; opened(): string[] } {
+  const log = join(dir, 'opened.txt');
+  const opener = join(dir, 'stub-opener');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+  chmodSync(opener, 0o755);
+  return { opener, opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []) };
+}
+
+const quiet = (): void => {};
+
+/** `startShell` as the suites run it: no log lines, the local server on loopback, a quick wait for it. */
+export function startQuietShell(options: Pick<StartShellOptions, 'platform' | 'userDataPath' | 'appDir'> & Partial<StartShellOptions>): ReturnType<typeof startShell> {
+  return startShell({
+    log: { log: quiet, info: quiet, warn: quiet, error: quiet },
+    exit: () => {},
+    localWait: { attemptTimeoutMs: 200, gapMs: 20 },
+    ...options,
+    tuning: { listenHost: '127.0.0.1', ...options.tuning },
+  });
+}
+
+export function refusingShortcuts(): PlatformShortcuts {
+  return { register: async () => false, unregister: async () => {}, unregisterAll: async () => {}, isRegistered: () => false };
+}
+
+/** Headless Chromium started by the test, with its own profile, no global shortcuts and the fake cloud's certificate accepted. */
+export function headlessShellChromium(profileDir: string, options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  return createChromiumPlatform({
+    executablePath: CHROMIUM_PATH!,
+    headless: true,
+    manualStart: true,
+    profileDir,
+    ignoreHttpsErrors: true,
+    shortcuts: async () => refusingShortcuts(),
+    log: quiet,
+    ...options,
+  });
+}
+
 /** Shells started and not yet cleaned up. */
 const running = new Set<TestShell>();
 
@@ -61,13 +121,9 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
   const platform = createFakePlatform({ ...options.platform, appData: temp.dir });
 
   if (options.config !== null) {
-    const localPort = await freePort();
-    let castPort = await freePort();
-    while (castPort === localPort) castPort = await freePort();
-    const file: Record<string, unknown> = { localPort, castPort, cloudUrl: options.cloud.httpsUrl, ...options.config };
+    const file: Record<string, unknown> = { cloudUrl: options.cloud.httpsUrl, ...options.config };
     if (options.token !== undefined) file.cloudApiTokenEnc = platform.secrets.encryptString(options.token).toString('base64');
-    mkdirSync(userDataPath, { recursive: true });
-    writeFileSync(configPath(userDataPath), JSON.stringify(file));
+    await writeShellConfig(userDataPath, file);
   }
   // Sealed above while available; the run sees the store as the test says.
   platform.setSecretsAvailable(options.secretsAvailable ?? true);

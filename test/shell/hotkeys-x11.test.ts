@@ -1,18 +1,15 @@
 // A real key press under Xvfb: the shell's shortcuts as X11 grabs, xdotool presses Control+Alt+3, and the
 // local server casts slot 3's photo on the configured screen.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { configPath } from '../../shell/config.js';
 import type { ShellContext } from '../../shell/context.js';
 import { createFakePlatform } from '../../shell/platform/fake.js';
 import type { Platform } from '../../shell/platform/types.js';
 import { openX11Shortcuts } from '../../shell/platform/x11-shortcuts.js';
 import { quitShell } from '../../shell/quit.js';
-import { startShell } from '../../shell/startup.js';
 import { describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
-import { freePort } from '../helpers/server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { startQuietShell, writeShellConfig } from './harness.js';
 
 describeWithTools('global media shortcuts under X', ['Xvfb', 'xdotool'], () => {
   let x: XServer;
@@ -23,22 +20,10 @@ describeWithTools('global media shortcuts under X', ['Xvfb', 'xdotool'], () => {
     x = await startXvfb();
     temp = makeTempDir('velmora-x-hotkeys-');
     const userDataPath = join(temp.dir, 'user-data');
-    const localPort = await freePort();
-    let castPort = await freePort();
-    while (castPort === localPort) castPort = await freePort();
-    mkdirSync(userDataPath, { recursive: true });
-    writeFileSync(configPath(userDataPath), JSON.stringify({ localPort, castPort, hotkeysEnabled: true, hotkeysModifiers: ['alt', 'control'], hotkeysScreen: 2 }));
+    await writeShellConfig(userDataPath, { hotkeysEnabled: true, hotkeysModifiers: ['alt', 'control'], hotkeysScreen: 2 });
     const fake = createFakePlatform({ appData: temp.dir, platform: 'linux' });
     const platform: Platform = { ...fake, shortcuts: await openX11Shortcuts({ display: x.display, log: () => {} }) };
-    const started = startShell({
-      platform,
-      userDataPath,
-      appDir: temp.dir,
-      log: { log: () => {}, info: () => {}, warn: () => {}, error: () => {} },
-      exit: () => {},
-      tuning: { listenHost: '127.0.0.1' },
-      localWait: { attemptTimeoutMs: 200, gapMs: 20 },
-    });
+    const started = startQuietShell({ platform, userDataPath, appDir: temp.dir });
     shell = started.shell;
     fake.ready();
     await started.ready;

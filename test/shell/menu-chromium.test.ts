@@ -1,24 +1,22 @@
 // Menu, tray, dashboard commands and the listener hook on headless Chromium: the real local server, the fake
 // cloud serving a fixture dashboard that records its calls, the fake capture device, and the menu window.
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configPath } from '../../shell/config.js';
 import type { ShellContext } from '../../shell/context.js';
 import { DASHBOARD_COMMANDS, runDashboardCommand } from '../../shell/dashboard-commands.js';
 import { injectDesktopListenerHook } from '../../shell/listener-hook.js';
 import { menuWindowOf } from '../../shell/menu-window.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
-import type { PlatformSecrets, PlatformShortcuts, PlatformWindow } from '../../shell/platform/types.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { PlatformSecrets, PlatformWindow } from '../../shell/platform/types.js';
 import { quitShell } from '../../shell/quit.js';
-import { startShell } from '../../shell/startup.js';
 import { closeDashboardWindow } from '../../shell/windows.js';
 import { FAKE_CLOUD_TOKEN, startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
-import { CHROMIUM_PATH, describeBrowser } from '../helpers/browser.js';
-import { freePort } from '../helpers/server.js';
+import { describeBrowser } from '../helpers/browser.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { fakeSecrets } from './fake-secrets.js';
+import { headlessShellChromium, startQuietShell, writeShellAppDir, writeShellConfig } from './harness.js';
 
 const WAIT = { timeout: 10_000, interval: 50 };
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,10 +27,6 @@ interface Call {
   name: string;
   args: unknown[];
   gesture?: boolean;
-}
-
-function refusingShortcuts(): PlatformShortcuts {
-  return { register: async () => false, unregister: async () => {}, unregisterAll: async () => {}, isRegistered: () => false };
 }
 
 describeBrowser('menu, tray and dashboard commands on Chromium', () => {
@@ -58,41 +52,19 @@ describeBrowser('menu, tray and dashboard commands on Chromium', () => {
     temp = makeTempDir('velmora-menu-');
     const userDataPath = join(temp.dir, 'user-data');
     const appDir = join(temp.dir, 'app');
-    for (const folder of ['web-assets', 'login', 'settings']) mkdirSync(join(appDir, folder), { recursive: true });
-    writeFileSync(join(appDir, 'web-assets', 'dashboard.html'), '<!doctype html><title>local dashboard</title>');
-    writeFileSync(join(appDir, 'login', 'index.html'), '<!doctype html><title>Sign in · Velmora Desktop</title>');
-    writeFileSync(join(appDir, 'settings', 'index.html'), '<!doctype html><title>Velmora Desktop — Settings</title>');
+    writeShellAppDir(appDir);
     // The built menu page (npm run build).
     cpSync(join(ROOT, 'menu'), join(appDir, 'menu'), { recursive: true });
 
-    const localPort = await freePort();
-    let castPort = await freePort();
-    while (castPort === localPort) castPort = await freePort();
-    mkdirSync(userDataPath, { recursive: true });
-    writeFileSync(configPath(userDataPath), JSON.stringify({
-      localPort, castPort, cloudUrl: cloud.httpsUrl,
+    await writeShellConfig(userDataPath, {
+      cloudUrl: cloud.httpsUrl,
       cloudApiTokenEnc: fakeSecrets(true).encryptString(FAKE_CLOUD_TOKEN).toString('base64'),
-    }));
-    platform = createChromiumPlatform({
-      executablePath: CHROMIUM_PATH!,
-      headless: true,
-      manualStart: true,
-      profileDir: join(temp.dir, 'profile'),
+    });
+    platform = headlessShellChromium(join(temp.dir, 'profile'), {
       extraArgs: ['--use-fake-device-for-media-stream'],
-      ignoreHttpsErrors: true,
       secrets: async () => fakeSecrets(true) as PlatformSecrets,
-      shortcuts: async () => refusingShortcuts(),
-      log: () => {},
     });
-    const started = startShell({
-      platform,
-      userDataPath,
-      appDir,
-      log: { log: () => {}, info: () => {}, warn: () => {}, error: () => {} },
-      exit: (code) => exits.push(code),
-      tuning: { cloudCa: cloud.ca, listenHost: '127.0.0.1' },
-      localWait: { attemptTimeoutMs: 200, gapMs: 20 },
-    });
+    const started = startQuietShell({ platform, userDataPath, appDir, exit: (code) => exits.push(code), tuning: { cloudCa: cloud.ca } });
     shell = started.shell;
     await platform.start();
     await started.ready;

@@ -1,6 +1,6 @@
 // The shell's windows on headless Chromium: the real local server, the fake cloud over HTTPS on 127.0.0.2, an
 // "other site" on 127.0.0.3, two emulated displays and a stub opener standing in for the system browser.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,16 +9,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { displayBoundsForScreen, openCastWindow, refitCastWindow, releaseAllTakeovers, setScreenShown } from '../../shell/cast-windows.js';
 import { configPath } from '../../shell/config.js';
 import type { ShellContext } from '../../shell/context.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
-import type { PlatformSecrets, PlatformShortcuts, PlatformWindow } from '../../shell/platform/types.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { PlatformSecrets, PlatformWindow } from '../../shell/platform/types.js';
 import { quitShell } from '../../shell/quit.js';
-import { startShell } from '../../shell/startup.js';
 import { openDashboardWindow } from '../../shell/windows.js';
 import { FAKE_CLOUD_TOKEN, makeLoopbackCertificate, startFakeCloud, startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
-import { CHROMIUM_PATH, describeBrowser } from '../helpers/browser.js';
-import { freePort } from '../helpers/server.js';
+import { describeBrowser } from '../helpers/browser.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { fakeSecrets } from './fake-secrets.js';
+import { headlessShellChromium, startQuietShell, writeShellAppDir, writeShellConfig, writeStubOpener } from './harness.js';
 
 const WAIT = { timeout: 10_000, interval: 50 };
 const SCREEN_INFO_ARG = '--screen-info={0,0 1920x1080}{1920,0 1280x720}';
@@ -26,9 +25,6 @@ const OTHER_HOST = '127.0.0.3';
 const html = (body: string) => ({ body: `<!doctype html><meta charset="utf-8">${body}`, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } });
 const KEY_LOG = `<script>window.__keys = []; addEventListener('keydown', (e) => __keys.push(e.key), true);</script>`;
 
-function refusingShortcuts(): PlatformShortcuts {
-  return { register: async () => false, unregister: async () => {}, unregisterAll: async () => {}, isRegistered: () => false };
-}
 
 interface OtherSite {
   origin: string;
@@ -61,35 +57,20 @@ describeBrowser('shell windows on Chromium', () => {
   let temp: ReturnType<typeof makeTempDir>;
   let userDataPath: string;
   let appDir: string;
-  let openerLog: string;
   let opener: string;
+  let openerCalls: () => string[];
   let platform: ChromiumPlatform;
   let shell: ShellContext;
   const localHeaders: IncomingHttpHeaders[] = [];
 
   const start = async (): Promise<void> => {
-    platform = createChromiumPlatform({
-      executablePath: CHROMIUM_PATH!,
-      headless: true,
-      manualStart: true,
-      profileDir: join(temp.dir, 'profile'),
+    platform = headlessShellChromium(join(temp.dir, 'profile'), {
       extraArgs: [SCREEN_INFO_ARG, '--use-fake-device-for-media-stream'],
-      ignoreHttpsErrors: true,
       displayPollMs: 100,
       opener,
       secrets: async () => fakeSecrets(true) as PlatformSecrets,
-      shortcuts: async () => refusingShortcuts(),
-      log: () => {},
     });
-    const started = startShell({
-      platform,
-      userDataPath,
-      appDir,
-      log: { log: () => {}, info: () => {}, warn: () => {}, error: () => {} },
-      exit: () => {},
-      tuning: { cloudCa: cloud.ca, listenHost: '127.0.0.1' },
-      localWait: { attemptTimeoutMs: 200, gapMs: 20 },
-    });
+    const started = startQuietShell({ platform, userDataPath, appDir, tuning: { cloudCa: cloud.ca } });
     shell = started.shell;
     await platform.start();
     await started.ready;
@@ -99,7 +80,6 @@ describeBrowser('shell windows on Chromium', () => {
   const page = (window: PlatformWindow) => platform.pageOf(window);
   const dashboard = () => shell.dashboardWindow!;
   const cast = (screen: number) => shell.castWindows.get(screen)!;
-  const openerCalls = () => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8').split('\n').filter(Boolean) : []);
   const savedScreens = () => JSON.parse(readFileSync(configPath(userDataPath), 'utf8')).shownScreens as number[];
   const local = () => `http://127.0.0.1:${shell.config.localPort}`;
   const cloudRequests = (path: string) => cloud.requests.filter((r) => r.path === path);
@@ -116,23 +96,12 @@ describeBrowser('shell windows on Chromium', () => {
     temp = makeTempDir('velmora-windows-');
     userDataPath = join(temp.dir, 'user-data');
     appDir = join(temp.dir, 'app');
-    for (const folder of ['web-assets', 'login', 'settings']) mkdirSync(join(appDir, folder), { recursive: true });
-    writeFileSync(join(appDir, 'web-assets', 'dashboard.html'), `<!doctype html><title>local dashboard</title><body><a id="acct" href="/account.html?x=1#y" target="_blank">account</a></body>`);
-    writeFileSync(join(appDir, 'login', 'index.html'), '<!doctype html><title>Sign in · Velmora Desktop</title>');
-    writeFileSync(join(appDir, 'settings', 'index.html'), '<!doctype html><title>Velmora Desktop — Settings</title>');
-    openerLog = join(temp.dir, 'opened.log');
-    opener = join(temp.dir, 'stub-opener');
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerLog}"\n`);
-    chmodSync(opener, 0o755);
-
-    const localPort = await freePort();
-    let castPort = await freePort();
-    while (castPort === localPort) castPort = await freePort();
-    mkdirSync(userDataPath, { recursive: true });
-    writeFileSync(configPath(userDataPath), JSON.stringify({
-      localPort, castPort, cloudUrl: cloud.httpsUrl,
+    writeShellAppDir(appDir, `<!doctype html><title>local dashboard</title><body><a id="acct" href="/account.html?x=1#y" target="_blank">account</a></body>`);
+    ({ opener, opened: openerCalls } = writeStubOpener(temp.dir));
+    await writeShellConfig(userDataPath, {
+      cloudUrl: cloud.httpsUrl,
       cloudApiTokenEnc: fakeSecrets(true).encryptString(FAKE_CLOUD_TOKEN).toString('base64'),
-    }));
+    });
     await start();
   });
 
