@@ -230,7 +230,7 @@ export async function confirmBatchCollectionModal(): Promise<void> {
   }
   closeBatchCollectionModal();
   _setSelection([]);
-  if (mode === 'copy') void call('showAlert', copiedText((reply.body as Record<string, unknown>).copied, ids.length));
+  if (mode === 'copy') void call('showAlert', copiedText((reply.body as Record<string, unknown> | null)?.copied, ids.length));
   await call('fetchPhotos');
   updateBatchSelectUi();
 }
