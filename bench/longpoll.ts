@@ -31,6 +31,8 @@ interface ClientReply {
   ok: true;
   first?: number;
   last?: number;
+  /** The caster's own reply, from the same start. */
+  reply?: number;
 }
 
 const SELF = fileURLToPath(import.meta.url);
@@ -173,12 +175,13 @@ function runClient(): void {
         // An idle keep-alive connection may have been closed by the server meanwhile.
         if (control === null || control.closed) control = await RawConnection.open(port);
         castStart = performance.now();
-        const posted = once(control!, request);
+        let reply = 0;
+        const posted = once(control!, request).then(() => { reply = performance.now() - castStart; });
         await Promise.all([posted, done]);
         expected = 0;
         for (const again of answered) again();
         answers.sort((a, b) => a - b);
-        process.send!({ ok: true, first: answers[0], last: answers[answers.length - 1] } satisfies ClientReply);
+        process.send!({ ok: true, first: answers[0], last: answers[answers.length - 1], reply } satisfies ClientReply);
       } else if (message.cmd === 'release') {
         for (const conn of connections) conn.close();
         control?.close();
@@ -269,6 +272,8 @@ interface Measures {
   firstP99: number;
   lastMedian: number;
   lastP99: number;
+  replyMedian: number;
+  replyP99: number;
   cpuPercent: number;
   bytesPerReceiver: number;
 }
@@ -336,10 +341,12 @@ async function main(): Promise<void> {
     progress(`${target} N=${n}: casting`);
     const firsts: number[] = [];
     const lasts: number[] = [];
+    const replies: number[] = [];
     for (let i = 0; i < castCount; i++) {
       const reply = await ask({ cmd: 'cast', i: n * 1000 + i + castCount });
       firsts.push(reply.first!);
       lasts.push(reply.last!);
+      replies.push(reply.reply!);
       await waitPending(target, n);
       // Past the store's 80 ms file write-back, which is no part of the long poll.
       await sleep(120);
@@ -348,7 +355,10 @@ async function main(): Promise<void> {
     await waitPending(target, 0);
     firsts.sort((a, b) => a - b);
     lasts.sort((a, b) => a - b);
+    replies.sort((a, b) => a - b);
     return {
+      replyMedian: quantile(replies, 0.5),
+      replyP99: quantile(replies, 0.99),
       firstMedian: quantile(firsts, 0.5),
       firstP99: quantile(firsts, 0.99),
       lastMedian: quantile(lasts, 0.5),
@@ -380,12 +390,19 @@ async function main(): Promise<void> {
       add('first answer p99', 'firstP99', 'ms');
       add('last answer median', 'lastMedian', 'ms');
       add('last answer p99', 'lastP99', 'ms');
+      add('caster reply median', 'replyMedian', 'ms');
+      add('caster reply p99', 'replyP99', 'ms');
       add('server CPU, parked', 'cpuPercent', '%');
       // One receiver's memory is below the heap's own noise; it is shown from 100 receivers on.
       if (n >= 100) add('memory per parked receiver', 'bytesPerReceiver', 'B');
       if (n === 1) goals.push(`one receiver p99 ${ours.lastP99.toFixed(3)} ms < 2 ms and <= 1.5x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 < 2 && ours.lastP99 <= 1.5 * base.lastP99 ? 'met' : 'NOT met'}`);
+      if (n === 1) {
+        goals.push(`one receiver p99 ${ours.lastP99.toFixed(3)} ms <= 1.5 ms and <= 1.5x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 <= 1.5 && ours.lastP99 <= 1.5 * base.lastP99 ? 'met' : 'NOT met'}`);
+        goals.push(`one receiver, caster reply p99 ${ours.replyP99.toFixed(3)} ms <= 1.5x baseline (${(ours.replyP99 / base.replyP99).toFixed(2)}x): ${ours.replyP99 <= 1.5 * base.replyP99 ? 'met' : 'NOT met'}`);
+      }
       if (n === 1000) {
         goals.push(`1000 receivers all answered, p99 ${ours.lastP99.toFixed(1)} ms < 50 ms: ${ours.lastP99 < 50 ? 'met' : 'NOT met'}`);
+        goals.push(`1000 receivers, last answer p99 <= 1.3x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 <= 1.3 * base.lastP99 ? 'met' : 'NOT met'}`);
         goals.push(`1000 parked receivers ${ours.cpuPercent.toFixed(2)}% of one core < 2%: ${ours.cpuPercent < 2 ? 'met' : 'NOT met'}`);
         goals.push(`memory per parked receiver ${(ours.bytesPerReceiver / 1024).toFixed(1)} KiB < 16 KiB: ${ours.bytesPerReceiver < 16 * 1024 ? 'met' : 'NOT met'}`);
       }
