@@ -270,6 +270,11 @@ function _forwardSidebarSettings(): void {
   });
 }
 
+function _appDialogOpen(): boolean {
+  const dialog = byId('appDialogModal');
+  return !!dialog && !dialog.hidden && dialog.classList.contains('is-open');
+}
+
 let _installed = false;
 
 /** Load-time set-up, after the hotkey start-up and before the dashboard start. */
@@ -320,11 +325,14 @@ export function initHotkeyKeypadOverlay(): void {
     if (pad.dataset.hkNav) void stepOverlaySlide(pad.dataset.hkNav);
     else if (pad.dataset.hkSlot) void Promise.resolve(call('triggerMediaHotkey', pad.dataset.hkSlot)).catch(() => undefined);
   });
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || !keypad.open) return;
+  // The keypad covers the page: its Escape closes only the keypad, before any handler behind it
+  // (the live preview, Settings, the viewers) sees the key. An in-app dialog above it keeps its own.
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !keypad.open || _appDialogOpen()) return;
     event.preventDefault();
+    event.stopImmediatePropagation();
     closeHotkeyKeypad();
-  });
+  }, true);
   wrapOnce('refreshHotkeyBadges', WRAP_MARK, (previous) => (...args) => {
     const result = previous(...args);
     if (keypad.open) {

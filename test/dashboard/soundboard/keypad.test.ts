@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
-import { holdRoute } from '../live/helpers.js';
+import { gateDone, holdRoute } from '../live/helpers.js';
+import { openCustom } from '../slides/helpers.js';
 import { uploadClip } from './helpers.js';
 
 const PHOTO = readFileSync(join(import.meta.dirname, '..', '..', 'fixtures', 'photo-a.png'));
@@ -287,6 +288,37 @@ describeBrowser('hotkey keypad on the local server', () => {
     await page.click(pad('3'));
     await waitForToast(page, 'Chime · restart');
     expect(String(await page.evaluate(() => (window as any)._soundboardPlayingId))).toBe(String(a));
+  });
+
+  it.each([
+    ['the custom live preview', async (page: Page) => {
+      await openCustom(page);
+      await page.click('#customLivePreviewHeaderBtn');
+    }, () => document.body.classList.contains('custom-live-preview')],
+    ['the Settings panel', (page: Page) => page.click('#webSettingsBtn'), () => (window as any).mainPanelMode === 'settings'],
+  ] as const)('Escape over %s closes only the keypad; the next Escape reaches the layer behind', async (_label, openBehind, behindOpen) => {
+    const dash = await suite.open({ viewport: WIDE });
+    const { page } = dash;
+    await gateDone(dash);
+    await openBehind(page);
+    expect(await page.evaluate(behindOpen)).toBe(true);
+    await openKeypad(page);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#hotkeyKeypadOverlay')).toBe(false);
+    expect(await page.evaluate(behindOpen)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(behindOpen)).toBe(false);
+  });
+
+  it('an in-app dialog over the keypad takes its own Escape and the keypad stays', async () => {
+    const dash = await suite.open({ viewport: WIDE });
+    const { page } = dash;
+    await openKeypad(page);
+    await page.evaluate(() => { (window as any).__answer = (window as any).showConfirm('Sure?'); });
+    await page.waitForSelector('#appDialogModal.is-open');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as any).__answer)).toBe(false);
+    expect(await page.isVisible('#hotkeyKeypadOverlay')).toBe(true);
   });
 
   it('Prev on the local server shows its "Invalid action" refusal', async () => {
