@@ -133,12 +133,13 @@ describeBrowser('A/V sync by the leader clock', () => {
     await dash.page.waitForTimeout(3000);
     await dash.page.evaluate(() => (window as any).hardAvSyncAfterRouteChange());
     expect(seeks(dash, off)).toEqual([]);
-    // A timer over the video: the cast is not the video itself.
-    await dash.page.evaluate(() => (window as any).setCastControlEnabled(true));
+    // A timer over the video: the cast is not the video itself. Cast control comes back in the same step, so no
+    // tick sees the strayed receiver under the video first.
     const timer = dash.requests.length;
     await dash.page.evaluate(() => {
       const w = window as any;
       w._lastCastState = { ...w._lastCastState, cast_type: 'timer', video_time: 0, video_time_ts: Date.now() / 1000 };
+      w.setCastControlEnabled(true);
       w.hardAvSyncAfterRouteChange();
       w.avSyncTick();
     });

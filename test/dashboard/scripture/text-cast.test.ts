@@ -80,7 +80,8 @@ describeBrowser('text casting', () => {
     expect(restore.body).toEqual({ url: image, focal_point: '30% 70%', display_mode: 'contain', loop: false, screen: 1 });
     const back = (await suite.server.api('get_cast_state', undefined, { query: { screen: 1 } })).body;
     expect(back).toMatchObject({ cast_type: 'image', current_image: image, focal_point: '30% 70%', display_mode: 'contain', video_loop: false });
-    expect(await state(dash.page)).toMatchObject({ onAir: null, banner: null });
+    // A poll sent before the Stop may still bring the text back for a moment; the Stop's own poll follows.
+    await expect.poll(() => state(dash.page)).toMatchObject({ onAir: null, banner: null });
     // The last shown verse stays for the chip.
     expect(await dash.page.evaluate(() => [(window as any)._lastShownRef, (window as any)._lastShownText])).toEqual(['Ref 2', 'Second short text']);
 
