@@ -35,10 +35,10 @@ const look = (page: DashboardPage['page']) =>
 describeBrowser('live fade-out', () => {
   const suite = useDashboardSuite();
 
-  async function openWithVideo(): Promise<DashboardPage> {
+  async function openWithVideo(storage?: Record<string, string>): Promise<DashboardPage> {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     await suite.server.api('cast', { url: clip, screen: 1 });
-    const dash = await suite.open({ clock: { paused: true }, setup: (page) => page.addInitScript(RECORDERS) });
+    const dash = await suite.open({ clock: { paused: true }, storage, setup: (page) => page.addInitScript(RECORDERS) });
     await gateDone(dash);
     await pollsSettled(dash);
     await pollNow(dash.page);
@@ -141,6 +141,7 @@ describeBrowser('live fade-out', () => {
     await pollNow(dash.page);
     await waitForReading(() => look(dash.page), (l) => l.hold === false && l.opacity === '', 'hold ended');
   });
+
   it.each([
     // On the dashboard the clip is heard and its volume ramps; on the cast destination the screen plays the cue.
     ['dashboard', [0.4, 0.6]],
@@ -175,8 +176,11 @@ describeBrowser('live fade-out', () => {
     expect(sent).toEqual(['fade_out', 'stop_soundboard']);
     expect((await suite.server.api('get_cast_state', { screen: 1 })).body.soundboard_play_url).toBe(null);
   });
+
   it('end to end with the cast page open: the faded video pauses there after 3.75 s and the Now Casting dialog resumes it', async () => {
-    const dash = await openWithVideo();
+    // Sound on the screen: the preview follows the screen's clock, so the page clock running ahead of
+    // media time sends no leader seeks to the screen.
+    const dash = await openWithVideo({ kandrel_audio_destination: 'cast' });
     const receiver = await dash.context.newPage();
     await receiver.goto(`${suite.server.baseUrl}/cast.html?screen=1`);
     const screenVideo = () => receiver.evaluate(() => {
@@ -187,7 +191,8 @@ describeBrowser('live fade-out', () => {
     await dash.page.click('#mainVideoFadeOutBtn');
     await waitForReading(() => dash.page.evaluate(() => (window as any)._fadeOutRaf), (raf) => raf !== null, 'the local fade');
     await dash.page.clock.runFor(3700);
-    expect(playbackActions(dash).map(([, b]) => b.action)).toEqual(['fade_out']);
+    const commands = () => playbackActions(dash).map(([, b]) => b.action);
+    expect(commands()).toEqual(['fade_out']);
     expect((await screenVideo())!.paused).toBe(false);
     await dash.page.clock.runFor(100);
     await waitForReading(screenVideo, (v) => !!v && v.paused, 'the screen pauses');
@@ -199,7 +204,7 @@ describeBrowser('live fade-out', () => {
     await waitForReading(() => dash.page.evaluate(() => document.getElementById('nowCastingModalPauseLabel')!.textContent), (t) => t === 'Resume', 'the dialog offers Resume');
     await dash.page.click('#nowCastingModalPauseBtn');
     await waitForReading(screenVideo, (v) => !!v && !v.paused && v.t > pausedAt, 'the screen plays on');
-    expect(playbackActions(dash).map(([, b]) => b.action)).toContain('resume');
+    expect(commands()).toEqual(['fade_out', 'pause', 'resume']);
     expect(await look(dash.page)).toMatchObject({ hold: false, opacity: '' });
   }, 40_000);
 });
