@@ -286,6 +286,7 @@ async function main(): Promise<void> {
   const loopDelay = monitorEventLoopDelay({ resolution: 1 });
   loopDelay.enable();
   const runCpu = process.cpuUsage();
+  const writesBefore = handle.db.writeCount;
   const runStart = performance.now();
   // The server's CPU and RSS, once a second.
   const samples: Array<{ cpuPercent: number; rss: number }> = [];
@@ -303,6 +304,7 @@ async function main(): Promise<void> {
   clearInterval(sampler);
   loopDelay.disable();
   const cpuOverRun = process.cpuUsage(runCpu);
+  const writeBacks = handle.db.writeCount - writesBefore;
   const runMs = performance.now() - runStart;
   receiverClient.process.kill();
   plainClient.process.kill();
@@ -332,6 +334,8 @@ async function main(): Promise<void> {
   console.log(`server CPU: first second ${atStart.cpuPercent.toFixed(1)} %, last second ${atEnd.cpuPercent.toFixed(1)} % of one core`);
   console.log(`server CPU over the run: ${(((cpuOverRun.user + cpuOverRun.system) / 1000 / runMs) * 100).toFixed(1)} % of one core`);
   console.log(`server event-loop delay: p50 ${(loopDelay.percentile(50) / 1e6).toFixed(2)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(2)} ms, max ${(loopDelay.max / 1e6).toFixed(2)} ms`);
+  // Each write-back runs its file write, fsyncs and rename on the event loop.
+  console.log(`store write-backs during the run: ${writeBacks}`);
   console.log(`server RSS: start ${mib(atStart.rss)} MiB, after 5 s ${mib(atFive.rss)} MiB, end ${mib(atEnd.rss)} MiB (${(growth * 100).toFixed(1)} %)`);
   console.log(`casts sent ${receiverReport.casts}, answered by every receiver before the next cast to their screen: ${receiverReport.casts - receiverReport.incompleteCasts}`);
   console.log(`errors: ${errors.length}${errors.length ? ` (first: ${errors.slice(0, 5).join('; ')})` : ''}`);
