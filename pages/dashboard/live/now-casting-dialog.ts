@@ -220,6 +220,13 @@ function _openTextOrPage(s: Rec, kind: 'text' | 'webpage' | 'teleprompter'): voi
   _show('nowCastingModalStopBtn', false);
 }
 
+/** Shows the live preview's position in the player (display only: nothing goes to the screens). */
+function _takePreviewPosition(player: HTMLVideoElement): void {
+  const preview = el<HTMLVideoElement>('livePreviewVideo');
+  const t = preview ? preview.currentTime : NaN;
+  if (Number.isFinite(t) && t > 0) player.currentTime = t;
+}
+
 function _openMedia(s: Rec, address: string): boolean {
   if (!address || _isSlideAddress(address)) return false;
   _videoControlsUrl = address;
@@ -241,9 +248,9 @@ function _openMedia(s: Rec, address: string): boolean {
     _withSuppressed(() => {
       if (player.getAttribute('src') !== address) player.setAttribute('src', address);
       player.loop = !!pageState._videoLoop;
-      const preview = el<HTMLVideoElement>('livePreviewVideo');
-      const t = preview ? preview.currentTime : NaN;
-      if (Number.isFinite(t) && t > 0) player.currentTime = t;
+      // Before its metadata the player would seek only once loaded, after the suppression ended.
+      if (player.readyState >= HTMLMediaElement.HAVE_METADATA) _takePreviewPosition(player);
+      else player.addEventListener('loadedmetadata', () => _withSuppressed(() => _takePreviewPosition(player)), { once: true });
       player.pause();
       player.muted = true;
       player.volume = 0;
@@ -416,8 +423,15 @@ function _wireNowCastingModal(): void {
     call('applyLocalDashboardAudioOutputs');
     void setPlayback('pause');
   });
+  // A seek the page began while suppressed may end after the window: its seeked is the page's too.
+  let pageSeek = false;
+  player.addEventListener('seeking', () => {
+    pageSeek = _suppressed();
+  });
   player.addEventListener('seeked', () => {
-    if (_suppressed()) return;
+    const own = pageSeek;
+    pageSeek = false;
+    if (_suppressed() || own) return;
     const t = player.currentTime;
     if (Number.isFinite(t) && t >= 0) void setPlayback('seek', { seek_to: t });
   });

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { uploadMedia } from '../../helpers/browser.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
-import { gateDone, playbackActions, pollNow, pollsSettled, shown, text } from './helpers.js';
+import { gateDone, holdRoute, playbackActions, pollNow, pollsSettled, shown, text } from './helpers.js';
 
 const CONFIRM_YES = () => {
   const w = window as any;
@@ -50,6 +50,32 @@ describeBrowser('live Now Casting dialog', () => {
     expect(await dash.page.evaluate(() => document.getElementById('videoControlsPlayer')!.hasAttribute('src'))).toBe(false);
     expect(await dash.page.evaluate(() => (window as any)._videoControlsUrl)).toBe(null);
     expect((await suite.server.api('get_cast_state', { screen: 1 })).body.video_paused).toBeFalsy();
+  });
+
+  it('opening on a video the preview has moved on sends no seek when the player loads after the suppression window', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    await suite.server.api('cast', { url: clip, screen: 1 });
+    const dash = await openCast();
+    await dash.page.evaluate(() => new Promise<void>((resolve) => {
+      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
+      v.addEventListener('seeked', () => resolve(), { once: true });
+      v.currentTime = 3;
+    }));
+    // The dialog's player gets its video only once the 50 ms window has passed.
+    const video = /\.webm(\?|$)/;
+    const held = holdRoute(dash.page, video);
+    await held.ready;
+    const before = dash.requests.length;
+    await openDialog(dash);
+    await dash.page.clock.runFor(100);
+    await dash.page.unroute(video);
+    await held.releaseAll();
+    await waitForReading(() => dash.page.evaluate(() => {
+      const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
+      return { ready: v.readyState, seeking: v.seeking, t: v.currentTime };
+    }), (v) => v.ready >= 1 && !v.seeking && v.t >= 2.9, 'the player shows the preview position');
+    await dash.page.clock.runFor(100);
+    expect(dash.requests.slice(before).filter((r) => /^set_playback/.test(r.action))).toEqual([]);
   });
 
   it('an image shows Stop Cast without pause; Stop Cast asks, closes and stops', async () => {
