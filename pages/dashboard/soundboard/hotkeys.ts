@@ -45,10 +45,10 @@ export async function clearMediaHotkeyOnServer(payload?: Record<string, unknown>
   return reply.ok && isPlainRecord(reply.body) && reply.body.success === true;
 }
 
-/** Pulls the server copy, or pushes the local map into an empty one; failures keep the local map. */
 /** Bumped by every assign and clear, so a sync reply asked for before the change is not applied. */
 export const hotkeyChanges = { seq: 0 };
 
+/** Pulls the server copy, or pushes the local map into an empty one; failures keep the local map. */
 export async function syncMediaHotkeysFromServer(): Promise<void> {
   const seqAtStart = hotkeyChanges.seq;
   const reply = await apiGet<{ success?: unknown; hotkeys?: unknown }>('get_media_hotkeys', { noStore: true });

@@ -281,6 +281,7 @@ let _installed = false;
 export function initHotkeyKeypadOverlay(): void {
   if (_installed) return;
   _installed = true;
+  publish('initHotkeyKeypadOverlay', initHotkeyKeypadOverlay);
   _forwardSidebarSettings();
   const overlay = byId('hotkeyKeypadOverlay');
   const grid = byId('hotkeyKeypadGrid');

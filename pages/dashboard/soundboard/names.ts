@@ -41,6 +41,7 @@ declare module '../shell/registry.js' {
     loadHotkeyAudioTapSetting?: () => Promise<void>;
     persistHotkeyAudioTap?: (mode: unknown) => Promise<void>;
     // keypad overlay
+    initHotkeyKeypadOverlay?: () => void;
     openHotkeyKeypad?: () => void;
     closeHotkeyKeypad?: () => void;
     paintHotkeyAudioDest?: () => void;
@@ -57,10 +58,19 @@ declare module '../shell/registry.js' {
     updateSoundboardControlBar?: () => unknown;
     syncSoundboardPadPlayingState?: () => unknown;
     _syncSoundboardProgress?: () => unknown;
+    _updateSoundboardPadProgress?: (position: number, duration: number) => unknown;
+    _wireSoundboardProgress?: () => unknown;
     updateSoundboardLoopButton?: () => unknown;
     onSoundboardPadActivate?: (id: unknown, event?: Event) => unknown;
     toggleSoundboardSection?: (id: unknown, event?: Event) => unknown;
     applySoundboardDrop?: (sourceId: unknown, key: unknown, targetId: unknown, after: boolean) => unknown;
+    renderSoundboardPad?: (clip: any) => string;
+    getFilteredSoundboardClips?: () => any[];
+    canReorderSoundboard?: () => boolean;
+    bindSoundboardPadDrag?: () => unknown;
+    clearSoundboardDropIndicators?: () => unknown;
+    soundboardSectionKey?: (sectionId: unknown) => string;
+    soundboardSectionIdFromKey?: (key: unknown) => number | null;
     startSoundboardUpload?: (section?: unknown) => Promise<void>;
     createSoundboardSection?: () => Promise<void>;
     renameSoundboardSection?: (id: unknown, event?: Event) => Promise<void>;

@@ -358,6 +358,13 @@ export function bindSoundboardPadDrag(): void {
 
 export function installSoundboardPanel(): void {
   publish('renderSoundboard', renderSoundboard);
+  publish('renderSoundboardPad', renderSoundboardPad);
+  publish('getFilteredSoundboardClips', getFilteredSoundboardClips);
+  publish('canReorderSoundboard', canReorderSoundboard);
+  publish('bindSoundboardPadDrag', bindSoundboardPadDrag);
+  publish('clearSoundboardDropIndicators', clearSoundboardDropIndicators);
+  publish('soundboardSectionKey', soundboardSectionKey);
+  publish('soundboardSectionIdFromKey', soundboardSectionIdFromKey);
   publish('onSoundboardPadActivate', onSoundboardPadActivate);
   publish('toggleSoundboardSection', toggleSoundboardSection);
   publish('applySoundboardDrop', applySoundboardDrop);

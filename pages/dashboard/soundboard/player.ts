@@ -489,4 +489,6 @@ export function installSoundboardPlayer(): void {
   publish('updateSoundboardLoopButton', updateSoundboardLoopButton);
   publish('syncSoundboardPadPlayingState', syncSoundboardPadPlayingState);
   publish('_syncSoundboardProgress', _syncSoundboardProgress);
+  publish('_updateSoundboardPadProgress', _updateSoundboardPadProgress);
+  publish('_wireSoundboardProgress', _wireSoundboardProgress);
 }
