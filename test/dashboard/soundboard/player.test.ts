@@ -57,6 +57,44 @@ describeBrowser('sound board player on the dashboard destination', () => {
     expect(String((await playerState(page)).playing)).toBe(String(a));
   });
 
+  it('the scrubber: a drag holds the strip and the scrubber against playback and seeks only on release; a destination change flips it at once', async () => {
+    const a = await uploadClip(suite.server, 'Long', undefined, 30);
+    const dash = await openBoard();
+    const { page } = dash;
+    await tapPad(page, a);
+    await waitForReading(() => page.evaluate(() => (window as any)._soundboardAudio.currentTime as number), (t) => t > 0.3, 'playing');
+    const reading = () => page.evaluate(() => ({
+      value: (document.getElementById('soundboardScrubber') as HTMLInputElement).value,
+      label: document.getElementById('soundboardTimeCur')!.textContent,
+      strip: (document.querySelector('.sound-pad .sound-pad-progress-fill') as HTMLElement).style.width,
+      time: (window as any)._soundboardAudio.currentTime as number,
+    }));
+    await page.evaluate(() => {
+      const scrub = document.getElementById('soundboardScrubber') as HTMLInputElement;
+      scrub.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      scrub.value = '12';
+      scrub.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const held = await reading();
+    // Time updates come while the drag is held: neither the scrubber nor the strip follows them.
+    await waitForReading(() => page.evaluate(() => (window as any)._soundboardAudio.currentTime as number), (t) => t > held.time + 0.6, 'playback goes on');
+    expect(await reading()).toMatchObject({ value: '12', strip: '40%' });
+    expect((await reading()).time).toBeLessThan(6);
+    await page.evaluate(() => {
+      const scrub = document.getElementById('soundboardScrubber') as HTMLInputElement;
+      scrub.dispatchEvent(new Event('change', { bubbles: true }));
+      scrub.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    });
+    await waitForReading(reading, (r) => r.time >= 12 && r.label === '0:12' && Number(r.value) >= 12, 'sought to 0:12');
+
+    const scrubber = () => page.evaluate(() => { const el = document.getElementById('soundboardScrubber') as HTMLInputElement; return [el.disabled, el.title]; });
+    expect(await scrubber()).toEqual([false, 'Seek']);
+    await page.evaluate(() => (window as any).toggleAudioDestination());
+    expect(await scrubber()).toEqual([true, 'Seek is available when audio is on Dashboard']);
+    await page.evaluate(() => (window as any).toggleAudioDestination());
+    expect(await scrubber()).toEqual([false, 'Seek']);
+  });
+
   it('a refused play shows the blocked alert and leaves nothing active', async () => {
     const a = await uploadClip(suite.server, 'Blocked');
     const dash = await suite.open({
