@@ -275,6 +275,6 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
     + `<button class="card-select-btn" data-card-action="select" title="Select slide">${ICONS.check}</button>`
     + `<div class="card-actions">${actions}</div>`
     + `</div>`
-    + `<div class="photo-name-bar"${ctx.reorder ? ' draggable="true" title="Drag to reorder"' : ''} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`
+    + `<div class="photo-name-bar${ctx.reorder ? ' photo-row-dragbar" draggable="true" title="Drag to reorder"' : '"'} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`
     + `</div>`;
 }

@@ -257,6 +257,7 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
     if (bar.dataset.vlReorder !== wanted) {
       bar.dataset.vlReorder = wanted;
       bar.draggable = ctx.reorder;
+      bar.classList.toggle('photo-row-dragbar', ctx.reorder);
       if (ctx.reorder) bar.title = 'Drag to reorder';
       else bar.removeAttribute('title');
       bar.innerHTML = nameBarInner(item.name, ctx.reorder);

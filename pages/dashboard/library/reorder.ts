@@ -82,7 +82,7 @@ function _dragInProgress(): boolean {
 function onDragStart(event: DragEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   const row = _rowOf(target);
-  const bar = target?.closest('.photo-name-bar[draggable="true"], .photo-row-dragbar');
+  const bar = target?.closest('.photo-row-dragbar');
   const card = target?.closest('.image-card');
   if (!bar && !card) {
     if (row) event.preventDefault();

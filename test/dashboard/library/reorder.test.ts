@@ -79,6 +79,29 @@ describeBrowser('photo reordering and slideshow exclusion', () => {
     expect(await cardNames(dash.page)).toEqual(['A', 'B', 'C', 'D']);
   }, 90_000);
 
+  it('the name bars are drag bars only while reordering is allowed: not with a search, a type filter, "Everywhere" or batch mode', async () => {
+    await seeded();
+    const dash = await suite.open();
+    const { page } = dash;
+    await expect.poll(() => cardNames(page)).toHaveLength(4);
+    const bars = () => page.locator('#imageGrid .photo-name-bar').evaluateAll((list) => list.map((b) =>
+      [b.classList.contains('photo-row-dragbar'), (b as HTMLElement).draggable, b.getAttribute('title')]));
+    const allowed = [true, true, 'Drag to reorder'];
+    expect(await bars()).toEqual([allowed, allowed, allowed, allowed]);
+    const cases: Array<[string, () => Promise<unknown>, () => Promise<unknown>]> = [
+      ['search', () => page.locator('#searchInput').fill('A'), () => page.locator('#searchInput').fill('')],
+      ['type filter', () => page.locator('#sourceTypeFilter').selectOption('image'), () => page.locator('#sourceTypeFilter').selectOption('')],
+      ['Everywhere', () => page.locator('input[name="searchScope"][value="all"]').check(), () => page.locator('input[name="searchScope"][value="current"]').check()],
+      ['batch mode', () => page.evaluate(() => (window as any).enterBatchSelectMode()), () => page.evaluate(() => (window as any).exitBatchSelectMode())],
+    ];
+    for (const [what, apply, undo] of cases) {
+      await apply();
+      await expect.poll(async () => (await bars()).some(([bar, draggable]) => bar || draggable), { message: what }).toBe(false);
+      await undo();
+      await expect.poll(bars, { message: `${what} undone` }).toEqual([allowed, allowed, allowed, allowed]);
+    }
+  }, 90_000);
+
   it('exclusion persists; during a slideshow only excluding the shown item advances the primary screen', async () => {
     const collection = await seeded();
     const dash = await suite.open({ clock: { paused: true } });
