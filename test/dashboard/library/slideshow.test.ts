@@ -169,4 +169,46 @@ describeBrowser('collection slideshows', () => {
       expect((await state(suite)).slideshow_index).toBe(round);
     }
   }, 90_000);
+  it('a server interval of 200 ms ticks and counts down over 500 ms', async () => {
+    await seeded(2);
+    const dash = await suite.open({ clock: { paused: true } });
+    await expect.poll(() => cardNames(dash.page)).toHaveLength(2);
+    // Polls held off: this screen runs no slideshow, and an applied poll would end the page copy.
+    await dash.page.route('**/api.php?action=get_cast_state*', (route) => route.abort());
+    await dash.page.evaluate(() => (window as any).applySlideshowRemoteState({ slideshow_active: 1, slideshow_collection_id: (window as any).activeCollectionId, slideshow_interval_ms: 200 }));
+    await settle(dash, 250);
+    const width = await dash.page.locator('#slideshowCountdownBar').evaluate((el) => parseFloat((el as HTMLElement).style.width));
+    expect(width).toBeGreaterThan(35);
+    expect(width).toBeLessThan(65);
+    expect(bodies(dash, 'slideshow_tick')).toEqual([]);
+    await settle(dash, 260);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(1);
+    await expect.poll(() => dash.page.evaluate(() => (window as any)._slideshowTickHandle !== null)).toBe(true);
+    await settle(dash, 510);
+    await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(2);
+  }, 90_000);
+
+  it('the dialog over another collection than the running one offers Start; a new primary screen hides badge and countdown at once', async () => {
+    const [a, b] = await seedCollections(suite.server, ['Shown', 'Running']);
+    await seedUpload(suite.server, a!, 'a.png', PHOTO_A);
+    await seedUpload(suite.server, b!, 'b.png', PHOTO_B);
+    await suite.server.api('create_screen', {});
+    await suite.server.api('start_slideshow', { screen: 1, collection_id: b, interval_ms: 60000 });
+    const dash = await suite.open();
+    await expect.poll(() => dash.page.evaluate(() => (window as any).activeCollectionId)).toBe(a);
+    await expect.poll(() => dash.page.locator('#slideshowBadge').isVisible()).toBe(true);
+    await expect.poll(() => dash.page.locator('#slideshowCountdown').isVisible()).toBe(true);
+    await dash.page.locator('#slideshowOpenBtn').click();
+    await dash.page.locator('#slideshowModal.is-open').waitFor();
+    expect([await dash.page.locator('#slideshowStartBtn').isVisible(), await dash.page.locator('#slideshowStopBtn').isVisible()]).toEqual([true, false]);
+    await dash.page.locator('#slideshowCancelBtn').click();
+    await dash.page.locator('#slideshowModal').waitFor({ state: 'hidden' });
+    const after = await dash.page.evaluate(() => {
+      (window as any).setScreenSelection([2]);
+      return [document.getElementById('slideshowBadge')!.hidden, document.getElementById('slideshowCountdown')!.hidden, (window as any)._slideshowTickHandle];
+    });
+    expect(after).toEqual([true, true, null]);
+    await dash.page.evaluate(() => (window as any).setScreenSelection([1]));
+    await expect.poll(() => dash.page.locator('#slideshowBadge').isVisible()).toBe(true);
+  }, 90_000);
 });
