@@ -2,7 +2,7 @@
 // the one-timer tick chain, the countdown under the live preview and the header badge.
 import { apiPost } from '../shell/api.js';
 import { byId, qsa, setShown } from '../shell/dom.js';
-import { call, has } from '../shell/registry.js';
+import { call, has, mirrorOnWindow } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { updateVideoLoopModeButtons } from './loop-buttons.js';
 import { DEFAULT_INTERVAL_MS, slideshowState } from './slideshow-state.js';
@@ -318,7 +318,22 @@ export function syncNativeLoops(): void {
   if (viewer) viewer.loop = on && has('_viewerIsActiveCast') && call('_viewerIsActiveCast') === true;
 }
 
+/** The ticker's and the countdown's bookkeeping under their page names. */
+function _mirrorBookkeeping(): void {
+  const names: Array<[string, Record<string, unknown>, string]> = [
+    ['_slideshowTickInFlight', ticker, 'inFlight'],
+    ['_slideshowTickGen', ticker, 'gen'],
+    ['_slideshowLastTickAt', ticker, 'lastTickAt'],
+    ['_cdStart', countdown, 'start'],
+    ['_cdDuration', countdown, 'duration'],
+  ];
+  for (const [name, holder, key] of names) {
+    mirrorOnWindow(name, () => holder[key], (value) => { holder[key] = value; });
+  }
+}
+
 export function bindSlideshow(): void {
+  _mirrorBookkeeping();
   for (const btn of qsa<HTMLElement>('#slideshowModal .slideshow-preset')) {
     btn.addEventListener('click', () => selectSlideshowPreset(Number(btn.dataset.seconds)));
   }

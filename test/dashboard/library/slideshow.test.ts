@@ -169,13 +169,19 @@ describeBrowser('collection slideshows', () => {
       expect((await state(suite)).slideshow_index).toBe(round);
     }
   }, 90_000);
-  it('a server interval of 200 ms ticks and counts down over 500 ms', async () => {
+  it('a server interval of 200 ms ticks and counts down over 500 ms; the ticker and countdown bookkeeping read under their page names', async () => {
     await seeded(2);
     const dash = await suite.open({ clock: { paused: true } });
     await expect.poll(() => cardNames(dash.page)).toHaveLength(2);
     // Polls held off: this screen runs no slideshow, and an applied poll would end the page copy.
     await dash.page.route('**/api.php?action=get_cast_state*', (route) => route.abort());
     await dash.page.evaluate(() => (window as any).applySlideshowRemoteState({ slideshow_active: 1, slideshow_collection_id: (window as any).activeCollectionId, slideshow_interval_ms: 200 }));
+    const names = () => dash.page.evaluate(() => {
+      const w = window as any;
+      return { gen: w._slideshowTickGen, inFlight: w._slideshowTickInFlight, last: w._slideshowLastTickAt, duration: w._cdDuration, start: w._cdStart, now: Date.now() };
+    });
+    const armed = await names();
+    expect(armed).toMatchObject({ inFlight: false, last: 0, duration: 500, start: armed.now });
     await settle(dash, 250);
     const width = await dash.page.locator('#slideshowCountdownBar').evaluate((el) => parseFloat((el as HTMLElement).style.width));
     expect(width).toBeGreaterThan(35);
@@ -184,8 +190,11 @@ describeBrowser('collection slideshows', () => {
     await settle(dash, 260);
     await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(1);
     await expect.poll(() => dash.page.evaluate(() => (window as any)._slideshowTickHandle !== null)).toBe(true);
+    expect(await names()).toMatchObject({ gen: armed.gen, inFlight: false, last: armed.now + 500 });
     await settle(dash, 510);
     await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(2);
+    await dash.page.evaluate(() => (window as any).disarmSlideshowTicker());
+    expect((await names()).gen).toBe(armed.gen + 1);
   }, 90_000);
 
   it('the dialog over another collection than the running one offers Start; a new primary screen hides badge and countdown at once', async () => {
