@@ -247,7 +247,8 @@ function _openMedia(s: Rec, address: string): boolean {
     if (image) image.hidden = true;
     _withSuppressed(() => {
       if (player.getAttribute('src') !== address) player.setAttribute('src', address);
-      player.loop = !!pageState._videoLoop;
+      // The preview's loop rule: a slideshow moves on at the end of each video.
+      player.loop = !!pageState._videoLoop && !(s.slideshow_active === true || s.slideshow_active === 1);
       // Before its metadata the player would seek only once loaded, after the suppression ended.
       if (player.readyState >= HTMLMediaElement.HAVE_METADATA) _takePreviewPosition(player);
       else player.addEventListener('loadedmetadata', () => _withSuppressed(() => _takePreviewPosition(player)), { once: true });

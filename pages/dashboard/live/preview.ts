@@ -20,7 +20,7 @@ import {
   textLikeKind,
   textLikeLines,
 } from './preview-rules.js';
-import { _hideLivePreviewWebpage, _loadWebpagePreviewFrame, _webpageFrameState, livePreviewWebpageToken, raiseLivePreviewWebpageToken, SIDEBAR_FRAME_KEY } from './webpage-frame.js';
+import { _hideLivePreviewWebpage, _loadWebpagePreviewFrame, _setLivePreviewWebpageBlocked, _webpageFrameState, livePreviewWebpageToken, raiseLivePreviewWebpageToken, SIDEBAR_FRAME_KEY } from './webpage-frame.js';
 
 type Rec = DashboardRecord;
 
@@ -271,6 +271,8 @@ export function updateLivePreview(state: Rec | null | undefined): void {
     if (frame && webAddress) {
       const entry = _webpageFrameState.get(SIDEBAR_FRAME_KEY);
       if (entry && entry.url === webAddress && frame.getAttribute('src') === webAddress) {
+        // The notice comes back once the dialog no longer holds it down.
+        _setLivePreviewWebpageBlocked(entry.blocked, webAddress);
         frame.hidden = entry.blocked;
       } else {
         const token = raiseLivePreviewWebpageToken();

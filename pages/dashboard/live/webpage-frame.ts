@@ -79,6 +79,8 @@ export function _clearWebpageFrameTimer(key: string): void {
 
 function _showNotice(el: HTMLElement | null | undefined, show: boolean, blockedClass: string): void {
   if (!el) return;
+  // The Now Casting dialog shows its own notice meanwhile: the two never stack.
+  if (show && el.dataset.suppressedByModal === '1') show = false;
   if (blockedClass === 'is-show') {
     el.classList.toggle('is-show', show);
     if (show) el.hidden = false;

@@ -78,6 +78,82 @@ describeBrowser('live Now Casting dialog', () => {
     expect(dash.requests.slice(before).filter((r) => /^set_playback/.test(r.action))).toEqual([]);
   });
 
+  it('the mirror takes the preview loop rule, and its end never pauses the screens', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    await suite.server.api('cast', { url: clip, screen: 1 });
+    const dash = await openCast();
+    const loops = await dash.page.evaluate(() => {
+      const w = window as any;
+      const out: boolean[] = [];
+      for (const [loop, slideshow] of [[true, false], [true, true], [false, false]]) {
+        w._videoLoop = loop;
+        w.openVideoControlsModal({ ...w._lastCastState, slideshow_active: slideshow });
+        out.push((document.getElementById('videoControlsPlayer') as HTMLVideoElement).loop);
+      }
+      return out;
+    });
+    expect(loops).toEqual([true, false, false]);
+    await dash.page.clock.runFor(100);
+    await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).readyState), (r) => r >= 1, 'metadata');
+    const before = dash.requests.length;
+    // The page plays the mirror near its end on the screen's behalf; the end itself is the player's own.
+    await dash.page.evaluate(async () => {
+      const w = window as any;
+      const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
+      w._videoControlsSuppressEvents = true;
+      v.currentTime = v.duration - 1;
+      await v.play();
+      w._videoControlsSuppressEvents = false;
+    });
+    await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).ended), (e) => e, 'the mirror ends');
+    await dash.page.clock.runFor(100);
+    expect(dash.requests.slice(before).filter((r) => /^set_playback/.test(r.action))).toEqual([]);
+  });
+
+  it('a web page that blocks framing shows one notice, in the dialog; closing gives the preview its own back', async () => {
+    const base = suite.server.baseUrl;
+    const slide = await suite.server.api('create_custom_slide', { type: 'webpage', url: `${base}/blank-test-d.html`, label: 'Docs' });
+    await suite.server.api('cast_custom', { id: slide.body.id, screen: 1 });
+    const dash = await suite.open({
+      clock: { paused: true },
+      setup: async (page) => {
+        await page.route('**/blank-test-*.html', (r) => r.fulfill({ body: '<html><body></body></html>', contentType: 'text/html' }));
+        await page.route('**/api.php?action=check_embed*', (r) => r.fulfill({ json: { ok: true, embeddable: false } }));
+      },
+    });
+    await gateDone(dash);
+    await pollsSettled(dash);
+    await pollNow(dash.page);
+    const notices = () => dash.page.evaluate(() => ['livePreviewWebpageBlocked', 'nowCastingModalWebpageBlocked']
+      .filter((id) => { const n = document.getElementById(id)!; return !n.hidden && getComputedStyle(n).display !== 'none'; }));
+    // The dialog opens before the preview's own empty-frame check has run.
+    await dash.page.clock.runFor(2000);
+    await openDialog(dash);
+    expect([await text(dash.page, 'nowCastingModalName'), await text(dash.page, 'nowCastingModalFooterNote')])
+      .toEqual(['Docs', 'Web page is mirrored live to the cast screen (some sites block embedding).']);
+    expect(await dash.page.evaluate(() => {
+      const f = document.getElementById('nowCastingModalWebpage') as HTMLIFrameElement;
+      return [f.getAttribute('src'), f.getAttribute('sandbox'), document.getElementById('nowCastingModalWebpageOpen')!.getAttribute('href')];
+    })).toEqual([`${base}/blank-test-d.html`, 'allow-scripts allow-same-origin allow-forms allow-popups allow-presentation', `${base}/blank-test-d.html`]);
+    expect(await notices()).toEqual([]);
+    expect(await shown(dash.page, 'nowCastingModalPauseBtn')).toBe(false);
+    expect(await shown(dash.page, 'nowCastingModalStopBtn')).toBe(false);
+    await dash.page.clock.runFor(3600);
+    await dash.waitForRequest('check_embed');
+    await waitForReading(notices, (n) => n.length > 0, 'the dialog blocked');
+    // A poll repaints the preview meanwhile: its notice stays down while the dialog is open.
+    await pollNow(dash.page);
+    await dash.page.clock.runFor(3600);
+    expect(await notices()).toEqual(['nowCastingModalWebpageBlocked']);
+    await dash.page.evaluate(() => (window as any).closeVideoControlsModal());
+    await dash.page.clock.runFor(250);
+    expect(await dash.page.evaluate(() => {
+      const f = document.getElementById('nowCastingModalWebpage') as HTMLIFrameElement;
+      return { hidden: f.hidden, src: f.getAttribute('src'), mark: document.getElementById('livePreviewWebpageBlocked')!.dataset.suppressedByModal ?? null };
+    })).toEqual({ hidden: true, src: 'about:blank', mark: null });
+    expect(await notices()).toEqual(['livePreviewWebpageBlocked']);
+  });
+
   it('an image shows Stop Cast without pause; Stop Cast asks, closes and stops', async () => {
     const photo = await uploadMedia(suite.server, 'photo-a.png');
     await suite.server.api('cast', { url: photo, screen: 1, focal_point: '30% 40%' });
