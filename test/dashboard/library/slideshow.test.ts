@@ -197,7 +197,7 @@ describeBrowser('collection slideshows', () => {
     expect((await names()).gen).toBe(armed.gen + 1);
   }, 90_000);
 
-  it('the dialog over another collection than the running one offers Start; a new primary screen hides badge and countdown at once', async () => {
+  it('the dialog over another collection than the running one offers Start and closes by its buttons only; a new primary screen hides badge and countdown at once', async () => {
     const [a, b] = await seedCollections(suite.server, ['Shown', 'Running']);
     await seedUpload(suite.server, a!, 'a.png', PHOTO_A);
     await seedUpload(suite.server, b!, 'b.png', PHOTO_B);
@@ -210,6 +210,11 @@ describeBrowser('collection slideshows', () => {
     await dash.page.locator('#slideshowOpenBtn').click();
     await dash.page.locator('#slideshowModal.is-open').waitFor();
     expect([await dash.page.locator('#slideshowStartBtn').isVisible(), await dash.page.locator('#slideshowStopBtn').isVisible()]).toEqual([true, false]);
+    // Only its buttons close it: not Escape, not the backdrop.
+    await dash.page.keyboard.press('Escape');
+    await dash.page.locator('#slideshowModal').click({ position: { x: 5, y: 5 } });
+    await dash.page.waitForTimeout(300);
+    expect(await dash.page.locator('#slideshowModal.is-open').isVisible()).toBe(true);
     await dash.page.locator('#slideshowCancelBtn').click();
     await dash.page.locator('#slideshowModal').waitFor({ state: 'hidden' });
     const after = await dash.page.evaluate(() => {
