@@ -222,6 +222,19 @@ export function applySoundboardDrop(sourceId: unknown, destinationKey: unknown, 
   });
 }
 
+function _onDragEnd(): void {
+  const took = drag.srcId !== null || drag.didDrag;
+  const dropped = drag.didDrag;
+  clearSoundboardDropIndicators();
+  drag.srcId = null;
+  if (took) renderSoundboard();
+  if (dropped) {
+    drag.suppressClick = true;
+    setTimeout(() => { drag.suppressClick = false; }, 300);
+  }
+  drag.didDrag = false;
+}
+
 export function bindSoundboardPadDrag(): void {
   const grid = byId('soundboardGrid');
   if (!grid || grid.dataset.sbDragBound === '1') return;
@@ -241,6 +254,9 @@ export function bindSoundboardPadDrag(): void {
       event.dataTransfer.setData('text/plain', drag.srcId ?? '');
     }
     requestAnimationFrame(() => pad.classList.add('is-dragging'));
+    // The drop redraws the board, which takes the dragged pad out of it: its drag end then no
+    // longer reaches the container, so it is heard on the pad itself.
+    pad.addEventListener('dragend', _onDragEnd, { once: true });
   });
   grid.addEventListener('dragover', (event) => {
     if (drag.srcId === null || !canReorderSoundboard()) return;
@@ -300,18 +316,6 @@ export function bindSoundboardPadDrag(): void {
     drag.srcId = null;
     if (key === null) return;
     applySoundboardDrop(source, key, targetId, after);
-  });
-  grid.addEventListener('dragend', () => {
-    const took = drag.srcId !== null || drag.didDrag;
-    const dropped = drag.didDrag;
-    clearSoundboardDropIndicators();
-    drag.srcId = null;
-    if (took) renderSoundboard();
-    if (dropped) {
-      drag.suppressClick = true;
-      setTimeout(() => { drag.suppressClick = false; }, 300);
-    }
-    drag.didDrag = false;
   });
   // Pads, section headers and their buttons, by delegation.
   grid.addEventListener('click', (event) => {

@@ -93,6 +93,28 @@ describeBrowser('sound board panel and management', () => {
     await waitForReading(() => order(dash, 'ungrouped'), (o) => o.join() === [c, a].join(), 'the server order');
   });
 
+  it.each([
+    ['within its section, a tap right after', 'pad', 0, false],
+    ['within its section, a tap 300 ms after', 'pad', 300, true],
+    ['onto another section, a tap 300 ms after', 'section', 300, true],
+  ] as const)('a mouse drag %s: swallowed within 300 ms of the drag end, plays after', async (_label, onto, waitMs, plays) => {
+    const s1 = await createSection(suite.server, 'One');
+    const s2 = await createSection(suite.server, 'Two');
+    const a = await uploadClip(suite.server, 'A', s1, 30);
+    const b = await uploadClip(suite.server, 'B', s1, 30);
+    const dash = await suite.open({ storage: { kandrel_main_panel: 'soundboard' }, clock: { paused: true } });
+    const { page } = dash;
+    await page.waitForSelector(padSelector(b));
+    const target = onto === 'pad' ? padSelector(a) : `.soundboard-section[data-section-id="${s2}"] .soundboard-section-header`;
+    await page.dragAndDrop(`${padSelector(b)} .sound-pad-name`, target, { targetPosition: { x: 3, y: 10 } });
+    await dash.waitForRequest('reorder_soundboard_clips');
+    expect(await page.locator('.sound-pad.is-dragging, .is-drop-before, .is-drop-after, .is-drop-section').count()).toBe(0);
+    await page.clock.runFor(waitMs);
+    await page.click(`${padSelector(a)} .sound-pad-name`);
+    const playing = await page.evaluate(() => (window as any)._soundboardPlayingId);
+    expect(playing === null ? null : String(playing)).toBe(plays ? String(a) : null);
+  });
+
   it('prompts, confirms and the message table; cancelling sends nothing', async () => {
     const s = await createSection(suite.server, 'Keep');
     const a = await uploadClip(suite.server, 'Clip', s);
