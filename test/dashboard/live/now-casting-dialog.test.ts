@@ -187,6 +187,20 @@ describeBrowser('live Now Casting dialog', () => {
     expect(playbackActions(dash)).toEqual([]);
   });
 
+  it('a teleprompter cast opens the text view with its script, without navigation, pause or Stop Cast', async () => {
+    const slide = await suite.server.api('create_custom_slide', { type: 'teleprompter', name: 'Talk', content: 'First line\nSecond <line>' });
+    await suite.server.api('cast_custom', { id: slide.body.id, screen: 1 });
+    const dash = await openCast();
+    await openDialog(dash);
+    expect(await isOpen(dash)).toBe(true);
+    expect([await text(dash.page, 'nowCastingModalName'), await text(dash.page, 'nowCastingModalTextRef'), await text(dash.page, 'nowCastingModalTextBody')])
+      .toEqual(['Teleprompter', 'Teleprompter', 'First line\nSecond <line>']);
+    const seen = await dash.page.evaluate(() => ['nowCastingModalTextArea', 'nowCastingModalTextNav', 'nowCastingModalPauseBtn', 'nowCastingModalStopBtn', 'videoControlsPlayer', 'nowCastingModalImage']
+      .map((id) => !document.getElementById(id)!.hidden));
+    expect(seen).toEqual([true, false, false, false, false, false]);
+    expect(await dash.page.evaluate(() => [(window as any)._videoControlsUrl, document.getElementById('nowCastingModalImage')!.getAttribute('src')])).toEqual([null, null]);
+  });
+
   it.each([
     ['a step inside the list shows the list entry just cast', 1, 'John 3:36', 'He that believeth', '2 / 2'],
     ['a walk past the list shows the verse the screen now shows', null, 'John 4:1', 'When therefore the Lord knew', '1 / 2'],
