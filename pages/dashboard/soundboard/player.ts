@@ -366,9 +366,8 @@ export function updateSoundboardLoopButton(): void {
   if (!btn) return;
   const on = pageState._soundboardLoop;
   btn.classList.toggle('is-active', on);
-  btn.setAttribute('aria-pressed', on ? 'true' : 'false');
-  btn.title = on ? 'Loop this clip — click for off' : 'Loop off — click to repeat this clip';
-  btn.setAttribute('aria-label', on ? 'Loop this clip' : 'Loop off');
+  // The library's loop look, without its collection mode: pressed state, title and accessible name.
+  call('_applyLoopButtonState', btn, on ? 'one' : 'off', { allowAll: false });
   const label = btn.querySelector('.sb-btn-label');
   if (label) label.textContent = 'Loop';
 }
@@ -385,7 +384,9 @@ export function updateSoundboardControlBar(): void {
   _wireSoundboardProgress();
   const clip = findSoundboardClip(isSoundboardActiveClip() ? pageState._soundboardPlayingId : pageState._soundboardSelectedId);
   const name = clip && clip.name !== undefined && clip.name !== null && String(clip.name) !== '' ? String(clip.name) : 'Music';
-  setText(byId('soundboardBarTitle'), name);
+  const title = byId('soundboardBarTitle');
+  setText(title, name);
+  if (title && has('_syncNowPlayingMarquee')) call('_syncNowPlayingMarquee', title);
   const playing = isSoundboardActivelyPlaying();
   const play = byId('soundboardPlayBtn');
   if (play) {

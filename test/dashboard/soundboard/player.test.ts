@@ -95,6 +95,23 @@ describeBrowser('sound board player on the dashboard destination', () => {
     expect(await scrubber()).toEqual([false, 'Seek']);
   });
 
+  it.each([
+    ['a long title scrolls', 'The very long name of a sound clip that cannot fit in the bar', true],
+    ['a short title stays', 'Bell', false],
+  ] as const)('bar title: %s', async (_label, name, scrolls) => {
+    const a = await uploadClip(suite.server, name, undefined, 30);
+    const dash = await openBoard();
+    const { page } = dash;
+    await tapPad(page, a);
+    const marquee = () => page.evaluate(() => {
+      const block = document.getElementById('soundboardBarTitle')!.closest('.now-playing-marquee')!;
+      return { ready: block.classList.contains('is-ready'), scrolls: block.classList.contains('is-overflowing'), copies: block.querySelectorAll('[data-marquee-copy]').length };
+    });
+    await waitForReading(marquee, (m) => m.ready, 'the title measured');
+    expect(await marquee()).toEqual({ ready: true, scrolls, copies: scrolls ? 1 : 0 });
+    expect(await page.getAttribute('#soundboardBarTitle', 'title')).toBe(name);
+  });
+
   it('a refused play shows the blocked alert and leaves nothing active', async () => {
     const a = await uploadClip(suite.server, 'Blocked');
     const dash = await suite.open({
