@@ -121,4 +121,19 @@ describeBrowser('photo reordering and slideshow exclusion', () => {
     await expect.poll(() => button('C').getAttribute('data-excluded')).toBe('0');
     expect(dash.requests.filter((r) => r.action === 'slideshow_tick').length).toBe(1);
   }, 90_000);
+  it('an excluded card stays dimmed when batch mode redraws the grid, and after it', async () => {
+    await seeded();
+    const dash = await suite.open();
+    const { page } = dash;
+    await expect.poll(() => cardNames(page)).toHaveLength(4);
+    const dimmed = () => page.locator('#imageGrid .image-card').evaluateAll((cards) => cards.map((c) => getComputedStyle(c).opacity === '0.5'));
+    await page.locator('#imageGrid .photo-row').nth(1).locator('.card-excl-btn').click({ force: true });
+    await expect.poll(dimmed).toEqual([false, true, false, false]);
+    await page.evaluate(() => (window as any).enterBatchSelectMode());
+    await expect.poll(() => page.locator('#photoPanel.is-batch-select').count()).toBe(1);
+    expect(await dimmed()).toEqual([false, true, false, false]);
+    await page.evaluate(() => (window as any).exitBatchSelectMode());
+    await expect.poll(() => page.locator('#photoPanel.is-batch-select').count()).toBe(0);
+    expect(await dimmed()).toEqual([false, true, false, false]);
+  }, 90_000);
 });
