@@ -48,6 +48,7 @@ describeBrowser('an operator with the cast page open', () => {
     await recordAlerts(dash.page);
     const receiver = await dash.context.newPage();
     await receiver.goto(`${suite.server.baseUrl}/cast.html?screen=1`);
+    await dash.page.bringToFront();
     const state = async () => (await suite.server.api('get_cast_state', undefined, { method: 'GET', query: { screen: 1 } })).body;
     /** The seeded name of what the receiver shows. */
     const shownName = async () => {
