@@ -55,7 +55,8 @@ function _screenSuffix(): string {
 
 /**
  * One poll. `repeating` marks the timer's tick: it starts nothing while its previous tick is pending.
- * Only a success status with a JSON object body is applied; older replies than one applied are dropped.
+ * Only a success status with a JSON object body is applied; older replies than one applied, or than a
+ * playback command's merged snapshot, are dropped.
  */
 export async function fetchCastState(options?: { repeating?: boolean }): Promise<void> {
   const repeating = options?.repeating === true;
@@ -177,6 +178,8 @@ export async function setPlayback(action: string, extra?: Rec | null): Promise<C
     }
     const data = (result.data && typeof result.data === 'object' ? result.data : {}) as CastActionResult;
     if (data.state && typeof data.state === 'object') {
+      // A poll already on its way was answered before this command: its reply would undo the snapshot.
+      _appliedSeq = _pollSeq + 1;
       pageState._lastCastState = { ...(pageState._lastCastState ?? {}), ...(data.state as unknown as Rec) };
       call('updatePlaybackHeaderControls', pageState._lastCastState);
       call('updateLivePreviewPausedBadge', pageState._lastCastState);

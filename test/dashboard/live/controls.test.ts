@@ -222,13 +222,14 @@ describeBrowser('live gestures and playback bars', () => {
       bar.hidden = false;
       const title = document.getElementById('mainVideoBarTitle')!;
       title.textContent = `A fairly long video title ${px}`;
-      const viewport = document.querySelector<HTMLElement>('.now-playing-viewport')!;
-      document.querySelector('.now-playing-marquee')!.classList.remove('is-overflowing');
+      // The sound board's bar has a marquee too: read the main bar's own.
+      const block = title.closest<HTMLElement>('.now-playing-marquee')!;
+      const viewport = block.querySelector<HTMLElement>('.now-playing-viewport')!;
+      block.classList.remove('is-overflowing');
       viewport.style.width = `${title.getBoundingClientRect().width - px}px`;
       (window as any)._syncNowPlayingMarquee(title);
       await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const block = document.querySelector('.now-playing-marquee')!;
-      const track = document.querySelector<HTMLElement>('.now-playing-track')!;
+      const track = block.querySelector<HTMLElement>('.now-playing-track')!;
       return { overflowing: block.classList.contains('is-overflowing'), copies: track.querySelectorAll('[data-marquee-copy]').length, animation: getComputedStyle(track).animationName, tooltip: title.title };
     }, overflow);
     await dash.page.clock.resume();

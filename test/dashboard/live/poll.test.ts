@@ -81,6 +81,38 @@ describeBrowser('cast-state poll', () => {
     expect(await dash.page.evaluate(() => document.getElementById('livePreviewImage')!.getAttribute('src'))).toBe('uploads/newer.png');
   });
 
+  it('a poll answered before a pause and delivered after it does not undo the paused snapshot', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-a.webm');
+    await suite.server.api('cast', { url: clip, screen: 1 });
+    const dash = await suite.open({ clock: { paused: true } });
+    await gateDone(dash);
+    await pollsSettled(dash);
+    let releaseOld: () => void = () => {};
+    const oldHeld = new Promise<void>((resolve) => { releaseOld = resolve; });
+    let releaseNew: () => void = () => {};
+    const newHeld = new Promise<void>((resolve) => { releaseNew = resolve; });
+    let polls = 0;
+    await dash.page.route('**/api.php?action=get_cast_state*', async (route) => {
+      const first = polls++ === 0;
+      // Both are answered by the server at once; the first (from before the pause) is delivered first.
+      const res = await route.fetch();
+      await (first ? oldHeld : newHeld);
+      await route.fulfill({ response: res }).catch(() => {});
+    });
+    const stale = dash.page.evaluate(() => (window as any).fetchCastState());
+    await waitForReading(async () => polls, (v) => v === 1, 'the early poll sent');
+    await dash.page.evaluate(() => { (window as any).__pause = (window as any).setPlayback('pause'); });
+    await waitForReading(() => dash.page.evaluate(() => (window as any)._lastCastState?.video_paused), (p) => !!p, 'the paused snapshot');
+    await waitForReading(async () => polls, (v) => v === 2, 'the poll after the pause sent');
+    releaseOld();
+    await stale;
+    expect(await dash.page.evaluate(() => !!(window as any)._lastCastState.video_paused)).toBe(true);
+    releaseNew();
+    await dash.page.evaluate(() => (window as any).__pause);
+    await pollNow(dash.page);
+    expect(await dash.page.evaluate(() => !!(window as any)._lastCastState.video_paused)).toBe(true);
+  });
+
   it.each([
     ['a 500 reply', { status: 500, json: { error: 'boom' } }],
     ['a non-JSON reply', { status: 200, body: '<html>proxy</html>', contentType: 'text/html' }],
