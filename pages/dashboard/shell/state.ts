@@ -108,7 +108,7 @@ function _initialState(): PageState {
     _mainVideoScrubbing: false,
     _currentPhotos: [],
     _slideshowState: null,
-    _videoLoop: true,
+    _videoLoop: false,
     _collectionLoop: false,
     _slideshowTickHandle: null,
     _cdRAF: null,

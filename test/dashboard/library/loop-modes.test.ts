@@ -92,4 +92,15 @@ describeBrowser('video loop modes', () => {
       ['off', 'Loop off — click to repeat this clip', 'Loop off', 'Loop'],
     ]);
   });
+  it('before any screen state has arrived the mode is off and a cast does not ask the screens to repeat', async () => {
+    const [a] = await seedCollections(suite.server, ['Loop']);
+    const url = await seedUpload(suite.server, a!, 'one.png', PHOTO_A);
+    const dash = await suite.open({ setup: (page) => page.route('**/api.php?action=get_cast_state*', (route) => route.abort()) });
+    await expect.poll(() => cardNames(dash.page)).toHaveLength(1);
+    expect(await mode(dash)).toBe('off');
+    await dash.page.locator('#imageGrid .image-card').click();
+    await expect.poll(() => dash.requests.filter((r) => r.action === 'cast').map((r) => r.body)).toEqual([
+      { url, focal_point: '50% 50%', display_mode: 'cover', loop: false, screen: 1 },
+    ]);
+  }, 90_000);
 });
