@@ -3,6 +3,10 @@
 // A clip with sound is recorded at run time. Both pages sample (wall clock, media time) on every video
 // frame (requestVideoFrameCallback) on the shared base timeOrigin + now; offset = preview − receiver,
 // the receiver's media time interpolated at the preview's sample. The floor: two bare videos on one page.
+// The receiver has a browser context of its own, as a screen is another device: a page that shares its
+// context with a later-opened dashboard is drawn about once a second, which leaves its frame samples a
+// second apart. The clip is MediaRecorder's VP8 with a keyframe every ~3.3 s; its seeks complete in tens
+// of milliseconds, so it stands for an ordinary media file.
 // BENCH_AVSYNC_SECONDS (default 60) and BENCH_AVSYNC_CLIP_SECONDS (default 75) shorten a trial run;
 // BENCH_AVSYNC_ONLY (a part of a scenario's name) runs only the scenarios that match it.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,12 +47,18 @@ const NAME_SHIM = 'window.__name = window.__name || ((f) => f);';
 /** Installed in both pages: frame samples and seeked moments of the playing video, on the wall clock. */
 const SAMPLER = `(() => {
   const now = () => performance.timeOrigin + performance.now();
-  window.__avs = { frames: [], seeked: [] };
+  window.__avs = { frames: [], seeked: [], seeks: [] };
   const watched = new WeakSet();
   const watch = (v) => {
     if (watched.has(v)) return;
     watched.add(v);
-    v.addEventListener('seeked', () => window.__avs.seeked.push(now()));
+    v.addEventListener('seeking', () => window.__avs.seeks.push([now(), v.currentTime, null]));
+    v.addEventListener('seeked', () => {
+      const at = now();
+      window.__avs.seeked.push(at);
+      const open = window.__avs.seeks[window.__avs.seeks.length - 1];
+      if (open && open[2] === null) open[2] = at;
+    });
     const step = (_t, meta) => { window.__avs.frames.push([now(), meta.mediaTime]); v.requestVideoFrameCallback(step); };
     v.requestVideoFrameCallback(step);
   };
@@ -106,10 +116,14 @@ async function upload(server: TestServer, clip: Buffer): Promise<string> {
   return body.url;
 }
 
-type Samples = { frames: Array<[number, number]>; seeked: number[] };
+/** seeks: [wall at `seeking`, target, wall at `seeked` or null]. */
+type Samples = { frames: Array<[number, number]>; seeked: number[]; seeks?: Array<[number, number, number | null]> };
 const read = (page: Page): Promise<Samples> => page.evaluate('window.__avs') as Promise<Samples>;
 
-function interpolate(frames: Array<[number, number]>, wall: number): number | null {
+/** Media time at `wall`: linear between two frames; across a seek, the old clock runs on until `seeking`,
+ * then the clock stands at the target until `seeked` and runs from there to the next frame (a stall
+ * after the seek shows as a real offset); a jump without a seek holds the last frame. */
+function interpolate(frames: Array<[number, number]>, wall: number, seeks: Samples['seeks'] = []): number | null {
   let lo = 0;
   let hi = frames.length - 1;
   if (hi < 1 || wall < frames[0]![0] || wall > frames[hi]![0]) return null;
@@ -120,8 +134,15 @@ function interpolate(frames: Array<[number, number]>, wall: number): number | nu
   }
   const [w0, m0] = frames[lo]!;
   const [w1, m1] = frames[hi]!;
-  // A jump between two frames is not interpolated across.
-  if (Math.abs(m1 - m0 - (w1 - w0) / 1000) > 0.25) return m0;
+  if (Math.abs(m1 - m0 - (w1 - w0) / 1000) > 0.25) {
+    const seek = seeks.find(([at]) => at > w0 && at <= w1);
+    if (!seek) return m0;
+    const [at, target, done] = seek;
+    if (wall < at) return m0 + (wall - w0) / 1000;
+    const from = done !== null && done < w1 ? done : at;
+    if (wall <= from) return target;
+    return target + ((m1 - target) * (wall - from)) / (w1 - from);
+  }
   return w1 === w0 ? m0 : m0 + ((m1 - m0) * (wall - w0)) / (w1 - w0);
 }
 
@@ -142,13 +163,21 @@ interface Row {
   previewCorrections: number;
   backInTolS: number | null;
   dMs: number;
+  /** p95 wall gap between frame samples, preview / receiver: a sparse side makes the figures coarse. */
+  gapsMs: [number, number];
+}
+
+function gapP95(frames: Array<[number, number]>, fromWall: number): number {
+  const gaps: number[] = [];
+  for (let i = 1; i < frames.length; i++) if (frames[i - 1]![0] >= fromWall) gaps.push(frames[i]![0] - frames[i - 1]![0]);
+  return pct(gaps, 95);
 }
 
 function measure(name: string, preview: Samples, receiver: Samples, pushes: number[], startWall: number, perturbWall: number | null, durationS: number): Row {
   const offsets: Array<[number, number]> = [];
   for (const [wall, media] of preview.frames) {
     if (wall < startWall + SETTLE_S * 1000) continue;
-    const r = interpolate(receiver.frames, wall);
+    const r = interpolate(receiver.frames, wall, receiver.seeks);
     if (r !== null) offsets.push([wall, media - r]);
   }
   const abs = offsets.map(([, o]) => Math.abs(o));
@@ -175,6 +204,7 @@ function measure(name: string, preview: Samples, receiver: Samples, pushes: numb
     previewCorrections: preview.seeked.filter((s) => s > startWall + 1000).length,
     backInTolS,
     dMs: pct(ds, 50),
+    gapsMs: [gapP95(preview.frames, startWall + SETTLE_S * 1000), gapP95(receiver.frames, startWall + SETTLE_S * 1000)],
   };
 }
 
@@ -197,7 +227,10 @@ async function runScenario(browser: Browser, server: TestServer, clip: string, s
       if (body.action === 'seek') pushes.push(Date.now());
     } catch { /* not a seek */ }
   });
-  const receiver = await ctx.newPage();
+  const rctx: BrowserContext = await browser.newContext();
+  await rctx.addInitScript({ content: NAME_SHIM });
+  await rctx.addInitScript({ content: SAMPLER });
+  const receiver = await rctx.newPage();
   await receiver.goto(`${server.castUrl}/${sc.receiver === 'tv' ? 'firestick.html' : 'cast.html'}?screen=1`);
   const dash = await ctx.newPage();
   await dash.goto(`${server.baseUrl}/dashboard.html`);
@@ -217,6 +250,7 @@ async function runScenario(browser: Browser, server: TestServer, clip: string, s
   await dash.waitForTimeout((PLAY_S - PERTURB_AT_S) * 1000);
   const row = measure(sc.name, await read(dash), await read(receiver), pushes.filter((p) => p >= startWall), startWall, perturbWall, PLAY_S);
   await ctx.close();
+  await rctx.close();
   return row;
 }
 
@@ -257,9 +291,9 @@ async function main(): Promise<void> {
       rows.push(await runScenario(browser, server, clip, sc));
       console.log(`done: ${sc.name}`);
     }
-    console.log('\nscenario | median | p95 | max | pushes/min | pushes w/o jump | receiver jumps | preview corrections | back in tol (s) | D (ms)');
+    console.log('\nscenario | median | p95 | max | pushes/min | pushes w/o jump | receiver jumps | preview corrections | back in tol (s) | D (ms) | frame gap p95 (ms)');
     for (const r of rows) {
-      console.log([r.name, f(r.median), f(r.p95), f(r.max), f(r.pushesPerMin, 1), r.pushesNoJump, r.receiverJumps, r.previewCorrections, f(r.backInTolS, 2), f(r.dMs, 0)].join(' | '));
+      console.log([r.name, f(r.median), f(r.p95), f(r.max), f(r.pushesPerMin, 1), r.pushesNoJump, r.receiverJumps, r.previewCorrections, f(r.backInTolS, 2), f(r.dMs, 0), `${f(r.gapsMs[0], 0)}/${f(r.gapsMs[1], 0)}`].join(' | '));
     }
     console.log(`\nGoals: p95 and max |offset| ≤ ${TOL_S} s (+ D) without perturbation; back in tolerance ≤ ${SETTLE_S} s + D after a jump with ≤ 2 pushes; rate 1.02 max ≤ 0.47 s + D; D ≤ 150 ms.`);
   } finally {
