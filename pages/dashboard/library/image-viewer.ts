@@ -2,28 +2,18 @@
 // takes the focal point by click or drag, saves focal point and mode, and casts from here.
 import { apiPost } from '../shell/api.js';
 import { byId, qsa } from '../shell/dom.js';
-import { call, named } from '../shell/registry.js';
+import { call } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { DEFAULT_FOCAL_POINT } from './grid-rules.js';
 import { pageGlobal } from './library-state.js';
 import { cropBoxFor, DEFAULT_PREVIEW_RATIO, failureText, focalPointAt, ratioOfLabel } from './viewer-rules.js';
-import { fadeOutLayer, itemId, modeOf, revealLayer, viewerState } from './viewer-state.js';
+import { fadeOutLayer, viewerFanOut, itemId, modeOf, revealLayer, viewerState } from './viewer-state.js';
 
 type Rec = Record<string, unknown>;
 
 const CLOSE_MS = 300;
 const RESIZE_KEY = 'cropBox';
 const RESIZE_MS = 80;
-
-interface FanOutResult {
-  ok: boolean;
-  data?: unknown;
-}
-
-function _fanOut(action: string, body: Rec): Promise<FanOutResult> {
-  const fan = named('fanOutCast') as ((a: string, b: Rec) => Promise<FanOutResult>) | undefined;
-  return fan ? fan(action, body) : Promise.resolve({ ok: false });
-}
 
 function _image(): HTMLImageElement | null {
   return byId<HTMLImageElement>('viewerImage');
@@ -148,7 +138,7 @@ export async function setImageDisplayMode(mode: unknown): Promise<void> {
     }
     const url = viewerState.currentViewingImageUrl;
     if (url && url === pageState.currentCastedImage) {
-      await _fanOut('cast', { url, display_mode: mode, focal_point: viewerState.currentFocalPoint });
+      await viewerFanOut('cast', { url, display_mode: mode, focal_point: viewerState.currentFocalPoint });
     }
     void call('fetchPhotos');
   } catch {

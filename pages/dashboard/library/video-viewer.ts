@@ -3,11 +3,11 @@
 // closing are suppressed so opening it never starts, stops or moves the screens.
 import { apiPost } from '../shell/api.js';
 import { byId, qsa } from '../shell/dom.js';
-import { call, has, named } from '../shell/registry.js';
+import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { updateVideoLoopModeButtons } from './loop-buttons.js';
 import { failureText } from './viewer-rules.js';
-import { fadeOutLayer, itemId, layerOpen, modeOf, revealLayer, viewerState } from './viewer-state.js';
+import { fadeOutLayer, viewerFanOut, itemId, layerOpen, modeOf, revealLayer, viewerState } from './viewer-state.js';
 
 type Rec = Record<string, unknown>;
 
@@ -18,16 +18,6 @@ const PAUSE_ICON = '\u275A\u275A';
 
 /** The position the opening jumped to: its late `seeked` is the page's own, not the operator's. */
 let _setupSeekTo: number | null = null;
-
-interface FanOutResult {
-  ok: boolean;
-  data?: unknown;
-}
-
-function _fanOut(action: string, body: Rec): Promise<FanOutResult> {
-  const fan = named('fanOutCast') as ((a: string, b: Rec) => Promise<FanOutResult>) | undefined;
-  return fan ? fan(action, body) : Promise.resolve({ ok: false });
-}
 
 function _video(): HTMLVideoElement | null {
   return byId<HTMLVideoElement>('viewerVideo');
@@ -40,7 +30,7 @@ function _lastState(): Rec | null {
 
 function _playback(action: string, extra: Rec = {}): Promise<unknown> {
   if (has('setPlayback')) return Promise.resolve(call('setPlayback', action, extra));
-  return _fanOut('set_playback', { ...extra, action });
+  return viewerFanOut('set_playback', { ...extra, action });
 }
 
 function _flag(value: unknown): boolean {
@@ -150,7 +140,7 @@ export async function setVideoDisplayMode(mode: unknown): Promise<void> {
     }
     const url = viewerState.currentViewingVideoUrl;
     if (url && url === pageState.currentCastedImage) {
-      await _fanOut('cast', { url, display_mode: mode, focal_point: '50% 50%', loop: pageState._videoLoop });
+      await viewerFanOut('cast', { url, display_mode: mode, focal_point: '50% 50%', loop: pageState._videoLoop });
     }
     void call('fetchPhotos');
   } catch {

@@ -1,6 +1,6 @@
 // Page variables of the image and video viewers and the Edit Photo dialog, mirrored on `window`
 // under these names (the playback bars read the video viewer's address and suppression flag).
-import { mirrorOnWindow } from '../shell/registry.js';
+import { mirrorOnWindow, named } from '../shell/registry.js';
 import { DEFAULT_FOCAL_POINT } from './grid-rules.js';
 import { DEFAULT_PREVIEW_RATIO } from './viewer-rules.js';
 
@@ -82,4 +82,15 @@ export function fadeOutLayer(layer: HTMLElement, ms: number, after: () => void):
 export function layerOpen(id: string): boolean {
   const el = document.getElementById(id);
   return !!el && !el.hidden;
+}
+
+export interface ViewerFanOutResult {
+  ok: boolean;
+  data?: unknown;
+}
+
+/** The screens' fan-out; without one on the page nothing is sent and the reply is a failure. */
+export function viewerFanOut(action: string, body: Record<string, unknown>): Promise<ViewerFanOutResult> {
+  const fan = named('fanOutCast') as ((a: string, b: Record<string, unknown>) => Promise<ViewerFanOutResult>) | undefined;
+  return fan ? fan(action, body) : Promise.resolve({ ok: false });
 }
