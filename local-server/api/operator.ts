@@ -6,7 +6,9 @@ import { isLoopbackAddress, isOwnLoopbackOrigin } from '../hotkeys/desktop-token
 import { getSetting, type Store } from '../store/index.js';
 import { isSameOrigin } from './guards.js';
 import { tokensEqual } from './request.js';
-import type { Ports } from './types.js';
+import type { OperatorAccess, OperatorSessions, Ports } from './types.js';
+
+export type { OperatorAccess, OperatorSessions } from './types.js';
 
 export const NOT_PAIRED = 'This device is not paired: open /pair on this address and enter the desktop token from Settings on the Velmora computer';
 export const OPERATOR_COOKIE = 'velmora_operator';
@@ -33,14 +35,6 @@ export const isLocalAddressDefault: LocalAddressTest = (address) => isLoopbackAd
 
 function digest(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-export interface OperatorSessions {
-  /** A new session bound to the desktop token of this moment; gives its id. */
-  create(desktopToken: string): string;
-  /** Valid while the desktop token it was made under is still the stored one. */
-  isValid(sessionId: string, desktopToken: string): boolean;
-  readonly size: number;
 }
 
 export function createOperatorSessions(limit = MAX_OPERATOR_SESSIONS): OperatorSessions {
@@ -90,14 +84,6 @@ export function headerToken(request: FastifyRequest): string {
     if (text.trim() !== '') return text.trim();
   }
   return '';
-}
-
-export interface OperatorAccess {
-  readonly sessions: OperatorSessions;
-  /** The connection comes from this computer (the injectable address test). */
-  isLocalCaller(request: FastifyRequest): boolean;
-  /** A local caller, the desktop token in a header, or a valid paired session cookie. */
-  isOperator(request: FastifyRequest): boolean;
 }
 
 export function createOperatorAccess(store: Store, options: { isLocalAddress?: LocalAddressTest; sessions?: OperatorSessions } = {}): OperatorAccess {

@@ -1,8 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
-import type { OperatorAccess } from './operator.js';
 
 export type Body = Record<string, unknown>;
+
+export interface OperatorSessions {
+  /** A new session bound to the desktop token of this moment; gives its id. */
+  create(desktopToken: string): string;
+  /** Valid while the desktop token it was made under is still the stored one. */
+  isValid(sessionId: string, desktopToken: string): boolean;
+  readonly size: number;
+}
+
+export interface OperatorAccess {
+  readonly sessions: OperatorSessions;
+  /** The connection comes from this computer (the injectable address test). */
+  isLocalCaller(request: FastifyRequest): boolean;
+  /** A local caller, the desktop token in a header, or a valid paired session cookie. */
+  isOperator(request: FastifyRequest): boolean;
+}
 
 export interface Ports {
   port: number;
