@@ -26,6 +26,8 @@ const SETTLE_MS = 50;
 const GOAL_APPLIED_P95_MS = 5;
 const GOAL_FRAME_P95_MS = 22;
 const GOAL_RATIO = 1.2;
+const ROAD_APPLIED_P95_MS = 4;
+const ROAD_FRAME_RATIO = 1.1;
 const TITLE_CASTS = Number(process.env.BENCH_TITLE_CASTS ?? 40);
 /** Past the longest entry motion of the default title look. */
 const TITLE_SETTLE_MS = 1200;
@@ -388,6 +390,9 @@ async function main(): Promise<void> {
     console.log(`clock check: page less bench ${clocks.map((c) => `${c.offset.toFixed(2)} ms (±${c.within.toFixed(2)})`).join(', ')}`);
     console.log(`\ngoal (a) p95 < ${GOAL_APPLIED_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.appliedP95 < GOAL_APPLIED_P95_MS && rA <= GOAL_RATIO)}`);
     console.log(`goal (b) p95 < ${GOAL_FRAME_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.frameP95 < GOAL_FRAME_P95_MS && rB <= GOAL_RATIO)}`);
+    // The cast road's tighter goals, beside the receiver's own above.
+    console.log(`goal (a, cast road) p95 < ${ROAD_APPLIED_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.appliedP95 < ROAD_APPLIED_P95_MS && rA <= GOAL_RATIO)}`);
+    console.log(`goal (b, cast road) within ${ROAD_FRAME_RATIO}x baseline: ${verdict(rB <= ROAD_FRAME_RATIO)}`);
     console.log(`goal title shown p95 < photo (a) p95 + one frame (${(a.appliedP95 + FRAME_MS).toFixed(2)} ms): ${verdict(t.appliedP95 < a.appliedP95 + FRAME_MS)}`);
     console.log(`goal no dropped frames during entry motions: ${verdict(droppedTotal === 0)}`);
   } finally {
