@@ -33,10 +33,10 @@ export function updateLivePreviewPausedBadge(state: Rec | null | undefined): voi
     if (countdown && countdown.hidden && armed && !!pageFn('resetSlideshowCountdown')) callPage('resetSlideshowCountdown');
     return;
   }
-  const raf = (window as unknown as Rec)._cdRAF;
+  const raf = pageState._cdRAF;
   if (typeof raf === 'number') {
     cancelAnimationFrame(raf);
-    (window as unknown as Rec)._cdRAF = null;
+    pageState._cdRAF = null;
   }
   if (countdown) countdown.hidden = true;
 }
