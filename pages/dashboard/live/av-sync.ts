@@ -40,8 +40,9 @@ export function getAvSyncLeaderPreview(): HTMLVideoElement | null {
   return byId<HTMLVideoElement>('livePreviewVideo');
 }
 
+/** The resolved address: the attribute as written would read as another source once the load picks it. */
 function _src(video: HTMLVideoElement): string {
-  return video.currentSrc || video.getAttribute('src') || '';
+  return video.currentSrc || video.src || '';
 }
 
 /** Notes a newly loaded preview source; a new source has not taken the screen's clock yet. */

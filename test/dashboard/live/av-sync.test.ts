@@ -169,21 +169,35 @@ describeBrowser('A/V sync by the leader clock', () => {
     await dash.page.waitForTimeout(6000);
     expect(seeks(dash)).toHaveLength(1);
   }, 30_000);
-  it('started from the main bar with an older report of another receiver kept by the server, the TV page gets the one start push', async () => {
+  // The dashboard opened last and started at once has no tick between its preview's load and the start.
+  it.each([
+    { order: 'the TV page opened after the dashboard', tvFirst: false },
+    { order: 'the dashboard opened after the TV page and started at once', tvFirst: true },
+  ])('started from the main bar with an older report of another receiver kept by the server, the TV page gets the one start push ($order)', async ({ tvFirst }) => {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     // Another receiver reported a clock for screen 1 a moment ago; the TV page never will.
     await suite.server.api('report_video_time', { screen: 1, time: 12.5 });
     await suite.server.api('cast', { url: clip, screen: 1, paused: true });
+    const openTv = async (context: DashboardPage['context']): Promise<Page> => {
+      const page = await context.newPage();
+      await page.goto(`${suite.server.baseUrl}/firestick.html?screen=1`);
+      return page;
+    };
+    // A screen is another device: a context of its own.
+    const screen = tvFirst ? await suite.browser.newContext() : null;
+    let tv: Page | null = screen ? await openTv(screen) : null;
     const dash = await suite.open({ storage: { kandrel_audio_destination: 'dashboard' } });
     await gateDone(dash);
-    const tv = await dash.context.newPage();
-    await tv.goto(`${suite.server.baseUrl}/firestick.html?screen=1`);
-    await waitForReading(() => dash.page.evaluate(() => !document.getElementById('mainVideoControlBar')!.hidden), (v) => v, 'the queued clip on the main bar');
-    await pollNow(dash.page);
+    if (!tv) tv = await openTv(dash.context);
+    await waitForReading(() => dash.page.evaluate(() => {
+      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
+      return !document.getElementById('mainVideoControlBar')!.hidden && v.readyState >= 1;
+    }), (v) => v, 'the queued clip on the main bar');
+    if (!tvFirst) await pollNow(dash.page);
     await dash.page.click('#mainVideoPlayBtn');
     await waitForReading(() => Promise.resolve(seeks(dash).length), (n) => n === 1, 'the forced start push');
     expect(Number(seeks(dash)[0]!.seek_to)).toBeLessThan(2);
-    const tvVideo = (): Promise<number | null> => tv.evaluate(() => {
+    const tvVideo = (): Promise<number | null> => tv!.evaluate(() => {
       const v = Array.from(document.querySelectorAll('video')).find((x) => x.getAttribute('src') && !x.paused);
       return v ? v.currentTime : null;
     });
@@ -191,5 +205,6 @@ describeBrowser('A/V sync by the leader clock', () => {
     await dash.page.waitForTimeout(5000);
     expect(seeks(dash)).toHaveLength(1);
     expect(Math.abs((await tvVideo())! - (await previewTime(dash.page)))).toBeLessThan(0.5);
+    await screen?.close();
   }, 40_000);
 });
