@@ -8,7 +8,7 @@
 // second apart. The clip is MediaRecorder's VP8 with a keyframe every ~3.3 s; its seeks complete in tens
 // of milliseconds, so it stands for an ordinary media file.
 // BENCH_AVSYNC_SECONDS (default 60) and BENCH_AVSYNC_CLIP_SECONDS (default 75) shorten a trial run;
-// BENCH_AVSYNC_ONLY (a part of a scenario's name) runs only the scenarios that match it.
+// BENCH_AVSYNC_ONLY (parts of scenarios' names, split by |) runs only the scenarios that match one.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -232,6 +232,10 @@ async function runScenario(browser: Browser, server: TestServer, clip: string, s
   await rctx.addInitScript({ content: SAMPLER });
   const receiver = await rctx.newPage();
   await receiver.goto(`${server.castUrl}/${sc.receiver === 'tv' ? 'firestick.html' : 'cast.html'}?screen=1`);
+  // A new video starts playing at its first frame and takes the pause flag from the next payload on,
+  // so the screen runs ahead of the queued clip until the start. Start as an operator would, a moment
+  // after the clip came up: a head start under the screen's own seek tolerance would otherwise stay.
+  await receiver.waitForFunction(`(${videoOf(receiver)})?.currentTime > 1`, null, { timeout: 20_000 });
   const dash = await ctx.newPage();
   await dash.goto(`${server.baseUrl}/dashboard.html`);
   await dash.waitForFunction("!!window.__vlUser && document.getElementById('livePreviewVideo').readyState >= 1", null, { timeout: 20_000 });
@@ -287,8 +291,15 @@ async function main(): Promise<void> {
     writeFileSync(join(dir, 'clip.webm'), data);
     const clip = await upload(server, data);
     const rows: Row[] = [await floor(browser, server, clip)];
-    for (const sc of SCENARIOS.filter((s) => s.name.toLowerCase().includes(ONLY))) {
-      rows.push(await runScenario(browser, server, clip, sc));
+    for (const sc of SCENARIOS.filter((s) => ONLY.split('|').some((part) => s.name.toLowerCase().includes(part.trim())))) {
+      // A server of its own keeps the scenarios apart: the server holds a screen's last clock report in
+      // memory, and the report of the receiver before (seconds old) would meet the next one.
+      const own = await startTestServer();
+      try {
+        rows.push(await runScenario(browser, own, await upload(own, data), sc));
+      } finally {
+        await own.stop();
+      }
       console.log(`done: ${sc.name}`);
     }
     console.log('\nscenario | median | p95 | max | pushes/min | pushes w/o jump | receiver jumps | preview corrections | back in tol (s) | D (ms) | frame gap p95 (ms)');
