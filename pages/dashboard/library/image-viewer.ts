@@ -7,7 +7,7 @@ import { pageState } from '../shell/state.js';
 import { DEFAULT_FOCAL_POINT } from './grid-rules.js';
 import { pageGlobal } from './library-state.js';
 import { cropBoxFor, DEFAULT_PREVIEW_RATIO, failureText, focalPointAt, ratioOfLabel } from './viewer-rules.js';
-import { fadeOutLayer, viewerFanOut, itemId, modeOf, revealLayer, viewerState } from './viewer-state.js';
+import { fadeOutLayer, itemId, modeOf, revealLayer, saveModeThenRecast, viewerState } from './viewer-state.js';
 
 type Rec = Record<string, unknown>;
 
@@ -130,20 +130,7 @@ export async function setImageDisplayMode(mode: unknown): Promise<void> {
   updateImageModeButtons();
   const id = viewerState.currentViewingId;
   if (id === null) return;
-  try {
-    const saved = await apiPost('save_display_mode', { id, display_mode: mode });
-    if (!saved.ok) {
-      call('showAlert', failureText(saved.body, 'Failed to save display mode'));
-      return;
-    }
-    const url = viewerState.currentViewingImageUrl;
-    if (url && url === pageState.currentCastedImage) {
-      await viewerFanOut('cast', { url, display_mode: mode, focal_point: viewerState.currentFocalPoint });
-    }
-    void call('fetchPhotos');
-  } catch {
-    call('showAlert', 'Failed to save display mode');
-  }
+  await saveModeThenRecast(id, mode, viewerState.currentViewingImageUrl, { focal_point: viewerState.currentFocalPoint });
 }
 
 export async function castImageFromViewer(): Promise<void> {

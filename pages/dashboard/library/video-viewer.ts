@@ -1,13 +1,11 @@
 // The video viewer: a silent 16:9 preview with the display mode and loop buttons. While it shows the
 // video cast on the primary screen, its own play, pause and seek drive the screens; set-up and
 // closing are suppressed so opening it never starts, stops or moves the screens.
-import { apiPost } from '../shell/api.js';
 import { byId, qsa } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { updateVideoLoopModeButtons } from './loop-buttons.js';
-import { failureText } from './viewer-rules.js';
-import { fadeOutLayer, viewerFanOut, itemId, layerOpen, modeOf, revealLayer, viewerState } from './viewer-state.js';
+import { fadeOutLayer, saveModeThenRecast, viewerFanOut, itemId, layerOpen, modeOf, revealLayer, viewerState } from './viewer-state.js';
 
 type Rec = Record<string, unknown>;
 
@@ -132,20 +130,7 @@ export async function setVideoDisplayMode(mode: unknown): Promise<void> {
   updateVideoModeButtons();
   const id = viewerState.currentViewingVideoId;
   if (id === null) return;
-  try {
-    const saved = await apiPost('save_display_mode', { id, display_mode: mode });
-    if (!saved.ok) {
-      call('showAlert', failureText(saved.body, 'Failed to save display mode'));
-      return;
-    }
-    const url = viewerState.currentViewingVideoUrl;
-    if (url && url === pageState.currentCastedImage) {
-      await viewerFanOut('cast', { url, display_mode: mode, focal_point: '50% 50%', loop: pageState._videoLoop });
-    }
-    void call('fetchPhotos');
-  } catch {
-    call('showAlert', 'Failed to save display mode');
-  }
+  await saveModeThenRecast(id, mode, viewerState.currentViewingVideoUrl, { focal_point: '50% 50%', loop: pageState._videoLoop });
 }
 
 /** Shown exactly while the viewer is open on the cast video; "Resume" when paused. */

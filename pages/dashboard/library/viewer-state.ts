@@ -1,8 +1,10 @@
 // Page variables of the image and video viewers and the Edit Photo dialog, mirrored on `window`
 // under these names (the playback bars read the video viewer's address and suppression flag).
-import { mirrorOnWindow, named } from '../shell/registry.js';
+import { apiPost } from '../shell/api.js';
+import { call, mirrorOnWindow, named } from '../shell/registry.js';
+import { pageState } from '../shell/state.js';
 import { DEFAULT_FOCAL_POINT } from './grid-rules.js';
-import { DEFAULT_PREVIEW_RATIO } from './viewer-rules.js';
+import { DEFAULT_PREVIEW_RATIO, failureText } from './viewer-rules.js';
 
 export interface ViewerState {
   currentViewingId: number | null;
@@ -93,4 +95,22 @@ export interface ViewerFanOutResult {
 export function viewerFanOut(action: string, body: Record<string, unknown>): Promise<ViewerFanOutResult> {
   const fan = named('fanOutCast') as ((a: string, b: Record<string, unknown>) => Promise<ViewerFanOutResult>) | undefined;
   return fan ? fan(action, body) : Promise.resolve({ ok: false });
+}
+
+/**
+ * Stores an item's display mode; only once stored is the item re-cast with it (when it is the one on
+ * the primary screen) and the grid reloaded. A refusal shows the reply's error and changes nothing more.
+ */
+export async function saveModeThenRecast(id: number, mode: 'cover' | 'contain', url: string | null, castExtra: Record<string, unknown>): Promise<void> {
+  try {
+    const saved = await apiPost('save_display_mode', { id, display_mode: mode });
+    if (!saved.ok) {
+      call('showAlert', failureText(saved.body, 'Failed to save display mode'));
+      return;
+    }
+    if (url && url === pageState.currentCastedImage) await viewerFanOut('cast', { url, display_mode: mode, ...castExtra });
+    void call('fetchPhotos');
+  } catch {
+    call('showAlert', 'Failed to save display mode');
+  }
 }
