@@ -158,9 +158,13 @@ interface Row {
   p95: number;
   max: number;
   pushesPerMin: number;
+  /** Pushes from the settling time on, and from the perturbation on. */
+  pushesSettled: number;
+  pushesAfterPerturb: number;
   pushesNoJump: number;
   receiverJumps: number;
   previewCorrections: number;
+  previewCorrectionsSettled: number;
   backInTolS: number | null;
   dMs: number;
   /** p95 wall gap between frame samples, preview / receiver: a sparse side makes the figures coarse. */
@@ -199,9 +203,12 @@ function measure(name: string, preview: Samples, receiver: Samples, pushes: numb
     p95: pct(abs, 95),
     max: abs.length ? Math.max(...abs) : Number.NaN,
     pushesPerMin: (pushes.length * 60) / durationS,
+    pushesSettled: pushes.filter((p) => p >= startWall + SETTLE_S * 1000).length,
+    pushesAfterPerturb: perturbWall === null ? 0 : pushes.filter((p) => p >= perturbWall).length,
     pushesNoJump,
     receiverJumps: receiver.seeked.filter((s) => s > startWall + 1000).length,
     previewCorrections: preview.seeked.filter((s) => s > startWall + 1000).length,
+    previewCorrectionsSettled: preview.seeked.filter((s) => s >= startWall + SETTLE_S * 1000).length,
     backInTolS,
     dMs: pct(ds, 50),
     gapsMs: [gapP95(preview.frames, startWall + SETTLE_S * 1000), gapP95(receiver.frames, startWall + SETTLE_S * 1000)],
@@ -279,6 +286,26 @@ async function floor(browser: Browser, server: TestServer, clip: string): Promis
   return measure('floor: two bare videos', a, b, [], start, null, Math.min(PLAY_S, 20));
 }
 
+/** The goals a scenario misses, by name; none means met. D counts as 0 where no push was answered. */
+function missedGoals(sc: Scenario, r: Row, durationS: number): string[] {
+  const d = Number.isFinite(r.dMs) ? r.dMs / 1000 : 0;
+  const missed: string[] = [];
+  if (Number.isFinite(r.dMs) && r.dMs > 150) missed.push('D');
+  if (!sc.perturb || sc.perturb === 'second-tab') {
+    if (!(r.p95 <= TOL_S)) missed.push('p95');
+    if (!(r.max <= TOL_S + d)) missed.push('max');
+    if (r.pushesSettled > 0) missed.push('push after settling');
+    if (sc.receiver === 'tv' && r.receiverJumps > 0) missed.push('TV jump');
+  } else if (sc.perturb === 'jump') {
+    if (r.backInTolS === null || r.backInTolS > SETTLE_S + d) missed.push('back in tolerance');
+    if (r.pushesAfterPerturb > 2) missed.push('pushes after jump');
+  } else if (sc.perturb === 'rate') {
+    if (!(r.max <= 0.47 + d)) missed.push('max');
+    if (((r.pushesSettled + r.previewCorrectionsSettled) * 60) / durationS > 4) missed.push('corrections/min');
+  }
+  return missed;
+}
+
 const f = (x: number | null, d = 3): string => (x === null || Number.isNaN(x) ? '—' : x.toFixed(d));
 
 async function main(): Promise<void> {
@@ -290,23 +317,25 @@ async function main(): Promise<void> {
     const data = await makeClip(browser, CLIP_S);
     writeFileSync(join(dir, 'clip.webm'), data);
     const clip = await upload(server, data);
-    const rows: Row[] = [await floor(browser, server, clip)];
+    const rows: Array<[Row, Scenario | null]> = [[await floor(browser, server, clip), null]];
     for (const sc of SCENARIOS.filter((s) => ONLY.split('|').some((part) => s.name.toLowerCase().includes(part.trim())))) {
       // A server of its own keeps the scenarios apart: the server holds a screen's last clock report in
       // memory, and the report of the receiver before (seconds old) would meet the next one.
       const own = await startTestServer();
       try {
-        rows.push(await runScenario(browser, own, await upload(own, data), sc));
+        rows.push([await runScenario(browser, own, await upload(own, data), sc), sc]);
       } finally {
         await own.stop();
       }
       console.log(`done: ${sc.name}`);
     }
-    console.log('\nscenario | median | p95 | max | pushes/min | pushes w/o jump | receiver jumps | preview corrections | back in tol (s) | D (ms) | frame gap p95 (ms)');
-    for (const r of rows) {
-      console.log([r.name, f(r.median), f(r.p95), f(r.max), f(r.pushesPerMin, 1), r.pushesNoJump, r.receiverJumps, r.previewCorrections, f(r.backInTolS, 2), f(r.dMs, 0), `${f(r.gapsMs[0], 0)}/${f(r.gapsMs[1], 0)}`].join(' | '));
+    console.log('\nscenario | median | p95 | max | pushes/min | pushes w/o jump | receiver jumps | preview corrections | back in tol (s) | D (ms) | frame gap p95 (ms) | goals');
+    for (const [r, sc] of rows) {
+      const missed = sc ? missedGoals(sc, r, PLAY_S) : [];
+      const verdict = !sc ? '—' : missed.length === 0 ? 'met' : `NOT met (${missed.join(', ')})`;
+      console.log([r.name, f(r.median), f(r.p95), f(r.max), f(r.pushesPerMin, 1), r.pushesNoJump, r.receiverJumps, r.previewCorrections, f(r.backInTolS, 2), f(r.dMs, 0), `${f(r.gapsMs[0], 0)}/${f(r.gapsMs[1], 0)}`, verdict].join(' | '));
     }
-    console.log(`\nGoals: p95 and max |offset| ≤ ${TOL_S} s (+ D) without perturbation; back in tolerance ≤ ${SETTLE_S} s + D after a jump with ≤ 2 pushes; rate 1.02 max ≤ 0.47 s + D; D ≤ 150 ms.`);
+    console.log(`\nGoals: p95 ≤ ${TOL_S} s, max ≤ ${TOL_S} s + D and no push after ${SETTLE_S} s without perturbation, with a second tab and on the TV page (which makes no jump); back in tolerance ≤ ${SETTLE_S} s + D after a jump with ≤ 2 pushes; rate 1.02 max ≤ 0.47 s + D with ≤ 4 corrections a minute; D ≤ 150 ms.`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
     await server.stop();
