@@ -70,3 +70,16 @@ export interface CastStatePayload {
   soundboard_loop?: boolean;
   slideshow_source?: 'collection' | 'queue';
 }
+
+/** What a playback control (pause, resume, stop, seek, …) answers for the screen it changed. */
+export interface PlaybackStateSnapshot {
+  current_image: string | null;
+  cast_type: string;
+  text_content: string | null;
+  text_reference: string | null;
+  slideshow_active: boolean;
+  slideshow_paused: boolean;
+  video_paused: boolean;
+  video_seek_request: number | null;
+  video_seek_token: number;
+}

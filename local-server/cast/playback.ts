@@ -1,5 +1,6 @@
 // Playback control: pause, resume, stop, seek and the teleprompter's speed, bookmark and font size,
 // applied to what the screen shows. Timers and teleprompters keep their clock in the row's meta JSON.
+import type { PlaybackStateSnapshot } from '../../common/cast-payload.js';
 import { parsePhotoMeta, teleprompterRate } from '../api/request.js';
 import { ensureCastState, nowIso, type Store } from '../store/index.js';
 import { teleprompterLiveProgress, timerModeOf } from './writers.js';
@@ -10,18 +11,6 @@ export type PlaybackControl = (typeof PLAYBACK_CONTROLS)[number];
 
 export function isPlaybackControl(word: unknown): word is PlaybackControl {
   return typeof word === 'string' && (PLAYBACK_CONTROLS as readonly string[]).includes(word);
-}
-
-export interface PlaybackStateSnapshot {
-  current_image: string | null;
-  cast_type: string;
-  text_content: string | null;
-  text_reference: string | null;
-  slideshow_active: boolean;
-  slideshow_paused: boolean;
-  video_paused: boolean;
-  video_seek_request: number | null;
-  video_seek_token: number;
 }
 
 export interface PlaybackResult {

@@ -5,8 +5,9 @@ import { call, has, named } from '../shell/registry.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
 import { _castIsVideo, setPlayback } from './cast-poll.js';
+import { isAnimCast } from './anim-bridge.js';
 import { setPreviewAudible } from './preview.js';
-import { DEFAULT_DISPLAY_MODE, DEFAULT_FOCAL_POINT, isAnimType, isCustomAddress } from './preview-rules.js';
+import { DEFAULT_DISPLAY_MODE, DEFAULT_FOCAL_POINT, isCustomAddress } from './preview-rules.js';
 
 type Rec = DashboardRecord;
 
@@ -52,17 +53,6 @@ function _silencePreview(): void {
   if (video) setPreviewAudible(video, false);
 }
 
-function _isAnim(type: unknown): boolean {
-  if (!!pageFn('_isAnimCastType')) {
-    try {
-      return !!callPage('_isAnimCastType', type);
-    } catch {
-      /* the local rule below */
-    }
-  }
-  return isAnimType(type);
-}
-
 function _startVideo(): void {
   if (!!pageFn('startVideoPlayback')) void Promise.resolve(callPage('startVideoPlayback')).catch(() => {});
   else void setPlayback('resume');
@@ -106,7 +96,7 @@ export function _handleLivePreviewDoubleClick(): void {
   const text = type === 'text' && _text(s.text_content) !== '';
   const webpage = type === 'webpage' && _text(s.text_reference) !== '';
   const prompter = type === 'teleprompter';
-  const anim = _isAnim(type);
+  const anim = isAnimCast(type);
   const image = _text(s.current_image);
   if (!image && !s.slideshow_active && !text && !webpage && !prompter && !anim) {
     _openCastPage();

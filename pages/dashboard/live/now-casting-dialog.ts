@@ -5,6 +5,7 @@ import { callPage, pageFn } from '../scripture/page-calls.js';
 import { scriptureState } from '../scripture/scripture-state.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
+import { animPlayer, isAnimCast, tweenGlobal } from './anim-bridge.js';
 import { _castIsVideo, setPlayback, VIDEO_EXT_PLAYBACK } from './cast-poll.js';
 import { normalizePreviewWebpageUrl } from './preview-rules.js';
 import { stopCastConfirmMessage } from './preview.js';
@@ -79,29 +80,6 @@ function _emptyPlayer(): void {
   });
 }
 
-function _isAnim(type: unknown): boolean {
-  if (pageFn('_isAnimCastType')) {
-    try {
-      return !!callPage('_isAnimCastType', type);
-    } catch {
-      /* the plain rule below */
-    }
-  }
-  return type === 'title' || type === 'lowerthird';
-}
-
-interface AnimPlayer {
-  parseCast?: (content: unknown, meta: Rec) => unknown;
-  play?: (stage: HTMLElement, options: { kind: string; data: unknown; overlay: boolean; gsap: unknown }) => unknown;
-  leave?: (stage: HTMLElement) => unknown;
-  stop?: (stage: HTMLElement) => unknown;
-}
-
-function _animPlayer(): AnimPlayer | null {
-  const player = _win().VLAnimPlayer;
-  return player && typeof player === 'object' ? (player as AnimPlayer) : null;
-}
-
 function _videoPathIsVideo(address: string): boolean {
   const path = address.split(/[?#]/)[0] ?? '';
   const dot = path.lastIndexOf('.');
@@ -149,7 +127,7 @@ function _reveal(): void {
 function _openAnim(s: Rec): void {
   _videoControlsUrl = null;
   const meta = readMetaRecord(s.text_reference);
-  const player = _animPlayer();
+  const player = animPlayer();
   let data: Rec = meta;
   if (player && typeof player.parseCast === 'function') {
     try {
@@ -170,7 +148,7 @@ function _openAnim(s: Rec): void {
   if (stage) stage.hidden = false;
   if (stage && player && typeof player.play === 'function') {
     try {
-      player.play(stage, { kind: s.cast_type === 'title' ? 'title' : 'lowerthird', data, overlay: pageState._customOverlayOn, gsap: _win().gsap });
+      player.play(stage, { kind: s.cast_type === 'title' ? 'title' : 'lowerthird', data, overlay: pageState._customOverlayOn, gsap: tweenGlobal() });
     } catch (err) {
       console.warn('animation failed', err);
     }
@@ -275,7 +253,7 @@ export function openVideoControlsModal(urlOrState: unknown): void {
   const isState = !!urlOrState && typeof urlOrState === 'object' && ('current_image' in (urlOrState as Rec) || 'cast_type' in (urlOrState as Rec));
   const s: Rec = isState ? (urlOrState as Rec) : (pageState._lastCastState ?? {});
   const type = s.cast_type;
-  if (_isAnim(type)) _openAnim(s);
+  if (isAnimCast(type)) _openAnim(s);
   else if (type === 'text' && typeof s.text_content === 'string' && s.text_content !== '') _openTextOrPage(s, 'text');
   else if ((type === 'webpage' || type === 'web') && typeof s.text_reference === 'string' && s.text_reference !== '') _openTextOrPage(s, 'webpage');
   else if (type === 'teleprompter') _openTextOrPage(s, 'teleprompter');
@@ -308,7 +286,7 @@ export function closeVideoControlsModal(): void {
     if (sidebarNotice) delete sidebarNotice.dataset.suppressedByModal;
     if (pageState._lastCastState) call('updateLivePreview', pageState._lastCastState);
     const stage = el('nowCastingModalAnim');
-    const anim = _animPlayer();
+    const anim = animPlayer();
     if (stage && anim) {
       try {
         if (typeof anim.leave === 'function' && stage.classList.contains('is-show')) anim.leave(stage);

@@ -6,6 +6,7 @@ import { isVideoUrl } from '../../shared/video-address.js';
 import { byId } from '../shell/dom.js';
 import { call, has, named } from '../shell/registry.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
+import { animPlayer, isAnimCast, tweenGlobal } from './anim-bridge.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
 import {
   addressName,
@@ -13,7 +14,6 @@ import {
   DEFAULT_FOCAL_POINT,
   IDLE_SCREEN_NAME,
   idleScreenUrlFromState,
-  isAnimType,
   isCustomAddress,
   normalizePreviewWebpageUrl,
   stopCastConfirmText,
@@ -188,35 +188,8 @@ function _setOpenLink(webAddress: string): void {
   link.setAttribute('aria-label', title);
 }
 
-interface AnimPlayer {
-  parseCast?: (content: unknown, meta: Rec) => unknown;
-  play?: (stage: HTMLElement, options: { kind: string; data: unknown; overlay: boolean; gsap: unknown }) => unknown;
-  leave?: (stage: HTMLElement) => unknown;
-  stop?: (stage: HTMLElement) => unknown;
-}
-
-function _animPlayer(): AnimPlayer | null {
-  const player = (window as unknown as { VLAnimPlayer?: AnimPlayer }).VLAnimPlayer;
-  return player && typeof player === 'object' ? player : null;
-}
-
-function _tweenGlobal(): unknown {
-  return (window as unknown as { gsap?: unknown }).gsap;
-}
-
-function _isAnim(type: unknown): boolean {
-  if (!!pageFn('_isAnimCastType')) {
-    try {
-      return !!callPage('_isAnimCastType', type);
-    } catch {
-      /* the local rule below */
-    }
-  }
-  return isAnimType(type);
-}
-
 function _leaveAnim(): void {
-  const player = _animPlayer();
+  const player = animPlayer();
   const stage = byId('livePreviewAnim');
   if (!player || !stage) return;
   _quiet(() => {
@@ -237,7 +210,7 @@ export function updateLivePreview(state: Rec | null | undefined): void {
   _quiet(() => {
     if ((window as unknown as Rec)._customLivePreviewActive && has('_syncCustomLivePreviewHeaderBtn')) call('_syncCustomLivePreviewHeaderBtn');
   });
-  const kind = textLikeKind(s, _isAnim);
+  const kind = textLikeKind(s, isAnimCast);
   const webAddress = kind === 'webpage' ? normalizePreviewWebpageUrl(s.text_reference) : '';
   _setOpenLink(webAddress);
   const textLayer = byId('livePreviewText');
@@ -311,7 +284,7 @@ export function updateLivePreview(state: Rec | null | undefined): void {
 
 function _drawAnimation(s: Rec, overlay: boolean): void {
   const meta = readMetaRecord(s.text_reference);
-  const player = _animPlayer();
+  const player = animPlayer();
   let data: unknown = meta;
   if (player && typeof player.parseCast === 'function') {
     try {
@@ -328,6 +301,6 @@ function _drawAnimation(s: Rec, overlay: boolean): void {
   if (name) name.textContent = title || (type === 'title' ? 'Title' : 'Lower third');
   const stage = byId('livePreviewAnim');
   if (player && stage && typeof player.play === 'function') {
-    _quiet(() => player.play!(stage, { kind: type === 'title' ? 'title' : 'lowerthird', data: record, overlay, gsap: _tweenGlobal() }));
+    _quiet(() => player.play!(stage, { kind: type === 'title' ? 'title' : 'lowerthird', data: record, overlay, gsap: tweenGlobal() }));
   }
 }

@@ -5,6 +5,7 @@ import { byId } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
 import { isCustomSlideType } from '../slides/kinds.js';
+import { animPlayer, tweenGlobal } from './anim-bridge.js';
 import { customLive, _customLivePreviewPhoto } from './custom-live-state.js';
 import { normalizePreviewWebpageUrl } from './preview-rules.js';
 import {
@@ -34,18 +35,6 @@ export const STAGE_FRAME_KEY = 'customLiveWebpage';
 
 /** States built from a slide; they are drawn as they are and never end the override. */
 const _builtStates = new WeakSet<object>();
-
-interface AnimPlayer {
-  parseCast?: (content: unknown, meta: Rec) => unknown;
-  play?: (stage: HTMLElement, options: { kind: string; data: unknown; overlay: boolean; gsap: unknown }) => unknown;
-  leave?: (stage: HTMLElement) => unknown;
-  stop?: (stage: HTMLElement) => unknown;
-}
-
-function _player(): AnimPlayer | null {
-  const player = (window as unknown as { VLAnimPlayer?: AnimPlayer }).VLAnimPlayer;
-  return player && typeof player === 'object' ? player : null;
-}
 
 function _quiet(fn: () => unknown): void {
   try {
@@ -142,7 +131,7 @@ export function _presentLivePreviewUnderlay(state: Rec | null | undefined): void
 export function _hideCustomLiveLayers(): void {
   for (const id of ['customLiveEmpty', 'customLiveImage', 'customLiveVideo', 'customLiveWebpage']) _setHidden(byId(id), true);
   for (const id of ['customLiveText', 'customLiveTimer', 'customLivePrompter']) _show(id, false);
-  const player = _player();
+  const player = animPlayer();
   const anim = byId('customLiveAnim');
   if (player && anim) {
     _quiet(() => {
@@ -246,7 +235,7 @@ function _drawPrompter(s: Rec, tick: boolean, overlay: boolean): void {
 
 function _drawAnimation(s: Rec, overlay: boolean): void {
   _prepareLayers(overlay, ['customLiveText', 'customLiveTimer', 'customLivePrompter'], s);
-  const player = _player();
+  const player = animPlayer();
   const stage = byId('customLiveAnim');
   if (!player || !stage || typeof player.play !== 'function') return;
   const meta = metaOf(s);
@@ -261,8 +250,7 @@ function _drawAnimation(s: Rec, overlay: boolean): void {
   const record: Rec = data && typeof data === 'object' ? (data as Rec) : { ...meta };
   if ((record.preset_id === undefined || record.preset_id === '') && meta.preset_id !== undefined) record.preset_id = meta.preset_id;
   const kind = _text(s.cast_type).toLowerCase() === 'title' ? 'title' : 'lowerthird';
-  const gsap = (window as unknown as { gsap?: unknown }).gsap;
-  _quiet(() => player.play!(stage, { kind, data: record, overlay, gsap }));
+  _quiet(() => player.play!(stage, { kind, data: record, overlay, gsap: tweenGlobal() }));
 }
 
 function _fitText(): void {

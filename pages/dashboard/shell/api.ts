@@ -1,7 +1,7 @@
 // Relative requests to the server that served the page. Every call completes with a result and never
 // throws: `ok` is a 2xx status with a JSON body; anything else (network failure, status 0; a body that
 // is not JSON; an error status) is a failure with a text to show.
-import type { CastStatePayload } from '../../../common/cast-payload.js';
+import type { CastStatePayload, PlaybackStateSnapshot } from '../../../common/cast-payload.js';
 import type { DashboardUser } from './registry.js';
 
 export interface ApiErrorBody {
@@ -119,18 +119,6 @@ export interface CastActionResult {
   video_paused?: boolean;
   state?: PlaybackStateSnapshot;
   [field: string]: unknown;
-}
-
-export interface PlaybackStateSnapshot {
-  current_image: string | null;
-  cast_type: string;
-  text_content: string | null;
-  text_reference: string | null;
-  slideshow_active: boolean;
-  slideshow_paused: boolean;
-  video_paused: boolean;
-  video_seek_request: number | null;
-  video_seek_token: number;
 }
 
 export interface IdleScreenRecord {
