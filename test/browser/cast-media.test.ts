@@ -147,6 +147,11 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     await apiOk(suite.server, 'clear_cast', { screen: 1 });
     const idleAfterPhoto = await waitForLayers(page, (l) => l.idleShown);
     expect(idleAfterPhoto).toMatchObject({ imageVisible: false, imageSrc: photo });
+    // The kept source must not stop the same photo from coming back.
+    await castMedia(suite.server, 1, photo);
+    expect(await waitForLayers(page, (l) => l.imageVisible)).toMatchObject({ idleShown: false, imageSrc: photo });
+    await apiOk(suite.server, 'clear_cast', { screen: 1 });
+    await waitForLayers(page, (l) => l.idleShown);
 
     await castMedia(suite.server, 1, clip);
     await waitForLayers(page, (l) => l.videoVisible);

@@ -122,6 +122,9 @@ describeBrowser('TV receiver page', () => {
     await apiOk(suite.server, 'clear_cast', { screen: 2 });
     const cleared = await waitForTv(page, (s) => s.idleShown && !s.textShown);
     expect(cleared).toMatchObject({ videoSrc: null, imageVisible: false });
+    // A photo cast before the clear comes back when it is cast again.
+    await castMedia(suite.server, 2, photo);
+    expect(await waitForTv(page, (s) => s.imageVisible)).toMatchObject({ imageSrc: photo, idleShown: false });
 
     // Every request is the long poll and names the screen.
     expect(apiCalls.length).toBeGreaterThan(3);
