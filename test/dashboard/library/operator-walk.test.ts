@@ -72,6 +72,9 @@ describeBrowser('an operator with the cast page open', () => {
     await page.locator('#slideshowOpenBtn').click();
     await waitOpen(page, 'slideshowModal');
     expect(await page.locator('#slideshowStopBtn').isVisible()).toBe(true);
+    // Loop-all below runs a slideshow at the interval last typed: a long one keeps the screen on the
+    // video (and its bar shown) while the loop steps run on a slow machine.
+    await page.locator('#slideshowCustomSeconds').fill('30');
     await page.locator('#slideshowStopBtn').click();
     await expect.poll(async () => (await state()).slideshow_active).toBeFalsy();
     await expect.poll(() => page.locator('#slideshowBadge').isVisible()).toBe(false);
@@ -101,7 +104,12 @@ describeBrowser('an operator with the cast page open', () => {
     await expect.poll(async () => (await state()).video_loop).toBeTruthy();
     await expect.poll(() => loopBtn.getAttribute('data-loop-mode')).toBe('one');
 
-    // Reorder: north's name bar onto the right half of east, stored at once.
+    // Reorder: north's name bar onto the right half of east, stored at once. The loop steps changed
+    // what is on air; Chromium drops a drag pressed while the grid moves its on-air mark, so the
+    // mark first catches up with the screen.
+    const marked = () => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.image-card.is-casting') })
+      .locator('.photo-name-bar').evaluateAll((bars) => bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
+    await waitForReading(async () => [await marked(), await shownName()] as const, ([m, s]) => m.length === 1 && m[0] === s, 'the on-air mark on the item on screen');
     const bar = (name: string) => cardOf(page, name).locator('xpath=..').locator('.photo-name-bar');
     const target = await cardOf(page, 'east').boundingBox();
     await bar('north').dragTo(cardOf(page, 'east'), { targetPosition: { x: target!.width * 0.8, y: target!.height / 2 } });
