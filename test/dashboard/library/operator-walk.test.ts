@@ -58,7 +58,7 @@ describeBrowser('an operator with the cast page open', () => {
     return { walk: walk!, other: other!, urls, dash, page: dash.page, receiver, state, shownName };
   }
 
-  it('runs and stops a slideshow, loops one video and the collection from the item on screen, reorders and excludes', async () => {
+  it('runs and stops a slideshow, reorders, loops one video and the collection from the main bar, and excludes', async () => {
     const { walk, dash, page, receiver, state, shownName } = await setUp();
 
     await page.locator('#slideshowOpenBtn').click();
@@ -82,7 +82,7 @@ describeBrowser('an operator with the cast page open', () => {
     await page.waitForTimeout(2500);
     expect((await state()).current_image).toBe(stoppedOn);
 
-    // Loop: the cast video repeats as the screen's flag says (a new screen's is on), then one → all → off → one.
+    // The cast video repeats as the screen's flag says (a new screen's is on).
     await cardOf(page, 'movie').dblclick();
     await waitForReading(shownName, (name) => name === 'movie', 'the video on screen');
     const loopBtn = page.locator('#mainVideoLoopBtn');
@@ -90,12 +90,26 @@ describeBrowser('an operator with the cast page open', () => {
     const screenLoops = () => receiver.evaluate(() => (document.getElementById('castVideo') as HTMLVideoElement).loop);
     await expect.poll(() => loopBtn.getAttribute('data-loop-mode')).toBe('one');
     await waitForReading(screenLoops, (l) => l === true, 'the screen repeats the video');
+
+    // Reorder: the movie's name bar onto the left half of north, stored at once. Chromium drops a drag
+    // pressed while the grid moves its on-air mark, so the mark first catches up with the screen.
+    const marked = () => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.image-card.is-casting') })
+      .locator('.photo-name-bar').evaluateAll((bars) => bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
+    await waitForReading(async () => [await marked(), await shownName()] as const, ([m, s]) => m.length === 1 && m[0] === s, 'the on-air mark on the item on screen');
+    const bar = (name: string) => cardOf(page, name).locator('xpath=..').locator('.photo-name-bar');
+    const target = await cardOf(page, 'north').boundingBox();
+    await bar('movie').dragTo(cardOf(page, 'north'), { targetPosition: { x: target!.width * 0.2, y: target!.height / 2 } });
+    await expect.poll(() => cardNames(page)).toEqual(['movie', 'north', 'south', 'east']);
+    await expect.poll(async () => (await photosOf(suite.server, { collection_id: String(walk) })).map((p) => p.name)).toEqual(['movie', 'north', 'south', 'east']);
+
+    // Loop one → all → off → one from the main bar. The local server starts every slideshow at the
+    // collection's first item and casts it: the movie now leads, so the screen stays on it.
     await loopBtn.click();
     await expect.poll(async () => (await state()).slideshow_active).toBeTruthy();
     await expect.poll(() => loopBtn.getAttribute('data-loop-mode')).toBe('all');
     await expect.poll(() => page.locator('#slideshowBadge').isVisible()).toBe(true);
-    // The video is the fourth slideshow item; the local server starts at the first regardless.
-    expect(dash.requests.filter((r) => r.action === 'start_slideshow').at(-1)!.body).toMatchObject({ start_index: 3, keep_current: true });
+    expect(dash.requests.filter((r) => r.action === 'start_slideshow').at(-1)!.body).toMatchObject({ start_index: 0, keep_current: true });
+    expect(await shownName()).toBe('movie');
     await loopBtn.click();
     await expect.poll(async () => (await state()).slideshow_active).toBeFalsy();
     await expect.poll(() => loopBtn.getAttribute('data-loop-mode')).toBe('off');
@@ -103,18 +117,7 @@ describeBrowser('an operator with the cast page open', () => {
     await loopBtn.click();
     await expect.poll(async () => (await state()).video_loop).toBeTruthy();
     await expect.poll(() => loopBtn.getAttribute('data-loop-mode')).toBe('one');
-
-    // Reorder: north's name bar onto the right half of east, stored at once. The loop steps changed
-    // what is on air; Chromium drops a drag pressed while the grid moves its on-air mark, so the
-    // mark first catches up with the screen.
-    const marked = () => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.image-card.is-casting') })
-      .locator('.photo-name-bar').evaluateAll((bars) => bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
-    await waitForReading(async () => [await marked(), await shownName()] as const, ([m, s]) => m.length === 1 && m[0] === s, 'the on-air mark on the item on screen');
-    const bar = (name: string) => cardOf(page, name).locator('xpath=..').locator('.photo-name-bar');
-    const target = await cardOf(page, 'east').boundingBox();
-    await bar('north').dragTo(cardOf(page, 'east'), { targetPosition: { x: target!.width * 0.8, y: target!.height / 2 } });
-    await expect.poll(() => cardNames(page)).toEqual(['south', 'east', 'north', 'movie']);
-    await expect.poll(async () => (await photosOf(suite.server, { collection_id: String(walk) })).map((p) => p.name)).toEqual(['south', 'east', 'north', 'movie']);
+    await waitForReading(screenLoops, (l) => l === true, 'the screen repeats the video again');
 
     // Exclude south: stored, the card dimmed, and a slideshow skips it.
     await cardOf(page, 'south').hover();
