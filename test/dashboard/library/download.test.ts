@@ -1,13 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createDownloadActions } from '../../../local-server/actions/downloads.js';
 import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
-import { alerts, cardNames, dialogText, photosOf, recordAlerts, seedCollections } from './helpers.js';
+import { alerts, fakeDownloaderActions, cardNames, dialogText, photosOf, recordAlerts, seedCollections } from './helpers.js';
 
-const FAKE_DOWNLOADER = fileURLToPath(new URL('../../fakes/fake-downloader.mjs', import.meta.url));
 /** A documentation address: the fake downloader never connects to it. */
 const REMOTE = 'http://203.0.113.7';
 const INVALID = 'Please paste a valid http(s) link, for example youtube.com/watch?v=… or the full link to the video or picture.';
@@ -43,13 +41,7 @@ const submitState = (page: Page) => page.evaluate(() => {
 describeBrowser('download from a web address', () => {
   const suite = useDashboardSuite({
     server: {
-      families: {
-        downloads: createDownloadActions({
-          env: { YT_DLP_PATH: FAKE_DOWNLOADER },
-          locate: { ytdlpSystemPaths: [], askShell: false, homeDir: '/nonexistent-home' },
-          watchIntervalMs: 50,
-        }),
-      },
+      families: { downloads: fakeDownloaderActions() },
     },
   });
 

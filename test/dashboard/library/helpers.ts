@@ -1,11 +1,24 @@
 // Shared pieces of the library area's browser suites.
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { createDownloadActions } from '../../../local-server/actions/downloads.js';
 import type { TestServer } from '../../helpers/server.js';
 
 export const PHOTO_A = readFileSync(new URL('../../fixtures/photo-a.png', import.meta.url));
 export const PHOTO_B = readFileSync(new URL('../../fixtures/photo-b.png', import.meta.url));
 export const CLIP_A = readFileSync(new URL('../../fixtures/clip-a.webm', import.meta.url));
+
+const FAKE_DOWNLOADER = fileURLToPath(new URL('../../fakes/fake-downloader.mjs', import.meta.url));
+
+/** The server's download actions with the fake downloader as yt-dlp and no other one to be found. */
+export function fakeDownloaderActions(): ReturnType<typeof createDownloadActions> {
+  return createDownloadActions({
+    env: { YT_DLP_PATH: FAKE_DOWNLOADER },
+    locate: { ytdlpSystemPaths: [], askShell: false, homeDir: '/nonexistent-home' },
+    watchIntervalMs: 50,
+  });
+}
 
 /** The seeded "Default Collection" renamed to the first name, the others created after it; gives their ids. */
 export async function seedCollections(server: TestServer, names: string[]): Promise<number[]> {

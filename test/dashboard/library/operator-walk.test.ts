@@ -1,13 +1,10 @@
 // An operator's walk through the library with a screen's cast page open, on the real server and real time.
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { createDownloadActions } from '../../../local-server/actions/downloads.js';
 import { describeBrowser, useDashboardSuite, waitForReading } from '../harness.js';
-import { alerts, answerDialog, cardNames, photosOf, recordAlerts, seedCollections, seedUpload, CLIP_A, PHOTO_A, PHOTO_B } from './helpers.js';
+import { alerts, fakeDownloaderActions, answerDialog, cardNames, photosOf, recordAlerts, seedCollections, seedUpload, CLIP_A, PHOTO_A, PHOTO_B } from './helpers.js';
 import { cardAction, cardOf, waitClosed, waitOpen } from './viewer-helpers.js';
 
-const FAKE_DOWNLOADER = fileURLToPath(new URL('../../fakes/fake-downloader.mjs', import.meta.url));
 /** A documentation address: the fake downloader never connects to it. */
 const REMOTE = 'http://203.0.113.7';
 
@@ -28,13 +25,7 @@ function onScreen(receiver: Page): Promise<string | null> {
 describeBrowser('an operator with the cast page open', () => {
   const suite = useDashboardSuite({
     server: {
-      families: {
-        downloads: createDownloadActions({
-          env: { YT_DLP_PATH: FAKE_DOWNLOADER },
-          locate: { ytdlpSystemPaths: [], askShell: false, homeDir: '/nonexistent-home' },
-          watchIntervalMs: 50,
-        }),
-      },
+      families: { downloads: fakeDownloaderActions() },
     },
   });
 
