@@ -222,9 +222,12 @@ describeBrowser('downloader cookies', () => {
   const WEB_HINT = 'Export cookies.txt once (browser extension), then this button remembers it for Instagram / TikTok.';
   const DESKTOP_HINT = 'Desktop can use cookies from Chrome / Edge / Brave / Firefox. Or upload a cookies.txt export.';
 
+  /** The text of the toast while it is shown, else null; a newer toast replaces an older one's text. */
   async function messageToast(page: Page): Promise<string | null> {
-    await page.locator('#genericToast.is-shown').waitFor();
-    return page.locator('#genericToast').textContent();
+    return page.evaluate(() => {
+      const toast = document.getElementById('genericToast');
+      return toast?.classList.contains('is-shown') ? toast.textContent : null;
+    });
   }
 
   it('against the local server the block reads off, and its actions fail with "Invalid action" in the in-app alert', async () => {
@@ -271,14 +274,14 @@ describeBrowser('downloader cookies', () => {
     let chooser = page.waitForEvent('filechooser');
     await page.locator('#downloadUrlUseCookiesBtn').click();
     await (await chooser).setFiles({ name: 'export.txt', mimeType: 'text/plain', buffer: Buffer.from('# cookie line\n') });
-    expect(await messageToast(page)).toBe('Cookies uploaded');
+    await expect.poll(() => messageToast(page)).toBe('Cookies uploaded');
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).toMatch(/name="file"; filename="export\.txt"/);
     expect(uploads[0]).toContain('# cookie line');
     await expect.poll(() => cookieView(page)).toMatchObject({ status: ['Cookies: uploaded file', 'Cookies: uploaded file'], clear: [true, true] });
 
     await page.locator('#downloadUrlClearCookiesBtn').click();
-    expect(await messageToast(page)).toBe('Cookies cleared');
+    await expect.poll(() => messageToast(page)).toBe('Cookies cleared');
     await expect.poll(() => cookieView(page)).toMatchObject({ status: ['Cookies: Off', 'Cookies: Off'], clear: [false, false] });
 
     clearAnswer = [403, { error: 'Not signed in' }];
@@ -301,7 +304,7 @@ describeBrowser('downloader cookies', () => {
     let chose = 0;
     page.on('filechooser', () => { chose += 1; });
     await page.locator('#webSettingsUseCookies').evaluate((el) => (el as HTMLElement).click());
-    expect(await messageToast(page)).toBe('Cookies: Firefox');
+    await expect.poll(() => messageToast(page)).toBe('Cookies: Firefox');
     await expect.poll(() => cookieView(page)).toMatchObject({ status: ['Cookies: Firefox', 'Cookies: Firefox'], clear: [true, true] });
     expect(chose).toBe(0);
 
