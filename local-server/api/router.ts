@@ -4,10 +4,11 @@ import { longPollHubFor } from '../cast/long-poll.js';
 import type { Store } from '../store/index.js';
 import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIONS, UPLOAD_ACTIONS, buildActionTable } from './action-index.js';
 import { isReplyStarted, json } from './reply.js';
-import { getScreenIds, readBody } from './request.js';
+import { getScreenId, getScreenIds, readBody } from './request.js';
 import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Body, Ports, ServerLifecycle, ServerLog } from './types.js';
 import { AUDIENCE_ACTIONS, isForeignRequest, NOT_PAIRED, READ_ACTIONS, type OperatorAccess } from './operator.js';
 import { CROSS_SITE_REFUSED } from './guards.js';
+import { AUDIENCE_SCREEN_WRITES, isKnownScreen, UNKNOWN_SCREEN } from './audience.js';
 import { receiveUpload } from './upload.js';
 import { createUploadSlots, TOO_MANY_UPLOADS, type UploadSlots } from './upload-slots.js';
 
@@ -112,8 +113,14 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       json(reply, 403, { error: CROSS_SITE_REFUSED });
       return;
     }
-    if (options.access && !AUDIENCE_ACTIONS.has(action) && !options.access.isOperator(request)) {
+    const operator = options.access === undefined || options.access.isOperator(request);
+    if (!operator && !AUDIENCE_ACTIONS.has(action)) {
       json(reply, 401, { error: NOT_PAIRED });
+      return;
+    }
+    // Anonymous writes to made-up screen numbers would grow the store and the server's memory.
+    if (!operator && AUDIENCE_SCREEN_WRITES.has(action) && !isKnownScreen(store, getScreenId(request))) {
+      json(reply, 404, { error: UNKNOWN_SCREEN });
       return;
     }
     if (POST_ONLY_ACTIONS.has(action) && request.method !== 'POST') {
