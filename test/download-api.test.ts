@@ -29,9 +29,9 @@ async function serve(options: Parameters<typeof startTestServer>[0] = {}): Promi
   return server;
 }
 
-async function pollUntilSettled(server: TestServer, jobId: string, onPending: (body: any) => void = () => undefined) {
+async function pollUntilSettled(server: TestServer, jobId: string, onPending: (body: any) => void = () => undefined, withinMs = 20_000) {
   // A generous deadline: the fake downloader is a separate node process, slow to start on a loaded machine.
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
+  for (const deadline = Date.now() + withinMs; Date.now() < deadline;) {
     const res = await server.api('download_url_status', undefined, { query: { job_id: jobId } });
     if (res.body?.status !== 'pending') return res;
     onPending(res.body);
@@ -89,6 +89,26 @@ describe('download actions over HTTP', () => {
     expect(done.body).toMatchObject({ success: true, status: 'complete', type: 'image', url: `uploads/${start.body.job_id}.webp` });
     const row = server.store.prepare('SELECT url, type FROM photos WHERE url = ?').get(done.body.url);
     expect(row).toEqual({ url: done.body.url, type: 'image' });
+  });
+
+  it('a server that sends no status line and headers in time fails the job as "Download stalled" and frees its slot', async () => {
+    const locate = { ytdlpSystemPaths: [], askShell: false, homeDir: '/nonexistent-home' };
+    // One job at a time: each case starts only once the one before has left its slot.
+    const server = await serve({ families: { downloads: createDownloadActions({ guard: allowFixture, env: {}, locate, maxJobs: 1, headersTimeoutMs: 300 }) } });
+    const cases = [
+      ['never answers', '/silent/a.mp4'],
+      ['trickles its headers', '/slow-head/b.mp4?every=20'],
+      ['answers a redirect, then never answers', `/to/c.mp4?location=${encodeURIComponent('/silent/c.mp4')}`],
+    ];
+    for (const [name, path] of cases) {
+      const start = await server.api('download_url', { url: fixture.url(path!) });
+      expect(start.body, name).toMatchObject({ success: true, backend: 'http' });
+      const done = await pollUntilSettled(server, start.body.job_id, undefined, 5000);
+      expect(done, name).toMatchObject({ status: 400, body: { error: 'Download stalled', status: 'failed' } });
+    }
+    expect(fixture.requests).toEqual(expect.arrayContaining(['/silent/a.mp4', '/slow-head/b.mp4', '/to/c.mp4', '/silent/c.mp4']));
+    const ok = await server.api('download_url', { url: fixture.url('/redirect/1/clip.mp4') });
+    expect((await pollUntilSettled(server, ok.body.job_id)).body).toMatchObject({ status: 'complete' });
   });
 
   it('a failing downloader answers the plain wording with details', async () => {

@@ -7,6 +7,8 @@ import type { DownloadGuard } from './address-guard.js';
 
 export const DIRECT_USER_AGENT = 'Mozilla/5.0 VelmoraDesktop/1.0';
 export const DIRECT_IDLE_TIMEOUT_MS = 600_000;
+/** Each request of a redirect chain has its status line and headers this long after it starts connecting. */
+export const DIRECT_HEADERS_TIMEOUT_MS = 30_000;
 export const MAX_REDIRECTS = 5;
 /** Any window of this length that brings fewer than `STALL_MIN_BYTES_PER_SECOND` per second fails the download. */
 export const STALL_WINDOW_MS = 60_000;
@@ -23,6 +25,7 @@ export interface DirectDownloadOptions {
   logPath: string;
   guard: DownloadGuard;
   idleTimeoutMs?: number;
+  headersTimeoutMs?: number;
   maxRedirects?: number;
   /** Largest body; a larger one fails as too large and leaves no file. */
   maxBytes?: number;
@@ -52,6 +55,13 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
     let settled = false;
     let fd: number | null = null;
     let stallTimer: NodeJS.Timeout | null = null;
+    // A server that never answers, or trickles its header bytes, would hold the job slot for good.
+    let headersTimer: NodeJS.Timeout | null = setTimeout(() => fail(STALLED_LINE), opts.headersTimeoutMs);
+    headersTimer.unref();
+    const stopHeadersTimer = (): void => {
+      if (headersTimer !== null) clearTimeout(headersTimer);
+      headersTimer = null;
+    };
     const stopStallTimer = (): void => {
       if (stallTimer !== null) clearInterval(stallTimer);
       stallTimer = null;
@@ -64,6 +74,7 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
     const fail = (message: string | null): void => {
       if (settled) return;
       settled = true;
+      stopHeadersTimer();
       stopStallTimer();
       if (message !== null) appendLog(logPath, `${message}\n`);
       closeFile();
@@ -73,6 +84,7 @@ function fetchOnce(target: URL, opts: Required<Omit<DirectDownloadOptions, 'url'
     };
     const client = target.protocol.toLowerCase() === 'https:' ? https : http;
     const req = client.get(target, { headers: { 'User-Agent': DIRECT_USER_AGENT }, lookup, agent: false }, (res) => {
+      stopHeadersTimer();
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location) {
@@ -176,6 +188,7 @@ export async function directDownload(options: DirectDownloadOptions): Promise<bo
     logPath: options.logPath,
     guard: options.guard,
     idleTimeoutMs: options.idleTimeoutMs ?? DIRECT_IDLE_TIMEOUT_MS,
+    headersTimeoutMs: options.headersTimeoutMs ?? DIRECT_HEADERS_TIMEOUT_MS,
     maxRedirects: options.maxRedirects ?? MAX_REDIRECTS,
     maxBytes: options.maxBytes ?? Number.MAX_SAFE_INTEGER,
     stallWindowMs: options.stallWindowMs ?? STALL_WINDOW_MS,

@@ -55,6 +55,8 @@ export interface DownloadServiceOptions {
   now?: () => number;
   watchIntervalMs?: number;
   idleTimeoutMs?: number;
+  /** Time each request of a direct download has for its status line and headers (30 s). */
+  headersTimeoutMs?: number;
   maxRedirects?: number;
   /** The size cap before the free-space rule (8 GiB). */
   maxBytes?: number;
@@ -224,6 +226,7 @@ export function createDownloadService(options: DownloadServiceOptions = {}): Dow
         logPath,
         guard,
         idleTimeoutMs: options.idleTimeoutMs,
+        headersTimeoutMs: options.headersTimeoutMs,
         maxRedirects: options.maxRedirects,
         maxBytes,
         stallWindowMs: options.stallWindowMs,

@@ -1,12 +1,14 @@
 // Loopback HTTP server standing in for a media host in direct-download tests.
 //   /media/<name>          200 with Content-Length, body sent in chunks
 //   /redirect/<n>/<name>   302 chain of n hops (relative Locations) ending at /media/<name>
-//   /to?location=<url>     302 to any address
+//   /to[/<name>]?location=<url>  302 to any address
 //   /status/<code>/<name>  that status with a short body
 //   /cut/<name>            Content-Length promises more than is sent, then the connection is cut
 //   /hang/<name>           headers, a few bytes, then silence
 //   /chunked/<name>        the body without Content-Length
 //   /trickle/<name>        no Content-Length, one byte every ?every= ms (100) until the client goes
+//   /silent/<name>         never answers
+//   /slow-head/<name>      the status line and headers one byte every ?every= ms (100), never finished
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -56,6 +58,15 @@ export async function startFixtureServer(body: Buffer = Buffer.alloc(48 * 1024, 
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       const timer = setInterval(() => res.write(body.subarray(0, 1)), Number(url.searchParams.get('every') ?? 100));
       res.on('close', () => clearInterval(timer));
+    } else if (kind === 'silent') {
+      // Nothing is ever written.
+    } else if (kind === 'slow-head') {
+      const head = Buffer.from(`HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nX-Padding: ${'p'.repeat(4096)}\r\n\r\n`);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent < head.length - 2) req.socket.write(head.subarray(sent, ++sent));
+      }, Number(url.searchParams.get('every') ?? 100));
+      req.socket.on('close', () => clearInterval(timer));
     } else if (kind === 'hang') {
       res.writeHead(200, { 'content-length': body.length });
       res.write(body.subarray(0, 10));
