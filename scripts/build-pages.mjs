@@ -3,7 +3,8 @@
 // web-assets/dashboard-session.js), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
 // in web-assets/assets/css/, the QR drawing script into web-assets/vendor/, and copies the bundled fonts
-// into web-assets/fonts so no page loads anything from outside.
+// into web-assets/fonts, the icon font's solid style with its licence into web-assets/vendor/fontawesome and our
+// own icons into web-assets/icons (favicon.ico beside the pages), so no page loads anything from outside.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -79,4 +80,19 @@ for (const [pkg, pattern] of FONT_FILES) {
     if (pattern.test(file)) cpSync(join(files, file), join(fontsOut, file));
   }
 }
+// The icon font: its core and solid style sheets, the solid webfont they name, and the package's licence notice.
+const faPackage = join(root, 'node_modules', '@fortawesome', 'fontawesome-free');
+const faOut = join(root, 'web-assets', 'vendor', 'fontawesome');
+mkdirSync(join(faOut, 'css'), { recursive: true });
+mkdirSync(join(faOut, 'webfonts'), { recursive: true });
+for (const sheet of ['fontawesome.min.css', 'solid.min.css']) cpSync(join(faPackage, 'css', sheet), join(faOut, 'css', sheet));
+for (const font of ['fa-solid-900.woff2', 'fa-solid-900.ttf']) cpSync(join(faPackage, 'webfonts', font), join(faOut, 'webfonts', font));
+cpSync(join(faPackage, 'LICENSE.txt'), join(faOut, 'LICENSE.txt'));
+
+// Our own icon in the sizes the pages link, and the favicon the browsers ask for at the root.
+const iconsOut = join(root, 'web-assets', 'icons');
+mkdirSync(iconsOut, { recursive: true });
+for (const icon of ['icon.svg', 'icon-16.png', 'icon-32.png', 'icon-192.png', 'icon.png']) cpSync(join(root, 'assets', icon), join(iconsOut, icon));
+cpSync(join(root, 'assets', 'favicon.ico'), join(root, 'web-assets', 'favicon.ico'));
+
 console.log(`built ${entries.length + shellEntries.length} page script(s), ${ANIM_SCRIPTS.length} asset script(s) and the QR script`);
