@@ -24,7 +24,8 @@ import { createApiRouter } from './api/router.js';
 import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from './api/types.js';
 import { UPLOAD_FILE_LIMIT_BYTES } from './api/upload.js';
 import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
-import { createOperatorAccess, isForeignRequest, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
+import { createOperatorAccess, isForeignRequest, isLocalAddressDefault, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
+import { createDeviceLimits, TOO_MANY_CONNECTIONS, type DeviceLimits } from './api/device-limits.js';
 import { registerPairPage, registerPairRoutes } from './api/pairing.js';
 import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
 import { createCastMirror } from './cloud/cast-mirror.js';
@@ -83,6 +84,8 @@ export interface AppContext {
   uploadSlots: UploadSlots;
   /** Operator access, with the paired sessions of both listeners. */
   access: OperatorAccess;
+  /** Connections and parked polls per device, both listeners together. */
+  deviceLimits: DeviceLimits;
 }
 
 export interface StartOptions {
@@ -246,6 +249,11 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
   // Host guard first (DNS rebinding), then the cross-origin rule: OPTIONS is answered here, empty.
   // Callback hooks, not async ones: every request passes them, the parked polls' writes included.
   app.addHook('onRequest', (request, reply, done) => {
+    if (context.deviceLimits.isRefused(request.raw.socket)) {
+      reply.header('connection', 'close');
+      json(reply, 429, { error: TOO_MANY_CONNECTIONS });
+      return;
+    }
     if (!isHostAllowed(request.headers.host, context.allowedHostNames)) {
       json(reply, 403, { error: HOST_NOT_ALLOWED });
       return;
@@ -273,6 +281,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     }
     requestsOnSocket.set(socket, 0);
     socket.once('close', () => requestsOnSocket.delete(socket));
+    context.deviceLimits.admitConnection(socket);
   });
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
@@ -379,6 +388,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     uploadIdleMs: context.safety?.uploadIdleMs,
     uploadSlots: context.uploadSlots,
     access: context.access,
+    deviceLimits: context.deviceLimits,
   });
   app.decorateRequest('knAction', '');
   void app.register(async (scope) => {
@@ -459,6 +469,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       safety: options.safety,
       uploadSlots: createUploadSlots(options.safety?.uploadsPerAddress),
       access: createOperatorAccess(store, { isLocalAddress: options.safety?.isLocalAddress }),
+      deviceLimits: createDeviceLimits({ isLocalAddress: options.safety?.isLocalAddress ?? isLocalAddressDefault }),
     };
     mainApp = buildApp('dashboard', context);
     castApp = buildApp('cast', context);

@@ -11,6 +11,7 @@ import { CROSS_SITE_REFUSED } from './guards.js';
 import { AUDIENCE_SCREEN_WRITES, isKnownScreen, UNKNOWN_SCREEN } from './audience.js';
 import { receiveUpload } from './upload.js';
 import { createUploadSlots, TOO_MANY_UPLOADS, type UploadSlots } from './upload-slots.js';
+import { TOO_MANY_CONNECTIONS, type DeviceLimits } from './device-limits.js';
 
 export { DATA_SYNC_ACTIONS } from './action-index.js';
 
@@ -50,6 +51,8 @@ export interface ApiRouterOptions {
   uploadSlots?: UploadSlots;
   /** Operator access; without it every caller counts as an operator. */
   access?: OperatorAccess;
+  /** Parked polls per device; without it polls are not counted. */
+  deviceLimits?: DeviceLimits;
 }
 
 export interface ApiRouter {
@@ -128,6 +131,14 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       return;
     }
     let releaseSlot: (() => void) | null = null;
+    if (action === 'wait_cast_state' && options.deviceLimits) {
+      releaseSlot = options.deviceLimits.acquirePoll(request.raw.socket?.remoteAddress);
+      if (releaseSlot === null) {
+        reply.header('connection', 'close');
+        json(reply, 429, { error: TOO_MANY_CONNECTIONS });
+        return;
+      }
+    }
     if (UPLOAD_ACTIONS.has(action) && request.isMultipart()) {
       releaseSlot = uploadSlots.acquire(request.raw.socket?.remoteAddress ?? '');
       if (releaseSlot === null) {
