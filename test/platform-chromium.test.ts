@@ -199,5 +199,41 @@ describeBrowser('ChromiumPlatform', () => {
       expect(win.isVisible()).toBe(false);
       await win.close();
     });
+
+    it('no page or frame script reaches the key channel or the key table; real keys still count in every frame', async () => {
+      const win = await platform.windows.create({ url: sites.http1.url(`/frames.html?cross=${encodeURIComponent(sites.http2.origin)}`) });
+      const hooked: string[] = [];
+      win.setKeyHook(['Escape', 'Control+Q'], (acc) => hooked.push(acc));
+      await win.reload();
+      const p = platform.pageOf(win);
+      const cross = () => p.frames().find((f) => f.url().includes('frame=cross'))!;
+      const same = () => p.frames().find((f) => f.url().includes('frame=same'))!;
+      await vi.waitFor(() => expect(cross() && same()).toBeTruthy(), { timeout: 5000 });
+      // What a hostile page tried: the raw binding, the key table, scripted key events, the page's own invoke.
+      const attack = `(async () => {
+        const g = globalThis;
+        const seen = ['__playwright__binding__controller__', '__vlInvoke', '__vlSetKeys', '__vlReply'].filter((n) => n in g);
+        try { g.__playwright__binding__controller__.callBinding('__vlInvoke', '__vl:key', 'Control+Q'); } catch (e) {}
+        try { g.__vlInvoke('__vl:key', 'Escape'); } catch (e) {}
+        try { g.__vlSetKeys([{ text: 'Control+Q', ctrl: false, alt: false, shift: false, meta: false, key: 'a' }]); } catch (e) {}
+        dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', ctrlKey: true }));
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+        const viaInvoke = g.__testInvoke ? await g.__testInvoke('__vl:key', 'Control+Q').then(() => 'answered', () => 'refused') : 'none';
+        return { seen, viaInvoke };
+      })()`;
+      for (const frame of [p.mainFrame(), same(), cross()]) {
+        expect(await frame.evaluate(attack), frame.url()).toEqual({ seen: [], viaInvoke: 'refused' });
+      }
+      // A real "a" is no hooked key; a real Escape with the cross-origin frame focused is.
+      await p.keyboard.press('a');
+      await cross().locator('body').click();
+      await p.keyboard.press('Escape');
+      await vi.waitFor(() => expect(hooked).toEqual(['Escape']), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(hooked).toEqual(['Escape']);
+      expect(await cross().evaluate('window.__keys')).toEqual(['q', 'Escape', 'doc:Escape']);
+      expect(await same().evaluate('window.__keys')).toEqual(['q', 'Escape', 'doc:Escape']);
+      await win.close();
+    });
   });
 });

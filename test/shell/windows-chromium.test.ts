@@ -91,6 +91,7 @@ describeBrowser('shell windows on Chromium', () => {
     for (const c of [cloud, cloud2]) {
       c.handle('/dashboard.html', () => html(`<title>cloud dashboard</title><script>fetch('api.php?action=page_ping'); fetch('${cloud.httpsUrl}/logo.png?from=dashboard', { mode: 'no-cors' });</script>`));
       c.handle('/cast.html', () => html(`<title>cloud cast</title>${KEY_LOG}cast`));
+      c.handle('/framed.html', () => html(`<title>cloud cast</title>${KEY_LOG}<iframe src="${other.origin}/slide.html" width="400" height="300"></iframe>`));
       c.handle('/logo.png', () => ({ body: 'png', headers: { 'content-type': 'image/png' } }));
     }
     temp = makeTempDir('velmora-windows-');
@@ -252,6 +253,31 @@ describeBrowser('shell windows on Chromium', () => {
       await vi.waitFor(() => expect(three.isClosed()).toBe(true), WAIT);
       expect(shell.castWindows.has(3)).toBe(false);
       expect(savedScreens()).toEqual([1, 2, 4]);
+    });
+
+    it('a cross-origin frame in a cast window cannot press its keys; a real Escape in that frame closes the window', async () => {
+      let quitting = 0;
+      const off = platform.app.on('before-quit', () => quitting++);
+      const four = shell.castWindows.get(4) ?? (await openCastWindow(shell, 4, { takeOver: false }))!;
+      const shown = savedScreens();
+      await four.load(`${cloud.httpsUrl}/framed.html`);
+      const frame = () => page(four).frames().find((f) => f.url().startsWith(other.origin));
+      await vi.waitFor(() => expect(frame()).toBeDefined(), WAIT);
+      const outcome = await frame()!.evaluate(`(async () => {
+        try { globalThis.__playwright__binding__controller__.callBinding('__vlInvoke', '__vl:key', 'Control+Q'); } catch (e) {}
+        for (const init of [{ key: 'q', code: 'KeyQ', ctrlKey: true }, { key: 'Escape', code: 'Escape' }]) dispatchEvent(new KeyboardEvent('keydown', init));
+        return velmoraDesktop.getShownScreens().then(() => 'answered', (e) => e.message);
+      })()`);
+      expect(outcome).toBe('The desktop bridge does not answer this page');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(four.isClosed()).toBe(false);
+      expect(quitting).toBe(0);
+      await frame()!.locator('body').click();
+      await page(four).keyboard.down('Escape').catch(() => undefined);
+      await vi.waitFor(() => expect(four.isClosed()).toBe(true), WAIT);
+      expect(quitting).toBe(0);
+      expect(savedScreens()).toEqual(shown.filter((n) => n !== 4));
+      off();
     });
   });
 

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Disposable, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { parseAccelerator } from '../accelerator.js';
 import { createAppBook, displayReaders, handlerTable } from '../app-book.js';
 import { diffDisplays, displayFromScreenInfo, type ScreenInfoLike } from '../displays.js';
@@ -33,7 +33,8 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findChromium } from './find.js';
-import { buildCoreScript, buildKeyScript, INVOKE_BINDING, KEY_CHANNEL, type HookedKey } from './page-script.js';
+import { hookWindow, type CoreCall, type WindowHooks } from './frame-hooks.js';
+import { buildKeyScript, buildMainScript, type HookedKey } from './page-script.js';
 
 export interface ChromiumPlatformOptions {
   name?: string;
@@ -93,8 +94,9 @@ interface WindowState {
   newWindow: ((request: NewWindowRequest) => void) | null;
   keyHandler: ((accelerator: string) => void) | null;
   keys: HookedKey[];
-  keyScript: Disposable | null;
-  keyChain: Promise<void>;
+  hooks: WindowHooks;
+  /** The last key table and page script handed to the hooks are in force once this settles. */
+  scriptChain: Promise<void>;
 }
 
 function _withoutFragment(url: string): string {
@@ -172,8 +174,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   const handlers = new Map<string, BridgeHandler>();
   let pageScriptBody = '';
-  let coreScript: Disposable | null = null;
-  let coreChain: Promise<void> = Promise.resolve();
 
   let headerRule: HeaderRule | null = null;
   let userAgent = '';
@@ -274,15 +274,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   }
 
   async function _applyContext(ctx: BrowserContext): Promise<void> {
-    // Independent round trips go together (this is on the way to the first window); the core script is added
-    // after the bindings, whose own scripts must run before it.
-    const binding = ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, arg: unknown) => _invoke(source.page, source.frame, channel, arg));
-    const [core] = await Promise.all([
-      binding.then(() => ctx.addInitScript({ content: buildCoreScript(pageScriptBody) })),
+    // Independent round trips go together: this is on the way to the first window.
+    await Promise.all([
       _applyPermissions(ctx),
       spare && !userAgent ? spare.evaluate('navigator.userAgent').then((ua) => (userAgent ||= String(ua))) : null,
     ]);
-    coreScript = core;
   }
 
   let permissionChain: Promise<unknown> = Promise.resolve();
@@ -405,16 +401,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return { page: await waiting, session: null };
   }
 
-  async function _invoke(page: Page, frame: import('playwright-core').Frame, channel: unknown, arg: unknown): Promise<unknown> {
-    const state = states.get(page);
-    if (channel === KEY_CHANNEL) {
-      if (state && typeof arg === 'string') state.keyHandler?.(arg);
-      return undefined;
-    }
-    const sender: BridgeSender = { window: state && !state.closed ? state.win : null, url: frame.url(), isMainFrame: frame.parentFrame() === null };
-    const handler = handlers.get(String(channel));
-    if (!handler) throw new Error(`No handler for ${String(channel)}`);
-    const reply = await handler(sender, arg === null ? undefined : arg);
+  /** Reports of the key listener; only keys of the window's own table count. */
+  function _onKey(state: WindowState, text: string): void {
+    if (state.closed || !state.keys.some((k) => k.text === text)) return;
+    state.keyHandler?.(text);
+  }
+
+  async function _invoke(state: WindowState, call: CoreCall): Promise<unknown> {
+    const isMainFrame = call.inPageTarget && call.frameId === state.mainFrameId;
+    const sender: BridgeSender = { window: state.closed ? null : state.win, url: isMainFrame ? state.page.url() : call.frameUrl, isMainFrame };
+    const handler = handlers.get(call.channel);
+    if (!handler) throw new Error(`No handler for ${call.channel}`);
+    const reply = await handler(sender, call.arg === null ? undefined : call.arg);
     return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
   }
 
@@ -506,9 +504,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       newWindow: null,
       keyHandler: null,
       keys: [],
-      keyScript: null,
-      keyChain: Promise.resolve(),
+      hooks: undefined as unknown as WindowHooks,
+      scriptChain: Promise.resolve(),
     };
+    state.hooks = hookWindow(session, {
+      mainScript: buildMainScript(pageScriptBody),
+      keyScript: buildKeyScript([]),
+      onKey: (text) => _onKey(state, text),
+      onCall: (call) => _invoke(state, call),
+      log,
+    });
     state.win = _makeWindow(id, state);
     states.set(page, state);
     byId.set(id, state);
@@ -522,7 +527,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         log(`new-window handler failed: ${String(err)}`);
       }
     });
-    if (state.veto || headerRule) await _fetchPatterns(state);
+    await Promise.all([state.hooks.ready, state.veto || headerRule ? _fetchPatterns(state) : null]);
     // Started and stopped, not navigated: a same-document navigation never fires load.
     session.on('Page.frameStartedLoading', (event: { frameId: string }) => {
       if (event.frameId === state.mainFrameId) state.loading = true;
@@ -555,7 +560,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       isClosed: () => state.closed,
       async load(url) {
         _alive(state);
-        await Promise.all([state.keyChain, coreChain]);
+        await state.scriptChain;
         state.bypass.add(_withoutFragment(url));
         state.loading = true;
         try {
@@ -567,7 +572,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
       async reload() {
         _alive(state);
-        await Promise.all([state.keyChain, coreChain]);
+        await state.scriptChain;
         const key = _withoutFragment(page.url());
         state.bypass.add(key);
         state.loading = true;
@@ -648,15 +653,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           const parsed = parseAccelerator(text);
           if (parsed) state.keys.push({ text, ...parsed });
         }
-        const script = buildKeyScript(state.keys);
-        // One replacement after another, so the last hook set is the one in force.
-        state.keyChain = state.keyChain
-          .then(async () => {
-            await state.keyScript?.dispose().catch(() => {});
-            state.keyScript = await page.addInitScript({ content: script });
-            for (const frame of page.frames()) await frame.evaluate(script).catch(() => {});
-          })
-          .catch(() => {});
+        state.scriptChain = Promise.all([state.scriptChain, state.hooks.setKeyScript(buildKeyScript(state.keys))]).then(() => {});
       },
       on: (event, listener) => state.events.on(event, listener),
     };
@@ -813,14 +810,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       ...handlerTable(handlers),
       setPageScript(body) {
         pageScriptBody = body;
-        const ctx = context;
-        if (!ctx) return;
-        coreChain = coreChain
-          .then(async () => {
-            await coreScript?.dispose().catch(() => {});
-            coreScript = await ctx.addInitScript({ content: buildCoreScript(pageScriptBody) });
-          })
-          .catch(() => {});
+        const script = buildMainScript(body);
+        for (const state of states.values()) state.scriptChain = Promise.all([state.scriptChain, state.hooks.setMainScript(script)]).then(() => {});
       },
     },
     session: {
