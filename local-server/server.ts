@@ -22,7 +22,7 @@ import { createServerLifecycle, type ServerLifecycleControl } from './api/lifecy
 import { json } from './api/reply.js';
 import { createApiRouter } from './api/router.js';
 import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from './api/types.js';
-import { UPLOAD_FILE_LIMIT_BYTES } from './api/upload.js';
+import { UPLOAD_FILE_LIMIT_BYTES, type UploadPace } from './api/upload.js';
 import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
 import { createOperatorAccess, isForeignRequest, isLocalAddressDefault, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
 import { createDeviceLimits, TOO_MANY_CONNECTIONS, type DeviceLimits } from './api/device-limits.js';
@@ -55,6 +55,8 @@ export type AppLabel = 'dashboard' | 'cast';
 export interface SafetyOptions {
   /** Idle limit of an upload body (30 s). */
   uploadIdleMs?: number;
+  /** The slowest upload body taken (8 KiB/s over any 60 s after the first 10 s). */
+  uploadPace?: UploadPace;
   /** Concurrent uploads per client address (8). */
   uploadsPerAddress?: number;
   /** Whether a connection's address is this computer (the loopback test); a test may count 127.0.0.2 as another device. */
@@ -386,6 +388,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     extraFamilies: context.extraFamilies,
     uploadLimitBytes: context.uploadLimitBytes,
     uploadIdleMs: context.safety?.uploadIdleMs,
+    uploadPace: context.safety?.uploadPace,
     uploadSlots: context.uploadSlots,
     access: context.access,
     deviceLimits: context.deviceLimits,

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { multipartHead, openRawUpload, type RawClient } from './helpers/raw-upload.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 
 const IDLE_MS = 300;
@@ -37,31 +38,10 @@ function descriptors(): { all: number; uploads: number } {
 
 const uploadsNow = (): string[] => readdirSync(server.uploadsDir);
 
-function head(fields: Record<string, string>, boundary = 'zz'): string {
-  let text = '';
-  for (const [name, value] of Object.entries(fields)) text += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  return `${text}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-}
+const head = multipartHead;
 
-interface RawClient {
-  socket: Socket;
-  /** Everything the server sent so far. */
-  received(): string;
-  closed: Promise<void>;
-}
-
-async function openUpload(action: string, contentLength: number, first: Buffer | string): Promise<RawClient> {
-  const socket = connect(server.port, '127.0.0.1');
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  let text = '';
-  socket.on('data', (chunk) => { text += chunk.toString('latin1'); });
-  socket.on('error', () => undefined);
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  socket.write(
-    `POST /api.php?action=${action} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${contentLength}\r\n\r\n`,
-  );
-  socket.write(first);
-  return { socket, received: () => text, closed };
+function openUpload(action: string, contentLength: number, first: Buffer | string): Promise<RawClient> {
+  return openRawUpload(server.port, action, contentLength, first);
 }
 
 describe('an upload that never ends', () => {

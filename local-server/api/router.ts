@@ -9,7 +9,7 @@ import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Bod
 import { AUDIENCE_ACTIONS, isForeignRequest, NOT_PAIRED, READ_ACTIONS, type OperatorAccess } from './operator.js';
 import { CROSS_SITE_REFUSED } from './guards.js';
 import { AUDIENCE_SCREEN_WRITES, isKnownScreen, UNKNOWN_SCREEN } from './audience.js';
-import { receiveUpload } from './upload.js';
+import { receiveUpload, UPLOAD_TOO_SLOW, type UploadPace } from './upload.js';
 import { createUploadSlots, TOO_MANY_UPLOADS, type UploadSlots } from './upload-slots.js';
 import { TOO_MANY_CONNECTIONS, type DeviceLimits } from './device-limits.js';
 
@@ -47,6 +47,8 @@ export interface ApiRouterOptions {
   uploadLimitBytes?: number;
   /** Idle limit of an upload body; 30 s unless a test says otherwise. */
   uploadIdleMs?: number;
+  /** The slowest upload body taken; the built-in pace unless a test says otherwise. */
+  uploadPace?: UploadPace;
   /** The per-address upload cap, shared by both listeners; one of its own otherwise. */
   uploadSlots?: UploadSlots;
   /** Operator access; without it every caller counts as an operator. */
@@ -72,6 +74,9 @@ export function actionNameOf(request: FastifyRequest): string {
   const fromPath = params?.action;
   return typeof fromPath === 'string' ? fromPath : '';
 }
+
+/** Ends an action whose upload was cut for its pace: the router answers 408 for every upload action. */
+class UploadTooSlow extends Error {}
 
 function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -184,12 +189,22 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
         polls.wakeNow();
         json(reply, 200, payload);
       },
-      receiveUpload: (uploadOptions) =>
-        receiveUpload(request, { uploadsDir: options.uploadsDir, fileLimitBytes: options.uploadLimitBytes, idleMs: options.uploadIdleMs }, uploadOptions),
+      receiveUpload: async (uploadOptions) => {
+        const step = { uploadsDir: options.uploadsDir, fileLimitBytes: options.uploadLimitBytes, idleMs: options.uploadIdleMs, pace: options.uploadPace };
+        const result = await receiveUpload(request, step, uploadOptions);
+        if (result.errorKind === 'too_slow') throw new UploadTooSlow(UPLOAD_TOO_SLOW);
+        return result;
+      },
     };
     try {
       await handler(ctx);
     } catch (err) {
+      if (err instanceof UploadTooSlow) {
+        // The rest of the body is not read: the connection ends with this answer.
+        reply.header('connection', 'close');
+        json(reply, 408, { error: UPLOAD_TOO_SLOW });
+        return;
+      }
       // The action name and the error only: never the body, the query or a token.
       log.error('API error', action, err instanceof Error ? (err.stack ?? err.message) : String(err));
       if (!isReplyStarted(reply)) json(reply, 500, { error: errorMessage(err) || SERVER_ERROR });

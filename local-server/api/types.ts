@@ -95,7 +95,7 @@ export interface UploadResult {
   /** Why the upload failed: too large, wrong field, broken body, refused by beforeFile. */
   error: string | null;
   /** HTTP-ish classification of the failure for callers that care. */
-  errorKind: 'too_large' | 'wrong_field' | 'broken' | 'refused' | null;
+  errorKind: 'too_large' | 'wrong_field' | 'broken' | 'refused' | 'too_slow' | null;
 }
 
 export interface ActionContext {

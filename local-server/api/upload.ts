@@ -14,11 +14,26 @@ export const UPLOAD_FILE_LIMIT_BYTES = 536_870_912;
 export const UPLOAD_FIELD = 'file';
 const WRITE_BUFFER_BYTES = 1024 * 1024;
 
+export const UPLOAD_TOO_SLOW = 'Upload too slow';
+
+/** The slowest body taken: after `graceMs`, every `windowMs` window brings at least `minBytesPerSecond` on average. */
+export interface UploadPace {
+  graceMs: number;
+  windowMs: number;
+  minBytesPerSecond: number;
+}
+
+export const UPLOAD_PACE: UploadPace = { graceMs: 10_000, windowMs: 60_000, minBytesPerSecond: 8192 };
+/** Samples per pace window: the window slides in steps of a twelfth. */
+const PACE_STEPS = 12;
+
 export interface UploadStepOptions {
   uploadsDir: string;
   fileLimitBytes?: number;
   /** Idle limit of the body; 30 s unless a test says otherwise. */
   idleMs?: number;
+  /** The slowest pace taken; `UPLOAD_PACE` unless a test says otherwise. */
+  pace?: UploadPace;
 }
 
 function addField(fields: Body, name: string, value: unknown): void {
@@ -46,10 +61,10 @@ function failure(fields: Body, errorKind: NonNullable<UploadResult['errorKind']>
 export const UPLOAD_IDLE_MS = 30_000;
 
 /**
- * Settles an upload that will not finish by itself: the client went away, the body stopped, or the
- * body ended without its closing boundary. `signal` fires once with the reason.
+ * Settles an upload that will not finish by itself: the client went away, the body stopped or trickles,
+ * or the body ended without its closing boundary. `signal` fires once with the reason.
  */
-function watchBody(request: FastifyRequest, idleMs: number): { signal: Promise<string>; stop(): void; ended(): boolean } {
+function watchBody(request: FastifyRequest, idleMs: number, pace: UploadPace): { signal: Promise<string>; stop(): void; ended(): boolean } {
   const raw = request.raw;
   let fire: (reason: string) => void = () => undefined;
   const signal = new Promise<string>((resolve) => {
@@ -58,6 +73,26 @@ function watchBody(request: FastifyRequest, idleMs: number): { signal: Promise<s
   let timer: NodeJS.Timeout | null = null;
   // Stamped, not re-armed, per chunk: the timer looks at the stamp when it fires.
   let lastByteAt = Date.now();
+  let received = 0;
+  // The idle rule alone never trips on a byte every few seconds: the pace rule counts bytes per window.
+  let paceTimer: NodeJS.Timeout | null = null;
+  const stopPace = (): void => {
+    if (paceTimer !== null) {
+      clearTimeout(paceTimer);
+      clearInterval(paceTimer);
+    }
+    paceTimer = null;
+  };
+  const startPace = (): void => {
+    const samples = [received];
+    const needed = (pace.minBytesPerSecond * pace.windowMs) / 1000;
+    paceTimer = setInterval(() => {
+      samples.push(received);
+      if (samples.length > PACE_STEPS + 1) samples.shift();
+      if (samples.length === PACE_STEPS + 1 && received - samples[0]! < needed) fire('too_slow');
+    }, Math.max(1, Math.floor(pace.windowMs / PACE_STEPS)));
+    paceTimer.unref?.();
+  };
   const arm = (delay = idleMs): void => {
     timer = setTimeout(() => {
       const quiet = Date.now() - lastByteAt;
@@ -66,12 +101,14 @@ function watchBody(request: FastifyRequest, idleMs: number): { signal: Promise<s
     }, delay);
     timer.unref?.();
   };
-  const onData = (): void => {
+  const onData = (chunk: Buffer): void => {
     lastByteAt = Date.now();
+    received += chunk.length;
   };
   const onEnd = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    stopPace();
   };
   const onClose = (): void => {
     if (!raw.complete) fire('aborted');
@@ -86,13 +123,18 @@ function watchBody(request: FastifyRequest, idleMs: number): { signal: Promise<s
   socket?.on('close', onAborted);
   if (socket?.destroyed) onAborted();
   if (raw.complete) onEnd();
-  else arm();
+  else {
+    arm();
+    paceTimer = setTimeout(startPace, pace.graceMs);
+    paceTimer.unref?.();
+  }
   return {
     signal,
     ended: () => raw.complete,
     stop() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      stopPace();
       raw.off('data', onData);
       raw.off('end', onEnd);
       raw.off('close', onClose);
@@ -121,7 +163,7 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
   let writer: WriteStream | null = null;
   let source: Readable | null = null;
   let hashing: UploadHash | null = null;
-  const watch = watchBody(request, step.idleMs ?? UPLOAD_IDLE_MS);
+  const watch = watchBody(request, step.idleMs ?? UPLOAD_IDLE_MS, step.pace ?? UPLOAD_PACE);
   let stopReason: string | null = null;
   const stopped: Promise<typeof ABORTED> = watch.signal.then((reason) => {
     stopReason = reason;
@@ -233,9 +275,12 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
       if (digest !== null) stored.sha256 = digest;
     }
   } catch (err) {
+    // Taken first: closing the file stream below can report it cut short.
+    const reason = stopReason;
     await removeStored();
     const code = (err as { code?: unknown }).code;
     if (code === 'FST_FILES_LIMIT') return failure(fields, 'broken', 'Only one file per upload');
+    if (reason === 'too_slow') return failure(fields, 'too_slow', UPLOAD_TOO_SLOW);
     return failure(fields, 'broken', 'Upload failed');
   } finally {
     watch.stop();
