@@ -16,6 +16,37 @@ export function isLoggedIn(shell: Pick<ShellContext, 'config' | 'sessionReady'>)
   return hasCloudAccount(shell) && shell.sessionReady;
 }
 
+/** Not signed in, and the operator chose to go on with this computer's local server. */
+export function isWithoutAccount(shell: Pick<ShellContext, 'config' | 'sessionReady'>): boolean {
+  return shell.config.useWithoutAccount === true && !isLoggedIn(shell);
+}
+
+/** The gate of every window opener: signed in, or using the app without an account. */
+export function mayOpenWindows(shell: Pick<ShellContext, 'config' | 'sessionReady'>): boolean {
+  return isLoggedIn(shell) || isWithoutAccount(shell);
+}
+
+/** The windows load the cloud's pages while a token is held, except without an account. */
+export function usesCloudPages(shell: Pick<ShellContext, 'config' | 'sessionReady'>): boolean {
+  return heldToken(shell) !== '' && !isWithoutAccount(shell);
+}
+
+/** The sign-in page's line when a command that needs an account brings it forward. */
+export function signInToOpen(what: string): string {
+  return `Sign in to open ${what}.`;
+}
+
+export const OPENS_DASHBOARD = 'the dashboard';
+export const OPENS_SETTINGS = 'Settings';
+export const OPENS_ONLINE = 'Online mode';
+export const OPENS_SYNC = 'the cloud sync';
+export const OPENS_WEB_UI_UPDATE = 'the web UI update';
+export const OPENS_CLOUD_SCREENS = 'the cloud screens';
+
+export function opensScreen(screen: number): string {
+  return `screen ${screen}`;
+}
+
 /** Forgets the account and leaves Online; does not save. */
 export function clearAccountFields(shell: Pick<ShellContext, 'config'>): void {
   Object.assign(shell.config, {

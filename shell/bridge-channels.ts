@@ -7,6 +7,7 @@ import { readAppVersion } from './app-version.js';
 import {
   castUrl,
   getShownScreensState,
+  parseCastScreenId,
   listNativeDisplays,
   openCastWindow,
   refitCastWindow,
@@ -19,7 +20,18 @@ import type { ShellContext } from './context.js';
 import { startDeviceLogin, stopDeviceLoginPoll } from './device-login.js';
 import { registerHotkeys } from './hotkeys.js';
 import { httpLocal } from './local-http.js';
-import { clearAccountFields, finishLogin, hasCloudAccount, isLoggedIn, isTokenSafeBase, loginToCloud, logoutCloud } from './session.js';
+import { OPENS_CLOUD_SCREENS, OPENS_DASHBOARD, OPENS_ONLINE, OPENS_SETTINGS, OPENS_SYNC, OPENS_WEB_UI_UPDATE, opensScreen, signInToOpen } from './account.js';
+import {
+  clearAccountFields,
+  continueWithoutAccount,
+  finishLogin,
+  hasCloudAccount,
+  isTokenSafeBase,
+  isWithoutAccount,
+  loginToCloud,
+  logoutCloud,
+  mayOpenWindows,
+} from './session.js';
 import { pushDesktopSettingsToLocal } from './settings-push.js';
 import { dashboardUrl, openDashboardWindow, openLoginWindow, openSettingsWindow, showLoginOnly } from './windows.js';
 
@@ -77,10 +89,21 @@ function urlsOf(shell: ShellContext): { dashboard: string; cast: string } {
   return { dashboard: dashboardUrl(shell), cast: castUrl(shell, 1) };
 }
 
-async function signedOut(shell: ShellContext): Promise<{ ok: false; login: true }> {
-  await openLoginWindow(shell);
+async function signedOut(shell: ShellContext, what: string): Promise<{ ok: false; login: true }> {
+  await openLoginWindow(shell, signInToOpen(what));
   return { ok: false, login: true };
 }
+
+/** Without an account, a command that needs the cloud also brings the sign-in window forward; the dashboard stays. */
+async function offerSignIn(shell: ShellContext, what: string): Promise<void> {
+  if (isWithoutAccount(shell)) await openLoginWindow(shell, signInToOpen(what));
+}
+
+/** The route's reply, after the sign-in window was offered. */
+const cloudRoute = (what: string, route: BridgeChannelHandler): BridgeChannelHandler => async (shell, arg) => {
+  await offerSignIn(shell, what);
+  return route(shell, arg);
+};
 
 function screenOrOne(value: unknown): number {
   const n = Number(value);
@@ -121,6 +144,7 @@ async function saveConfigChannel(shell: ShellContext, arg: unknown): Promise<unk
     next.syncEnabled = false;
     saveShellConfig(shell);
     await pushDesktopSettingsToLocal(shell);
+    await offerSignIn(shell, OPENS_ONLINE);
     return { config: configView(shell.config), needsRestart, error: SIGN_IN_BEFORE_ONLINE, urls: urlsOf(shell) };
   }
   saveShellConfig(shell);
@@ -132,7 +156,8 @@ async function saveConfigChannel(shell: ShellContext, arg: unknown): Promise<unk
 async function setOnlineMode(shell: ShellContext, arg: unknown): Promise<unknown> {
   const on = arg === true;
   if (on && !hasCloudAccount(shell)) {
-    await openSettingsWindow(shell);
+    if (isWithoutAccount(shell)) await offerSignIn(shell, OPENS_ONLINE);
+    else await openSettingsWindow(shell);
     return { ok: false, error: SIGN_IN_BEFORE_ONLINE, config: configView(shell.config) };
   }
   shell.config.onlineMode = on;
@@ -176,10 +201,12 @@ async function cloudMe(shell: ShellContext): Promise<unknown> {
   const body = replyObject(reply);
   const error = body && typeof body.error === 'string' && body.error !== '' ? body.error : UNAUTHORIZED;
   if (reply.status === 401 || reply.status === 403 || body?.authenticated === false) {
+    const keepDashboard = isWithoutAccount(shell);
     clearAccountFields(shell);
     saveShellConfig(shell);
     shell.sessionReady = false;
-    await showLoginOnly(shell);
+    // Without an account the dashboard is the local one: a rejected stored token changes nothing there.
+    if (!keepDashboard) await showLoginOnly(shell);
     return { authenticated: false, error };
   }
   if (reply.status >= 400 || body === null || body.authenticated !== true) return { authenticated: false, error };
@@ -193,13 +220,12 @@ async function cloudMe(shell: ShellContext): Promise<unknown> {
 }
 
 async function openDashboard(shell: ShellContext): Promise<unknown> {
-  if (!isLoggedIn(shell)) return signedOut(shell);
+  if (!mayOpenWindows(shell)) return signedOut(shell, OPENS_DASHBOARD);
   await openDashboardWindow(shell);
   return { ok: true, inApp: true };
 }
 
 async function openCast(shell: ShellContext, arg: unknown): Promise<unknown> {
-  if (!isLoggedIn(shell)) return signedOut(shell);
   let screen: number;
   let address: string | null = null;
   let takeOver = true;
@@ -210,6 +236,7 @@ async function openCast(shell: ShellContext, arg: unknown): Promise<unknown> {
   } else {
     screen = screenOrOne(arg);
   }
+  if (!mayOpenWindows(shell)) return signedOut(shell, opensScreen(address === null ? screen : parseCastScreenId(address)));
   await openCastWindow(shell, address ?? screen, { takeOver });
   return { ok: true, inApp: true, shown: takeOver, screen, url: address ?? castUrl(shell, screen) };
 }
@@ -217,12 +244,12 @@ async function openCast(shell: ShellContext, arg: unknown): Promise<unknown> {
 async function setScreenShownChannel(shell: ShellContext, arg: unknown): Promise<unknown> {
   const fields = recordOf(arg);
   const screen = screenOrOne(fields.screen);
-  if (!isLoggedIn(shell)) return { ...(await signedOut(shell)), shown: false };
+  if (!mayOpenWindows(shell)) return { ...(await signedOut(shell, opensScreen(screen))), shown: false };
   return setScreenShown(shell, screen, fields.shown === true);
 }
 
 async function openSettings(shell: ShellContext): Promise<unknown> {
-  if (!isLoggedIn(shell)) return signedOut(shell);
+  if (!mayOpenWindows(shell)) return signedOut(shell, OPENS_SETTINGS);
   await openSettingsWindow(shell);
   return { ok: true, inApp: true };
 }
@@ -240,6 +267,7 @@ export function shouldOpenUpdateExternally(options: unknown, reply: Record_, pla
 }
 
 async function updateNow(shell: ShellContext, arg: unknown): Promise<unknown> {
+  await offerSignIn(shell, OPENS_WEB_UI_UPDATE);
   const reply = await httpLocal(shell, 'POST', '/__desktop/update-now', recordOf(arg));
   const dashboard = shell.dashboardWindow;
   if (reply.reloadDashboard === true && dashboard && !dashboard.isClosed()) await dashboard.reload().catch(() => undefined);
@@ -255,7 +283,7 @@ async function updateNow(shell: ShellContext, arg: unknown): Promise<unknown> {
 }
 
 async function reloadDashboard(shell: ShellContext): Promise<unknown> {
-  if (!isLoggedIn(shell)) return signedOut(shell);
+  if (!mayOpenWindows(shell)) return signedOut(shell, OPENS_DASHBOARD);
   const dashboard = shell.dashboardWindow;
   if (dashboard && !dashboard.isClosed()) {
     await dashboard.reload().catch(() => undefined);
@@ -347,13 +375,13 @@ export const BRIDGE_HANDLERS: Readonly<Record<string, BridgeChannelHandler>> = O
   'get-shown-screens': async (shell) => getShownScreensState(shell),
   'list-native-displays': async (shell) => ({ ok: true, displays: listNativeDisplays(shell) }),
   'open-settings': openSettings,
-  'run-sync': postRoute('/__desktop/sync'),
-  'update-web-ui': postRoute('/__desktop/update-web-ui'),
+  'run-sync': cloudRoute(OPENS_SYNC, postRoute('/__desktop/sync')),
+  'update-web-ui': cloudRoute(OPENS_WEB_UI_UPDATE, postRoute('/__desktop/update-web-ui')),
   'update-now': updateNow,
   'reload-dashboard': reloadDashboard,
   'open-external': openExternal,
-  'get-cloud-screens': (shell) => httpLocal(shell, 'GET', '/__desktop/cloud-screens'),
-  'cloud-screen-action': postRoute('/__desktop/cloud-screen-action'),
+  'get-cloud-screens': cloudRoute(OPENS_CLOUD_SCREENS, (shell) => httpLocal(shell, 'GET', '/__desktop/cloud-screens')),
+  'cloud-screen-action': cloudRoute(OPENS_CLOUD_SCREENS, postRoute('/__desktop/cloud-screen-action')),
   'get-lan-hint': getLanHint,
   'start-qr-login': startLogin('qr'),
   'start-web-login': startLogin('web'),
@@ -365,7 +393,7 @@ export const BRIDGE_HANDLERS: Readonly<Record<string, BridgeChannelHandler>> = O
     await finishLogin(shell);
     return { ok: true };
   },
-  'continue-offline': signedOut,
+  'continue-offline': (shell) => continueWithoutAccount(shell),
   'assign-display': assignDisplay,
   'release-all-displays': (shell) => releaseAllTakeovers(shell),
   'register-hotkeys': (shell) => registerHotkeys(shell),

@@ -1,6 +1,6 @@
 // Cast windows: one per screen, with display takeover (the window covers its display, full screen).
-import { isLoggedIn } from './account.js';
-import { cloudBase, heldToken } from './cloud-http.js';
+import { mayOpenWindows, opensScreen, signInToOpen, usesCloudPages } from './account.js';
+import { cloudBase } from './cloud-http.js';
 import { saveShellConfig } from './config.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { setWindowKeys } from './key-hooks.js';
@@ -57,10 +57,10 @@ function screenNumber(value: unknown): number {
 
 
 
-/** The cast page of a screen: the cloud's (with the account slug) while a token is held, else the local cast port's. */
-export function castUrl(shell: Pick<ShellContext, 'config'>, screen: unknown): string {
+/** The cast page of a screen: the cloud's (with the account slug) while a token is held, else (or without an account) the local cast port's. */
+export function castUrl(shell: Pick<ShellContext, 'config' | 'sessionReady'>, screen: unknown): string {
   const n = screenNumber(screen);
-  if (heldToken(shell) === '') return `http://127.0.0.1:${shell.config.castPort}/cast.html?screen=${n}`;
+  if (!usesCloudPages(shell)) return `http://127.0.0.1:${shell.config.castPort}/cast.html?screen=${n}`;
   const base = cloudBase(shell.config);
   const slug = typeof shell.config.cloudAccountSlug === 'string' ? shell.config.cloudAccountSlug : '';
   return slug !== '' ? `${base}/cast.html?a=${encodeURIComponent(slug)}&screen=${n}` : `${base}/cast.html?screen=${n}`;
@@ -168,14 +168,14 @@ export async function refitCastWindow(shell: ShellContext, screen: unknown): Pro
   if (live(window) && bounds) await coverDisplay(window, bounds);
 }
 
-/** The screen's cast window at the address (else its cast page), reused or created; null when not signed in. */
+/** The screen's cast window at the address (else its cast page), reused or created; null when the gate holds it. */
 export async function openCastWindow(shell: ShellContext, value: unknown, options: CastWindowOptions = {}): Promise<ShellWindow | null> {
-  if (!isLoggedIn(shell)) {
-    await openLoginWindow(shell);
+  const screen = parseCastScreenId(value);
+  if (!mayOpenWindows(shell)) {
+    await openLoginWindow(shell, signInToOpen(opensScreen(screen)));
     return null;
   }
   const takeOver = options.takeOver !== false;
-  const screen = parseCastScreenId(value);
   const target = typeof value === 'string' && value.startsWith('http') ? value : castUrl(shell, screen);
 
   const existing = shell.castWindows.get(screen);
@@ -232,19 +232,19 @@ export async function closeCastWindow(shell: ShellContext, screen: unknown): Pro
 export type ScreenShownReply = { ok: true; screen: number; shown: boolean } | { ok: false; login: true; shown: false };
 
 export async function setScreenShown(shell: ShellContext, screen: unknown, shown: boolean, options: CastWindowOptions = {}): Promise<ScreenShownReply> {
-  if (!isLoggedIn(shell)) {
-    await openLoginWindow(shell);
+  const n = screenNumber(screen);
+  if (!mayOpenWindows(shell)) {
+    await openLoginWindow(shell, signInToOpen(opensScreen(n)));
     return { ok: false, login: true, shown: false };
   }
-  const n = screenNumber(screen);
   if (!shown) return closeCastWindow(shell, n);
   await openCastWindow(shell, n, { takeOver: options.takeOver !== false });
   return { ok: true, screen: n, shown: true };
 }
 
-/** Reopens the saved shown screens with takeover, in order, while signed in. */
+/** Reopens the saved shown screens with takeover, in order, while signed in or without an account. */
 export async function restoreShownCastWindows(shell: ShellContext): Promise<void> {
-  if (!isLoggedIn(shell)) return;
+  if (!mayOpenWindows(shell)) return;
   for (const screen of normalizeShownScreens(shell.config.shownScreens)) {
     try {
       await openCastWindow(shell, screen, { takeOver: true });

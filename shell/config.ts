@@ -29,6 +29,8 @@ export interface DesktopConfig {
   shownScreens: number[];
   /** Screen number as text -> the platform's display id. */
   screenAssignments: Record<string, number>;
+  /** The operator chose to use this computer's local server without a cloud account. */
+  useWithoutAccount: boolean;
   /** Keys the file or a page adds survive load and save. */
   [key: string]: unknown;
 }
@@ -56,6 +58,7 @@ export const DEFAULT_CONFIG: Readonly<DesktopConfig> = Object.freeze({
   showBooksLessons: true,
   shownScreens: [],
   screenAssignments: {},
+  useWithoutAccount: false,
 });
 
 export function defaultConfig(): DesktopConfig {
@@ -104,6 +107,7 @@ export function loadConfig(userDataPath: string, secrets: ConfigSecrets | null):
     }
 
     if (config.showBooksLessons === null) config.showBooksLessons = true;
+    config.useWithoutAccount = config.useWithoutAccount === true;
 
     if (config.onlineMode && config.cloudApiToken.trim() === '') {
       config.onlineMode = false;

@@ -1,7 +1,7 @@
 // Dashboard commands of the menu and the tray: a fixed snippet per dashboard function, run in the page the
 // operator has. A live, loaded dashboard is acted on at once without a reload; otherwise the dashboard opens
 // (or finishes its load) first. Commands run one after another, in the order they were asked for.
-import { isLoggedIn } from './account.js';
+import { mayOpenWindows, OPENS_DASHBOARD, signInToOpen } from './account.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { injectDesktopListenerHook } from './listener-hook.js';
 import { openLoginWindow } from './page-windows.js';
@@ -84,11 +84,11 @@ async function runOne(shell: ShellContext, snippet: string): Promise<void> {
 }
 
 /**
- * Runs a snippet in the dashboard page, gated at the call: not signed in, the sign-in window opens and
- * nothing runs. Resolves when this snippet has run (or was passed over).
+ * Runs a snippet in the dashboard page, gated at the call: neither signed in nor without an account, the
+ * sign-in window opens and nothing runs. Resolves when this snippet has run (or was passed over).
  */
 export function dashboardEval(shell: ShellContext, snippet: string): Promise<void> {
-  if (!isLoggedIn(shell)) return openLoginWindow(shell).then(() => undefined, () => undefined);
+  if (!mayOpenWindows(shell)) return openLoginWindow(shell, signInToOpen(OPENS_DASHBOARD)).then(() => undefined, () => undefined);
   const previous = queues.get(shell) ?? Promise.resolve();
   const next = previous.then(() => runOne(shell, snippet)).catch(() => undefined);
   queues.set(shell, next);

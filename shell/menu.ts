@@ -1,5 +1,5 @@
 // The application menu and the tray icon, as data models whose clicks test the sign-in gate when clicked.
-import { isLoggedIn } from './account.js';
+import { isLoggedIn, isWithoutAccount, mayOpenWindows, OPENS_DASHBOARD, OPENS_SETTINGS, OPENS_WEB_UI_UPDATE, opensScreen, signInToOpen } from './account.js';
 import { openCastWindow, releaseAllTakeovers } from './cast-windows.js';
 import { cloudBase } from './cloud-http.js';
 import type { ShellContext } from './context.js';
@@ -8,7 +8,7 @@ import { httpLocal } from './local-http.js';
 import { runStandardRole, showAbout } from './menu-window.js';
 import type { MenuItem, MenuRole } from './platform/types.js';
 import { quitShell } from './quit.js';
-import { logoutCloud } from './session.js';
+import { leaveWithoutAccount, logoutCloud } from './session.js';
 import { trayIconImage } from './tray-icon.js';
 import { openDashboardWindow, openLoginWindow, openSettingsWindow } from './windows.js';
 
@@ -54,20 +54,36 @@ function roleItem(shell: ShellContext, role: MenuRole): MenuItem {
   return { label: ROLE_LABELS[role], role, click: () => ignore(() => runStandardRole(shell, role)) };
 }
 
-/** Signed in at the click: the work; else the sign-in window. */
-function gated(shell: ShellContext, work: () => Promise<unknown>): () => void {
-  return () => ignore(() => (isLoggedIn(shell) ? work() : openLoginWindow(shell)));
+/** Signed in or without an account at the click: the work; else the sign-in window, saying what it would open. */
+function gated(shell: ShellContext, what: string, work: () => Promise<unknown>): () => void {
+  return () => ignore(() => (mayOpenWindows(shell) ? work() : openLoginWindow(shell, signInToOpen(what))));
+}
+
+/** Work that needs the cloud account: signed in only; without an account the sign-in window opens beside the dashboard. */
+function accountGated(shell: ShellContext, what: string, work: () => Promise<unknown>): () => void {
+  return () => ignore(() => (isLoggedIn(shell) ? work() : openLoginWindow(shell, signInToOpen(what))));
 }
 
 function command(shell: ShellContext, label: string, name: DashboardCommand): MenuItem {
   return { label, click: () => ignore(() => runDashboardCommand(shell, name)) };
 }
 
-/** "Sign out" when signed in at build time, else "Sign in"; what it does is decided at the click. */
+/**
+ * "Sign out" when signed in at build time, else "Sign in"; what it does is decided at the click. "Sign in"
+ * without an account leaves that mode first.
+ */
 function signItem(shell: ShellContext): MenuItem {
   return {
     label: isLoggedIn(shell) ? 'Sign out' : 'Sign in',
-    click: gated(shell, async () => {
+    click: () => ignore(async () => {
+      if (isWithoutAccount(shell)) {
+        await leaveWithoutAccount(shell);
+        return;
+      }
+      if (!isLoggedIn(shell)) {
+        await openLoginWindow(shell);
+        return;
+      }
       try {
         await logoutCloud(shell);
       } catch {
@@ -91,8 +107,8 @@ function quitItem(shell: ShellContext, accelerator?: string): MenuItem {
 /** The application menu's model, as it stands for the sign-in state now. */
 export function appMenuTemplate(shell: ShellContext): MenuItem[] {
   const mac = shell.platform.app.platform === 'darwin';
-  const dashboardItem = (): MenuItem => ({ label: 'Dashboard', click: gated(shell, () => openDashboardWindow(shell)) });
-  const settingsItem = (): MenuItem => ({ label: 'Settings', click: gated(shell, () => openSettingsWindow(shell)) });
+  const dashboardItem = (): MenuItem => ({ label: 'Dashboard', click: gated(shell, OPENS_DASHBOARD, () => openDashboardWindow(shell)) });
+  const settingsItem = (): MenuItem => ({ label: 'Settings', click: gated(shell, OPENS_SETTINGS, () => openSettingsWindow(shell)) });
   const role = (name: MenuRole): MenuItem => roleItem(shell, name);
   return [
     {
@@ -103,7 +119,7 @@ export function appMenuTemplate(shell: ShellContext): MenuItem[] {
         settingsItem(),
         signItem(shell),
         SEPARATOR,
-        { label: 'Update web UI now', click: gated(shell, () => triggerUpdateNow(shell)) },
+        { label: 'Update web UI now', click: accountGated(shell, OPENS_WEB_UI_UPDATE, () => triggerUpdateNow(shell)) },
         SEPARATOR,
         ...TAKEOVER_SCREENS.map((screen) => ({
           label: `Take over screen ${screen}`,
@@ -154,12 +170,12 @@ export function buildAppMenu(shell: ShellContext): void {
 /** The tray menu's model, as it stands for the sign-in state now. */
 export function trayMenuTemplate(shell: ShellContext): MenuItem[] {
   return [
-    { label: 'Open Dashboard', click: gated(shell, () => openDashboardWindow(shell)) },
+    { label: 'Open Dashboard', click: gated(shell, OPENS_DASHBOARD, () => openDashboardWindow(shell)) },
     command(shell, 'Queue', 'toggleCastQueuePanel'),
     command(shell, 'Sound Board', 'selectSoundBoard'),
     signItem(shell),
-    { label: 'Open Settings', click: gated(shell, () => openSettingsWindow(shell)) },
-    { label: 'Open Cast (screen 1)', click: gated(shell, () => openCastWindow(shell, 1, { takeOver: true })) },
+    { label: 'Open Settings', click: gated(shell, OPENS_SETTINGS, () => openSettingsWindow(shell)) },
+    { label: 'Open Cast (screen 1)', click: gated(shell, opensScreen(1), () => openCastWindow(shell, 1, { takeOver: true })) },
     SEPARATOR,
     quitItem(shell),
   ];
@@ -177,7 +193,7 @@ export function createTray(shell: ShellContext): void {
     icon: trayIconImage(shell.appDir),
     tooltip: TRAY_TOOLTIP,
     menu: trayMenuTemplate(shell),
-    onClick: gated(shell, () => openDashboardWindow(shell)),
+    onClick: gated(shell, OPENS_DASHBOARD, () => openDashboardWindow(shell)),
   });
 }
 

@@ -35,8 +35,19 @@ export function openSettingsWindow(shell: ShellContext): Promise<ShellWindow> {
   return openShellPageWindow(shell, 'settingsWindow', 'settings', SETTINGS_WINDOW);
 }
 
-export function openLoginWindow(shell: ShellContext): Promise<ShellWindow> {
-  return openShellPageWindow(shell, 'loginWindow', 'login', LOGIN_WINDOW);
+/** The sign-in page's own function that shows why it was brought forward. */
+export const SIGN_IN_REASON_FUNCTION = 'vlShowSignInReason';
+
+/** The script that hands the sign-in page its line; the text travels as JSON, never as code. */
+export function signInReasonScript(text: string): string {
+  return `(() => { const fn = globalThis[${JSON.stringify(SIGN_IN_REASON_FUNCTION)}]; if (typeof fn === 'function') fn(${JSON.stringify(text)}); })()`;
+}
+
+/** The sign-in window, opened or brought forward; with a reason, its status line says why. */
+export async function openLoginWindow(shell: ShellContext, reason?: string): Promise<ShellWindow> {
+  const window = await openShellPageWindow(shell, 'loginWindow', 'login', LOGIN_WINDOW);
+  if (reason !== undefined && live(window)) await quietly(() => window.runAsUserGesture(signInReasonScript(reason)));
+  return window;
 }
 
 export async function closeLoginWindow(shell: ShellContext): Promise<void> {

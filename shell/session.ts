@@ -1,6 +1,6 @@
 // The cloud account session: the start-up check, e-mail sign-in, finishing a sign-in, sign-out.
 import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
-import { applyAccountFromLogin, clearAccountFields, hasCloudAccount, isTokenSafeBase } from './account.js';
+import { applyAccountFromLogin, clearAccountFields, hasCloudAccount, isLoggedIn, isTokenSafeBase } from './account.js';
 import { restoreShownCastWindows } from './cast-windows.js';
 import { attachCloudAuthHeaders } from './cloud-headers.js';
 import { cloudBase, cloudHttpJson, INVALID_CLOUD_URL, replyObject } from './cloud-http.js';
@@ -13,7 +13,7 @@ import { pushDesktopSettingsToLocal } from './settings-push.js';
 import { isRecord, text } from './values.js';
 import { openDashboardWindow, showLoginOnly } from './windows.js';
 
-export { applyAccountFromLogin, clearAccountFields, hasCloudAccount, isLoggedIn, isTokenSafeBase, NO_DESKTOP_TOKEN } from './account.js';
+export { applyAccountFromLogin, clearAccountFields, hasCloudAccount, isLoggedIn, isTokenSafeBase, isWithoutAccount, mayOpenWindows, NO_DESKTOP_TOKEN } from './account.js';
 
 export const EMAIL_AND_PASSWORD_REQUIRED = 'Email and password required';
 export const INVALID_EMAIL_OR_PASSWORD = 'Invalid email or password';
@@ -84,9 +84,17 @@ export async function loginToCloud(shell: ShellContext, email: unknown, password
   };
 }
 
+/** A signed-in account ends the choice to go on without one. */
+export function endWithoutAccount(shell: ShellContext): void {
+  if (shell.config.useWithoutAccount !== true) return;
+  shell.config.useWithoutAccount = false;
+  saveShellConfig(shell);
+}
+
 /** Ends every sign-in: session confirmed, settings pushed, sign-in window closed, dashboard and cast windows open. */
 export async function finishLogin(shell: ShellContext): Promise<void> {
   shell.sessionReady = true;
+  endWithoutAccount(shell);
   await pushDesktopSettingsToLocal(shell);
   attachCloudAuthHeaders(shell);
   await closeLoginWindow(shell);
@@ -105,4 +113,27 @@ export async function logoutCloud(shell: ShellContext): Promise<{ success: true 
   rebuildMenuAndTray(shell);
   await showLoginOnly(shell);
   return { success: true };
+}
+
+/**
+ * "Use without an account": the choice is saved, the sign-in window closes, and the dashboard and the saved
+ * cast windows open on this computer's local server. Signed in, only the dashboard is brought forward.
+ */
+export async function continueWithoutAccount(shell: ShellContext): Promise<{ ok: true; inApp: true }> {
+  const entering = !isLoggedIn(shell);
+  if (entering) {
+    shell.config.useWithoutAccount = true;
+    saveShellConfig(shell);
+  }
+  await closeLoginWindow(shell);
+  await openDashboardWindow(shell);
+  if (entering) await restoreShownCastWindows(shell);
+  return { ok: true, inApp: true };
+}
+
+/** "Sign in" while using the app without an account: that choice ends, and only the sign-in window stays. */
+export async function leaveWithoutAccount(shell: ShellContext): Promise<void> {
+  shell.config.useWithoutAccount = false;
+  saveShellConfig(shell);
+  await showLoginOnly(shell);
 }

@@ -15,7 +15,8 @@ import { wireMenuPage } from './menu-window.js';
 import { attachDesktopMediaPermissions } from './permissions.js';
 import type { Platform } from './platform/types.js';
 import { beginQuit, endQuit } from './quit.js';
-import { isLoggedIn, validateCloudSession } from './session.js';
+import { OPENS_DASHBOARD, signInToOpen } from './account.js';
+import { endWithoutAccount, isWithoutAccount, mayOpenWindows, validateCloudSession } from './session.js';
 import { pushDesktopSettingsToLocal } from './settings-push.js';
 import { migrateUserDataFolder } from './user-data.js';
 import { ensureUserWebAssets } from './web-assets.js';
@@ -114,7 +115,11 @@ export async function runReadySequence(shell: ShellContext, localWait?: LocalWai
   shell.sessionReady = false;
   if (await validateCloudSession(shell)) {
     shell.sessionReady = true;
+    endWithoutAccount(shell);
     rebuildMenuAndTray(shell);
+    await openDashboardWindow(shell);
+    await restoreShownCastWindows(shell);
+  } else if (isWithoutAccount(shell)) {
     await openDashboardWindow(shell);
     await restoreShownCastWindows(shell);
   } else {
@@ -128,8 +133,8 @@ export async function runReadySequence(shell: ShellContext, localWait?: LocalWai
 
 /** The application activated again: sign-in window, the live dashboard shown as it is, or a new one. */
 export async function activateShell(shell: ShellContext): Promise<void> {
-  if (!isLoggedIn(shell)) {
-    await openLoginWindow(shell);
+  if (!mayOpenWindows(shell)) {
+    await openLoginWindow(shell, signInToOpen(OPENS_DASHBOARD));
     return;
   }
   const dashboard = shell.dashboardWindow;

@@ -1,7 +1,7 @@
 // The dashboard window and the sign-in-only state (the settings and sign-in windows are the page windows').
-import { isLoggedIn } from './account.js';
+import { mayOpenWindows, OPENS_DASHBOARD, signInToOpen, usesCloudPages } from './account.js';
 import { releaseAllTakeovers } from './cast-windows.js';
-import { cloudBase, heldToken } from './cloud-http.js';
+import { cloudBase } from './cloud-http.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { injectDesktopListenerHook } from './listener-hook.js';
 import { attachMenuKeys } from './menu-window.js';
@@ -20,16 +20,16 @@ export { CLOUD_ONLY_PAGES, cloudOnlyPageFromUrl, isAllowedMediaUrl, isLocalAppUr
  */
 export const DASHBOARD_WINDOW = { width: 1280, height: 840, minWidth: 800, minHeight: 560, title: 'Velmora Desktop' } as const;
 
-/** While a token is held the cloud's dashboard page, else the local server's. */
-export function dashboardUrl(shell: Pick<ShellContext, 'config'>): string {
-  if (heldToken(shell) !== '') return `${cloudBase(shell.config)}/dashboard.html`;
+/** While a token is held the cloud's dashboard page, else (or without an account) the local server's. */
+export function dashboardUrl(shell: Pick<ShellContext, 'config' | 'sessionReady'>): string {
+  if (usesCloudPages(shell)) return `${cloudBase(shell.config)}/dashboard.html`;
   return `http://127.0.0.1:${shell.config.localPort}/dashboard.html`;
 }
 
-/** The dashboard window at `address` (else `dashboardUrl`), or null when not signed in. */
+/** The dashboard window at `address` (else `dashboardUrl`), or null when neither signed in nor without an account. */
 export async function openDashboardWindow(shell: ShellContext, address?: string): Promise<ShellWindow | null> {
-  if (!isLoggedIn(shell)) {
-    await showLoginOnly(shell);
+  if (!mayOpenWindows(shell)) {
+    await showLoginOnly(shell, signInToOpen(OPENS_DASHBOARD));
     return null;
   }
   const target = address ?? dashboardUrl(shell);
@@ -59,7 +59,7 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
     if (shell.dashboardWindow === window) shell.dashboardWindow = null;
   });
   await quietly(() => loadInWindow(shell, window, target));
-  if (isLoggedIn(shell) && !window.isClosed()) await quietly(() => window.show());
+  if (mayOpenWindows(shell) && !window.isClosed()) await quietly(() => window.show());
   return window;
 }
 
@@ -70,13 +70,13 @@ export async function closeDashboardWindow(shell: ShellContext): Promise<void> {
   if (live(window)) await quietly(() => window.close());
 }
 
-/** Signed out: only the sign-in window stays. */
-export async function showLoginOnly(shell: ShellContext): Promise<void> {
+/** Signed out: only the sign-in window stays, its status line saying `reason` when given. */
+export async function showLoginOnly(shell: ShellContext, reason?: string): Promise<void> {
   shell.sessionReady = false;
   await closeDashboardWindow(shell);
   await quietly(() => releaseAllTakeovers(shell));
   const settings = shell.settingsWindow;
   shell.settingsWindow = null;
   if (live(settings)) await quietly(() => settings.close());
-  await openLoginWindow(shell);
+  await openLoginWindow(shell, reason);
 }

@@ -16,6 +16,9 @@ export const SIGN_IN_FAILED = 'Sign-in failed';
 export const QR_START_FAILED = 'Could not start QR login';
 export const WEB_START_FAILED = 'Could not start browser login';
 export const WEB_APPROVE = 'Approve in the browser, then this window continues automatically.';
+export const OFFLINE_FAILED = 'Could not open the dashboard';
+/** The shell calls this page function to say why it brought the window forward. */
+export const REASON_FUNCTION = 'vlShowSignInReason';
 
 /** The part of the desktop bridge this page calls. */
 export interface LoginBridge {
@@ -24,6 +27,7 @@ export interface LoginBridge {
   startQrLogin(): Promise<Reply>;
   startWebLogin(): Promise<Reply>;
   cancelDeviceLogin?(): Promise<unknown>;
+  continueOffline?(): Promise<Reply>;
 }
 
 /** The host that names the cloud service's site in the page's lines. */
@@ -71,6 +75,7 @@ export function installLoginPage(): void {
     qrCode: _el('qrCode'),
     qrStatus: _el('qrStatus'),
     btnQrBack: _el<HTMLButtonElement>('btnQrBack'),
+    btnOffline: _el<HTMLButtonElement>('btnOffline'),
   };
   document.title = PAGE_TITLE;
   for (const slot of document.querySelectorAll<HTMLElement>('[data-cloud-site]')) slot.textContent = cloudSiteName();
@@ -144,7 +149,24 @@ export function installLoginPage(): void {
     }
   }
 
+  /** The shell closes this window and opens the local dashboard; a reply only comes back when that failed. */
+  async function useWithoutAccount(): Promise<void> {
+    try {
+      const bridge = _bridge();
+      if (typeof bridge.continueOffline !== 'function') throw new Error(NO_BRIDGE);
+      const reply = await bridge.continueOffline();
+      if (!reply || reply.ok !== true) setStatus(ui.loginStatus, errorOf(reply) || OFFLINE_FAILED, true);
+    } catch (err) {
+      setStatus(ui.loginStatus, messageOf(err), true);
+    }
+  }
+
+  (window as unknown as Record<string, unknown>)[REASON_FUNCTION] = (text: unknown): void => {
+    setStatus(ui.loginStatus, _text(text));
+  };
+
   ui.btnLogin.addEventListener('click', () => void signIn());
+  ui.btnOffline.addEventListener('click', () => void useWithoutAccount());
   ui.password.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();

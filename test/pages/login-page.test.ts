@@ -155,7 +155,7 @@ describeBrowser('sign-in page in the shell', () => {
         replaced,
         loginHidden: document.getElementById('loginView')!.hidden,
         qrHidden: document.getElementById('qrView')!.hidden,
-        buttons: ['btnLogin', 'btnQr', 'btnWeb', 'btnQrBack'].map(text),
+        buttons: ['btnLogin', 'btnQr', 'btnWeb', 'btnQrBack', 'btnOffline'].map(text),
         qrCode: text('qrCode'),
         qrStatus: text('qrStatus'),
         qrAlt: document.getElementById('qrImage')!.getAttribute('alt'),
@@ -171,7 +171,7 @@ describeBrowser('sign-in page in the shell', () => {
       replaced: 'kept',
       loginHidden: false,
       qrHidden: true,
-      buttons: ['Sign in', 'QR code', 'Sign in with browser', 'Back'],
+      buttons: ['Sign in', 'QR code', 'Sign in with browser', 'Back', 'Use without an account'],
       qrCode: '————',
       qrStatus: 'Waiting for approval…',
       qrAlt: 'Velmora desktop login QR code',
@@ -179,6 +179,18 @@ describeBrowser('sign-in page in the shell', () => {
       autocomplete: ['username', 'current-password'],
       intro: 'Use your account on cloud.velmora.example. After login this app loads your library, casts, sounds, and native displays.',
     });
+  }, 60_000);
+
+  it('a held command brings the page forward saying what it opens; "Use without an account" opens the local dashboard', async () => {
+    const s = await startChromiumShell();
+    const page = s.loginPage();
+    expect(await page.textContent('#btnOffline')).toBe('Use without an account');
+    s.platform.menu.click('Velmora', 'Take over screen 2');
+    await expect.poll(() => statusOf(page, 'loginStatus'), WAIT).toEqual({ text: 'Sign in to open screen 2.', error: false });
+    await page.click('#btnOffline');
+    await expect.poll(() => ({ login: s.shell.loginWindow === null, dashboard: s.shell.dashboardWindow?.url() }), WAIT)
+      .toEqual({ login: true, dashboard: `http://127.0.0.1:${s.shell.config.localPort}/dashboard.html` });
+    expect(s.shell.config.useWithoutAccount).toBe(true);
   }, 60_000);
 
   it('e-mail sign-in closes the window and opens the dashboard', async () => {

@@ -308,7 +308,7 @@ describe('cloud-me', () => {
 });
 
 describe('openers', () => {
-  it.each(['open-dashboard', 'open-cast', 'open-settings', 'reload-dashboard', 'set-screen-shown', 'continue-offline'])('%s signed out opens the sign-in window and answers login', async (channel) => {
+  it.each(['open-dashboard', 'open-cast', 'open-settings', 'reload-dashboard', 'set-screen-shown'])('%s signed out opens the sign-in window and answers login', async (channel) => {
     const s = await start();
     await s.shell.loginWindow!.close();
     const reply = await call(s, channel, channel === 'set-screen-shown' ? { screen: 2, shown: true } : undefined);
@@ -316,10 +316,11 @@ describe('openers', () => {
     expect(shownUrls(s)).toEqual([s.loginUrl]);
   });
 
-  it('continue-offline answers login even when signed in', async () => {
+  it('continue-offline while signed in keeps the account and its cloud dashboard', async () => {
     const s = await startSignedIn();
-    expect(await call(s, 'continue-offline')).toEqual({ ok: false, login: true });
-    expect(shownUrls(s)).toContain(s.loginUrl);
+    expect(await call(s, 'continue-offline')).toEqual({ ok: true, inApp: true });
+    expect(s.shell.config.useWithoutAccount).toBe(false);
+    expect(shownUrls(s)).toEqual([`${cloud.httpsUrl}/dashboard.html`]);
   });
 
   it.each<{ name: string; arg: unknown; reply: Record<string, unknown>; window: string }>([

@@ -51,6 +51,8 @@ describe.each([
     { name: 'ports as fractions and zero', file: { localPort: 9000.5, castPort: 0 }, expect: { localPort: 8787, castPort: 8788 } },
     { name: 'whole ports kept', file: { localPort: 9100, castPort: 9101 }, expect: { localPort: 9100, castPort: 9101 } },
     { name: 'lists replace the default whole', file: { hotkeysModifiers: ['control', 'alt'] }, expect: { hotkeysModifiers: ['control', 'alt'] } },
+    { name: 'use without an account kept', file: { useWithoutAccount: true }, expect: { useWithoutAccount: true } },
+    { name: 'use without an account other than true is false', file: { useWithoutAccount: 'yes' }, expect: { useWithoutAccount: false } },
     { name: 'an extra key survives', file: { pageKey: { a: 1 } }, expect: { pageKey: { a: 1 } } },
     { name: 'a plain token from an older file', file: { cloudApiToken: 'tok-old', cloudApiTokenEnc: '' }, expect: { cloudApiToken: 'tok-old' } },
     { name: 'a sealed token', file: { cloudApiTokenEnc: sealedBy('tok-sealed') }, expect: { cloudApiToken: sealedToken } },

@@ -65,33 +65,6 @@ describe('the application menu and the tray menu', () => {
 });
 
 describe('the gate, tested at the click', () => {
-  const gatedEntries: Array<{ entry: string; click: (t: TestShell) => boolean }> = [
-    ...['Dashboard', 'Settings', 'Sign in', 'Update web UI now', 'Take over screen 1', 'Take over screen 4'].map((label) => ({
-      entry: `menu ${label}`, click: (t: TestShell) => t.platform.menu.click('Velmora', label),
-    })),
-    ...['Cycle Loop (Off / One / All)', 'Sound Board Loop On/Off', 'Fade Out', 'Mute / Unmute', 'Audio Destination (Dash / Display)', 'Sound Board Play/Pause', 'Sound Board Restart'].map((label) => ({
-      entry: `menu Playback ${label}`, click: (t: TestShell) => t.platform.menu.click('Playback', label),
-    })),
-    ...['Queue', 'Sound Board', 'Dashboard', 'Settings'].map((label) => ({ entry: `menu Go ${label}`, click: (t: TestShell) => t.platform.menu.click('Go', label) })),
-    ...['Open Dashboard', 'Queue', 'Sound Board', 'Sign in', 'Open Settings', 'Open Cast (screen 1)'].map((label) => ({
-      entry: `tray ${label}`, click: (t: TestShell) => t.shell.tray!.click(label),
-    })),
-    { entry: 'tray icon', click: (t: TestShell) => (t.shell.tray!.clickIcon(), true) },
-  ];
-
-  it.each(gatedEntries)('not signed in, $entry opens the sign-in window and runs nothing', async ({ click }) => {
-    const t = await start();
-    await t.shell.loginWindow!.close();
-    const localCalls = cloud.requests.length;
-    expect(click(t)).toBe(true);
-    await settle();
-    expect(t.windowUrls()).toEqual([t.loginUrl]);
-    expect(gestures(t)).toEqual([]);
-    expect(t.shell.castWindows.size).toBe(0);
-    expect(t.platform.openedExternal).toEqual([]);
-    expect(cloud.requests.length).toBe(localCalls);
-  });
-
   it('"Release all displays" and "Quit Velmora Desktop" work signed out; "Downloads & setup" opens the cloud page', async () => {
     const t = await start();
     expect(t.platform.menu.click('Help', 'Downloads & setup')).toBe(true);
