@@ -1,11 +1,13 @@
 // Runs the local server alone, for a machine without the desktop shell:
 //   npm run server -- [--user-data DIR] [--port N] [--cast-port N]
-import { homedir, networkInterfaces } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { localNetworkAddresses, startLines } from './network-addresses.js';
 import { DEFAULT_CAST_PORT, DEFAULT_PORT, startLocalServers } from './server.js';
 
 export const APP_FOLDER_NAME = 'Velmora Desktop';
+export const SERVER_USAGE = 'usage: npm run server -- [--user-data DIR] [--port N] [--cast-port N]';
 
 export interface CliOptions {
   userDataPath: string;
@@ -20,11 +22,12 @@ export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env, platfo
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_FOLDER_NAME);
 }
 
-/** A port argument: whole number 1..65535, else the default. */
-function portArgument(text: string | undefined, fallback: number): number {
-  if (text === undefined || !/^\d+$/.test(text)) return fallback;
-  const n = Number(text);
-  return n >= 1 && n <= 65535 ? n : fallback;
+/** A port argument: a whole number 1..65535; anything else is refused, never replaced by the default. */
+export function portArgument(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= 65535)) throw new Error(`Invalid value for --${name}: ${JSON.stringify(text)} (a port from 1 to 65535)`);
+  return n;
 }
 
 export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
@@ -34,25 +37,13 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
     const match = /^--(user-data|port|cast-port)(?:=(.*))?$/.exec(arg);
     if (!match) throw new Error(`Unknown argument: ${arg}`);
     const value = match[2] ?? argv[++i];
-    if (value === undefined) throw new Error(`Missing value for --${match[1]}`);
+    if (value === undefined || value === '') throw new Error(`Missing value for --${match[1]}`);
     values.set(match[1]!, value);
   }
-  return {
-    userDataPath: values.get('user-data') || defaultUserDataPath(env),
-    port: portArgument(values.get('port'), DEFAULT_PORT),
-    castPort: portArgument(values.get('cast-port'), DEFAULT_CAST_PORT),
-  };
-}
-
-/** The machine's IPv4 addresses on the local network (not loopback). */
-export function localNetworkAddresses(): string[] {
-  const out: string[] = [];
-  for (const entries of Object.values(networkInterfaces())) {
-    for (const entry of entries ?? []) {
-      if (entry.family === 'IPv4' && !entry.internal) out.push(entry.address);
-    }
-  }
-  return out;
+  const port = portArgument('port', values.get('port'), DEFAULT_PORT);
+  const castPort = portArgument('cast-port', values.get('cast-port'), DEFAULT_CAST_PORT);
+  if (port === castPort) throw new Error(`--port and --cast-port must differ (both ${port})`);
+  return { userDataPath: values.get('user-data') ?? defaultUserDataPath(env), port, castPort };
 }
 
 async function main(): Promise<void> {
@@ -61,17 +52,12 @@ async function main(): Promise<void> {
     options = parseCliArgs(process.argv.slice(2));
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
-    console.error('usage: npm run server -- [--user-data DIR] [--port N] [--cast-port N]');
+    console.error(SERVER_USAGE);
     process.exit(2);
   }
   const webAssetsDir = fileURLToPath(new URL('../web-assets/', import.meta.url));
   const handle = await startLocalServers({ ...options, webAssetsDir });
-  console.log(`Velmora local server (data: ${handle.dataRoot})`);
-  console.log(`  Dashboard: http://localhost:${handle.port}/`);
-  console.log(`  Cast:      http://localhost:${handle.castPort}/cast.html?screen=1`);
-  for (const address of localNetworkAddresses()) {
-    console.log(`  Network:   http://${address}:${handle.port}/  cast: http://${address}:${handle.castPort}/cast.html?screen=1`);
-  }
+  for (const line of startLines(handle, localNetworkAddresses())) console.log(line);
 
   let stopping = false;
   const shutdown = (signal: string): void => {

@@ -1,4 +1,5 @@
 // The local server without the shell, for a machine with no display to open windows on.
+import { localNetworkAddresses, startLines } from '../local-server/network-addresses.js';
 import { startLocalServers, type LocalServerHandle } from '../local-server/server.js';
 import { loadConfig } from './config.js';
 import { ensureUserWebAssets } from './web-assets.js';
@@ -25,5 +26,6 @@ export async function runLocalServerAlone(options: ServerAloneOptions): Promise<
     log,
   });
   log.log(`${options.reason}: running the local server alone. Open the dashboard at http://localhost:${handle.port}/ in any browser.`);
+  for (const line of startLines(handle, localNetworkAddresses())) log.log(line);
   return handle;
 }

@@ -1,4 +1,5 @@
 // The shell's start: the work before the platform is ready, the ready sequence, re-activation.
+import { localNetworkAddresses, startLines } from '../local-server/network-addresses.js';
 import { startLocalServers } from '../local-server/server.js';
 import { APP_NAME } from './app-version.js';
 import { installBridgeScript, wireIpc } from './bridge.js';
@@ -102,7 +103,10 @@ export async function runReadySequence(shell: ShellContext, localWait?: LocalWai
     shell.local = null;
     shell.log.error('Failed to start local servers', err instanceof Error ? err.message : String(err));
   }
-  if (shell.local) await pushDesktopSettingsToLocal(shell);
+  if (shell.local) {
+    for (const line of startLines(shell.local, localNetworkAddresses(shell.tuning.networkInterfaces))) shell.log.log(line);
+    await pushDesktopSettingsToLocal(shell);
+  }
   await waitForLocalServer(shell.config.localPort, 40, localWait);
 
   wireIpc(shell);

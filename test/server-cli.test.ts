@@ -15,14 +15,22 @@ describe('command line', () => {
   it.each([
     { argv: [], out: { userDataPath: join('/config-home', 'Velmora Desktop'), port: 8787, castPort: 8788 } },
     { argv: ['--user-data', '/data', '--port', '9000', '--cast-port=9001'], out: { userDataPath: '/data', port: 9000, castPort: 9001 } },
-    { argv: ['--port', '0', '--cast-port', '70000'], out: { port: 8787, castPort: 8788 } },
-    { argv: ['--port', 'abc', '--cast-port', '12.5'], out: { port: 8787, castPort: 8788 } },
   ])('$argv', ({ argv, out }) => {
     expect(parseCliArgs(argv, env)).toMatchObject(out);
   });
 
-  it.each([[['--verbose']], [['--port']]])('refuses %j', (argv) => {
-    expect(() => parseCliArgs(argv, env)).toThrow();
+  it.each([
+    { argv: ['--verbose'], error: 'Unknown argument: --verbose' },
+    { argv: ['--port'], error: 'Missing value for --port' },
+    { argv: ['--user-data', ''], error: 'Missing value for --user-data' },
+    { argv: ['--port', 'abc'], error: 'Invalid value for --port: "abc"' },
+    { argv: ['--port', '0'], error: 'Invalid value for --port: "0"' },
+    { argv: ['--cast-port', '70000'], error: 'Invalid value for --cast-port: "70000"' },
+    { argv: ['--cast-port=12.5'], error: 'Invalid value for --cast-port: "12.5"' },
+    { argv: ['--port', '-1'], error: 'Invalid value for --port: "-1"' },
+    { argv: ['--port', '9000', '--cast-port', '9000'], error: '--port and --cast-port must differ' },
+  ])('refuses $argv', ({ argv, error }) => {
+    expect(() => parseCliArgs(argv, env)).toThrow(error);
   });
 
   it.each([
@@ -60,6 +68,7 @@ describe('npm run server', () => {
     while (!output.includes('Cast:') && Date.now() < deadline && child.exitCode === null) await new Promise((r) => setTimeout(r, 50));
     expect(output).toContain(`Dashboard: http://localhost:${port}/`);
     expect(output).toContain(`Cast:      http://localhost:${castPort}/cast.html?screen=1`);
+    expect(output).toMatch(/\n {2}Pair: {6}\S/);
 
     for (const p of [port, castPort]) {
       const res = await fetch(`http://127.0.0.1:${p}/api.php?action=scripture_search`);
@@ -77,5 +86,33 @@ describe('npm run server', () => {
     expect(await exited).toBe(0);
     expect(output).toContain(`${signal}: stopping`);
     expect(existsSync(join(tmp.dir, 'velmora-data', 'velmora.sqlite'))).toBe(true);
+  });
+});
+
+describe('a bad option value', () => {
+  const run = (script: string, args: string[]) => new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+  const listens = (port: number) => new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+
+  it.each([
+    { command: 'npm run server', script: 'local-server/cli.ts', args: (free: number) => ['--cast-port', String(free), '--port', 'abc'], error: 'Invalid value for --port: "abc" (a port from 1 to 65535)', usage: 'usage: npm run server -- [--user-data DIR] [--port N] [--cast-port N]' },
+    { command: 'npm start', script: 'main.ts', args: () => ['--user-data'], error: 'Missing value for --user-data', usage: 'usage: npm start -- [--user-data DIR]' },
+  ])('stops $command with one line and the usage line, and nothing listens', async ({ script, args, error, usage }) => {
+    const free = await freePort();
+    const result = await run(script, args(free));
+    expect(result.code).toBe(2);
+    expect(result.stderr.trim().split('\n')).toEqual([error, usage]);
+    expect(result.stdout).toBe('');
+    expect(await listens(free)).toBe(false);
   });
 });

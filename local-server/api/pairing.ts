@@ -5,7 +5,9 @@ import { getSetting, type Store } from '../store/index.js';
 import { OPERATOR_COOKIE, type OperatorAccess } from './operator.js';
 import { tokensEqual } from './request.js';
 
-export const PAIR_PATH = '/pair';
+import { PAIR_PATH } from './pair-rules.js';
+
+export { PAIR_PATH } from './pair-rules.js';
 export const PAIR_WRONG_TOKEN = 'That token does not match. Copy it again from Settings on the Velmora computer.';
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";

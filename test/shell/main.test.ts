@@ -31,7 +31,7 @@ describe('npm start without a display', () => {
     while (cleanups.length > 0) cleanups.pop()!();
   });
 
-  it('runs the local server alone on the config ports, says so in one line, and stops on SIGTERM', async () => {
+  it('runs the local server alone on the config ports, says so and where to go, and stops on SIGTERM', async () => {
     const tmp = makeTempDir();
     cleanups.push(tmp.cleanup);
     const [localPort, castPort] = [await freePort(), await freePort()];
@@ -49,9 +49,12 @@ describe('npm start without a display', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     const deadline = Date.now() + 20_000;
-    while (!output.includes('\n') && Date.now() < deadline && child.exitCode === null) await new Promise((r) => setTimeout(r, 50));
+    while (!output.includes('Pair:') && Date.now() < deadline && child.exitCode === null) await new Promise((r) => setTimeout(r, 50));
 
-    expect(output).toBe(`No display (DISPLAY and WAYLAND_DISPLAY are unset): running the local server alone. Open the dashboard at http://localhost:${localPort}/ in any browser.\n`);
+    const lines = output.split('\n');
+    expect(lines[0]).toBe(`No display (DISPLAY and WAYLAND_DISPLAY are unset): running the local server alone. Open the dashboard at http://localhost:${localPort}/ in any browser.`);
+    expect(lines).toContain(`  Dashboard: http://localhost:${localPort}/`);
+    expect(lines).toContain(`  Cast:      http://localhost:${castPort}/cast.html?screen=1`);
     expect((await fetch(`http://127.0.0.1:${localPort}/`)).status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${castPort}/cast.html?screen=1`)).status).toBe(200);
     child.kill('SIGTERM');

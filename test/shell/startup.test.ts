@@ -21,7 +21,8 @@ const meCalls = (): number => cloud.calls().filter((c) => c.action === 'me').len
 
 describe('start-up', () => {
   it('a fresh start opens only the sign-in window and asks the cloud nothing', async () => {
-    const s = await start({ config: null });
+    const networkInterfaces = () => ({ eth0: [{ address: '192.0.2.7', netmask: '255.255.255.0', family: 'IPv4' as const, mac: '00:00:00:00:00:01', internal: false, cidr: '192.0.2.7/24' }] });
+    const s = await start({ config: null, tuning: { networkInterfaces } });
     expect(s.windowUrls()).toEqual([s.loginUrl]);
     expect(meCalls()).toBe(0);
     expect(s.shell.sessionReady).toBe(false);
@@ -32,6 +33,13 @@ describe('start-up', () => {
     // An unpackaged run registers no scheme handler.
     expect(s.platform.protocolClients).toEqual([]);
     expect(s.platform.app.getPath('userData')).toBe(s.userDataPath);
+    const port = s.shell.config.localPort;
+    expect(s.logs).toEqual(expect.arrayContaining([
+      `log   Dashboard: http://localhost:${port}/`,
+      `log   Cast:      http://localhost:${s.shell.config.castPort}/cast.html?screen=1`,
+      `log   Network:   http://192.0.2.7:${port}/  cast: http://192.0.2.7:${s.shell.config.castPort}/cast.html?screen=1`,
+      `log   Pair:      http://192.0.2.7:${port}/pair  (code: npm run pair)`,
+    ]));
     // The pages were copied into the user's folder, and the local server serves that copy.
     const page = await fetch(`http://127.0.0.1:${s.shell.config.localPort}/`);
     expect(await page.text()).toContain('local dashboard');
