@@ -267,25 +267,16 @@ describe('slideshow', () => {
     const start = await server.api('start_slideshow', { screen: 20, collection_id: collection, interval_ms: 0 });
     expect(start.body).toMatchObject({ success: true, count: 3, screen_id: 20, slideshow_active: 1, slideshow_index: 0, slideshow_interval_ms: 5000, current_image: 'uploads/s0.jpg' });
     const steps = [];
-    for (let i = 0; i < 3; i++) steps.push((await server.api('slideshow_tick', { screen: 20 })).body);
+    for (let i = 0; i < 3; i++) steps.push((await server.api('slideshow_tick', { screen: 20, skip: true })).body);
     expect(steps.map((s) => [s.advanced, s.index, s.current_image, s.cast_type])).toEqual([
       [true, 1, 'uploads/s1.jpg', 'image'],
       [true, 2, 'custom://timer/00000000000000a1', 'timer'],
       [true, 0, 'uploads/s0.jpg', 'image'],
     ]);
     await server.api('set_playback', { screen: 20, action: 'pause' });
-    expect((await server.api('slideshow_tick', { screen: 20 })).body).toEqual({ success: true, advanced: false, slideshow_paused: true, slideshow_index: 0 });
+    expect((await server.api('slideshow_tick', { screen: 20, skip: true })).body).toEqual({ success: true, advanced: false, slideshow_paused: true, slideshow_index: 0 });
     await server.api('set_playback', { screen: 20, action: 'resume' });
-    expect((await server.api('slideshow_tick', { screen: 20 })).body).toMatchObject({ advanced: true, index: 1 });
-  });
-
-  it('moves once when several receivers tick with the index they saw', async () => {
-    await server.api('start_slideshow', { screen: 21, collection_id: collection });
-    const first = await server.api('slideshow_tick', { screen: 21, slideshow_index: 0, video_ended: true });
-    const second = await server.api('slideshow_tick', { screen: 21, slideshow_index: 0, video_ended: true });
-    expect(first.body).toMatchObject({ advanced: true, index: 1 });
-    expect(second.body).toEqual({ success: true, advanced: false });
-    expect(row(21)!.slideshow_index).toBe(1);
+    expect((await server.api('slideshow_tick', { screen: 20, skip: true })).body).toMatchObject({ advanced: true, index: 1 });
   });
 
   it('stop_slideshow keeps the picture; a tick then does not advance; a screen without a row stays without one', async () => {
@@ -303,7 +294,7 @@ describe('slideshow', () => {
     const only = addPhoto({ url: 'uploads/o.jpg', collection: c });
     await server.api('start_slideshow', { screen: 24, collection_id: c });
     server.store.prepare('UPDATE photos SET slideshow_excluded = 1 WHERE id = ?').run(only);
-    expect((await server.api('slideshow_tick', { screen: 24 })).body).toEqual({ success: true, advanced: false, slideshow_active: 0 });
+    expect((await server.api('slideshow_tick', { screen: 24, skip: true })).body).toEqual({ success: true, advanced: false, slideshow_active: 0 });
     expect(row(24)).toMatchObject({ slideshow_active: 0, current_image: 'uploads/o.jpg' });
     expect((await server.api('slideshow_tick', { screen: 24 })).body).toEqual({ success: true, advanced: false });
     expect(ids).toHaveLength(4);

@@ -5,14 +5,15 @@ import { getScreenId, getScreenIds, normalizeWebpageUrl, parsePhotoMeta } from '
 import type { ActionContext, ActionFamily } from '../api/types.js';
 import { longPollHubFor } from '../cast/long-poll.js';
 import { buildCastStatePayload, findCastStateRow } from '../cast/payload.js';
-import { applyPlayback, isPlaybackControl } from '../cast/playback.js';
+import { applyPlayback, isPlaybackControl, isVideoAddress } from '../cast/playback.js';
 import { touchCastViewer } from '../cast/presence.js';
+import { decideSlideshowTick, slideshowAdvancedAt, timedTickShareOf, type SlideshowTickKind } from '../cast/slideshow-pace.js';
 import { asText, cachedStatement, finiteOr, isFlagOn, isPresent, textElse, toNumber } from '../cast/values.js';
 import { stateVersion } from '../cast/version.js';
 import { reportVideoTime } from '../cast/video-clock.js';
 import {
   applyCast, applyCastAnim, applyCastTeleprompter, applyCastText, applyCastTimer, applyCastWebpage, applyClearCast,
-  applySlideshowPhoto, applySoundboardPlay, type SlideCastResult, type SlideshowPhoto,
+  applySlideshowFromCurrent, applySlideshowPhoto, applySoundboardPlay, type SlideCastResult, type SlideshowPhoto,
 } from '../cast/writers.js';
 import { ensureCastState, nowIso, type Store } from '../store/index.js';
 
@@ -309,18 +310,30 @@ function slideshowItem(store: Store, collectionId: number, position: number): Ph
   return cachedStatement(store, `SELECT * ${SLIDESHOW_ORDER} ORDER BY sort_order ASC, id ASC LIMIT 1 OFFSET ?`).get<PhotoRow>(collectionId, position);
 }
 
+/** The eligible position `start_index` names: a whole number below the count, else 0. */
+function startPosition(value: unknown, count: number): number {
+  const n = toNumber(value);
+  return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
+}
+
 function startSlideshow(ctx: ActionContext): void {
   const collectionId = finiteOr(ctx.body.collection_id, 0);
   const interval = finiteOr(ctx.body.interval_ms, 0) || 5000;
-  const first = slideshowItem(ctx.store, collectionId, 0);
-  if (!first) {
+  const count = slideshowCount(ctx.store, collectionId);
+  const position = startPosition(ctx.body.start_index, count);
+  const item = count > 0 ? slideshowItem(ctx.store, collectionId, position) : undefined;
+  if (!item) {
     ctx.json(400, { error: NO_SLIDESHOW_ITEMS });
     return;
   }
-  const count = slideshowCount(ctx.store, collectionId);
   const screenId = getScreenId(ctx.request);
   ensureCastState(ctx.store, screenId);
-  const result = applySlideshowPhoto(ctx.store, screenId, first, collectionId, interval, 0);
+  // keep_current leaves the item on air (a playing video plays on) when the screen shows it already.
+  const onAir = findCastStateRow(ctx.store, screenId)?.current_image;
+  const keep = isFlagOn(ctx.body.keep_current) && typeof onAir === 'string' && onAir !== '' && onAir === item.url;
+  const result = keep
+    ? applySlideshowFromCurrent(ctx.store, screenId, collectionId, interval, position)
+    : applySlideshowPhoto(ctx.store, screenId, item, collectionId, interval, position);
   castReply(ctx, { success: true, count: Math.max(1, count), ...result });
 }
 
@@ -328,6 +341,17 @@ function stopSlideshow(ctx: ActionContext): void {
   cachedStatement(ctx.store, 'UPDATE cast_state SET slideshow_active = 0, updated_at = ? WHERE screen_id = ?')
     .run(nowIso(), getScreenId(ctx.request));
   castReply(ctx, { success: true });
+}
+
+function tickKindOf(body: Record<string, unknown>): SlideshowTickKind {
+  if (isFlagOn(body.skip)) return 'skip';
+  if (isFlagOn(body.video_ended)) return 'video_ended';
+  return 'timed';
+}
+
+/** The caller passes the check that guards operator actions (every caller does without access). */
+function isOperatorCall(ctx: ActionContext): boolean {
+  return ctx.deps.access ? ctx.deps.access.isOperator(ctx.request) : true;
 }
 
 function slideshowTick(ctx: ActionContext): void {
@@ -342,10 +366,22 @@ function slideshowTick(ctx: ActionContext): void {
     castReply(ctx, { success: true, advanced: false, slideshow_paused: true, slideshow_index: index });
     return;
   }
-  // A tick that names the index it saw moves only from that index, so several receivers ending the
-  // same video advance the slideshow once.
-  if (isPresent(ctx.body.slideshow_index) && toNumber(ctx.body.slideshow_index) !== index) {
-    castReply(ctx, { success: true, advanced: false });
+  const interval = finiteOr(row.slideshow_interval_ms, 0) || 5000;
+  const named = isPresent(ctx.body.slideshow_index) ? toNumber(ctx.body.slideshow_index) : NaN;
+  const decision = decideSlideshowTick({
+    kind: tickKindOf(ctx.body),
+    fromOperator: isOperatorCall(ctx),
+    index,
+    namedIndex: Number.isFinite(named) ? named : null,
+    videoOnAir: isVideoAddress(row.current_image),
+    intervalMs: interval,
+    share: timedTickShareOf(ctx.store),
+    advancedAtMs: slideshowAdvancedAt(ctx.store, screenId),
+    nowMs: Date.now(),
+  });
+  if (!decision.advance) {
+    // Nothing changed: a plain reply, so the mirror is not told.
+    ctx.json(200, { success: true, advanced: false, slideshow_index: index, retry_after_ms: decision.retryAfterMs });
     return;
   }
   const collectionId = Number(row.slideshow_collection_id);
@@ -362,7 +398,6 @@ function slideshowTick(ctx: ActionContext): void {
     ctx.json(200, { success: true, advanced: false });
     return;
   }
-  const interval = finiteOr(row.slideshow_interval_ms, 0) || 5000;
   const result = applySlideshowPhoto(ctx.store, screenId, item, collectionId, interval, next);
   castReply(ctx, { success: true, advanced: true, index: next, ...result });
 }

@@ -4,6 +4,7 @@ import type { OverlayBaseImageForm, OverlayBaseSnapshot, OverlayBaseTextForm } f
 import { normalizeWebpageUrl, parsePhotoMeta, teleprompterRate } from '../api/request.js';
 import { ensureCastState, getSetting, nowIso, setSetting, type Store } from '../store/index.js';
 import { overlayBaseKey, parseOverlayBase, readCastStateRow, type CastStateRow } from './payload.js';
+import { markSlideshowAdvanced } from './slideshow-pace.js';
 import { asText, cachedStatement, clamp, finiteOr, isFlagOn, parseRecord, textElse, textOrNull, toNumber } from './values.js';
 
 /**
@@ -426,6 +427,7 @@ export function applySlideshowPhoto(store: Store, screenId: number, photo: Slide
     WHERE screen_id = ?`)
     .run(fields.cast_type, fields.current_image, fields.text_content, fields.text_reference, collection, interval, position,
       fields.focal_point, fields.display_mode, nowIso(), screenId);
+  markSlideshowAdvanced(store, screenId, nowMs);
   return {
     screen_id: screenId,
     slideshow_active: 1,
@@ -438,6 +440,35 @@ export function applySlideshowPhoto(store: Store, screenId: number, photo: Slide
     text_reference: fields.text_reference,
     focal_point: fields.focal_point,
     display_mode: fields.display_mode,
+  };
+}
+
+/**
+ * Runs a slideshow from the item already on air: only the slideshow columns change, so the item (a
+ * playing video too) stays as it is and the first due tick moves on from it.
+ */
+export function applySlideshowFromCurrent(store: Store, screenId: number, collectionId: unknown, intervalMs: unknown, index: unknown, nowMs: number = Date.now()): SlideshowItemResult {
+  ensureCastState(store, screenId);
+  const collection = finiteOr(collectionId, 0);
+  const interval = finiteOr(intervalMs, 0) || 5000;
+  const position = finiteOr(index, 0);
+  cachedStatement(store, `UPDATE cast_state SET slideshow_active = 1, slideshow_paused = 0,
+    slideshow_collection_id = ?, slideshow_interval_ms = ?, slideshow_index = ?, updated_at = ? WHERE screen_id = ?`)
+    .run(collection, interval, position, nowIso(), screenId);
+  markSlideshowAdvanced(store, screenId, nowMs);
+  const row = readCastStateRow(store, screenId);
+  return {
+    screen_id: screenId,
+    slideshow_active: 1,
+    slideshow_collection_id: collection,
+    slideshow_interval_ms: interval,
+    slideshow_index: position,
+    cast_type: textElse(row.cast_type, 'image'),
+    current_image: textOrNull(row.current_image),
+    text_content: textOrNull(row.text_content),
+    text_reference: textOrNull(row.text_reference),
+    focal_point: textElse(row.focal_point, '50% 50%'),
+    display_mode: row.display_mode === 'contain' ? 'contain' : 'cover',
   };
 }
 

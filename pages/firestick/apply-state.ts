@@ -81,6 +81,8 @@ function _applyMedia(data: CastPayloadLike, address: string): void {
   const slideshow = active === true || (typeof active === 'number' && active !== 0);
   video.loop = slideshow ? false : data.video_loop === true;
   _hideScreenOverlay();
+  // The end of this video names the slideshow item it was, so the server moves on from it once.
+  if (isVideoUrl(address)) tvState.videoSlideshowIndex = typeof data.slideshow_index === 'number' ? data.slideshow_index : null;
   if (screenAddressOf(address) === tvState.currentUrl) {
     if (tvState.currentType === 'image') setFocalPoint(image, focal);
     else if (tvState.currentType === 'video') setFocalPoint(video, focal);

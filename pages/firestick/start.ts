@@ -30,6 +30,7 @@ function _askFullscreen(root: FullscreenRoot): void {
 function _onVideoEnded(video: HTMLVideoElement): void {
   if (video.loop) return;
   const body: Record<string, unknown> = { screen: tvConfig.screenId, video_ended: true };
+  if (tvState.videoSlideshowIndex !== null) body.slideshow_index = tvState.videoSlideshowIndex;
   if (tvConfig.accountSlug) body.a = tvConfig.accountSlug;
   fetch(vlApiUrl('slideshow_tick'), {
     method: 'POST',

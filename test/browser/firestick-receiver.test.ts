@@ -289,7 +289,7 @@ describeBrowser('TV receiver page', () => {
     expect(fit.refShown).toBe(true);
   });
 
-  it('plays a slideshow video without loop and asks for the next item when it ends', async () => {
+  it('plays a slideshow video without loop and asks for the next item when it ends, naming the item', async () => {
     const clip = putUpload(suite.server, 'clip-b.webm');
     let polls!: ScriptedPolls;
     const ticks: unknown[] = [];
@@ -300,12 +300,12 @@ describeBrowser('TV receiver page', () => {
         return route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true}' });
       });
     });
-    polls.reply(payload({ current_image: clip, slideshow_active: 1, video_loop: true, version: 's1' }));
+    polls.reply(payload({ current_image: clip, slideshow_active: 1, slideshow_index: 2, video_loop: true, version: 's1' }));
     const playing = await waitForTv(page, (s) => s.videoVisible && !s.videoPaused);
     expect(playing.videoLoop).toBe(false);
     await page.waitForFunction(() => (document.getElementById('castVideo') as HTMLVideoElement).ended, undefined, { timeout: 10_000 });
     await expect.poll(() => ticks.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(ticks).toEqual([{ screen: 3, video_ended: true }]);
+    expect(ticks).toEqual([{ screen: 3, video_ended: true, slideshow_index: 2 }]);
 
     // A later state of the same video does not start it again.
     polls.reply(payload({ current_image: clip, slideshow_active: 0, video_loop: false, version: 's2' }));

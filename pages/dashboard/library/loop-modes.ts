@@ -2,7 +2,6 @@
 // plays as a slideshow from the item on screen). The mode is derived from the page flags, never stored.
 import { call } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
-import { isExcluded, type PhotoRecord } from './grid-rules.js';
 import {
   armSlideshowTicker,
   customSecondsText,
@@ -13,28 +12,14 @@ import {
   updateSlideshowBadge,
 } from './slideshow.js';
 import { _collectionSlideshowRuns, getVideoLoopMode, updateVideoLoopModeButtons, type LoopMode } from './loop-buttons.js';
+import { _collectionLoopStartIndex } from './slideshow-state.js';
 
 export { _applyLoopButtonState, getVideoLoopMode, loopButtonLook, updateVideoLoopModeButtons, type LoopMode } from './loop-buttons.js';
+export { _collectionLoopStartIndex, loopStartIndex } from './slideshow-state.js';
 
 type Rec = Record<string, unknown>;
 
 const ORDER: LoopMode[] = ['off', 'one', 'all'];
-
-/** Position of the item on the primary screen among the grid's slideshow items; 0 without a match. */
-export function loopStartIndex(screenUrl: string | null | undefined, photos: PhotoRecord[]): number {
-  if (!screenUrl) return 0;
-  const eligible = photos.filter((p) => !isExcluded(p));
-  const at = eligible.findIndex((p) => {
-    const url = typeof p.url === 'string' ? p.url : '';
-    return url !== '' && (url === screenUrl || screenUrl.includes(url));
-  });
-  return at < 0 ? 0 : at;
-}
-
-export function _collectionLoopStartIndex(): number {
-  const url = pageState.currentCastedImage || (pageState._lastCastState?.current_image as string | null | undefined) || null;
-  return loopStartIndex(url, (pageState._currentPhotos ?? []) as PhotoRecord[]);
-}
 
 export async function startCollectionLoopSlideshow(): Promise<boolean> {
   const collectionId = pageState.activeCollectionId;

@@ -200,7 +200,8 @@ async function _advancePastExcluded(item: PhotoRecord | undefined): Promise<void
     const state = r.body as Rec;
     const shown = typeof state.current_image === 'string' ? state.current_image : '';
     if (!shown || shown !== item.url) return;
-    const body: Rec = { screen };
+    // A skip moves on at once, from the index read here only.
+    const body: Rec = { screen, skip: true };
     if (typeof state.slideshow_index === 'number') body.slideshow_index = state.slideshow_index;
     const tick = await apiPost<Rec>('slideshow_tick', body);
     if (tick.ok && (tick.body as Rec | null)?.slideshow_active === 0) {

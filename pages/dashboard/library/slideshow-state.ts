@@ -1,5 +1,6 @@
 // The page's copy of the primary screen's slideshow, shared by the slideshow and the loop buttons.
 import { pageState } from '../shell/state.js';
+import { isExcluded, type PhotoRecord } from './grid-rules.js';
 
 type Rec = Record<string, unknown>;
 
@@ -10,4 +11,20 @@ export function slideshowState(): Rec {
     pageState._slideshowState = { active: false, collection_id: null, interval_ms: DEFAULT_INTERVAL_MS, source: 'collection' };
   }
   return pageState._slideshowState as Rec;
+}
+
+/** Position of the item on the primary screen among the grid's slideshow items; 0 without a match. */
+export function loopStartIndex(screenUrl: string | null | undefined, photos: PhotoRecord[]): number {
+  if (!screenUrl) return 0;
+  const eligible = photos.filter((p) => !isExcluded(p));
+  const at = eligible.findIndex((p) => {
+    const url = typeof p.url === 'string' ? p.url : '';
+    return url !== '' && (url === screenUrl || screenUrl.includes(url));
+  });
+  return at < 0 ? 0 : at;
+}
+
+export function _collectionLoopStartIndex(): number {
+  const url = pageState.currentCastedImage || (pageState._lastCastState?.current_image as string | null | undefined) || null;
+  return loopStartIndex(url, (pageState._currentPhotos ?? []) as PhotoRecord[]);
 }

@@ -5,7 +5,7 @@ import { byId, qsa, setShown } from '../shell/dom.js';
 import { call, has, mirrorOnWindow } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { updateVideoLoopModeButtons } from './loop-buttons.js';
-import { DEFAULT_INTERVAL_MS, slideshowState } from './slideshow-state.js';
+import { _collectionLoopStartIndex, DEFAULT_INTERVAL_MS, slideshowState } from './slideshow-state.js';
 
 export { DEFAULT_INTERVAL_MS, slideshowState };
 
@@ -119,7 +119,8 @@ export async function startSlideshow(): Promise<void> {
   const intervalMs = parseSlideshowSeconds(customSecondsText()) * 1000;
   let result: FanOutResult | null = null;
   try {
-    result = await fanOut('start_slideshow', { collection_id: collectionId, interval_ms: intervalMs });
+    // From the item on air when it is one of this collection's, which stays on screen.
+    result = await fanOut('start_slideshow', { collection_id: collectionId, interval_ms: intervalMs, start_index: _collectionLoopStartIndex(), keep_current: true });
   } catch {
     result = null;
   }
@@ -168,11 +169,9 @@ export function tickTargets(): number[] {
   return out;
 }
 
-async function _tickOne(screen: number, index: unknown): Promise<Rec> {
-  const body: Rec = { screen };
-  if (typeof index === 'number' && Number.isFinite(index)) body.slideshow_index = index;
+async function _tickOne(screen: number): Promise<Rec> {
   try {
-    const reply = await apiPost<Rec>('slideshow_tick', body);
+    const reply = await apiPost<Rec>('slideshow_tick', { screen });
     return reply.body && typeof reply.body === 'object' ? (reply.body as Rec) : {};
   } catch {
     return {};
@@ -183,15 +182,23 @@ function _interval(): number {
   return Math.max(500, _intervalOr5000(slideshowState().interval_ms));
 }
 
-function _schedule(gen: number, interval: number): void {
-  if (gen !== ticker.gen || !slideshowState().active) return;
-  pageState._slideshowTickHandle = setTimeout(() => { void _fire(gen, interval); }, interval);
+/** When a tick the server held back says when the item is due, the next tick goes then (250 ms at least). */
+export function retryDelayOf(reply: Rec): number | null {
+  if (reply.advanced !== false) return null;
+  const wait = reply.retry_after_ms;
+  return typeof wait === 'number' && Number.isFinite(wait) ? Math.max(250, wait) : null;
 }
 
-async function _fire(gen: number, interval: number): Promise<void> {
+function _schedule(gen: number, delay: number): void {
+  if (gen !== ticker.gen || !slideshowState().active) return;
+  pageState._slideshowTickHandle = setTimeout(() => { void _fire(gen, delay); }, delay);
+}
+
+async function _fire(gen: number, delay: number): Promise<void> {
   pageState._slideshowTickHandle = null;
   if (gen !== ticker.gen || !slideshowState().active) return;
-  const minGap = Math.max(250, Math.floor(interval * 0.45));
+  const interval = _interval();
+  const minGap = Math.max(250, Math.floor(Math.min(delay, interval) * 0.45));
   if (ticker.inFlight || Date.now() - ticker.lastTickAt < minGap) {
     _schedule(gen, interval);
     return;
@@ -199,9 +206,9 @@ async function _fire(gen: number, interval: number): Promise<void> {
   resetSlideshowCountdown();
   ticker.inFlight = true;
   ticker.lastTickAt = Date.now();
-  // Each tick names the index this page last read, so two dashboards ticking one slideshow move it once.
-  const index = pageState._lastCastState?.slideshow_index;
-  const replies = await Promise.all(tickTargets().map((id) => _tickOne(id, index)));
+  // The server paces the slideshow: a timed tick moves it only once the item's time is (nearly) over,
+  // so any number of open dashboards move it once per interval.
+  const replies = await Promise.all(tickTargets().map((id) => _tickOne(id)));
   if (gen !== ticker.gen) {
     ticker.inFlight = false;
     return;
@@ -216,6 +223,12 @@ async function _fire(gen: number, interval: number): Promise<void> {
     return;
   }
   ticker.inFlight = false;
+  const retry = retryDelayOf(primary);
+  if (retry !== null) {
+    resetSlideshowCountdown(retry);
+    _schedule(gen, retry);
+    return;
+  }
   _schedule(gen, interval);
 }
 
@@ -251,12 +264,13 @@ function _cancelFrame(): void {
   pageState._cdRAF = null;
 }
 
-export function resetSlideshowCountdown(): void {
+/** Restarts the countdown at the interval, or at `durationMs` when the server named the time left. */
+export function resetSlideshowCountdown(durationMs?: number): void {
   _cancelFrame();
   const box = byId('slideshowCountdown');
   if (!box) return;
   countdown.start = Date.now();
-  countdown.duration = Math.max(500, _intervalOr5000(slideshowState().interval_ms));
+  countdown.duration = typeof durationMs === 'number' && durationMs > 0 ? durationMs : _interval();
   box.hidden = false;
   pageState._cdRAF = requestAnimationFrame(_tickSlideshowCountdown);
 }

@@ -93,8 +93,7 @@ describeBrowser('an operator with the cast page open', () => {
     await expect.poll(() => cardNames(page)).toEqual(['movie', 'north', 'south', 'east']);
     await expect.poll(async () => (await photosOf(suite.server, { collection_id: String(walk) })).map((p) => p.name)).toEqual(['movie', 'north', 'south', 'east']);
 
-    // Loop one → all → off → one from the main bar. The local server starts every slideshow at the
-    // collection's first item and casts it: the movie now leads, so the screen stays on it.
+    // Loop one → all → off → one from the main bar; the slideshow starts from the movie on screen.
     await loopBtn.click();
     await expect.poll(async () => (await state()).slideshow_active).toBeTruthy();
     await expect.poll(() => loopBtn.getAttribute('data-loop-mode')).toBe('all');

@@ -116,7 +116,7 @@ describeBrowser('photo reordering and slideshow exclusion', () => {
     expect(dash.requests.filter((r) => r.action === 'slideshow_tick')).toEqual([]);
     await button('A').click();
     await expect.poll(() => dash.requests.filter((r) => r.action === 'slideshow_tick').length).toBe(1);
-    expect(dash.requests.find((r) => r.action === 'slideshow_tick')!.body).toEqual({ screen: 1, slideshow_index: 0 });
+    expect(dash.requests.find((r) => r.action === 'slideshow_tick')!.body).toEqual({ screen: 1, skip: true, slideshow_index: 0 });
     await button('C').click();
     await expect.poll(() => button('C').getAttribute('data-excluded')).toBe('0');
     expect(dash.requests.filter((r) => r.action === 'slideshow_tick').length).toBe(1);

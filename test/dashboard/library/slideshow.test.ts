@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { configureSlideshowPace } from '../../../local-server/cast/slideshow-pace.js';
 import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
 import { cardNames, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
 
@@ -25,7 +26,13 @@ describeBrowser('collection slideshows', () => {
     return { collection: a!, urls };
   }
 
-  it('starts with the dialog seconds, ticks every screen once per interval with the page copy index, and shows countdown and badge', async () => {
+  /** The page clock runs ahead of the server's: every timed tick counts as due there. */
+  function everyTickDue(): void {
+    configureSlideshowPace(suite.server.store, { timedTickShare: 0 });
+  }
+
+  it('starts with the dialog seconds, ticks every screen once per interval, and shows countdown and badge', async () => {
+    everyTickDue();
     const { collection } = await seeded();
     await suite.server.api('create_screen', {});
     await suite.server.api('create_screen', {});
@@ -48,8 +55,7 @@ describeBrowser('collection slideshows', () => {
     expect(bodies(dash, 'slideshow_tick')).toEqual([]);
     await settle(dash, 2600);
     await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(3);
-    expect(bodies(dash, 'slideshow_tick').map((b) => b.screen)).toEqual([1, 2, 3]);
-    expect(bodies(dash, 'slideshow_tick').every((b) => b.slideshow_index === 0)).toBe(true);
+    expect(bodies(dash, 'slideshow_tick')).toEqual([{ screen: 1 }, { screen: 2 }, { screen: 3 }]);
     await expect.poll(async () => (await state(suite, 2)).slideshow_index).toBe(1);
     await settle(dash, 3000);
     await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(6);
@@ -83,6 +89,7 @@ describeBrowser('collection slideshows', () => {
   }, 90_000);
 
   it('only a primary reply of 0 stops: all items excluded ends it with the toast', async () => {
+    everyTickDue();
     const { collection } = await seeded(1);
     await suite.server.api('create_screen', {});
     const dash = await suite.open({ clock: { paused: true }, storage: { kandrel_active_screens: '[1,2]' } });
@@ -143,32 +150,32 @@ describeBrowser('collection slideshows', () => {
     }
   }, 90_000);
 
-  it('two dashboards ticking one slideshow advance it once per interval', async () => {
-    const { collection } = await seeded(4);
-    await suite.server.api('start_slideshow', { screen: 1, collection_id: collection, interval_ms: 3000 });
-    const first = await suite.open({ clock: { paused: true } });
-    const second = await suite.open({ clock: { paused: true } });
-    const both = [first, second];
-    for (const dash of both) {
-      await expect.poll(() => dash.page.evaluate(() => (window as any)._lastCastState?.slideshow_active)).toBeTruthy();
-      await expect.poll(() => dash.page.evaluate(() => !!(window as any)._slideshowTickHandle)).toBe(true);
-    }
-    // The pages move in step: each polls (every 2 s) before the next tick (every 3 s), so both tick
-    // from the same state read, as two dashboards armed by one slideshow do.
-    for (const round of [1, 2]) {
-      for (const dash of both) {
-        await settle(dash, 2900);
-        await expect.poll(() => dash.page.evaluate(() => (window as any)._lastCastState?.slideshow_index)).toBe(round - 1);
-      }
-      expect(both.map((dash) => bodies(dash, 'slideshow_tick').length)).toEqual([round - 1, round - 1]);
-      for (const dash of both) await settle(dash, 100);
-      for (const dash of both) await expect.poll(() => bodies(dash, 'slideshow_tick').length).toBe(round);
-      expect(both.map((dash) => bodies(dash, 'slideshow_tick').at(-1))).toEqual([
-        { screen: 1, slideshow_index: round - 1 }, { screen: 1, slideshow_index: round - 1 },
-      ]);
-      expect((await state(suite)).slideshow_index).toBe(round);
+  it('a tick the server held back is sent again when it says, 250 ms at the least, the countdown aiming there', async () => {
+    await seeded(2);
+    const dash = await suite.open({ clock: { paused: true } });
+    await expect.poll(() => cardNames(dash.page)).toHaveLength(2);
+    // Polls held off: this screen runs no slideshow, and an applied poll would end the page copy.
+    await dash.page.route('**/api.php?action=get_cast_state*', (route) => route.abort());
+    const replies = [
+      { success: true, advanced: false, slideshow_index: 0, retry_after_ms: 1200 },
+      { success: true, advanced: false, slideshow_index: 0, retry_after_ms: 10 },
+      { success: true, advanced: true, index: 1 },
+    ];
+    await dash.page.route('**/api.php?action=slideshow_tick', (route) => route.fulfill({ json: replies.shift() ?? { success: true, advanced: false } }));
+    await dash.page.evaluate(() => (window as any).applySlideshowRemoteState({ slideshow_active: 1, slideshow_collection_id: (window as any).activeCollectionId, slideshow_interval_ms: 3000 }));
+    const ticks = () => bodies(dash, 'slideshow_tick').length;
+    const armed = () => dash.page.evaluate(() => (window as any)._slideshowTickHandle !== null);
+    const duration = () => dash.page.evaluate(() => (window as any)._cdDuration);
+    // [page time to run, ticks sent by then, countdown duration once the reply is in]
+    const steps: Array<[number, number, number]> = [[3000, 1, 1200], [1150, 1, 1200], [60, 2, 250], [200, 2, 250], [60, 3, 3000], [2900, 3, 3000], [110, 4, 3000]];
+    for (const [ms, sent, cd] of steps) {
+      await settle(dash, ms);
+      await expect.poll(ticks).toBe(sent);
+      await expect.poll(armed).toBe(true);
+      expect(await duration()).toBe(cd);
     }
   }, 90_000);
+
   it('a server interval of 200 ms ticks and counts down over 500 ms; the ticker and countdown bookkeeping read under their page names', async () => {
     await seeded(2);
     const dash = await suite.open({ clock: { paused: true } });
