@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_METHODS, bridgePageScript } from '../preload.js';
 import { BRIDGE_HANDLERS } from './bridge-channels.js';
 import { cloudBase } from './cloud-http.js';
-import { menuPageBindingScript } from './menu-window.js';
+import { menuPageBindingScript, menuPageUrl } from './menu-window.js';
 import type { ShellContext } from './context.js';
 import type { BridgeSender, Platform } from './platform/types.js';
 import { isLocalAppUrl, shellPageUrl } from './windows.js';
@@ -22,18 +22,6 @@ export function installBridgeScript(platform: Platform): void {
   platform.bridge.setPageScript(bridgePageScript() + menuPageBindingScript());
 }
 
-/** The local server's media folder holds files from any device on the network. */
-export function isUploadsPath(pathname: string): boolean {
-  let decoded = pathname;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    // Kept as sent.
-  }
-  const normal = decoded.replace(/\\/g, '/').replace(/\/{2,}/g, '/').toLowerCase();
-  return normal === '/uploads' || normal.startsWith('/uploads/');
-}
-
 function sameFile(address: URL, page: string): boolean {
   try {
     return fileURLToPath(address) === fileURLToPath(page);
@@ -42,7 +30,13 @@ function sameFile(address: URL, page: string): boolean {
   }
 }
 
-/** An address the bridge answers: the shell's own page files, a local-server page outside /uploads/, a page of the cloud's origin. */
+/** The local server's pages that use the bridge: the dashboard, at `/` or `/dashboard.html`. */
+const LOCAL_BRIDGE_PATHS = new Set(['/', '/dashboard.html']);
+
+/**
+ * An address the bridge answers: the shell's sign-in, settings and menu page files, the local server's dashboard
+ * on either local port (any query or fragment), a page of the cloud's origin. Nothing else.
+ */
 export function isAdmittedPageUrl(shell: Pick<ShellContext, 'config' | 'appDir'>, address: string): boolean {
   let url: URL;
   try {
@@ -50,8 +44,8 @@ export function isAdmittedPageUrl(shell: Pick<ShellContext, 'config' | 'appDir'>
   } catch {
     return false;
   }
-  if (url.protocol === 'file:') return sameFile(url, shellPageUrl(shell, 'login')) || sameFile(url, shellPageUrl(shell, 'settings'));
-  if (isLocalAppUrl(shell, address)) return !isUploadsPath(url.pathname);
+  if (url.protocol === 'file:') return [shellPageUrl(shell, 'login'), shellPageUrl(shell, 'settings'), menuPageUrl(shell)].some((page) => sameFile(url, page));
+  if (isLocalAppUrl(shell, address)) return LOCAL_BRIDGE_PATHS.has(url.pathname);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   try {
     return url.origin === new URL(cloudBase(shell.config)).origin;

@@ -2,9 +2,11 @@
 // rule, and each channel's handler.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_METHODS, BRIDGE_REFUSED, isUploadsPath } from '../../shell/bridge.js';
+import { BRIDGE_METHODS, BRIDGE_REFUSED, isAdmittedPageUrl } from '../../shell/bridge.js';
+import type { ShellContext } from '../../shell/context.js';
 import { shouldOpenUpdateExternally } from '../../shell/bridge-channels.js';
 import { configPath } from '../../shell/config.js';
 import { createFakePlatform } from '../../shell/platform/fake.js';
@@ -112,20 +114,46 @@ describe('bridge object', () => {
 });
 
 describe('page admission', () => {
+  const APP = join('/opt', 'velmora', 'app');
+  const shellFile = (page: string, suffix = '') => `${pathToFileURL(join(APP, page, 'index.html')).href}${suffix}`;
+  const context = { appDir: APP, config: { localPort: 8787, castPort: 8788, cloudUrl: 'https://cloud.example.test:8443/base/' } } as Pick<ShellContext, 'config' | 'appDir'>;
+  it.each<[string, boolean]>([
+    [shellFile('login'), true],
+    [shellFile('settings', '?tab=1#sync'), true],
+    [shellFile('menu', '?from=3'), true],
+    [pathToFileURL(join(APP, 'login', 'other.html')).href, false],
+    [pathToFileURL(join(APP, 'other', 'index.html')).href, false],
+    ['http://127.0.0.1:8787/', true],
+    ['http://127.0.0.1:8787', true],
+    ['http://localhost:8788/?x=1#y', true],
+    ['http://127.0.0.1:8787/dashboard.html', true],
+    ['http://localhost:8788/dashboard.html?screen=2#live', true],
+    ['https://127.0.0.1:8787/dashboard.html', true],
+    ['http://127.0.0.1:8787/thumb.php?id=1', false],
+    ['http://127.0.0.1:8787/api.php?action=get_photos', false],
+    ['http://127.0.0.1:8788/cast.html?screen=2', false],
+    ['http://127.0.0.1:8787/uploads/x.html', false],
+    ['http://127.0.0.1:8787/index.html', false],
+    ['http://127.0.0.1:8787/dashboard.html/', false],
+    ['http://127.0.0.1:8787/%64ashboard.html', false],
+    ['http://127.0.0.1:9999/dashboard.html', false],
+    ['http://10.0.0.5:8787/dashboard.html', false],
+    ['https://cloud.example.test:8443/base/dashboard.html', true],
+    ['https://cloud.example.test:8443/cast.html?screen=1', true],
+    ['https://cloud.example.test/dashboard.html', false],
+    ['http://cloud.example.test:8443/dashboard.html', false],
+    ['https://other.example.test:8443/dashboard.html', false],
+    ['data:text/html,x', false],
+    ['not an address', false],
+  ])('isAdmittedPageUrl(%s) is %s', (address, expected) => {
+    expect(isAdmittedPageUrl(context, address)).toBe(expected);
+  });
+
   it.each<{ name: string; sender: (s: TestShell) => Partial<BridgeSender>; answered: boolean }>([
-    { name: 'the sign-in page file', sender: (s) => ({ url: s.loginUrl }), answered: true },
-    { name: 'the settings page file with a query', sender: (s) => ({ url: `${s.loginUrl.replace('/login/', '/settings/')}?tab=1` }), answered: true },
-    { name: 'another file of the application folder', sender: (s) => ({ url: s.loginUrl.replace('index.html', 'other.html') }), answered: false },
-    { name: 'a local-server page on the main port', sender: (s) => ({ url: localPage(s) }), answered: true },
-    { name: 'a local-server page on the cast port at localhost', sender: (s) => ({ url: `http://localhost:${s.shell.config.castPort}/cast.html?screen=2` }), answered: true },
-    { name: 'a cloud page at the configured scheme, host and port', sender: () => ({ url: `${cloud.httpsUrl}/dashboard.html` }), answered: true },
-    { name: 'the cloud host on another port', sender: () => ({ url: `${cloud.httpsUrl.replace(/:\d+$/, ':1')}/dashboard.html` }), answered: false },
-    { name: 'the cloud host over plain HTTP', sender: () => ({ url: `${cloud.httpsUrl.replace('https:', 'http:')}/dashboard.html` }), answered: false },
-    { name: 'another site in a cast window', sender: () => ({ url: 'http://127.0.0.3:8080/page.html' }), answered: false },
-    { name: 'a frame inside an admitted page', sender: (s) => ({ url: localPage(s), isMainFrame: false }), answered: false },
-    { name: 'a local upload', sender: (s) => ({ url: localPage(s, '/uploads/x.html') }), answered: false },
-    { name: 'a local upload with an encoded path', sender: (s) => ({ url: localPage(s, '/%75ploads/x.html') }), answered: false },
-    { name: 'a frame in no shell window', sender: (s) => ({ url: localPage(s), window: null }), answered: false },
+    { name: 'the dashboard on the main port', sender: (s) => ({ url: localPage(s) }), answered: true },
+    { name: 'a frame inside the dashboard', sender: (s) => ({ url: localPage(s), isMainFrame: false }), answered: false },
+    { name: 'the dashboard in no shell window', sender: (s) => ({ url: localPage(s), window: null }), answered: false },
+    { name: 'a local thumbnail address', sender: (s) => ({ url: localPage(s, '/thumb.php?id=1') }), answered: false },
   ])('$name: answered $answered', async ({ sender, answered }) => {
     const s = await start();
     const outcome = call(s, 'save-config', { hotkeysScreen: 3 }, sender(s));
@@ -135,17 +163,6 @@ describe('page admission', () => {
       await expect(outcome).rejects.toThrow(BRIDGE_REFUSED);
       expect(s.shell.config.hotkeysScreen).toBe(1);
     }
-  });
-
-  it.each([
-    ['/uploads/a.html', true],
-    ['/uploads', true],
-    ['//uploads/a.html', true],
-    ['/UPLOADS/a.html', true],
-    ['/dashboard.html', false],
-    ['/uploads-list.html', false],
-  ])('isUploadsPath(%s) is %s', (path, expected) => {
-    expect(isUploadsPath(path)).toBe(expected);
   });
 });
 

@@ -5,7 +5,6 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_REFUSED } from '../../shell/bridge.js';
 import { openCastWindow } from '../../shell/cast-windows.js';
 import { DASHBOARD_COMMANDS, DASHBOARD_SNIPPETS } from '../../shell/dashboard-commands.js';
 import { buildAppMenu, createTray, triggerUpdateNow, TRAY_TOOLTIP } from '../../shell/menu.js';
@@ -249,7 +248,7 @@ describe('triggerUpdateNow', () => {
 });
 
 describe('the menu window', () => {
-  it('answers its own page only; the desktop bridge refuses that page', async () => {
+  it('answers its own page only; the desktop bridge answers that page too', async () => {
     const t = await signedIn();
     const window = await openMenuWindow(t.shell, t.shell.dashboardWindow);
     expect(window.url()).toBe(menuPageUrl(t.shell));
@@ -257,7 +256,7 @@ describe('the menu window', () => {
     expect(list.menus.map((m: { label: string }) => m.label)).toEqual(['Velmora', 'Edit', 'Playback', 'Go', 'View', 'Window', 'Help']);
     expect(list.tray.map((e: { label: string }) => e.label)).toContain('Open Cast (screen 1)');
     expect(list.about).toEqual({ name: 'Velmora Desktop', version: t.shell.appVersion });
-    await expect(t.platform.callBridge({ window, url: menuPageUrl(t.shell) }, 'get-config')).rejects.toThrow(BRIDGE_REFUSED);
+    await expect(t.platform.callBridge({ window, url: menuPageUrl(t.shell) }, 'get-config')).resolves.toMatchObject({ config: {} });
     for (const sender of [
       { window: t.shell.dashboardWindow!, url: menuPageUrl(t.shell) },
       { window, url: menuPageUrl(t.shell), isMainFrame: false },
