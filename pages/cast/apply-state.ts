@@ -151,12 +151,12 @@ function _applyMedia(data: CastPayloadLike, address: string): void {
       const layer = isVideo ? video : image;
       setFocalPoint(layer, focal);
       if (layer.classList.contains('visible')) castState.currentType = isVideo ? 'video' : 'image';
-      else if (isVideo) loadVideo(address, focal, mode, { loop: data.video_loop === true });
+      else if (isVideo) loadVideo(address, focal, mode, { loop: data.video_loop === true, paused: data.video_paused === true });
       else void loadImage(address, focal, mode);
     }
   } else if (isVideo) {
     castState.lastSeenSeekToken = typeof data.video_seek_token === 'number' ? data.video_seek_token : null;
-    loadVideo(address, focal, mode, { loop: data.video_loop === true });
+    loadVideo(address, focal, mode, { loop: data.video_loop === true, paused: data.video_paused === true });
   } else {
     void loadImage(address, focal, mode);
   }

@@ -20,6 +20,8 @@ export interface MediaLoadOptions {
   keepType?: boolean;
   /** Video only: the element's loop. */
   loop?: boolean;
+  /** Video only: cast paused, so its first frame is shown and not played. */
+  paused?: boolean;
 }
 
 const _media = createReceiverMediaLayers({

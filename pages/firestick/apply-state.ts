@@ -86,11 +86,11 @@ function _applyMedia(data: CastPayloadLike, address: string): void {
   if (screenAddressOf(address) === tvState.currentUrl) {
     if (tvState.currentType === 'image') setFocalPoint(image, focal);
     else if (tvState.currentType === 'video') setFocalPoint(video, focal);
-    else if (isVideoUrl(address)) loadVideo(address, focal, mode);
+    else if (isVideoUrl(address)) loadVideo(address, focal, mode, { paused: data.video_paused === true });
     else void loadImage(address, focal, mode);
   } else if (isVideoUrl(address)) {
     tvState.lastSeenSeekToken = typeof data.video_seek_token === 'number' ? data.video_seek_token : null;
-    loadVideo(address, focal, mode);
+    loadVideo(address, focal, mode, { paused: data.video_paused === true });
   } else {
     void loadImage(address, focal, mode);
   }

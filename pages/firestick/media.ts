@@ -16,6 +16,8 @@ export interface TvLoadOptions {
   keepOverlays?: boolean;
   /** Leave `currentType` alone (underlay loads). */
   keepType?: boolean;
+  /** Video only: cast paused, so its first frame is shown and not played. */
+  paused?: boolean;
 }
 
 function _hideTextLayers(): void {

@@ -20,6 +20,8 @@ export interface MediaShowOptions {
   keepOverlays?: boolean;
   /** Leave `currentType` alone: underlay loads. */
   keepType?: boolean;
+  /** Video only: the cast asks for it paused, so its first frame is shown and not played. */
+  paused?: boolean;
 }
 
 export interface MediaLayerPage {
@@ -56,7 +58,10 @@ export interface ReceiverMediaLayers {
    * for its decode; gives whether that load still owns the layers. A broken file counts as decoded.
    */
   decodeImage(epoch: number, display: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions): Promise<boolean>;
-  /** A new video into the layer; `prepare` sets the page's own element flags once its source is set. */
+  /**
+   * A new video into the layer; `prepare` sets the page's own element flags once its source is set.
+   * With `paused` its first frame is shown and it is not played until a later state resumes it.
+   */
   startVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions, prepare: (video: HTMLVideoElement) => void): void;
   /** The video's first frame is there: it becomes what the screen shows. */
   showVideoFrame(address: string, options: MediaShowOptions): void;
@@ -84,6 +89,8 @@ export function setFocalPoint(layer: HTMLElement, focal: string | null | undefin
 export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLayers {
   const loads = createMediaLoads();
   let castFade = false;
+  /** What the last load or reuse of the video layer asked for: hold the first frame, or play. */
+  let holdVideo = false;
 
   const advanceLoadEpoch = (): number => loads.advance();
 
@@ -102,7 +109,8 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
     page.hideIdleText();
     page.stopSpinner();
     if (!options.keepOverlays) page.showMediaControls();
-    video.play().catch(() => {});
+    if (holdVideo) pauseVideo(video);
+    else video.play().catch(() => {});
     page.state.currentUrl = address;
     if (!options.keepType) page.state.currentType = 'video';
   };
@@ -172,6 +180,9 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
       applyDisplayMode(mode);
       setFocalPoint(video, focal);
       video.classList.remove('visible');
+      holdVideo = options.paused === true;
+      // The element's own autoplay would start a video that is cast paused.
+      video.autoplay = !holdVideo;
       video.src = address;
       prepare(video);
       video.classList.add('active');
@@ -187,6 +198,7 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
       setFocalPoint(video, focal);
       if (!options.keepType) page.state.currentType = 'video';
       page.state.currentUrl = address;
+      holdVideo = options.paused === true;
       if (!video.classList.contains('visible')) {
         // Back from a cover (an overlay, a photo): show it again, or finish its first frame.
         const epoch = advanceLoadEpoch();

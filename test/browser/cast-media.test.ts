@@ -285,6 +285,20 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     await expect.poll(time).toBeCloseTo(2.5, 1);
   });
 
+  it('holds the first frame of a video cast paused, also through an unmute, until a payload resumes it', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    const { page, send } = await openScripted();
+    const held = (l: Awaited<ReturnType<typeof readLayers>>) => l.videoVisible && l.videoPaused && l.videoTime < 0.3;
+    await send({ current_image: clip, video_paused: true, muted: true });
+    await waitForLayers(page, (l) => held(l) && l.videoSrc === clip);
+    await send({ current_image: clip, video_paused: true, muted: false });
+    await waitForLayers(page, (l) => !l.videoMuted);
+    await sleep(400);
+    expect(held(await readLayers(page))).toBe(true);
+    await send({ current_image: clip, video_paused: false, muted: false });
+    await waitForLayers(page, (l) => !l.videoPaused && l.videoTime > 0.3);
+  });
+
   it('leaves a video that played once without loop on its last frame when a payload says play', async () => {
     const clip = putUpload(suite.server, 'clip-b.webm');
     const { page, send } = await openScripted();
