@@ -71,6 +71,7 @@ const fontsOut = join(root, 'web-assets', 'fonts');
 const FONT_FILES = [
   ['inter', /^inter-latin-(400|500|600|700)-normal\.woff2$/],
   ['crimson-pro', /^crimson-pro-latin-(400|500|600)-normal\.woff2$/],
+  ['dejavu-sans', /^dejavu-sans-latin-400-normal\.woff2$/],
 ];
 mkdirSync(fontsOut, { recursive: true });
 for (const [pkg, pattern] of FONT_FILES) {
@@ -80,6 +81,9 @@ for (const [pkg, pattern] of FONT_FILES) {
     if (pattern.test(file)) cpSync(join(files, file), join(fontsOut, file));
   }
 }
+// DejaVu's licence asks that its notice travel with the font.
+const dejavuLicence = join(root, 'node_modules', '@fontsource', 'dejavu-sans', 'LICENSE');
+if (existsSync(dejavuLicence)) cpSync(dejavuLicence, join(fontsOut, 'dejavu-sans-LICENSE.txt'));
 // The icon font: its core and solid style sheets, the solid webfont they name, and the package's licence notice.
 const faPackage = join(root, 'node_modules', '@fortawesome', 'fontawesome-free');
 const faOut = join(root, 'web-assets', 'vendor', 'fontawesome');

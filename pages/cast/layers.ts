@@ -1,4 +1,5 @@
 // References to the media stage's elements, taken once at start-up.
+import { setIcon } from '../shared/icons.js';
 import { CAST_IDS } from './elements.js';
 
 export interface CastLayers {
@@ -71,5 +72,7 @@ export function hideSoundButton(): void { getLayers().soundBtn.classList.remove(
 
 /** Crossed-out speaker when muted, speaker with waves when not. */
 export function setSoundIcon(muted: boolean): void {
-  getLayers().soundIcon.setAttribute('data-muted', muted ? 'true' : 'false');
+  const icon = getLayers().soundIcon;
+  icon.setAttribute('data-muted', muted ? 'true' : 'false');
+  setIcon(icon, muted ? 'volume-xmark' : 'volume-high');
 }

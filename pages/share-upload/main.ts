@@ -3,6 +3,7 @@
 import {
   formatFileSize, isAcceptedFile, isSameFile, isVideoFile, summarizeUploads, uploadButtonLabel, type FailedUpload,
 } from './files.js';
+import { setIcon } from '../shared/icons.js';
 
 const MISSING_TOKEN = 'Missing share token. Scan the QR code again.';
 const INVALID_LINK = 'Invalid or expired share link.';
@@ -37,9 +38,12 @@ const ui = {
   resultBox: _el('resultBox'),
 };
 
-function _icon(templateId: string): Node {
-  const template = document.getElementById(templateId) as HTMLTemplateElement | null;
-  return template ? template.content.cloneNode(true) : document.createTextNode('');
+function _fileIcon(video: boolean): HTMLElement {
+  const icon = document.createElement('span');
+  icon.className = 'file-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  setIcon(icon, video ? 'video' : 'image');
+  return icon;
 }
 
 /** A body that cannot be read, or is not a record, counts as an empty record. */
@@ -102,7 +106,7 @@ function renderFileList(): void {
   }
   selection.forEach((file, index) => {
     const row = document.createElement('li');
-    row.appendChild(_icon(isVideoFile(file) ? 'iconVideo' : 'iconImage'));
+    row.appendChild(_fileIcon(isVideoFile(file)));
     const name = document.createElement('span');
     name.className = 'file-name';
     name.textContent = file.name;
@@ -112,8 +116,8 @@ function renderFileList(): void {
     const remove = document.createElement('button');
     remove.type = 'button';
     remove.className = 'file-remove';
-    remove.appendChild(_icon('iconCross'));
-    remove.appendChild(document.createTextNode('Remove'));
+    setIcon(remove, 'xmark');
+    remove.textContent = 'Remove';
     remove.dataset.index = String(index);
     row.append(name, size, remove);
     list.appendChild(row);

@@ -25,3 +25,10 @@ export function iconOf(el: Element | null): string {
   const cls = el ? [...el.classList].find(_isNameClass) : undefined;
   return cls === undefined ? '' : cls.slice(3);
 }
+
+/** Makes `el` show only the named icon: any text it held goes. */
+export function showIcon(el: Element | null, name: string): void {
+  if (!el) return;
+  setIcon(el, name);
+  if (el.textContent !== '') el.textContent = '';
+}

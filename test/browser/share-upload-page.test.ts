@@ -36,7 +36,7 @@ function readGuest(page: Page): Promise<GuestView> {
       panel: !$('uploadPanel').hidden,
       collectionName: $('collectionNameLabel').textContent,
       rows: Array.from($('fileList').children).map((li) => ({
-        icon: li.querySelector('svg.file-icon rect[y="6"]') ? 'video' : 'image',
+        icon: li.querySelector('.file-icon.fa-video') ? 'video' : 'image',
         name: li.querySelector('.file-name').textContent,
         size: li.querySelector('.file-size').textContent,
       })),

@@ -32,6 +32,7 @@ import {
 } from './batch-rules.js';
 import type { PhotoRecord } from './grid-rules.js';
 import { libraryState } from './library-state.js';
+import { showIcon } from '../../shared/icons.js';
 
 export interface BatchState {
   _batchSelectMode: boolean;
@@ -94,7 +95,7 @@ export function updateBatchSelectUi(): void {
     button.classList.toggle('is-active', on);
     button.setAttribute('aria-pressed', on ? 'true' : 'false');
     setText(byId('batchSelectToggleLabel'), on ? 'Done' : 'Select');
-    setText(byId('batchSelectToggleIcon'), on ? '✕' : '✓✓');
+    showIcon(byId('batchSelectToggleIcon'), on ? 'xmark' : 'check-double');
   }
   const grid = byId('imageGrid');
   if (grid) {

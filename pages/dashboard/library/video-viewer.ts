@@ -6,13 +6,14 @@ import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { updateVideoLoopModeButtons } from './loop-buttons.js';
 import { fadeOutLayer, saveModeThenRecast, viewerFanOut, itemId, layerOpen, modeOf, revealLayer, viewerState } from './viewer-state.js';
+import { showIcon } from '../../shared/icons.js';
 
 type Rec = Record<string, unknown>;
 
 const CLOSE_MS = 300;
 const RESUME_FORWARDING_MS = 50;
-const PLAY_ICON = '\u25B6';
-const PAUSE_ICON = '\u275A\u275A';
+const PLAY_ICON = 'play';
+const PAUSE_ICON = 'pause';
 
 /** The position the opening jumped to: its late `seeked` is the page's own, not the operator's. */
 let _setupSeekTo: number | null = null;
@@ -140,7 +141,7 @@ export function _updateVideoViewerCastBar(isPaused?: unknown): void {
   bar.hidden = !_viewerIsActiveCast();
   const paused = !!isPaused;
   const icon = byId('videoViewerPauseIcon');
-  if (icon) icon.textContent = paused ? PLAY_ICON : PAUSE_ICON;
+  showIcon(icon, paused ? PLAY_ICON : PAUSE_ICON);
   const label = byId('videoViewerPauseLabel');
   if (label) label.textContent = paused ? 'Resume' : 'Pause';
 }

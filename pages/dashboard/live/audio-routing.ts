@@ -16,6 +16,7 @@ import {
   planMutePush,
   routePaint,
 } from './audio-rules.js';
+import { showIcon } from '../../shared/icons.js';
 
 type Rec = Record<string, unknown>;
 
@@ -106,17 +107,12 @@ export function applyLocalDashboardAudioOutputs(): void {
   silenceMediaEl(byId<HTMLVideoElement>('viewerVideo'), true);
 }
 
-const SPEAKER = '<path d="M2 6h3l4-3v10l-4-3H2z"/><path d="M11 5.5a3.5 3.5 0 0 1 0 5M12.5 3.5a6 6 0 0 1 0 9" fill="none"/>';
-const SPEAKER_MUTED = '<path d="M2 6h3l4-3v10l-4-3H2z"/><path d="M11 6l4 4M15 6l-4 4" fill="none"/>';
-
 function _paintIcon(icon: HTMLElement | null, muted: boolean): void {
   if (!icon) return;
   const want = muted ? 'muted' : 'speaker';
   if (icon.dataset.audioIcon === want) return;
-  const size = Number.parseInt(icon.dataset.iconSize ?? '', 10);
-  const px = Number.isFinite(size) && size > 0 ? size : 14;
   icon.dataset.audioIcon = want;
-  icon.innerHTML = `<svg class="vl-icon" viewBox="0 0 16 16" width="${px}" height="${px}" fill="currentColor" stroke="currentColor" stroke-width="1.2" aria-hidden="true">${muted ? SPEAKER_MUTED : SPEAKER}</svg>`;
+  showIcon(icon, muted ? 'volume-xmark' : 'volume-high');
 }
 
 const MUTE_BUTTONS: Array<[string, string]> = [

@@ -6,11 +6,12 @@ import { pageState, type DashboardRecord } from '../shell/state.js';
 import { setPlayback } from './cast-poll.js';
 import { customLive, isAddressOnAir, _customLivePreviewIsOnAir, _customLivePreviewPhoto } from './custom-live-state.js';
 import { _armCustomLiveStageTick, _disarmCustomLiveStageTick, _resetCustomLiveStageMedia, customLiveCastStateFromPhoto, updateCustomLiveStage } from './stage.js';
+import { showIcon } from '../../shared/icons.js';
 
 type Rec = DashboardRecord;
 
-const ICON_EXPAND = '\u2922';
-const ICON_SCREEN = '\u25A3';
+const ICON_EXPAND = 'expand';
+const ICON_SCREEN = 'display';
 
 function _updatePrompterBar(): void {
   if (has('updateMainTeleprompterControlBar')) call('updateMainTeleprompterControlBar', pageState._lastCastState);
@@ -22,7 +23,7 @@ export function _syncCustomLivePreviewHeaderBtn(): void {
   const label = byId('customLivePreviewHeaderLabel');
   if (!btn) return;
   if (!customLive.active) {
-    if (icon) icon.textContent = ICON_EXPAND;
+    showIcon(icon, ICON_EXPAND);
     if (label) label.textContent = 'Live preview';
     btn.title = 'Live preview';
     btn.setAttribute('aria-label', 'Live preview');
@@ -32,7 +33,7 @@ export function _syncCustomLivePreviewHeaderBtn(): void {
   }
   const onAir = _customLivePreviewIsOnAir();
   const title = onAir ? 'Hide this slide from the cast screen' : 'Show this slide on the cast screen';
-  if (icon) icon.textContent = ICON_SCREEN;
+  showIcon(icon, ICON_SCREEN);
   if (label) label.textContent = onAir ? 'Hide' : 'Show';
   btn.title = title;
   btn.setAttribute('aria-label', title);

@@ -5,6 +5,7 @@ import { callPage, pageFn } from '../scripture/page-calls.js';
 import { scriptureState } from '../scripture/scripture-state.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
+import { showIcon } from '../../shared/icons.js';
 import { animPlayer, isAnimCast, tweenGlobal } from './anim-bridge.js';
 import { _castIsVideo, setPlayback, VIDEO_EXT_PLAYBACK } from './cast-poll.js';
 import { normalizePreviewWebpageUrl } from './preview-rules.js';
@@ -16,8 +17,8 @@ type Rec = Record<string, unknown>;
 const SUPPRESS_MS = 50;
 const FADE_MS = 200;
 const FRAME_KEY = 'nowCastingModalWebpage';
-const PLAY_ICON = '\u25B6';
-const PAUSE_ICON = '\u275A\u275A';
+const PLAY_ICON = 'play';
+const PAUSE_ICON = 'pause';
 
 let _videoControlsUrl: string | null = null;
 let _wired = false;
@@ -313,7 +314,7 @@ export function _updateNowCastingModalPauseBtn(state?: Rec | null): void {
   if (!btn) return;
   const paused = s.video_paused === true || s.slideshow_paused === true || s.video_paused === 1 || s.slideshow_paused === 1;
   btn.hidden = !(_castIsVideo(s) || s.slideshow_active === true || s.slideshow_active === 1);
-  _text('nowCastingModalPauseIcon', paused ? PLAY_ICON : PAUSE_ICON);
+  showIcon(el('nowCastingModalPauseIcon'), paused ? PLAY_ICON : PAUSE_ICON);
   _text('nowCastingModalPauseLabel', paused ? 'Resume' : 'Pause');
   btn.title = paused ? 'Resume cast' : 'Pause cast';
 }

@@ -5,6 +5,7 @@ import { byId, qsa } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
+import { showIcon } from '../../shared/icons.js';
 import { _castIsVideo, setPlayback } from './cast-poll.js';
 import { setPreviewAudible, stopCastConfirmMessage } from './preview.js';
 import { formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from './preview-rules.js';
@@ -12,8 +13,8 @@ import { formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from 
 type Rec = DashboardRecord;
 
 export const MIRROR_SUPPRESS_MS = 50;
-const PAUSE_ICON = '&#10074;&#10074;';
-const PLAY_ICON = '&#9654;';
+const PAUSE_ICON = 'pause';
+const PLAY_ICON = 'play';
 
 export const _formatMainVideoTime = formatClock;
 
@@ -25,8 +26,8 @@ export function _mainVideoBarShouldShow(state?: Rec | null): boolean {
   return _castIsVideo(state ?? pageState._lastCastState ?? {});
 }
 
-function _setIcon(el: HTMLElement | null, html: string): void {
-  if (el && el.innerHTML !== html) el.innerHTML = html;
+function _setIcon(el: HTMLElement | null, name: string): void {
+  showIcon(el, name);
 }
 
 function _label(el: HTMLElement | null, text: string): void {

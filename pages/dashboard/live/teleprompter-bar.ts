@@ -6,13 +6,12 @@ import { prompterFontLevel, prompterProgress, PROMPTER_DEFAULT_SPEED } from '../
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { setPlayback } from './cast-poll.js';
+import { showIcon } from '../../shared/icons.js';
 
 type Rec = Record<string, unknown>;
 
-const PLAY_ICON = '\u25B6';
-const PAUSE_ICON = '\u275A\u275A';
-const BOOKMARK_SET = '\u2605';
-const BOOKMARK_NONE = '\u2606';
+const PLAY_ICON = 'play';
+const PAUSE_ICON = 'pause';
 
 let _prompterScrubbing = false;
 let _prompterBarWired = false;
@@ -196,7 +195,7 @@ export function updateMainTeleprompterControlBar(state?: Rec | null): void {
   const paused = !!s.video_paused;
   const play = el('mainPrompterPlayBtn');
   const icon = el('mainPrompterPlayIcon');
-  if (icon) icon.textContent = paused ? PLAY_ICON : PAUSE_ICON;
+  showIcon(icon, paused ? PLAY_ICON : PAUSE_ICON);
   if (play) {
     play.title = paused ? 'Play' : 'Pause';
     play.setAttribute('aria-label', paused ? 'Play' : 'Pause');
@@ -205,8 +204,6 @@ export function updateMainTeleprompterControlBar(state?: Rec | null): void {
   if (title) title.textContent = 'Teleprompter';
   const start = clamp(numOr(meta.start_progress, 0), 0, 1);
   const bookmarkBtn = el('mainPrompterBookmarkBtn');
-  const bookmarkIcon = el('mainPrompterBookmarkIcon');
-  if (bookmarkIcon) bookmarkIcon.textContent = start > 0 ? BOOKMARK_SET : BOOKMARK_NONE;
   bookmarkBtn?.classList.toggle('is-set', start > 0);
   const clearBtn = el('mainPrompterBookmarkClearBtn');
   if (clearBtn) clearBtn.hidden = !(start > 0);

@@ -17,7 +17,7 @@ import { setPlaybackRenderer, showCastQueueItem, stopCastQueuePlayback, updatePl
 
 type Rec = Record<string, unknown>;
 
-const ICONS: Record<string, string> = { book: '&#128214;', globe: '&#127760;', clock: '&#9201;', text: '&#128221;', picture: '&#128444;' };
+const ICONS: Record<string, string> = { book: 'book-bible', globe: 'globe', clock: 'stopwatch', text: 'font', picture: 'image' };
 
 function folderName(i: number): string {
   return cq._castQueueNames[i] || `Queue ${i + 1}`;
@@ -62,7 +62,7 @@ export function renderCastQueueFolderTabs(): void {
 
 function thumbMarkup(item: CastQueueItem): string {
   const thumb = queueThumb(item);
-  if (thumb.kind === 'icon') return `<span class="cq-thumb cq-thumb-icon" data-icon="${thumb.icon}" aria-hidden="true">${ICONS[thumb.icon]}</span>`;
+  if (thumb.kind === 'icon') return `<span class="cq-thumb cq-thumb-icon vl-icon fa-${ICONS[thumb.icon]}" data-icon="${thumb.icon}" aria-hidden="true"></span>`;
   const url = escapeHtml(thumb.url);
   if (thumb.kind === 'video') return `<video class="cq-thumb" src="${url}" muted playsinline preload="metadata" draggable="false"></video>`;
   return `<img class="cq-thumb" src="${url}" loading="lazy" alt="" draggable="false">`;
@@ -83,7 +83,7 @@ export function renderCastQueue(): void {
   list.innerHTML = cq._castQueue.map((item, i) => {
     const playing = cq._queuePlaying && i === cq._queueIndex;
     const name = escapeHtml(String(item.name ?? '') || 'Item');
-    return `<div class="cq-row${playing ? ' is-playing' : ''}" draggable="true" data-uid="${escapeHtml(String(item.uid ?? ''))}" title="Click to cast · drag to reorder">${thumbMarkup(item)}<div class="cq-row-text"><span class="cq-row-title">${name}</span><span class="cq-row-kind">${escapeHtml(queueKindLabel(item))}</span></div><button type="button" class="cq-remove" title="Remove" aria-label="Remove">&times;</button></div>`;
+    return `<div class="cq-row${playing ? ' is-playing' : ''}" draggable="true" data-uid="${escapeHtml(String(item.uid ?? ''))}" title="Click to cast · drag to reorder">${thumbMarkup(item)}<div class="cq-row-text"><span class="cq-row-title">${name}</span><span class="cq-row-kind">${escapeHtml(queueKindLabel(item))}</span></div><button type="button" class="cq-remove vl-icon fa-xmark" title="Remove" aria-label="Remove"></button></div>`;
   }).join('');
 }
 

@@ -6,6 +6,7 @@ import { call, named, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { _queueClampActive, _queueImageDurationMs, type CastQueueItem } from './queue-rules.js';
 import { _queueSyncActiveAlias, cq, flushCastQueueSave } from './store.js';
+import { showIcon } from '../../shared/icons.js';
 
 type Rec = Record<string, unknown>;
 
@@ -18,7 +19,7 @@ export function setPlaybackRenderer(fn: () => void): void {
 
 export function updatePlayIcon(): void {
   const icon = byId('cqPlayIcon');
-  if (icon) icon.innerHTML = cq._queuePlaying ? '&#10074;&#10074;' : '&#9654;';
+  showIcon(icon, cq._queuePlaying ? 'pause' : 'play');
   byId('cqPlayBtn')?.classList.toggle('is-playing', cq._queuePlaying);
 }
 

@@ -50,10 +50,10 @@ const nowSec = (): number => Math.floor(nowMs() / 1000);
 
 // ---- icons and thumbnails ----
 
-const ICON_GLYPHS: Record<string, string> = { picture: '🖼', video: '🎥', stopwatch: '⏱', letter: 'A', globe: '🌐', scroll: '📜' };
+const ICON_NAMES: Record<string, string> = { picture: 'image', video: 'video', stopwatch: 'stopwatch', letter: 'font', globe: 'globe', scroll: 'scroll' };
 
 function iconHtml(name: string, extra = ''): string {
-  return `<span class="schedule-icon schedule-icon-${name}${extra ? ' ' + extra : ''}" aria-hidden="true">${ICON_GLYPHS[name] ?? ICON_GLYPHS.picture}</span>`;
+  return `<span class="schedule-icon schedule-icon-${name} vl-icon fa-${ICON_NAMES[name] ?? ICON_NAMES.picture}${extra ? ' ' + extra : ''}" aria-hidden="true"></span>`;
 }
 
 export function scheduleTypeIcon(type: unknown): string {
@@ -415,9 +415,9 @@ export function renderScheduleSlideList(): void {
           + `<span class="schedule-slide-text"><span class="schedule-slide-name">${escapeHtml(name)}</span><span class="schedule-slide-detail">${escapeHtml(detail)}</span></span>`
           + `<span class="schedule-slide-time"><input type="number" class="schedule-slide-min" min="0" max="1440" step="1" value="${minutes}" aria-label="${escapeHtml('Minutes for ' + name)}"> min `
           + `<input type="number" class="schedule-slide-sec" min="0" max="59" step="1" value="${seconds}" aria-label="${escapeHtml('Seconds for ' + name)}"> sec</span>`
-          + `<button type="button" class="schedule-slide-btn" data-slide-action="sooner" title="Play sooner" aria-label="Play sooner"${i === 0 ? ' disabled' : ''}>↑</button>`
-          + `<button type="button" class="schedule-slide-btn" data-slide-action="later" title="Play later" aria-label="Play later"${i === n - 1 ? ' disabled' : ''}>↓</button>`
-          + `<button type="button" class="schedule-slide-btn" data-slide-action="remove" title="Remove slide" aria-label="Remove slide">✕</button>`
+          + `<button type="button" class="schedule-slide-btn vl-icon fa-arrow-up" data-slide-action="sooner" title="Play sooner" aria-label="Play sooner"${i === 0 ? ' disabled' : ''}></button>`
+          + `<button type="button" class="schedule-slide-btn vl-icon fa-arrow-down" data-slide-action="later" title="Play later" aria-label="Play later"${i === n - 1 ? ' disabled' : ''}></button>`
+          + `<button type="button" class="schedule-slide-btn vl-icon fa-xmark" data-slide-action="remove" title="Remove slide" aria-label="Remove slide"></button>`
           + '</div>';
       }).join('');
     }
@@ -540,7 +540,7 @@ export function renderScheduleContentGrid(): void {
     const name = `${label}, ${n} ${n === 1 ? 'item' : 'items'}, ${open ? 'expanded' : 'collapsed'}`;
     html += `<section class="schedule-group${open ? ' is-open' : ''}">`
       + `<button type="button" class="schedule-group-head" data-group="${escapeHtml(label)}" aria-expanded="${open}" aria-label="${escapeHtml(name)}">`
-      + `<span class="schedule-chevron" aria-hidden="true">${open ? '▾' : '▸'}</span><span class="schedule-group-label">${escapeHtml(label)}</span><span class="schedule-group-count">${escapeHtml(count)}</span></button>`;
+      + `<span class="schedule-chevron vl-icon fa-chevron-${open ? 'down' : 'right'}" aria-hidden="true"></span><span class="schedule-group-label">${escapeHtml(label)}</span><span class="schedule-group-count">${escapeHtml(count)}</span></button>`;
     if (open) {
       html += '<div class="schedule-card-grid">' + entries.map((e) => {
         const nm = e.name ? String(e.name) : 'Untitled';
@@ -775,7 +775,7 @@ export function renderScheduleList(items: ScheduleItem[]): void {
     return `<div class="${classes.join(' ')}" data-item-id="${escapeHtml(item.id)}">`
       + `<button type="button" class="schedule-item-open" data-schedule-open="${escapeHtml(item.id)}" title="Edit this schedule" aria-label="${escapeHtml('Edit ' + what)}">`
       + `<span class="schedule-item-what">${escapeHtml(what)}</span><span class="schedule-item-details">${escapeHtml(details)}</span><span class="schedule-item-status">${escapeHtml(scheduleStatusLabel(item))}</span></button>`
-      + `<button type="button" class="schedule-item-remove" data-schedule-remove="${escapeHtml(item.id)}" title="Remove from schedule" aria-label="Remove from schedule">✕</button>`
+      + `<button type="button" class="schedule-item-remove vl-icon fa-xmark" data-schedule-remove="${escapeHtml(item.id)}" title="Remove from schedule" aria-label="Remove from schedule"></button>`
       + '</div>';
   }).join('');
 }

@@ -196,8 +196,8 @@ function _chipNode(entry: ManagementEntry, mode: ManagementMode): HTMLElement {
     dot.title = model.dot.title;
     chip.append(dot);
   }
-  if (model.linkMark) chip.append(_el('span', 'screen-chip-mark is-link', '🔗'));
-  else if (model.shownMark) chip.append(_el('span', 'screen-chip-mark is-tv', '📺'));
+  if (model.linkMark) chip.append(_el('span', 'screen-chip-mark is-link vl-icon fa-link'));
+  else if (model.shownMark) chip.append(_el('span', 'screen-chip-mark is-tv vl-icon fa-tv'));
   const name = _el('span', 'screen-chip-name', model.name);
   name.title = model.name;
   item.append(chip, name);
@@ -261,7 +261,7 @@ export function renderScreens(): void {
   const badge = multiBadgeText(pageState.activeScreenIds);
   if (badge) {
     const line = _el('div', 'screens-multi-badge');
-    line.append(_el('span', 'screens-multi-mark', '📡'), document.createTextNode(` ${badge}`));
+    line.append(_el('span', 'screens-multi-mark vl-icon fa-tower-broadcast'), document.createTextNode(badge));
     line.firstElementChild?.setAttribute('aria-hidden', 'true');
     parts.push(line);
   }

@@ -1,6 +1,7 @@
 // Narrow-screen header: the search field takes the row while in use, and dragging the header down
 // reloads the page.
 import { byId, qs } from '../shell/dom.js';
+import { showIcon } from '../../shared/icons.js';
 
 export const NARROW_MAX_WIDTH = 1024;
 export const SEARCH_COLLAPSE_MS = 200;
@@ -9,8 +10,8 @@ export const PULL_SHOW_PX = 8;
 export const PULL_RELOAD_MS = 180;
 export const PULL_VIBRATE_MS = 18;
 
-const ICON_DOWN = '↓';
-const ICON_CIRCLE = '⟳';
+const ICON_DOWN = 'arrow-down';
+const ICON_CIRCLE = 'arrows-rotate';
 
 function _narrow(): boolean {
   return window.innerWidth < NARROW_MAX_WIDTH;
@@ -101,7 +102,7 @@ export function installPullToRefresh(): void {
     el.classList.toggle('is-visible', view.visible);
     el.classList.toggle('is-armed', view.armed);
     el.style.transform = `translate(-50%, ${view.offset}px)`;
-    icon.textContent = view.icon === 'circle' ? ICON_CIRCLE : ICON_DOWN;
+    showIcon(icon, view.icon === 'circle' ? ICON_CIRCLE : ICON_DOWN);
     icon.style.transform = `rotate(${view.rotation}deg)`;
   };
   const reset = (): void => {
@@ -110,14 +111,14 @@ export function installPullToRefresh(): void {
     if (refreshing) return;
     el.classList.remove('is-visible', 'is-armed');
     el.style.transform = 'translate(-50%, -120%)';
-    icon.textContent = ICON_DOWN;
+    showIcon(icon, ICON_DOWN);
     icon.style.transform = '';
   };
   const refresh = (): void => {
     refreshing = true;
     el.classList.add('is-visible', 'is-armed', 'is-refreshing');
     el.style.transform = 'translate(-50%, 12px)';
-    icon.textContent = ICON_CIRCLE;
+    showIcon(icon, ICON_CIRCLE);
     icon.style.transform = '';
     try {
       navigator.vibrate?.(PULL_VIBRATE_MS);

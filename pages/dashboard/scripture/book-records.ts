@@ -20,6 +20,9 @@ export function bookIcon(type: unknown): 'bible' | 'document' | 'book' {
   return 'book';
 }
 
+/** The icon font's name for each book icon. */
+export const BOOK_ICON_NAMES = { bible: 'book-bible', document: 'file-lines', book: 'book' } as const;
+
 const UPLOAD_KIND_RE = /Uploaded\s+([a-z]{2,8})\s+document/i;
 
 /** A document's badge: the file kind its description names, upper-cased, else "DOC"; other books none. */

@@ -9,6 +9,7 @@ import { storageGet, storageRemove, storageSet } from '../shell/storage.js';
 import {
   bookExtBadge,
   bookIcon,
+  BOOK_ICON_NAMES,
   bookTypeLine,
   docDisplayName,
   paragraphCountLabel,
@@ -69,10 +70,10 @@ export function renderBooks(): void {
     if (book.type === 'bible') tail = '<span class="book-tag">KJV</span>';
     else if (book.type === 'document') {
       tail = `<span class="book-badge">${escapeHtml(bookExtBadge(book))}</span>`
-        + `<button type="button" class="book-delete-btn" title="Delete this document" aria-label="Delete this document" onclick="event.stopPropagation(); deleteBookConfirm(${slugArg}, ${nameArg})">&times;</button>`;
+        + `<button type="button" class="book-delete-btn vl-icon fa-trash-can" title="Delete this document" aria-label="Delete this document" onclick="event.stopPropagation(); deleteBookConfirm(${slugArg}, ${nameArg})"></button>`;
     }
     return `<li class="book-row${active ? ' is-active' : ''}" data-slug="${escapeHtml(book.slug)}" onclick="selectBook(${slugArg})">`
-      + `<span class="book-icon" data-icon="${bookIcon(book.type)}" aria-hidden="true"></span>`
+      + `<span class="book-icon vl-icon fa-${BOOK_ICON_NAMES[bookIcon(book.type)]}" data-icon="${bookIcon(book.type)}" aria-hidden="true"></span>`
       + `<span class="book-name">${escapeHtml(book.name ?? '')}</span>${tail}</li>`;
   }).join('');
 }
@@ -254,11 +255,11 @@ export function renderDocParagraphsView(): void {
     const isCasting = item.ref === s.currentCastedTextRef;
     const query = _scriptureRefQuery(item.text);
     const go = query
-      ? `<button type="button" class="doc-go-scripture" data-query="${escapeHtml(query)}" title="${escapeHtml(_scriptureRefButtonTitle(query))}" aria-label="${escapeHtml(_scriptureRefButtonTitle(query))}"><span class="book-icon" data-icon="bible" aria-hidden="true"></span></button>`
+      ? `<button type="button" class="doc-go-scripture" data-query="${escapeHtml(query)}" title="${escapeHtml(_scriptureRefButtonTitle(query))}" aria-label="${escapeHtml(_scriptureRefButtonTitle(query))}"><span class="book-icon vl-icon fa-book-bible" data-icon="bible" aria-hidden="true"></span></button>`
       : '';
     return `<article class="doc-paragraph-card${isCasting ? ' is-casting' : ''}" data-index="${i}" data-ref="${escapeHtml(item.ref)}" data-text="${escapeHtml(item.text)}">`
       + '<div class="doc-paragraph-head">'
-      + '<span class="verse-drag-preview" draggable="true" title="Drag to Queue" aria-label="Drag to Queue">&#8942;&#8942;</span>'
+      + '<span class="verse-drag-preview vl-icon fa-grip-vertical" draggable="true" title="Drag to Queue" aria-label="Drag to Queue"></span>'
       + `<span class="doc-paragraph-pos">\u00b6 ${i + 1} / ${n}</span>`
       + (isCasting ? '<span class="casting-badge">Casting</span>' : '')
       + go

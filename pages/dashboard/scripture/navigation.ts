@@ -17,11 +17,11 @@ export function _renderVerseCardHtml(ref: string, text: string, isCasting: boole
   const marked = isBookmarked(ref);
   return `<div class="verse-card${isCasting ? ' is-casting' : ''}" data-ref="${escapeHtml(ref)}" data-text="${escapeHtml(text)}" onclick="${click}">`
     + '<div class="verse-card-head">'
-    + '<span class="verse-drag-preview" draggable="true" title="Drag to Queue" aria-label="Drag to Queue" onclick="event.stopPropagation()">&#8942;&#8942;</span>'
+    + '<span class="verse-drag-preview vl-icon fa-grip-vertical" draggable="true" title="Drag to Queue" aria-label="Drag to Queue" onclick="event.stopPropagation()"></span>'
     + `<span class="verse-card-label">${escapeHtml(ref)}</span>`
     + (isCasting ? '<span class="casting-badge">Casting</span>' : '')
-    + `<button type="button" class="verse-chapter-btn" title="Go to chapter" aria-label="Go to chapter" onclick="event.stopPropagation(); goToChapter(${_jsOnclickArg(ref)})">&#8599;</button>`
-    + `<button type="button" class="verse-bookmark-btn${marked ? ' is-bookmarked' : ''}" title="${marked ? 'Remove bookmark' : 'Bookmark'}" aria-label="${marked ? 'Remove bookmark' : 'Bookmark'}" onclick="event.stopPropagation(); toggleBookmark(${_jsOnclickArg(ref)}, ${_jsOnclickArg(text)})">${marked ? '&#9733;' : '&#9734;'}</button>`
+    + `<button type="button" class="verse-chapter-btn vl-icon fa-arrow-right" title="Go to chapter" aria-label="Go to chapter" onclick="event.stopPropagation(); goToChapter(${_jsOnclickArg(ref)})"></button>`
+    + `<button type="button" class="verse-bookmark-btn vl-icon fa-bookmark${marked ? ' is-bookmarked' : ''}" title="${marked ? 'Remove bookmark' : 'Bookmark'}" aria-label="${marked ? 'Remove bookmark' : 'Bookmark'}" onclick="event.stopPropagation(); toggleBookmark(${_jsOnclickArg(ref)}, ${_jsOnclickArg(text)})"></button>`
     + '</div>'
     + `<div class="verse-card-text">${escapeHtml(text)}</div></div>`;
 }
@@ -41,11 +41,11 @@ function _sections(): string {
   const marks = bookmarkList();
   let html = '';
   if (recent.length > 0) {
-    html += `<section class="saved-section"><div class="saved-section-head"><span class="book-glyph" aria-hidden="true">&#128339;</span> Recently Shown <span class="saved-count">${recent.length}</span></div>`
+    html += `<section class="saved-section"><div class="saved-section-head"><span class="book-glyph vl-icon fa-clock-rotate-left" aria-hidden="true"></span> Recently Shown <span class="saved-count">${recent.length}</span></div>`
       + `<div class="saved-recent-box">${recent.map((e, i) => _renderVerseCardHtml(e.ref, e.text, s.currentCastedTextRef === e.ref, i)).join('')}</div></section>`;
   }
   if (marks.length > 0) {
-    html += `<section class="saved-section"><div class="saved-section-head"><span class="book-glyph" aria-hidden="true">&#128278;</span> Bookmarks <span class="saved-count">${marks.length}</span></div>`
+    html += `<section class="saved-section"><div class="saved-section-head"><span class="book-glyph vl-icon fa-bookmark" aria-hidden="true"></span> Bookmarks <span class="saved-count">${marks.length}</span></div>`
       + marks.map((e, i) => _renderVerseCardHtml(e.ref, e.text ?? '', s.currentCastedTextRef === e.ref, recent.length + i)).join('') + '</section>';
   }
   return html;
@@ -56,7 +56,7 @@ export function renderScriptureIdleContent(): void {
   if (!idle) return;
   if (_recent().length === 0 && bookmarkList().length === 0) {
     s._scriptureNavList = [];
-    idle.innerHTML = '<div class="book-glyph scripture-idle-icon" aria-hidden="true">&#128214;</div><h3>Search</h3><p>Type a reference or any phrase to search.</p>';
+    idle.innerHTML = '<div class="book-glyph scripture-idle-icon vl-icon fa-book-open" aria-hidden="true"></div><h3>Search</h3><p>Type a reference or any phrase to search.</p>';
     return;
   }
   _rebuildSavedNavList();
@@ -84,7 +84,7 @@ export function showBookmarksView(): void {
   if (!area) return;
   if (recent.length === 0 && marks.length === 0) {
     setShown(byId('scriptureResultsHeader'), false);
-    area.innerHTML = '<div class="scripture-notice"><span class="book-glyph" aria-hidden="true">&#9734;</span> No bookmarks yet — tap the bookmark icon on any verse.</div>';
+    area.innerHTML = '<div class="scripture-notice"><span class="book-glyph vl-icon fa-bookmark" aria-hidden="true"></span> No bookmarks yet — tap the bookmark icon on any verse.</div>';
     return;
   }
   setShown(byId('scriptureResultsHeader'), true);
@@ -92,7 +92,7 @@ export function showBookmarksView(): void {
   setText(byId('scriptureResultsCount'), `${marks.length} bookmarks \u00b7 ${recent.length} recent`);
   setShown(byId('scriptureNavBtns'), false);
   let html = _sections();
-  if (marks.length === 0) html += '<div class="saved-hint">No bookmarks yet — tap the <span class="book-glyph" aria-hidden="true">&#9734;</span> icon on any verse.</div>';
+  if (marks.length === 0) html += '<div class="saved-hint">No bookmarks yet — tap the <span class="book-glyph vl-icon fa-bookmark" aria-hidden="true"></span> icon on any verse.</div>';
   area.innerHTML = html;
 }
 

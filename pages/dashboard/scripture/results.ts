@@ -85,8 +85,8 @@ function _isRangeReply(reply: SearchReply): boolean {
 
 function _bookmarkButton(ref: string, text: string, outlineTitle: string): string {
   const marked = isBookmarked(ref);
-  return `<button type="button" class="verse-bookmark-btn${marked ? ' is-bookmarked' : ''}" title="${marked ? 'Remove bookmark' : outlineTitle}" aria-label="${marked ? 'Remove bookmark' : outlineTitle}"`
-    + ` onclick="event.stopPropagation(); toggleBookmark(${_jsOnclickArg(ref)}, ${_jsOnclickArg(text)})">${marked ? '&#9733;' : '&#9734;'}</button>`;
+  return `<button type="button" class="verse-bookmark-btn vl-icon fa-bookmark${marked ? ' is-bookmarked' : ''}" title="${marked ? 'Remove bookmark' : outlineTitle}" aria-label="${marked ? 'Remove bookmark' : outlineTitle}"`
+    + ` onclick="event.stopPropagation(); toggleBookmark(${_jsOnclickArg(ref)}, ${_jsOnclickArg(text)})"></button>`;
 }
 
 function _cardsOf(verse: VerseRecord, i: number, reply: SearchReply, query: string, rangeBase: string | null): string {
@@ -100,10 +100,10 @@ function _cardsOf(verse: VerseRecord, i: number, reply: SearchReply, query: stri
   const casting = s.currentCastedTextRef !== null && s.currentCastedTextRef === first.ref;
   let html = `<div class="verse-card${casting ? ' is-casting' : ''}" data-ref="${escapeHtml(ref)}" data-text="${escapeHtml(text)}" onclick="castText(${_jsOnclickArg(text)}, ${_jsOnclickArg(ref)}, ${i})">`
     + '<div class="verse-card-head">'
-    + '<span class="verse-drag-preview" draggable="true" title="Drag to Queue" aria-label="Drag to Queue" onclick="event.stopPropagation()">&#8942;&#8942;</span>'
+    + '<span class="verse-drag-preview vl-icon fa-grip-vertical" draggable="true" title="Drag to Queue" aria-label="Drag to Queue" onclick="event.stopPropagation()"></span>'
     + `<span class="verse-card-label">${escapeHtml(label(first.ref))}</span>`
     + (casting ? '<span class="casting-badge">Casting</span>' : '')
-    + `<button type="button" class="verse-chapter-btn" title="Go to chapter" aria-label="Go to chapter" onclick="event.stopPropagation(); goToChapter(${_jsOnclickArg(ref)})">&#8599;</button>`
+    + `<button type="button" class="verse-chapter-btn vl-icon fa-arrow-right" title="Go to chapter" aria-label="Go to chapter" onclick="event.stopPropagation(); goToChapter(${_jsOnclickArg(ref)})"></button>`
     + _bookmarkButton(ref, text, 'Bookmark this verse')
     + '</div>'
     + `<div class="verse-card-text">${shown(first.text)}</div></div>`;

@@ -121,7 +121,7 @@ function _cardMarkup(item: IdleMediaItem, selectedUrl: string): string {
   const selected = url !== '' && url === selectedUrl;
   const isVideo = idlePreviewIsVideo(url) || item.type === 'video';
   const media = isVideo
-    ? `<video class="idle-pick-media" src="${escapeHtml(url)}" muted playsinline preload="metadata"></video><span class="idle-pick-cover"></span><span class="idle-pick-play" aria-hidden="true">&#9654;</span>`
+    ? `<video class="idle-pick-media" src="${escapeHtml(url)}" muted playsinline preload="metadata"></video><span class="idle-pick-cover"></span><span class="idle-pick-play vl-icon fa-play" aria-hidden="true"></span>`
     : `<img class="idle-pick-media" src="${escapeHtml(url)}" alt="" loading="lazy">`;
   return `<button type="button" class="idle-pick-card${selected ? ' is-selected' : ''}" data-photo-id="${escapeHtml(item.id)}" data-photo-url="${escapeHtml(url)}" title="${escapeHtml(item.name ?? '')}">${media}</button>`;
 }

@@ -1,6 +1,7 @@
 // The header's fullscreen toggle; the icon follows every change, the platform's own keys included.
 import { byId } from './dom.js';
 import { publish } from './registry.js';
+import { showIcon } from '../../shared/icons.js';
 
 export function toggleDashboardFullscreen(): void {
   if (!document.fullscreenElement) {
@@ -16,7 +17,7 @@ export function syncFullscreenIcon(): void {
   if (!icon) return;
   const full = !!document.fullscreenElement;
   icon.dataset.icon = full ? 'compress' : 'expand';
-  icon.textContent = full ? '\u2921' : '\u2922';
+  showIcon(icon, full ? 'compress' : 'expand');
 }
 
 export function installFullscreen(): void {

@@ -10,32 +10,31 @@ export const PAD_LAYOUT: readonly string[] = [...SLOT_ORDER.slice(0, 9), 'prev',
 
 export interface PadTypeMeta {
   label: string;
-  /** Icon name of the solid icon set the pad types were drawn for; the pad shows `glyph`. */
+  /** The type's icon: a class of the solid icon set. */
   icon: string;
-  glyph: string;
 }
 
 export const TYPE_META = {
-  empty: { label: 'Empty', icon: 'fa-plus', glyph: '+' },
-  audio: { label: 'Audio', icon: 'fa-music', glyph: '♫' },
-  video: { label: 'Video', icon: 'fa-video', glyph: '▶' },
-  image: { label: 'Picture', icon: 'fa-image', glyph: '▣' },
-  text: { label: 'Text', icon: 'fa-font', glyph: 'T' },
-  timer: { label: 'Timer', icon: 'fa-stopwatch', glyph: '⏱' },
-  webpage: { label: 'Web', icon: 'fa-globe', glyph: '◍' },
-  teleprompter: { label: 'Prompter', icon: 'fa-scroll', glyph: '☰' },
-  title: { label: 'Title', icon: 'fa-heading', glyph: 'H' },
-  lowerthird: { label: 'Lower third', icon: 'fa-closed-captioning', glyph: '▁' },
-  scripture: { label: 'Scripture', icon: 'fa-book-bible', glyph: '✝' },
-  collection: { label: 'Collection', icon: 'fa-folder', glyph: '▤' },
-  media: { label: 'Media', icon: 'fa-photo-film', glyph: '▦' },
+  empty: { label: 'Empty', icon: 'fa-plus' },
+  audio: { label: 'Audio', icon: 'fa-music' },
+  video: { label: 'Video', icon: 'fa-video' },
+  image: { label: 'Picture', icon: 'fa-image' },
+  text: { label: 'Text', icon: 'fa-font' },
+  timer: { label: 'Timer', icon: 'fa-stopwatch' },
+  webpage: { label: 'Web', icon: 'fa-globe' },
+  teleprompter: { label: 'Prompter', icon: 'fa-scroll' },
+  title: { label: 'Title', icon: 'fa-heading' },
+  lowerthird: { label: 'Lower third', icon: 'fa-closed-captioning' },
+  scripture: { label: 'Scripture', icon: 'fa-book-bible' },
+  collection: { label: 'Collection', icon: 'fa-folder' },
+  media: { label: 'Media', icon: 'fa-photo-film' },
 } as const satisfies Record<string, PadTypeMeta>;
 
 export type PadTypeKey = keyof typeof TYPE_META;
 
 export const NAV_PADS = {
-  prev: { label: 'Prev', icon: 'fa-chevron-left', glyph: '‹' },
-  next: { label: 'Next', icon: 'fa-chevron-right', glyph: '›' },
+  prev: { label: 'Prev', icon: 'fa-chevron-left' },
+  next: { label: 'Next', icon: 'fa-chevron-right' },
 } as const;
 
 const ALIASES: Record<string, PadTypeKey> = {
@@ -89,19 +88,18 @@ export interface PadDescription {
   type: string;
   typeLabel: string;
   icon: string;
-  glyph: string;
 }
 
 /** What one slot's pad shows, from its binding (absent or not an object: the empty pad). */
 export function describePad(binding: unknown): PadDescription {
   if (!isPlainRecord(binding)) {
     const meta = TYPE_META.empty;
-    return { empty: true, label: 'Empty', type: 'empty', typeLabel: meta.label, icon: meta.icon, glyph: meta.glyph };
+    return { empty: true, label: 'Empty', type: 'empty', typeLabel: meta.label, icon: meta.icon };
   }
   const type = resolvePadType(binding);
   const meta: PadTypeMeta = _isTypeKey(type) ? TYPE_META[type] : TYPE_META.media;
   const name = binding.name === undefined || binding.name === null ? '' : String(binding.name);
-  return { empty: false, label: name || meta.label, type, typeLabel: meta.label, icon: meta.icon, glyph: meta.glyph };
+  return { empty: false, label: name || meta.label, type, typeLabel: meta.label, icon: meta.icon };
 }
 
 /** A pad's tooltip: "Unassigned", else label and type label joined by " · ". */

@@ -44,14 +44,14 @@ function _slotPad(slot: string): string {
   const pad = padMeta(slot);
   return `<button type="button" class="hk-pad${pad.empty ? '' : ' is-bound'}" data-hk-slot="${slot}" data-pad-type="${escapeHtml(pad.type)}" title="${escapeHtml(padTooltip(pad))}">`
     + `<span class="hk-pad-key">${slotMark(slot)}</span>`
-    + `<span class="hk-pad-icon" data-icon="${pad.icon}" aria-hidden="true">${pad.glyph}</span>`
+    + `<span class="hk-pad-icon vl-icon ${pad.icon}" data-icon="${pad.icon}" aria-hidden="true"></span>`
     + `<span class="hk-pad-label-box"><span class="hk-pad-label">${escapeHtml(pad.label)}</span></span></button>`;
 }
 
 function _navPad(dir: 'prev' | 'next'): string {
   const nav = NAV_PADS[dir];
   return `<button type="button" class="hk-pad hk-pad-nav" data-hk-nav="${dir}" title="${nav.label} slide on the selected screen">`
-    + `<span class="hk-pad-icon" data-icon="${nav.icon}" aria-hidden="true">${nav.glyph}</span>`
+    + `<span class="hk-pad-icon vl-icon ${nav.icon}" data-icon="${nav.icon}" aria-hidden="true"></span>`
     + `<span class="hk-pad-label-box"><span class="hk-pad-label">${nav.label}</span></span></button>`;
 }
 

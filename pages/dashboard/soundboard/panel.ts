@@ -12,6 +12,8 @@ import {
   isSoundboardActivelyPlaying,
   selectSoundboardClip,
   sortSoundboardClipsInPlace,
+  SOUND_ICON,
+  SOUND_PLAYING_ICON,
   type SoundboardClip,
 } from './player.js';
 
@@ -71,12 +73,12 @@ export function renderSoundboardPad(clip: SoundboardClip): string {
     + ` draggable="${canReorderSoundboard() ? 'true' : 'false'}" title="${escapeHtml(title)}">`
     + '<span class="sound-pad-progress"><span class="sound-pad-progress-fill"></span></span>'
     + _hotkeyBadge(clip.id)
-    + `<span class="sound-pad-icon" aria-hidden="true">${playing ? '\u266B' : '\u266A'}</span>`
+    + `<span class="sound-pad-icon vl-icon fa-${playing ? SOUND_PLAYING_ICON : SOUND_ICON}" aria-hidden="true"></span>`
     + `<span class="sound-pad-name">${escapeHtml(name)}</span>`
     + '<span class="sound-pad-actions">'
-    + `<button type="button" class="sound-pad-btn" draggable="false" data-sb-action="move" title="Move to section" aria-label="Move to section">\u21C4</button>`
-    + `<button type="button" class="sound-pad-btn" draggable="false" data-sb-action="rename" title="Rename" aria-label="Rename">\u270E</button>`
-    + `<button type="button" class="sound-pad-btn" draggable="false" data-sb-action="delete" title="Delete" aria-label="Delete">\u2715</button>`
+    + `<button type="button" class="sound-pad-btn vl-icon fa-right-left" draggable="false" data-sb-action="move" title="Move to section" aria-label="Move to section"></button>`
+    + `<button type="button" class="sound-pad-btn vl-icon fa-pen" draggable="false" data-sb-action="rename" title="Rename" aria-label="Rename"></button>`
+    + `<button type="button" class="sound-pad-btn vl-icon fa-trash-can" draggable="false" data-sb-action="delete" title="Delete" aria-label="Delete"></button>`
     + '</span></div>';
 }
 
@@ -86,12 +88,12 @@ function _block(key: string, title: string, clips: SoundboardClip[], section: Se
     ? `<div class="soundboard-pads">${clips.map(renderSoundboardPad).join('')}</div>`
     : `<div class="soundboard-section-empty">${section ? 'No sounds in this section yet.' : 'Upload a sound or create a section.'}</div>`;
   const buttons = section
-    ? '<button type="button" class="soundboard-section-btn" data-sb-action="rename-section" title="Rename section" aria-label="Rename section">\u270E</button>'
-      + '<button type="button" class="soundboard-section-btn" data-sb-action="delete-section" title="Delete section" aria-label="Delete section">\u2715</button>'
+    ? '<button type="button" class="soundboard-section-btn vl-icon fa-pen" data-sb-action="rename-section" title="Rename section" aria-label="Rename section"></button>'
+      + '<button type="button" class="soundboard-section-btn vl-icon fa-trash-can" data-sb-action="delete-section" title="Delete section" aria-label="Delete section"></button>'
     : '';
   const header = section
     ? `<div class="soundboard-section-header" role="button" tabindex="0" aria-expanded="${open ? 'true' : 'false'}">`
-      + '<span class="soundboard-chevron" aria-hidden="true">\u25BE</span>'
+      + '<span class="soundboard-chevron vl-icon fa-chevron-down" aria-hidden="true"></span>'
     : '<div class="soundboard-section-header is-static">';
   return `<div class="soundboard-section${open ? ' is-expanded' : ''}" data-section-id="${escapeHtml(key)}">`
     + header

@@ -6,6 +6,11 @@ import { byId, qsa, setText } from '../shell/dom.js';
 import { call, has, publish } from '../shell/registry.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
 import { storageGet } from '../shell/storage.js';
+import { showIcon } from '../../shared/icons.js';
+
+/** A sound pad's icon at rest and while its clip plays. */
+export const SOUND_ICON = 'music';
+export const SOUND_PLAYING_ICON = 'volume-high';
 
 export type SoundboardClip = DashboardRecord & { id?: unknown; name?: unknown; url?: unknown; section_id?: unknown; sort_order?: unknown };
 
@@ -356,10 +361,8 @@ export function formatSoundboardTime(seconds: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-const ICON_PLAY = '\u25B6';
-const ICON_PAUSE = '\u275A\u275A';
-const ICON_NOTE = '\u266A';
-const ICON_SPEAKER = '\u266B';
+const ICON_PLAY = 'play';
+const ICON_PAUSE = 'pause';
 
 export function updateSoundboardLoopButton(): void {
   const btn = byId('soundboardLoopBtn');
@@ -393,7 +396,7 @@ export function updateSoundboardControlBar(): void {
     play.title = playing ? 'Pause' : 'Resume';
     play.setAttribute('aria-label', playing ? 'Pause' : 'Resume');
   }
-  setText(byId('soundboardPlayIcon'), playing ? ICON_PAUSE : ICON_PLAY);
+  showIcon(byId('soundboardPlayIcon'), playing ? ICON_PAUSE : ICON_PLAY);
   updateSoundboardLoopButton();
   const scrub = byId<HTMLInputElement>('soundboardScrubber');
   if (scrub) {
@@ -463,7 +466,7 @@ export function syncSoundboardPadPlayingState(): void {
     pad.classList.toggle('is-selected', active || _same(pageState._soundboardSelectedId, id));
     pad.setAttribute('aria-pressed', playing ? 'true' : 'false');
     const icon = pad.querySelector('.sound-pad-icon');
-    if (icon) icon.textContent = playing ? ICON_SPEAKER : ICON_NOTE;
+    showIcon(icon, playing ? SOUND_PLAYING_ICON : SOUND_ICON);
     pad.title = active ? 'Click to stop · drag to move' : 'Click to play · drag to move';
   }
   _syncSoundboardProgress();

@@ -97,7 +97,7 @@ describeBrowser('audio routing', () => {
       w.audioMuted = m;
       w.refreshAudioRouteUI();
       const el = (id: string) => document.getElementById(id)!;
-      const mute = ['castMuteBtn', 'headerMuteBtn', 'mainVideoMuteBtn', 'soundboardMuteBtn'].map((id) => [el(id).title, el(id).getAttribute('aria-label'), el(id).getAttribute('aria-pressed'), !!el(id).querySelector('svg')]);
+      const mute = ['castMuteBtn', 'headerMuteBtn', 'mainVideoMuteBtn', 'soundboardMuteBtn'].map((id) => [el(id).title, el(id).getAttribute('aria-label'), el(id).getAttribute('aria-pressed'), !!el(id).querySelector(m ? '.vl-icon.fa-volume-xmark' : '.vl-icon.fa-volume-high')]);
       const dests = [['audioDestBtn', 'audioDestBtnLabel'], ['headerAudioDestBtn', 'headerAudioDestBtnLabel'], ['mainVideoAudioDestBtn', 'mainVideoAudioDestLabel'], ['soundboardAudioDestBtn', 'soundboardAudioDestLabel']]
         .map(([b, l]) => [el(l).textContent, el(b).title, el(b).getAttribute('aria-label'), el(b).getAttribute('aria-pressed')]);
       return { mute, dests, header: el('headerMuteBtnLabel').textContent, icons: ['castMuteBtnIcon', 'headerMuteBtnIcon'].map((id) => el(id).dataset.audioIcon) };

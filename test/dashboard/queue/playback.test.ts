@@ -48,7 +48,7 @@ describeBrowser('cast queue playback on the fake cloud', () => {
     // The save waiting in its debounce went first, so the server plays what the panel shows.
     const order = dash.actions();
     expect(order.lastIndexOf('set_cast_queue')).toBeLessThan(order.indexOf('start_queue_slideshow'));
-    await page.locator('#cqPlayIcon').filter({ hasText: '❚❚' }).waitFor();
+    await page.locator('#cqPlayIcon.fa-pause').waitFor();
     expect(await page.locator('.cq-row.is-playing .cq-row-title').textContent()).toBe('A');
   });
 
@@ -64,7 +64,7 @@ describeBrowser('cast queue playback on the fake cloud', () => {
     expect(state.text).toMatch(/uploads\/(b|c)\.png/);
     await page.locator('#cqPlayBtn').click();
     await dash.waitForRequest('stop_slideshow');
-    await page.locator('#cqPlayIcon').filter({ hasText: '▶' }).waitFor();
+    await page.locator('#cqPlayIcon.fa-play').waitFor();
     expect(suite.cloud.dashboard.castQueue.slideshows.size).toBe(0);
     expect(await page.locator('.cq-row.is-playing').count()).toBe(0);
   });
@@ -107,6 +107,6 @@ describeBrowser('cast queue playback on the local server', () => {
     await recordToasts(dash.page);
     await dash.page.evaluate(() => (window as any).toggleCastQueuePlayback());
     await waitForToast(dash.page, notice);
-    expect(await dash.page.locator('#cqPlayIcon').textContent()).toBe('▶');
+    expect(await dash.page.locator('#cqPlayIcon').getAttribute('class')).toContain('fa-play');
   });
 });

@@ -89,7 +89,7 @@ describeBrowser('schedule editor and picker', () => {
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(50);
     await page.locator('#scheduleContentSearch').fill('clip 1999');
-    expect(await page.locator('.schedule-group-head').allTextContents()).toEqual(['▸Group 401']);
+    expect(await page.locator('.schedule-group-head').allTextContents()).toEqual(['Group 401']);
     await page.locator('#scheduleContentSearch').fill('nothing like it');
     expect(await page.locator('#scheduleContentEmpty').textContent()).toBe('No matching images.');
   });

@@ -91,7 +91,7 @@ describeBrowser('screen management panel', () => {
     await addScreens(suite.server, 3);
     await suite.server.api('rename_screen', { id: 3, name: 'Foyer' });
     const dash = await openPanel({ storage: { kandrel_active_screens: '[1,3]' } });
-    expect((await panel(dash.page)).badge).toBe('📡 Controlling screen #1, #3');
+    expect((await panel(dash.page)).badge).toBe('Controlling screen #1, #3');
     await dash.page.click('[data-screen-action="delete"]');
     expect((await answerDialog(dash.page, true)).message)
       .toBe('Delete screen 1 "Main"? Any physical displays pointed at cast.html?a=&screen=1 will stop receiving updates.');

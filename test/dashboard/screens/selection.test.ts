@@ -122,7 +122,7 @@ describeBrowser('target screen selection', () => {
       const el = document.getElementById('castToast')!;
       return { text: el.textContent!.trim(), shown: el.classList.contains('is-shown') };
     });
-    expect(await toast()).toMatchObject({ text: '✓Screen #2 is controlled by screen #1', shown: true });
+    expect(await toast()).toMatchObject({ text: 'Screen #2 is controlled by screen #1', shown: true });
     expect(await dash.page.evaluate(() => (window as any).activeScreenIds)).toEqual([1, 2, 3]);
     await dash.page.clock.runFor(2499);
     expect((await toast()).shown).toBe(true);
