@@ -114,6 +114,21 @@ describe('slideshow tick pace', () => {
   });
 });
 
+describe('the item after the one on air', () => {
+  it('is the one that took its place when the item on air left the list (excluded, deleted), wrapping after the last', async () => {
+    const own = Number(server.store.prepare('INSERT INTO collections (name) VALUES (?)').run('Leaving').lastInsertRowid);
+    const ids = ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg', 'uploads/d.jpg'].map((url, sort) =>
+      Number(server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order) VALUES (?, ?, ?, ?, ?)').run(own, url, url, 'image', sort).lastInsertRowid));
+    const screen = await newScreen();
+    await server.api('start_slideshow', { screen, collection_id: own, interval_ms: INTERVAL, start_index: 1 });
+    server.store.prepare('UPDATE photos SET slideshow_excluded = 1 WHERE id = ?').run(ids[1]);
+    expect(await tick(screen, { skip: true, slideshow_index: 1 })).toMatchObject({ advanced: true, index: 1, current_image: 'uploads/c.jpg' });
+    expect(await tick(screen, { skip: true })).toMatchObject({ advanced: true, index: 2, current_image: 'uploads/d.jpg' });
+    server.store.prepare('UPDATE photos SET deleted_at = ? WHERE id = ?').run(new Date().toISOString(), ids[3]);
+    expect(await tick(screen, { skip: true })).toMatchObject({ advanced: true, index: 0, current_image: 'uploads/a.jpg' });
+  });
+});
+
 describe('start_slideshow from an item', () => {
   async function onAir(screen: number, url: string, paused: boolean): Promise<void> {
     expect((await server.api('cast', { screen, url, paused: paused ? 1 : 0 })).body.success).toBe(true);

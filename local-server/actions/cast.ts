@@ -392,7 +392,10 @@ function slideshowTick(ctx: ActionContext): void {
     castReply(ctx, { success: true, advanced: false, slideshow_active: 0 });
     return;
   }
-  const next = (((index + 1) % count) + count) % count;
+  // The item on air may have left the list since (excluded, deleted): the one now in its place follows it.
+  const here = ((index % count) + count) % count;
+  const stillListed = slideshowItem(ctx.store, collectionId, here)?.url === row.current_image;
+  const next = stillListed ? (here + 1) % count : here;
   const item = slideshowItem(ctx.store, collectionId, next);
   if (!item) {
     ctx.json(200, { success: true, advanced: false });
