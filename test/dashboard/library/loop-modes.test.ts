@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
+import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { cardNames, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
+import { openReceiver, readVideo } from './receiver-helpers.js';
+import { cardOf } from './viewer-helpers.js';
+
+const TONE = readFileSync(new URL('../../fixtures/clip-tone-20s.webm', import.meta.url));
 
 const COMMANDS = ['set_playback', 'start_slideshow', 'stop_slideshow'];
 
@@ -72,6 +77,46 @@ describeBrowser('video loop modes', () => {
     await dash.page.evaluate(() => (window as any).stopSlideshow());
     await dash.page.evaluate(() => (window as any).startSlideshow());
     await expect.poll(() => dash.page.locator('#mainVideoLoopBtn').getAttribute('data-loop-mode')).toBe('all');
+  }, 90_000);
+
+  it("the main bar's loop button shows each mode by its label and its look, and the cast page follows", async () => {
+    const [a] = await seedCollections(suite.server, ['Loop']);
+    const clip = await seedUpload(suite.server, a!, 'tone.webm', TONE);
+    await seedUpload(suite.server, a!, 'still.png', PHOTO_A);
+    const receiver = await openReceiver(suite, 'cast.html?screen=1');
+    const dash = await suite.open();
+    await expect.poll(() => cardNames(dash.page)).toEqual(['tone', 'still']);
+    await cardOf(dash.page, 'tone').dblclick({ position: { x: 12, y: 12 } });
+    await waitForReading(() => readVideo(receiver), (v) => v.src?.endsWith(clip) === true && !v.paused, 'the video plays on screen');
+    const button = dash.page.locator('#mainVideoLoopBtn');
+    await button.waitFor();
+    const look = () => button.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        mode: el.getAttribute('data-loop-mode'),
+        label: el.querySelector('.vl-loop-btn-label')?.textContent ?? null,
+        paint: [style.backgroundColor, style.borderColor, style.color].join(' '),
+      };
+    });
+    const state = async () => (await suite.server.api('get_cast_state', undefined, { method: 'GET', query: { screen: 1 } })).body;
+    const press = async (mode: string) => {
+      await button.click();
+      await expect.poll(async () => (await look()).mode).toBe(mode);
+    };
+    if ((await look()).mode === 'one') await press('all');
+    if ((await look()).mode === 'all') await press('off');
+    const seen = [await look()];
+    await press('one');
+    await waitForReading(() => receiver.evaluate(() => (document.getElementById('castVideo') as HTMLVideoElement).loop), (on) => on, 'the screen repeats the video');
+    seen.push(await look());
+    await press('all');
+    await waitForReading(state, (s) => !!s.slideshow_active && s.current_image === clip, 'the collection loops from the video on air');
+    seen.push(await look());
+    expect(seen.map((l) => [l.mode, l.label])).toEqual([['off', 'Loop'], ['one', '1'], ['all', 'All']]);
+    expect(new Set(seen.map((l) => l.paint)).size).toBe(3);
+    await press('off');
+    await waitForReading(state, (s) => !s.slideshow_active, 'the collection loop stopped');
+    expect((await look()).label).toBe('Loop');
   }, 90_000);
 
   it('paints the sound board look without All', async () => {
