@@ -1,0 +1,63 @@
+// The receivers, the guest upload page and the shell's own pages as drawn: no emoji-style character, every
+// icon drawn from the icon font, nothing beyond ASCII left to a system font.
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { apiOk, castMedia, describeBrowser, putUpload, useReceiverSuite } from '../helpers/browser.js';
+import { readRenderedGlyphs } from '../helpers/rendered-glyphs.js';
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The page's reading once its fonts are in; a receiver's long poll never lets the network go idle. */
+async function settled(page: Page, polls = false) {
+  if (!polls) await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return readRenderedGlyphs(page);
+}
+
+const CLEAN = { emoji: [], blankIcons: [], systemFonts: [] };
+
+describeBrowser('glyphs of the other pages', () => {
+  const suite = useReceiverSuite({}, 'share-upload');
+
+  it('the cast receiver with a video on air and its sound button shown', async () => {
+    await castMedia(suite.server, 1, putUpload(suite.server, 'clip-tone-20s.webm'));
+    const { page } = await suite.open('cast.html?screen=1');
+    await page.locator('#soundBtn.visible').waitFor();
+    expect(await settled(page, true)).toEqual(CLEAN);
+  });
+
+  it('the TV stick receiver at rest', async () => {
+    const { page } = await suite.open('firestick.html?screen=1');
+    await page.locator('#idleText').waitFor();
+    expect(await settled(page, true)).toEqual(CLEAN);
+  });
+
+  it.each([
+    ['an open share link with files chosen', true],
+    ['a link that is not valid', false],
+  ])('the guest upload page: %s', async (_name, valid) => {
+    let query = '?token=not-a-token';
+    if (valid) {
+      const created = await apiOk(suite.server, 'create_collection', { name: 'Camp' });
+      query = `?token=${(await apiOk(suite.server, 'ensure_share_token', { id: created.id })).token}`;
+    }
+    const { page } = await suite.open(`share-upload.html${query}`, { viewport: { width: 390, height: 844 } });
+    if (valid) {
+      await page.locator('#uploadPanel:not([hidden])').waitFor();
+      await page.setInputFiles('#shareFileInput', [join(REPO_ROOT, 'test/fixtures/photo-a.png'), join(REPO_ROOT, 'test/fixtures/clip-a.webm')]);
+      await page.locator('#fileList li').nth(1).waitFor();
+    } else {
+      await page.locator('#statusError:not([hidden])').waitFor();
+    }
+    expect(await settled(page)).toEqual(CLEAN);
+  });
+
+  it.each(['login', 'settings', 'menu'])('the shell page %s', async (folder) => {
+    const context = await suite.newContext({ width: 920, height: 720 });
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(join(REPO_ROOT, folder, 'index.html')).href);
+    expect(await settled(page)).toEqual(CLEAN);
+  });
+});
