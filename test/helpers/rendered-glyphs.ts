@@ -24,48 +24,47 @@ interface CdpNode {
   shadowRoots?: CdpNode[];
 }
 
+/** In-page reading: emoji, blank icons, and the elements marked for the font check (a script, so this file needs no DOM types). */
+const READ_SCRIPT = String.raw`([probeAttr, skip]) => {
+  const EMOJI = /[\p{Emoji_Presentation}\u{FE0F}]/gu;
+  const hex = (text) => [...new Set(text.match(EMOJI) || [])].map((ch) => 'U+' + ch.codePointAt(0).toString(16).toUpperCase()).join(' ');
+  const name = (el) => el.id ? '#' + el.id : el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('');
+  const shown = (el) => {
+    const style = getComputedStyle(el);
+    return el.getClientRects().length > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0;
+  };
+  const mark = (el, where) => {
+    el.setAttribute(probeAttr, String(probes.length));
+    probes.push(where);
+  };
+  const emoji = [];
+  const blankIcons = [];
+  const probes = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    const text = node.nodeValue || '';
+    if (!parent || parent.closest('script, style, template')) continue;
+    if (hex(text)) emoji.push(name(parent) + ': ' + hex(text));
+    if (/[^\x00-\x7f]/.test(text) && !parent.hasAttribute(probeAttr) && shown(parent) && !(skip && parent.closest(skip))) mark(parent, name(parent));
+  }
+  for (const el of document.body.querySelectorAll('*')) {
+    for (const pseudo of ['::before', '::after']) {
+      const content = getComputedStyle(el, pseudo).content;
+      if (content && content !== 'none' && content !== 'normal' && hex(content)) emoji.push(name(el) + pseudo + ': ' + hex(content));
+    }
+    if (!(el instanceof HTMLElement) || !el.classList.contains('vl-icon') || !shown(el)) continue;
+    const before = getComputedStyle(el, '::before');
+    const drawn = !['none', 'normal', '""'].includes(before.content) && /Font Awesome 6 Free/.test(before.fontFamily);
+    if (!drawn) blankIcons.push(name(el));
+    else if (!el.hasAttribute(probeAttr)) mark(el, name(el) + '::before');
+  }
+  return { emoji, blankIcons, probes };
+}`;
+
 /** Reads the page as it is drawn now (its main frame); `skipFonts` names elements left out of the font check. */
 export async function readRenderedGlyphs(page: Page, skipFonts = ''): Promise<GlyphReading> {
-  const { emoji, blankIcons, probes } = await page.evaluate(([probeAttr, skip]) => {
-    const EMOJI = /[\p{Emoji_Presentation}\u{FE0F}]/gu;
-    const hex = (text: string) => [...new Set(text.match(EMOJI) ?? [])].map((ch) => `U+${ch.codePointAt(0)!.toString(16).toUpperCase()}`).join(' ');
-    const name = (el: Element) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`);
-    const shown = (el: Element) => {
-      const style = getComputedStyle(el);
-      return el.getClientRects().length > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0;
-    };
-    const emojiFound: string[] = [];
-    const blank: string[] = [];
-    const probeNames: string[] = [];
-    for (const old of Array.from(document.querySelectorAll(`[${probeAttr}]`))) old.removeAttribute(probeAttr);
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      if (!parent || parent.closest('script, style, template')) continue;
-      const found = hex(node.nodeValue ?? '');
-      if (found) emojiFound.push(`${name(parent)}: ${found}`);
-      if (/[^\x00-\x7f]/.test(node.nodeValue ?? '') && !parent.hasAttribute(probeAttr) && shown(parent) && !(skip && parent.closest(skip))) {
-        parent.setAttribute(probeAttr, String(probeNames.length));
-        probeNames.push(name(parent));
-      }
-    }
-    for (const el of Array.from(document.body.querySelectorAll('*'))) {
-      for (const pseudo of ['::before', '::after']) {
-        const content = getComputedStyle(el, pseudo).content;
-        const found = content && content !== 'none' && content !== 'normal' ? hex(content) : '';
-        if (found) emojiFound.push(`${name(el)}${pseudo}: ${found}`);
-      }
-      if (el instanceof HTMLElement && el.classList.contains('vl-icon') && shown(el)) {
-        const before = getComputedStyle(el, '::before');
-        if (before.content === 'none' || before.content === 'normal' || before.content === '""' || !/Font Awesome 6 Free/.test(before.fontFamily)) blank.push(name(el));
-        else if (!el.hasAttribute(probeAttr)) {
-          el.setAttribute(probeAttr, String(probeNames.length));
-          probeNames.push(`${name(el)}::before`);
-        }
-      }
-    }
-    return { emoji: emojiFound, blankIcons: blank, probes: probeNames };
-  }, [PROBE, skipFonts] as const);
+  const { emoji, blankIcons, probes } = (await page.evaluate(`(${READ_SCRIPT})(${JSON.stringify([PROBE, skipFonts])})`)) as { emoji: string[]; blankIcons: string[]; probes: string[] };
 
   const cdp = await page.context().newCDPSession(page);
   const systemFonts: string[] = [];
@@ -93,9 +92,7 @@ export async function readRenderedGlyphs(page: Page, skipFonts = ''): Promise<Gl
     }
   } finally {
     await cdp.detach().catch(() => {});
-    await page.evaluate((probeAttr) => {
-      for (const el of Array.from(document.querySelectorAll(`[${probeAttr}]`))) el.removeAttribute(probeAttr);
-    }, PROBE).catch(() => {});
+    await page.evaluate(`for (const el of document.querySelectorAll('[${PROBE}]')) el.removeAttribute('${PROBE}')`).catch(() => {});
   }
   return { emoji, blankIcons, systemFonts: [...new Set(systemFonts)] };
 }
