@@ -1,6 +1,7 @@
 // Cast actions: what a screen shows (get_cast_state, the long poll wait_cast_state) and every change
 // to it. Each change checks its fields first, then calls one writer per target screen and answers
 // through the cast reply.
+import { isOwnServerPage, OWN_SERVER_PAGE_REFUSED } from '../../common/own-server-address.js';
 import { getScreenId, getScreenIds, normalizeWebpageUrl, parsePhotoMeta } from '../api/request.js';
 import type { ActionContext, ActionFamily } from '../api/types.js';
 import { longPollHubFor } from '../cast/long-poll.js';
@@ -15,6 +16,7 @@ import {
   applyCast, applyCastAnim, applyCastTeleprompter, applyCastText, applyCastTimer, applyCastWebpage, applyClearCast,
   applySlideshowFromCurrent, applySlideshowPhoto, applySoundboardPlay, type SlideCastResult, type SlideshowPhoto,
 } from '../cast/writers.js';
+import { serverOrigins } from '../library/lan.js';
 import { ensureCastState, nowIso, type Store } from '../store/index.js';
 
 export const NO_TEXT_PROVIDED = 'No text provided';
@@ -197,6 +199,11 @@ function castCustomTo(ctx: ActionContext, screenIds: number[]): void {
   const meta = parsePhotoMeta(slide.meta);
   if (kind === 'webpage' && normalizeWebpageUrl(meta.url) === '') {
     ctx.json(400, { error: WEBPAGE_SLIDE_MISSING_URL });
+    return;
+  }
+  // A row stored before the rule, or brought by a sync.
+  if (kind === 'webpage' && isOwnServerPage(meta.url, serverOrigins(ctx.deps.ports))) {
+    ctx.json(400, { error: OWN_SERVER_PAGE_REFUSED });
     return;
   }
   const results = screenIds.map((screenId) => castCustomSlide(ctx.store, screenId, kind, slide, meta, true));

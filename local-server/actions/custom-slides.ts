@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { isOwnServerPage, OWN_SERVER_PAGE_REFUSED } from '../../common/own-server-address.js';
 import { parsePhotoMeta } from '../api/request.js';
 import type { ActionFamily, Body } from '../api/types.js';
 import { firstFilled, idOf, isFilled, isOn, isPresent, isRecord, numberOf, textOf } from '../library/fields.js';
 import { clampAutoExitSec } from '../cast/writers.js';
+import { serverOrigins } from '../library/lan.js';
 import { cachedPrepare, ensureCustomCollection, newSyncUuid, nowIso } from '../store/index.js';
 
 export const CUSTOM_KINDS = ['timer', 'text', 'webpage', 'teleprompter', 'title', 'lowerthird'] as const;
@@ -117,6 +119,11 @@ export function mergeCustomSlideMeta(stored: unknown, body: Body): Record<string
 }
 
 export const customSlideActions: ActionFamily = {
+  // What the pages need to keep this server's own pages out of their web page frames.
+  get_server_origins(ctx) {
+    ctx.json(200, serverOrigins(ctx.deps.ports));
+  },
+
   create_custom_slide(ctx) {
     const body = ctx.body;
     const kind = customKindOf(body.type);
@@ -130,6 +137,10 @@ export const customSlideActions: ActionFamily = {
       return;
     }
     const meta = built.meta;
+    if (kind === 'webpage' && isOwnServerPage(meta.url, serverOrigins(ctx.deps.ports))) {
+      ctx.json(400, { error: OWN_SERVER_PAGE_REFUSED });
+      return;
+    }
     storeAutoExit(kind, body, meta);
     let name = textOf(firstFilled(body.name, body.label, kind)).trim() || kind;
     if ((kind === 'title' || kind === 'lowerthird') && name === kind) name = textOf(meta.title).trim();
@@ -153,7 +164,12 @@ export const customSlideActions: ActionFamily = {
       return;
     }
     const meta = mergeCustomSlideMeta(row.meta, ctx.body);
-    storeAutoExit(customKindOf(row.type), ctx.body, meta);
+    const kind = customKindOf(row.type);
+    if (kind === 'webpage' && isOwnServerPage(meta.url, serverOrigins(ctx.deps.ports))) {
+      ctx.json(400, { error: OWN_SERVER_PAGE_REFUSED });
+      return;
+    }
+    storeAutoExit(kind, ctx.body, meta);
     const name = isPresent(ctx.body.name) ? textOf(ctx.body.name) : row.name;
     cachedPrepare(ctx.store, 'UPDATE photos SET name = ?, meta = ?, updated_at = ? WHERE id = ?').run(name, JSON.stringify(meta), nowIso(), id);
     ctx.json(200, { success: true });

@@ -3,6 +3,7 @@
 import type { ActionContext, ActionFamily } from '../api/types.js';
 import { getScreenIds, hotkeysForJson, requestToken, requireDesktopToken } from '../api/request.js';
 import { isFlagOn, isPresent } from '../cast/values.js';
+import { serverOrigins } from '../library/lan.js';
 import { SLOT_ERROR, clearHotkeyBinding, isHotkeySlot, loadHotkeysMap, setHotkeyBinding, slotText, triggerHotkey } from '../hotkeys/index.js';
 
 /** A token that is presented must be the valid one; false when the 401 has been answered. */
@@ -53,7 +54,7 @@ export const hotkeyActions: ActionFamily = {
       return;
     }
     const slot = slotText(ctx.body.slot);
-    const outcome = triggerHotkey(ctx.store, slot, getScreenIds(ctx.request));
+    const outcome = triggerHotkey(ctx.store, slot, getScreenIds(ctx.request), serverOrigins(ctx.deps.ports));
     if (!outcome.ok) {
       ctx.json(404, { error: outcome.error, slot });
       return;

@@ -36,7 +36,7 @@ export function buildActionTable(families: Record<string, ActionFamily> = ACTION
   return table;
 }
 
-/** The 80 actions the local server answers, by the family that registers them. */
+/** The 81 actions the local server answers, by the family that registers them. */
 export const ACTION_INDEX: Record<string, readonly string[]> = {
   cast: [
     'get_cast_state', 'wait_cast_state', 'cast', 'cast_multi', 'cast_text', 'cast_text_multi', 'cast_custom',
@@ -50,7 +50,7 @@ export const ACTION_INDEX: Record<string, readonly string[]> = {
     'get_photos', 'upload', 'rename_photo', 'move_photo', 'delete_photo', 'reorder_photos', 'save_focal_point',
     'save_display_mode', 'toggle_slideshow_exclude',
   ],
-  custom_slides: ['create_custom_slide', 'update_custom_slide', 'copy_custom_slide'],
+  custom_slides: ['create_custom_slide', 'update_custom_slide', 'copy_custom_slide', 'get_server_origins'],
   soundboard: [
     'get_soundboard', 'create_soundboard_section', 'rename_soundboard_section', 'delete_soundboard_section',
     'toggle_soundboard_section', 'upload_soundboard', 'rename_soundboard', 'delete_soundboard',

@@ -18,14 +18,14 @@ export const MAX_OPERATOR_SESSIONS = 1000;
 /** What the audience pages (cast, TV, guest upload) call; every other action needs an operator. */
 export const AUDIENCE_ACTIONS: ReadonlySet<string> = new Set([
   'get_cast_state', 'wait_cast_state', 'set_mute', 'report_video_time', 'slideshow_tick', 'get_screens',
-  'get_screen_layout', 'get_share_info', 'share_upload',
+  'get_screen_layout', 'get_share_info', 'share_upload', 'get_server_origins',
 ]);
 
 /** Actions that change nothing (a viewer read only touches in-memory presence). */
 export const READ_ACTIONS: ReadonlySet<string> = new Set([
   'get_cast_state', 'wait_cast_state', 'get_collections', 'get_share_info', 'get_photos', 'get_soundboard',
   'get_screens', 'get_screen_ownership', 'me', 'desktop_status', 'get_media_hotkeys', 'get_idle_screen',
-  'list_idle_media', 'get_anim_auto_exit', 'get_screen_layout', 'get_custom_overlay',
+  'list_idle_media', 'get_anim_auto_exit', 'get_screen_layout', 'get_custom_overlay', 'get_server_origins',
 ]);
 
 /** Whether a connection's address is this computer; the loopback test unless a test stands in. */

@@ -1,5 +1,6 @@
 // Firing a hotkey slot: the bound sound is played, or the bound item cast, on every target screen.
 // The bound row is read afresh at every press; nothing of earlier presses is remembered.
+import { isOwnServerPage, OWN_SERVER_PAGE_REFUSED, type ServerOrigins } from '../../common/own-server-address.js';
 import { parsePhotoMeta } from '../api/request.js';
 import { asText, textElse, toNumber } from '../cast/values.js';
 import { castCustomSlide, customKindOf } from '../actions/cast.js';
@@ -75,7 +76,7 @@ function castBoundSlide(store: Store, screenId: number, photo: PhotoRow): SlideC
 }
 
 /** Fires `slot` (already known to be one digit) on `screens`; an empty list means screen 1. */
-export function triggerHotkey(store: Store, slot: string, screens: readonly number[]): TriggerOutcome {
+export function triggerHotkey(store: Store, slot: string, screens: readonly number[], origins: ServerOrigins): TriggerOutcome {
   const binding = loadHotkeysMap(store).get(slot);
   if (!binding) return { ok: false, error: `No binding for slot ${slot}` };
   const rawId = toNumber(binding.id);
@@ -120,6 +121,7 @@ export function triggerHotkey(store: Store, slot: string, screens: readonly numb
 
   if (customKindOf(type) !== null) {
     if (!photo) return { ok: false, error: CUSTOM_SLIDE_NOT_FOUND };
+    if (customKindOf(type) === 'webpage' && isOwnServerPage(parsePhotoMeta(photo.meta).url, origins)) return { ok: false, error: OWN_SERVER_PAGE_REFUSED };
     const results = screenIds.map((screenId) => castBoundSlide(store, screenId, photo));
     const first = results[0] as SlideCastResult;
     return { ok: true, result: { kind: 'photo', type, slot, id, name, screen_ids: screenIds, results, ...first } };

@@ -1,5 +1,7 @@
 // The computer's local-network address and the base address of share links.
-import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import { hostname, networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import type { ServerOrigins } from '../../common/own-server-address.js';
+import type { Ports } from '../api/types.js';
 import { getSetting, type Store } from '../store/index.js';
 
 export type InterfaceList = NodeJS.Dict<NetworkInterfaceInfo[]>;
@@ -12,6 +14,16 @@ let interfaceSource: InterfaceSource = networkInterfaces;
 /** Replaces where `getLanIpv4` reads the interface list by default (tests); null restores the system's. */
 export function setInterfaceSource(source: InterfaceSource | null): void {
   interfaceSource = source ?? networkInterfaces;
+}
+
+/** Both listeners' ports, and every address of this computer's interfaces with its host names. */
+export function serverOrigins(ports: Ports, interfaces: InterfaceList = interfaceSource()): ServerOrigins {
+  const name = hostname();
+  const hosts = name === '' ? [] : [name, `${name}.local`];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) hosts.push(entry.address);
+  }
+  return { ports: [ports.port, ports.castPort], hosts };
 }
 
 function rankOf(address: string): number {

@@ -178,7 +178,7 @@ describeBrowser('overlays on a transparent overlay source', () => {
     expect(await cast.page.locator('#castImage').evaluate((el) => getComputedStyle(el).display)).toBe('none');
 
     const applied = cast.page.waitForResponse((r) => r.url().includes('action=wait_cast_state'));
-    await castSlide(server, { type: 'webpage', name: 'Obs page', url: `${server.castUrl}/cast.html` });
+    await castSlide(server, { type: 'webpage', name: 'Obs page', url: 'http://127.0.0.1:9/obs-page.html' });
     await applied;
     await cast.page.waitForTimeout(50);
     expect(await cast.page.locator('#castWebpage').evaluate((el) => ({ display: getComputedStyle(el).display, src: el.querySelector('iframe')!.getAttribute('src') }))).toEqual({ display: 'none', src: null });

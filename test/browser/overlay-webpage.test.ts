@@ -10,12 +10,25 @@ import { apiOk, castSlide, describeBrowser, launchBrowser, openCastPage, startSe
 const BLOCKED_DETAIL = 'This site blocks framing (X-Frame-Options / CSP).';
 const BLOCKED_DETAIL_OBS = 'This site blocks framing (X-Frame-Options / CSP), so it cannot appear inside an OBS Browser Source.';
 
-/** A second loopback site: another origin that may be framed; it notes the referrer of each request. */
+/**
+ * A second loopback site: another origin that may be framed; it notes the referrer of each request.
+ * /empty* answers 204, so the frame keeps its first, empty document of the receiver's own origin (what a
+ * browser shows for a page that refuses framing); /leave* tries to take the whole screen to itself.
+ */
 async function startOtherSite(): Promise<{ server: Server; origin: string; referrers: string[] }> {
   const referrers: string[] = [];
   const server = createServer((req, res) => {
     referrers.push(String(req.headers.referer ?? ''));
+    if (req.url?.startsWith('/empty')) {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (req.url?.startsWith('/leave')) {
+      res.end('<!doctype html><html><body><h1>Leaving</h1><script>try { top.location.href = location.origin + "/taken"; } catch (e) { document.title = "refused"; }</script></body></html>');
+      return;
+    }
     res.end('<!doctype html><html><body><h1>Framed page</h1></body></html>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -132,9 +145,9 @@ describeBrowser('web page overlay', () => {
     await cast.close();
   });
 
-  it('covers a readable empty same-origin page with the notice at the forced probe after 2500 ms', async () => {
+  it('covers a readable empty frame with the notice at the forced probe after 2500 ms', async () => {
     const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER });
-    const url = `${local.castUrl}/empty-page.html`;
+    const url = `${other.origin}/empty-page.html`;
     await castPage(local, cast, url, 'Empty');
     await cast.page.clock.fastForward(2300);
     expect((await state(cast)).notice).toBe(false);
@@ -151,7 +164,7 @@ describeBrowser('web page overlay', () => {
     const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER });
     // The cloud service's answer for a site that blocks framing.
     await cast.page.route(/action=check_embed/, (route) => route.fulfill({ json: { ok: true, embeddable: false } }));
-    const url = `${local.castUrl}/empty-page.html?refused`;
+    const url = `${other.origin}/empty-page.html?refused`;
     await castPage(local, cast, url, 'Refused');
     await cast.page.clock.fastForward(3200);
     expect(await state(cast)).toMatchObject({ src: url, notice: false });
@@ -170,19 +183,19 @@ describeBrowser('web page overlay', () => {
     // check refuses at once, so its own probe comes at 3500 ms.
     await cast.page.route(/action=check_embed/, async (route) => {
       const asked = new URL(route.request().url()).searchParams.get('url') ?? '';
-      if (asked.startsWith(other.origin)) {
+      if (asked.includes('-older')) {
         await gate;
         await route.fulfill({ status: 400, json: { error: 'Invalid action' } });
       } else {
         await route.fulfill({ json: { ok: true, embeddable: false } });
       }
     });
-    const older = `${other.origin}/older.html`;
+    const older = `${other.origin}/empty-older.html`;
     await castSlide(local, { type: 'webpage', name: 'Older', label: 'Older', url: older });
     await expect.poll(() => cast.page.locator('#castWebpageFrame').getAttribute('src')).toBe(older);
-    const newer = `${local.castUrl}/empty-page.html?newer`;
+    const newer = `${other.origin}/empty-page.html?newer`;
     await castPage(local, cast, newer, 'Newer');
-    const olderAnswered = cast.page.waitForResponse((r) => r.url().includes(encodeURIComponent(other.origin)));
+    const olderAnswered = cast.page.waitForResponse((r) => r.url().includes('-older'));
     release();
     await olderAnswered;
     await cast.page.waitForTimeout(50);
@@ -195,7 +208,7 @@ describeBrowser('web page overlay', () => {
 
   it('in OBS mode the bar is hidden and the notice names the browser source', async () => {
     const cast = await openCastPage(browser, local, { clock: true, initScript: PROBE_RECORDER, query: 'screen=1&obs=1' });
-    await castPage(local, cast, `${local.castUrl}/empty-page.html?obs`, 'Empty OBS');
+    await castPage(local, cast, `${other.origin}/empty-page.html?obs`, 'Empty OBS');
     await cast.page.clock.fastForward(2600);
     await expect.poll(() => state(cast)).toMatchObject({ notice: true, detail: BLOCKED_DETAIL_OBS, bar: false });
     await cast.close();

@@ -2,7 +2,10 @@
 // frame always loads and a later probe decides whether to cover it with the "can't be embedded" notice;
 // the server's embed hint only sets the probe's delay.
 
+import { OWN_SERVER_PAGE_REFUSED } from '../../../common/own-server-address.js';
 import { normalizeCastWebpageUrl } from '../../../common/webpage-url.js';
+import { createOwnServerGate, WEBPAGE_FRAME_SANDBOX, type OwnServerGate } from '../../shared/own-server-frames.js';
+import { vlApiUrl } from '../api.js';
 import { castEl } from '../elements.js';
 import { getOverlayHooks } from '../overlay-hooks.js';
 import { fadeInLayer, fadeOutLayer, overlayContext } from './shared.js';
@@ -30,6 +33,7 @@ let webpageEmbedBlocked = false;
 let webpageEmbedCheckInFlight = false;
 let _webpageShowToken = 0;
 const _embedCheckCache = new Map<string, boolean>();
+let ownServer: OwnServerGate | null = null;
 
 export function initWebpageOverlay(): void {
   layer = castEl('castWebpage');
@@ -39,7 +43,13 @@ export function initWebpageOverlay(): void {
   noticeLink = castEl<HTMLAnchorElement>('castWebpageBlockedLink');
   barTitle = castEl('castWebpageBarTitle');
   barLink = castEl<HTMLAnchorElement>('castWebpageBarLink');
-  if (frame) frame.referrerPolicy = WEBPAGE_FRAME_REFERRER_POLICY;
+  if (frame) {
+    frame.referrerPolicy = WEBPAGE_FRAME_REFERRER_POLICY;
+    // In place before any address is set: the sandbox counts from the next navigation.
+    frame.setAttribute('sandbox', WEBPAGE_FRAME_SANDBOX);
+  }
+  ownServer = createOwnServerGate(() => fetch(vlApiUrl('get_server_origins'), { cache: 'no-store' }).then((r) => r.json()), location);
+  void ownServer.ready();
   for (const link of [noticeLink, barLink]) {
     if (!link) continue;
     link.target = '_blank';
@@ -72,11 +82,12 @@ export function clearWebpageFrame(): void {
   frame.src = 'about:blank';
 }
 
-export function showWebpageBlocked(show: boolean): void {
+/** `detail` replaces the notice's line about framing. */
+export function showWebpageBlocked(show: boolean, detail?: string): void {
   webpageEmbedBlocked = show;
   layer?.classList.toggle('blocked', show);
   notice?.classList.toggle('show', show);
-  if (noticeDetail) noticeDetail.textContent = overlayContext()?.obsMode ? DETAIL_OBS : DETAIL_PLAIN;
+  if (noticeDetail) noticeDetail.textContent = detail ?? (overlayContext()?.obsMode ? DETAIL_OBS : DETAIL_PLAIN);
   if (show) clearWebpageFrame();
 }
 
@@ -143,7 +154,7 @@ function cancelProbe(): void {
 }
 
 function loadFrame(address: string): void {
-  if (!frame) return;
+  if (!frame || ownServer?.isOwn(address) !== false) return;
   frame.onload = () => probeWebpageFrameBlocked(false);
   frame.onerror = () => showWebpageBlocked(true);
   // Straight to the address: a blank page in between races the load event.
@@ -155,6 +166,8 @@ export async function showWebpage(title: string, rawAddress: string): Promise<vo
   if (!ctx || !layer || !frame) return;
   const address = normalizeCastWebpageUrl(rawAddress);
   if (address === '') return;
+  // This server's ports and addresses are known before anything is framed.
+  if (ownServer && !ownServer.settled) await ownServer.ready();
   const sig = `${title}||${address}`;
   if (sig === currentWebpageSig && layer.classList.contains('visible')) {
     if (!webpageEmbedBlocked && !webpageEmbedCheckInFlight && frame.getAttribute('src') !== address) loadFrame(address);
@@ -183,6 +196,10 @@ export async function showWebpage(title: string, rawAddress: string): Promise<vo
   ctx.state.currentUrl = null;
   ctx.state.currentType = 'webpage';
 
+  if (ownServer?.isOwn(address) !== false) {
+    showWebpageBlocked(true, OWN_SERVER_PAGE_REFUSED);
+    return;
+  }
   loadFrame(address);
 
   webpageEmbedCheckInFlight = true;

@@ -75,6 +75,7 @@ import {
   _setLivePreviewWebpageBlocked,
   _setWebpageBlockedEl,
   _webpageFrameLooksEmpty,
+  prepareWebpageFrames,
 } from './webpage-frame.js';
 
 function _bindPreviewButtons(): void {
@@ -114,6 +115,7 @@ export function installLivePreview(): void {
   publish('_handleLivePreviewDoubleClick', _handleLivePreviewDoubleClick);
   wireLivePreviewClicks();
   _bindPreviewButtons();
+  prepareWebpageFrames();
 }
 
 export function installPlaybackBars(): void {

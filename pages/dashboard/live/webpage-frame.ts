@@ -1,12 +1,13 @@
 // Web page frames of the live preview, the custom live stage and the Now Casting dialog: one loader that
 // shows a notice only after a real failure, an embed check cached per address, and the sidebar's token.
+import { createOwnServerGate, WEBPAGE_FRAME_SANDBOX as SHARED_FRAME_SANDBOX, type OwnServerGate } from '../../shared/own-server-frames.js';
 import { apiGet } from '../shell/api.js';
 import { byId } from '../shell/dom.js';
 
 export const EMPTY_FRAME_CHECK_MS = 3500;
 export const SIDEBAR_FRAME_KEY = 'livePreviewWebpage';
 /** Every page frame may run its page but neither navigate the dashboard nor open modal dialogs. */
-export const WEBPAGE_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-presentation';
+export const WEBPAGE_FRAME_SANDBOX = SHARED_FRAME_SANDBOX;
 
 interface FrameEntry {
   url: string;
@@ -26,6 +27,19 @@ export interface FrameLoadOptions {
 export const _embedCheckCache = new Map<string, boolean>();
 export const _webpageFrameState = new Map<string, FrameEntry>();
 let _livePreviewWebpageToken = 0;
+let _ownServer: OwnServerGate | null = null;
+
+/** This server's own pages never go into a frame; the server is asked once per page load. */
+function _ownServerGate(): OwnServerGate {
+  _ownServer ??= createOwnServerGate(() => apiGet('get_server_origins', { noStore: true }).then((reply) => reply.body), location);
+  void _ownServer.ready();
+  return _ownServer;
+}
+
+/** Asks the server for its ports and addresses at start, so that the first frame need not wait. */
+export function prepareWebpageFrames(): void {
+  _ownServerGate();
+}
 
 export function raiseLivePreviewWebpageToken(): number {
   _livePreviewWebpageToken += 1;
@@ -141,6 +155,19 @@ export function _loadWebpagePreviewFrame(frame: HTMLIFrameElement | null | undef
   frame.addEventListener('load', handlers.load);
   frame.addEventListener('error', handlers.error);
   _frameHandlers.set(frame, handlers);
+  const gate = _ownServerGate();
+  if (gate.settled) _startFrame(frame, address, entry, tokenOk, mark, gate);
+  else void gate.ready().then(() => { if (stillWanted()) _startFrame(frame, address, entry, tokenOk, mark, gate); });
+}
+
+function _startFrame(frame: HTMLIFrameElement, address: string, entry: FrameEntry, tokenOk: () => boolean, mark: (blocked: boolean) => void, gate: OwnServerGate): void {
+  if (gate.isOwn(address)) {
+    // Shown as a page that cannot be embedded, with the frame emptied and hidden.
+    detachFrameHandlers(frame);
+    if (frame.hasAttribute('src')) frame.setAttribute('src', 'about:blank');
+    mark(true);
+    return;
+  }
   // The sandbox counts from the next navigation, so it is in place before the address is set.
   if (frame.getAttribute('sandbox') !== WEBPAGE_FRAME_SANDBOX) frame.setAttribute('sandbox', WEBPAGE_FRAME_SANDBOX);
   if (frame.getAttribute('src') !== address) frame.setAttribute('src', address);

@@ -111,13 +111,15 @@ describeBrowser('live Now Casting dialog', () => {
   });
 
   it('a web page that blocks framing shows one notice, in the dialog; closing gives the preview its own back', async () => {
-    const base = suite.server.baseUrl;
+    // Another site (a port nothing listens on, answered by the test) whose page answers 204: the frames
+    // keep their first, empty document, as for a site that refuses framing.
+    const base = 'http://127.0.0.1:9';
     const slide = await suite.server.api('create_custom_slide', { type: 'webpage', url: `${base}/blank-test-d.html`, label: 'Docs' });
     await suite.server.api('cast_custom', { id: slide.body.id, screen: 1 });
     const dash = await suite.open({
       clock: { paused: true },
       setup: async (page) => {
-        await page.route('**/blank-test-*.html', (r) => r.fulfill({ body: '<html><body></body></html>', contentType: 'text/html' }));
+        await page.route('http://127.0.0.1:9/**', (r) => r.fulfill({ status: 204 }));
         await page.route('**/api.php?action=check_embed*', (r) => r.fulfill({ json: { ok: true, embeddable: false } }));
       },
     });

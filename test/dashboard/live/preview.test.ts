@@ -146,14 +146,21 @@ describeBrowser('live preview', () => {
     expect(await text(dash.page, 'livePreviewName')).toBe('Lower third');
   });
 
-  it('web page frames: JSON address, sandbox, scheme rule, header link, and a blank same-origin page blocked only on the embed check\'s word', async () => {
-    const base = suite.server.baseUrl;
+  it('web page frames: JSON address, sandbox, scheme rule, header link, and a blank page blocked only on the embed check\'s word', async () => {
+    // Another site (a port nothing listens on, answered by the test) whose pages answer 204: each frame
+    // keeps its first, empty document, of the dashboard's own origin, which the empty check can read, as
+    // with a site that refuses framing.
+    const base = 'http://127.0.0.1:9';
+    const served: string[] = [];
     const slideA = await suite.server.api('create_custom_slide', { type: 'webpage', url: `${base}/blank-test-a.html`, label: '' });
     const slideB = await suite.server.api('create_custom_slide', { type: 'webpage', url: `${base}/blank-test-b.html`, label: 'Page B' });
     await suite.server.api('cast_custom', { id: slideA.body.id, screen: 1 });
     const dash = await openPaused({
       setup: async (page) => {
-        await page.route('**/blank-test-*.html', (r) => r.fulfill({ body: '<html><body></body></html>', contentType: 'text/html' }));
+        await page.route('http://127.0.0.1:9/**', (r) => {
+          served.push(r.request().url());
+          return r.fulfill({ status: 204 });
+        });
         await page.route('**/api.php?action=check_embed*', (r) => r.fulfill({ json: { ok: true, embeddable: false } }));
       },
     });
@@ -161,10 +168,10 @@ describeBrowser('live preview', () => {
       const f = document.getElementById('livePreviewWebpage') as HTMLIFrameElement;
       return { src: f.getAttribute('src'), hidden: f.hidden, blocked: !document.getElementById('livePreviewWebpageBlocked')!.hidden, link: document.getElementById('livePreviewOpenLink')!.getAttribute('href'), sandbox: f.getAttribute('sandbox') };
     });
-    const loaded = (what: string) => waitForReading(() => dash.page.evaluate(() => {
-      const f = document.getElementById('livePreviewWebpage') as HTMLIFrameElement;
-      return f.contentDocument?.readyState === 'complete' && f.contentDocument.URL === new URL(f.getAttribute('src') ?? '', location.href).href;
-    }), (ok) => ok, what);
+    const loaded = async (what: string) => {
+      const src = (await frame()).src;
+      await waitForReading(() => Promise.resolve(served.includes(src ?? '')), (ok) => ok, what);
+    };
     expect(await frame()).toMatchObject({ src: `${base}/blank-test-a.html`, hidden: false, blocked: false, link: `${base}/blank-test-a.html`, sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-presentation' });
     expect(await text(dash.page, 'livePreviewName')).toBe('webpage');
     await loaded('page A loaded');
