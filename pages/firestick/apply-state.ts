@@ -10,7 +10,7 @@ import { preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js
 import { isVideoUrl } from '../shared/video-address.js';
 import { hideAnimOverlay, showAnimCast } from './anim.js';
 import { tvState } from './config.js';
-import { hideSplash, setConnected, tvLayers } from './layers.js';
+import { hideSplash, noteStateApplied, setConnected, tvLayers } from './layers.js';
 import { applyCastFadeFromState, applyDisplayMode, isLoadPending, isVideoLayerActive, loadImage, loadVideo, setFocalPoint, showIdle } from './media.js';
 import { hideTeleprompterOverlay, replaceTeleprompter, showTeleprompter } from './teleprompter.js';
 import { clearTextSignature, hideTextOverlay, showText } from './text.js';
@@ -124,6 +124,7 @@ export function applyCastState(data: CastPayloadLike | null | undefined): void {
     clearTextSignature();
     if (tvState.currentType === 'teleprompter') requestAnimationFrame(replaceTeleprompter);
   }
+  noteStateApplied();
   setConnected(true);
   hideSplash();
   preloadPrefetchUrls(data.prefetch);

@@ -6,6 +6,9 @@ export interface TvLayers {
   root: HTMLElement;
   stage: HTMLElement;
   idleText: HTMLElement;
+  idleConnecting: HTMLElement;
+  idleReady: HTMLElement;
+  idleScreenNum: HTMLElement;
   spinner: HTMLElement;
   image: HTMLImageElement;
   video: HTMLVideoElement;
@@ -33,6 +36,9 @@ export function initTvLayers(): TvLayers {
     root: document.documentElement,
     stage: _need('imageContainer'),
     idleText: _need('idleText'),
+    idleConnecting: _need('idleConnecting'),
+    idleReady: _need('idleReady'),
+    idleScreenNum: _need('idleScreenNum'),
     spinner: _need('loadingSpinner'),
     image: _need<HTMLImageElement>('castImage'),
     video: _need<HTMLVideoElement>('castVideo'),
@@ -59,9 +65,23 @@ export function stopSpinner(): void { tvLayers().spinner.classList.remove('activ
 export function showIdleText(): void { tvLayers().idleText.classList.remove('is-hidden'); }
 export function hideIdleText(): void { tvLayers().idleText.classList.add('is-hidden'); }
 
-/** The dot's `connected` mark. */
+let stateApplied = false;
+
+/** A state has been applied: from now on the idle line follows the connection. */
+export function noteStateApplied(): void {
+  stateApplied = true;
+}
+
+/**
+ * The dot's `connected` mark, and the idle line with it: the screen's number card once a state has
+ * been applied while connected, "Connecting to Velmora..." before the first state and while disconnected.
+ */
 export function setConnected(on: boolean): void {
-  tvLayers().statusDot.classList.toggle('connected', on);
+  const { statusDot, idleConnecting, idleReady } = tvLayers();
+  statusDot.classList.toggle('connected', on);
+  const ready = on && stateApplied;
+  idleConnecting.hidden = ready;
+  idleReady.hidden = !ready;
 }
 
 export const SPLASH_FALLBACK_MS = 2000;

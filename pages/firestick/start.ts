@@ -48,6 +48,7 @@ export function startFirestickPage(): void {
   // 3. Query and element references.
   Object.assign(tvConfig, parseTvQuery(window.location.search));
   const layers = initTvLayers();
+  layers.idleScreenNum.textContent = String(tvConfig.screenId);
   registerTvLayerHooks({ coverMediaLayers, hideTextOverlay, hideTeleprompterOverlay });
   initTvAnimOverlay();
 

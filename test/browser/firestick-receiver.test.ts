@@ -36,7 +36,7 @@ function readTv(page: Page): Promise<TvScreen> {
       splashHidden: $('splashScreen').classList.contains('hidden'),
       connected: $('statusDot').classList.contains('connected'),
       idleShown: !idle.classList.contains('is-hidden'),
-      idleLine: idle.textContent.trim(),
+      idleLine: Array.from(idle.children).filter((c) => !c.hidden).map((c) => c.textContent).join(' ').replace(/\\s+/g, ' ').trim(),
       imageSrc: img.getAttribute('src'),
       imageVisible: img.classList.contains('visible'),
       videoSrc: video.getAttribute('src'),
@@ -89,12 +89,43 @@ describeBrowser('TV receiver page', () => {
     return { page, consoleLines, apiCalls };
   }
 
+  it("says it is connecting only before the first state and while disconnected, else shows the cast page's idle text", async () => {
+    let release: () => void = () => {};
+    const firstPoll = new Promise<void>((resolve) => { release = resolve; });
+    let refuse = false;
+    const { page } = await openTv('?screen=1', async (p) => {
+      await p.route((url) => url.searchParams.get('action') === 'wait_cast_state', async (route) => {
+        await firstPoll;
+        if (refuse) return route.abort();
+        return route.continue();
+      });
+    });
+    const castPage = await suite.open('cast.html?screen=1');
+    const castIdle = () => castPage.page.evaluate(() => document.getElementById('idleText')!.textContent!.replace(/\s+/g, ' ').trim());
+    await waitForReading(castIdle, (line) => line === 'Screen 1 Waiting for photo...', 'the cast page idle');
+    // The splash is over, and no state has come yet.
+    await waitForTv(page, (s) => s.splashHidden);
+    expect(await readTv(page)).toMatchObject({ connected: false, idleShown: true, idleLine: 'Connecting to Velmora...' });
+    release();
+    const ready = await waitForTv(page, (s) => s.connected);
+    expect(ready.idleLine).toBe(await castIdle());
+    // A change answers the waiting poll; the polls after it fail.
+    refuse = true;
+    await apiOk(suite.server, 'set_mute', { screen: 1, muted: false });
+    const lost = await waitForTv(page, (s) => !s.connected, 15_000);
+    expect(lost).toMatchObject({ idleShown: true, idleLine: 'Connecting to Velmora...' });
+    refuse = false;
+    await apiOk(suite.server, 'set_mute', { screen: 1, muted: true });
+    const back = await waitForTv(page, (s) => s.connected, 15_000);
+    expect(back).toMatchObject({ idleShown: true, idleLine: 'Screen 1 Waiting for photo...' });
+  });
+
   it('follows photos, videos and texts cast to its screen, and shows server text as text', async () => {
     const photo = putUpload(suite.server, 'photo-a.png');
     const clip = putUpload(suite.server, 'clip-a.webm');
     const { page, apiCalls } = await openTv('?screen=2');
     const idle = await waitForTv(page, (s) => s.splashHidden && s.connected);
-    expect(idle).toMatchObject({ idleShown: true, idleLine: 'Connecting to Velmora...', imageVisible: false });
+    expect(idle).toMatchObject({ idleShown: true, idleLine: 'Screen 2 Waiting for photo...', imageVisible: false });
     expect(await page.title()).toBe('Velmora');
 
     await castMedia(suite.server, 2, photo, { focal_point: '20% 80%', display_mode: 'contain' });
