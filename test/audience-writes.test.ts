@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNKNOWN_SCREEN } from '../local-server/api/audience.js';
+import { NOT_PAIRED } from '../local-server/api/operator.js';
 import { videoClockOf } from '../local-server/cast/video-clock.js';
 import { deviceAction, isThisComputer, OTHER_DEVICE } from './helpers/device.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
@@ -19,7 +20,6 @@ function castStateRows(): number {
 
 describe('audience writes name a screen that exists', () => {
   const WRITES: Array<[name: string, json: Record<string, unknown>]> = [
-    ['set_mute', { muted: 1 }],
     ['report_video_time', { time: 3 }],
     ['slideshow_tick', { video_ended: true }],
   ];
@@ -51,5 +51,24 @@ describe('audience writes name a screen that exists', () => {
     }
     expect(castStateRows()).toBe(rowsBefore + 1);
     expect(videoClockOf(server.store, 5400)?.video_time).toBe(3);
+  });
+});
+
+describe('muting a screen', () => {
+  const mutedOf = (screen: number): unknown => server.store.prepare('SELECT muted FROM cast_state WHERE screen_id = ?').get<{ muted: number }>(screen)?.muted;
+
+  it('a device that is not paired is refused with the pairing text, on any screen, and no mute changes', async () => {
+    await server.api('set_mute', { muted: 0 }, { query: { screen: 1 } });
+    for (const [screen, muted] of [[1, 1], [1, 0], [5500, 1]] as const) {
+      const reply = await deviceAction('set_mute', { screen: String(screen) }, { port: server.castPort, from: OTHER_DEVICE, json: { muted, screen } });
+      expect(reply.status, `${screen} ${muted}`).toBe(401);
+      expect(reply.body).toEqual({ error: NOT_PAIRED });
+    }
+    expect(mutedOf(1)).toBe(0);
+    expect(mutedOf(5500)).toBeUndefined();
+    // With the desktop token the same device mutes it.
+    const token = (await server.api('get_desktop_api_token')).body.token;
+    expect((await deviceAction('set_mute', { screen: '1' }, { port: server.port, from: OTHER_DEVICE, headers: { 'x-velmora-token': token }, json: { muted: 1 } })).status).toBe(200);
+    expect(mutedOf(1)).toBe(1);
   });
 });

@@ -83,7 +83,6 @@ type Family = [family: string, name: string, query: Record<string, string>, json
 const AUDIENCE: Family[] = [
   ['cast-state read', 'get_cast_state', { screen: '1', viewer: '1' }],
   ['long poll', 'wait_cast_state', { screen: '1' }],
-  ['receiver mute report', 'set_mute', { screen: '1' }, { muted: 1 }],
   ['receiver video time', 'report_video_time', { screen: '1' }, { time: 3 }],
   ['slideshow tick', 'slideshow_tick', { screen: '1' }, {}],
   ['screens read', 'get_screens', {}],
@@ -92,6 +91,7 @@ const AUDIENCE: Family[] = [
 ];
 const OPERATOR: Family[] = [
   ['cast', 'cast_text', { screen: '2' }, { text: 'Welcome' }],
+  ['mute', 'set_mute', { screen: '1' }, { muted: 1 }],
   ['clear', 'clear_cast', { screen: '2' }],
   ['collections', 'get_collections', {}],
   ['photos', 'get_photos', {}],

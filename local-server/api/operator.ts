@@ -15,9 +15,12 @@ export const OPERATOR_COOKIE = 'velmora_operator';
 /** Paired sessions kept at most; the oldest goes first. */
 export const MAX_OPERATOR_SESSIONS = 1000;
 
-/** What the audience pages (cast, TV, guest upload) call; every other action needs an operator. */
+/**
+ * What the audience pages (cast, TV, guest upload) call; every other action needs an operator. The cast
+ * page's mute report is not among them: any device could silence every screen with it.
+ */
 export const AUDIENCE_ACTIONS: ReadonlySet<string> = new Set([
-  'get_cast_state', 'wait_cast_state', 'set_mute', 'report_video_time', 'slideshow_tick', 'get_screens',
+  'get_cast_state', 'wait_cast_state', 'report_video_time', 'slideshow_tick', 'get_screens',
   'get_screen_layout', 'get_share_info', 'share_upload', 'get_server_origins',
 ]);
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { getSetting } from '../../local-server/store/index.js';
-import { describeBrowser, ensurePagesBuilt, FIXTURES_DIR, putUpload, recordApiCalls, useReceiverSuite, waitForLayers, waitForReading } from '../helpers/browser.js';
+import { describeBrowser, ensurePagesBuilt, FIXTURES_DIR, putUpload, readLayers, recordApiCalls, useReceiverSuite, waitForLayers, waitForReading } from '../helpers/browser.js';
 import type { TestServer } from '../helpers/server.js';
 
 async function asOperator(server: TestServer, action: string, body: Record<string, unknown>): Promise<any> {
@@ -32,6 +32,26 @@ describeBrowser('audience pages on a device that is not paired', () => {
     await waitForLayers(page, (l) => !l.imageVisible);
     expect(calls.map((c) => c.action)).toContain('wait_cast_state');
     expect(statuses.filter((s) => s === 401 || s === 403)).toEqual([]);
+  });
+
+  it('the browser extension mutes the screen on the page at once; the server keeps its mute, and the next state brings it back', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm');
+    await asOperator(suite.server, 'set_mute', { screen: 1, muted: false });
+    const { page } = await suite.open('cast.html?screen=1');
+    await asOperator(suite.server, 'cast', { screen: 1, url: clip });
+    await waitForLayers(page, (l) => l.videoActive && l.videoSrc !== null && l.videoSrc.endsWith(clip) && !l.videoMuted);
+    const posted = page.waitForResponse((r) => r.url().includes('action=set_mute'));
+    const mutedAtOnce = await page.evaluate(() => {
+      document.dispatchEvent(new CustomEvent('kandrel:extensionmute', { detail: { muted: true } }));
+      return (document.getElementById('castVideo') as HTMLVideoElement).muted;
+    });
+    expect(mutedAtOnce).toBe(true);
+    expect((await posted).status()).toBe(401);
+    expect(suite.server.store.prepare('SELECT muted FROM cast_state WHERE screen_id = 1').get<{ muted: number }>()!.muted).toBe(0);
+    expect((await readLayers(page)).videoMuted).toBe(true);
+    // Any next state carries the server's mute again.
+    await asOperator(suite.server, 'set_playback', { screen: 1, loop: false });
+    await waitForLayers(page, (l) => !l.videoLoop && !l.videoMuted);
   });
 
   it('the TV page shows what an operator casts', async () => {
