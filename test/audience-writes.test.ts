@@ -72,3 +72,31 @@ describe('muting a screen', () => {
     expect(mutedOf(1)).toBe(1);
   });
 });
+
+describe('slideshow ticks from a device that is not paired', () => {
+  it('move a slideshow only at the end of the video on air that they name; three other ticks move nothing', async () => {
+    const collection = Number(server.store.prepare("INSERT INTO collections (name) VALUES ('Loop')").run().lastInsertRowid);
+    ['uploads/p0.jpg', 'uploads/v1.mp4', 'uploads/p2.jpg'].forEach((url, sort) => {
+      server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order) VALUES (?, ?, ?, ?, ?)')
+        .run(collection, url, url, url.endsWith('.mp4') ? 'video' : 'image', sort);
+    });
+    await server.api('start_slideshow', { collection_id: collection, interval_ms: 4000 }, { query: { screen: 1 } });
+    const tick = (json: Record<string, unknown>) => deviceAction('slideshow_tick', { screen: '1' }, { port: server.castPort, from: OTHER_DEVICE, json });
+    const indexNow = () => server.store.prepare('SELECT slideshow_index FROM cast_state WHERE screen_id = 1').get<{ slideshow_index: number }>()!.slideshow_index;
+
+    // A photo on air: no index, an end of video, an end of video naming the index.
+    for (const json of [{}, { video_ended: true }, { video_ended: true, slideshow_index: 0 }]) {
+      expect((await tick(json)).body, JSON.stringify(json)).toMatchObject({ success: true, advanced: false, slideshow_index: 0 });
+    }
+    expect(indexNow()).toBe(0);
+    // An operator moves it to the video; the device's end of that video moves it once.
+    await server.api('slideshow_tick', { skip: true }, { query: { screen: 1 } });
+    expect(indexNow()).toBe(1);
+    for (const json of [{ skip: true }, { video_ended: true }, { video_ended: true, slideshow_index: 0 }]) {
+      expect((await tick(json)).body, JSON.stringify(json)).toMatchObject({ success: true, advanced: false, slideshow_index: 1 });
+    }
+    expect((await tick({ video_ended: true, slideshow_index: 1 })).body).toMatchObject({ success: true, advanced: true, index: 2 });
+    expect((await tick({ video_ended: true, slideshow_index: 1 })).body).toMatchObject({ advanced: false, slideshow_index: 2 });
+    await server.api('stop_slideshow', {}, { query: { screen: 1 } });
+  });
+});
