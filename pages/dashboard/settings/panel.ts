@@ -6,7 +6,7 @@ import { call, has, named, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { closeIdleScreenPicker, initIdleScreenSettings, loadIdleScreenSettings } from './idle-screen.js';
 import { connectionStatus, screenChipText, updateStatusText, type ConnDot, type UpdateResult } from './settings-rules.js';
-import { hideWebSettingsToken, initBridgeSettings, initTokenAndHotkeySettings, loadWebSettingsToken, renderWebSettingsHotkeys } from './token-hotkeys.js';
+import { hideWebSettingsToken, initBridgeSettings, initTokenAndHotkeySettings, loadWebSettingsHotkeys, loadWebSettingsToken } from './token-hotkeys.js';
 
 const DESKTOP_SUBTITLE = 'Desktop dashboard preferences. Update now pulls the latest web UI from cloud.';
 const BROWSER_SUBTITLE = 'Dashboard preferences for this browser session.';
@@ -204,11 +204,11 @@ export async function refreshWebSettingsModal(): Promise<void> {
   refreshWebSettingsBooksUI();
   refreshWebAudioDestUI();
   renderWebSettingsScreens();
-  renderWebSettingsHotkeys();
   const guard = (work: () => unknown) => Promise.resolve().then(work).catch(() => {});
   await Promise.all([
     guard(checkConnectionStatus),
     guard(loadWebSettingsToken),
+    guard(loadWebSettingsHotkeys),
     guard(loadIdleScreenSettings),
     guard(() => loadAccountSwitch(FADE_SWITCH)),
     guard(() => loadAccountSwitch(SLIDESHOW_SWITCH)),

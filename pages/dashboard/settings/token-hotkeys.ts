@@ -4,13 +4,20 @@ import { apiGet, apiPost } from '../shell/api.js';
 import { byId, on, setText } from '../shell/dom.js';
 import { call, named } from '../shell/registry.js';
 import { pageState, setDesktopApiToken } from '../shell/state.js';
-import { HOTKEY_SLOTS } from '../soundboard/hotkey-rules.js';
+import { HOTKEY_SLOTS, isPlainRecord, normalizeHotkeyMap } from '../soundboard/hotkey-rules.js';
+import { hotkeyChanges } from '../soundboard/hotkeys.js';
 import { hotkeyRowLabel, maskToken } from './settings-rules.js';
 
 export const TOKEN_UNAVAILABLE = 'Could not load token';
 export const REGENERATE_QUESTION = 'Regenerate the desktop API token? Existing desktop apps will need the new token.';
 export const CLEAR_HOTKEYS_QUESTION = 'Clear all media hotkey bindings (Shift+0–9)?';
 export const REVOKE_QUESTION = 'Revoke this Bridge? It will need to sign in again.';
+export const HOTKEYS_CLEARED = 'All hotkeys cleared';
+
+/** "Could not clear ⇧1, ⇧4": the slots whose clear the server did not confirm. */
+export function couldNotClearText(slots: readonly string[]): string {
+  return 'Could not clear ' + slots.map((slot) => '⇧' + slot).join(', ');
+}
 
 let _tokenPlain = '';
 let _tokenVisible = false;
@@ -100,24 +107,65 @@ export function renderWebSettingsHotkeys(): void {
   );
 }
 
+type HotkeyMap = Record<string, unknown>;
+
+function _boundSlots(map: HotkeyMap): string[] {
+  return Object.keys(map).filter((slot) => map[slot] !== undefined && map[slot] !== null).sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
+}
+
+/** The server's bindings, or null when they could not be read. */
+async function _serverHotkeys(): Promise<HotkeyMap | null> {
+  const reply = await apiGet<unknown>('get_media_hotkeys', { noStore: true });
+  const body = reply.body;
+  if (!reply.ok || !isPlainRecord(body) || body.success !== true || !isPlainRecord(body.hotkeys)) return null;
+  return normalizeHotkeyMap(body.hotkeys);
+}
+
+/** The page, its stored copy, the badges and the list take the server's bindings. */
+function _adoptHotkeys(map: HotkeyMap): void {
+  pageState._mediaHotkeys = map;
+  call('saveMediaHotkeys');
+  call('refreshHotkeyBadges');
+  renderWebSettingsHotkeys();
+}
+
+/** On every opening: the page's copy at once, then the server's bindings (bindings made elsewhere too). */
+export async function loadWebSettingsHotkeys(): Promise<void> {
+  renderWebSettingsHotkeys();
+  const seqAtStart = hotkeyChanges.seq;
+  const server = await _serverHotkeys();
+  if (server && seqAtStart === hotkeyChanges.seq) _adoptHotkeys(server);
+}
+
+/** Clears the slots the server holds, then paints what it holds after; names every slot not cleared. */
 async function clearAllHotkeys(): Promise<void> {
   if (!(await _ask(CLEAR_HOTKEYS_QUESTION))) return;
-  const map = pageState._mediaHotkeys ?? {};
-  const bound = Object.keys(map).filter((slot) => map[slot] !== undefined && map[slot] !== null);
+  const before = (await _serverHotkeys()) ?? pageState._mediaHotkeys ?? {};
+  hotkeyChanges.seq += 1;
   pageState._mediaHotkeys = {};
   call('saveMediaHotkeys');
   call('refreshHotkeyBadges');
-  let failed = false;
-  for (const slot of bound) {
+  const failed: string[] = [];
+  for (const slot of _boundSlots(before)) {
+    let confirmed = false;
     try {
-      if ((await call('clearMediaHotkeyOnServer', { slot })) !== true) failed = true;
+      confirmed = (await call('clearMediaHotkeyOnServer', { slot })) === true;
     } catch {
-      failed = true;
+      confirmed = false;
     }
+    if (!confirmed) failed.push(slot);
   }
-  renderWebSettingsHotkeys();
-  if (failed) call('showToast', 'Could not clear all hotkeys', 2400);
-  else call('showToast', 'All hotkeys cleared', 1800);
+  const after = await _serverHotkeys();
+  if (after) {
+    for (const slot of _boundSlots(after)) if (!failed.includes(slot)) failed.push(slot);
+    _adoptHotkeys(after);
+  } else {
+    // The server cannot say: the slots not confirmed keep their bindings here.
+    _adoptHotkeys(Object.fromEntries(failed.map((slot) => [slot, before[slot]])));
+  }
+  failed.sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
+  if (failed.length > 0) call('showToast', couldNotClearText(failed), 2400);
+  else call('showToast', HOTKEYS_CLEARED, 1800);
 }
 
 function _reloadBridgeList(): void {

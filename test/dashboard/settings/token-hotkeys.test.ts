@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { answerDialog, dialogText } from '../library/helpers.js';
+import { openReceiver } from '../library/receiver-helpers.js';
 import { openSettings, recordToasts, text, toasts, waitForToast } from './helpers.js';
 
 const masked = (token: string) => token.slice(0, 4) + '•'.repeat(12) + token.slice(-4);
@@ -135,19 +136,44 @@ describeBrowser('desktop token and media hotkeys', () => {
     await waitForReading(async () => Object.keys((await suite.server.api('get_media_hotkeys', undefined, { method: 'GET' })).body.hotkeys), (k) => k.length === 2, 'the server copy');
   });
 
-  it('a clear the server refuses gives the failure toast', async () => {
-    await suite.server.api('set_media_hotkey', { slot: '1', kind: 'photo', id: 9, name: 'One' });
+  it('every opening reads the server; Clear all names the slots the server did not clear and paints what it holds', async () => {
+    await openReceiver(suite, 'cast.html?screen=1');
     const dash = await suite.open();
     const { page } = dash;
-    await waitForReading(() => page.evaluate(() => Object.keys((window as any)._mediaHotkeys).length), (n) => n === 1, 'the synced map');
-    await page.route('**/api.php?action=clear_media_hotkey*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' }));
+    await dash.waitForRequest('get_media_hotkeys');
+    const held = async () => Object.keys((await suite.server.api('get_media_hotkeys', undefined, { method: 'GET' })).body.hotkeys);
+    const row = (slot: number) => page.locator(`#webSettingsHotkeysList .web-settings-hotkey-row[data-slot="${slot}"] .web-settings-hotkey-label`);
     await openSettings(page);
+    expect(await row(1).textContent()).toBe('— empty —');
+    await page.keyboard.press('Escape');
+    // Bound elsewhere (another dashboard, the hotkeys app) while this page runs.
+    for (const [slot, name] of [['1', 'One'], ['4', 'Four'], ['6', 'Six']]) await suite.server.api('set_media_hotkey', { slot, kind: 'photo', id: Number(slot), name });
+    await openSettings(page);
+    await waitForReading(() => row(4).textContent(), (t) => t === 'Media · Four', 'a binding made elsewhere');
+    expect([await row(1).textContent(), await row(6).textContent()]).toEqual(['Media · One', 'Media · Six']);
+
+    await page.route('**/api.php?action=clear_media_hotkey*', (route) => {
+      const slot = route.request().postDataJSON()?.slot;
+      if (slot === '1') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' });
+      // A reply that says success without clearing: the server's list after shows it held.
+      if (slot === '4') return route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true}' });
+      return route.continue();
+    });
     await recordToasts(page);
     await page.locator('#webSettingsClearHotkeys').click();
     await answerDialog(page, true);
-    await waitForToast(page, 'Could not clear all hotkeys');
-    expect((await toasts(page)).map(([t, ms]) => [t, ms])).toContainEqual(['Could not clear all hotkeys', 2400]);
+    await waitForToast(page, 'Could not clear ⇧1, ⇧4');
     expect((await toasts(page)).map(([t]) => t)).not.toContain('All hotkeys cleared');
+    expect(await held()).toEqual(['1', '4']);
+    expect([await row(1).textContent(), await row(4).textContent(), await row(6).textContent()]).toEqual(['Media · One', 'Media · Four', '— empty —']);
+    expect(Object.keys(await page.evaluate(() => (window as any)._mediaHotkeys)).sort()).toEqual(['1', '4']);
+
+    await page.unroute('**/api.php?action=clear_media_hotkey*');
+    await page.locator('#webSettingsClearHotkeys').click();
+    await answerDialog(page, true);
+    await waitForToast(page, 'All hotkeys cleared');
+    expect(await held()).toEqual([]);
+    expect(await page.locator('#webSettingsHotkeysList .web-settings-hotkey-row', { hasText: '— empty —' }).count()).toBe(10);
   });
 
   it('locally the bridge list reads "No Bridge connected yet."', async () => {
