@@ -1,4 +1,5 @@
 // Cast windows: one per screen, with display takeover (the window covers its display, full screen).
+import { appIconBytes } from './app-icon.js';
 import { mayOpenWindows, opensScreen, signInToOpen, usesCloudPages } from './account.js';
 import { cloudBase } from './cloud-http.js';
 import { saveShellConfig } from './config.js';
@@ -37,6 +38,10 @@ export interface CastWindowOptions {
 
 /** Size of a cast window without display bounds, and the least size of any (the platform cannot hold a window to it). */
 export const CAST_WINDOW_SIZE = { width: 1280, height: 720, minWidth: 640, minHeight: 360 } as const;
+
+export function castWindowTitle(screen: number): string {
+  return `Velmora · Screen ${screen}`;
+}
 
 /** What `listNativeDisplays` answers when the platform's list cannot be read. */
 export const FALLBACK_DISPLAY: Readonly<NativeDisplayRecord> = Object.freeze({
@@ -198,6 +203,10 @@ export async function openCastWindow(shell: ShellContext, value: unknown, option
     width: bounds?.width ?? CAST_WINDOW_SIZE.width,
     height: bounds?.height ?? CAST_WINDOW_SIZE.height,
     ...(bounds ? { x: bounds.x, y: bounds.y, fullScreen: true } : {}),
+    title: castWindowTitle(screen),
+    minWidth: CAST_WINDOW_SIZE.minWidth,
+    minHeight: CAST_WINDOW_SIZE.minHeight,
+    icon: appIconBytes(shell.appDir),
     show: false,
   });
   shell.castWindows.set(screen, window);

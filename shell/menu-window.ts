@@ -2,6 +2,7 @@
 // shell page listing the application menu's menus and the tray's entries as buttons that run the model's
 // clicks. The model's accelerators work in every shell window through the same key hook. The menu page has a
 // binding of its own (`velmoraMenu`), answered only for the menu window's own page; the desktop bridge refuses it.
+import { appIconBytes } from './app-icon.js';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APP_NAME } from './app-version.js';
@@ -12,7 +13,7 @@ import type { BridgeSender, MenuItem, MenuRole } from './platform/types.js';
 import { live, quietly } from './window-life.js';
 
 export const MENU_KEY = 'F10';
-export const MENU_WINDOW = { width: 380, height: 720, title: 'Menu · Velmora Desktop' } as const;
+export const MENU_WINDOW = { width: 380, height: 720, minWidth: 320, minHeight: 400, title: 'Menu · Velmora Desktop' } as const;
 export const MENU_ENTRIES_CHANNEL = 'menu-page:entries';
 export const MENU_RUN_CHANNEL = 'menu-page:run';
 export const MENU_REFUSED = 'The menu does not answer this page';
@@ -228,7 +229,7 @@ export async function openMenuWindow(shell: ShellContext, from?: ShellWindow | n
     await quietly(() => existing.focus());
     return existing;
   }
-  const window = await shell.platform.windows.create({ width: MENU_WINDOW.width, height: MENU_WINDOW.height, show: false });
+  const window = await shell.platform.windows.create({ ...MENU_WINDOW, icon: appIconBytes(shell.appDir), show: false });
   state.window = window;
   const address = menuPageUrl(shell);
   window.setNavigationVeto((url) => url.replace(/[?#].*$/, '') === address);

@@ -1,6 +1,7 @@
 // The shell's own page windows: settings and sign-in, one of each.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { appIconBytes } from './app-icon.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { attachMenuKeys } from './menu-window.js';
 import { live, quietly } from './window-life.js';
@@ -13,14 +14,22 @@ export function shellPageUrl(shell: Pick<ShellContext, 'appDir'>, page: 'login' 
   return pathToFileURL(join(shell.appDir, page, 'index.html')).href;
 }
 
-async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 'loginWindow', page: 'login' | 'settings', size: { width: number; height: number }): Promise<ShellWindow> {
+type PageWindowKind = typeof SETTINGS_WINDOW | typeof LOGIN_WINDOW;
+
+async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 'loginWindow', page: 'login' | 'settings', kind: PageWindowKind): Promise<ShellWindow> {
   const existing = shell[key];
   if (live(existing)) {
     await quietly(() => existing.show());
     await quietly(() => existing.focus());
     return existing;
   }
-  const window = await shell.platform.windows.create({ width: size.width, height: size.height, show: false });
+  const window = await shell.platform.windows.create({
+    ...kind,
+    // The sign-in window opens in the middle of the primary display.
+    centred: key === 'loginWindow',
+    icon: appIconBytes(shell.appDir),
+    show: false,
+  });
   shell[key] = window;
   attachMenuKeys(shell, window);
   window.on('closed', () => {

@@ -5,6 +5,7 @@ import { cloudBase } from './cloud-http.js';
 import type { ShellContext, ShellWindow } from './context.js';
 import { injectDesktopListenerHook } from './listener-hook.js';
 import { attachMenuKeys } from './menu-window.js';
+import { appIconBytes } from './app-icon.js';
 import { attachLocalNavigation, loadInWindow } from './navigation.js';
 import { openLoginWindow } from './page-windows.js';
 import { refreshMediaGrants } from './permissions.js';
@@ -14,10 +15,7 @@ export { cloudBase } from './cloud-http.js';
 export { closeLoginWindow, LOGIN_WINDOW, openLoginWindow, openSettingsWindow, SETTINGS_WINDOW, shellPageUrl } from './page-windows.js';
 export { CLOUD_ONLY_PAGES, cloudOnlyPageFromUrl, isAllowedMediaUrl, isLocalAppUrl, isShellPageFile, isVelmoraCloudUrl } from './addresses.js';
 
-/**
- * Sizes and titles of the single windows. The platform places and sizes windows only; the least sizes, the
- * icon and the menu bar are out of its reach, and a window's title is its page's (the shell's pages set theirs).
- */
+/** Size, least size and title of the dashboard window (the page keeps its own document title). */
 export const DASHBOARD_WINDOW = { width: 1280, height: 840, minWidth: 800, minHeight: 560, title: 'Velmora Desktop' } as const;
 
 /** While a token is held the cloud's dashboard page, else (or without an account) the local server's. */
@@ -40,7 +38,7 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
     await quietly(() => existing.focus());
     return existing;
   }
-  const window = await shell.platform.windows.create({ width: DASHBOARD_WINDOW.width, height: DASHBOARD_WINDOW.height, show: false });
+  const window = await shell.platform.windows.create({ ...DASHBOARD_WINDOW, icon: appIconBytes(shell.appDir), show: false });
   shell.dashboardWindow = window;
   attachLocalNavigation(shell, window, 'app');
   attachMenuKeys(shell, window);

@@ -29,6 +29,8 @@ export interface FakeWindow extends PlatformWindow {
   readonly gestureScripts: readonly string[];
   /** Every address loaded into the main frame, in order. */
   readonly history: readonly string[];
+  /** What the window was created with (its title, least size and icon among them). */
+  readonly options: Readonly<WindowOptions>;
 }
 
 export interface FakePlatformOptions {
@@ -158,6 +160,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     let visible = opts.show !== false;
     let fullScreen = opts.fullScreen === true;
     let bounds: Rect = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
+    const area = (displays.find((d) => d.primary) ?? displays[0])?.workArea;
+    if (opts.centred && area) bounds = { ...bounds, x: area.x + (area.width - bounds.width) / 2, y: area.y + (area.height - bounds.height) / 2 };
     let newWindowHandler: ((request: NewWindowRequest) => void) | null = null;
     let veto: ((url: string) => boolean) | null = null;
     let hookedKeys = new Map<string, string>();
@@ -184,6 +188,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       id,
       gestureScripts,
       history,
+      options: { ...opts },
       url: () => url,
       isLoading: () => loading,
       isClosed: () => closed,

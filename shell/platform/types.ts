@@ -71,9 +71,18 @@ export interface WindowOptions {
   /** Position in desktop coordinates; the platform picks one when absent. */
   x?: number;
   y?: number;
+  /** In the middle of the primary display's work area, its frame included where the platform knows it (x and y are then not used). */
+  centred?: boolean;
   /** Shown at once unless false. */
   show?: boolean;
   fullScreen?: boolean;
+  /** The window's own title, whatever its page's title (where the platform can set it). */
+  title?: string;
+  /** The least size the user can resize the window to. */
+  minWidth?: number;
+  minHeight?: number;
+  /** The window's icon, PNG bytes. */
+  icon?: Uint8Array;
 }
 
 /** A user or window-manager close. `vetoable` is false where the platform cannot keep the window (Chromium). */

@@ -1,4 +1,4 @@
-// The parts of the pure-JS X11 client that the shortcuts use.
+// The parts of the pure-JS X11 client that the shortcuts and the window identity use.
 declare module 'x11' {
   interface X11Error extends Error {
     error: number;
@@ -7,11 +7,33 @@ declare module 'x11' {
     name?: string;
     keycode?: number;
     buttons?: number;
+    /** The window an event is about (PropertyNotify, DestroyNotify, ...). */
+    wid?: number;
+    atom?: number;
+  }
+  interface X11Property {
+    type: number;
+    format: number;
+    bytesAfter: number;
+    data: Buffer;
+  }
+  interface X11Tree {
+    root: number;
+    parent: number;
+    children: number[];
   }
   interface X11Client {
     GrabKey(wid: number, ownerEvents: number, modifiers: number, keycode: number, pointerMode: number, keyboardMode: number, cb?: (err: X11Error | null) => boolean | void): void;
     UngrabKey(wid: number, keycode: number, modifiers: number, cb?: (err: X11Error | null) => boolean | void): void;
     GetKeyboardMapping(first: number, count: number, cb: (err: X11Error | null, rows: number[][]) => void): void;
+    InternAtom(onlyIfExists: boolean, name: string, cb: (err: X11Error | null, atom: number) => void): void;
+    GetProperty(del: number, wid: number, name: number, type: number, longOffset: number, longLength: number, cb: (err: X11Error | null, prop: X11Property) => void): void;
+    /** mode 0 replaces; format 8, 16 or 32. */
+    ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
+    QueryTree(wid: number, cb: (err: X11Error | null, tree: X11Tree) => void): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: (err: X11Error | null) => boolean | void): void;
+    MapWindow(wid: number): void;
+    UnmapWindow(wid: number): void;
     sync(): Promise<void>;
     on(event: 'event', listener: (event: X11Event) => void): this;
     on(event: 'error', listener: (err: X11Error) => void): this;
@@ -25,5 +47,6 @@ declare module 'x11' {
     min_keycode: number;
     max_keycode: number;
   }
+  export const eventMask: Record<'PropertyChange' | 'StructureNotify' | 'SubstructureNotify', number>;
   export function createClient(options: { display?: string }, cb: (err: Error | null, display: X11Display) => void): X11Client;
 }

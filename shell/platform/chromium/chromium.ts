@@ -15,6 +15,7 @@ import { revealPath, runOpener, systemOpener } from '../opener.js';
 import { openSecretService, unavailableSecrets } from '../secret-service.js';
 import { registerSchemeHandler } from '../scheme.js';
 import { acquireSingleInstance, type SingleInstance } from '../single-instance.js';
+import { openX11Identities, type IdentifiedWindow, type WindowIdentities } from '../x11-identity.js';
 import { openX11Shortcuts } from '../x11-shortcuts.js';
 import type {
   AppEvents,
@@ -33,6 +34,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findChromium } from './find.js';
+import { runsAsRoot, sandboxLaunch } from './flags.js';
 import { hookWindow, type CoreCall, type WindowHooks } from './frame-hooks.js';
 import { buildKeyScript, buildMainScript, type HookedKey } from './page-script.js';
 
@@ -60,6 +62,10 @@ export interface ChromiumPlatformOptions {
   log?: (line: string) => void;
   /** Start only when start() is called (default: at the next turn of the event loop after creation). */
   manualStart?: boolean;
+  /** Window titles, least sizes, icons and class on the desktop; default on Linux with windows: X11's. */
+  identities?: () => Promise<WindowIdentities>;
+  /** WM_CLASS of every window; default the application name in lower case with hyphens. */
+  windowClass?: string;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -73,9 +79,13 @@ export interface ChromiumPlatform extends Platform {
   cdpOf(window: PlatformWindow): CDPSession;
   /** Reads the display list now instead of at the next poll. */
   pollDisplays(): Promise<void>;
+  /** The window's X window, where the platform found it (tests). */
+  desktopIdOf(window: PlatformWindow): number | null;
 }
 
 const MARKER_PREFIX = 'about:blank#vl-window-';
+/** How long a new window's marker is looked for on the desktop. */
+const IDENTIFY_WAIT_MS = 1500;
 const DATA_MARKER_PREFIX = 'data:text/html,%3Ctitle%3Evl-window-';
 
 interface WindowState {
@@ -95,6 +105,8 @@ interface WindowState {
   keyHandler: ((accelerator: string) => void) | null;
   keys: HookedKey[];
   hooks: WindowHooks;
+  /** The desktop's handle on the window; null where there is none (headless, no X, not found). */
+  identity: IdentifiedWindow | null;
   /** The last key table and page script handed to the hooks are in force once this settles. */
   scriptChain: Promise<void>;
 }
@@ -186,6 +198,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let polling = false;
 
   let secrets: PlatformSecrets = unavailableSecrets();
+  const windowClass = options.windowClass ?? book.members.getName().toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  let identitiesOpening: Promise<WindowIdentities> | null = null;
   let shortcuts: PlatformShortcuts | null = null;
   let shortcutsLoading: Promise<PlatformShortcuts> | null = null;
 
@@ -203,7 +217,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       '--disable-component-update',
       '--disable-sync',
       '--password-store=basic',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...sandboxLaunch(runsAsRoot()).args,
       ...(headless ? ['--disable-gpu'] : ['--no-startup-window']),
       ...switches,
       ...(options.extraArgs ?? []),
@@ -227,7 +241,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   /** A chrome-less window through Chromium's singleton: a second chromium forwards --app to the running one. */
   function _forwardAppWindow(url: string): void {
-    const child = spawn(executablePath!, [`--user-data-dir=${_profileDir()}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--app=${url}`], {
+    const child = spawn(executablePath!, [`--user-data-dir=${_profileDir()}`, ...sandboxLaunch(runsAsRoot()).args, `--app=${url}`], {
       stdio: 'ignore',
       detached: false,
     });
@@ -251,6 +265,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       executablePath,
       headless,
       args: _launchArgs(),
+      chromiumSandbox: sandboxLaunch(runsAsRoot()).chromiumSandbox,
       viewport: null,
       ignoreHTTPSErrors: options.ignoreHttpsErrors === true,
       ...(headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
@@ -420,6 +435,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (state.closed) return;
     if (!byUs && !state.closing && !quitting) state.events.emit('close', { vetoable: false, preventDefault() {} });
     state.closed = true;
+    state.identity?.release();
     states.delete(state.page);
     byId.delete(state.win.id);
     state.events.emit('closed');
@@ -505,6 +521,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       keyHandler: null,
       keys: [],
       hooks: undefined as unknown as WindowHooks,
+      identity: null,
       scriptChain: Promise.resolve(),
     };
     state.hooks = hookWindow(session, {
@@ -527,7 +544,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         log(`new-window handler failed: ${String(err)}`);
       }
     });
-    await Promise.all([state.hooks.ready, state.veto || headerRule ? _fetchPatterns(state) : null]);
+    await Promise.all([state.hooks.ready, state.veto || headerRule ? _fetchPatterns(state) : null, _identify(state)]);
     // Started and stopped, not navigated: a same-document navigation never fires load.
     session.on('Page.frameStartedLoading', (event: { frameId: string }) => {
       if (event.frameId === state.mainFrameId) state.loading = true;
@@ -541,6 +558,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
     page.on('close', () => _markClosed(state, false));
     return state;
+  }
+
+  /** While the window still shows its marker, the desktop finds it by that name. */
+  async function _identify(state: WindowState): Promise<void> {
+    const marker = /vl-window-(\d+)/.exec(decodeURIComponent(state.page.url()))?.[0];
+    if (!marker || !identitiesOpening) return;
+    const identities = await identitiesOpening;
+    const found = await identities.find((name) => name === marker || name.endsWith(`#${marker}`), IDENTIFY_WAIT_MS).catch(() => null);
+    if (state.closed) found?.release();
+    else if (found) state.identity = found;
+    else log(`window ${state.win.id}: not found on the desktop; it keeps Chromium's title, icon and sizes`);
   }
 
   function _alive(state: WindowState): void {
@@ -710,10 +738,21 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   }
 
+  /** Runs beside the launch; never rejects. Headless windows are on no desktop. */
+  function _openIdentities(): Promise<WindowIdentities> | null {
+    const open = options.identities ?? (process.platform === 'linux' && !headless ? () => openX11Identities({ env: process.env, windowClass, log }) : null);
+    if (!open) return null;
+    return open().catch((err: unknown) => {
+      log(`window identity unavailable: ${String((err as Error).message ?? err)}`);
+      return { find: async () => null, close: () => {} };
+    });
+  }
+
   async function _start(): Promise<void> {
     try {
       mkdirSync(paths.get('userData')!, { recursive: true });
       const secretsOpening = _openSecrets();
+      identitiesOpening = _openIdentities();
       await _ensureContext();
       pollTimer = setInterval(() => void _pollDisplays(), options.displayPollMs ?? 1000);
       pollTimer.unref();
@@ -778,6 +817,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         appEvents.emit('will-quit');
         if (pollTimer) clearInterval(pollTimer);
         await shortcuts?.unregisterAll().catch(() => {});
+        void identitiesOpening?.then((identities) => identities.close());
         instance?.close();
         const ctx = context;
         context = null;
@@ -790,7 +830,26 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         const opened = await _openPage(ctx);
         const state = await _setupWindow(opened.page, opened.session);
         const win = state.win;
-        if (opts.x !== undefined || opts.y !== undefined || opts.width !== undefined || opts.height !== undefined) {
+        if (state.identity) {
+          const scale = platform.displays.primary()?.scaleFactor ?? 1;
+          state.identity.set({
+            title: opts.title,
+            minWidth: opts.minWidth === undefined ? undefined : opts.minWidth * scale,
+            minHeight: opts.minHeight === undefined ? undefined : opts.minHeight * scale,
+            icon: opts.icon,
+          });
+        }
+        if (opts.centred) {
+          const current = await win.getBounds();
+          const width = opts.width ?? current.width;
+          const height = opts.height ?? current.height;
+          // Chromium's position is that of the window manager's frame, its size the window's own.
+          const frame = (await state.identity?.frameExtents().catch(() => null)) ?? { left: 0, right: 0, top: 0, bottom: 0 };
+          const area = platform.displays.primary()?.workArea ?? current;
+          const x = area.x + (area.width - (width + frame.left + frame.right)) / 2;
+          const y = area.y + (area.height - (height + frame.top + frame.bottom)) / 2;
+          await win.setBounds({ x, y, width, height });
+        } else if (opts.x !== undefined || opts.y !== undefined || opts.width !== undefined || opts.height !== undefined) {
           const current = await win.getBounds();
           await win.setBounds({ x: opts.x ?? current.x, y: opts.y ?? current.y, width: opts.width ?? current.width, height: opts.height ?? current.height });
         }
@@ -878,6 +937,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       return state.session;
     },
     pollDisplays: () => _pollDisplays(),
+    desktopIdOf: (window) => byId.get(window.id)?.identity?.xid ?? null,
   };
   if (!options.manualStart) setImmediate(() => void platform.start().catch((err) => log(`chromium start failed: ${String((err as Error).message ?? err)}`)));
   return platform;

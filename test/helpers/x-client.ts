@@ -1,0 +1,99 @@
+/// <reference path="../../shell/platform/x11.d.ts" />
+// A small X client for tests: reads and writes window properties, makes plain windows that stand for another
+// program's, and waits for property changes.
+import x11 from 'x11';
+import type { X11Client, X11Display, X11Property } from 'x11';
+
+export interface XClient {
+  root: number;
+  atom(name: string): Promise<number>;
+  /** The property's bytes and type name, or null when the window has none. */
+  property(wid: number, name: string): Promise<{ type: string; format: number; data: Buffer } | null>;
+  text(wid: number, name: string): Promise<string | null>;
+  cardinals(wid: number, name: string): Promise<number[] | null>;
+  setProperty(wid: number, name: string, type: string, format: 8 | 32, data: Buffer): Promise<void>;
+  /** A mapped top-level window of ours with this _NET_WM_NAME and WM_NAME. */
+  createWindow(name: string): Promise<number>;
+  destroyWindow(wid: number): Promise<void>;
+  /** Counts the PropertyNotify events of one property of a window from now on. */
+  watch(wid: number, name: string): Promise<{ count(): number }>;
+  close(): void;
+}
+
+type Raw = X11Client & {
+  AllocID(): number;
+  CreateWindow(id: number, parent: number, x: number, y: number, w: number, h: number, border: number, depth: number, klass: number, visual: number, values: object): void;
+  DestroyWindow(id: number): void;
+  GetAtomName(atom: number, cb: (err: Error | null, name: string) => void): void;
+};
+
+export async function openXClient(display: string): Promise<XClient> {
+  const dpy = await new Promise<X11Display>((resolve, reject) => {
+    const client = x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve(d)));
+    client.on('error', () => {});
+  });
+  const X = dpy.client as Raw;
+  const root = dpy.screen[0]!.root;
+  const atoms = new Map<string, number>();
+  const watchers: Array<{ wid: number; atom: number; hit(): void }> = [];
+  X.on('event', (event) => {
+    if (event.name !== 'PropertyNotify') return;
+    for (const w of watchers) if (w.wid === event.wid && w.atom === event.atom) w.hit();
+  });
+  const atom = async (name: string): Promise<number> => {
+    if (!atoms.has(name)) atoms.set(name, await new Promise<number>((resolve, reject) => X.InternAtom(false, name, (err, a) => (err ? reject(err) : resolve(a)))));
+    return atoms.get(name)!;
+  };
+  const raw = async (wid: number, name: string): Promise<X11Property | null> => {
+    const a = await atom(name);
+    return new Promise((resolve) => X.GetProperty(0, wid, a, 0, 0, 0x100000, (err, prop) => resolve(err || !prop || prop.type === 0 ? null : prop)));
+  };
+  const typeName = (a: number) => new Promise<string>((resolve) => X.GetAtomName(a, (err, name) => resolve(err ? '' : name)));
+  const client: XClient = {
+    root,
+    atom,
+    async property(wid, name) {
+      const prop = await raw(wid, name);
+      return prop ? { type: await typeName(prop.type), format: prop.format, data: prop.data } : null;
+    },
+    async text(wid, name) {
+      const prop = await raw(wid, name);
+      return prop ? prop.data.toString('utf8') : null;
+    },
+    async cardinals(wid, name) {
+      const prop = await raw(wid, name);
+      if (!prop) return null;
+      const out: number[] = [];
+      for (let i = 0; i + 4 <= prop.data.length; i += 4) out.push(prop.data.readUInt32LE(i));
+      return out;
+    },
+    async setProperty(wid, name, type, format, data) {
+      X.ChangeProperty(0, wid, await atom(name), await atom(type), format, data);
+      await X.sync();
+    },
+    async createWindow(name) {
+      const wid = X.AllocID();
+      X.CreateWindow(wid, root, 10, 10, 400, 300, 0, 0, 0, 0, {});
+      await client.setProperty(wid, '_NET_WM_NAME', 'UTF8_STRING', 8, Buffer.from(name, 'utf8'));
+      await client.setProperty(wid, 'WM_NAME', 'UTF8_STRING', 8, Buffer.from(name, 'utf8'));
+      X.MapWindow(wid);
+      await X.sync();
+      return wid;
+    },
+    async destroyWindow(wid) {
+      X.DestroyWindow(wid);
+      await X.sync();
+    },
+    async watch(wid, name) {
+      let hits = 0;
+      watchers.push({ wid, atom: await atom(name), hit: () => hits++ });
+      X.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.PropertyChange });
+      await X.sync();
+      return { count: () => hits };
+    },
+    close() {
+      X.terminate?.();
+    },
+  };
+  return client;
+}

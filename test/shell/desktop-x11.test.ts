@@ -1,0 +1,151 @@
+// The shell's windows on a real desktop: Xvfb with openbox, the system's Chromium with real windows, and the
+// application folder of this checkout. Each window's identity is read back from X.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { openCastWindow } from '../../shell/cast-windows.js';
+import type { ShellContext, ShellWindow } from '../../shell/context.js';
+import { openMenuWindow } from '../../shell/menu-window.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { PlatformSecrets } from '../../shell/platform/types.js';
+import { iconCardinals } from '../../shell/platform/x11-identity.js';
+import { quitShell } from '../../shell/quit.js';
+import { openDashboardWindow, openSettingsWindow } from '../../shell/windows.js';
+import { CHROMIUM_PATH, describeBrowser } from '../helpers/browser.js';
+import { describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
+import { makeTempDir } from '../helpers/temp-dir.js';
+import { openXClient, type XClient } from '../helpers/x-client.js';
+import { fakeSecrets } from './fake-secrets.js';
+import { refusingShortcuts, startQuietShell, writeShellConfig } from './harness.js';
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const WAIT = { timeout: 10_000, interval: 50 };
+
+describeBrowser('the shell on a desktop', () => {
+  describeWithTools('the shell under Xvfb with openbox', ['Xvfb', 'openbox', 'xdotool'], () => {
+    let x: XServer;
+    let xc: XClient;
+    let temp: ReturnType<typeof makeTempDir>;
+    let platform: ChromiumPlatform;
+    let shell: ShellContext;
+    let savedDisplay: string | undefined;
+    const logs: string[] = [];
+
+    beforeAll(async () => {
+      x = await startXvfb({ windowManager: true });
+      savedDisplay = process.env.DISPLAY;
+      process.env.DISPLAY = x.display;
+      xc = await openXClient(x.display);
+      temp = makeTempDir('velmora-desktop-');
+      const userDataPath = join(temp.dir, 'user-data');
+      await writeShellConfig(userDataPath, {});
+      platform = createChromiumPlatform({
+        executablePath: CHROMIUM_PATH!,
+        manualStart: true,
+        profileDir: join(temp.dir, 'profile'),
+        secrets: async () => fakeSecrets(true) as PlatformSecrets,
+        shortcuts: async () => refusingShortcuts(),
+        log: (line) => logs.push(line),
+      });
+      const started = startQuietShell({ platform, userDataPath, appDir: REPO_ROOT });
+      shell = started.shell;
+      await platform.start();
+      await started.ready;
+    }, 60_000);
+
+    afterAll(async () => {
+      if (shell) await quitShell(shell).catch(() => undefined);
+      shell?.local?.db.close();
+      xc?.close();
+      if (savedDisplay === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = savedDisplay;
+      await x?.close();
+      temp?.cleanup();
+    });
+
+    const page = (window: ShellWindow) => platform.pageOf(window);
+    const xidOf = (window: ShellWindow) => {
+      const xid = platform.desktopIdOf(window);
+      if (xid === null) throw new Error(`window ${window.id} was not found on the desktop`);
+      return xid;
+    };
+    const geometry = (xid: number) => {
+      const text = xdotool(x.display, ['getwindowgeometry', String(xid)]);
+      const [, left, top] = /Position: (-?\d+),(-?\d+)/.exec(text)!;
+      const [, width, height] = /Geometry: (\d+)x(\d+)/.exec(text)!;
+      return { x: Number(left), y: Number(top), width: Number(width), height: Number(height) };
+    };
+    const identity = async (window: ShellWindow) => {
+      const xid = xidOf(window);
+      return {
+        name: await xc.text(xid, '_NET_WM_NAME'),
+        wmName: await xc.text(xid, 'WM_NAME'),
+        klass: (await xc.text(xid, 'WM_CLASS'))?.split('\0')[1],
+        min: (await xc.cardinals(xid, 'WM_NORMAL_HINTS'))?.slice(5, 7),
+        icon: (await xc.property(xid, '_NET_WM_ICON'))?.data.equals(iconCardinals(readFileSync(join(REPO_ROOT, 'assets', 'icon.png')))!),
+      };
+    };
+    const expected = (title: string, min: [number, number]) => ({ name: title, wmName: title, klass: 'velmora-desktop', min, icon: true });
+
+    it('the sign-in window: centred on the primary display, its page filling the window with no warning bar or scrollbar', async () => {
+      const login = shell.loginWindow!;
+      await page(login).waitForSelector('#btnLogin', WAIT);
+      await vi.waitFor(async () => expect(await identity(login)).toEqual(expected('Sign in · Velmora Desktop', [520, 620])), WAIT);
+      // Centred with the window manager's frame around it.
+      const area = platform.displays.primary()!.workArea;
+      const placed = geometry(xidOf(login));
+      const [left, right, top, bottom] = (await xc.cardinals(xidOf(login), '_NET_FRAME_EXTENTS')) ?? [0, 0, 0, 0];
+      expect(Math.abs(placed.x - left! + (placed.width + left! + right!) / 2 - (area.x + area.width / 2))).toBeLessThanOrEqual(2);
+      expect(Math.abs(placed.y - top! + (placed.height + top! + bottom!) / 2 - (area.y + area.height / 2))).toBeLessThanOrEqual(2);
+      const view = (await page(login).evaluate(
+        '({ inner: innerHeight, scroll: document.documentElement.scrollHeight, client: document.documentElement.clientHeight })',
+      )) as { inner: number; scroll: number; client: number };
+      expect(Math.abs(view.inner - placed.height)).toBeLessThanOrEqual(2);
+      expect(view.scroll).toBeLessThanOrEqual(view.client);
+      // As root Chromium runs without its sandbox; its warning bar is kept away. Any other user keeps it.
+      const browser = readdirSync('/proc')
+        .filter((name) => /^\d+$/.test(name))
+        .map((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          } catch {
+            return [];
+          }
+        })
+        .find((argv) => argv.includes(`--user-data-dir=${join(temp.dir, 'profile')}`) && argv.includes('--remote-debugging-pipe'))!;
+      const root = process.getuid?.() === 0;
+      expect({ noSandbox: browser.includes('--no-sandbox'), testType: browser.includes('--test-type') }).toEqual({ noSandbox: root, testType: root });
+    });
+
+    it('each window has its own title, icon, class and least size on X, also after its page renames itself', async () => {
+      shell.config.useWithoutAccount = true;
+      const dashboard = (await openDashboardWindow(shell))!;
+      const settings = await openSettingsWindow(shell);
+      const cast = (await openCastWindow(shell, 2, { takeOver: false }))!;
+      const menu = await openMenuWindow(shell, dashboard);
+      const cases: [ShellWindow, string, [number, number]][] = [
+        [dashboard, 'Velmora Desktop', [800, 560]],
+        [settings, 'Velmora Desktop — Settings', [640, 480]],
+        [cast, 'Velmora · Screen 2', [640, 360]],
+        [menu, 'Menu · Velmora Desktop', [320, 400]],
+      ];
+      for (const [window, title, min] of cases) await vi.waitFor(async () => expect(await identity(window), title).toEqual(expected(title, min)), WAIT);
+      await vi.waitFor(async () => expect(await page(dashboard).title()).toBe('Dashboard - Velmora'), WAIT);
+
+      // Chromium writes the page's new title to the window's name; the shell's comes back after it.
+      const names = await xc.watch(xidOf(dashboard), '_NET_WM_NAME');
+      await page(dashboard).evaluate("document.title = 'Dashboard - Velmora (renamed)'");
+      await vi.waitFor(() => expect(names.count()).toBeGreaterThanOrEqual(2), WAIT);
+      await vi.waitFor(async () => expect(await identity(dashboard)).toEqual(expected('Velmora Desktop', [800, 560])), WAIT);
+      expect(await page(dashboard).title()).toBe('Dashboard - Velmora (renamed)');
+    });
+
+    it('a window resized below its least size by another program stays at that size', async () => {
+      const dashboard = shell.dashboardWindow!;
+      const xid = xidOf(dashboard);
+      xdotool(x.display, ['windowsize', String(xid), '300', '200']);
+      await vi.waitFor(() => expect(geometry(xid)).toMatchObject({ width: 800, height: 560 }), WAIT);
+    });
+  });
+});
