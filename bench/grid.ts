@@ -1,26 +1,45 @@
-// `npm run bench -- grid`: the dashboard's photo grid over a collection of 5,000 items (every kind mixed)
-// in headless Chromium. Medians of the first draw, a redraw of an identical answer, a redraw after one
-// rename and a cast from a card (until the mark has moved); DOM nodes and JS heap after the first draw;
-// the `get_photos` reply time under "Everywhere". Baseline in the same run: a plain string-built grid of
-// the same items (one markup string, set once). Then one card drop per run through the grid's own drag
-// events: the page's redraw, the `reorder_photos` reply seen by the page, the database's order checked
-// after the reply and the same request's reply from Node; beside it an unchanged redraw of that list.
+// `npm run bench -- grid`: the dashboard's photo grid over a collection of 5,000 and of 20,000 items (every
+// kind mixed; `BENCH_GRID_ITEMS=N` runs one size) in headless Chromium at 1280 × 800. The rows are written
+// through the store and point at three uploaded files (each image and video row at its own address of
+// one of them, so every card is one item). Medians over `BENCH_GRID_RUNS` runs of:
+// - opening the collection from its sidebar row: the first screenful painted (the first animation frame
+//   after the cards are in the grid), and the grid usable: scrolled to its last card, whose click has
+//   moved the casting mark;
+// - one change each (a rename, a drop, an exclusion, the casting mark, a selection): the page's work
+//   until the change is drawn, and how many rows it touched (none may be rebuilt);
+// - a drop until its `reorder_photos` request is sent;
+// - a search keystroke under "Everywhere": from the end of the delay to the results painted;
+// - element nodes in the grid per drawn card and the JS heap; `get_photos` from Node accepting gzip.
+// Baselines in the same run: a plain string-built grid of the same items (one markup string, set once)
+// for the draws, and `SELECT` plus `JSON.stringify` of the same rows in this process for `get_photos`.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { listPhotos } from '../local-server/actions/photos.js';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
-import { startTestServer } from '../test/helpers/server.js';
+import { startTestServer, type TestServer } from '../test/helpers/server.js';
 
-const ITEMS = Number(process.env.BENCH_GRID_ITEMS ?? 5000);
+const SIZES = process.env.BENCH_GRID_ITEMS ? [Number(process.env.BENCH_GRID_ITEMS)] : [5000, 20000];
 const RUNS = Number(process.env.BENCH_GRID_RUNS ?? 7);
-const GOAL_IDENTICAL = 0.05;
-const GOAL_RENAME = 0.1;
-const GOAL_BASELINE = 1.5;
+const REPLY_RUNS = 10;
+
+const GOALS = {
+  firstPaint: 100,
+  usable: 300,
+  change: 16,
+  dropSent: 16,
+  search: 50,
+  nodesPerCard: 8,
+  heapMiB: 100,
+  reply: 50,
+};
 
 const KINDS = ['image', 'image', 'image', 'video', 'timer', 'text', 'webpage', 'teleprompter', 'title', 'lowerthird'];
 
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
@@ -35,176 +54,433 @@ function metaFor(kind: string, i: number): string | null {
   }
 }
 
-function urlFor(kind: string, i: number): string {
-  if (kind === 'image') return `uploads/${1000 + i}/photo-${i}.jpg`;
-  if (kind === 'video') return `uploads/clip-${i}.webm`;
-  return `custom://${kind}/${i.toString(16).padStart(16, '0')}`;
+async function upload(server: TestServer, collectionId: number, name: string, file: string): Promise<string> {
+  const form = new FormData();
+  form.append('collection_id', String(collectionId));
+  form.append('file', new Blob([readFileSync(new URL(`../test/fixtures/${file}`, import.meta.url))]), name);
+  const reply = await (await fetch(`${server.baseUrl}/api.php?action=upload`, { method: 'POST', body: form })).json() as { url?: string };
+  if (!reply.url) throw new Error(`upload of ${file} failed`);
+  return reply.url;
 }
 
-async function main(): Promise<void> {
-  if (!CHROMIUM_PATH) throw new Error('no Chromium found');
-  ensurePagesBuilt('dashboard');
-  const server = await startTestServer();
-  try {
-    const collectionId = 1;
-    const insert = server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order, meta, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    server.store.transaction(() => {
-      for (let i = 0; i < ITEMS; i++) {
-        const kind = KINDS[i % KINDS.length]!;
-        insert.run(collectionId, urlFor(kind, i), `Item ${i}`, kind, i, metaFor(kind, i), randomUUID(), '2027-01-01 00:00:00');
-      }
-    })();
+interface Seeded { small: number; big: number; lastId: number }
 
-    const replyTimes: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      const t0 = performance.now();
-      const res = await fetch(`${server.baseUrl}/api.php?action=get_photos&collection_id=${collectionId}&search=&search_all=true&source_type=`);
-      await res.arrayBuffer();
-      replyTimes.push(performance.now() - t0);
+/** "Small" (three uploads, opened first) and "Big" with `items` rows; the last row is an image. */
+async function seed(server: TestServer, items: number): Promise<Seeded> {
+  const collections = (await server.api('get_collections', undefined, { method: 'GET' })).body.collections as Array<{ id: number; kind: string }>;
+  const small = collections.find((c) => c.kind !== 'custom')!.id;
+  await server.api('rename_collection', { id: small, name: 'Small' });
+  const big = (await server.api('create_collection', { name: 'Big' })).body.id as number;
+  const images = [await upload(server, small, 'a.png', 'photo-a.png'), await upload(server, small, 'b.png', 'photo-b.png')];
+  const clip = await upload(server, small, 'clip.webm', 'clip-a.webm');
+  const insert = server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order, meta, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  let lastId = 0;
+  server.store.transaction(() => {
+    for (let i = 0; i < items; i++) {
+      const kind = i === items - 1 ? 'image' : KINDS[i % KINDS.length]!;
+      // One file behind many addresses: the query makes each card its own item.
+      const url = kind === 'image' ? `${images[i % 2]}?n=${i}` : kind === 'video' ? `${clip}?n=${i}` : `custom://${kind}/${i.toString(16).padStart(16, '0')}`;
+      lastId = Number(insert.run(big, url, `Item ${i}`, kind, i, metaFor(kind, i), randomUUID(), '2027-01-01 00:00:00').lastInsertRowid);
     }
+  })();
+  return { small, big, lastId };
+}
 
-    const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: [...BROWSER_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    // Keep the page's own grid loads out of the way: the bench draws with the list it fetched itself.
-    await page.goto(`${server.baseUrl}/dashboard.html`);
-    await page.waitForFunction("typeof window.renderImages === 'function' && document.querySelectorAll('#imageGrid .photo-row').length > 0", null, { timeout: 60_000 });
-
-    // Sent as text: the page must not see this process's compiled helpers.
-    const script = `(async ({ runs, collectionId }) => {
-      const w = window;
-      const grid = document.getElementById('imageGrid');
-      const res = await fetch(\`api.php?action=get_photos&collection_id=\${collectionId}&search=&search_all=false&source_type=\`, { cache: 'no-store' });
-      const list = (await res.json()).photos;
-      const clone = () => list.map((p) => ({ ...p }));
-      const settle = () => grid.offsetHeight;
-      const time = (fn) => { const t0 = performance.now(); fn(); settle(); return performance.now() - t0; };
-      const escape = (v) => String(v ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
-      const plainCard = (p, i) => {
-        const media = p.type === 'image'
-          ? \`<img src="\${escape(p.url)}" alt="" loading="\${i < 24 ? 'eager' : 'lazy'}">\`
-          : p.type === 'video' ? \`<video src="\${escape(p.url)}" muted preload="metadata"></video>\` : \`<div class="card-custom">\${escape(p.name)}</div>\`;
-        return \`<div class="photo-row" id="card-wrap-\${escape(p.id)}"><div class="image-card" data-url="\${escape(p.url)}">\${media}<span class="card-type-badge">\${escape(p.type)}</span><button type="button">e</button><button type="button">x</button></div><div class="photo-name-bar">\${escape(p.name)}</div></div>\`;
-      };
-      const reset = () => { grid.replaceChildren(); w._lastGridSig = ''; settle(); };
-      const first = []; const identical = []; const rename = []; const baseline = []; const cast = [];
-      let nodes = 0; let heap = 0;
-      for (let r = 0; r < runs; r++) {
-        reset();
-        baseline.push(time(() => { grid.innerHTML = list.map(plainCard).join(''); }));
-        reset();
-        first.push(time(() => w.renderImages(clone())));
-        if (r === 0) {
-          nodes = document.getElementsByTagName('*').length;
-          w.gc?.();
-          heap = performance.memory?.usedJSHeapSize ?? 0;
-        }
-        identical.push(time(() => w.renderImages(clone())));
-        const renamed = clone();
-        renamed[Math.floor(renamed.length / 2)].name = \`Renamed \${r}\`;
-        rename.push(time(() => w.renderImages(renamed)));
-        const images = list.filter((p) => p.type === 'image');
-        const target = images[(r * 37) % images.length];
-        const t0 = performance.now();
-        w.handlePhotoCardClick(target.id, target.url, target.focal_point || '50% 50%', target.display_mode || 'cover', false);
-        const marked = document.querySelector('.image-card.is-casting')?.dataset.url === target.url;
-        settle();
-        cast.push(marked ? performance.now() - t0 : Number.NaN);
+// Page helpers, sent as text: the page must not see this process's compiled helpers.
+const PAGE_HELPERS = `
+  window.__bench = (() => {
+    const w = window;
+    const grid = () => document.getElementById('imageGrid');
+    const main = () => document.getElementById('mainArea');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    const escape = (v) => String(v ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
+    const plainCard = (p, i) => {
+      const media = p.type === 'image'
+        ? '<img src="' + escape(p.url) + '" alt="" loading="' + (i < 24 ? 'eager' : 'lazy') + '">'
+        : p.type === 'video' ? '<video src="' + escape(p.url) + '" muted preload="metadata"></video>' : '<div class="card-custom">' + escape(p.name) + '</div>';
+      return '<div class="photo-row" style="content-visibility:auto;contain-intrinsic-size:auto 16rem"><div class="image-card" data-url="' + escape(p.url) + '">' + media + '<span class="card-type-badge">' + escape(p.type) + '</span><button type="button">e</button><button type="button">x</button></div><div class="photo-name-bar">' + escape(p.name) + '</div></div>';
+    };
+    const sent = [];
+    const plainFetch = w.fetch;
+    w.fetch = function (input, init) {
+      const entry = { url: String(input), at: performance.now(), answered: Number.NaN };
+      sent.push(entry);
+      const pending = plainFetch.call(this, input, init);
+      pending.then(() => { entry.answered = performance.now(); }, () => {});
+      return pending;
+    };
+    const sentSince = (mark, action) => sent.slice(mark).find((r) => r.url.includes('action=' + action));
+    /** Resolves at the first frame after the grid changed and test() holds. */
+    const paintedWhen = (test) => new Promise((resolve) => {
+      const done = () => { observer.disconnect(); frame().then(resolve); };
+      const observer = new MutationObserver(() => { if (test()) done(); });
+      observer.observe(grid(), { childList: true, subtree: true, attributes: true, characterData: true });
+      if (test()) done();
+    });
+    /** Time of fn (or from the time \`until\` gives) to the grid's layout, the rows its mutations touched, and how many rows are new elements. */
+    const touches = async (fn, until) => {
+      const before = new Set(Array.from(grid().children));
+      const rows = new Set();
+      const records = [];
+      const observer = new MutationObserver((list) => { records.push(...list); });
+      observer.observe(grid(), { childList: true, subtree: true, attributes: true, characterData: true });
+      const t0 = performance.now();
+      const started = fn();
+      const from = until ? await until : t0;
+      grid().offsetHeight;
+      const ms = performance.now() - (typeof from === 'number' ? from : t0);
+      records.push(...observer.takeRecords());
+      for (const record of records) {
+        const target = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+        if (target === grid()) {
+          for (const node of [...record.addedNodes, ...record.removedNodes]) rows.add(node);
+        } else rows.add(target.closest('.photo-row'));
       }
-      return { first, identical, rename, baseline, cast, nodes, heap, rows: grid.children.length };
-    })(${JSON.stringify({ runs: RUNS, collectionId })})`;
-    const result = await page.evaluate(script) as { first: number[]; identical: number[]; rename: number[]; baseline: number[]; cast: number[]; nodes: number; heap: number; rows: number };
+      observer.disconnect();
+      const rebuilt = Array.from(grid().children).filter((row) => !before.has(row)).length;
+      return { ms, rows: rows.size, rebuilt };
+    };
+    const choose = (name) => Array.from(document.querySelectorAll('#collectionList .collection-row'))
+      .find((row) => row.querySelector('.collection-name')?.textContent === name).querySelector('.collection-choose');
+    return { w, grid, main, frame, plainCard, sent, sentSince, paintedWhen, touches, choose };
+  })();
+`;
 
-    // One drop per run: a card taken from one place and let go half a collection further on.
-    const dropScript = `(async ({ run, collectionId }) => {
-      const w = window;
-      const grid = document.getElementById('imageGrid');
-      const settle = () => grid.offsetHeight;
-      if (run === 0) {
-        const res = await fetch(\`api.php?action=get_photos&collection_id=\${collectionId}&search=&search_all=false&source_type=\`, { cache: 'no-store' });
-        w.activeCollectionId = collectionId;
-        w._currentPhotos = (await res.json()).photos;
-        w._lastGridSig = '';
-        w.renderImages(w._currentPhotos.map((p) => ({ ...p })));
-        settle();
-        const plainFetch = w.fetch;
-        w.__reorderReplies = [];
-        w.fetch = function (input, init) {
-          const pending = plainFetch.call(this, input, init);
-          if (String(input).includes('action=reorder_photos')) w.__reorderReplies.push(pending.then(async (r) => { const at = performance.now(); await r.clone().text(); return at; }));
-          return pending;
+interface SizeResult {
+  items: number;
+  open: { paint: number[]; usable: number[]; basePaint: number[]; baseUsable: number[] };
+  change: Record<'rename' | 'drop' | 'exclusion' | 'mark' | 'selection', { ms: number[]; rows: number[]; rebuilt: number[] }>;
+  dropSent: number[];
+  search: { ms: number[]; base: number[]; results: number };
+  identical: number[];
+  exclusionClick: number[];
+  nodes: { elements: number; cards: number; byKind: Record<string, [number, number]> };
+  heapMiB: number;
+  baselineDraw: number[];
+  reply: number[];
+  replyEverywhere: number[];
+  replyBase: number[];
+}
+
+async function openTimes(page: Page, runs: number, items: number, lastId: number, result: SizeResult): Promise<void> {
+  for (let r = 0; r < runs; r++) {
+    const times = await page.evaluate(`(async ({ items, lastId }) => {
+      const b = window.__bench;
+      const t0 = performance.now();
+      b.choose('Big').click();
+      const paint = (await b.paintedWhen(() => b.w._currentPhotos.length === items && b.grid().querySelector('.photo-row'))) - t0;
+      b.main().scrollTop = b.main().scrollHeight;
+      const last = await new Promise((resolve) => {
+        const look = () => {
+          const card = document.querySelector('#card-wrap-' + lastId + ' .image-card');
+          if (card) resolve(card); else requestAnimationFrame(look);
         };
-      }
-      if (!w.canReorderPhotos()) return { error: 'reordering is not allowed on the bench page' };
-      const list = w._currentPhotos;
-      const from = (run * 53) % list.length;
-      const to = (from + Math.floor(list.length / 2)) % list.length;
-      const card = (i) => document.getElementById(\`card-wrap-\${list[i].id}\`).querySelector('.image-card');
-      const source = card(from);
-      const target = card(to);
+        look();
+      });
+      last.click();
+      const usable = last.classList.contains('is-casting') ? performance.now() - t0 : Number.NaN;
+      b.choose('Small').click();
+      await b.paintedWhen(() => b.w._currentPhotos.length === 3);
+      b.main().scrollTop = 0;
+      await b.frame();
+      return { paint, usable };
+    })(${JSON.stringify({ items, lastId })})`) as { paint: number; usable: number };
+    result.open.paint.push(times.paint);
+    result.open.usable.push(times.usable);
+  }
+}
+
+async function openBaseline(page: Page, runs: number, big: number, result: SizeResult): Promise<void> {
+  for (let r = 0; r < runs; r++) {
+    const times = await page.evaluate(`(async ({ big }) => {
+      const b = window.__bench;
+      const holder = document.createElement('div');
+      holder.className = 'image-grid';
+      b.grid().hidden = true;
+      b.grid().after(holder);
+      const t0 = performance.now();
+      const list = (await (await fetch('api.php?action=get_photos&collection_id=' + big + '&search=&search_all=false&source_type=', { cache: 'no-store' })).json()).photos;
+      holder.innerHTML = list.map(b.plainCard).join('');
+      const paint = (await b.frame()) - t0;
+      b.main().scrollTop = b.main().scrollHeight;
+      const usable = (await b.frame()) - t0;
+      holder.remove();
+      b.grid().hidden = false;
+      b.main().scrollTop = 0;
+      await b.frame();
+      return { paint, usable };
+    })(${JSON.stringify({ big })})`) as { paint: number; usable: number };
+    result.open.basePaint.push(times.paint);
+    result.open.baseUsable.push(times.usable);
+  }
+}
+
+async function changeTimes(page: Page, runs: number, big: number, result: SizeResult): Promise<void> {
+  await page.evaluate(`(async () => {
+    const b = window.__bench;
+    b.choose('Big').click();
+    await b.paintedWhen(() => b.w._currentPhotos.length > 3 && b.grid().querySelector('.photo-row'));
+  })()`);
+  for (let r = 0; r < runs; r++) {
+    const run = await page.evaluate(`(async ({ r, big }) => {
+      const b = window.__bench;
+      const w = b.w;
+      const drawn = () => Array.from(b.grid().children).filter((row) => !row.hidden);
+      const itemOf = (row) => w._currentPhotos.find((p) => String(p.id) === row.dataset.photoId);
+      const out = {};
+      // A rename: the new answer, read as the page reads it, with one drawn item renamed.
+      const list = w._currentPhotos.map((p) => ({ ...p }));
+      const renamedId = drawn()[(r * 3) % drawn().length].dataset.photoId;
+      list.find((p) => String(p.id) === renamedId).name = 'Renamed ' + r;
+      out.rename = await b.touches(() => w.renderImages(list));
+      const again = list.map((p) => ({ ...p }));
+      out.identical = (await b.touches(() => w.renderImages(again))).ms;
+      // A drop of one drawn card on another, through the grid's own drag events.
+      const rows = drawn();
+      const source = rows[(r * 5) % 8].querySelector('.photo-name-bar');
+      const target = rows[8 + ((r * 3) % 8)].querySelector('.image-card');
       const dt = new DataTransfer();
       const box = target.getBoundingClientRect();
       const at = { clientX: box.left + box.width * 0.75, clientY: box.top + box.height / 2 };
       source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: dt }));
       target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: dt, ...at }));
-      const before = w.__reorderReplies.length;
-      const t0 = performance.now();
-      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt, ...at }));
-      settle();
-      const redraw = performance.now() - t0;
-      source.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: dt }));
-      if (w.__reorderReplies.length !== before + 1) return { error: 'the drop sent no reorder_photos' };
-      const reply = (await w.__reorderReplies[before]) - t0;
-      const t1 = performance.now();
-      w.renderImages(w._currentPhotos.map((p) => ({ ...p })));
-      settle();
-      const unchanged = performance.now() - t1;
-      return { redraw, reply, unchanged, ids: w._currentPhotos.map((p) => p.id), moved: list[from].id };
-    })`;
-    const drops = { redraw: [] as number[], reply: [] as number[], unchanged: [] as number[], node: [] as number[], stored: 0 };
-    const storedOrder = server.store.prepare('SELECT id FROM photos WHERE collection_id = ? AND deleted_at IS NULL ORDER BY sort_order, id');
-    for (let run = 0; run < RUNS; run++) {
-      const drop = await page.evaluate(`${dropScript}(${JSON.stringify({ run, collectionId })})`) as
-        { error?: string; redraw: number; reply: number; unchanged: number; ids: number[] };
-      if (drop.error) throw new Error(drop.error);
-      drops.redraw.push(drop.redraw);
-      drops.reply.push(drop.reply);
-      drops.unchanged.push(drop.unchanged);
-      const stored = storedOrder.all<{ id: number }>(collectionId).map((row) => row.id);
-      if (stored.length === drop.ids.length && stored.every((id, i) => id === drop.ids[i])) drops.stored += 1;
-      const t0 = performance.now();
-      const res = await fetch(`${server.baseUrl}/api.php?action=reorder_photos`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ids: drop.ids, collection_id: collectionId }),
+      const mark = b.sent.length;
+      let dropAt = 0;
+      out.drop = await b.touches(() => {
+        dropAt = performance.now();
+        target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt, ...at }));
       });
-      await res.arrayBuffer();
-      drops.node.push(performance.now() - t0);
+      const request = b.sentSince(mark, 'reorder_photos');
+      out.dropSent = request ? request.at - dropAt : Number.NaN;
+      source.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: dt }));
+      // An exclusion from the card's switch: the click until the card shows it (the request included).
+      const switchRow = drawn()[(r * 7) % drawn().length];
+      const button = switchRow.querySelector('.card-excl-btn');
+      const wanted = button.dataset.excluded === '1' ? '0' : '1';
+      const clickAt = performance.now();
+      const seen = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (button.dataset.excluded === wanted) { observer.disconnect(); resolve(); }
+        });
+        observer.observe(button, { attributes: true });
+      });
+      const mark2 = b.sent.length;
+      // Measured from the server's answer, which the page waits for before it shows the change.
+      const replied = seen.then(() => b.sentSince(mark2, 'toggle_slideshow_exclude')?.answered ?? Number.NaN);
+      out.exclusion = await b.touches(() => button.click(), replied);
+      out.exclusionClick = performance.now() - clickAt;
+      // The casting mark: a click on a drawn image card.
+      const image = drawn().filter((row) => itemOf(row)?.type === 'image')[r % 4];
+      const card = image.querySelector('.image-card');
+      out.mark = await b.touches(() => card.click());
+      if (!card.classList.contains('is-casting')) out.mark.ms = Number.NaN;
+      // A selection in batch mode: a click on a drawn card.
+      w.enterBatchSelectMode();
+      const chosen = drawn()[(r * 11) % drawn().length];
+      out.selection = await b.touches(() => chosen.querySelector('.image-card').click());
+      if (!chosen.classList.contains('is-batch-selected')) out.selection.ms = Number.NaN;
+      w.exitBatchSelectMode();
+      await b.frame();
+      return out;
+    })(${JSON.stringify({ r, big })})`) as Record<string, { ms: number; rows: number; rebuilt: number }> & { dropSent: number; identical: number; exclusionClick: number };
+    for (const key of ['rename', 'drop', 'exclusion', 'mark', 'selection'] as const) {
+      result.change[key].ms.push(run[key]!.ms);
+      result.change[key].rows.push(run[key]!.rows);
+      result.change[key].rebuilt.push(run[key]!.rebuilt);
     }
-    await browser.close();
+    result.dropSent.push(run.dropSent);
+    result.identical.push(run.identical);
+    result.exclusionClick.push(run.exclusionClick);
+  }
+}
 
-    const m = {
-      first: median(result.first), identical: median(result.identical), rename: median(result.rename),
-      baseline: median(result.baseline), cast: median(result.cast), reply: median(replyTimes),
-    };
-    const ratio = { identical: m.identical / m.first, rename: m.rename / m.first, baseline: m.first / m.baseline };
-    const ok = (v: boolean) => (v ? 'ok' : 'MISSED');
-    console.log(`grid benchmark: ${ITEMS} items (${result.rows} rows drawn), ${RUNS} runs, medians`);
-    console.table([
-      { measure: 'first draw', ms: m.first.toFixed(1), ratio: `${ratio.baseline.toFixed(2)} × baseline`, goal: `≤ ${GOAL_BASELINE} × baseline`, result: ok(ratio.baseline <= GOAL_BASELINE) },
-      { measure: 'baseline: plain string-built grid', ms: m.baseline.toFixed(1), ratio: '', goal: '', result: '' },
-      { measure: 'redraw of an identical answer', ms: m.identical.toFixed(2), ratio: `${(ratio.identical * 100).toFixed(2)} % of first`, goal: `< ${GOAL_IDENTICAL * 100} %`, result: ok(ratio.identical < GOAL_IDENTICAL) },
-      { measure: 'redraw after one rename', ms: m.rename.toFixed(2), ratio: `${(ratio.rename * 100).toFixed(2)} % of first`, goal: `< ${GOAL_RENAME * 100} %`, result: ok(ratio.rename < GOAL_RENAME) },
-      { measure: 'cast from a card until the mark moved', ms: m.cast.toFixed(2), ratio: '', goal: '', result: Number.isNaN(m.cast) ? 'MARK NOT MOVED' : '' },
-      { measure: 'get_photos reply under "Everywhere"', ms: m.reply.toFixed(1), ratio: '', goal: '', result: '' },
-      { measure: 'drop: page redraw', ms: median(drops.redraw).toFixed(2), ratio: `${((median(drops.redraw) / m.first) * 100).toFixed(2)} % of first`, goal: '', result: '' },
-      { measure: 'drop: unchanged redraw beside it', ms: median(drops.unchanged).toFixed(2), ratio: `${((median(drops.unchanged) / m.first) * 100).toFixed(2)} % of first`, goal: '', result: '' },
-      { measure: 'drop: reorder_photos reply, from the drop', ms: median(drops.reply).toFixed(1), ratio: '', goal: '', result: '' },
-      { measure: 'drop: reorder_photos reply from Node (server and database)', ms: median(drops.node).toFixed(1), ratio: '', goal: '', result: '' },
-      { measure: 'drop: database holds the new order after the reply', ms: '', ratio: `${drops.stored} / ${RUNS} runs`, goal: 'every run', result: ok(drops.stored === RUNS) },
-    ]);
-    console.log(`after the first draw: ${result.nodes} DOM nodes, JS heap ${(result.heap / 1024 / 1024).toFixed(1)} MiB`);
+async function nodesAndHeap(page: Page, result: SizeResult): Promise<void> {
+  const seen = await page.evaluate(`(async () => {
+    const b = window.__bench;
+    b.main().scrollTop = 0;
+    await b.frame();
+    const grid = b.grid();
+    const byKind = {};
+    for (const row of grid.children) {
+      const kind = row.querySelector('.image-card')?.dataset.cardKind ?? 'other';
+      const count = byKind[kind] ?? [0, 0];
+      count[0] += row.getElementsByTagName('*').length + 1;
+      count[1] += 1;
+      byKind[kind] = count;
+    }
+    window.gc?.();
+    return { elements: grid.getElementsByTagName('*').length, cards: grid.getElementsByClassName('image-card').length, byKind, heap: performance.memory?.usedJSHeapSize ?? 0 };
+  })()`) as { elements: number; cards: number; byKind: Record<string, [number, number]>; heap: number };
+  result.nodes = { elements: seen.elements, cards: seen.cards, byKind: seen.byKind };
+  result.heapMiB = seen.heap / 1024 / 1024;
+}
+
+async function searchTimes(page: Page, runs: number, big: number, result: SizeResult): Promise<void> {
+  await page.locator('input[name="searchScope"][value="all"]').check();
+  for (let r = 0; r < runs; r++) {
+    const prefix = `Item 1${r % 10}`;
+    await page.locator('#searchInput').fill(prefix);
+    await page.waitForFunction(`window._currentPhotos.every((item) => String(item.name).includes(${JSON.stringify(prefix)}))`);
+    await page.evaluate(`(() => {
+      const b = window.__bench;
+      b.mark = b.sent.length;
+      b.painted = b.paintedWhen(() => b.w._currentPhotos.length > 0 && b.w._currentPhotos.every((p) => String(p.name).includes(${JSON.stringify(`${prefix}5`)})));
+    })()`);
+    await page.locator('#searchInput').press('5');
+    const run = await page.evaluate(`(async () => {
+      const b = window.__bench;
+      const painted = await b.painted;
+      const request = b.sentSince(b.mark, 'get_photos');
+      return { ms: request ? painted - request.at : Number.NaN, results: b.w._currentPhotos.length };
+    })()`) as { ms: number; results: number };
+    result.search.ms.push(run.ms);
+    result.search.results = run.results;
+    const base = await page.evaluate(`(async ({ big, text }) => {
+      const b = window.__bench;
+      const holder = document.createElement('div');
+      holder.className = 'image-grid';
+      b.grid().hidden = true;
+      b.grid().after(holder);
+      const t0 = performance.now();
+      const list = (await (await fetch('api.php?action=get_photos&collection_id=' + big + '&search=' + encodeURIComponent(text) + '&search_all=true&source_type=', { cache: 'no-store' })).json()).photos;
+      holder.innerHTML = list.map(b.plainCard).join('');
+      const ms = (await b.frame()) - t0;
+      holder.remove();
+      b.grid().hidden = false;
+      return ms;
+    })(${JSON.stringify({ big, text: `${prefix}5` })})`) as number;
+    result.search.base.push(base);
+  }
+  await page.locator('#searchInput').fill('');
+  await page.locator('input[name="searchScope"][value="current"]').check();
+}
+
+async function baselineDraws(page: Page, runs: number, big: number, result: SizeResult): Promise<void> {
+  result.baselineDraw = await page.evaluate(`(async ({ runs, big }) => {
+    const b = window.__bench;
+    const list = (await (await fetch('api.php?action=get_photos&collection_id=' + big + '&search=&search_all=false&source_type=', { cache: 'no-store' })).json()).photos;
+    const holder = document.createElement('div');
+    holder.className = 'image-grid';
+    b.grid().hidden = true;
+    b.grid().after(holder);
+    const times = [];
+    for (let r = 0; r < runs; r++) {
+      holder.replaceChildren();
+      holder.offsetHeight;
+      const t0 = performance.now();
+      holder.innerHTML = list.map(b.plainCard).join('');
+      holder.offsetHeight;
+      times.push(performance.now() - t0);
+    }
+    holder.remove();
+    b.grid().hidden = false;
+    return times;
+  })(${JSON.stringify({ runs, big })})`) as number[];
+}
+
+async function replyTimes(server: TestServer, big: number, result: SizeResult): Promise<void> {
+  const query = (all: boolean) => ({ collection_id: String(big), search: '', search_all: all ? 'true' : 'false', source_type: '' });
+  const timeFetch = async (all: boolean): Promise<number> => {
+    const t0 = performance.now();
+    const res = await fetch(`${server.baseUrl}/api.php?${new URLSearchParams({ action: 'get_photos', ...query(all) })}`, { headers: { 'accept-encoding': 'gzip' } });
+    if (res.headers.get('content-encoding') !== 'gzip') throw new Error('get_photos came back without gzip');
+    await res.arrayBuffer();
+    return performance.now() - t0;
+  };
+  for (let r = 0; r < REPLY_RUNS; r++) {
+    result.reply.push(await timeFetch(false));
+    result.replyEverywhere.push(await timeFetch(true));
+    const t0 = performance.now();
+    JSON.stringify({ photos: listPhotos(server.store, query(false)) });
+    result.replyBase.push(performance.now() - t0);
+  }
+}
+
+async function benchSize(items: number): Promise<SizeResult> {
+  const server = await startTestServer();
+  const change = () => ({ ms: [] as number[], rows: [] as number[], rebuilt: [] as number[] });
+  const result: SizeResult = {
+    items,
+    open: { paint: [], usable: [], basePaint: [], baseUsable: [] },
+    change: { rename: change(), drop: change(), exclusion: change(), mark: change(), selection: change() },
+    dropSent: [], search: { ms: [], base: [], results: 0 }, identical: [], exclusionClick: [],
+    nodes: { elements: 0, cards: 0, byKind: {} }, heapMiB: 0, baselineDraw: [], reply: [], replyEverywhere: [], replyBase: [],
+  };
+  try {
+    const { big, lastId } = await seed(server, items);
+    await replyTimes(server, big, result);
+    const browser = await chromium.launch({ executablePath: CHROMIUM_PATH!, args: [...BROWSER_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await page.goto(`${server.baseUrl}/dashboard.html`);
+      await page.waitForFunction("typeof window.renderImages === 'function' && document.querySelectorAll('#collectionList .collection-row').length > 0", null, { timeout: 60_000 });
+      await page.evaluate(PAGE_HELPERS);
+      await page.evaluate(`(async () => {
+        const b = window.__bench;
+        b.choose('Small').click();
+        await b.paintedWhen(() => b.w._currentPhotos.length === 3);
+      })()`);
+      await openTimes(page, RUNS, items, lastId, result);
+      await openBaseline(page, RUNS, big, result);
+      await changeTimes(page, RUNS, big, result);
+      await nodesAndHeap(page, result);
+      await searchTimes(page, RUNS, big, result);
+      await baselineDraws(page, RUNS, big, result);
+    } finally {
+      await browser.close();
+    }
   } finally {
     await server.stop();
   }
+  return result;
+}
+
+function report(result: SizeResult): void {
+  const base = median(result.baselineDraw);
+  const fmt = (v: number, digits = 1) => (Number.isFinite(v) ? v.toFixed(digits) : 'n/a');
+  const ratio = (v: number, b: number) => (Number.isFinite(v) && b > 0 ? `${(v / b).toFixed(3)} × baseline` : '');
+  const met = (v: number, goal: number) => (Number.isFinite(v) && v < goal ? 'met' : 'NOT MET');
+  const rows: Array<Record<string, string>> = [];
+  const add = (measure: string, value: number, goal: string, result: string, against: string) => rows.push({ measure, ms: fmt(value), goal, result, ratio: against });
+  const paint = median(result.open.paint);
+  const usable = median(result.open.usable);
+  add('open: first screenful painted after the click', paint, `< ${GOALS.firstPaint} ms`, met(paint, GOALS.firstPaint), ratio(paint, median(result.open.basePaint)));
+  add('open: usable (last card clicked, mark moved)', usable, `< ${GOALS.usable} ms`, met(usable, GOALS.usable), ratio(usable, median(result.open.baseUsable)));
+  for (const key of ['rename', 'drop', 'exclusion', 'mark', 'selection'] as const) {
+    const c = result.change[key];
+    const ms = median(c.ms);
+    const rebuilt = Math.max(...c.rebuilt);
+    const label = key === 'exclusion' ? 'change: exclusion (server answer → card)' : key === 'mark' ? 'change: casting mark (card click)' : `change: ${key}`;
+    add(`${label}; rows touched ${median(c.rows)}, rebuilt ${rebuilt}`, ms, `< ${GOALS.change} ms, none rebuilt`, Number.isFinite(ms) && ms < GOALS.change && rebuilt === 0 ? 'met' : 'NOT MET', ratio(ms, base));
+  }
+  const click = median(result.exclusionClick);
+  add('exclusion: click → card, the request included', click, '', '', ratio(click, base));
+  const identical = median(result.identical);
+  add('redraw of an identical answer', identical, '', '', ratio(identical, base));
+  const sent = median(result.dropSent);
+  add('drop → reorder_photos request sent', sent, `< ${GOALS.dropSent} ms`, met(sent, GOALS.dropSent), ratio(sent, base));
+  const search = median(result.search.ms);
+  add(`search keystroke, "Everywhere" (${result.search.results} results): delay end → painted`, search, `< ${GOALS.search} ms`, met(search, GOALS.search), ratio(search, median(result.search.base)));
+  const perCard = result.nodes.cards > 0 ? result.nodes.elements / result.nodes.cards : Number.NaN;
+  rows.push({ measure: `element nodes in the grid per drawn card (${result.nodes.elements} / ${result.nodes.cards})`, ms: fmt(perCard, 2), goal: `≤ ${GOALS.nodesPerCard}`, result: perCard <= GOALS.nodesPerCard ? 'met' : 'NOT MET', ratio: '' });
+  rows.push({ measure: 'JS heap (MiB)', ms: fmt(result.heapMiB), goal: `< ${GOALS.heapMiB} MiB`, result: result.heapMiB < GOALS.heapMiB ? 'met' : 'NOT MET', ratio: '' });
+  const reply = median(result.reply);
+  const replyBase = median(result.replyBase);
+  add(`get_photos of the collection (${result.items} items), gzip, to the last byte`, reply, `< ${GOALS.reply} ms`, met(reply, GOALS.reply), ratio(reply, replyBase));
+  const everywhere = median(result.replyEverywhere);
+  add('get_photos under "Everywhere", gzip, to the last byte', everywhere, '', '', ratio(everywhere, replyBase));
+  add('baseline: plain string-built grid of every item', base, '', '', '');
+  add('baseline: in-process SELECT + JSON.stringify of the rows', replyBase, '', '', '');
+  console.log(`\ngrid benchmark: ${result.items} items, ${RUNS} runs (get_photos ${REPLY_RUNS}), medians`);
+  console.table(rows);
+  const kinds = Object.entries(result.nodes.byKind).map(([kind, [elements, cards]]) => `${kind} ${(elements / cards).toFixed(1)}`).join(', ');
+  console.log(`element nodes per drawn card by kind: ${kinds}`);
+}
+
+async function main(): Promise<void> {
+  if (!CHROMIUM_PATH) throw new Error('no Chromium found');
+  ensurePagesBuilt('dashboard');
+  for (const items of SIZES) report(await benchSize(items));
 }
 
 main().catch((err) => {

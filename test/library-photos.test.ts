@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listPhotos } from '../local-server/actions/photos.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 import { MULTIPART_TAIL, multipartHead, photoRows, rawUpload, uploadFile, uploadedFiles, waitFor } from './library-helpers.js';
 
@@ -139,6 +140,26 @@ describe('get_photos', () => {
     expect(Object.keys(reply.body.photos[0]).sort()).toEqual(
       ['collection_id', 'display_mode', 'focal_point', 'id', 'meta', 'name', 'slideshow_excluded', 'sort_order', 'type', 'url'],
     );
+  });
+
+  it('the list the database writes holds every row as the rows read one by one', async () => {
+    const controls = Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).join('');
+    const hostile = ['"quoted" \\ back / slash', controls + '\u007f', '</script> é 漢字 😀 \u2028\u2029\ufeff', ''];
+    for (const name of hostile) addPhoto({ name });
+    server.store.prepare("UPDATE photos SET meta = ?, focal_point = '10% 20%', sort_order = 1.5 WHERE name = ?").run('{"content":"a\\"b","n":[1,2]}', hostile[0]!);
+    for (const query of [{ collection_id: '1' }, { search_all: 'true' }, { collection_id: '1', search: 'é' }]) {
+      const reply = await server.api('get_photos', undefined, { query });
+      expect(reply.body.photos).toEqual(listPhotos(server.store, query));
+    }
+    expect((await server.api('get_photos', undefined, { query: { search: 'é' } })).body.photos.map((p: { name: string }) => p.name)).toEqual([hostile[2]]);
+  });
+
+  it('a value JSON cannot hold still answers the list', async () => {
+    const id = addPhoto({ name: 'blob' });
+    server.store.prepare('UPDATE photos SET meta = ? WHERE id = ?').run(Buffer.from([1, 2]), id);
+    const reply = await server.api('get_photos', undefined, { query: { search: 'blob' } });
+    expect(reply.status).toBe(200);
+    expect(reply.body.photos.map((p: { id: number }) => p.id)).toEqual([id]);
   });
 });
 

@@ -16,8 +16,10 @@ export function sourceTypeFilter(value: string): string | null {
   return PHOTO_TYPES.has(type) ? type : null;
 }
 
-/** The live photo list of get_photos: filters, and the collection's own order only for a plain listing. */
-export function listPhotos(store: Store, query: Body): Record<string, unknown>[] {
+const PHOTO_JSON_OBJECT = `json_object(${PHOTO_FIELDS.split(', ').map((field) => `'${field}', ${field}`).join(', ')})`;
+
+/** The query of get_photos' list: filters, and the collection's own order only for a plain listing. */
+function photoListQuery(query: Body): { where: string; order: string; params: SqlValue[] } {
   const collection = queryText(query, 'collection_id');
   const search = queryText(query, 'search');
   const searchAllText = queryText(query, 'search_all');
@@ -41,7 +43,29 @@ export function listPhotos(store: Store, query: Body): Record<string, unknown>[]
     params.push(type);
   }
   const order = byCollection && search === '' && type === null ? 'sort_order ASC, id ASC' : 'created_at DESC, id DESC';
-  return store.prepare(`SELECT ${PHOTO_FIELDS} FROM photos WHERE ${where.join(' AND ')} ORDER BY ${order}`).all(...params);
+  return { where: where.join(' AND '), order, params };
+}
+
+/** The live photo list of get_photos, as rows. */
+export function listPhotos(store: Store, query: Body): Record<string, unknown>[] {
+  const { where, order, params } = photoListQuery(query);
+  return store.prepare(`SELECT ${PHOTO_FIELDS} FROM photos WHERE ${where} ORDER BY ${order}`).all(...params);
+}
+
+/**
+ * The same list as JSON text, written by the database itself: the value `JSON.stringify` gives for
+ * the rows, without building a record per row (a library of tens of thousands answers in ms).
+ */
+export function listPhotosJson(store: Store, query: Body): string {
+  const { where, order, params } = photoListQuery(query);
+  try {
+    const row = cachedPrepare(store, `SELECT json_group_array(${PHOTO_JSON_OBJECT}) AS list FROM (SELECT ${PHOTO_FIELDS} FROM photos WHERE ${where} ORDER BY ${order})`)
+      .get<{ list: string }>(...params);
+    if (row && typeof row.list === 'string') return row.list;
+  } catch {
+    // A value JSON cannot hold (a blob written by hand): the rows go through the serialiser.
+  }
+  return JSON.stringify(listPhotos(store, query));
 }
 
 /** Soft-deletes a live photo, removes its file when nothing else uses it, and takes it off every screen. */
@@ -55,7 +79,7 @@ export function deletePhoto(store: Store, dataRoot: string, row: { id: number; u
 
 export const photoActions: ActionFamily = {
   get_photos(ctx) {
-    ctx.json(200, { photos: listPhotos(ctx.store, ctx.query) });
+    ctx.json(200, `{"photos":${listPhotosJson(ctx.store, ctx.query)}}`);
   },
 
   async upload(ctx) {

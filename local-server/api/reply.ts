@@ -5,6 +5,9 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 /** Replies up to this many characters go out uncompressed. */
 export const GZIP_MIN_CHARS = 256;
 export const GZIP_LEVEL = 4;
+/** Replies from this many bytes on (a library's photo list) are compressed at the fastest level. */
+export const GZIP_LARGE_BYTES = 256 * 1024;
+export const GZIP_LARGE_LEVEL = 1;
 
 const startedReplies = new WeakSet<FastifyReply>();
 
@@ -36,7 +39,8 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 
 /**
  * The reply writer of every API answer: JSON with the content type, an ETag from `version`, and gzip
- * (level 4) when the text exceeds 256 characters, the client mentions gzip and the result is shorter.
+ * (level 4, level 1 from 256 KiB on) when the text exceeds 256 characters, the client mentions gzip
+ * and the result is shorter. A string body is taken as JSON text already written.
  */
 export function json(reply: FastifyReply, status: number, body: unknown): void {
   if (isReplyStarted(reply)) return;
@@ -48,7 +52,7 @@ export function json(reply: FastifyReply, status: number, body: unknown): void {
   if (text.length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
     try {
       const raw = Buffer.from(text, 'utf8');
-      const compressed = gzipSync(raw, { level: GZIP_LEVEL });
+      const compressed = gzipSync(raw, { level: raw.length >= GZIP_LARGE_BYTES ? GZIP_LARGE_LEVEL : GZIP_LEVEL });
       if (compressed.length < raw.length) {
         reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
         void reply.send(compressed);

@@ -32,8 +32,8 @@ function _id(value: unknown): number {
 }
 
 /** Only ids of items still in the grid stay selected, in their order of adding. */
-export function pruneSelection(selected: readonly number[], gridIds: readonly unknown[]): number[] {
-  const shown = new Set(gridIds.map(_id));
+export function pruneSelection(selected: readonly number[], gridIds: readonly unknown[] | ReadonlySet<number>): number[] {
+  const shown = gridIds instanceof Set ? gridIds : new Set((gridIds as readonly unknown[]).map(_id));
   return selected.filter((id) => shown.has(id));
 }
 

@@ -59,8 +59,27 @@ function _grid(): PhotoRecord[] {
   return (pageState._currentPhotos ?? []) as PhotoRecord[];
 }
 
-function _gridIds(): unknown[] {
-  return _grid().map((item) => item.id);
+/** The grid's ids as numbers, read once per list (lists are replaced, not reordered in place). */
+const gridIdCache = new WeakMap<object, { length: number; ids: number[]; shown: Set<number> | null }>();
+
+function _gridIdEntry(): { ids: number[]; shown: Set<number> | null; length: number } {
+  const list = _grid();
+  let entry = gridIdCache.get(list);
+  if (!entry || entry.length !== list.length) {
+    entry = { length: list.length, ids: list.map((item) => Number(item.id)), shown: null };
+    gridIdCache.set(list, entry);
+  }
+  return entry;
+}
+
+function _gridIds(): number[] {
+  return _gridIdEntry().ids;
+}
+
+function _shownIds(): Set<number> {
+  const entry = _gridIdEntry();
+  entry.shown ??= new Set(entry.ids);
+  return entry.shown;
 }
 
 function _setSelection(ids: readonly number[]): void {
@@ -77,7 +96,8 @@ export function selectedBatchIds(): number[] {
 }
 
 export function pruneBatchSelection(): void {
-  const kept = pruneSelection(selectedBatchIds(), _gridIds());
+  if (batchState._batchSelected.size === 0) return;
+  const kept = pruneSelection(selectedBatchIds(), _shownIds());
   if (kept.length !== batchState._batchSelected.size) _setSelection(kept);
 }
 

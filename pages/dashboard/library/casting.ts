@@ -253,7 +253,7 @@ function _removeMark(card: Element): void {
 
 /** Puts the mark on one card (tint and pill when missing) with the pill's text. */
 export function markCardCasting(card: Element, pillText: string): void {
-  card.classList.add('is-casting');
+  if (!card.classList.contains('is-casting')) card.classList.add('is-casting');
   let pill = card.querySelector('[data-casting-badge="pill"]');
   if (!card.querySelector('[data-casting-badge="tint"]')) {
     const tint = document.createElement('div');
@@ -267,7 +267,7 @@ export function markCardCasting(card: Element, pillText: string): void {
     (pill as HTMLElement).dataset.castingBadge = 'pill';
     card.appendChild(pill);
   }
-  pill.textContent = pillText;
+  if (pill.textContent !== pillText) pill.textContent = pillText;
 }
 
 function _cardFor(grid: HTMLElement, url: string): Element | null {
@@ -301,14 +301,15 @@ function _paintCardPlayIcons(state: Rec | null): void {
   }
 }
 
+/** Moves the mark among the drawn cards; a card drawn later takes its mark from `currentCastedImage`. */
 export function applyCastingBorder(url: string | null | undefined, options: { paused?: boolean } = {}): void {
   const grid = byId('imageGrid');
   if (!grid) return;
   const pillText = castingPillText(options?.paused === true);
-  for (const card of Array.from(grid.getElementsByClassName('is-casting'))) _removeMark(card);
-  if (url) {
-    const card = _cardFor(grid, url);
-    if (card) markCardCasting(card, pillText);
+  const target = url ? _cardFor(grid, url) : null;
+  for (const card of Array.from(grid.getElementsByClassName('is-casting'))) {
+    if (card !== target) _removeMark(card);
   }
+  if (target) markCardCasting(target, pillText);
   _paintCardPlayIcons({ current_image: url ?? null, video_paused: url ? options?.paused === true : true });
 }

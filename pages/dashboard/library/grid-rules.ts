@@ -141,8 +141,8 @@ export function castingPillText(paused: boolean): string {
   return paused ? 'Queued' : 'Casting';
 }
 
-// Card icons are single glyphs: a grid of thousands of cards stays light (no per-card vector drawings).
-// Card icons: glyphs where the page fonts have them, else one-path drawings (a grid of thousands stays light).
+// Glyph icons of the library's buttons (a grid of thousands of cards stays light); the sidebar's folders
+// are one-path drawings. The icons of card faces and badges are drawn by the library styles.
 export const ICONS = {
   grip: '⠿',
   play: '▶',
@@ -157,17 +157,20 @@ export const ICONS = {
   folder: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h6.5v7h-13z"/></svg>',
   folderOpen: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 12.5v-9h5l1.5 2h5v2M1.5 12.5l2-5h11l-2 5z"/></svg>',
   qr: '▦',
-  timer: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M8 15A6 6 0 1 0 8 3a6 6 0 0 0 0 12zM8 6v3l2 1M6 1h4"/></svg>',
-  globe: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M8 15A7 7 0 1 0 8 1a7 7 0 0 0 0 14zM1 8h14M8 1c2 2 3 4.5 3 7s-1 5-3 7c-2-2-3-4.5-3-7s1-5 3-7z"/></svg>',
-  scroll: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M4 2h8v12H4zM6 5h4M6 8h4M6 11h2"/></svg>',
-  video: '<svg class="vl-icon" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 4h9v8h-9zM10.5 7l4-2.5v7l-4-2.5"/></svg>',
 };
-
 
 function _cut(value: unknown, max: number): string {
   return _text(value).slice(0, max);
 }
 
+/** A style attribute's text with one more declaration after it. */
+function _withDeclaration(style: string, declaration: string): string {
+  const base = style.trim();
+  return base === '' ? declaration : `${base}${base.endsWith(';') ? '' : ';'}${declaration}`;
+}
+
+// Card icons and decorations are pseudo-elements of the elements below (see the library styles), so a
+// card holds only the elements its content and controls need.
 function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyle: string): string {
   const type = _text(item.type);
   const name = _text(item.name);
@@ -176,33 +179,33 @@ function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyl
   const focalStyle = focalPoint === DEFAULT_FOCAL_POINT ? '' : ` style="object-position:${escapeHtml(focalPoint)}"`;
   switch (type) {
     case 'timer': {
-      const color = escapeHtml(_text(meta.color) || '#f8fafc');
+      const color = _text(meta.color) || '#f8fafc';
       const label = _text(meta.label);
-      return `<div class="card-media card-custom card-timer" style="${escapeHtml(timerStyle)}"><div class="card-timer-face" style="color:${color}"><span class="card-custom-icon">${ICONS.timer}</span><span class="card-timer-duration">${escapeHtml(formatTimerDuration(meta.duration_sec))}</span></div>${label ? `<div class="card-timer-label" style="color:${color}">${escapeHtml(label)}</div>` : ''}</div>`;
+      return `<div class="card-media card-custom card-timer" style="${escapeHtml(_withDeclaration(timerStyle, `color:${color}`))}">${escapeHtml(formatTimerDuration(meta.duration_sec))}${label ? `<div class="card-timer-label">${escapeHtml(label)}</div>` : ''}</div>`;
     }
     case 'text':
     case 'teleprompter':
     case 'prompter': {
       const body = _cut(_text(meta.content) || name, 80);
-      const icon = type === 'text' ? '¶' : ICONS.scroll;
-      return `<div class="card-media card-custom card-${type === 'text' ? 'text' : 'prompter'}"><span class="card-custom-icon" aria-hidden="true">${icon}</span><div class="card-custom-body card-clamp-4">${escapeHtml(body)}</div></div>`;
+      const text = type === 'text';
+      return `<div class="card-media card-custom card-${text ? 'text' : 'prompter'}">${text ? '¶' : ''}<div class="card-custom-body card-clamp-4">${escapeHtml(body)}</div></div>`;
     }
     case 'webpage':
     case 'web': {
       const label = _cut(_text(meta.label) || name || 'Untitled', 60);
       const url = _text(meta.url);
-      return `<div class="card-media card-custom card-web"><span class="card-custom-icon">${ICONS.globe}</span><div class="card-custom-body">${escapeHtml(label)}</div>${url ? `<div class="card-web-url">${escapeHtml(url)}</div>` : ''}</div>`;
+      return `<div class="card-media card-custom card-web"><div class="card-custom-body">${escapeHtml(label)}</div>${url ? `<div class="card-web-url">${escapeHtml(url)}</div>` : ''}</div>`;
     }
     case 'title': {
       const title = _cut(_text(meta.title) || name, 80);
       const subtitle = _cut(meta.subtitle, 40);
-      return `<div class="card-media card-custom card-title"><div class="card-title-rule"></div><div class="card-title-bar card-clamp-2">${escapeHtml(title)}</div>${subtitle ? `<div class="card-title-sub">${escapeHtml(subtitle)}</div>` : '<div class="card-title-sub card-placeholder-bar"></div>'}</div>`;
+      return `<div class="card-media card-custom card-title${subtitle ? '' : ' is-no-sub'}"><div class="card-title-bar card-clamp-2">${escapeHtml(title)}</div>${subtitle ? `<div class="card-title-sub">${escapeHtml(subtitle)}</div>` : ''}</div>`;
     }
     case 'lowerthird':
     case 'lower_third': {
       const title = _cut(_text(meta.title) || name, 80);
       const subtitle = _cut(meta.subtitle, 40);
-      return `<div class="card-media card-custom card-l3"><div class="card-l3-bar"><span class="card-l3-accent"></span><div class="card-l3-text"><div class="card-l3-title">${escapeHtml(title)}</div>${subtitle ? `<div class="card-l3-sub">${escapeHtml(subtitle)}</div>` : '<div class="card-l3-sub card-placeholder-bar"></div>'}</div></div></div>`;
+      return `<div class="card-media card-custom card-l3"><div class="card-l3-bar${subtitle ? '' : ' is-no-sub'}"><div class="card-l3-title">${escapeHtml(title)}</div>${subtitle ? `<div class="card-l3-sub">${escapeHtml(subtitle)}</div>` : ''}</div></div>`;
     }
     case 'video':
       return `<video class="card-media card-video" src="${escapeHtml(item.url)}" muted playsinline preload="metadata"${focalStyle}></video>`;
@@ -214,22 +217,30 @@ function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyl
   }
 }
 
+export function hotkeyBadgeText(slot: string): string {
+  return `⇧${slot}`;
+}
+
 function _hotkeyBadge(slot: string): string {
-  return `<span class="card-hotkey-badge" title="Global hotkey">⇧${escapeHtml(slot)}</span>`;
+  return `<span class="card-hotkey-badge" title="Global hotkey">${escapeHtml(hotkeyBadgeText(slot))}</span>`;
 }
 
 export function exclusionTitle(excluded: boolean): string {
   return excluded ? 'Excluded from slideshow — click to include' : 'Included in slideshow — click to exclude';
 }
 
+export function exclusionIcon(excluded: boolean): string {
+  return excluded ? ICONS.eyeOff : ICONS.eye;
+}
+
 export function playButtonParts(playing: boolean): { icon: string; title: string } {
   return playing ? { icon: ICONS.pause, title: 'Pause' } : { icon: ICONS.play, title: 'Play' };
 }
 
+/** The name bar's content: the name alone; while reordering it sits in its own element after the grip. */
 export function nameBarInner(name: unknown, reorder: boolean): string {
   const text = escapeHtml(_text(name) || 'Untitled');
-  // Without the grip the bar holds the name alone (one element fewer per card).
-  return reorder ? `<span class="photo-name-grip">${ICONS.grip}</span><span class="photo-name-text">${text}</span>` : text;
+  return reorder ? `<span class="photo-name-text">${text}</span>` : text;
 }
 
 /**
@@ -251,14 +262,14 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
   if (casting) cardClasses.push('is-casting');
   if (excluded) cardClasses.push('is-excluded');
   if (image) cardClasses.push('is-media-pending');
-  const badgeHtml = badge ? `<span class="card-type-badge">${video ? `${ICONS.video} ` : ''}${escapeHtml(badge)}</span>` : '';
+  const badgeHtml = badge ? `<span class="card-type-badge${video ? ' is-video' : ''}">${escapeHtml(badge)}</span>` : '';
   const hotkey = ctx.hotkeySlot !== null ? _hotkeyBadge(ctx.hotkeySlot) : '';
   const mark = casting ? `<div class="card-casting-tint" data-casting-badge="tint"></div><div class="card-casting-pill" data-casting-badge="pill">${castingPillText(paused)}</div>` : '';
   const play = video ? (() => {
     const p = playButtonParts(casting && !paused);
     return `<button class="card-play-btn" data-card-action="play" title="${p.title}">${p.icon}</button>`;
   })() : '';
-  const exclusion = `<button id="excl-btn-${id}" class="card-btn card-excl-btn" data-card-action="exclude" data-excluded="${excluded ? '1' : '0'}" title="${exclusionTitle(excluded)}"><span id="excl-icon-${id}" class="card-excl-icon">${excluded ? ICONS.eyeOff : ICONS.eye}</span></button>`;
+  const exclusion = `<button id="excl-btn-${id}" class="card-btn card-excl-btn" data-card-action="exclude" data-excluded="${excluded ? '1' : '0'}" title="${exclusionTitle(excluded)}">${exclusionIcon(excluded)}</button>`;
   let actions: string;
   if (custom) {
     actions = `<button class="card-btn" data-card-action="live" title="Live preview">${ICONS.live}</button><button class="card-btn" data-card-action="edit-slide" title="Edit">${ICONS.edit}</button><button class="card-btn" data-card-action="delete-slide" title="Delete">${ICONS.trash}</button>${exclusion}`;
@@ -270,10 +281,9 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
   return `<div class="${rowClasses.join(' ')}" id="card-wrap-${id}" data-photo-id="${id}">`
     + `<div class="${cardClasses.join(' ')}" data-url="${escapeHtml(item.url)}" data-card-kind="${custom ? 'custom' : video ? 'video' : 'image'}">`
     + _mediaArea(item, meta, index, options.timerStyle ?? '')
-    + (badgeHtml || hotkey ? `<div class="card-badges">${badgeHtml}${hotkey}</div>` : '')
-    + mark + play
+    + badgeHtml + hotkey + mark + play
     + `<button class="card-select-btn" data-card-action="select" title="Select slide">${ICONS.check}</button>`
-    + `<div class="card-actions">${actions}</div>`
+    + actions
     + `</div>`
     + `<div class="photo-name-bar${ctx.reorder ? ' photo-row-dragbar" draggable="true" title="Drag to reorder"' : '"'} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`
     + `</div>`;

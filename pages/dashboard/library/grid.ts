@@ -1,5 +1,6 @@
-// The photo grid: loading with the header's search, scope and type, and drawing with row reuse by
-// photo id and media key, patching kept rows in place when their visual signature changes.
+// The photo grid: loading with the header's search, scope and type, and drawing the cards near the view
+// (a window over `_currentPhotos`) with row reuse by photo id and media key, patching kept rows in place
+// when their visual signature changes. Cards that are not drawn are built from the data when they are.
 import { apiGet } from '../shell/api.js';
 import { byId, on, qs, setText } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
@@ -9,9 +10,10 @@ import { updateCollectionHeader } from './collections.js';
 import {
   castingPillText,
   displayModeOf,
+  exclusionIcon,
   exclusionTitle,
   focalPointOf,
-  ICONS,
+  hotkeyBadgeText,
   isCasting,
   isCustomCardType,
   isExcluded,
@@ -26,7 +28,9 @@ import {
   type PhotoMeta,
   type PhotoRecord,
 } from './grid-rules.js';
+import { gridWindow, longestRisingRun, type GridWindow } from './grid-window.js';
 import { libraryState, loadGenerations, pageGlobal, SEARCH_DELAY_MS, SOUNDBOARD_SEARCH_DELAY_MS } from './library-state.js';
+import { dragState } from './reorder.js';
 
 interface RowMarks {
   mediaKey: string;
@@ -36,15 +40,11 @@ interface RowMarks {
 /** The media key and visual signature each drawn row was built or patched for. */
 const rowMarks = new WeakMap<Element, RowMarks>();
 
-interface DashPerf {
-  photosSig?: (list: unknown[]) => unknown;
-  hydrateLazyImages?: (el: Element) => unknown;
-}
+/** Each item's meta, read once while the item's `meta` value stays the same. */
+const metaCache = new WeakMap<object, { source: unknown; meta: PhotoMeta }>();
 
-function _perf(): DashPerf | null {
-  const perf = pageGlobal<DashPerf>('VLDashPerf');
-  return perf && typeof perf === 'object' ? perf : null;
-}
+/** The drawn window and the layout it was computed with (`pitch` 0: not measured). */
+const view = { start: 0, end: 0, before: 0, after: 0, columns: 0, pitch: 0 };
 
 export const SOURCE_TYPES: Array<[string, string]> = [
   ['', 'All'], ['image', 'Photos'], ['video', 'Videos'], ['timer', 'Timers'], ['text', 'Text'],
@@ -61,10 +61,6 @@ function _searchText(): string {
 
 export function updatePhotoCountLabel(count?: number): void {
   setText(byId('photoCount'), photoCountLabel(typeof count === 'number' ? count : pageState._currentPhotos.length));
-}
-
-function _rowCount(grid: HTMLElement): number {
-  return grid.getElementsByClassName('photo-row').length;
 }
 
 export async function fetchPhotos(): Promise<void> {
@@ -88,14 +84,7 @@ export async function fetchPhotos(): Promise<void> {
   }
   const list = Array.isArray(reply.body?.photos) ? reply.body.photos : [];
   libraryState._photosCache = list;
-  const grid = byId('imageGrid');
-  const perf = _perf();
-  const sig = perf && typeof perf.photosSig === 'function' ? String(perf.photosSig(list) ?? '') : '';
-  if (sig && list.length > 0 && sig === libraryState._lastPhotosFetchSig && grid && _rowCount(grid) === list.length) {
-    updatePhotoCountLabel(list.length);
-    return;
-  }
-  if (sig) libraryState._lastPhotosFetchSig = sig;
+  // Drawing an unchanged answer costs only the drawn cards' signatures: no list signature is taken.
   renderImages(list);
   updatePhotoCountLabel(list.length);
   if (has('_loadSlideScriptureRefs')) void Promise.resolve(call('_loadSlideScriptureRefs', pageState.activeCollectionId)).catch(() => {});
@@ -125,16 +114,208 @@ function _baseContext(reorder: boolean): Omit<CardContext, 'hotkeySlot'> {
   };
 }
 
+function _canReorder(): boolean {
+  return has('canReorderPhotos') ? call('canReorderPhotos') === true : false;
+}
+
 function _timerStyle(item: PhotoRecord): string {
   if (item.type !== 'timer' || !has('timerCardBackgroundStyle')) return '';
   const style = call('timerCardBackgroundStyle', item);
   return typeof style === 'string' ? style : '';
 }
 
+function _metaOf(item: PhotoRecord): PhotoMeta {
+  const cached = metaCache.get(item);
+  if (cached && cached.source === item.meta) return cached.meta;
+  const meta = readPhotoMeta(item.meta);
+  metaCache.set(item, { source: item.meta, meta });
+  return meta;
+}
+
+// ---- the drawn window ------------------------------------------------------------------------
+
+/** The element whose scrolling moves the grid (the main area), or null for the page itself. */
+function _scroller(grid: HTMLElement): HTMLElement | null {
+  return grid.closest<HTMLElement>('.main-area');
+}
+
+/** Columns of the laid-out grid, and the row gap; 0 columns while the grid has no layout. */
+function _tracks(grid: HTMLElement): { columns: number; gap: number; width: number; paddingTop: number } {
+  const rect = grid.getBoundingClientRect();
+  if (rect.width === 0) return { columns: 0, gap: 0, width: 0, paddingTop: 0 };
+  const style = getComputedStyle(grid);
+  const tracks = style.gridTemplateColumns;
+  const columns = tracks && tracks !== 'none' ? tracks.trim().split(/\s+/).length : 1;
+  const width = grid.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+  return { columns, gap: parseFloat(style.rowGap) || 0, width, paddingTop: parseFloat(style.paddingTop) || 0 };
+}
+
+/** The visible part of the grid, in pixels from its first row's top; null while it has no layout. */
+function _visibleSpan(grid: HTMLElement, paddingTop: number): { top: number; bottom: number } | null {
+  const rect = grid.getBoundingClientRect();
+  if (rect.width === 0) return null;
+  const scroller = _scroller(grid);
+  const box = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  const top = Math.max(box.top, 0);
+  const bottom = Math.min(box.bottom, window.innerHeight);
+  // The grid's padding holds the space of the undrawn rows above; the first row starts above it.
+  const origin = rect.top + grid.clientTop + paddingTop - view.before;
+  return { top: top - origin, bottom: bottom - origin };
+}
+
+/** A drawn row's height plus the row gap, or 0 when no row is drawn. */
+function _drawnPitch(grid: HTMLElement, gap: number): number {
+  for (const row of Array.from(grid.children) as HTMLElement[]) {
+    if (row.hidden) continue;
+    const height = row.getBoundingClientRect().height;
+    if (height > 0) return height + gap;
+  }
+  return 0;
+}
+
+function _setSpace(grid: HTMLElement, before: number, after: number): void {
+  if (before !== view.before) grid.style.setProperty('--vl-grid-before', `${before}px`);
+  if (after !== view.after) grid.style.setProperty('--vl-grid-after', `${after}px`);
+  view.before = before;
+  view.after = after;
+}
+
+/** Draws the window: kept rows are patched, missing rows built, rows outside it removed. */
+function _drawRange(grid: HTMLElement, photos: PhotoRecord[], win: GridWindow): void {
+  const base = _baseContext(_canReorder());
+  const existing = new Map<string, HTMLElement>();
+  for (const row of Array.from(grid.children) as HTMLElement[]) {
+    const id = row.dataset.photoId;
+    if (id !== undefined && !existing.has(id)) existing.set(id, row);
+  }
+  const rows: Array<HTMLElement | null> = [];
+  const fresh: Array<{ at: number; marks: RowMarks }> = [];
+  const sigs: string[] = [];
+  let html = '';
+  for (let i = win.start; i < win.end; i++) {
+    const item = photos[i]!;
+    const id = String(item.id);
+    const ctx: CardContext = { ...base, hotkeySlot: _hotkeySlot(item) };
+    const meta = _metaOf(item);
+    const mediaKey = _photoMediaKey(item, meta);
+    const sig = _photoVisualSig(item, ctx, mediaKey);
+    sigs.push(sig);
+    const row = existing.get(id);
+    const marks = row ? rowMarks.get(row) : undefined;
+    if (row && marks && marks.mediaKey === mediaKey) {
+      existing.delete(id);
+      if (marks.sig !== sig) {
+        _patchRow(row, item, ctx);
+        marks.sig = sig;
+      }
+      rows.push(row);
+    } else {
+      fresh.push({ at: rows.length, marks: { mediaKey, sig } });
+      rows.push(null);
+      html += photoRowHtml(item, i, ctx, { timerStyle: _timerStyle(item), selected: _isBatchSelected(item.id), meta });
+    }
+  }
+  const gridSig = `${photos.length}:${win.start}\n${sigs.join('\n')}`;
+  const pinnedId = dragState._photoDragSrcId;
+  if (fresh.length > 0) {
+    let built: HTMLElement[];
+    // A window of new rows only is parsed in place; otherwise the new rows are parsed apart and slotted in.
+    if (fresh.length === rows.length && (pinnedId === null || !existing.has(pinnedId))) {
+      grid.innerHTML = html;
+      existing.clear();
+      built = Array.from(grid.children) as HTMLElement[];
+    } else {
+      const template = document.createElement('template');
+      template.innerHTML = html;
+      built = Array.from(template.content.children) as HTMLElement[];
+    }
+    fresh.forEach(({ at, marks }, n) => {
+      const row = built[n]!;
+      rowMarks.set(row, marks);
+      rows[at] = row;
+    });
+  }
+  _placeRows(grid, rows as HTMLElement[], pinnedId !== null && existing.get(pinnedId) ? existing.get(pinnedId)! : null);
+  _setSpace(grid, win.before, win.after);
+  view.start = win.start;
+  view.end = win.end;
+  libraryState._lastGridSig = gridSig;
+}
+
+/**
+ * Makes the grid's children `rows` in order with the fewest moves (the rows already in order stay), then
+ * `pinned` hidden at the end: the row of a card being dragged stays in the page so its drag ends there.
+ */
+function _placeRows(grid: HTMLElement, rows: HTMLElement[], pinned: HTMLElement | null): void {
+  const wanted = new Map<Element, number>();
+  rows.forEach((row, i) => wanted.set(row, i));
+  const order: number[] = [];
+  const present: HTMLElement[] = [];
+  for (const child of Array.from(grid.children) as HTMLElement[]) {
+    const at = wanted.get(child);
+    if (at !== undefined) {
+      order.push(at);
+      present.push(child);
+    } else if (child !== pinned) child.remove();
+  }
+  const stay = new Set<Element>(longestRisingRun(order).map((k) => present[k]!));
+  if (pinned) {
+    pinned.hidden = true;
+    if (pinned.nextElementSibling) grid.appendChild(pinned);
+  }
+  let next: HTMLElement | null = pinned;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i]!;
+    if (row.hidden) row.hidden = false;
+    if (!stay.has(row)) grid.insertBefore(row, next);
+    next = row;
+  }
+}
+
+/** Measures the grid and draws the cards of the visible part (all of it when it has no layout). */
+function _drawWindow(grid: HTMLElement): void {
+  const photos = pageState._currentPhotos as PhotoRecord[];
+  const tracks = _tracks(grid);
+  view.columns = tracks.columns;
+  if (tracks.columns === 0) {
+    _drawRange(grid, photos, gridWindow({ count: photos.length, columns: 0, pitch: 0 }, 0, 0));
+    return;
+  }
+  const span = _visibleSpan(grid, tracks.paddingTop);
+  if (!span) return;
+  if (view.pitch > 0) {
+    _drawRange(grid, photos, gridWindow({ count: photos.length, columns: tracks.columns, pitch: view.pitch }, span.top, span.bottom));
+    return;
+  }
+  // Before any row is measured a card is square above its one-line name bar; a drawn row corrects it.
+  const estimate = (tracks.width - (tracks.columns - 1) * tracks.gap) / tracks.columns + 28 + tracks.gap;
+  _drawRange(grid, photos, gridWindow({ count: photos.length, columns: tracks.columns, pitch: estimate }, span.top, span.bottom));
+  const measured = _drawnPitch(grid, tracks.gap);
+  if (measured <= 0) return;
+  view.pitch = measured;
+  if (Math.abs(measured - estimate) > 0.5) _drawRange(grid, photos, gridWindow({ count: photos.length, columns: tracks.columns, pitch: measured }, span.top, span.bottom));
+}
+
+/** A scroll draws the cards that came near the view, before the frame is painted. */
+function _onScroll(grid: HTMLElement): void {
+  const photos = pageState._currentPhotos as PhotoRecord[];
+  if (photos.length === 0 || view.columns === 0 || view.pitch === 0) return;
+  const span = _visibleSpan(grid, parseFloat(getComputedStyle(grid).paddingTop) || 0);
+  if (!span) return;
+  const win = gridWindow({ count: photos.length, columns: view.columns, pitch: view.pitch }, span.top, span.bottom);
+  if (win.start === view.start && win.end === view.end && win.before === view.before) return;
+  _drawRange(grid, photos, win);
+}
+
+/** Redraws the window for the current list and scroll position (after a resize, a drag scroll). */
+export function refreshGridWindow(): void {
+  const grid = byId('imageGrid');
+  if (grid && pageState._currentPhotos.length > 0) _drawWindow(grid);
+}
+
 export function renderImages(list?: PhotoRecord[] | null): void {
   const photos = Array.isArray(list) ? list : [];
   pageState._currentPhotos = photos;
-  const reorder = has('canReorderPhotos') ? call('canReorderPhotos') === true : false;
   const grid = byId('imageGrid');
   const empty = byId('emptyState');
   if (!grid) return;
@@ -142,113 +323,47 @@ export function renderImages(list?: PhotoRecord[] | null): void {
     if (empty) empty.hidden = false;
     libraryState._lastGridSig = '';
     grid.replaceChildren();
+    _setSpace(grid, 0, 0);
+    view.start = 0;
+    view.end = 0;
     call('updateBatchSelectUi');
     return;
   }
   if (empty) empty.hidden = true;
-  const base = _baseContext(reorder);
-  const contexts: CardContext[] = new Array(photos.length);
-  const keys: string[] = new Array(photos.length);
-  const sigs: string[] = new Array(photos.length);
-  const metas: PhotoMeta[] = new Array(photos.length);
-  for (let i = 0; i < photos.length; i++) {
-    const item = photos[i]!;
-    contexts[i] = { ...base, hotkeySlot: _hotkeySlot(item) };
-    metas[i] = readPhotoMeta(item.meta);
-    keys[i] = _photoMediaKey(item, metas[i]);
-    sigs[i] = _photoVisualSig(item, contexts[i]!, keys[i]);
-  }
-  const gridSig = sigs.join('\n');
-  if (gridSig === libraryState._lastGridSig && _rowCount(grid) === photos.length) return;
-
-  const existing = new Map<string, Element>();
-  for (const row of Array.from(grid.children)) {
-    const id = (row as HTMLElement).dataset.photoId;
-    if (id !== undefined && !existing.has(id)) existing.set(id, row);
-  }
-  const rows: Element[] = new Array(photos.length);
-  const fresh: number[] = [];
-  let html = '';
-  for (let i = 0; i < photos.length; i++) {
-    const item = photos[i]!;
-    const id = String(item.id);
-    const row = existing.get(id);
-    const marks = row ? rowMarks.get(row) : undefined;
-    if (row && marks && marks.mediaKey === keys[i]) {
-      existing.delete(id);
-      if (marks.sig !== sigs[i]) {
-        _patchRow(row, item, contexts[i]!);
-        marks.sig = sigs[i]!;
-      }
-      rows[i] = row;
-    } else {
-      fresh.push(i);
-      html += photoRowHtml(item, i, contexts[i]!, { timerStyle: _timerStyle(item), selected: _isBatchSelected(item.id), meta: metas[i] });
-    }
-  }
-  const whole = fresh.length === photos.length;
-  if (fresh.length > 0) {
-    // A grid of new rows only is parsed in place; otherwise the new rows are parsed apart and slotted in.
-    let built: Element[];
-    if (whole) {
-      grid.innerHTML = html;
-      built = Array.from(grid.children);
-    } else {
-      const template = document.createElement('template');
-      template.innerHTML = html;
-      built = Array.from(template.content.children);
-    }
-    const perf = _perf();
-    fresh.forEach((index, n) => {
-      const row = built[n]!;
-      rowMarks.set(row, { mediaKey: keys[index]!, sig: sigs[index]! });
-      rows[index] = row;
-      if (perf && typeof perf.hydrateLazyImages === 'function') perf.hydrateLazyImages(row);
-    });
-  }
-  const children = grid.children;
-  let sameOrder = children.length === rows.length;
-  for (let i = 0; sameOrder && i < rows.length; i++) sameOrder = children[i] === rows[i];
-  if (!sameOrder) grid.replaceChildren(...rows);
-  libraryState._lastGridSig = gridSig;
-  const perf = _perf();
-  if (perf && typeof perf.hydrateLazyImages === 'function') perf.hydrateLazyImages(grid);
+  _drawWindow(grid);
   call('updateBatchSelectUi');
+}
+
+function _setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }
 
 function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
   const card = row.querySelector<HTMLElement>('.image-card');
   if (card) {
     if (isCasting(item, ctx)) markCardCasting(card, castingPillText(isPausedCasting(item, ctx)));
-    else {
+    else if (card.classList.contains('is-casting') || card.querySelector('[data-casting-badge]')) {
       card.classList.remove('is-casting');
       for (const badge of Array.from(card.querySelectorAll('[data-casting-badge]'))) badge.remove();
     }
     const excluded = isExcluded(item);
-    card.classList.toggle('is-excluded', excluded);
+    if (card.classList.contains('is-excluded') !== excluded) card.classList.toggle('is-excluded', excluded);
     const button = card.querySelector<HTMLElement>('.card-excl-btn');
-    if (button) {
+    if (button && button.dataset.excluded !== (excluded ? '1' : '0')) {
       button.title = exclusionTitle(excluded);
       button.dataset.excluded = excluded ? '1' : '0';
-      const icon = button.querySelector('.card-excl-icon');
-      if (icon) icon.innerHTML = excluded ? ICONS.eyeOff : ICONS.eye;
+      _setText(button, exclusionIcon(excluded));
     }
-    let hotkey = card.querySelector('.card-hotkey-badge');
+    let hotkey = card.querySelector<HTMLElement>('.card-hotkey-badge');
     if (ctx.hotkeySlot === null) hotkey?.remove();
     else {
-      let badges = card.querySelector('.card-badges');
-      if (!badges) {
-        badges = document.createElement('div');
-        badges.className = 'card-badges';
-        card.querySelector('.card-media')?.after(badges);
-      }
       if (!hotkey) {
         hotkey = document.createElement('span');
         hotkey.className = 'card-hotkey-badge';
-        (hotkey as HTMLElement).title = 'Global hotkey';
-        badges.appendChild(hotkey);
+        hotkey.title = 'Global hotkey';
+        (card.querySelector('.card-type-badge') ?? card.querySelector('.card-media'))?.after(hotkey);
       }
-      if (hotkey) hotkey.textContent = `⇧${ctx.hotkeySlot}`;
+      _setText(hotkey, hotkeyBadgeText(ctx.hotkeySlot));
     }
   }
   const bar = row.querySelector<HTMLElement>('.photo-name-bar');
@@ -261,20 +376,15 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
       if (ctx.reorder) bar.title = 'Drag to reorder';
       else bar.removeAttribute('title');
       bar.innerHTML = nameBarInner(item.name, ctx.reorder);
-    } else {
-      const name = String(item.name ?? '') || 'Untitled';
-      const text = bar.querySelector('.photo-name-text');
-      if (text) text.textContent = name;
-      else bar.textContent = name;
-    }
+    } else _setText(bar.querySelector('.photo-name-text') ?? bar, String(item.name ?? '') || 'Untitled');
   }
 }
 
-/** Patches the kept row of an item in place (casting mark, exclusion, name, hotkey badge, drag bar). */
+/** Patches the drawn row of an item in place (casting mark, exclusion, name, hotkey badge, drag bar); a row not drawn is built from the item when it is. */
 export function _patchPhotoRowChrome(item: PhotoRecord, reorder?: boolean): void {
   const row = byId(`card-wrap-${String(item?.id)}`);
   if (!row) return;
-  const allow = typeof reorder === 'boolean' ? reorder : has('canReorderPhotos') ? call('canReorderPhotos') === true : false;
+  const allow = typeof reorder === 'boolean' ? reorder : _canReorder();
   const ctx: CardContext = { ..._baseContext(allow), hotkeySlot: _hotkeySlot(item) };
   _patchRow(row, item, ctx);
   const marks = rowMarks.get(row);
@@ -417,10 +527,34 @@ function _bindGrid(grid: HTMLElement): void {
   }, true);
 }
 
+function _bindWindow(grid: HTMLElement): void {
+  const scroller = _scroller(grid);
+  (scroller ?? window).addEventListener('scroll', () => _onScroll(grid), { passive: true });
+  if (typeof ResizeObserver !== 'function') return;
+  // A new width changes the columns and the row height; a new height the visible rows.
+  const sizes = new WeakMap<Element, string>();
+  const observer = new ResizeObserver((entries) => {
+    let changed = false;
+    for (const entry of entries) {
+      const size = `${Math.round(entry.contentRect.width)}x${Math.round(entry.target === grid ? 0 : entry.contentRect.height)}`;
+      if (sizes.get(entry.target) !== size) changed = true;
+      sizes.set(entry.target, size);
+    }
+    if (!changed) return;
+    view.pitch = 0;
+    refreshGridWindow();
+  });
+  observer.observe(grid);
+  if (scroller) observer.observe(scroller);
+}
+
 export function bindGridControls(): void {
   ensureHeaderFilterControls();
   const grid = byId('imageGrid');
-  if (grid) _bindGrid(grid);
+  if (grid) {
+    _bindGrid(grid);
+    _bindWindow(grid);
+  }
   byId('searchInput')?.addEventListener('input', _onSearchInput);
   byId('clearSearchBtn')?.addEventListener('click', () => call('clearSearch'));
   for (const radio of Array.from(document.querySelectorAll<HTMLInputElement>('input[name="searchScope"]'))) {

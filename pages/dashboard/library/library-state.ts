@@ -10,7 +10,6 @@ export interface LibraryState {
   _longPressFiredOnRow: HTMLElement | null;
   _photosCache: PhotoRecord[];
   _lastGridSig: string;
-  _lastPhotosFetchSig: string;
   searchTimeout: ReturnType<typeof setTimeout> | null;
   _photoCardClickTimer: ReturnType<typeof setTimeout> | null;
   fabOpen: boolean;
@@ -25,7 +24,6 @@ function _initial(): LibraryState {
     _longPressFiredOnRow: null,
     _photosCache: [],
     _lastGridSig: '',
-    _lastPhotosFetchSig: '',
     searchTimeout: null,
     _photoCardClickTimer: null,
     fabOpen: false,

@@ -5,6 +5,7 @@ import { byId, qs } from '../shell/dom.js';
 import { call, mirrorOnWindow } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import type { PhotoRecord } from './grid-rules.js';
+import { dragScrollStep } from './grid-window.js';
 import { pageGlobal } from './library-state.js';
 import { slideshowState } from './slideshow.js';
 
@@ -120,7 +121,8 @@ function onDragOver(event: DragEvent): void {
   }
   const box = (row.querySelector('.image-card') ?? row).getBoundingClientRect();
   const after = event.clientX > box.left + box.width / 2;
-  if (targetId === dragState._photoDropTargetId && after === dragState._photoDropAfter) return;
+  // A row drawn anew while the pointer rests on it (the grid scrolled) gets its marks again.
+  if (targetId === dragState._photoDropTargetId && after === dragState._photoDropAfter && row.classList.contains('is-drop-target')) return;
   clearPhotoDropIndicators();
   dragState._photoDropTargetId = targetId;
   dragState._photoDropAfter = after;
@@ -166,6 +168,48 @@ function onDrop(event: DragEvent): void {
 function onDragEnd(): void {
   clearPhotoDropIndicators();
   dragState._photoDragSrcId = null;
+  _stopDragScroll();
+  // The dragged card's row, kept hidden while it was outside the drawn window, goes now.
+  const grid = byId('imageGrid');
+  if (grid) for (const row of Array.from(grid.querySelectorAll('.photo-row[hidden]'))) row.remove();
+}
+
+// ---- scrolling while a card is held near the grid's top or bottom edge ----------------------------
+
+const dragScroll: { step: number; frame: number } = { step: 0, frame: 0 };
+
+function _gridScroller(): HTMLElement | null {
+  return byId('imageGrid')?.closest<HTMLElement>('.main-area') ?? null;
+}
+
+function _stopDragScroll(): void {
+  dragScroll.step = 0;
+  if (dragScroll.frame) cancelAnimationFrame(dragScroll.frame);
+  dragScroll.frame = 0;
+}
+
+function _dragScrollFrame(): void {
+  dragScroll.frame = 0;
+  const scroller = _gridScroller();
+  if (!scroller || dragScroll.step === 0 || !_dragInProgress()) return;
+  const before = scroller.scrollTop;
+  scroller.scrollTop = before + dragScroll.step;
+  // At either end it rests until the next drag over asks again.
+  if (scroller.scrollTop !== before) dragScroll.frame = requestAnimationFrame(_dragScrollFrame);
+}
+
+/** Any drag over the page: over the grid's scroller near its edge, a reordering drag scrolls it. */
+function onPageDragOver(event: DragEvent): void {
+  if (!_dragInProgress()) return;
+  const scroller = _gridScroller();
+  if (!scroller || !canReorderPhotos() || !(event.target instanceof Node) || !scroller.contains(event.target)) {
+    _stopDragScroll();
+    return;
+  }
+  const box = scroller.getBoundingClientRect();
+  dragScroll.step = dragScrollStep(event.clientY, Math.max(box.top, 0), Math.min(box.bottom, window.innerHeight));
+  if (dragScroll.step === 0) _stopDragScroll();
+  else if (!dragScroll.frame) dragScroll.frame = requestAnimationFrame(_dragScrollFrame);
 }
 
 // ---- slideshow exclusion ---------------------------------------------------------------------------
@@ -228,4 +272,6 @@ export function bindReorder(): void {
   grid.addEventListener('dragleave', onDragLeave);
   grid.addEventListener('drop', onDrop);
   grid.addEventListener('dragend', onDragEnd);
+  document.addEventListener('dragover', onPageDragOver);
+  document.addEventListener('drop', _stopDragScroll, true);
 }

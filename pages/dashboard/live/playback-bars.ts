@@ -32,8 +32,9 @@ function _setIcon(el: HTMLElement | null, name: string): void {
 
 function _label(el: HTMLElement | null, text: string): void {
   if (!el) return;
-  el.title = text;
-  el.setAttribute('aria-label', text);
+  // Unchanged labels are left alone: a cast touches only the cards whose state changed.
+  if (el.title !== text) el.title = text;
+  if (el.getAttribute('aria-label') !== text) el.setAttribute('aria-label', text);
 }
 
 export function updateVideoCardPlayIcons(state?: Rec | null): void {

@@ -1,0 +1,142 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { TestServer } from '../../helpers/server.js';
+import { describeBrowser, useDashboardSuite, waitForReading } from '../harness.js';
+import { recordToasts, waitForToast } from '../settings/helpers.js';
+import { photosOf, seedCollections, seedUpload, PHOTO_A } from './helpers.js';
+
+/** A collection of `count` images "Item 000"…, written through the store: one uploaded file, each row at its own address of it. */
+async function seedLarge(server: TestServer, count: number): Promise<{ collection: number; ids: number[]; urls: string[] }> {
+  const [collection] = await seedCollections(server, ['Large']);
+  const file = await seedUpload(server, collection!, 'shared.png', PHOTO_A);
+  server.store.prepare('DELETE FROM photos WHERE url = ?').run(file);
+  const insert = server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  server.store.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(collection!, `${file}?n=${i}`, `Item ${String(i).padStart(3, '0')}`, 'image', i, randomUUID(), '2027-01-01 00:00:00');
+  })();
+  const photos = await photosOf(server, { collection_id: String(collection) });
+  return { collection: collection!, ids: photos.map((p) => p.id), urls: photos.map((p) => p.url) };
+}
+
+function drawnCount(page: Page): Promise<number> {
+  return page.locator('#imageGrid .photo-row:not([hidden])').count();
+}
+
+async function mainBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  return (await page.locator('#mainArea').boundingBox())!;
+}
+
+/** The card's box in the page, or null while it is not drawn. */
+function cardBox(page: Page, id: number): Promise<{ y: number; height: number } | null> {
+  return page.evaluate((id) => {
+    const card = document.querySelector(`#card-wrap-${id}:not([hidden]) .image-card`);
+    if (!card) return null;
+    const { y, height } = card.getBoundingClientRect();
+    return { y, height };
+  }, id);
+}
+
+/** Scrolls the main area with the mouse wheel, as a person does, until the card is wholly in view. */
+async function scrollToCard(page: Page, id: number): Promise<void> {
+  const box = await mainBox(page);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 400; step++) {
+    const card = await cardBox(page, id);
+    if (card && card.y >= box.y && card.y + card.height <= box.y + box.height) return;
+    const direction = card ? Math.sign(card.y - box.y) : await page.evaluate((id) => {
+      const w = window as any;
+      const at = w._currentPhotos.findIndex((p: any) => p.id === id);
+      const first = w._currentPhotos.findIndex((p: any) => String(p.id) === (document.querySelector('#imageGrid .photo-row') as HTMLElement).dataset.photoId);
+      return Math.sign(at - first);
+    }, id);
+    await page.mouse.wheel(0, direction * 300);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  throw new Error(`card ${id} never came into view`);
+}
+
+describeBrowser('a collection larger than the view', () => {
+  const suite = useDashboardSuite();
+
+  it('draws only the cards near the view, and a Shift range and "Add to Queue" span cards never drawn', async () => {
+    const { ids } = await seedLarge(suite.server, 300);
+    const dash = await suite.open();
+    const { page } = dash;
+    await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(300);
+    expect(await page.locator('#photoCount').textContent()).toBe('300 photos');
+    expect(await drawnCount(page)).toBeLessThan(60);
+    await page.locator('#batchSelectToggleBtn').click();
+    await page.locator(`#card-wrap-${ids[2]} .image-card`).click();
+    await scrollToCard(page, ids[280]!);
+    await page.locator(`#card-wrap-${ids[280]} .image-card`).click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.locator('#batchSelectedCount').textContent()).toBe('279 selected');
+    expect(await page.locator(`#card-wrap-${ids[281]}`).getAttribute('class')).not.toContain('is-batch-selected');
+    // Cards between the two, drawn only now, show the selection.
+    await scrollToCard(page, ids[150]!);
+    expect(await page.locator('#imageGrid .photo-row:not([hidden])').evaluateAll((rows) => rows.map((row) => row.classList.contains('is-batch-selected')))).not.toContain(false);
+    await recordToasts(page);
+    await page.locator('#batchActionBar [data-batch-action="queue"]').click();
+    await waitForToast(page, 'Added 279 to Queue');
+    await page.keyboard.press('Control+A');
+    await expect.poll(() => page.locator('#batchSelectedCount').textContent()).toBe('300 selected');
+  });
+
+  it('"Add visible" adds every item of the collection, drawn or not', async () => {
+    await seedLarge(suite.server, 300);
+    const dash = await suite.open();
+    const { page } = dash;
+    await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(300);
+    await recordToasts(page);
+    await page.locator('#queuePanelBtn').click();
+    await page.locator('#cqAddVisibleBtn').click();
+    await waitForToast(page, 'Added 300 to Queue');
+    await expect.poll(() => page.locator('#castQueueList .cq-row').count()).toBe(300);
+    expect(await page.locator('#castQueueList .cq-row .cq-row-title').last().textContent()).toBe('Item 299');
+  });
+
+  it('a card cast while it is not drawn gets the mark when it is drawn; the mark leaves a card scrolled away and back', async () => {
+    const { ids, urls } = await seedLarge(suite.server, 200);
+    const dash = await suite.open();
+    const { page } = dash;
+    await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(200);
+    await suite.server.api('cast', { url: urls[180], screen: 1 });
+    await expect.poll(() => page.evaluate(() => (window as any).currentCastedImage)).toBe(urls[180]);
+    expect(await page.locator('#imageGrid .is-casting').count()).toBe(0);
+    await scrollToCard(page, ids[180]!);
+    const far = page.locator(`#card-wrap-${ids[180]} .image-card`);
+    expect(await far.getAttribute('class')).toContain('is-casting');
+    expect(await far.locator('[data-casting-badge="pill"]').textContent()).toBe('Casting');
+    await scrollToCard(page, ids[3]!);
+    await page.locator(`#card-wrap-${ids[3]} .image-card`).click();
+    await expect.poll(() => page.locator(`#card-wrap-${ids[3]} .image-card`).getAttribute('class')).toContain('is-casting');
+    await scrollToCard(page, ids[180]!);
+    expect(await page.locator(`#card-wrap-${ids[180]} .image-card`).getAttribute('class')).not.toContain('is-casting');
+    expect(await page.locator('#imageGrid .is-casting').count()).toBe(0);
+  });
+
+  it('a card dragged to the grid\'s bottom edge scrolls the grid and drops far below, with the mouse', async () => {
+    const { collection, ids } = await seedLarge(suite.server, 120);
+    const dash = await suite.open();
+    const { page } = dash;
+    await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(120);
+    const bar = (await page.locator(`#card-wrap-${ids[1]} .photo-name-bar`).boundingBox())!;
+    const box = await mainBox(page);
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width / 2 + 20, bar.y + bar.height / 2 + 20, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 4, { steps: 8 });
+    // Held at the edge, the grid scrolls until the target card is in view well above the edge.
+    const target = page.locator(`#card-wrap-${ids[90]} .image-card`);
+    await waitForReading(() => cardBox(page, ids[90]!), (card) => !!card && card.y + card.height < box.y + box.height - 80 && card.y > box.y, 'the target card in view', 30_000);
+    const card = (await target.boundingBox())!;
+    await page.mouse.move(card.x + card.width * 0.75, card.y + card.height / 2, { steps: 4 });
+    await page.mouse.move(card.x + card.width * 0.8, card.y + card.height / 2, { steps: 2 });
+    await page.mouse.up();
+    const expected = [ids[0], ...ids.slice(2, 91), ids[1], ...ids.slice(91)];
+    await expect.poll(async () => (await photosOf(suite.server, { collection_id: String(collection) })).map((p) => p.id)).toEqual(expected);
+    expect(await page.evaluate(() => (window as any)._currentPhotos.map((p: any) => p.id))).toEqual(expected);
+    expect(await page.locator('#imageGrid .photo-row[hidden], #imageGrid .is-dragging, #imageGrid .is-drop-target').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any)._photoDragSrcId)).toBeNull();
+  }, 60_000);
+});
