@@ -17,7 +17,9 @@ export function iconHtml(name: string, className = ''): string {
 export function setIcon(el: Element | null, name: string): void {
   if (!el) return;
   for (const cls of [...el.classList]) if (_isNameClass(cls) && cls !== `fa-${name}`) el.classList.remove(cls);
-  el.classList.add('vl-icon', `fa-${name}`);
+  // An element that draws the icon already is left untouched (no class write, no style work).
+  if (!el.classList.contains('vl-icon')) el.classList.add('vl-icon');
+  if (!el.classList.contains(`fa-${name}`)) el.classList.add(`fa-${name}`);
 }
 
 /** The icon `el` draws (its name class without `fa-`), or '' when none. */

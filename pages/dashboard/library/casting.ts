@@ -3,6 +3,7 @@
 import { byId, qsa } from '../shell/dom.js';
 import { call, has, named } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
+import { showIcon } from '../../shared/icons.js';
 import { castingPillText, DEFAULT_DISPLAY_MODE, DEFAULT_FOCAL_POINT, playButtonParts } from './grid-rules.js';
 import { libraryState, PHOTO_CARD_DBLCLICK_MS } from './library-state.js';
 
@@ -296,7 +297,8 @@ function _paintCardPlayIcons(state: Rec | null): void {
     const parts = playButtonParts(playing);
     if (button.title !== parts.title) {
       button.title = parts.title;
-      button.innerHTML = parts.icon;
+      button.setAttribute('aria-label', parts.title);
+      showIcon(button, parts.icon);
     }
   }
 }

@@ -141,23 +141,28 @@ export function castingPillText(paused: boolean): string {
   return paused ? 'Queued' : 'Casting';
 }
 
-// Glyph icons of the library's buttons (a grid of thousands of cards stays light); the sidebar's folders
-// are one-path drawings. The icons of card faces and badges are drawn by the library styles.
+// Icons of the collection rows in the sidebar. The cards draw theirs from the icon font: a class on an
+// element the card has anyway (`vl-icon` and the icon's `fa-` name, drawn in its ::before).
 export const ICONS = {
   grip: '⠿',
-  play: '▶',
-  pause: '❚❚',
-  eye: '◉',
-  eyeOff: '⊘',
-  expand: '⤢',
   edit: '✎',
   trash: '✕',
-  check: '✓',
-  live: '▭',
   folder: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h6.5v7h-13z"/></svg>',
   folderOpen: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 12.5v-9h5l1.5 2h5v2M1.5 12.5l2-5h11l-2 5z"/></svg>',
   qr: '▦',
 };
+
+/** The classes that make an element draw the named icon of the icon font. */
+function _icon(name: string): string {
+  return `vl-icon fa-${name}`;
+}
+
+/** Icon names of the card faces and buttons. */
+export const CARD_ICONS = {
+  timer: 'stopwatch', text: 'paragraph', web: 'globe', prompter: 'scroll', video: 'video', grip: 'grip-vertical',
+  play: 'play', pause: 'pause', eye: 'eye', eyeOff: 'eye-slash', expand: 'expand', edit: 'pen', trash: 'trash-can',
+  check: 'check', live: 'display',
+} as const;
 
 function _cut(value: unknown, max: number): string {
   return _text(value).slice(0, max);
@@ -181,20 +186,20 @@ function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyl
     case 'timer': {
       const color = _text(meta.color) || '#f8fafc';
       const label = _text(meta.label);
-      return `<div class="card-media card-custom card-timer" style="${escapeHtml(_withDeclaration(timerStyle, `color:${color}`))}">${escapeHtml(formatTimerDuration(meta.duration_sec))}${label ? `<div class="card-timer-label">${escapeHtml(label)}</div>` : ''}</div>`;
+      return `<div class="card-media card-custom card-timer ${_icon(CARD_ICONS.timer)}" style="${escapeHtml(_withDeclaration(timerStyle, `color:${color}`))}">${escapeHtml(formatTimerDuration(meta.duration_sec))}${label ? `<div class="card-timer-label">${escapeHtml(label)}</div>` : ''}</div>`;
     }
     case 'text':
     case 'teleprompter':
     case 'prompter': {
       const body = _cut(_text(meta.content) || name, 80);
       const text = type === 'text';
-      return `<div class="card-media card-custom card-${text ? 'text' : 'prompter'}">${text ? '¶' : ''}<div class="card-custom-body card-clamp-4">${escapeHtml(body)}</div></div>`;
+      return `<div class="card-media card-custom card-${text ? 'text' : 'prompter'} ${_icon(text ? CARD_ICONS.text : CARD_ICONS.prompter)}"><div class="card-custom-body card-clamp-4">${escapeHtml(body)}</div></div>`;
     }
     case 'webpage':
     case 'web': {
       const label = _cut(_text(meta.label) || name || 'Untitled', 60);
       const url = _text(meta.url);
-      return `<div class="card-media card-custom card-web"><div class="card-custom-body">${escapeHtml(label)}</div>${url ? `<div class="card-web-url">${escapeHtml(url)}</div>` : ''}</div>`;
+      return `<div class="card-media card-custom card-web ${_icon(CARD_ICONS.web)}"><div class="card-custom-body">${escapeHtml(label)}</div>${url ? `<div class="card-web-url">${escapeHtml(url)}</div>` : ''}</div>`;
     }
     case 'title': {
       const title = _cut(_text(meta.title) || name, 80);
@@ -229,13 +234,18 @@ export function exclusionTitle(excluded: boolean): string {
   return excluded ? 'Excluded from slideshow — click to include' : 'Included in slideshow — click to exclude';
 }
 
+/** The icon name of the exclusion switch. */
 export function exclusionIcon(excluded: boolean): string {
-  return excluded ? ICONS.eyeOff : ICONS.eye;
+  return excluded ? CARD_ICONS.eyeOff : CARD_ICONS.eye;
 }
 
+/** The play button's icon name and tooltip. */
 export function playButtonParts(playing: boolean): { icon: string; title: string } {
-  return playing ? { icon: ICONS.pause, title: 'Pause' } : { icon: ICONS.play, title: 'Play' };
+  return playing ? { icon: CARD_ICONS.pause, title: 'Pause' } : { icon: CARD_ICONS.play, title: 'Play' };
 }
+
+/** The grip's classes on the name bar while reordering is allowed. */
+export const NAME_BAR_GRIP = _icon(CARD_ICONS.grip);
 
 /** The name bar's content: the name alone; while reordering it sits in its own element after the grip. */
 export function nameBarInner(name: unknown, reorder: boolean): string {
@@ -262,19 +272,19 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
   if (casting) cardClasses.push('is-casting');
   if (excluded) cardClasses.push('is-excluded');
   if (image) cardClasses.push('is-media-pending');
-  const badgeHtml = badge ? `<span class="card-type-badge${video ? ' is-video' : ''}">${escapeHtml(badge)}</span>` : '';
+  const badgeHtml = badge ? `<span class="card-type-badge${video ? ` ${_icon(CARD_ICONS.video)}` : ''}">${escapeHtml(badge)}</span>` : '';
   const hotkey = ctx.hotkeySlot !== null ? _hotkeyBadge(ctx.hotkeySlot) : '';
   const mark = casting ? `<div class="card-casting-tint" data-casting-badge="tint"></div><div class="card-casting-pill" data-casting-badge="pill">${castingPillText(paused)}</div>` : '';
   const play = video ? (() => {
     const p = playButtonParts(casting && !paused);
-    return `<button class="card-play-btn" data-card-action="play" title="${p.title}">${p.icon}</button>`;
+    return `<button class="card-play-btn ${_icon(p.icon)}" data-card-action="play" title="${p.title}" aria-label="${p.title}"></button>`;
   })() : '';
-  const exclusion = `<button id="excl-btn-${id}" class="card-btn card-excl-btn" data-card-action="exclude" data-excluded="${excluded ? '1' : '0'}" title="${exclusionTitle(excluded)}">${exclusionIcon(excluded)}</button>`;
+  const exclusion = `<button id="excl-btn-${id}" class="card-btn card-excl-btn ${_icon(exclusionIcon(excluded))}" data-card-action="exclude" data-excluded="${excluded ? '1' : '0'}" title="${exclusionTitle(excluded)}"></button>`;
   let actions: string;
   if (custom) {
-    actions = `<button class="card-btn" data-card-action="live" title="Live preview">${ICONS.live}</button><button class="card-btn" data-card-action="edit-slide" title="Edit">${ICONS.edit}</button><button class="card-btn" data-card-action="delete-slide" title="Delete">${ICONS.trash}</button>${exclusion}`;
+    actions = `<button class="card-btn ${_icon(CARD_ICONS.live)}" data-card-action="live" title="Live preview"></button><button class="card-btn ${_icon(CARD_ICONS.edit)}" data-card-action="edit-slide" title="Edit"></button><button class="card-btn ${_icon(CARD_ICONS.trash)}" data-card-action="delete-slide" title="Delete"></button>${exclusion}`;
   } else {
-    actions = `<button class="card-btn" data-card-action="expand" title="Expand">${ICONS.expand}</button><button class="card-btn" data-card-action="edit" title="Edit">${ICONS.edit}</button>${exclusion}`;
+    actions = `<button class="card-btn ${_icon(CARD_ICONS.expand)}" data-card-action="expand" title="Expand"></button><button class="card-btn ${_icon(CARD_ICONS.edit)}" data-card-action="edit" title="Edit"></button>${exclusion}`;
   }
   const rowClasses = ['photo-row'];
   if (options.selected) rowClasses.push('is-batch-selected');
@@ -282,9 +292,9 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
     + `<div class="${cardClasses.join(' ')}" data-url="${escapeHtml(item.url)}" data-card-kind="${custom ? 'custom' : video ? 'video' : 'image'}">`
     + _mediaArea(item, meta, index, options.timerStyle ?? '')
     + badgeHtml + hotkey + mark + play
-    + `<button class="card-select-btn" data-card-action="select" title="Select slide">${ICONS.check}</button>`
+    + `<button class="card-select-btn ${_icon(CARD_ICONS.check)}" data-card-action="select" title="Select slide"></button>`
     + actions
     + `</div>`
-    + `<div class="photo-name-bar${ctx.reorder ? ' photo-row-dragbar" draggable="true" title="Drag to reorder"' : '"'} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`
+    + `<div class="photo-name-bar${ctx.reorder ? ` photo-row-dragbar ${NAME_BAR_GRIP}" draggable="true" title="Drag to reorder"` : '"'} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`
     + `</div>`;
 }

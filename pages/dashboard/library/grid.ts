@@ -5,6 +5,7 @@ import { apiGet } from '../shell/api.js';
 import { byId, on, qs, setText } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
+import { setIcon } from '../../shared/icons.js';
 import { markCardCasting } from './casting.js';
 import { updateCollectionHeader } from './collections.js';
 import {
@@ -18,6 +19,7 @@ import {
   isCustomCardType,
   isExcluded,
   isPausedCasting,
+  NAME_BAR_GRIP,
   nameBarInner,
   photoCountLabel,
   photoRowHtml,
@@ -352,7 +354,7 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
     if (button && button.dataset.excluded !== (excluded ? '1' : '0')) {
       button.title = exclusionTitle(excluded);
       button.dataset.excluded = excluded ? '1' : '0';
-      _setText(button, exclusionIcon(excluded));
+      setIcon(button, exclusionIcon(excluded));
     }
     let hotkey = card.querySelector<HTMLElement>('.card-hotkey-badge');
     if (ctx.hotkeySlot === null) hotkey?.remove();
@@ -373,6 +375,7 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
       bar.dataset.vlReorder = wanted;
       bar.draggable = ctx.reorder;
       bar.classList.toggle('photo-row-dragbar', ctx.reorder);
+      for (const name of NAME_BAR_GRIP.split(' ')) bar.classList.toggle(name, ctx.reorder);
       if (ctx.reorder) bar.title = 'Drag to reorder';
       else bar.removeAttribute('title');
       bar.innerHTML = nameBarInner(item.name, ctx.reorder);

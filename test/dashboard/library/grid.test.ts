@@ -87,7 +87,7 @@ describeBrowser('photo grid', () => {
       { name: 'moving', badge: 'Video', face: '', media: 'VIDEO', play: 'Play' },
       { name: 'Countdown', badge: 'Timer · Down', face: '1:30Break', media: null, play: null },
       { name: 'Up', badge: 'Timer · Up from', face: '0:59', media: null, play: null },
-      { name: 'Verse', badge: 'Text', face: '¶Hello <b>world</b>', media: null, play: null },
+      { name: 'Verse', badge: 'Text', face: 'Hello <b>world</b>', media: null, play: null },
       { name: 'Site', badge: 'Web', face: 'Examplehttps://example.com/page', media: null, play: null },
       { name: 'Script', badge: 'Prompter', face: 'Read this slowly', media: null, play: null },
       { name: 'Opening', badge: 'Title', face: 'WelcomeSunday', media: null, play: null },
