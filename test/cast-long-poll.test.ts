@@ -149,12 +149,14 @@ describe('wait_cast_state timing', () => {
     const own = await startTestServer();
     configureLongPoll(own.store, { deadlineMs: 60_000, stepMs: 60_000 });
     const since = await currentVersion(own, 1);
-    const waiting = [poll(own, 1, since), poll(own, 2)];
-    await pendingPolls(own, 1);
+    const since2 = await currentVersion(own, 2);
+    const waiting = [poll(own, 1, since), poll(own, 2, since2)];
+    await pendingPolls(own, 2);
     const stopping = own.stop();
     const answers = await Promise.all(waiting);
     await stopping;
     expect(answers[0]!.body).toMatchObject({ timed_out: true, version: since });
+    expect(answers[1]!.body).toMatchObject({ timed_out: true, version: since2 });
     expect(answers[0]!.ms).toBeLessThan(30_000);
   });
 });
