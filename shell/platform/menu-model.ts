@@ -76,6 +76,7 @@ export function createTrayModel(): PlatformTrays {
           changes.fire();
         },
         getToolTip: () => tooltip,
+        getIcon: () => options.icon,
         clickIcon() {
           if (!destroyed) options.onClick?.();
         },

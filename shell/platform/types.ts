@@ -258,6 +258,8 @@ export interface PlatformTray {
   getMenu(): readonly MenuItem[];
   setToolTip(text: string): void;
   getToolTip(): string;
+  /** The icon's PNG bytes, as created. */
+  getIcon(): Uint8Array | undefined;
   /** The icon's own click. */
   clickIcon(): void;
   /** Runs the click of the first entry with this label. */

@@ -87,18 +87,29 @@ export interface SecretServiceBus {
   close(): Promise<void>;
 }
 
-/** A private session bus with gnome-keyring's Secret Service, its login collection unlocked, in a temp home. */
-export async function startSecretServiceBus(): Promise<SecretServiceBus> {
-  const home = mkdtempSync(join(tmpdir(), 'vl-keyring-'));
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+export interface SessionBus {
+  address: string;
+  close(): Promise<void>;
+}
+
+/** A private session bus of its own (dbus-daemon). */
+export async function startSessionBus(): Promise<SessionBus & { daemon: ChildProcess }> {
+  const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const address = await new Promise<string>((resolve, reject) => {
     let text = '';
-    bus.stdout!.on('data', (chunk: Buffer) => {
+    daemon.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString('utf8');
       if (text.includes('\n')) resolve(text.split('\n')[0]!.trim());
     });
-    bus.once('exit', () => reject(new Error('dbus-daemon exited')));
+    daemon.once('exit', () => reject(new Error('dbus-daemon exited')));
   });
+  return { address, daemon, close: () => _stop(daemon) };
+}
+
+/** A private session bus with gnome-keyring's Secret Service, its login collection unlocked, in a temp home. */
+export async function startSecretServiceBus(): Promise<SecretServiceBus> {
+  const home = mkdtempSync(join(tmpdir(), 'vl-keyring-'));
+  const { address, daemon: bus } = await startSessionBus();
   const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
   const keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], { stdio: ['pipe', 'ignore', 'ignore'], env });
   keyring.stdin!.end('test-keyring-password');

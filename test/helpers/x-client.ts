@@ -15,6 +15,8 @@ export interface XClient {
   /** A mapped top-level window of ours with this _NET_WM_NAME and WM_NAME. */
   createWindow(name: string): Promise<number>;
   destroyWindow(wid: number): Promise<void>;
+  /** What a window manager's close button sends: WM_DELETE_WINDOW through WM_PROTOCOLS. */
+  deleteWindow(wid: number): Promise<void>;
   /** Counts the PropertyNotify events of one property of a window from now on. */
   watch(wid: number, name: string): Promise<{ count(): number }>;
   close(): void;
@@ -24,6 +26,7 @@ type Raw = X11Client & {
   AllocID(): number;
   CreateWindow(id: number, parent: number, x: number, y: number, w: number, h: number, border: number, depth: number, klass: number, visual: number, values: object): void;
   DestroyWindow(id: number): void;
+  SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
   GetAtomName(atom: number, cb: (err: Error | null, name: string) => void): void;
 };
 
@@ -82,6 +85,16 @@ export async function openXClient(display: string): Promise<XClient> {
     },
     async destroyWindow(wid) {
       X.DestroyWindow(wid);
+      await X.sync();
+    },
+    async deleteWindow(wid) {
+      const event = Buffer.alloc(32);
+      event[0] = 33; // ClientMessage
+      event[1] = 32;
+      event.writeUInt32LE(wid, 4);
+      event.writeUInt32LE(await atom('WM_PROTOCOLS'), 8);
+      event.writeUInt32LE(await atom('WM_DELETE_WINDOW'), 12);
+      X.SendEvent(wid, 0, 0, event);
       await X.sync();
     },
     async watch(wid, name) {

@@ -1,5 +1,6 @@
-// The shell's windows on a real desktop: Xvfb with openbox, the system's Chromium with real windows, and the
-// application folder of this checkout. Each window's identity is read back from X.
+// The shell on a real desktop: Xvfb with openbox, a private session bus with a StatusNotifierWatcher of ours,
+// the system's Chromium with real windows, the application folder of this checkout and the fake cloud. Each
+// window's identity is read back from X; the tray is read as a tray host reads it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,9 +12,12 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platf
 import type { PlatformSecrets } from '../../shell/platform/types.js';
 import { iconCardinals } from '../../shell/platform/x11-identity.js';
 import { quitShell } from '../../shell/quit.js';
+import { loginToCloud } from '../../shell/session.js';
 import { openDashboardWindow, openSettingsWindow } from '../../shell/windows.js';
 import { CHROMIUM_PATH, describeBrowser } from '../helpers/browser.js';
-import { describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
+import { describeWithTools, startSessionBus, startXvfb, xdotool, type SessionBus, type XServer } from '../helpers/desktop.js';
+import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
+import { startFakeWatcher, type FakeWatcher, type HostedItem } from '../fakes/status-notifier-watcher.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { openXClient, type XClient } from '../helpers/x-client.js';
 import { fakeSecrets } from './fake-secrets.js';
@@ -21,34 +25,44 @@ import { refusingShortcuts, startQuietShell, writeShellConfig } from './harness.
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WAIT = { timeout: 10_000, interval: 50 };
+const TRAY_ENTRIES = (sign: string) => ['Open Dashboard', 'Queue', 'Sound Board', sign, 'Open Settings', 'Open Cast (screen 1)', '---', 'Quit Velmora Desktop'];
+const ITEM_NAME = `org.kde.StatusNotifierItem-${process.pid}-1`;
 
 describeBrowser('the shell on a desktop', () => {
-  describeWithTools('the shell under Xvfb with openbox', ['Xvfb', 'openbox', 'xdotool'], () => {
+  describeWithTools('the shell under Xvfb with openbox and a session bus', ['Xvfb', 'openbox', 'xdotool', 'dbus-daemon'], () => {
     let x: XServer;
+    let bus: SessionBus;
+    let cloud: FakeCloud;
+    let watcher: FakeWatcher | null = null;
+    let tray: HostedItem;
     let xc: XClient;
     let temp: ReturnType<typeof makeTempDir>;
     let platform: ChromiumPlatform;
     let shell: ShellContext;
-    let savedDisplay: string | undefined;
+    const saved = { DISPLAY: process.env.DISPLAY, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS };
     const logs: string[] = [];
 
     beforeAll(async () => {
       x = await startXvfb({ windowManager: true });
-      savedDisplay = process.env.DISPLAY;
+      bus = await startSessionBus();
+      cloud = await startShellFakeCloud();
+      cloud.handle('/dashboard.html', () => ({ body: '<!doctype html><title>Dashboard - Velmora</title>cloud dashboard', headers: { 'content-type': 'text/html; charset=utf-8' } }));
       process.env.DISPLAY = x.display;
+      process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
       xc = await openXClient(x.display);
       temp = makeTempDir('velmora-desktop-');
       const userDataPath = join(temp.dir, 'user-data');
-      await writeShellConfig(userDataPath, {});
+      await writeShellConfig(userDataPath, { cloudUrl: cloud.httpsUrl });
       platform = createChromiumPlatform({
         executablePath: CHROMIUM_PATH!,
         manualStart: true,
         profileDir: join(temp.dir, 'profile'),
         secrets: async () => fakeSecrets(true) as PlatformSecrets,
         shortcuts: async () => refusingShortcuts(),
+        ignoreHttpsErrors: true,
         log: (line) => logs.push(line),
       });
-      const started = startQuietShell({ platform, userDataPath, appDir: REPO_ROOT });
+      const started = startQuietShell({ platform, userDataPath, appDir: REPO_ROOT, tuning: { cloudCa: cloud.ca } });
       shell = started.shell;
       await platform.start();
       await started.ready;
@@ -58,9 +72,12 @@ describeBrowser('the shell on a desktop', () => {
       if (shell) await quitShell(shell).catch(() => undefined);
       shell?.local?.db.close();
       xc?.close();
-      if (savedDisplay === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = savedDisplay;
-      await x?.close();
+      watcher?.close();
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+      await Promise.all([x?.close(), bus?.close(), cloud?.close()]);
       temp?.cleanup();
     });
 
@@ -104,18 +121,37 @@ describeBrowser('the shell on a desktop', () => {
       expect(Math.abs(view.inner - placed.height)).toBeLessThanOrEqual(2);
       expect(view.scroll).toBeLessThanOrEqual(view.client);
       // As root Chromium runs without its sandbox; its warning bar is kept away. Any other user keeps it.
+      // (Chromium rewrites its processes' titles into one line of words.)
       const browser = readdirSync('/proc')
         .filter((name) => /^\d+$/.test(name))
         .map((pid) => {
           try {
-            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
           } catch {
             return [];
           }
         })
-        .find((argv) => argv.includes(`--user-data-dir=${join(temp.dir, 'profile')}`) && argv.includes('--remote-debugging-pipe'))!;
+        .find((argv) => argv.includes(`--user-data-dir=${join(temp.dir, 'profile')}`) && !argv.some((arg) => arg.startsWith('--type=')))!;
       const root = process.getuid?.() === 0;
       expect({ noSandbox: browser.includes('--no-sandbox'), testType: browser.includes('--test-type') }).toEqual({ noSandbox: root, testType: root });
+    });
+
+    it('with no watcher the shell says once that there is no tray; a watcher that starts later gets the item and its signed-out menu', async () => {
+      await vi.waitFor(() => expect(logs.filter((line) => line.startsWith('no tray host'))).toHaveLength(1), WAIT);
+      watcher = await startFakeWatcher(bus.address);
+      await vi.waitFor(() => expect(watcher!.items()).toEqual([ITEM_NAME]), WAIT);
+      tray = await watcher.item(ITEM_NAME);
+      const props = await tray.properties();
+      expect({ title: props.Title, tooltip: (props.ToolTip as unknown[])[2], status: props.Status, menu: props.Menu }).toEqual({
+        title: 'Velmora Desktop',
+        tooltip: 'Velmora Desktop',
+        status: 'Active',
+        menu: '/MenuBar',
+      });
+      const [[width, height, pixels]] = props.IconPixmap as [number, number, Buffer][];
+      expect([width, height, pixels.length]).toEqual([16, 16, 16 * 16 * 4]);
+      expect(await tray.labels()).toEqual(TRAY_ENTRIES('Sign in'));
+      expect(logs.filter((line) => line.startsWith('no tray host'))).toHaveLength(1);
     });
 
     it('each window has its own title, icon, class and least size on X, also after its page renames itself', async () => {
@@ -146,6 +182,18 @@ describeBrowser('the shell on a desktop', () => {
       const xid = xidOf(dashboard);
       xdotool(x.display, ['windowsize', String(xid), '300', '200']);
       await vi.waitFor(() => expect(geometry(xid)).toMatchObject({ width: 800, height: 560 }), WAIT);
+    });
+
+    it('a sign-in on the fake cloud leaves one item whose menu reads "Sign out"; activating it opens the dashboard', async () => {
+      const updates = tray.layoutUpdates();
+      await loginToCloud(shell, 'operator@example.test', 'secret-pass');
+      await vi.waitFor(async () => expect(await tray.labels()).toEqual(TRAY_ENTRIES('Sign out')), WAIT);
+      expect(watcher!.items()).toEqual([ITEM_NAME]);
+      expect(tray.layoutUpdates()).toBeGreaterThan(updates);
+      await shell.dashboardWindow?.close();
+      await vi.waitFor(() => expect(shell.dashboardWindow).toBeNull(), WAIT);
+      await tray.activate();
+      await vi.waitFor(() => expect(shell.dashboardWindow?.url()).toBe(`${cloud.httpsUrl}/dashboard.html`), WAIT);
     });
   });
 });

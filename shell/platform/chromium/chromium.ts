@@ -15,6 +15,7 @@ import { revealPath, runOpener, systemOpener } from '../opener.js';
 import { openSecretService, unavailableSecrets } from '../secret-service.js';
 import { registerSchemeHandler } from '../scheme.js';
 import { acquireSingleInstance, type SingleInstance } from '../single-instance.js';
+import { openStatusNotifierTray, type TrayHost } from '../status-notifier.js';
 import { openX11Identities, type IdentifiedWindow, type WindowIdentities } from '../x11-identity.js';
 import { openX11Shortcuts } from '../x11-shortcuts.js';
 import type {
@@ -28,6 +29,7 @@ import type {
   Platform,
   PlatformSecrets,
   PlatformShortcuts,
+  PlatformTrays,
   PlatformWindow,
   Rect,
   WindowEvents,
@@ -66,6 +68,8 @@ export interface ChromiumPlatformOptions {
   identities?: () => Promise<WindowIdentities>;
   /** WM_CLASS of every window; default the application name in lower case with hyphens. */
   windowClass?: string;
+  /** Shows the tray model on the desktop; default on Linux with windows: a StatusNotifierItem on the session bus. */
+  trayHost?: (trays: PlatformTrays) => Promise<TrayHost>;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -200,6 +204,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let secrets: PlatformSecrets = unavailableSecrets();
   const windowClass = options.windowClass ?? book.members.getName().toLowerCase().replace(/[^a-z0-9]+/g, '-');
   let identitiesOpening: Promise<WindowIdentities> | null = null;
+  const trays = createTrayModel();
+  let trayHostOpening: Promise<TrayHost> | null = null;
   let shortcuts: PlatformShortcuts | null = null;
   let shortcutsLoading: Promise<PlatformShortcuts> | null = null;
 
@@ -748,11 +754,22 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
   }
 
+  /** Runs beside the launch; never rejects. */
+  function _openTrayHost(): Promise<TrayHost> | null {
+    const open = options.trayHost ?? (process.platform === 'linux' && !headless ? (model: PlatformTrays) => openStatusNotifierTray({ trays: model, id: windowClass, log }) : null);
+    if (!open) return null;
+    return open(trays).catch((err: unknown) => {
+      log(`tray unavailable: ${String((err as Error).message ?? err)}`);
+      return { close: () => {} };
+    });
+  }
+
   async function _start(): Promise<void> {
     try {
       mkdirSync(paths.get('userData')!, { recursive: true });
       const secretsOpening = _openSecrets();
       identitiesOpening = _openIdentities();
+      trayHostOpening = _openTrayHost();
       await _ensureContext();
       pollTimer = setInterval(() => void _pollDisplays(), options.displayPollMs ?? 1000);
       pollTimer.unref();
@@ -818,6 +835,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         if (pollTimer) clearInterval(pollTimer);
         await shortcuts?.unregisterAll().catch(() => {});
         void identitiesOpening?.then((identities) => identities.close());
+        void trayHostOpening?.then((host) => host.close());
         instance?.close();
         const ctx = context;
         context = null;
@@ -901,7 +919,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
     },
     menu: createMenuModel(),
-    trays: createTrayModel(),
+    trays,
     shortcuts: {
       register: async (accelerator, callback) => (await _shortcuts()).register(accelerator, callback),
       unregister: async (accelerator) => (await _shortcuts()).unregister(accelerator),
