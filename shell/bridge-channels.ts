@@ -122,6 +122,8 @@ async function getConfig(shell: ShellContext): Promise<unknown> {
   return {
     config: configView(shell.config),
     cloudTokenSaved: hasCloudAccount(shell),
+    // Without a secret store a sign-in lasts until the app ends.
+    keepsSignIn: shell.platform.secrets.isAvailable(),
     status,
     appVersion: readAppVersion(MANIFEST, '0'),
     platform: shell.platform.app.platform,

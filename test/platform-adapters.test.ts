@@ -9,7 +9,8 @@ import { createChromiumPlatform } from '../shell/platform/chromium/chromium.js';
 import { openSecretService } from '../shell/platform/secret-service.js';
 import { acquireSingleInstance, INSTANCE_SOCKET } from '../shell/platform/single-instance.js';
 import { openX11Shortcuts } from '../shell/platform/x11-shortcuts.js';
-import { describeWithTools, startSecretServiceBus, startXvfb, xdotool, type SecretServiceBus, type XServer } from './helpers/desktop.js';
+import { startFakeSecretService, type FakeSecretService } from './fakes/secret-service.js';
+import { describeWithTools, startSecretServiceBus, startSessionBus, startXvfb, xdotool, type SecretServiceBus, type SessionBus, type XServer } from './helpers/desktop.js';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -120,6 +121,38 @@ describeWithTools('secrets on a private Secret Service', ['dbus-daemon', 'gnome-
 
     const otherApp = await openSecretService({ application: 'Another App', busAddress: bus.address });
     expect(() => otherApp.secrets.decryptString(sealed)).toThrow();
+  });
+});
+
+describeWithTools('secrets where the Secret Service has no default collection', ['dbus-daemon', 'gnome-keyring-daemon'], () => {
+  let plainBus: SessionBus;
+  let fake: FakeSecretService;
+  let keyring: SecretServiceBus;
+  beforeAll(async () => {
+    plainBus = await startSessionBus();
+    fake = await startFakeSecretService(plainBus.address);
+    keyring = await startSecretServiceBus({ withLogin: false });
+  });
+  afterAll(async () => {
+    fake?.close();
+    await Promise.all([plainBus?.close(), keyring?.close()]);
+  });
+
+  it('a service that makes one without a prompt gets it made, with the alias "default", and keeps the key there', async () => {
+    const first = await openSecretService({ application: 'Velmora Test', busAddress: plainBus.address });
+    expect(first.reason).toBeNull();
+    const sealed = first.secrets.encryptString('desktop-token');
+    expect([...fake.aliases().keys()]).toEqual(['default']);
+    expect(fake.items().map((item) => item.path.startsWith(`${fake.aliases().get('default')}/`))).toEqual([true]);
+    const second = await openSecretService({ application: 'Velmora Test', busAddress: plainBus.address });
+    expect(second.secrets.decryptString(sealed)).toBe('desktop-token');
+    expect(fake.collections().size).toBe(1);
+  });
+
+  it('gnome-keyring, which would ask for a password first, leaves the store unavailable', async () => {
+    const opened = await openSecretService({ application: 'Velmora Test', busAddress: keyring.address });
+    expect(opened.secrets.isAvailable()).toBe(false);
+    expect(opened.reason).toBe('the secret store has no default collection and would ask before making one');
   });
 });
 

@@ -17,6 +17,7 @@ export const QR_START_FAILED = 'Could not start QR login';
 export const WEB_START_FAILED = 'Could not start browser login';
 export const WEB_APPROVE = 'Approve in the browser, then this window continues automatically.';
 export const OFFLINE_FAILED = 'Could not open the dashboard';
+export const CANNOT_KEEP_SIGN_IN = 'This computer cannot keep your sign-in; you will sign in again at the next start.';
 /** The shell calls this page function to say why it brought the window forward. */
 export const REASON_FUNCTION = 'vlShowSignInReason';
 
@@ -28,6 +29,7 @@ export interface LoginBridge {
   startWebLogin(): Promise<Reply>;
   cancelDeviceLogin?(): Promise<unknown>;
   continueOffline?(): Promise<Reply>;
+  getConfig?(): Promise<Reply>;
 }
 
 /** The host that names the cloud service's site in the page's lines. */
@@ -76,6 +78,7 @@ export function installLoginPage(): void {
     qrStatus: _el('qrStatus'),
     btnQrBack: _el<HTMLButtonElement>('btnQrBack'),
     btnOffline: _el<HTMLButtonElement>('btnOffline'),
+    keepStatus: _el('keepStatus'),
   };
   document.title = PAGE_TITLE;
   for (const slot of document.querySelectorAll<HTMLElement>('[data-cloud-site]')) slot.textContent = cloudSiteName();
@@ -165,6 +168,18 @@ export function installLoginPage(): void {
     setStatus(ui.loginStatus, _text(text));
   };
 
+  /** Where the shell has no secret store, a sign-in lasts until the app ends; the page says so under its button. */
+  async function showWhetherKept(): Promise<void> {
+    try {
+      const reply = await _bridge().getConfig?.();
+      if (reply?.keepsSignIn !== false) return;
+      setStatus(ui.keepStatus, CANNOT_KEEP_SIGN_IN);
+      ui.keepStatus.hidden = false;
+    } catch {
+      // Without an answer the page says nothing of it.
+    }
+  }
+
   ui.btnLogin.addEventListener('click', () => void signIn());
   ui.btnOffline.addEventListener('click', () => void useWithoutAccount());
   ui.password.addEventListener('keydown', (event) => {
@@ -176,4 +191,5 @@ export function installLoginPage(): void {
   ui.btnQrBack.addEventListener('click', () => void back());
   ui.btnWeb.addEventListener('click', () => void startWeb());
   showView('login');
+  void showWhetherKept();
 }

@@ -1,5 +1,6 @@
 // Secrets through the Secret Service (org.freedesktop.secrets) on the session bus: one random 32-byte key lives
-// there; texts are sealed with it (AES-256-GCM). No bus, no service, a locked or missing default collection, or a
+// there; texts are sealed with it (AES-256-GCM). A missing default collection is made through the service's
+// CreateCollection (alias "default") when that needs no prompt. No bus, no service, a locked collection, or a
 // service that wants to show a prompt all give "unavailable": the caller then keeps its secret in memory only.
 import { randomBytes } from 'node:crypto';
 import dbus from 'dbus-next';
@@ -62,8 +63,7 @@ async function _loadOrCreateKey(bus: dbus.MessageBus, application: string): Prom
     if (!secret) throw new Error('the stored key could not be read');
     return _keyFrom(Buffer.from(secret[2]));
   }
-  const collectionPath = (await service.ReadAlias('default')) as string;
-  if (!collectionPath || collectionPath === NO_PROMPT) throw new Error('the secret store has no default collection');
+  const collectionPath = await _defaultCollection(bus, service);
   const collectionObject = await bus.getProxyObject(SERVICE, collectionPath);
   const collection = collectionObject.getInterface('org.freedesktop.Secret.Collection');
   const key = randomBytes(32);
@@ -75,6 +75,25 @@ async function _loadOrCreateKey(bus: dbus.MessageBus, application: string): Prom
   const [, prompt] = (await collection.CreateItem(properties, secret, true)) as [string, string];
   if (prompt !== NO_PROMPT) throw new Error('the secret store is locked');
   return key;
+}
+
+/** The default collection; where there is none, the service's own CreateCollection makes it, unless it would prompt. */
+async function _defaultCollection(bus: dbus.MessageBus, service: dbus.ClientInterface): Promise<string> {
+  const existing = (await service.ReadAlias('default')) as string;
+  if (existing && existing !== NO_PROMPT) return existing;
+  const properties = { 'org.freedesktop.Secret.Collection.Label': new dbus.Variant('s', 'Default keyring') };
+  const [created, prompt] = (await service.CreateCollection(properties, 'default')) as [string, string];
+  if (prompt !== NO_PROMPT) {
+    // Nothing is shown to the user: the prompt is dropped unseen.
+    try {
+      await (await bus.getProxyObject(SERVICE, prompt)).getInterface('org.freedesktop.Secret.Prompt').Dismiss();
+    } catch {
+      /* gone with the bus */
+    }
+    throw new Error('the secret store has no default collection and would ask before making one');
+  }
+  if (!created || created === NO_PROMPT) throw new Error('the secret store has no default collection');
+  return created;
 }
 
 export function unavailableSecrets(): PlatformSecrets {

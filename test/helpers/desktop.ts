@@ -106,13 +106,17 @@ export async function startSessionBus(): Promise<SessionBus & { daemon: ChildPro
   return { address, daemon, close: () => _stop(daemon) };
 }
 
-/** A private session bus with gnome-keyring's Secret Service, its login collection unlocked, in a temp home. */
-export async function startSecretServiceBus(): Promise<SecretServiceBus> {
+/**
+ * A private session bus with gnome-keyring's Secret Service in a temp home: its login collection unlocked and
+ * the default, or (`withLogin` false) no collection but the session one, so no default.
+ */
+export async function startSecretServiceBus(options: { withLogin?: boolean } = {}): Promise<SecretServiceBus> {
   const home = mkdtempSync(join(tmpdir(), 'vl-keyring-'));
   const { address, daemon: bus } = await startSessionBus();
   const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
-  const keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], { stdio: ['pipe', 'ignore', 'ignore'], env });
-  keyring.stdin!.end('test-keyring-password');
+  const withLogin = options.withLogin !== false;
+  const keyring = spawn('gnome-keyring-daemon', [...(withLogin ? ['--unlock'] : []), '--components=secrets', '--foreground'], { stdio: ['pipe', 'ignore', 'ignore'], env });
+  keyring.stdin!.end(withLogin ? 'test-keyring-password' : '');
   const client = dbus.sessionBus({ busAddress: address });
   try {
     const busObject = await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');

@@ -10,9 +10,13 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { ShellContext } from '../../shell/context.js';
 import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import { openSecretService } from '../../shell/platform/secret-service.js';
+import type { PlatformSecrets } from '../../shell/platform/types.js';
 import { quitShell } from '../../shell/quit.js';
 import { APPROVAL_PAGE_PATH, startShellFakeCloud, type FakeCloud, type FakeReply } from '../fakes/fake-cloud.js';
 import { describeBrowser } from '../helpers/browser.js';
+import { describeWithTools, startSecretServiceBus, type SecretServiceBus } from '../helpers/desktop.js';
+import { fakeSecrets } from '../shell/fake-secrets.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { headlessShellChromium, startQuietShell, writeShellConfig, writeStubOpener } from '../shell/harness.js';
 
@@ -88,7 +92,7 @@ function makeAppDir(dir: string): void {
   writeFileSync(join(dir, 'web-assets', 'dashboard.html'), '<!doctype html><title>local dashboard</title>');
 }
 
-async function startChromiumShell(): Promise<ChromiumShell> {
+async function startChromiumShell(options: { secrets?: () => Promise<PlatformSecrets> } = {}): Promise<ChromiumShell> {
   // The fake's stored files go out as downloads; the dashboard window needs a page.
   cloud.handle('/dashboard.html', () => ({ body: '<!doctype html><title>cloud dashboard</title>', headers: { 'content-type': 'text/html; charset=utf-8' } }));
   const temp = makeTempDir('velmora-login-');
@@ -97,7 +101,7 @@ async function startChromiumShell(): Promise<ChromiumShell> {
   makeAppDir(appDir);
   await writeShellConfig(userDataPath, { cloudUrl: cloud.httpsUrl });
   const { opener, opened } = writeStubOpener(temp.dir);
-  const platform = headlessShellChromium(join(temp.dir, 'profile'), { opener });
+  const platform = headlessShellChromium(join(temp.dir, 'profile'), { opener, ...(options.secrets ? { secrets: options.secrets } : {}) });
   const clock = createManualIntervals();
   const { shell, ready } = startQuietShell({ platform, userDataPath, appDir, tuning: { cloudCa: cloud.ca, timers: clock } });
   await platform.start();
@@ -334,6 +338,37 @@ function approveInBrowser(approveUrl: string): Promise<number> {
     req.end(body);
   });
 }
+
+describeBrowser('whether the sign-in is kept', () => {
+  describeWithTools('with a keyring that has no default collection', ['dbus-daemon', 'gnome-keyring-daemon'], () => {
+    let keyring: SecretServiceBus;
+    beforeAll(async () => {
+      keyring = await startSecretServiceBus({ withLogin: false });
+    });
+    afterAll(() => keyring?.close());
+
+    it.each<{ name: string; secrets: () => Promise<PlatformSecrets>; line: string | null }>([
+      { name: 'a secret store that keeps it', secrets: async () => fakeSecrets(true) as PlatformSecrets, line: null },
+      {
+        name: 'a keyring that would ask before making its default collection',
+        secrets: async () => (await openSecretService({ application: 'Velmora Desktop', busAddress: keyring.address })).secrets,
+        line: 'This computer cannot keep your sign-in; you will sign in again at the next start.',
+      },
+    ])('with $name the page says $line under its button', async ({ secrets, line }) => {
+      const s = await startChromiumShell({ secrets });
+      const page = s.loginPage();
+      const under = () => page.evaluate(() => {
+        const next = document.getElementById('btnLogin')!.nextElementSibling as HTMLElement;
+        return next.id === 'keepStatus' && !next.hidden ? next.textContent : null;
+      });
+      if (line) await expect.poll(under, WAIT).toBe(line);
+      else {
+        await page.evaluate(() => (window as any).velmoraDesktop.getConfig());
+        expect(await under()).toBeNull();
+      }
+    }, 60_000);
+  });
+});
 
 describeBrowser('bridge admission in Chromium', () => {
   it('answers the sign-in page and a local page; refuses a frame and another site', async () => {
