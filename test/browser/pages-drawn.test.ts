@@ -1,24 +1,26 @@
 // The receivers, the guest upload page and the shell's own pages as drawn: no emoji-style character, every
-// icon drawn from the icon font, nothing beyond ASCII left to a system font.
+// icon drawn from the icon font, nothing beyond ASCII left to a system font, and every shown button keeping
+// the house rules.
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { apiOk, castMedia, describeBrowser, putUpload, useReceiverSuite } from '../helpers/browser.js';
+import { readButtonFindings } from '../helpers/button-style.js';
 import { readRenderedGlyphs } from '../helpers/rendered-glyphs.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-/** The page's reading once its fonts are in; a receiver's long poll never lets the network go idle. */
+/** The page's readings once its fonts are in; a receiver's long poll never lets the network go idle. */
 async function settled(page: Page, polls = false) {
   if (!polls) await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return readRenderedGlyphs(page);
+  return { glyphs: await readRenderedGlyphs(page), buttons: await readButtonFindings(page) };
 }
 
-const CLEAN = { emoji: [], blankIcons: [], systemFonts: [] };
+const CLEAN = { glyphs: { emoji: [], blankIcons: [], systemFonts: [] }, buttons: [] };
 
-describeBrowser('glyphs of the other pages', () => {
+describeBrowser('the other pages as drawn', () => {
   const suite = useReceiverSuite({}, 'share-upload');
 
   it('the cast receiver with a video on air and its sound button shown', async () => {

@@ -1,0 +1,67 @@
+// The dashboard as drawn in its main states: no emoji-style character in text or pseudo-element content,
+// every icon element drawing from the icon font, nothing beyond ASCII left to a system font, and every shown
+// button keeping the house rules (boundary and label contrast, never the browser's default grey).
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { castMedia, uploadMedia } from '../../helpers/browser.js';
+import { readButtonFindings } from '../../helpers/button-style.js';
+import { readRenderedGlyphs } from '../../helpers/rendered-glyphs.js';
+import { describeBrowser, useDashboardSuite, waitForReading } from '../harness.js';
+import { BOOKS_ON } from '../scripture/helpers.js';
+
+/** Network idle, fonts in, and every transition (a dialog fading in) at its end. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+// The cards' own buttons take their glyphs from the grid's rules, whose suite checks them.
+const CARD_BUTTONS = '#imageGrid .card-btn';
+
+describeBrowser('the dashboard as drawn', () => {
+  const suite = useDashboardSuite({ cloud: true });
+
+  it.each<[string, 'local' | 'cloud', (page: Page) => Promise<unknown>]>([
+    ['a collection with a video on air, a card hovered', 'local', (page) => page.locator('#imageGrid .image-card').nth(1).hover()],
+    ['the Custom collection', 'local', (page) => page.click('#customCollectionBtn')],
+    ['the sound board', 'local', (page) => page.click('#soundboardBtn')],
+    ['the schedule', 'local', (page) => page.click('#sidebarScheduleBtn')],
+    ['Settings', 'local', (page) => page.click('#webSettingsBtn')],
+    ['the hotkey keypad', 'local', async (page) => {
+      await page.click('#sidebarHotkeyBtn');
+      await page.locator('#hotkeyKeypadOverlay:not([hidden])').waitFor();
+    }],
+    ['the queue panel and the add menu open', 'local', async (page) => {
+      await page.evaluate(() => (window as any).openCastQueuePanel());
+      await page.click('#fabToggle');
+    }],
+    ['batch mode', 'local', (page) => page.click('#batchSelectToggleBtn')],
+    ['the Now Casting dialog', 'local', (page) => page.evaluate(() => (window as any).openVideoControlsModal())],
+    ['the slide editor on a timer', 'local', async (page) => {
+      await page.click('#customCollectionBtn');
+      await page.evaluate(() => (window as any).openCustomSlideModal('timer'));
+      await page.locator('.slide-pos-grid').waitFor();
+    }],
+    ['a confirm dialog', 'local', (page) => page.evaluate(() => void (window as any).showConfirm('Delete this?'))],
+    ['the book view', 'cloud', async (page) => {
+      await page.locator('#bookList .book-row').first().click();
+      await page.locator('#bookView:not([hidden])').waitFor();
+    }],
+  ])('%s', async (_name, origin, reach) => {
+    if (origin === 'local') {
+      await uploadMedia(suite.server, 'photo-a.png');
+      await castMedia(suite.server, 1, await uploadMedia(suite.server, 'clip-a.webm'));
+    }
+    const dash = await suite.open({ origin, storage: origin === 'cloud' ? BOOKS_ON : {} });
+    await settle(dash.page);
+    if (origin === 'local') await dash.page.locator('#imageGrid .image-card').nth(1).waitFor();
+    await reach(dash.page);
+    await settle(dash.page);
+    const read = () => readRenderedGlyphs(dash.page, CARD_BUTTONS);
+    const glyphs = await waitForReading(read, (r) => r.blankIcons.length === 0, 'every icon drawn', 3000).catch(read);
+    expect({ glyphs, buttons: await readButtonFindings(dash.page) }).toEqual({ glyphs: { emoji: [], blankIcons: [], systemFonts: [] }, buttons: [] });
+  });
+});
