@@ -25,7 +25,7 @@ interface CdpNode {
 }
 
 /** In-page reading: emoji, blank icons, and the elements marked for the font check (a script, so this file needs no DOM types). */
-const READ_SCRIPT = String.raw`([probeAttr, skip]) => {
+const READ_SCRIPT = String.raw`(probeAttr) => {
   const EMOJI = /[\p{Emoji_Presentation}\u{FE0F}]/gu;
   const hex = (text) => [...new Set(text.match(EMOJI) || [])].map((ch) => 'U+' + ch.codePointAt(0).toString(16).toUpperCase()).join(' ');
   const name = (el) => el.id ? '#' + el.id : el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('');
@@ -46,7 +46,7 @@ const READ_SCRIPT = String.raw`([probeAttr, skip]) => {
     const text = node.nodeValue || '';
     if (!parent || parent.closest('script, style, template')) continue;
     if (hex(text)) emoji.push(name(parent) + ': ' + hex(text));
-    if (/[^\x00-\x7f]/.test(text) && !parent.hasAttribute(probeAttr) && shown(parent) && !(skip && parent.closest(skip))) mark(parent, name(parent));
+    if (/[^\x00-\x7f]/.test(text) && !parent.hasAttribute(probeAttr) && shown(parent)) mark(parent, name(parent));
   }
   for (const el of document.body.querySelectorAll('*')) {
     for (const pseudo of ['::before', '::after']) {
@@ -62,9 +62,9 @@ const READ_SCRIPT = String.raw`([probeAttr, skip]) => {
   return { emoji, blankIcons, probes };
 }`;
 
-/** Reads the page as it is drawn now (its main frame); `skipFonts` names elements left out of the font check. */
-export async function readRenderedGlyphs(page: Page, skipFonts = ''): Promise<GlyphReading> {
-  const { emoji, blankIcons, probes } = (await page.evaluate(`(${READ_SCRIPT})(${JSON.stringify([PROBE, skipFonts])})`)) as { emoji: string[]; blankIcons: string[]; probes: string[] };
+/** Reads the page as it is drawn now (its main frame). */
+export async function readRenderedGlyphs(page: Page): Promise<GlyphReading> {
+  const { emoji, blankIcons, probes } = (await page.evaluate(`(${READ_SCRIPT})(${JSON.stringify(PROBE)})`)) as { emoji: string[]; blankIcons: string[]; probes: string[] };
 
   const cdp = await page.context().newCDPSession(page);
   const systemFonts: string[] = [];

@@ -18,9 +18,6 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-// The cards' own buttons take their glyphs from the grid's rules, whose suite checks them.
-const CARD_BUTTONS = '#imageGrid .card-btn';
-
 describeBrowser('the dashboard as drawn', () => {
   const suite = useDashboardSuite({ cloud: true });
 
@@ -60,7 +57,7 @@ describeBrowser('the dashboard as drawn', () => {
     if (origin === 'local') await dash.page.locator('#imageGrid .image-card').nth(1).waitFor();
     await reach(dash.page);
     await settle(dash.page);
-    const read = () => readRenderedGlyphs(dash.page, CARD_BUTTONS);
+    const read = () => readRenderedGlyphs(dash.page);
     const glyphs = await waitForReading(read, (r) => r.blankIcons.length === 0, 'every icon drawn', 3000).catch(read);
     expect({ glyphs, buttons: await readButtonFindings(dash.page) }).toEqual({ glyphs: { emoji: [], blankIcons: [], systemFonts: [] }, buttons: [] });
   });
