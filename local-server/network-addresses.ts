@@ -1,6 +1,6 @@
 // Where people reach this server: the machine's network addresses and the lines printed at start.
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { PAIR_PATH } from './api/pair-rules.js';
+import { PAIR_PATH } from '../common/pair-rules.js';
 
 export type InterfaceList = () => NodeJS.Dict<NetworkInterfaceInfo[]>;
 

@@ -27,6 +27,7 @@ import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
 import { createOperatorAccess, isForeignRequest, isLocalAddressDefault, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
 import { createDeviceLimits, TOO_MANY_CONNECTIONS, type DeviceLimits } from './api/device-limits.js';
 import { registerPairPage, registerPairRoutes } from './api/pairing.js';
+import { pairPageAddress } from '../common/pair-rules.js';
 import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
 import { createCastMirror } from './cloud/cast-mirror.js';
 import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
@@ -61,6 +62,10 @@ export interface SafetyOptions {
   uploadsPerAddress?: number;
   /** Whether a connection's address is this computer (the loopback test); a test may count 127.0.0.2 as another device. */
   isLocalAddress?: LocalAddressTest;
+  /** The clock of paired sessions, pairing codes and wrong tries; the system's unless a test drives it. */
+  clock?: () => number;
+  /** This computer's network addresses, for the /pair addresses; the system's unless a test names its own. */
+  networkAddresses?: () => string[];
 }
 
 /** Everything one application needs; both listeners share one of these. */
@@ -368,14 +373,13 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
       assets: context.assets,
       appUpdater: context.appUpdater,
       isLocalCaller: context.access.isLocalCaller,
+      pairing: context.access,
     });
   });
 
+  // The pairing form judges its own origin: a refusal is its page, never raw JSON.
   registerPairPage(app);
-  void app.register(async (scope) => {
-    scope.addHook('onRequest', crossSiteGuard);
-    registerPairRoutes(scope, store, context.access);
-  });
+  registerPairRoutes(app, store, context.access, context.ports);
 
   const router = createApiRouter(store, {
     uploadsDir: context.uploadsDir,
@@ -404,9 +408,15 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     const base = stored === '' ? DEFAULT_CLOUD_URL : stored;
     return reply.redirect(`${base}/${page}${queryTextOf(request)}`, 302);
   };
+  // An unpaired device has no use for the cloud's sign-in: it pairs with this server instead.
+  const signInPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!context.access.isOperator(request)) return reply.header('cache-control', 'no-store').redirect(pairPageAddress('/dashboard.html'), 303);
+    return redirectToCloud('login.html')(request, reply);
+  };
   for (const page of CLOUD_ONLY_PAGES) {
-    app.get(`/${page}`, redirectToCloud(page));
-    app.get(`/${page}/`, redirectToCloud(page));
+    const handler = page === 'login.html' ? signInPage : redirectToCloud(page);
+    app.get(`/${page}`, handler);
+    app.get(`/${page}/`, handler);
   }
 
   app.get('/', (_request, reply) => serveStatic(reply, context.webAssetsDir, DASHBOARD_PAGE, { excluded }));
@@ -471,7 +481,12 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       uploadLimitBytes: options.uploadLimitBytes,
       safety: options.safety,
       uploadSlots: createUploadSlots(options.safety?.uploadsPerAddress),
-      access: createOperatorAccess(store, { isLocalAddress: options.safety?.isLocalAddress }),
+      access: createOperatorAccess(store, {
+        mainPort: port,
+        isLocalAddress: options.safety?.isLocalAddress,
+        clock: options.safety?.clock,
+        networkAddresses: options.safety?.networkAddresses,
+      }),
       deviceLimits: createDeviceLimits({ isLocalAddress: options.safety?.isLocalAddress ?? isLocalAddressDefault }),
     };
     mainApp = buildApp('dashboard', context);

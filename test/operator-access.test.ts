@@ -1,10 +1,19 @@
+import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_PAIRED } from '../local-server/api/operator.js';
-import { startTestServer, toFormBody, type TestServer } from './helpers/server.js';
+import { SESSION_IDLE_LIMIT_MS } from '../local-server/api/operator-sessions.js';
+import { PAIR_CODE_EXPIRED, PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
+import { startLocalServers, type LocalServerHandle } from '../local-server/server.js';
+import { REPO_WEB_ASSETS, startTestServer, toFormBody, type TestServer } from './helpers/server.js';
 
-/** 127.0.0.1 is this computer; 127.0.0.2 counts as another device on the network. */
+/** 127.0.0.1 is this computer; every other loopback address counts as another device on the network. */
 const OTHER_DEVICE = '127.0.0.2';
+let lastDevice = 10;
+/** A device of its own, so that one test's wrong tries never count against another's. */
+const newDevice = (): string => `127.0.0.${++lastDevice}`;
+/** The server's clock: sessions, codes and wrong tries run on it. */
+const clock = { now: Date.UTC(2030, 0, 1) };
 
 let server: TestServer;
 let desktopToken: string;
@@ -58,8 +67,19 @@ function action(name: string, query: Record<string, string>, init: CallInit & { 
   return call(`/api.php?${search}`, { ...init, headers, body, method: init.method ?? (body === undefined ? 'GET' : 'POST') });
 }
 
-async function pair(from: string, token: string): Promise<Reply> {
-  return call('/pair', { from, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: toFormBody({ token }) });
+async function pair(from: string, token: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}, port?: number): Promise<Reply> {
+  return call('/pair', { from, port, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: toFormBody({ token, ...fields }) });
+}
+
+async function newCode(): Promise<string> {
+  const reply = await call('/__desktop/pairing-code', { method: 'POST' });
+  expect(reply.status).toBe(200);
+  return reply.body.code as string;
+}
+
+/** The page's one message line, as text. */
+function messageOf(reply: Reply): string {
+  return /<p class="error" role="alert">([^<]*)<\/p>/.exec(reply.text)?.[1]?.replace(/&#39;/g, "'") ?? '';
 }
 
 function cookieOf(reply: Reply): string {
@@ -69,7 +89,7 @@ function cookieOf(reply: Reply): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ safety: { isLocalAddress: (address) => address === '127.0.0.1' } });
+  server = await startTestServer({ safety: { isLocalAddress: (address) => address === '127.0.0.1', clock: () => clock.now } });
   desktopToken = (await server.api('get_desktop_api_token')).body.token;
   shareToken = (await server.api('ensure_share_token', { collection_id: 1 })).body.token;
 });
@@ -110,7 +130,7 @@ describe('operator actions need an operator', () => {
       Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'SHARE' ? shareToken : v]));
     const paired = cookieOf(await pair(OTHER_DEVICE, desktopToken));
     const stalePaired = cookieOf(await pair(OTHER_DEVICE, desktopToken));
-    expect(paired).toMatch(/^velmora_operator=[0-9a-f]{64}$/);
+    expect(paired).toMatch(new RegExp(`^velmora_operator_${server.port}=[0-9a-f]{64}$`));
 
     const run = async (callers: Record<string, CallInit>) => {
       const table: Record<string, Record<string, number>> = {};
@@ -120,7 +140,7 @@ describe('operator actions need an operator', () => {
         for (const [caller, init] of Object.entries(callers)) {
           const reply = await action(name, fill(query), { ...init, json });
           table[family]![caller] = reply.status;
-          if (reply.status === 401 && name !== 'get_media_hotkeys') expect(reply.body, `${family} ${caller}`).toEqual({ error: NOT_PAIRED });
+          if (reply.status === 401 && name !== 'get_media_hotkeys') expect(reply.body, `${family} ${caller}`).toEqual({ error: NOT_PAIRED, pair_url: '/pair' });
           if (caller === 'lan') texts.push(reply.text);
         }
       }
@@ -171,45 +191,190 @@ describe('operator actions need an operator', () => {
 });
 
 describe('pairing', () => {
-  it('serves a small local form that posts the token in the body, also when a link of another site leads there', async () => {
-    const page = await call('/pair', { from: OTHER_DEVICE, headers: { 'sec-fetch-site': 'cross-site' } });
+  it('serves a small local form that posts the entry and next in the body, also when a link of another site leads there', async () => {
+    const page = await call('/pair?next=%2Fdashboard.html%3Fscreen%3D2', { from: OTHER_DEVICE, headers: { 'sec-fetch-site': 'cross-site' } });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.text).toMatch(/<form method="post" action="\/pair">/);
     expect(page.text).toMatch(/name="token" type="password"/);
+    expect(page.text).toContain('<input type="hidden" name="next" value="/dashboard.html?screen=2">');
     // Nothing loaded from anywhere: no script, no link, no image.
     expect(page.text).not.toMatch(/<script|<link|<img|src=|https?:\/\//i);
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    // So that the browser posts the form with its real Origin.
+    expect(page.headers['referrer-policy']).toBe('same-origin');
+    expect((await call('/pair?next=//evil.test/x')).text).toContain('<input type="hidden" name="next" value="/">');
   });
 
-  it('sets an HttpOnly SameSite=Strict session cookie, never the token, and goes to the dashboard', async () => {
-    const reply = await pair(OTHER_DEVICE, desktopToken);
+  it('sets an HttpOnly SameSite=Strict cookie named for this server, never the token, that counts on both listeners', async () => {
+    const device = newDevice();
+    const reply = await pair(device, desktopToken);
     expect(reply.status).toBe(303);
     expect(reply.headers.location).toBe('/');
+    expect(reply.headers['referrer-policy']).toBe('same-origin');
     const cookie = String(reply.headers['set-cookie']);
-    expect(cookie).toMatch(/^velmora_operator=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(new RegExp(`^velmora_operator_${server.port}=[0-9a-f]{64}; Path=/; Max-Age=34560000; HttpOnly; SameSite=Strict$`));
     expect(cookie).not.toContain(desktopToken);
+    const id = cookieOf(reply).split('=')[1]!;
+    for (const port of [server.port, server.castPort]) {
+      expect((await action('get_collections', {}, { from: device, port, headers: { cookie: cookieOf(reply) } })).status, `port ${port}`).toBe(200);
+    }
+    // The name of before, or one of another server on this host, is no session here.
+    for (const name of ['velmora_operator', `velmora_operator_${server.castPort}`, `velmora_operator_${server.port + 1}`]) {
+      expect((await action('get_collections', {}, { from: device, headers: { cookie: `${name}=${id}` } })).status, name).toBe(401);
+    }
   });
 
   it.each([
-    ['a wrong token', { token: 'f'.repeat(48) }],
-    ['no token', {}],
-  ])('refuses %s with the form again and no cookie', async (_name, body) => {
-    const reply = await call('/pair', { from: OTHER_DEVICE, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: toFormBody(body) });
-    expect(reply.status).toBe(401);
-    expect(reply.headers['set-cookie']).toBeUndefined();
-    expect(reply.text).toContain('does not match');
+    ['/dashboard.html?screen=2', '/dashboard.html?screen=2'],
+    ['//evil.test/x', '/'],
+    ['/\\evil.test', '/'],
+    ['https://evil.test/', '/'],
+  ])('goes to next %j as %j after pairing', async (next, location) => {
+    const reply = await pair(newDevice(), desktopToken, { next });
+    expect(reply.status).toBe(303);
+    expect(reply.headers.location).toBe(location);
   });
 
-  it('refuses a pairing posted by a page of another site', async () => {
-    const reply = await call('/pair', {
-      from: OTHER_DEVICE,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' },
-      body: toFormBody({ token: desktopToken }),
-    });
-    expect(reply.status).toBe(403);
+  it.each([
+    ['a wrong token', { token: 'f'.repeat(48) }, PAIR_WRONG_TOKEN],
+    ['no entry', {}, PAIR_WRONG_TOKEN],
+    ['a wrong code', { token: '000000' }, PAIR_WRONG_CODE],
+  ])('refuses %s with the page and its message, keeping next, and no cookie', async (_name, body, message) => {
+    const reply = await call('/pair', { from: newDevice(), method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: toFormBody({ next: '/dashboard.html', ...body }) });
+    expect(reply.status).toBe(401);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(messageOf(reply)).toBe(message);
+    expect(reply.text).toContain('value="/dashboard.html"');
+  });
+
+  it.each([
+    ['a page of another site', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['another port of this host', { origin: 'http://127.0.0.1:9' }],
+  ])('refuses a pairing posted by %s with the page, and no cookie', async (_name, headers) => {
+    const reply = await pair(newDevice(), desktopToken, {}, headers);
+    expect(reply.status).toBe(403);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(messageOf(reply)).toBe(PAIR_FOREIGN_FORM);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('takes the pairing code of this computer once, spaced as it is printed', async () => {
+    const refused = await call('/__desktop/pairing-code', { from: newDevice(), method: 'POST' });
+    expect(refused.status).toBe(403);
+    const issued = await call('/__desktop/pairing-code', { method: 'POST' });
+    expect(issued.body).toEqual({ code: expect.stringMatching(/^\d{6}$/), expires_at: new Date(clock.now + 10 * 60_000).toISOString(), pair_urls: expect.any(Array) });
+    const code: string = issued.body.code;
+    const first = await pair(newDevice(), `${code.slice(0, 3)} ${code.slice(3)}`);
+    expect(first.status).toBe(303);
+    const second = await pair(newDevice(), code);
+    expect(second.status).toBe(401);
+    expect(messageOf(second)).toBe(PAIR_CODE_EXPIRED);
+  });
+
+  it('a code is spent by five wrong codes in a row from any devices, and ends after ten minutes', async () => {
+    let code = await newCode();
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i++) expect(messageOf(await pair(newDevice(), wrong))).toBe(PAIR_WRONG_CODE);
+    expect(messageOf(await pair(newDevice(), code))).toBe(PAIR_CODE_EXPIRED);
+
+    code = await newCode();
+    clock.now += 10 * 60_000;
+    expect(messageOf(await pair(newDevice(), code))).toBe(PAIR_CODE_EXPIRED);
+  });
+
+  it('after ten wrong tries in a minute from one address, every try from it is answered 429 with the page; a minute later it pairs', async () => {
+    const device = newDevice();
+    for (let i = 0; i < 10; i++) expect((await pair(device, i % 2 === 0 ? 'f'.repeat(48) : '999999')).status).toBe(401);
+    const blocked = await pair(device, desktopToken);
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers['content-type']).toMatch(/^text\/html/);
+    expect(messageOf(blocked)).toBe(PAIR_TOO_MANY_TRIES);
+    expect(blocked.headers['set-cookie']).toBeUndefined();
+    expect((await pair(newDevice(), desktopToken)).status).toBe(303);
+    clock.now += 61_000;
+    expect((await pair(device, desktopToken)).status).toBe(303);
+  });
+
+  it('an unpaired device asking for the cloud sign-in is sent to /pair; this computer and a paired device go to the cloud', async () => {
+    const unpaired = await call('/login.html?next=dashboard.html', { from: newDevice() });
+    expect(unpaired.status).toBe(303);
+    expect(unpaired.headers.location).toBe('/pair?next=/dashboard.html');
+    const device = newDevice();
+    const cookie = cookieOf(await pair(device, desktopToken));
+    for (const init of [{}, { from: device, headers: { cookie } }]) {
+      const reply = await call('/login.html?next=dashboard.html', init);
+      expect(reply.status).toBe(302);
+      expect(reply.headers.location).toMatch(/\/login\.html\?next=dashboard\.html$/);
+      expect(reply.headers.location).toMatch(/^https?:\/\//);
+    }
+  });
+
+  it('Settings shows the code only on this computer, counts the paired devices and forgets them', async () => {
+    const device = newDevice();
+    const cookie = cookieOf(await pair(device, desktopToken));
+    const code = await newCode();
+    const here = await action('get_pairing_info', {});
+    expect(here.body).toMatchObject({ success: true, shows_code: true, code: { code, expires_at: expect.any(String) }, pair_urls: expect.any(Array) });
+    expect(here.body.paired_devices).toBeGreaterThanOrEqual(1);
+    const there = await action('get_pairing_info', {}, { from: device, headers: { cookie } });
+    expect(there.body).toMatchObject({ success: true, shows_code: false, code: null, paired_devices: here.body.paired_devices });
+    expect((await action('new_pairing_code', {}, { from: device, headers: { cookie }, json: {} })).status).toBe(401);
+    const fresh = await action('new_pairing_code', {}, { json: {} });
+    expect(fresh.body).toMatchObject({ success: true, code: expect.stringMatching(/^\d{6}$/) });
+    expect(fresh.body.code === code || messageOf(await pair(newDevice(), code)) === PAIR_CODE_EXPIRED).toBe(true);
+
+    expect((await action('forget_paired_devices', {}, { from: device, headers: { cookie }, json: {} })).body).toEqual({ success: true, paired_devices: 0 });
+    expect((await action('get_collections', {}, { from: device, headers: { cookie } })).status).toBe(401);
+    expect((await action('get_pairing_info', {})).body.paired_devices).toBe(0);
+  });
+
+});
+
+describe('paired sessions in the store', () => {
+  const safety = { isLocalAddress: (address: string | undefined) => address === '127.0.0.1', clock: () => clock.now };
+
+  async function startAgain(before: TestServer): Promise<LocalServerHandle> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await startLocalServers({ userDataPath: before.userDataDir, webAssetsDir: REPO_WEB_ASSETS, port: before.port, castPort: before.castPort, host: '127.0.0.1', safety, log: { info() {}, warn() {}, error() {} } });
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'EADDRINUSE' || attempt > 20) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
+  it('keeps only hashes; a session lasts through a restart and ends after 90 days unused', async () => {
+    const first = await startTestServer({ keepUserData: true, safety });
+    const token = (await first.api('get_desktop_api_token')).body.token as string;
+    const device = newDevice();
+    const cookie = cookieOf(await pair(device, token, {}, {}, first.port));
+    const id = cookie.split('=')[1]!;
+    const rows = first.store.prepare('SELECT * FROM operator_sessions').all();
+    expect(rows).toEqual([{ id_hash: expect.stringMatching(/^[0-9a-f]{64}$/), created_at: clock.now, last_used_at: clock.now }]);
+    expect(JSON.stringify(rows)).not.toContain(id);
+    await first.stop();
+
+    const again = await startAgain(first);
+    try {
+      const use = async () => (await action('get_collections', {}, { from: device, port: again.port, headers: { cookie } })).status;
+      expect(await use()).toBe(200);
+      // Used within every 90 days it stays; 90 days unused end it.
+      clock.now += SESSION_IDLE_LIMIT_MS - 24 * 3600_000;
+      expect(await use()).toBe(200);
+      clock.now += SESSION_IDLE_LIMIT_MS - 24 * 3600_000;
+      expect(await use()).toBe(200);
+      clock.now += SESSION_IDLE_LIMIT_MS + 1;
+      expect(await use()).toBe(401);
+      expect(again.db.prepare('SELECT COUNT(*) AS n FROM operator_sessions').get()).toEqual({ n: 0 });
+    } finally {
+      await again.stop();
+      again.db.close();
+      rmSync(first.userDataDir, { recursive: true, force: true });
+    }
   });
 });
 

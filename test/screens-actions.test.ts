@@ -91,6 +91,7 @@ describe('account and status', () => {
   it('me answers the desktop user from the cloud account settings', async () => {
     expect((await server.api('me')).body).toEqual({
       authenticated: true,
+      local_server: true,
       user: { id: 0, email: '', name: 'Desktop', public_slug: '', is_desktop: true },
     });
     setSetting(server.store, 'cloud_account_email', 'op@example.org');
@@ -164,7 +165,7 @@ describe('desktop API token callers', () => {
     if (status === 200) expect(body).toEqual({ success: true, token: storedToken() });
     else expect(JSON.stringify(body)).not.toContain(storedToken());
     // Another device meets the operator check first; this computer under a foreign Host meets the token check.
-    if (status === 401) expect(body).toEqual({ error: isLoopbackAddress(remoteAddress) ? 'Invalid or missing desktop API token' : NOT_PAIRED });
+    if (status === 401) expect(body).toEqual({ error: isLoopbackAddress(remoteAddress) ? 'Invalid or missing desktop API token' : NOT_PAIRED, ...(isLoopbackAddress(remoteAddress) ? {} : { pair_url: '/pair' }) });
   });
 
   it('regenerates only by POST, and the old token stops working at once', async () => {

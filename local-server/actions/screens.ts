@@ -5,6 +5,7 @@ import { requireDesktopToken } from '../api/request.js';
 import { enrichScreens } from '../cast/presence.js';
 import { recentChangeLog, SYNC_LOG_LIMIT } from '../cloud/sync-log.js';
 import { idFrom, toNumber, trimmedText } from '../cast/values.js';
+import { endOperatorSessions } from '../api/operator-sessions.js';
 import { DESKTOP_TOKEN_KEY, isTrustedLoopbackCaller, newDesktopApiToken, tokenCallerOf } from '../hotkeys/desktop-token.js';
 import { cachedPrepare, ensureCastState, getSetting, getSettingFlag, newSyncUuid, nowIso, setSetting, softDelete, type Store } from '../store/index.js';
 
@@ -42,7 +43,7 @@ export function listScreens(store: Store, nowMs: number = Date.now()): ScreenRec
 }
 
 /** The loopback exemption, else the presented token; false when the 401 has been answered. */
-function mayReadDesktopToken(ctx: ActionContext): boolean {
+export function mayReadDesktopToken(ctx: ActionContext): boolean {
   if (isTrustedLoopbackCaller(tokenCallerOf(ctx.request, ctx.deps.access?.isLocalCaller), ctx.deps.ports)) return true;
   return requireDesktopToken(ctx.store, ctx.request, ctx.reply);
 }
@@ -113,7 +114,7 @@ export const screenActions: ActionFamily = {
     const email = getSetting(ctx.store, 'cloud_account_email', '');
     const name = getSetting(ctx.store, 'cloud_account_name', '') || email || 'Desktop';
     const slug = getSetting(ctx.store, 'cloud_account_slug', '');
-    ctx.json(200, { authenticated: true, user: { id: 0, email, name, public_slug: slug, is_desktop: true } });
+    ctx.json(200, { authenticated: true, local_server: true, user: { id: 0, email, name, public_slug: slug, is_desktop: true } });
   },
 
   logout(ctx) {
@@ -129,6 +130,8 @@ export const screenActions: ActionFamily = {
     if (!mayReadDesktopToken(ctx)) return;
     const token = newDesktopApiToken();
     setSetting(ctx.store, DESKTOP_TOKEN_KEY, token);
+    // Every device paired before holds a session of the old token.
+    endOperatorSessions(ctx.store);
     ctx.json(200, { success: true, token });
   },
 

@@ -5,6 +5,7 @@ import { collectionActions } from '../actions/collections.js';
 import { customSlideActions } from '../actions/custom-slides.js';
 import { downloadActions } from '../actions/downloads.js';
 import { hotkeyActions } from '../actions/hotkeys.js';
+import { pairingActions } from '../actions/pairing.js';
 import { photoActions } from '../actions/photos.js';
 import { screenSettingsActions } from '../actions/screen-settings.js';
 import { screenActions } from '../actions/screens.js';
@@ -22,6 +23,7 @@ export const ACTION_FAMILIES: Record<string, ActionFamily> = {
   hotkeys: hotkeyActions,
   screen_settings: screenSettingsActions,
   downloads: downloadActions,
+  pairing: pairingActions,
 };
 
 /** Merges the families into one table; a name claimed twice is a programming error. */
@@ -36,7 +38,7 @@ export function buildActionTable(families: Record<string, ActionFamily> = ACTION
   return table;
 }
 
-/** The 81 actions the local server answers, by the family that registers them. */
+/** The 84 actions the local server answers, by the family that registers them. */
 export const ACTION_INDEX: Record<string, readonly string[]> = {
   cast: [
     'get_cast_state', 'wait_cast_state', 'cast', 'cast_multi', 'cast_text', 'cast_text_multi', 'cast_custom',
@@ -67,11 +69,12 @@ export const ACTION_INDEX: Record<string, readonly string[]> = {
     'set_anim_auto_exit', 'get_screen_layout', 'set_screen_layout', 'get_custom_overlay', 'set_custom_overlay',
   ],
   downloads: ['download_url', 'download_url_status'],
+  pairing: ['get_pairing_info', 'new_pairing_code', 'forget_paired_devices'],
 };
 
 /** Answered 405 "Method not allowed" unless the method is POST. */
 export const POST_ONLY_ACTIONS: ReadonlySet<string> = new Set([
-  'regenerate_desktop_api_token', 'set_media_hotkey', 'clear_media_hotkey', 'trigger_media_hotkey', 'download_url',
+  'regenerate_desktop_api_token', 'new_pairing_code', 'forget_paired_devices', 'set_media_hotkey', 'clear_media_hotkey', 'trigger_media_hotkey', 'download_url',
 ]);
 
 /** Actions that take a file through the upload step. */

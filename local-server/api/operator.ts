@@ -1,19 +1,19 @@
 // Who may run operator actions: callers on this computer, a device presenting the desktop API token,
 // or a device paired on /pair (an HttpOnly session cookie; the token itself never leaves the form).
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { operatorCookieName } from '../../common/pair-rules.js';
 import { isLoopbackAddress, isOwnLoopbackOrigin } from '../hotkeys/desktop-token.js';
 import { getSetting, type Store } from '../store/index.js';
+import { localNetworkAddresses, pairUrls } from '../network-addresses.js';
 import { isSameOrigin } from './guards.js';
+import { createOperatorSessions, type Clock } from './operator-sessions.js';
+import { createPairingCodes, createTryLimiter } from './pairing-codes.js';
 import { tokensEqual } from './request.js';
-import type { OperatorAccess, OperatorSessions, Ports } from './types.js';
+import type { OperatorAccess, Ports } from './types.js';
 
 export type { OperatorAccess, OperatorSessions } from './types.js';
 
-export const NOT_PAIRED = 'This device is not paired: open /pair on this address and enter the desktop token from Settings on the Velmora computer';
-export const OPERATOR_COOKIE = 'velmora_operator';
-/** Paired sessions kept at most; the oldest goes first. */
-export const MAX_OPERATOR_SESSIONS = 1000;
+export const NOT_PAIRED = 'This device is not paired: open /pair on this address and enter the pairing code or the desktop token from the Velmora computer';
 
 /**
  * What the audience pages (cast, TV, guest upload) call; every other action needs an operator. The cast
@@ -29,44 +29,13 @@ export const READ_ACTIONS: ReadonlySet<string> = new Set([
   'get_cast_state', 'wait_cast_state', 'get_collections', 'get_share_info', 'get_photos', 'get_soundboard',
   'get_screens', 'get_screen_ownership', 'me', 'desktop_status', 'get_media_hotkeys', 'get_idle_screen',
   'list_idle_media', 'get_anim_auto_exit', 'get_screen_layout', 'get_custom_overlay', 'get_server_origins',
+  'get_pairing_info',
 ]);
 
 /** Whether a connection's address is this computer; the loopback test unless a test stands in. */
 export type LocalAddressTest = (address: string | undefined) => boolean;
 
 export const isLocalAddressDefault: LocalAddressTest = (address) => isLoopbackAddress(address);
-
-function digest(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-export function createOperatorSessions(limit = MAX_OPERATOR_SESSIONS): OperatorSessions {
-  // Keyed by the id's digest, so a lookup compares no secret byte by byte.
-  const sessions = new Map<string, string>();
-  return {
-    create(desktopToken) {
-      const id = randomBytes(32).toString('hex');
-      sessions.set(digest(id), digest(desktopToken));
-      while (sessions.size > limit) sessions.delete(sessions.keys().next().value!);
-      return id;
-    },
-    isValid(sessionId, desktopToken) {
-      if (sessionId === '' || desktopToken === '') return false;
-      const key = digest(sessionId);
-      const boundTo = sessions.get(key);
-      if (boundTo === undefined) return false;
-      if (boundTo !== digest(desktopToken)) {
-        // Made under a token that has been regenerated since.
-        sessions.delete(key);
-        return false;
-      }
-      return true;
-    },
-    get size() {
-      return sessions.size;
-    },
-  };
-}
 
 /** The value of one cookie of a Cookie header, or ''. */
 export function cookieValue(header: string | string[] | undefined, name: string): string {
@@ -89,20 +58,37 @@ export function headerToken(request: FastifyRequest): string {
   return '';
 }
 
-export function createOperatorAccess(store: Store, options: { isLocalAddress?: LocalAddressTest; sessions?: OperatorSessions } = {}): OperatorAccess {
+export interface OperatorAccessOptions {
+  /** The main listener's port, which names the session cookie. */
+  mainPort: number;
+  isLocalAddress?: LocalAddressTest;
+  /** The clock of sessions, codes and tries; the system's unless a test drives it. */
+  clock?: Clock;
+  /** This computer's network addresses; the system's unless a test names its own. */
+  networkAddresses?: () => string[];
+}
+
+export function createOperatorAccess(store: Store, options: OperatorAccessOptions): OperatorAccess {
   const isLocalAddress = options.isLocalAddress ?? isLocalAddressDefault;
-  const sessions = options.sessions ?? createOperatorSessions();
+  const clock = options.clock ?? Date.now;
+  const sessions = createOperatorSessions(store, { clock });
+  const cookieName = operatorCookieName(options.mainPort);
   const isLocalCaller = (request: FastifyRequest): boolean => isLocalAddress(request.raw.socket?.remoteAddress);
   return {
     sessions,
+    codes: createPairingCodes(clock),
+    tries: createTryLimiter(clock),
+    cookieName,
+    pairUrls: () => pairUrls(options.mainPort, (options.networkAddresses ?? localNetworkAddresses)()),
     isLocalCaller,
     isOperator(request) {
       if (isLocalCaller(request)) return true;
-      const expected = getSetting(store, 'desktop_api_token', '');
-      if (expected === '') return false;
       const presented = headerToken(request);
-      if (presented !== '') return tokensEqual(expected, presented);
-      return sessions.isValid(cookieValue(request.headers.cookie, OPERATOR_COOKIE), expected);
+      if (presented !== '') {
+        const expected = getSetting(store, 'desktop_api_token', '');
+        return expected !== '' && tokensEqual(expected, presented);
+      }
+      return sessions.isValid(cookieValue(request.headers.cookie, cookieName));
     },
   };
 }

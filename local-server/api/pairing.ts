@@ -1,14 +1,22 @@
-// The /pair page: a device on the network becomes an operator once by entering the desktop API token.
-// The token travels only in the POST body; the device keeps a random session id in an HttpOnly cookie.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// The /pair page: a device on the network becomes an operator once, by entering a pairing code or the desktop
+// token. What is typed travels only in the POST body; the device keeps a random session id in an HttpOnly
+// cookie. Every answer is the page itself, with its message: a browser never sees raw JSON here.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PAIR_PATH, pairingCodeOf, safeNextPath } from '../../common/pair-rules.js';
 import { getSetting, type Store } from '../store/index.js';
-import { OPERATOR_COOKIE, type OperatorAccess } from './operator.js';
+import { isForeignRequest, type OperatorAccess } from './operator.js';
 import { tokensEqual } from './request.js';
+import type { Ports } from './types.js';
 
-import { PAIR_PATH } from './pair-rules.js';
+export { PAIR_PATH } from '../../common/pair-rules.js';
 
-export { PAIR_PATH } from './pair-rules.js';
 export const PAIR_WRONG_TOKEN = 'That token does not match. Copy it again from Settings on the Velmora computer.';
+export const PAIR_WRONG_CODE = 'That code does not match. Check the code on the Velmora computer and try again.';
+export const PAIR_CODE_EXPIRED = 'That code has expired. Ask for a new one on the Velmora computer.';
+export const PAIR_TOO_MANY_TRIES = 'Too many tries from this device. Wait a minute and try again.';
+export const PAIR_FOREIGN_FORM = 'This form was not sent from this server\'s own page, so nothing was paired. Open /pair on this address and try again.';
+/** Long enough for every browser to keep it; the server's own rule (90 days unused) ends a session first. */
+export const SESSION_COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
@@ -17,7 +25,7 @@ function escapeHtml(text: string): string {
 }
 
 /** The whole page: no script, nothing loaded from anywhere. */
-export function pairPageHtml(message = ''): string {
+export function pairPageHtml(message = '', next = '/'): string {
   const note = message === '' ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`;
   return `<!doctype html>
 <html lang="en">
@@ -33,15 +41,18 @@ label { display: block; margin: 1.2rem 0 .4rem; }
 input { width: 100%; box-sizing: border-box; padding: .6rem; font: inherit; border-radius: .4rem; border: 1px solid #4a5059; background: #1c2026; color: inherit; }
 button { margin-top: 1rem; padding: .6rem 1.2rem; font: inherit; border: 0; border-radius: .4rem; background: #3b82f6; color: #fff; cursor: pointer; }
 .error { color: #ff8a80; }
+.hint { color: #9aa0a6; font-size: .9rem; }
 </style>
 </head>
 <body>
 <main>
 <h1>Pair this device</h1>
-<p>Enter the desktop token shown in Settings on the Velmora computer. This device can then control the screens.</p>
+<p>Enter the 6-digit pairing code from the Velmora computer, or its desktop token. This device can then control the screens.</p>
+<p class="hint">On the Velmora computer: Settings, "Pair a device", or run <code>npm run pair</code>.</p>
 ${note}
 <form method="post" action="${PAIR_PATH}">
-<label for="token">Desktop token</label>
+<input type="hidden" name="next" value="${escapeHtml(next)}">
+<label for="token">Pairing code or desktop token</label>
 <input id="token" name="token" type="password" autocomplete="off" autocapitalize="off" spellcheck="false" required>
 <button type="submit">Pair</button>
 </form>
@@ -51,40 +62,66 @@ ${note}
 `;
 }
 
-function sendPage(reply: FastifyReply, status: number, message = ''): FastifyReply {
+/** The form posts its real Origin only when the page's referrer policy lets the browser send it. */
+function pageHeaders(reply: FastifyReply): FastifyReply {
   return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('content-security-policy', PAGE_CSP)
     .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'no-referrer')
-    .send(pairPageHtml(message));
+    .header('referrer-policy', 'same-origin');
 }
 
-function bodyToken(body: unknown): string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
-  const value = (body as Record<string, unknown>).token;
-  return typeof value === 'string' ? value.trim() : '';
+function sendPage(reply: FastifyReply, status: number, message: string, next: string): FastifyReply {
+  return pageHeaders(reply).code(status).header('content-type', 'text/html; charset=utf-8').send(pairPageHtml(message, next));
 }
 
-/** GET shows the form (a link from anywhere may open it). */
+function field(record: unknown, name: string): string {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return '';
+  const value = (record as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** GET shows the form (a link from anywhere may open it); `next` survives into the form. */
 export function registerPairPage(app: FastifyInstance): void {
-  app.get(PAIR_PATH, async (_request, reply) => sendPage(reply, 200));
+  app.get(PAIR_PATH, async (request: FastifyRequest, reply) => sendPage(reply, 200, '', safeNextPath(field(request.query, 'next'))));
 }
 
-/** POST checks the token in constant time, sets the session cookie and goes to the dashboard. */
-export function registerPairRoutes(app: FastifyInstance, store: Store, access: OperatorAccess): void {
+/** What one try at the form leads to. */
+type TryOutcome = { paired: true } | { paired: false; message: string };
+
+function judgeEntry(store: Store, access: OperatorAccess, entry: string): TryOutcome {
+  const code = pairingCodeOf(entry);
+  if (code !== null) {
+    const result = access.codes.take(code);
+    if (result === 'paired') return { paired: true };
+    return { paired: false, message: result === 'expired' ? PAIR_CODE_EXPIRED : PAIR_WRONG_CODE };
+  }
+  const expected = getSetting(store, 'desktop_api_token', '');
+  if (expected !== '' && entry !== '' && tokensEqual(expected, entry)) return { paired: true };
+  return { paired: false, message: PAIR_WRONG_TOKEN };
+}
+
+/**
+ * POST: a form from another page (its Origin not one of this server's, `null` included) pairs nothing; an
+ * address with too many wrong tries is refused before its entry is read; a right code or token sets the
+ * session cookie and goes to `next` when that is a path on this server.
+ */
+export function registerPairRoutes(app: FastifyInstance, store: Store, access: OperatorAccess, ports: Ports): void {
   app.post(PAIR_PATH, async (request, reply) => {
-    const expected = getSetting(store, 'desktop_api_token', '');
-    const presented = bodyToken(request.body);
-    if (expected === '' || presented === '' || !tokensEqual(expected, presented)) return sendPage(reply, 401, PAIR_WRONG_TOKEN);
-    const session = access.sessions.create(expected);
-    return reply
+    const next = safeNextPath(field(request.body, 'next'));
+    if (isForeignRequest(request.headers, ports, true)) return sendPage(reply, 403, PAIR_FOREIGN_FORM, next);
+    const address = request.raw.socket?.remoteAddress ?? '';
+    if (access.tries.isBlocked(address)) return sendPage(reply, 429, PAIR_TOO_MANY_TRIES, next);
+    const outcome = judgeEntry(store, access, field(request.body, 'token').trim());
+    if (!outcome.paired) {
+      access.tries.noteWrong(address);
+      return sendPage(reply, 401, outcome.message, next);
+    }
+    const session = access.sessions.create();
+    return pageHeaders(reply)
       .code(303)
-      .header('set-cookie', `${OPERATOR_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Strict`)
-      .header('cache-control', 'no-store')
-      .header('location', '/')
+      .header('set-cookie', `${access.cookieName}=${session}; Path=/; Max-Age=${SESSION_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`)
+      .header('location', next)
       .send();
   });
 }

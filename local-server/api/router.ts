@@ -8,6 +8,7 @@ import { getScreenId, getScreenIds, readBody } from './request.js';
 import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Body, Ports, ServerLifecycle, ServerLog } from './types.js';
 import { AUDIENCE_ACTIONS, isForeignRequest, NOT_PAIRED, READ_ACTIONS, type OperatorAccess } from './operator.js';
 import { CROSS_SITE_REFUSED } from './guards.js';
+import { PAIR_PATH } from '../../common/pair-rules.js';
 import { AUDIENCE_SCREEN_WRITES, isKnownScreen, UNKNOWN_SCREEN } from './audience.js';
 import { receiveUpload, UPLOAD_TOO_SLOW, type UploadPace } from './upload.js';
 import { createUploadSlots, TOO_MANY_UPLOADS, type UploadSlots } from './upload-slots.js';
@@ -123,7 +124,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     }
     const operator = options.access === undefined || options.access.isOperator(request);
     if (!operator && !AUDIENCE_ACTIONS.has(action)) {
-      json(reply, 401, { error: NOT_PAIRED });
+      json(reply, 401, { error: NOT_PAIRED, pair_url: PAIR_PATH });
       return;
     }
     // Anonymous writes to made-up screen numbers would grow the store and the server's memory.

@@ -1,18 +1,22 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
+import type { OperatorSessions } from './operator-sessions.js';
+import type { PairingCodes, TryLimiter } from './pairing-codes.js';
 
 export type Body = Record<string, unknown>;
 
-export interface OperatorSessions {
-  /** A new session bound to the desktop token of this moment; gives its id. */
-  create(desktopToken: string): string;
-  /** Valid while the desktop token it was made under is still the stored one. */
-  isValid(sessionId: string, desktopToken: string): boolean;
-  readonly size: number;
-}
+export type { OperatorSessions } from './operator-sessions.js';
 
 export interface OperatorAccess {
+  /** Paired sessions, kept in the store. */
   readonly sessions: OperatorSessions;
+  /** The pairing code and the limit on wrong tries at /pair, both listeners together. */
+  readonly codes: PairingCodes;
+  readonly tries: TryLimiter;
+  /** The paired-session cookie's name: one per server, the same on both its listeners. */
+  readonly cookieName: string;
+  /** The /pair page on each of this computer's network addresses, main port. */
+  pairUrls(): string[];
   /** The connection comes from this computer (the injectable address test). */
   isLocalCaller(request: FastifyRequest): boolean;
   /** A local caller, the desktop token in a header, or a valid paired session cookie. */

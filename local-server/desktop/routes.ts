@@ -7,6 +7,7 @@ import { cloudScreenAction, listCloudScreens } from '../cloud/cloud-screens.js';
 import type { SyncController, SyncRunOptions } from '../cloud/sync.js';
 import { recentChangeLog, SYNC_LOG_LIMIT } from '../cloud/sync-log.js';
 import { isTrustedLoopbackCaller, tokenCallerOf } from '../hotkeys/desktop-token.js';
+import type { PairingCodes } from '../api/pairing-codes.js';
 import { getSetting, setSetting, type Store } from '../store/index.js';
 
 /** The cloud-screen operations the routes call. */
@@ -33,6 +34,8 @@ export interface DesktopRouteDeps {
   cloudScreens?: CloudScreenOps;
   /** Whether the connection comes from this computer; the loopback test unless a test stands in. */
   isLocalCaller?: (request: FastifyRequest) => boolean;
+  /** The server's pairing code and its /pair addresses; none where the server pairs no devices. */
+  pairing?: { codes: PairingCodes; pairUrls(): string[] };
 }
 
 export const DESKTOP_CALLER_REFUSED = 'Desktop control routes answer only this computer';
@@ -206,6 +209,13 @@ export function registerDesktopRoutes(app: FastifyInstance, deps: DesktopRouteDe
         sync_log: recentChangeLog(store, SYNC_LOG_LIMIT),
         web_ui: deps.assets.localAssetVersion(),
       }));
+
+    // `npm run pair`: a new pairing code, for a device to type on /pair.
+    scope.post('/__desktop/pairing-code', async (_request, reply) => {
+      if (!deps.pairing) return send(reply, 404, { error: 'Not found' });
+      const issued = deps.pairing.codes.issue();
+      return send(reply, 200, { code: issued.code, expires_at: new Date(issued.expiresAt).toISOString(), pair_urls: deps.pairing.pairUrls() });
+    });
 
     scope.post('/__desktop/settings', async (request, reply) =>
       send(reply, 200, { success: true, ...applyDesktopSettings(store, ports, bodyOf(request)) }));

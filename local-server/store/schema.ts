@@ -119,6 +119,11 @@ CREATE TABLE IF NOT EXISTS screen_controllers (
   controller_screen_id INTEGER NULL,
   claimed_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  id_hash TEXT NOT NULL PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
 CREATE INDEX IF NOT EXISTS idx_photos_collection ON photos (collection_id);
 CREATE INDEX IF NOT EXISTS idx_photos_updated ON photos (updated_at);
 CREATE INDEX IF NOT EXISTS idx_photos_type ON photos (type, deleted_at, collection_id);

@@ -1,4 +1,5 @@
 // Pure rules of the account gate and the two per-browser switches; no DOM, no storage access.
+import { PAIR_PATH, pairPageAddress } from '../../../common/pair-rules.js';
 import type { DesktopSettingsRecord } from './account-types.js';
 
 export const CAST_CONTROL_STORAGE_KEY = 'kandrel_cast_control_enabled';
@@ -55,6 +56,21 @@ export function desktopUserFromSettings(base: VlUser, settings: DesktopSettingsR
     email: textOf(settings.cloud_account_email),
     public_slug: textOf(settings.cloud_account_slug),
   };
+}
+
+/** A `me` reply of this computer's local server. */
+export function isLocalServerReply(reply: unknown): boolean {
+  return Boolean(reply) && typeof reply === 'object' && (reply as { local_server?: unknown }).local_server === true;
+}
+
+/**
+ * Where an unpaired browser goes: the local server refuses it with 401 and names its pairing page; the
+ * page comes back to `here` (its path and query) once paired. Null for any other answer.
+ */
+export function pairingAddressOf(status: number, reply: unknown, here: string): string | null {
+  if (status !== 401 || !reply || typeof reply !== 'object') return null;
+  if ((reply as { pair_url?: unknown }).pair_url !== PAIR_PATH) return null;
+  return pairPageAddress(here);
 }
 
 /** A `me` reply that names a signed-in user. */

@@ -13,6 +13,8 @@ import {
   IMPERSONATE_RETURN_FALLBACK,
   impersonateBannerText,
   isImpersonatingReply,
+  isLocalServerReply,
+  pairingAddressOf,
   planLineText,
   sidebarEmailLine,
   signedInAsLabel,
@@ -33,12 +35,19 @@ function bridgeMethod(name: string): BridgeFn | null {
 
 export async function vlRequireAuth(): Promise<VlUser | null> {
   const me = await apiGet('me', { noStore: true });
+  pageState.__vlLocalServer = isLocalServerReply(me.body);
   const user = authenticatedUserOf(me.body);
   if (user) {
     pageState.__vlUser = user;
     vlShowImpersonateBanner(me.body);
     vlFillAccountUI(user);
     return user;
+  }
+  // The local server answers an unpaired device so: it pairs there, never at the cloud's sign-in.
+  const pairing = pairingAddressOf(me.status, me.body, window.location.pathname + window.location.search);
+  if (pairing !== null) {
+    window.location.replace(pairing);
+    return null;
   }
   if (vlIsDesktopApp()) {
     const desktop = await vlDesktopLocalUser();

@@ -6,6 +6,7 @@ import { call, has, named, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { closeIdleScreenPicker, initIdleScreenSettings, loadIdleScreenSettings } from './idle-screen.js';
 import { connectionStatus, screenChipText, updateStatusText, type ConnDot, type UpdateResult } from './settings-rules.js';
+import { initPairingSection, loadPairingSection } from './pair-device.js';
 import { hideWebSettingsToken, initBridgeSettings, initTokenAndHotkeySettings, loadWebSettingsHotkeys, loadWebSettingsToken } from './token-hotkeys.js';
 
 const DESKTOP_SUBTITLE = 'Desktop dashboard preferences. Update now pulls the latest web UI from cloud.';
@@ -56,7 +57,7 @@ export async function checkConnectionStatus(): Promise<void> {
   const reply = await apiGet('get_screens', { noStore: true });
   const castOn = has('isCastControlEnabled') ? Boolean(call('isCastControlEnabled')) : pageState.castControlEnabled;
   let status;
-  if (reply.ok) status = connectionStatus({ kind: 'ok', screens: (reply.body as { screens?: unknown } | null)?.screens }, castOn);
+  if (reply.ok) status = connectionStatus({ kind: 'ok', screens: (reply.body as { screens?: unknown } | null)?.screens }, castOn, pageState.__vlLocalServer === true);
   else if (reply.status !== 0 && reply.body !== null) status = connectionStatus({ kind: 'error' }, castOn);
   else status = connectionStatus({ kind: 'network' }, castOn);
   paintConnection(status.text, status.dot);
@@ -208,6 +209,7 @@ export async function refreshWebSettingsModal(): Promise<void> {
   await Promise.all([
     guard(checkConnectionStatus),
     guard(loadWebSettingsToken),
+    guard(loadPairingSection),
     guard(loadWebSettingsHotkeys),
     guard(loadIdleScreenSettings),
     guard(() => loadAccountSwitch(FADE_SWITCH)),
@@ -344,6 +346,7 @@ export function initKandrelWebSettings(): void {
   wireSections();
   initIdleScreenSettings();
   initTokenAndHotkeySettings();
+  initPairingSection();
   refreshWebSettingsCastControlUI();
   refreshUpdateSection();
 }

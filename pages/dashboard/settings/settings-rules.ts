@@ -16,12 +16,34 @@ export interface ConnReading {
   screens?: unknown;
 }
 
-export function connectionStatus(reading: ConnReading, castControlOn: boolean): { text: string; dot: ConnDot } {
+/** The connection line; a dashboard served by the local server names this computer, not a cloud. */
+export function connectionStatus(reading: ConnReading, castControlOn: boolean, localServer = false): { text: string; dot: ConnDot } {
   if (reading.kind === 'network') return { text: 'Cannot reach API — check network', dot: 'err' };
   if (reading.kind === 'error') return { text: 'API error — cast screens may be unreachable', dot: 'err' };
   const n = Array.isArray(reading.screens) ? reading.screens.length : 0;
-  const text = 'Connected to cloud · ' + n + ' screen' + (n === 1 ? '' : 's') + ' · ' + (castControlOn ? 'cast control on' : 'cast control off');
+  const where = localServer ? 'This computer' : 'Connected to cloud';
+  const text = where + ' · ' + n + ' screen' + (n === 1 ? '' : 's') + ' · ' + (castControlOn ? 'cast control on' : 'cast control off');
   return { text, dot: 'ok' };
+}
+
+export const NO_PAIRING_CODE = 'No code yet — press New code';
+
+function _clockTime(iso: string): string {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? '' : at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+/** The code in two groups of three, with the time it ends; or the line for no code. */
+export function pairingCodeText(code: string | null, expiresAt: string | null, clockTime: (iso: string) => string = _clockTime): string {
+  if (code === null || !/^\d{6}$/.test(code)) return NO_PAIRING_CODE;
+  const until = expiresAt ? clockTime(expiresAt) : '';
+  return code.slice(0, 3) + ' ' + code.slice(3) + (until ? ' · until ' + until : '');
+}
+
+export function pairedDevicesText(count: unknown): string {
+  const n = typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+  if (n === 0) return 'No paired devices';
+  return n + (n === 1 ? ' device paired' : ' devices paired');
 }
 
 export const EMPTY_HOTKEY_TEXT = '— empty —';

@@ -41,6 +41,8 @@ export interface PageState {
   _activeCastStateControllers: Set<AbortController>;
   __vlUser: DashboardUser | null;
   __vlImpersonating: boolean;
+  /** The page was served by this computer's local server (its `me` says so). */
+  __vlLocalServer: boolean;
   /** "photos" while the collection panel shows the grid, "book" while it shows the book view. */
   viewMode: 'photos' | 'book';
   currentCastedTextRef: string | null;
@@ -98,6 +100,7 @@ function _initialState(): PageState {
     _activeCastStateControllers: new Set(),
     __vlUser: null,
     __vlImpersonating: false,
+    __vlLocalServer: false,
     viewMode: 'photos',
     currentCastedTextRef: null,
     _appDialogMode: 'alert',

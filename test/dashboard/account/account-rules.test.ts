@@ -8,6 +8,7 @@ import {
   baseDesktopUser,
   impersonateBannerText,
   isImpersonatingReply,
+  pairingAddressOf,
   planLineText,
   prefSaveFailure,
   readBooksLessonsSetting,
@@ -102,5 +103,19 @@ describe('account preference replies', () => {
     expect(accountAudioPref({ configured: true, audio_destination: 'speakers' })).toBe('dashboard');
     expect(accountAudioPref({ configured: true })).toBeNull();
     expect(accountAudioPref({ configured: false, audio_destination: 'cast' })).toBeNull();
+  });
+});
+
+describe('where an unpaired browser goes', () => {
+  it.each([
+    [401, { error: 'not paired', pair_url: '/pair' }, '/dashboard.html', '/pair?next=/dashboard.html'],
+    [401, { error: 'not paired', pair_url: '/pair' }, '/dashboard.html?screen=2', '/pair?next=/dashboard.html%3Fscreen%3D2'],
+    [401, { error: 'not paired', pair_url: '/pair' }, '//evil.test/x', '/pair?next=/'],
+    [401, { error: 'not paired', pair_url: 'https://evil.test/pair' }, '/dashboard.html', null],
+    [401, { error: 'Unauthorized' }, '/dashboard.html', null],
+    [200, { authenticated: true, user: {} }, '/dashboard.html', null],
+    [0, null, '/dashboard.html', null],
+  ] as const)('status %i %j from %j', (status, reply, here, expected) => {
+    expect(pairingAddressOf(status, reply, here)).toBe(expected);
   });
 });

@@ -12,6 +12,13 @@ describeBrowser('settings on the fake cloud', () => {
     return dash;
   }
 
+  it('the connection line names the cloud, and the pairing section of the local server stays hidden', async () => {
+    const dash = await openCloud();
+    await openSettings(dash.page);
+    await waitForReading(() => text(dash.page, '#webConnStatus'), (t) => t.startsWith('Connected to cloud · '), 'the status line');
+    expect(await dash.page.evaluate(() => document.getElementById('webSettingsPairSection')!.hidden)).toBe(true);
+  });
+
   it('account switches are saved, shown again on reopening, without a success toast', async () => {
     suite.cloud.dashboard.castFade = true;
     suite.cloud.dashboard.remoteSlideshow = false;

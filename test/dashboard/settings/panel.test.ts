@@ -16,7 +16,7 @@ describeBrowser('settings panel frame', () => {
       await openSettings(page);
       expect(await panelMode(page)).toBe('settings');
       expect(await shown(dash, 'photoPanel')).toBe(false);
-      await waitForReading(() => text(page, '#webConnStatus'), (t) => t.startsWith('Connected to cloud · '), 'the status line');
+      await waitForReading(() => text(page, '#webConnStatus'), (t) => t.startsWith('This computer · '), 'the status line');
       expect(await page.locator('#webSettingsHotkeysList .web-settings-hotkey-row').count()).toBe(10);
       expect(await text(page, '#webSettingsSubtitle')).toBe('Dashboard preferences for this browser session.');
       expect(await shown(dash, 'webSettingsDesktopUpdateSection')).toBe(false);
@@ -84,7 +84,7 @@ describeBrowser('settings panel frame', () => {
     expect(await text(page, '#webCastControlLabel')).toBe('On');
     await page.locator('label:has(#webCastControlSwitch)').click();
     await waitForReading(() => text(page, '#webConnStatus'), (t) => t.endsWith('cast control off'), 'the status line');
-    expect(await text(page, '#webConnStatus')).toBe('Connected to cloud · 2 screens · cast control off');
+    expect(await text(page, '#webConnStatus')).toBe('This computer · 2 screens · cast control off');
     expect(await page.evaluate(() => document.getElementById('webCastControlLabel')!.className)).toContain('is-offline');
     expect(await page.evaluate(() => localStorage.getItem('kandrel_cast_control_enabled'))).toBe('0');
     const before = dash.actions().filter((a) => a === 'cast').length;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectionStatus, hotkeyRowLabel, idlePreviewIsVideo, maskToken, screenChipText, updateStatusText } from '../../../pages/dashboard/settings/settings-rules.js';
+import { connectionStatus, hotkeyRowLabel, pairedDevicesText, pairingCodeText, idlePreviewIsVideo, maskToken, screenChipText, updateStatusText } from '../../../pages/dashboard/settings/settings-rules.js';
 import { bridgeDevicesMarkup, bridgeStatusLine, normalizeMediaHotkeyKind, parseStoredHotkeys } from '../../../pages/dashboard/soundboard/hotkey-rules.js';
 
 describe('maskToken', () => {
@@ -23,6 +23,29 @@ describe('connection status', () => {
     [{ kind: 'network' }, true, 'Cannot reach API — check network', 'err'],
   ] as const)('%j (cast control %s)', (reading, castOn, text, dot) => {
     expect(connectionStatus(reading, castOn)).toEqual({ text, dot });
+  });
+
+  it.each([
+    [{ kind: 'ok', screens: [{ id: 1 }] }, true, 'This computer · 1 screen · cast control on'],
+    [{ kind: 'ok', screens: [{ id: 1 }, { id: 2 }] }, false, 'This computer · 2 screens · cast control off'],
+    [{ kind: 'network' }, true, 'Cannot reach API — check network'],
+  ] as const)('served by the local server, %j (cast control %s)', (reading, castOn, text) => {
+    expect(connectionStatus(reading, castOn, true).text).toBe(text);
+  });
+});
+
+describe('pairing lines', () => {
+  it.each([
+    ['123456', '2030-01-01T10:05:00.000Z', '123 456 · until 10:05'],
+    ['012345', null, '012 345'],
+    [null, null, 'No code yet — press New code'],
+    ['12345', null, 'No code yet — press New code'],
+  ] as const)('code %j until %j', (code, until, text) => {
+    expect(pairingCodeText(code, until, (iso) => iso.slice(11, 16))).toBe(text);
+  });
+
+  it.each([[0, 'No paired devices'], [1, '1 device paired'], [3, '3 devices paired'], ['x', 'No paired devices']] as const)('%j', (n, text) => {
+    expect(pairedDevicesText(n)).toBe(text);
   });
 });
 

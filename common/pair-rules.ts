@@ -21,3 +21,13 @@ export function pairingCodeOf(entry: string): string | null {
   const digits = entry.replace(/[\s-]/g, '');
   return /^\d{6}$/.test(digits) ? digits : null;
 }
+
+/** The pairing page that returns to `next` (a path on this server) once the device is paired. */
+export function pairPageAddress(next: string): string {
+  return `${PAIR_PATH}?next=${encodeURIComponent(safeNextPath(next)).replace(/%2F/gi, '/')}`;
+}
+
+/** The paired-session cookie of the server whose main listener has this port; both its listeners read it. */
+export function operatorCookieName(mainPort: number): string {
+  return `velmora_operator_${mainPort}`;
+}

@@ -1,0 +1,232 @@
+// Another device pairs as a person does it: headless Chromium and the real server inside a private network
+// namespace, where addresses on the namespace's own loopback stand for the LAN (a browser treats them as it
+// treats 192.168.x.y: no trustworthy origin, no fetch metadata). The server reports each /pair POST's Origin.
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
+import { BROWSER_ARGS, CHROMIUM_PATH, describeBrowser, FIXTURES_DIR } from './helpers/browser.js';
+import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
+import { makeTempDir } from './helpers/temp-dir.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_IP = '10.77.0.5';
+/** The same server on a second network address: a browser reaching it there is a second device. */
+const SECOND_IP = '10.77.0.6';
+const SITE_IP = '10.77.0.9';
+const PORT = 8787;
+const CAST_PORT = 8788;
+const SITE_PORT = 9000;
+const ORIGIN = `http://${SERVER_IP}:${PORT}`;
+const WAIT = { timeout: 20_000 };
+
+interface Agent {
+  send<T = any>(command: Record<string, unknown>): Promise<T>;
+  /** The /pair POSTs the server saw, oldest first. */
+  pairPosts: Array<{ origin: string | null; host: string | null; from: string | null }>;
+  close(): Promise<void>;
+}
+
+async function startAgent(ns: Netns): Promise<Agent> {
+  const child: ChildProcess = ns.spawn(process.execPath, ['--import', 'tsx', 'test/helpers/lan-agent.ts'], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const pairPosts: Agent['pairPosts'] = [];
+  let ready!: () => void;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    const message = JSON.parse(line) as Record<string, any>;
+    if (message.event === 'ready') ready();
+    else if (message.event === 'pair-post') pairPosts.push({ origin: message.origin, host: message.host, from: message.from });
+    else {
+      const waiter = waiting.get(message.id);
+      waiting.delete(message.id);
+      if (message.ok) waiter?.resolve(message.result);
+      else waiter?.reject(new Error(message.error));
+    }
+  });
+  await isReady;
+  let next = 0;
+  return {
+    pairPosts,
+    send(command) {
+      const id = ++next;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        child.stdin!.write(`${JSON.stringify({ id, ...command })}\n`);
+      });
+    },
+    close: () => new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.stdin!.end();
+    }),
+  };
+}
+
+describeBrowser('pairing from another device', () => {
+  describeWithNetns('pairing from another device over a network address', () => {
+    let temp: ReturnType<typeof makeTempDir>;
+    let userDataPath: string;
+    let ns: Netns;
+    let agent: Agent;
+    let browser: Browser;
+    let device: BrowserContext;
+    let photoUrl: string;
+
+    beforeAll(async () => {
+      temp = makeTempDir('velmora-lan-');
+      userDataPath = join(temp.dir, 'user-data');
+      mkdirSync(userDataPath, { recursive: true });
+      // `npm run pair` finds the port here, as on the Velmora computer.
+      writeFileSync(join(userDataPath, 'desktop-config.json'), JSON.stringify({ localPort: PORT, castPort: CAST_PORT }));
+      ns = await startNetns([SERVER_IP, SECOND_IP, SITE_IP]);
+      agent = await startAgent(ns);
+      await agent.send({ cmd: 'start', userDataPath, port: PORT, castPort: CAST_PORT });
+      await agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: '' });
+      const uploaded = await agent.send<{ status: number; body: any }>({ cmd: 'upload', file: join(FIXTURES_DIR, 'photo-a.png'), name: 'photo-a.png' });
+      photoUrl = uploaded.body.url;
+      browser = await chromium.launch({ executablePath: ns.wrapper(temp.dir, CHROMIUM_PATH!), args: [...BROWSER_ARGS], headless: true });
+      device = await browser.newContext();
+    }, 60_000);
+    afterAll(async () => {
+      await browser?.close();
+      await agent?.close();
+      await ns?.close();
+      temp?.cleanup();
+    });
+
+    /** `npm run pair -- --user-data DIR` on the Velmora computer: the code it prints. */
+    const npmRunPair = (): Promise<string> => new Promise((resolve, reject) => {
+      const child = ns.spawn(process.execPath, ['--import', 'tsx', 'local-server/pair-cli.ts', '--user-data', userDataPath], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('exit', (code) => {
+        const match = /^Pairing code: (\d{3}) (\d{3})/.exec(out);
+        if (code === 0 && match) resolve(`${match[1]} ${match[2]}`);
+        else reject(new Error(`npm run pair: ${code} ${out}`));
+      });
+    });
+    /** Types into the form as a person does and presses Pair; resolves once the answer has loaded. */
+    const typeAndPair = async (page: Page, entry: string): Promise<void> => {
+      await page.locator('#token').fill('');
+      await page.locator('#token').pressSequentially(entry);
+      const loaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Pair' }).click();
+      await loaded;
+    };
+    const messageOn = (page: Page) => page.locator('p.error').textContent();
+    const gatePassed = (page: Page) => page.waitForFunction('Boolean(window.__vlUser)', undefined, WAIT);
+    const wrongOf = (code: string) => (code.replace(' ', '') === '000000' ? '111111' : '000000');
+
+    it('the dashboard sends it to /pair; a wrong code shows the page\'s message; the code of npm run pair pairs it, and it casts', async () => {
+      const page = await device.newPage();
+      await page.goto(`${ORIGIN}/dashboard.html`);
+      await page.waitForURL(`${ORIGIN}/pair?next=/dashboard.html`, WAIT);
+
+      const code = await npmRunPair();
+      await typeAndPair(page, wrongOf(code));
+      expect(await messageOn(page)).toBe(PAIR_WRONG_CODE);
+      expect(await page.evaluate('document.body.innerText')).not.toMatch(/^\s*\{/);
+      await typeAndPair(page, code);
+      await page.waitForURL(`${ORIGIN}/dashboard.html`, WAIT);
+      await gatePassed(page);
+      // The browser posted the form with its real Origin, every time.
+      expect(agent.pairPosts.map((post) => post.origin)).toEqual([ORIGIN, ORIGIN]);
+      expect(agent.pairPosts.every((post) => post.from === SERVER_IP)).toBe(true);
+
+      const card = page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: 'photo-a' }) });
+      await card.click(WAIT);
+      await expect.poll(async () => (await agent.send({ cmd: 'api', action: 'get_cast_state', query: { screen: '1' } })).body.current_image, WAIT).toBe(photoUrl);
+
+      // Settings on this device: the code is shown on the Velmora computer only.
+      await page.locator('#webSettingsBtn').click();
+      await page.locator('#webSettingsPairElsewhere').waitFor({ state: 'visible', ...WAIT });
+      expect(await page.locator('#webSettingsPairElsewhere').textContent()).toBe('Run npm run pair on the Velmora computer, or open Settings there.');
+      expect(await page.locator('#webSettingsPairCode').isHidden()).toBe(true);
+      await page.close();
+    }, 60_000);
+
+    it('stays paired when the server starts again; a regenerated token sends it back to /pair', async () => {
+      await agent.send({ cmd: 'stop' });
+      await agent.send({ cmd: 'start', userDataPath, port: PORT, castPort: CAST_PORT });
+      const page = await device.newPage();
+      await page.goto(`${ORIGIN}/dashboard.html`);
+      await gatePassed(page);
+      expect(page.url()).toBe(`${ORIGIN}/dashboard.html`);
+
+      const regenerated = await agent.send({ cmd: 'api', action: 'regenerate_desktop_api_token', body: {} });
+      expect(regenerated.status).toBe(200);
+      await page.reload();
+      await page.waitForURL(`${ORIGIN}/pair?next=/dashboard.html`, WAIT);
+      await page.close();
+    }, 60_000);
+
+    it('refuses a form posted from another site and one posted with Origin null, with the right token', async () => {
+      const { body } = await agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
+      const form = (token: string) => `<form method="post" action="${ORIGIN}/pair"><input name="token" value="${token}"><input name="next" value="/dashboard.html"><button>Go</button></form>`;
+      const posts = agent.pairPosts.length;
+      const context = await browser.newContext();
+      const page = await context.newPage();
+
+      await agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: `<!doctype html><title>another site</title>${form(body.token)}` });
+      await page.goto(`http://${SITE_IP}:${SITE_PORT}/`);
+      let loaded: Promise<unknown> = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Go' }).click();
+      await loaded;
+      expect(page.url()).toBe(`${ORIGIN}/pair`);
+      expect(await messageOn(page)).toBe(PAIR_FOREIGN_FORM);
+
+      // A page without an origin of its own (a sandboxed frame) sends Origin: null.
+      await agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: `<!doctype html><title>a sandboxed frame</title><iframe name="f" sandbox="allow-forms" srcdoc='${form(body.token)}'></iframe>` });
+      await page.goto(`http://${SITE_IP}:${SITE_PORT}/`);
+      const frame = page.frameLocator('iframe');
+      loaded = new Promise<void>((resolve) => page.on('framenavigated', (f) => {
+        if (f !== page.mainFrame()) resolve();
+      }));
+      await frame.getByRole('button', { name: 'Go' }).click();
+      await loaded;
+      await expect.poll(() => agent.pairPosts.length, WAIT).toBe(posts + 2);
+      expect(agent.pairPosts.slice(posts).map((post) => post.origin)).toEqual([`http://${SITE_IP}:${SITE_PORT}`, 'null']);
+      expect((await context.cookies()).filter((c) => c.name.startsWith('velmora_operator'))).toEqual([]);
+      await context.close();
+    }, 60_000);
+
+    it('a next of another host stays on the server\'s origin', async () => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${ORIGIN}/pair?next=//evil.test/x`);
+      await typeAndPair(page, await npmRunPair());
+      await page.waitForURL(`${ORIGIN}/`, WAIT);
+      expect(new URL(page.url()).origin).toBe(ORIGIN);
+      await context.close();
+    }, 60_000);
+
+    it('a device with ten wrong tries in a minute gets 429 on the page for the eleventh, even with the right code', async () => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`http://${SECOND_IP}:${PORT}/pair`);
+      const code = await npmRunPair();
+      for (let i = 0; i < 10; i++) {
+        await typeAndPair(page, 'f'.repeat(48));
+        expect(await messageOn(page)).toBe(PAIR_WRONG_TOKEN);
+      }
+      const answered = page.waitForResponse((r) => r.url() === `http://${SECOND_IP}:${PORT}/pair` && r.request().method() === 'POST');
+      await typeAndPair(page, code);
+      expect((await answered).status()).toBe(429);
+      expect(await messageOn(page)).toBe(PAIR_TOO_MANY_TRIES);
+      // The first device, at the other address, is not held back.
+      const other = await browser.newContext();
+      const first = await other.newPage();
+      await first.goto(`${ORIGIN}/pair`);
+      await typeAndPair(first, code);
+      await first.waitForURL(`${ORIGIN}/`, WAIT);
+      await other.close();
+      await context.close();
+    }, 60_000);
+  });
+});
