@@ -101,6 +101,8 @@ describeBrowser('first run on the desktop', () => {
       await vi.waitFor(() => expect(shell.castWindows.get(1)?.url()).toBe(`http://127.0.0.1:${shell.config.castPort}/cast.html?screen=1`), WAIT);
       const castWindow = shell.castWindows.get(1)!;
       const cast = page(castWindow);
+      // The window has its address before its page has loaded.
+      await cast.waitForSelector('#castImage', { state: 'attached', timeout: WAIT.timeout });
       await waitForReading(() => readLayers(cast), (l) => l.imageVisible && (l.imageSrc ?? '').endsWith(url), 'the cast photo', WAIT.timeout);
       await vi.waitFor(async () => expect(await castWindow.isFullScreen()).toBe(true), WAIT);
       await vi.waitFor(async () => expect(await cast.evaluate('[window.innerWidth, window.innerHeight]')).toEqual([SCREEN.width, SCREEN.height]), WAIT);
@@ -112,8 +114,10 @@ describeBrowser('first run on the desktop', () => {
       const again = await start();
       expect(again.shell.loginWindow).toBeNull();
       await vi.waitFor(() => expect(again.shell.dashboardWindow?.url()).toBe(`${local}/dashboard.html`), WAIT);
-      await vi.waitFor(() => expect(again.shell.castWindows.get(1)).toBeDefined(), WAIT);
-      await waitForReading(() => readLayers(again.platform.pageOf(again.shell.castWindows.get(1)!)), (l) => l.imageVisible && (l.imageSrc ?? '').endsWith(url), 'the cast photo after the restart', WAIT.timeout);
+      await vi.waitFor(() => expect(again.shell.castWindows.get(1)?.url()).toContain('/cast.html?screen=1'), WAIT);
+      const castAgain = again.platform.pageOf(again.shell.castWindows.get(1)!);
+      await castAgain.waitForSelector('#castImage', { state: 'attached', timeout: WAIT.timeout });
+      await waitForReading(() => readLayers(castAgain), (l) => l.imageVisible && (l.imageSrc ?? '').endsWith(url), 'the cast photo after the restart', WAIT.timeout);
     }, 60_000);
   });
 });
