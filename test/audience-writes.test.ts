@@ -62,7 +62,7 @@ describe('muting a screen', () => {
     for (const [screen, muted] of [[1, 1], [1, 0], [5500, 1]] as const) {
       const reply = await deviceAction('set_mute', { screen: String(screen) }, { port: server.castPort, from: OTHER_DEVICE, json: { muted, screen } });
       expect(reply.status, `${screen} ${muted}`).toBe(401);
-      expect(reply.body).toEqual({ error: NOT_PAIRED });
+      expect(reply.body).toEqual({ error: NOT_PAIRED, pair_url: '/pair' });
     }
     expect(mutedOf(1)).toBe(0);
     expect(mutedOf(5500)).toBeUndefined();
