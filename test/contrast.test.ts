@@ -50,6 +50,11 @@ describe('button house rules', () => {
       borderColor: 'rgb(124, 138, 160)',
       labels: [{ where: 'i', color: 'rgb(255, 255, 255)', backgrounds: ['rgb(45, 212, 191)'] }],
     }, ['b: label i 1.86']],
+    ['an icon faded inside the button is read faded', {
+      borderWidth: 1,
+      borderColor: 'rgb(124, 138, 160)',
+      labels: [{ where: 'i', color: 'rgb(226, 232, 240)', backgrounds: ['rgba(0, 0, 0, 0)'], opacity: 0.4 }],
+    }, ['b: label i 3.32']],
   ])('%s', (_name, change, findings) => {
     expect(buttonFindings([{ ...base, ...change }])).toEqual(findings);
   });

@@ -16,8 +16,8 @@ export interface RawButton {
   opacity: number;
   borderWidth: number;
   borderColor: string;
-  /** Each label or icon: its colour, and the backgrounds between it and the button (innermost first). */
-  labels: Array<{ where: string; color: string; backgrounds: string[] }>;
+  /** Each label or icon: its colour, the backgrounds between it and the button (innermost first), and the opacity between them. */
+  labels: Array<{ where: string; color: string; backgrounds: string[]; opacity?: number }>;
 }
 
 /** In-page: the shown, enabled buttons with the colours that draw them (a script, so this file needs no DOM types). */
@@ -48,8 +48,12 @@ const READ_SCRIPT = String.raw`(() => {
       const icon = el.classList.contains('vl-icon') && !['none', 'normal'].includes(getComputedStyle(el, '::before').content);
       if (own || icon) {
         const backgrounds = [];
-        for (let up = el; up && up !== button; up = up.parentElement) backgrounds.push(getComputedStyle(up).backgroundColor);
-        labels.push({ where: name(el), color: icon && !own ? getComputedStyle(el, '::before').color : s.color, backgrounds });
+        let opacity = 1;
+        for (let up = el; up && up !== button; up = up.parentElement) {
+          backgrounds.push(getComputedStyle(up).backgroundColor);
+          opacity *= Number(getComputedStyle(up).opacity);
+        }
+        labels.push({ where: name(el), color: icon && !own ? getComputedStyle(el, '::before').color : s.color, backgrounds, opacity });
       }
       return true;
     };
@@ -91,8 +95,9 @@ export function buttonFindings(buttons: RawButton[]): string[] {
     if (own === DEFAULT_GREY) findings.push(`${button.where}: default grey`);
     if (boundary < BOUNDARY_MIN) findings.push(`${button.where}: boundary ${boundary.toFixed(2)}`);
     for (const label of button.labels) {
-      const behind = _through(_paint(label.backgrounds, body), surroundings, button.opacity);
-      const ink = _through(composite(_color(label.color), _paint(label.backgrounds, body)), surroundings, button.opacity);
+      const ground = _paint(label.backgrounds, body);
+      const behind = _through(ground, surroundings, button.opacity);
+      const ink = _through(_through(composite(_color(label.color), ground), ground, label.opacity ?? 1), surroundings, button.opacity);
       const ratio = contrastRatio(ink, behind);
       if (ratio < LABEL_MIN) findings.push(`${button.where}: label ${label.where} ${ratio.toFixed(2)}`);
     }

@@ -6,7 +6,6 @@ import { escapeHtml } from '../shell/escape.js';
 import { call, has } from '../shell/registry.js';
 import { storageGet, storageSet } from '../shell/storage.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
-import { ICONS } from './grid-rules.js';
 import { libraryState, loadGenerations } from './library-state.js';
 
 export const LAST_COLLECTION_KEY = 'kandrel_last_collection';
@@ -87,11 +86,11 @@ function _rowHtml(c: DashboardRecord, active: boolean): string {
   const id = escapeHtml(c.id);
   const name = escapeHtml(c.name);
   return `<li class="collection-row${active ? ' is-active' : ''}" draggable="true" data-collection-id="${id}" data-collection-name="${name}" data-collection-kind="${escapeHtml(c.kind ?? 'standard')}">`
-    + `<button type="button" class="collection-choose" data-collection-action="choose"><span class="collection-grip">${ICONS.grip}</span>${active ? ICONS.folderOpen : ICONS.folder}<span class="collection-name">${name}</span></button>`
+    + `<button type="button" class="collection-choose" data-collection-action="choose"><span class="collection-grip vl-icon fa-grip-vertical" aria-hidden="true"></span><span class="collection-folder vl-icon fa-${active ? 'folder-open' : 'folder'}" aria-hidden="true"></span><span class="collection-name">${name}</span></button>`
     + `<div class="collection-actions">`
-    + `<button type="button" class="collection-action-btn" data-collection-action="qr" title="QR upload link" aria-label="QR upload link">${ICONS.qr}</button>`
-    + `<button type="button" class="collection-action-btn" data-collection-action="rename" title="Rename collection" aria-label="Rename collection">${ICONS.edit}</button>`
-    + `<button type="button" class="collection-action-btn" data-collection-action="delete" title="Delete collection" aria-label="Delete collection">${ICONS.trash}</button>`
+    + `<button type="button" class="collection-action-btn vl-icon fa-qrcode" data-collection-action="qr" title="QR upload link" aria-label="QR upload link"></button>`
+    + `<button type="button" class="collection-action-btn vl-icon fa-pen" data-collection-action="rename" title="Rename collection" aria-label="Rename collection"></button>`
+    + `<button type="button" class="collection-action-btn vl-icon fa-trash-can" data-collection-action="delete" title="Delete collection" aria-label="Delete collection"></button>`
     + `</div></li>`;
 }
 
