@@ -532,7 +532,11 @@ function _bindGrid(grid: HTMLElement): void {
 
 function _bindWindow(grid: HTMLElement): void {
   const scroller = _scroller(grid);
-  (scroller ?? window).addEventListener('scroll', () => _onScroll(grid), { passive: true });
+  // The main area scrolls the grid; on small screens the page itself may scroll too.
+  document.addEventListener('scroll', (event) => {
+    const target = event.target;
+    if (target === document || (target instanceof Element && target.contains(grid))) _onScroll(grid);
+  }, { capture: true, passive: true });
   if (typeof ResizeObserver !== 'function') return;
   // A new width changes the columns and the row height; a new height the visible rows.
   const sizes = new WeakMap<Element, string>();

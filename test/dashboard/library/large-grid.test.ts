@@ -82,6 +82,27 @@ describeBrowser('a collection larger than the view', () => {
     await expect.poll(() => page.locator('#batchSelectedCount').textContent()).toBe('300 selected');
   });
 
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ])('at $width × $height the drawn cards follow the scroll down and back, each where a person sees it', async (viewport) => {
+    const { ids } = await seedLarge(suite.server, 300);
+    const dash = await suite.open({ viewport });
+    const { page } = dash;
+    await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(300);
+    for (const at of [250, 299, 40, 0]) {
+      await scrollToCard(page, ids[at]!);
+      // The card under its own centre is this card, and the page is as tall as every card needs.
+      const hit = await page.evaluate((id) => {
+        const card = document.querySelector(`#card-wrap-${id} .image-card`)!;
+        const box = card.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.photo-row')?.id;
+      }, ids[at]!);
+      expect(hit, `card ${at}`).toBe(`card-wrap-${ids[at]}`);
+      expect(await drawnCount(page)).toBeLessThan(60);
+    }
+  });
+
   it('"Add visible" adds every item of the collection, drawn or not', async () => {
     await seedLarge(suite.server, 300);
     const dash = await suite.open();
