@@ -141,17 +141,8 @@ export function castingPillText(paused: boolean): string {
   return paused ? 'Queued' : 'Casting';
 }
 
-// Icons of the collection rows in the sidebar. The cards draw theirs from the icon font: a class on an
-// element the card has anyway (`vl-icon` and the icon's `fa-` name, drawn in its ::before).
-export const ICONS = {
-  grip: '⠿',
-  edit: '✎',
-  trash: '✕',
-  folder: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 3.5h5l1.5 2h6.5v7h-13z"/></svg>',
-  folderOpen: '<svg class="vl-icon collection-folder" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M1.5 12.5v-9h5l1.5 2h5v2M1.5 12.5l2-5h11l-2 5z"/></svg>',
-  qr: '▦',
-};
-
+// The cards draw their icons from the icon font: a class on an element the card has anyway (`vl-icon`
+// and the icon's `fa-` name, drawn in its ::before), never an element of their own.
 /** The classes that make an element draw the named icon of the icon font. */
 function _icon(name: string): string {
   return `vl-icon fa-${name}`;
