@@ -68,7 +68,10 @@ export function startShell(options: StartShellOptions): { shell: ShellContext; r
 
   platform.app.on('open-url', (url) => handleVelmoraUrl(shell, url));
   platform.app.on('second-instance', (argv) => {
-    for (const url of schemeArguments(argv)) handleVelmoraUrl(shell, url);
+    const urls = schemeArguments(argv);
+    for (const url of urls) handleVelmoraUrl(shell, url);
+    // A plain second launch is the way back to a dashboard whose window was closed.
+    if (urls.length === 0) void activateShell(shell).catch(() => undefined);
   });
   platform.app.on('before-quit', () => beginQuit(shell));
   platform.app.on('will-quit', () => {

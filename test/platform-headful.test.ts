@@ -8,6 +8,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../shell/platform
 import type { PlatformWindow } from '../shell/platform/types.js';
 import { CHROMIUM_PATH, describeBrowser } from './helpers/browser.js';
 import { describeWithTools, startXvfb, xdotool, type XServer } from './helpers/desktop.js';
+import { openXClient } from './helpers/x-client.js';
 import { startSites, type Sites } from './platform/sites.js';
 
 describeBrowser('ChromiumPlatform headful', () => {
@@ -86,6 +87,28 @@ describeBrowser('ChromiumPlatform headful', () => {
       expect(again.url()).toBe(sites.http1.url('/blank.html?again=1'));
       expect(await chromeHeight(again)).toBeLessThan(80);
       await again.close();
+    });
+
+    it('hides a window by withdrawing it (unmapped, off the task list, not minimised) and shows it again full screen', async () => {
+      const xc = await openXClient(x.display);
+      try {
+        const win = await platform.windows.create({ url: sites.http1.url('/blank.html?hidden=1'), fullScreen: true, show: false });
+        const xid = platform.desktopIdOf(win)!;
+        const seen = async () => ({
+          listed: ((await xc.cardinals(xc.root, '_NET_CLIENT_LIST')) ?? []).includes(xid),
+          // WM_STATE: 1 normal, 3 iconic (minimised); a withdrawn window has none, or 0.
+          wmState: (await xc.cardinals(xid, 'WM_STATE'))?.[0] ?? 0,
+        });
+        await vi.waitFor(async () => expect(await seen()).toEqual({ listed: false, wmState: 0 }), { timeout: 5000 });
+        expect(win.isVisible()).toBe(false);
+        await win.show();
+        await vi.waitFor(async () => expect(await seen()).toEqual({ listed: true, wmState: 1 }), { timeout: 5000 });
+        await vi.waitFor(async () => expect(await platform.pageOf(win).evaluate('[innerWidth, innerHeight]')).toEqual([1920, 1080]), { timeout: 5000 });
+        expect(await win.isFullScreen()).toBe(true);
+        await win.close();
+      } finally {
+        xc.close();
+      }
     });
 
     it('takes a real Escape from the keyboard before the page sees it', async () => {

@@ -117,7 +117,7 @@ export interface PlatformWindow {
   load(url: string): Promise<void>;
   reload(): Promise<void>;
   show(): Promise<void>;
-  /** Minimises on Chromium. */
+  /** Off the screen: unmapped (withdrawn) on X11, minimised where Chromium has no desktop handle on it. */
   hide(): Promise<void>;
   isVisible(): boolean;
   focus(): Promise<void>;

@@ -19,8 +19,12 @@ export interface IdentifiedWindow {
   readonly xid: number;
   /** Merged into what is kept; applied at once. */
   set(identity: WindowIdentity): void;
-  /** The window manager's frame around it, in pixels; null when it has none (yet). */
-  frameExtents(): Promise<{ left: number; right: number; top: number; bottom: number } | null>;
+  /** The window manager's frame around it, in pixels, waiting up to `waitMs` for the manager to set it; null when it has none. */
+  frameExtents(waitMs?: number): Promise<{ left: number; right: number; top: number; bottom: number } | null>;
+  /** Takes the window off the screen as a client withdraws it (unmapped, not minimised). */
+  withdraw(): Promise<void>;
+  /** Maps it again; the window manager manages it anew. */
+  map(): Promise<void>;
   /** Stops keeping it (the window is gone). */
   release(): void;
 }
@@ -42,6 +46,7 @@ export interface X11IdentityOptions {
 export const ICON_SIZES = [16, 32, 48, 64, 128] as const;
 
 const P_MIN_SIZE = 16;
+const UNMAP_NOTIFY = 18;
 const SIZE_HINTS_LENGTH = 18;
 const ANY_TYPE = 0;
 
@@ -121,7 +126,7 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
   X.on('error', () => {
     /* a window that went away meanwhile; its DestroyNotify ends the keeping */
   });
-  const atomNames = ['_NET_WM_NAME', 'WM_NAME', '_NET_WM_ICON_NAME', 'WM_ICON_NAME', 'UTF8_STRING', 'WM_CLASS', 'STRING', 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', '_NET_WM_ICON', 'CARDINAL', '_NET_CLIENT_LIST', '_NET_FRAME_EXTENTS'] as const;
+  const atomNames = ['_NET_WM_NAME', 'WM_NAME', '_NET_WM_ICON_NAME', 'WM_ICON_NAME', 'UTF8_STRING', 'WM_CLASS', 'STRING', 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', '_NET_WM_ICON', 'CARDINAL', '_NET_CLIENT_LIST', '_NET_FRAME_EXTENTS', '_NET_WM_STATE'] as const;
   const atomList = await Promise.all(atomNames.map((name) => new Promise<number>((resolve, reject) => X.InternAtom(false, name, (err, atom) => (err ? reject(err) : resolve(atom))))));
   const A = Object.fromEntries(atomNames.map((name, i) => [name, atomList[i]!])) as Record<(typeof atomNames)[number], number>;
   const { eventMask } = x11;
@@ -180,6 +185,7 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
     const klass = Buffer.from(`${options.windowClass}\0${options.windowClass}\0`, 'latin1');
     wanted.set(A.WM_CLASS, { type: A.STRING, format: 8, value: () => klass });
     let released = false;
+    let heldState: X11Property | null = null;
 
     // One read-compare-write per atom at a time; a change seen meanwhile is looked at once more after it.
     async function _check(atom: number): Promise<void> {
@@ -221,11 +227,35 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
         }
         for (const atom of wanted.keys()) keeper.check(atom);
       },
-      async frameExtents() {
-        const prop = await _get(xid, A._NET_FRAME_EXTENTS, 4);
+      async frameExtents(waitMs = 0) {
+        const end = Date.now() + waitMs;
+        let prop = await _get(xid, A._NET_FRAME_EXTENTS, 4);
+        while ((!prop || prop.data.length < 16) && Date.now() < end && !released) {
+          await new Promise((r) => setTimeout(r, 20));
+          prop = await _get(xid, A._NET_FRAME_EXTENTS, 4);
+        }
         if (!prop || prop.data.length < 16) return null;
         const [left, right, top, bottom] = [0, 4, 8, 12].map((at) => prop.data.readUInt32LE(at)) as [number, number, number, number];
         return { left, right, top, bottom };
+      },
+      async withdraw() {
+        // The window manager drops _NET_WM_STATE (full screen among it) from a withdrawn window.
+        heldState = await _get(xid, A._NET_WM_STATE, 64);
+        X.UnmapWindow(xid);
+        // ICCCM: a synthetic UnmapNotify to the root tells the window manager the window is withdrawn.
+        const event = Buffer.alloc(32);
+        event[0] = UNMAP_NOTIFY;
+        event.writeUInt32LE(root, 4);
+        event.writeUInt32LE(xid, 8);
+        X.SendEvent(root, 0, eventMask.SubstructureRedirect | eventMask.SubstructureNotify, event);
+        await X.sync();
+      },
+      async map() {
+        const held = heldState;
+        heldState = null;
+        if (held && !(await _get(xid, A._NET_WM_STATE, 64))) X.ChangeProperty(0, xid, A._NET_WM_STATE, held.type, 32, held.data);
+        X.MapWindow(xid);
+        await X.sync();
       },
       release() {
         released = true;

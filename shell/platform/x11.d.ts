@@ -32,6 +32,7 @@ declare module 'x11' {
     ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
     QueryTree(wid: number, cb: (err: X11Error | null, tree: X11Tree) => void): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: (err: X11Error | null) => boolean | void): void;
+    SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     sync(): Promise<void>;
@@ -47,6 +48,6 @@ declare module 'x11' {
     min_keycode: number;
     max_keycode: number;
   }
-  export const eventMask: Record<'PropertyChange' | 'StructureNotify' | 'SubstructureNotify', number>;
+  export const eventMask: Record<'PropertyChange' | 'StructureNotify' | 'SubstructureNotify' | 'SubstructureRedirect', number>;
   export function createClient(options: { display?: string }, cb: (err: Error | null, display: X11Display) => void): X11Client;
 }

@@ -5,7 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { openCastWindow } from '../../shell/cast-windows.js';
+import { openCastWindow, setScreenShown } from '../../shell/cast-windows.js';
+import { configPath } from '../../shell/config.js';
 import type { ShellContext, ShellWindow } from '../../shell/context.js';
 import { openMenuWindow } from '../../shell/menu-window.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
@@ -82,6 +83,7 @@ describeBrowser('the shell on a desktop', () => {
     });
 
     const page = (window: ShellWindow) => platform.pageOf(window);
+    const savedScreens = () => JSON.parse(readFileSync(configPath(shell.userDataPath), 'utf8')).shownScreens as number[];
     const xidOf = (window: ShellWindow) => {
       const xid = platform.desktopIdOf(window);
       if (xid === null) throw new Error(`window ${window.id} was not found on the desktop`);
@@ -194,6 +196,31 @@ describeBrowser('the shell on a desktop', () => {
       await vi.waitFor(() => expect(shell.dashboardWindow).toBeNull(), WAIT);
       await tray.activate();
       await vi.waitFor(() => expect(shell.dashboardWindow?.url()).toBe(`${cloud.httpsUrl}/dashboard.html`), WAIT);
+    });
+
+    it('a cast window closed by the window manager releases its screen as Escape does', async () => {
+      await setScreenShown(shell, 3, true);
+      const three = shell.castWindows.get(3)!;
+      expect(savedScreens()).toContain(3);
+      await xc.deleteWindow(xidOf(three));
+      await vi.waitFor(() => expect(three.isClosed()).toBe(true), WAIT);
+      expect(shell.castWindows.has(3)).toBe(false);
+      expect(savedScreens()).not.toContain(3);
+    });
+
+    it('every window closed by the window manager leaves the shell, its server, the tray and Chromium; the tray\'s "Open Dashboard" shows a dashboard within 3 s', async () => {
+      for (const window of platform.windows.all()) await xc.deleteWindow(xidOf(window));
+      await vi.waitFor(() => expect(platform.windows.all()).toEqual([]), WAIT);
+      expect(shell.isQuitting).toBe(false);
+      const reply = await fetch(`http://127.0.0.1:${shell.config.localPort}/__desktop/settings`);
+      expect(reply.status).toBe(200);
+      expect(await tray.labels()).toEqual(TRAY_ENTRIES('Sign out'));
+      expect(() => platform.context()).not.toThrow();
+      await tray.click('Open Dashboard');
+      await vi.waitFor(() => expect({ url: shell.dashboardWindow?.url(), shown: shell.dashboardWindow?.isVisible() }).toEqual({ url: `${cloud.httpsUrl}/dashboard.html`, shown: true }), {
+        timeout: 3000,
+        interval: 20,
+      });
     });
   });
 });

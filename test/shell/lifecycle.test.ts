@@ -42,6 +42,20 @@ describe('windows and re-activation', () => {
     expect(dashboard.isVisible()).toBe(true);
     expect(dashboard.history).toHaveLength(1);
   });
+
+  it('a second launch without an address brings the dashboard back, and the sign-in window while signed out', async () => {
+    s = await startTestShell({ cloud, config: {} });
+    s.platform.userClose(s.window((url) => url === s.loginUrl)!);
+    s.platform.emitSecondInstance(['/usr/bin/velmora']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.windowUrls()).toEqual([s.loginUrl]);
+    await loginToCloud(s.shell, cloud.user.email, 'secret-pass');
+    await s.shell.dashboardWindow!.close();
+    expect(s.windowUrls()).toEqual([]);
+    s.platform.emitSecondInstance(['/usr/bin/velmora', '--user-data', s.userDataPath]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.windowUrls()).toEqual([`${cloud.httpsUrl}/dashboard.html`]);
+  });
 });
 
 describe('quit', () => {

@@ -90,6 +90,8 @@ export interface ChromiumPlatform extends Platform {
 const MARKER_PREFIX = 'about:blank#vl-window-';
 /** How long a new window's marker is looked for on the desktop. */
 const IDENTIFY_WAIT_MS = 1500;
+/** How long a window manager gets to frame a new window before it is centred without its frame. */
+const FRAME_WAIT_MS = 500;
 const DATA_MARKER_PREFIX = 'data:text/html,%3Ctitle%3Evl-window-';
 
 interface WindowState {
@@ -111,6 +113,8 @@ interface WindowState {
   hooks: WindowHooks;
   /** The desktop's handle on the window; null where there is none (headless, no X, not found). */
   identity: IdentifiedWindow | null;
+  /** Unmapped by hide(). */
+  withdrawn: boolean;
   /** The last key table and page script handed to the hooks are in force once this settles. */
   scriptChain: Promise<void>;
 }
@@ -528,6 +532,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       keys: [],
       hooks: undefined as unknown as WindowHooks,
       identity: null,
+      withdrawn: false,
       scriptChain: Promise.resolve(),
     };
     state.hooks = hookWindow(session, {
@@ -619,14 +624,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
       async show() {
         _alive(state);
-        const current = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as { bounds: { windowState?: string } };
-        if (current.bounds.windowState === 'minimized') await _windowBounds(state, { windowState: 'normal' });
+        if (state.withdrawn && state.identity) {
+          state.withdrawn = false;
+          await state.identity.map();
+        } else {
+          const current = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as { bounds: { windowState?: string } };
+          if (current.bounds.windowState === 'minimized') await _windowBounds(state, { windowState: 'normal' });
+        }
         await page.bringToFront();
         state.visible = true;
       },
       async hide() {
         _alive(state);
-        await _windowBounds(state, { windowState: 'minimized' });
+        // Off the screen and out of the task list where the desktop lets us; minimised elsewhere.
+        if (state.identity) {
+          await state.identity.withdraw();
+          state.withdrawn = true;
+        } else await _windowBounds(state, { windowState: 'minimized' });
         state.visible = false;
       },
       isVisible: () => state.visible && !state.closed,
@@ -862,7 +876,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           const width = opts.width ?? current.width;
           const height = opts.height ?? current.height;
           // Chromium's position is that of the window manager's frame, its size the window's own.
-          const frame = (await state.identity?.frameExtents().catch(() => null)) ?? { left: 0, right: 0, top: 0, bottom: 0 };
+          const frame = (await state.identity?.frameExtents(FRAME_WAIT_MS).catch(() => null)) ?? { left: 0, right: 0, top: 0, bottom: 0 };
           const area = platform.displays.primary()?.workArea ?? current;
           const x = area.x + (area.width - (width + frame.left + frame.right)) / 2;
           const y = area.y + (area.height - (height + frame.top + frame.bottom)) / 2;
