@@ -309,8 +309,9 @@ function _onScroll(grid: HTMLElement): void {
   _drawRange(grid, photos, win);
 }
 
-/** Redraws the window for the current list and scroll position (after a resize, a drag scroll). */
-export function refreshGridWindow(): void {
+/** Measures again and redraws the window for the current list and scroll position (after a resize). */
+function _remeasure(): void {
+  view.pitch = 0;
   const grid = byId('imageGrid');
   if (grid && pageState._currentPhotos.length > 0) _drawWindow(grid);
 }
@@ -547,9 +548,7 @@ function _bindWindow(grid: HTMLElement): void {
       if (sizes.get(entry.target) !== size) changed = true;
       sizes.set(entry.target, size);
     }
-    if (!changed) return;
-    view.pitch = 0;
-    refreshGridWindow();
+    if (changed) _remeasure();
   });
   observer.observe(grid);
   if (scroller) observer.observe(scroller);
