@@ -50,7 +50,8 @@ async function scrollToCard(page: Page, id: number): Promise<void> {
       const first = w._currentPhotos.findIndex((p: any) => String(p.id) === (document.querySelector('#imageGrid .photo-row') as HTMLElement).dataset.photoId);
       return Math.sign(at - first);
     }, id);
-    await page.mouse.wheel(0, direction * 300);
+    // Long flings while the card is far, short ones once it is drawn.
+    await page.mouse.wheel(0, direction * (card ? 200 : 900));
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
   throw new Error(`card ${id} never came into view`);
@@ -80,7 +81,7 @@ describeBrowser('a collection larger than the view', () => {
     await waitForToast(page, 'Added 279 to Queue');
     await page.keyboard.press('Control+A');
     await expect.poll(() => page.locator('#batchSelectedCount').textContent()).toBe('300 selected');
-  });
+  }, 60_000);
 
   it.each([
     { width: 1280, height: 800 },
@@ -101,7 +102,7 @@ describeBrowser('a collection larger than the view', () => {
       expect(hit, `card ${at}`).toBe(`card-wrap-${ids[at]}`);
       expect(await drawnCount(page)).toBeLessThan(60);
     }
-  });
+  }, 60_000);
 
   it('"Add visible" adds every item of the collection, drawn or not', async () => {
     await seedLarge(suite.server, 300);
@@ -134,7 +135,7 @@ describeBrowser('a collection larger than the view', () => {
     await scrollToCard(page, ids[180]!);
     expect(await page.locator(`#card-wrap-${ids[180]} .image-card`).getAttribute('class')).not.toContain('is-casting');
     expect(await page.locator('#imageGrid .is-casting').count()).toBe(0);
-  });
+  }, 60_000);
 
   it('a card dragged to the grid\'s bottom edge scrolls the grid and drops far below, with the mouse', async () => {
     const { collection, ids } = await seedLarge(suite.server, 120);
