@@ -54,6 +54,7 @@ import { installSchedule } from './schedule/panel.js';
 // shell (sidebar, panels, narrow header)
 import { installPanels } from './shell/panels.js';
 import { installSidebar } from './shell/sidebar.js';
+import { installHeaderFit } from './shell/header-fit.js';
 
 
 // Stretch 1: element references, dialogs, shared variables, account, screen selection, sidebar and
@@ -151,6 +152,7 @@ installSettingsPanel();
 // screens: desktop chrome
 installDesktopChrome();
 
-// shell: narrow header
+// shell: narrow header, then the header's fit to its width (after every control is in place)
 installNarrowHeader();
+installHeaderFit();
 

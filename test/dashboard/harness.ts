@@ -1,6 +1,6 @@
 // The dashboard's browser harness, shared by every dashboard suite: one Chromium per file, the real
-// local server on a temporary data folder per test, a fresh context per test (storage seeded through
-// `storageState`), a recorder of the page's API and desktop-route requests, a fake desktop bridge,
+// local server on a temporary data folder per test (or per file, `scope: 'file'`), a fresh context per
+// opened page (storage seeded through `storageState`), a recorder of the page's API and desktop-route requests, a fake desktop bridge,
 // `page.clock` before navigation, native dialogs failing the test unless expected, and a screenshot
 // of every open page under `.tmp/dashboard-failures/` when a test fails.
 import { mkdirSync } from 'node:fs';
@@ -104,6 +104,8 @@ export interface DashboardSuiteOptions {
   server?: TestServerOptions;
   /** Start a fake cloud per test that serves the built dashboard and hands unknown actions to the server. */
   cloud?: boolean | FakeCloudOptions;
+  /** "file": one server (and fake cloud) for the whole file, and pages that stay open across its tests until the file ends. */
+  scope?: 'test' | 'file';
 }
 
 export interface DashboardSuite {
@@ -180,19 +182,34 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
   let cloud: FakeCloud | null = null;
   let opened: Array<DashboardPage & { expected: boolean }> = [];
 
-  beforeAll(async () => {
-    ensurePagesBuilt('dashboard');
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
+  const perFile = options.scope === 'file';
+  const startServers = async () => {
     server = await startTestServer(options.server ?? {});
     if (options.cloud) {
       cloud = await startFakeCloud({ https: false, ...(typeof options.cloud === 'object' ? options.cloud : {}) });
       cloud.serveDashboard({ webAssetsDir: REPO_WEB_ASSETS, localServerUrl: server.baseUrl });
     }
+  };
+  const stopServers = async () => {
+    for (const entry of opened) await entry.context.close().catch(() => {});
+    opened = [];
+    await cloud?.close();
+    cloud = null;
+    await server?.stop();
+    server = null;
+  };
+
+  beforeAll(async () => {
+    ensurePagesBuilt('dashboard');
+    browser = await launchBrowser();
+    if (perFile) await startServers();
+  });
+  afterAll(async () => {
+    if (perFile) await stopServers();
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (!perFile) await startServers();
   });
   afterEach(async (ctx) => {
     const failed = ctx.task.result?.state === 'fail';
@@ -203,14 +220,9 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
         await entry.page.screenshot({ path: join(FAILURE_SHOTS_DIR, `${base}-${i}.png`), fullPage: true }).catch(() => {});
       }
     }
-    const off = opened.flatMap((p) => p.offLoopback);
-    const unexpected = opened.filter((p) => !p.expected).flatMap((p) => p.nativeDialogs);
-    for (const entry of opened) await entry.context.close().catch(() => {});
-    opened = [];
-    await cloud?.close();
-    cloud = null;
-    await server?.stop();
-    server = null;
+    const off = opened.flatMap((p) => p.offLoopback.splice(0));
+    const unexpected = opened.filter((p) => !p.expected).flatMap((p) => p.nativeDialogs.splice(0));
+    if (!perFile) await stopServers();
     expect(off, 'requests off loopback').toEqual([]);
     expect(unexpected, 'native dialogs (the dashboard uses its in-app dialog)').toEqual([]);
   });

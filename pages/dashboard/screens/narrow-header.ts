@@ -44,7 +44,8 @@ export function installSearchExpansion(): void {
       }, SEARCH_COLLAPSE_MS);
     });
     wrap?.addEventListener('click', (event) => {
-      if (!_narrow()) return;
+      // A wide header short of room shows the search as its button too.
+      if (!_narrow() && !header.classList.contains('search-collapsed')) return;
       if (event.target instanceof Element && event.target.closest('button')) return;
       if (document.activeElement !== field) field.focus();
     });

@@ -124,6 +124,8 @@ export function selectBook(slug: unknown): void {
   renderBooks();
 
   _setPhotoArea(false);
+  // The book view lives in the photo panel, which Settings and the sound board hide.
+  setShown(byId('photoPanel'), true);
   setShown(byId('bookView'), true);
   setText(byId('bookTypeLine'), bookTypeLine(book.type));
   setText(byId('bookNameLine'), book.name ?? '');

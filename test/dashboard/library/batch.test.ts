@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
-import { alerts, answerDialog, cardNames, dialogText, recordAlerts, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
+import { alerts, answerDialog, cardNames, openPhotoSearch, dialogText, recordAlerts, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
 
 // The name bar starts with the drag grip while reordering is allowed.
 const card = (page: Page, name: string) => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^⠿?${name}$`) }) });
@@ -67,6 +67,7 @@ describeBrowser('batch selection and batch operations', () => {
     expect(await page.evaluate(() => (window as any).selectedBatchIds().length)).toBe(4);
 
     // In the search field Ctrl+A selects its text and Escape does not leave batch mode.
+    await openPhotoSearch(page);
     await page.locator('#searchInput').fill('p');
     await expect.poll(() => sent(dash, 'get_photos').at(-1)?.query.search).toBe('p');
     await page.locator('#searchInput').press('Control+a');
@@ -111,6 +112,7 @@ describeBrowser('batch selection and batch operations', () => {
     await page.locator('#batchSelectToggleBtn').click();
     await bar(page, 'all').click();
     expect(await count(page)).toBe('3 selected');
+    await openPhotoSearch(page);
     await page.locator('#searchInput').fill('b');
     await expect.poll(() => cardNames(page)).toEqual(['b']);
     expect(await count(page)).toBe('1 selected');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
-import { alerts, answerDialog, showCollections, cardNames, collectionNames, dialogText, photosOf, recordAlerts, rowNames, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
+import { alerts, answerDialog, openPhotoSearch, showCollections, cardNames, collectionNames, dialogText, photosOf, recordAlerts, rowNames, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
 
 const HOSTILE = `Tom's "best" <b>&amp;</b> &quot;);alert(1);//`;
 
@@ -155,6 +155,7 @@ describeBrowser('collections sidebar', () => {
     expect(dash.requests.find((r) => r.action === 'delete_collection')?.body).toEqual({ id: a });
     await dash.waitForRequest((r) => r.action === 'get_cast_state' || r.action === 'get_photos');
     expect((await photosOf(suite.server, { search_all: 'true' })).map((p) => [p.name, p.collection_id])).toEqual([['kept', null]]);
+    await openPhotoSearch(dash.page);
     await dash.page.locator('input[name="searchScope"][value="all"]').check();
     await expect.poll(() => cardNames(dash.page)).toEqual(['kept']);
     expect(await dash.page.locator('#currentCollectionName').textContent()).toBe('Everywhere');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite } from '../harness.js';
-import { cardNames, seedCollections, seedUpload, showCollections, CLIP_A, PHOTO_A, PHOTO_B } from './helpers.js';
+import { cardNames, openPhotoSearch, seedCollections, seedUpload, showCollections, CLIP_A, PHOTO_A, PHOTO_B } from './helpers.js';
 
 const HOSTILE = `x"y' <b>&amp;</b> &quot;);window.__pwned=1;//`;
 
@@ -33,6 +33,7 @@ describeBrowser('photo grid', () => {
     await seedUpload(suite.server, a!, 'sunrise.png', PHOTO_A);
     const dash = await suite.open({ clock: { paused: true } });
     await expect.poll(() => cardNames(dash.page)).toEqual(['sunrise']);
+    await openPhotoSearch(dash.page);
     await dash.page.locator('#sourceTypeFilter').selectOption('image');
     await expect.poll(() => photoRequests(dash).length).toBe(2);
     await dash.page.locator('input[name="searchScope"][value="all"]').check();

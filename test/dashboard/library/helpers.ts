@@ -65,6 +65,12 @@ export function cardNames(page: Page): Promise<string[]> {
     bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
 }
 
+/** Opens the header's photo search as a person does: a tap on its button while the header shows it collapsed. */
+export async function openPhotoSearch(page: Page): Promise<void> {
+  if (await page.locator('#dashboardHeader.search-collapsed').count()) await page.locator('#photoSearchWrap').click();
+  await page.locator('#searchInput').waitFor({ state: 'visible' });
+}
+
 /** The in-app dialog's text once it is open. */
 export async function dialogText(page: Page): Promise<string> {
   await page.locator('#appDialogModal:not([hidden])').waitFor();

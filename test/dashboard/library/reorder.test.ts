@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite } from '../harness.js';
-import { cardNames, photosOf, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
+import { cardNames, openPhotoSearch, photosOf, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
 
 /** One card drag from a name bar onto a card's left or right quarter; gives the drag's allowed effect and types. */
 function drag(page: Page, from: string, to: string, side: 'left' | 'right', start: 'bar' | 'card' = 'bar') {
@@ -68,6 +68,7 @@ describeBrowser('photo reordering and slideshow exclusion', () => {
     const plain = await drag(dash.page, 'A', 'A', 'left', 'card');
     expect(JSON.parse(plain.payload)).toMatchObject({ name: 'A', type: 'image', focal_point: '50% 50%', display_mode: 'cover', meta: null });
     expect(plain.types).toEqual(['text/plain', 'application/x-velmora-photo']);
+    await openPhotoSearch(dash.page);
     await dash.page.locator('#searchInput').fill('A');
     await expect.poll(() => cardNames(dash.page)).toEqual(['A']);
     expect(await dash.page.locator('#imageGrid .photo-name-bar[draggable="true"]').count()).toBe(0);
@@ -88,10 +89,12 @@ describeBrowser('photo reordering and slideshow exclusion', () => {
       [b.classList.contains('photo-row-dragbar'), (b as HTMLElement).draggable, b.getAttribute('title')]));
     const allowed = [true, true, 'Drag to reorder'];
     expect(await bars()).toEqual([allowed, allowed, allowed, allowed]);
+    // The search and its filters are used from the open search (a button while the header is short of room).
+    const inSearch = (act: () => Promise<unknown>) => () => openPhotoSearch(page).then(act);
     const cases: Array<[string, () => Promise<unknown>, () => Promise<unknown>]> = [
-      ['search', () => page.locator('#searchInput').fill('A'), () => page.locator('#searchInput').fill('')],
-      ['type filter', () => page.locator('#sourceTypeFilter').selectOption('image'), () => page.locator('#sourceTypeFilter').selectOption('')],
-      ['Everywhere', () => page.locator('input[name="searchScope"][value="all"]').check(), () => page.locator('input[name="searchScope"][value="current"]').check()],
+      ['search', inSearch(() => page.locator('#searchInput').fill('A')), inSearch(() => page.locator('#searchInput').fill(''))],
+      ['type filter', inSearch(() => page.locator('#sourceTypeFilter').selectOption('image')), inSearch(() => page.locator('#sourceTypeFilter').selectOption(''))],
+      ['Everywhere', inSearch(() => page.locator('input[name="searchScope"][value="all"]').check()), inSearch(() => page.locator('input[name="searchScope"][value="current"]').check())],
       ['batch mode', () => page.evaluate(() => (window as any).enterBatchSelectMode()), () => page.evaluate(() => (window as any).exitBatchSelectMode())],
     ];
     for (const [what, apply, undo] of cases) {

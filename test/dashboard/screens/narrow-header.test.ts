@@ -78,7 +78,8 @@ describeBrowser('narrow-screen header', () => {
     const { dash, cdp, title } = await openAt(800);
     let from = title;
     if (where === 'input') {
-      await dash.page.evaluate(() => { const w = document.getElementById('photoSearchWrap')!; w.style.width = '200px'; w.style.flex = '0 0 200px'; });
+      // The field has a box of its own once the search is expanded.
+      await dash.page.focus('#searchInput');
       const box = (await dash.page.locator('#searchInput').boundingBox())!;
       from = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     }

@@ -1,0 +1,194 @@
+// The layout rules the dashboard holds at every standard size, measured in the page. `pageLayoutFindings`
+// runs inside the browser (it is passed to `page.evaluate`), so it uses nothing from its module.
+
+export interface LayoutCheckOptions {
+  /** The collection title must be at least this wide (or as wide as its whole text when shorter); 0 skips. */
+  minTitleWidth: number;
+  /** Layers that may lie over the page (a panel sliding over it): what they cover does not count. */
+  overlays: string[];
+}
+
+/** Everything that breaks a layout rule, one line each; empty when the page holds. */
+export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
+  const findings: string[] = [];
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const EPS = 0.5;
+
+  const describe = (el: Element): string => {
+    const id = el.id ? `#${el.id}` : '';
+    const cls = typeof (el as HTMLElement).className === 'string' && (el as HTMLElement).className.trim()
+      ? `.${(el as HTMLElement).className.trim().split(/\s+/).slice(0, 2).join('.')}` : '';
+    const label = (el.getAttribute('aria-label') || el.getAttribute('title') || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    let where = '';
+    for (let p = el.parentElement; p && !where; p = p.parentElement) if (p.id) where = ` in #${p.id}`;
+    return `${el.tagName.toLowerCase()}${id}${cls}${label ? ` "${label}"` : ''}${where}`;
+  };
+
+  // No sideways scroll of the page.
+  const scrollWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
+  if (scrollWidth > vw) findings.push(`the page scrolls sideways: ${scrollWidth} px wide at ${vw} px`);
+
+  const visibleBox = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+
+  // Open modal dialogs: while one is open only its controls count.
+  const modals = [...document.querySelectorAll('[aria-modal="true"], .modal-backdrop, .app-dialog-backdrop')]
+    .filter((el) => visibleBox(el) && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).display !== 'none');
+  const topModal = modals.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0)).at(-1) ?? null;
+
+  // Containers whose controls do not count while they are closed (a drawer off-screen, a panel slid away).
+  const closedContainer = (el: Element): boolean => {
+    const sidebar = el.closest('#sidebar');
+    if (sidebar) {
+      const r = sidebar.getBoundingClientRect();
+      if (r.right <= EPS || r.left >= vw - EPS) return true;
+    }
+    const queue = el.closest('#castQueuePanel');
+    if (queue && !queue.classList.contains('is-open')) return true;
+    return false;
+  };
+
+  const counted = (el: Element): boolean => {
+    if (!visibleBox(el)) return false;
+    if (getComputedStyle(el).visibility === 'hidden') return false;
+    if (el.closest('[inert], [aria-hidden="true"]')) return false;
+    if (closedContainer(el)) return false;
+    if (topModal && !topModal.contains(el)) return false;
+    return true;
+  };
+
+  const controls = [...document.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea')].filter(counted);
+
+  const scrollerOf = (el: Element): Element | null => {
+    for (let p = el.parentElement; p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      const scrollsY = /(auto|scroll)/.test(style.overflowY) && p.scrollHeight > p.clientHeight + 1;
+      const scrollsX = /(auto|scroll)/.test(style.overflowX) && p.scrollWidth > p.clientWidth + 1;
+      if (scrollsY || scrollsX) return p;
+    }
+    return null;
+  };
+
+  // Scroll positions are put back afterwards, so the page is left as it was found.
+  const scrolled = new Map<Element, [number, number]>();
+  const remember = (el: Element | null) => {
+    for (let p = el; p; p = p.parentElement) if (!scrolled.has(p)) scrolled.set(p, [p.scrollLeft, p.scrollTop]);
+  };
+
+  const canvas = document.createElement('canvas').getContext('2d')!;
+  const textWidth = (el: Element, text: string): number => {
+    const style = getComputedStyle(el);
+    canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    return canvas.measureText(text).width;
+  };
+  const contentWidth = (el: Element): number => {
+    const style = getComputedStyle(el);
+    return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  };
+
+  for (const el of controls) {
+    const scroller = scrollerOf(el);
+    if (scroller) {
+      remember(el);
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+    }
+    const r = el.getBoundingClientRect();
+    if (r.left < -EPS || r.top < -EPS || r.right > vw + EPS || r.bottom > vh + EPS) {
+      findings.push(`outside the viewport: ${describe(el)} at ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)}`);
+      continue;
+    }
+    // A link broken over two lines is pressed on one of its pieces: the centre of the largest.
+    const piece = [...el.getClientRects()].sort((a, b) => b.width * b.height - a.width * a.height)[0] ?? r;
+    const x = piece.left + piece.width / 2;
+    const y = piece.top + piece.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    const ownLabel = (hit?.closest('label') as HTMLLabelElement | null)?.control === el;
+    const underOverlay = !!hit && options.overlays.some((selector) => hit.closest(selector) && !el.closest(selector));
+    if (underOverlay) continue;
+    if (!hit || !(hit === el || el.contains(hit) || ownLabel)) {
+      findings.push(`covered: ${describe(el)} under ${hit ? describe(hit) : 'nothing'}`);
+    }
+    // Labels: the control and every element in it show their whole text.
+    for (const part of [el, ...el.querySelectorAll('*')]) {
+      if (part !== el && !visibleBox(part)) continue;
+      if (part.scrollWidth > part.clientWidth + 1 && part.clientWidth > 0 && getComputedStyle(part).overflowX !== 'visible') {
+        findings.push(`clipped label: ${describe(part)} (${part.scrollWidth} px in ${part.clientWidth} px)`);
+        break;
+      }
+    }
+    if (el instanceof HTMLInputElement && /^(text|search|number|email|url|password|tel|)$/.test(el.type)) {
+      const shown = el.value || el.placeholder;
+      if (shown && el.type !== 'number' && textWidth(el, shown) > contentWidth(el) + 1) findings.push(`clipped field text: ${describe(el)} "${shown}"`);
+    }
+    if (el instanceof HTMLSelectElement) {
+      const option = el.selectedOptions[0];
+      // Chromium draws the drop-down arrow inside the padding box; about 20 px of it.
+      if (option && textWidth(el, option.text) > contentWidth(el) - 20 + 1) findings.push(`clipped choice: ${describe(el)} "${option.text}"`);
+    }
+  }
+  for (const [el, [left, top]] of scrolled) {
+    el.scrollLeft = left;
+    el.scrollTop = top;
+  }
+
+  // The header: one row, no wrapped label.
+  const header = document.getElementById('dashboardHeader');
+  if (header && visibleBox(header)) {
+    for (const el of [...header.querySelectorAll('button, a[href], label, #photoCount, #currentCollectionName')].filter(counted)) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // Two pieces of its text that do not share a line: one lies wholly above the other.
+      const rects = [...range.getClientRects()].filter((q) => q.width > 0 && q.height > 0);
+      if (rects.some((a) => rects.some((b) => a.bottom <= b.top + 1))) findings.push(`wrapped label: ${describe(el)}`);
+    }
+    const count = document.getElementById('photoCount');
+    if (count && counted(count) && count.scrollWidth > count.clientWidth + 1) findings.push(`clipped label: ${describe(count)}`);
+  }
+
+  // The main video bar's title shows from its first letter (a long one scrolls as a marquee).
+  const barTitle = document.getElementById('mainVideoBarTitle');
+  if (barTitle && counted(barTitle)) {
+    const viewport = barTitle.parentElement!.closest('.now-playing-viewport, [class*="viewport"]') ?? barTitle.parentElement!;
+    const t = barTitle.getBoundingClientRect();
+    const v = viewport.getBoundingClientRect();
+    const marquee = !!barTitle.closest('.is-overflowing');
+    // The viewport's edges fade out over 0.4rem: a still title starts and ends clear of them.
+    const fade = 0.4 * parseFloat(getComputedStyle(document.documentElement).fontSize) - EPS;
+    if (!marquee && (t.left < v.left + fade || t.right > v.right - fade)) findings.push(`clipped label: ${describe(barTitle)} (${Math.round(t.left - v.left)} px from the left, ${Math.round(v.right - t.right)} px from the right)`);
+  }
+
+  // The collection title keeps its room.
+  const title = document.getElementById('currentCollectionName');
+  if (options.minTitleWidth > 0 && title && counted(title)) {
+    const want = Math.min(options.minTitleWidth, title.scrollWidth);
+    const have = title.getBoundingClientRect().width;
+    if (have + EPS < want) findings.push(`collection title ${Math.round(have)} px wide, needs ${want} px`);
+  }
+
+  // No emoji in rendered text, field texts or generated content.
+  const EMOJI = /\p{Emoji_Presentation}|\uFE0F/u;
+  const rendered = (el: Element): boolean => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const seen = new Set<Element>();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || seen.has(parent) || /^(SCRIPT|STYLE|TEMPLATE|NOSCRIPT|OPTION)$/.test(parent.tagName)) continue;
+    if (EMOJI.test(node.nodeValue ?? '') && rendered(parent)) {
+      seen.add(parent);
+      findings.push(`emoji in text: ${describe(parent)} ${JSON.stringify((node.nodeValue ?? '').trim().slice(0, 20))}`);
+    }
+  }
+  for (const el of document.querySelectorAll('*')) {
+    if (!rendered(el)) continue;
+    for (const pseudo of ['::before', '::after']) {
+      const content = getComputedStyle(el, pseudo).content;
+      if (content && content !== 'none' && content !== 'normal' && EMOJI.test(content)) findings.push(`emoji in ${pseudo}: ${describe(el)} ${content}`);
+    }
+    if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && EMOJI.test(el.value || el.placeholder)) findings.push(`emoji in field: ${describe(el)}`);
+    if (el instanceof HTMLSelectElement && EMOJI.test(el.selectedOptions[0]?.text ?? '')) findings.push(`emoji in choice: ${describe(el)}`);
+  }
+  return findings;
+}

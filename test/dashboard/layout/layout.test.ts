@@ -1,0 +1,204 @@
+// The dashboard at the standard window sizes, in each of its main states: no sideways scroll, every
+// control inside the window, on top and with its whole label, the collection title with room, no emoji.
+// One page per size walks the states in order on shared servers; a screenshot of each case goes to
+// LAYOUT_SHOTS_DIR for a person to look at.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeBrowser, useDashboardSuite, waitForReading, type BridgeTable, type DashboardPage } from '../harness.js';
+import { CLIP_A, PHOTO_A, PHOTO_B, seedCollections, seedUpload } from '../library/helpers.js';
+import { seedSchedule } from '../schedule/helpers.js';
+import { BOOKS_ON } from '../scripture/helpers.js';
+import { customCollectionId } from '../slides/helpers.js';
+import { uploadClip } from '../soundboard/helpers.js';
+import { pageLayoutFindings } from './checks.js';
+
+export const LAYOUT_SHOTS_DIR = join(tmpdir(), 'velmora-layout-shots');
+
+const SIZES: Array<[number, number]> = [
+  [1280, 800], [1366, 768], [1440, 900], [1920, 1080], [1024, 768], [800, 1280], [390, 844],
+];
+
+const COLLECTION = 'Sunday Morning Worship';
+
+/** The desktop shell's bridge as the dashboard sees it offline with one display. */
+const DESKTOP_BRIDGE: BridgeTable = {
+  getConfig: { onlineMode: false, showBooksLessons: true },
+  getShownScreens: { ok: true, shown: [], displays: [{ id: 1, name: 'Built-in display' }], assignments: {}, onlineMode: false },
+  setOnlineMode: { ok: true },
+};
+
+interface Seeded {
+  collection: number;
+  custom: number;
+  photo: string;
+  video: string;
+  title: number;
+}
+
+const mainMode = (page: Page) => page.evaluate(() => (window as any).mainPanelMode as string);
+const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible();
+
+async function poll(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).fetchCastState());
+}
+
+/** Back to the collection's grid, nothing on air, no panel, mode or selection left over. */
+async function resetPage(dash: DashboardPage, seeded: Seeded, server: { api: (a: string, b?: any) => Promise<any> }): Promise<void> {
+  const { page } = dash;
+  await server.api('stop_slideshow', { screen: 1 });
+  await server.api('clear_cast', { screen: 1 });
+  await page.evaluate((id) => {
+    const w = window as any;
+    w.closeCastQueuePanel?.();
+    w.exitBatchSelectMode?.();
+    if (w.mainPanelMode === 'settings') w.closeWebSettingsModal?.();
+    w.selectCollection(id);
+  }, seeded.collection);
+  await poll(page);
+  await waitForReading(() => page.evaluate(() => document.getElementById('headerStopBtn')!.hidden), (v) => v, 'nothing on air');
+}
+
+type StateStep = (dash: DashboardPage, seeded: Seeded, server: any) => Promise<void>;
+
+/** The states, in walking order; each starts from the previous one's page. */
+const STATES: Array<[string, StateStep]> = [
+  ['nothing on air', async (dash, seeded, server) => {
+    await resetPage(dash, seeded, server);
+    await dash.page.locator('#imageGrid .photo-row').first().waitFor();
+  }],
+  ['a photo on air', async (dash, seeded, server) => {
+    await server.api('cast', { screen: 1, url: seeded.photo });
+    await poll(dash.page);
+    await dash.page.locator('#headerStopBtn').waitFor({ state: 'visible' });
+  }],
+  ['a title on air', async (dash, seeded, server) => {
+    await server.api('cast_custom', { screen: 1, id: seeded.title });
+    await poll(dash.page);
+    await waitForReading(() => dash.page.evaluate(() => (window as any)._lastCastState?.cast_type), (t) => t === 'title', 'the title on air');
+  }],
+  ['a video on air with its bar up', async (dash, seeded, server) => {
+    await server.api('cast', { screen: 1, url: seeded.video });
+    await poll(dash.page);
+    await dash.page.locator('#mainVideoControlBar').waitFor({ state: 'visible' });
+  }],
+  // The video stays on air through the next states: its bar must leave them usable.
+  ['the Custom collection', async (dash) => {
+    await dash.page.evaluate(() => (window as any).selectCustomCollection());
+    await dash.page.locator('#customSlideActions').waitFor({ state: 'visible' });
+    await dash.page.locator('#imageGrid .photo-row').first().waitFor();
+  }],
+  ['the sound board', async (dash) => {
+    await dash.page.evaluate(() => (window as any).selectSoundBoard());
+    await dash.page.locator('#soundboardGrid .sound-pad').first().waitFor();
+  }],
+  ['Settings', async (dash) => {
+    await dash.page.evaluate(() => (window as any).openWebSettingsModal());
+    await dash.page.locator('#settingsView').waitFor({ state: 'visible' });
+  }],
+  ['the book view', async (dash) => {
+    // As a person does it: from the book's row in the sidebar, a drawer on a narrow window.
+    if (!(await dash.page.locator('#bookList').isVisible())) {
+      await dash.page.locator('#sidebarToggleBtn').click();
+      await dash.page.locator('#sidebar.is-open').waitFor();
+    }
+    await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 4' }).click();
+    await dash.page.locator('#scriptureResults .doc-paragraph-card').first().waitFor();
+  }],
+  ['the schedule', async (dash) => {
+    await dash.page.evaluate(() => (window as any).selectSchedule());
+    await waitForReading(() => dash.page.evaluate(() => document.querySelectorAll('#scheduleCalendarGrid .schedule-cal-cell').length), (n) => n === 42, 'the calendar');
+  }],
+  ['batch mode with a selection', async (dash, seeded, server) => {
+    await resetPage(dash, seeded, server);
+    await dash.page.evaluate(() => (window as any).enterBatchSelectMode());
+    const ids = await dash.page.evaluate(() => (window as any)._currentPhotos.slice(0, 2).map((r: any) => r.id));
+    await dash.page.evaluate((list) => { for (const id of list) (window as any).toggleBatchPhoto(id); }, ids);
+    await dash.page.locator('#batchActionBar').waitFor({ state: 'visible' });
+  }],
+  ['a slideshow running', async (dash) => {
+    await dash.page.evaluate(() => (window as any).exitBatchSelectMode());
+    await dash.page.locator('#slideshowOpenBtn').click();
+    await dash.page.locator('#slideshowModal').waitFor({ state: 'visible' });
+    await dash.page.locator('.slideshow-preset[data-seconds="60"]').click();
+    await dash.page.locator('#slideshowStartBtn').click();
+    await dash.page.locator('#slideshowModal').waitFor({ state: 'hidden' });
+    await dash.page.locator('#slideshowBadge').waitFor({ state: 'visible' });
+  }],
+  ['the queue panel open', async (dash) => {
+    await dash.page.evaluate(() => (window as any).addVisiblePhotosToCastQueue());
+    await dash.page.locator('#castQueuePanel.is-open .cq-row').first().waitFor();
+  }],
+];
+
+describeBrowser('the dashboard at the standard sizes', () => {
+  const suite = useDashboardSuite({ scope: 'file', cloud: true });
+  let seeded: Seeded;
+  let announced = false;
+
+  beforeAll(async () => {
+    mkdirSync(LAYOUT_SHOTS_DIR, { recursive: true });
+    const server = suite.server;
+    const [collection] = await seedCollections(server, [COLLECTION, 'Evening']);
+    const photo = await seedUpload(server, collection!, 'sunrise-over-the-hills.png', PHOTO_A);
+    for (let i = 1; i <= 5; i++) await seedUpload(server, collection!, `photo-${i}.png`, i % 2 ? PHOTO_B : PHOTO_A);
+    const video = await seedUpload(server, collection!, 'opening-video-with-a-long-name.webm', CLIP_A);
+    const custom = await customCollectionId(server);
+    const title = (await server.api('create_custom_slide', { collection_id: custom, type: 'title', title: 'Welcome', subtitle: 'Sunday' })).body;
+    await server.api('create_custom_slide', { collection_id: custom, type: 'timer', name: 'Countdown', duration_sec: 300, mode: 'countdown' });
+    for (const name of ['Applause', 'Bell', 'Drum roll']) await uploadClip(server, name);
+    seedSchedule(suite.cloud);
+    seeded = { collection: collection!, custom, photo, video, title: Number(title.id) };
+  });
+
+  for (const [width, height] of SIZES) {
+    describe(`${width} × ${height}`, () => {
+      let dash: DashboardPage;
+
+      beforeAll(async () => {
+        const desktop = width >= 1024;
+        dash = await suite.open({
+          origin: 'cloud',
+          viewport: { width, height },
+          storage: { ...BOOKS_ON, kandrel_last_collection: String(seeded.collection) },
+          ...(desktop ? { bridge: DESKTOP_BRIDGE } : {}),
+        });
+        await dash.page.emulateMedia({ reducedMotion: 'reduce' });
+      });
+      afterAll(async () => {
+        await dash?.context.close();
+      });
+
+      for (const [state, step] of STATES) {
+        it(state, async () => {
+          await step(dash, seeded, suite.server);
+          await settle(dash.page);
+          const shot = join(LAYOUT_SHOTS_DIR, `${width}x${height}-${state.replace(/[^a-z0-9]+/gi, '-')}.png`);
+          await dash.page.screenshot({ path: shot });
+          if (!announced) {
+            announced = true;
+            console.log(`layout screenshots: ${LAYOUT_SHOTS_DIR}`);
+          }
+          // Below 1024 px the open queue panel slides over the page, above the header.
+          const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
+          const findings = await dash.page.evaluate(pageLayoutFindings, { minTitleWidth: width >= 1280 ? 100 : 0, overlays });
+          expect(findings, `${width} × ${height}, ${state} (${await mainMode(dash.page)})`).toEqual([]);
+        });
+      }
+    });
+  }
+});
+
+/** Lets transitions end and the layout come to rest (two frames after the last one). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    const running = document.getAnimations().filter((a) => a.playState === 'running' && (a as CSSTransition).transitionProperty !== undefined);
+    if (!running.length) return done();
+    void Promise.all(running.map((a) => a.finished.catch(() => {}))).then(done);
+  }));
+}
+
+void shown;

@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { castMedia, putUpload } from '../../helpers/browser.js';
+import { describeBrowser, useDashboardSuite, waitForReading, type BridgeTable } from '../harness.js';
+import { pageLayoutFindings } from '../layout/checks.js';
+import { cardNames, PHOTO_A, seedCollections, seedUpload } from '../library/helpers.js';
+
+const DESKTOP: BridgeTable = {
+  getConfig: { onlineMode: false, showBooksLessons: false },
+  getShownScreens: { ok: true, shown: [], displays: [{ id: 1, name: 'Built-in display' }], assignments: {}, onlineMode: false },
+};
+
+/** Ids of the header's controls (and groups) shown in its row, left to right, and of those in "More". */
+function headerView(page: Page) {
+  return page.evaluate(() => {
+    const header = document.getElementById('dashboardHeader')!;
+    const menu = document.getElementById('headerMoreMenu')!;
+    const ids = ['sidebarToggleBtn', 'currentCollectionName', 'photoSearchWrap', 'headerScreenSwitcher', 'desktopChrome', 'customLivePreviewHeaderBtn',
+      'headerPauseBtn', 'headerMuteBtn', 'headerAudioDestBtn', 'headerStopBtn', 'headerListenMicBtn', 'webSettingsBtn', 'queuePanelBtn', 'fullscreenBtn', 'headerMoreBtn'];
+    const inRow = ids.map((id) => document.getElementById(id)!)
+      .filter((el) => header.contains(el) && !menu.contains(el) && el.getBoundingClientRect().width > 0)
+      .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+      .map((el) => el.id);
+    return { inRow, inMenu: [...menu.children].map((el) => el.id), collapsed: header.classList.contains('search-collapsed') };
+  });
+}
+
+/** The layout rules with an open layer of the header, which may lie over the page below it. */
+const findings = (page: Page, layer: string) => page.evaluate(pageLayoutFindings, { minTitleWidth: 0, overlays: [layer] });
+
+describeBrowser('the header at its width', () => {
+  const suite = useDashboardSuite();
+
+  async function openWithPhoto(viewport: { width: number; height: number }, bridge?: BridgeTable) {
+    const [collection] = await seedCollections(suite.server, ['Sunday Morning Worship']);
+    await seedUpload(suite.server, collection!, 'sunrise.png', PHOTO_A);
+    const dash = await suite.open({ viewport, ...(bridge ? { bridge } : {}) });
+    await expect.poll(() => cardNames(dash.page)).toEqual(['sunrise']);
+    return dash;
+  }
+
+  async function castPhoto(page: Page) {
+    await castMedia(suite.server, 1, putUpload(suite.server, 'photo-a.png', 'on-air.png'));
+    await page.evaluate(() => (window as any).fetchCastState());
+    await page.locator('#headerStopBtn').waitFor({ state: 'visible' });
+  }
+
+  it('on a phone the controls that do not fit are in "More", where they work; Escape and a press outside close it', async () => {
+    const dash = await openWithPhoto({ width: 390, height: 844 });
+    const { page } = dash;
+    await castPhoto(page);
+    await expect.poll(() => headerView(page)).toEqual({
+      inRow: ['sidebarToggleBtn', 'currentCollectionName', 'photoSearchWrap', 'headerScreenSwitcher', 'headerPauseBtn', 'headerStopBtn', 'headerMoreBtn'],
+      // In the header's own order; the gear is not shown below 1024 px (Settings is in the drawer).
+      inMenu: ['headerMuteBtn', 'headerAudioDestBtn', 'queuePanelBtn', 'fullscreenBtn'],
+      collapsed: true,
+    });
+    await page.locator('#headerMoreBtn').click();
+    expect(await page.getAttribute('#headerMoreBtn', 'aria-expanded')).toBe('true');
+    expect(await findings(page, '#headerMoreMenu')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('#headerMoreMenu').waitFor({ state: 'hidden' });
+    await page.locator('#headerMoreBtn').click();
+    await page.locator('#imageGrid').click({ position: { x: 5, y: 5 } });
+    await page.locator('#headerMoreMenu').waitFor({ state: 'hidden' });
+
+    // The queue button from the menu opens the panel (and closes the menu); the panel's Close closes it.
+    await page.locator('#headerMoreBtn').click();
+    await page.locator('#queuePanelBtn').click();
+    await page.locator('#castQueuePanel.is-open').waitFor();
+    await page.locator('#headerMoreMenu').waitFor({ state: 'hidden' });
+    await page.locator('#cqCloseBtn').click();
+    await waitForReading(() => page.evaluate(() => document.getElementById('castQueuePanel')!.classList.contains('is-open')), (open) => !open, 'the panel closed');
+    // Mute from the menu mutes.
+    await page.locator('#headerMoreBtn').click();
+    await page.locator('#headerMuteBtn').click();
+    expect(await page.getAttribute('#headerMuteBtn', 'aria-pressed')).toBe('true');
+  });
+
+  it('a cast arriving moves controls into "More" from the first of the order; widening the window gives every one back in place', async () => {
+    const dash = await openWithPhoto({ width: 1024, height: 768 }, DESKTOP);
+    const { page } = dash;
+    await page.locator('#desktopChrome').waitFor({ state: 'attached' });
+    await waitForReading(() => page.evaluate(() => !document.getElementById('desktopChrome')!.hidden), (v) => v, 'the desktop chrome');
+    const idle = await headerView(page);
+    await castPhoto(page);
+    const onAir = await headerView(page);
+    // Pause and Stop take room: full screen goes first, then the desktop chrome (the microphone is not shown).
+    expect(onAir.inMenu.length).toBeGreaterThan(idle.inMenu.length);
+    expect(['fullscreenBtn', 'desktopChrome', 'headerAudioDestBtn', 'headerMuteBtn', 'queuePanelBtn'].slice(0, onAir.inMenu.length).sort()).toEqual([...onAir.inMenu].sort());
+    expect(onAir.inRow).toEqual(expect.arrayContaining(['headerPauseBtn', 'headerStopBtn', 'headerScreenSwitcher', 'currentCollectionName']));
+
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(() => headerView(page)).toEqual({
+      inRow: ['sidebarToggleBtn', 'currentCollectionName', 'photoSearchWrap', 'headerScreenSwitcher', 'desktopChrome', 'headerPauseBtn', 'headerMuteBtn', 'headerAudioDestBtn', 'headerStopBtn', 'queuePanelBtn', 'fullscreenBtn'],
+      inMenu: [],
+      collapsed: false,
+    });
+    // The full name is the title's tooltip, however much of it shows.
+    expect(await page.getAttribute('#currentCollectionName', 'title')).toBe('Sunday Morning Worship');
+  });
+
+  it('short of room at 1280 px the search is a button that opens the field under the header; leaving it keeps the query', async () => {
+    const dash = await openWithPhoto({ width: 1280, height: 800 }, DESKTOP);
+    const { page } = dash;
+    await castPhoto(page);
+    expect((await headerView(page)).collapsed).toBe(true);
+    expect(await page.locator('#searchInput').isVisible()).toBe(false);
+    await page.locator('#photoSearchWrap').click();
+    await page.locator('#searchInput').waitFor({ state: 'visible' });
+    expect(await findings(page, '.photo-search-box')).toEqual([]);
+    await page.keyboard.type('zzz');
+    await expect.poll(() => cardNames(page)).toEqual([]);
+    await page.locator('#mainArea').click({ position: { x: 600, y: 500 } });
+    await page.locator('#searchInput').waitFor({ state: 'hidden' });
+    expect(await page.inputValue('#searchInput')).toBe('zzz');
+    expect(await cardNames(page)).toEqual([]);
+  });
+});
