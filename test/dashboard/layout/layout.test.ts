@@ -39,10 +39,23 @@ interface Seeded {
 }
 
 const mainMode = (page: Page) => page.evaluate(() => (window as any).mainPanelMode as string);
-const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible();
 
 async function poll(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).fetchCastState());
+}
+
+/** Presses a control of the sidebar as a person does: on a narrow window the drawer opens first, and a folded section unfolds. */
+async function fromSidebar(page: Page, selector: string): Promise<void> {
+  if (await page.evaluate(() => window.innerWidth < 1024)) {
+    await page.locator('#sidebarToggleBtn').click();
+    await page.locator('#sidebar.is-open').waitFor();
+    await settle(page);
+  }
+  const control = page.locator(selector).first();
+  const section = page.locator('.sidebar-section:not(.is-expanded)', { has: control });
+  if (await section.count()) await section.locator('.sidebar-section-header').click();
+  await control.click();
+  await waitForReading(() => page.evaluate(() => !document.getElementById('sidebar')!.classList.contains('is-open') || window.innerWidth >= 1024), (v) => v, 'the drawer closed');
 }
 
 /** Back to the collection's grid, nothing on air, no panel, mode or selection left over. */
@@ -86,29 +99,24 @@ const STATES: Array<[string, StateStep]> = [
   }],
   // The video stays on air through the next states: its bar must leave them usable.
   ['the Custom collection', async (dash) => {
-    await dash.page.evaluate(() => (window as any).selectCustomCollection());
+    await fromSidebar(dash.page, '#customCollectionBtn');
     await dash.page.locator('#customSlideActions').waitFor({ state: 'visible' });
     await dash.page.locator('#imageGrid .photo-row').first().waitFor();
   }],
   ['the sound board', async (dash) => {
-    await dash.page.evaluate(() => (window as any).selectSoundBoard());
+    await fromSidebar(dash.page, '#soundboardBtn');
     await dash.page.locator('#soundboardGrid .sound-pad').first().waitFor();
   }],
   ['Settings', async (dash) => {
-    await dash.page.evaluate(() => (window as any).openWebSettingsModal());
+    await fromSidebar(dash.page, '#sidebarSettingsBtn');
     await dash.page.locator('#settingsView').waitFor({ state: 'visible' });
   }],
   ['the book view', async (dash) => {
-    // As a person does it: from the book's row in the sidebar, a drawer on a narrow window.
-    if (!(await dash.page.locator('#bookList').isVisible())) {
-      await dash.page.locator('#sidebarToggleBtn').click();
-      await dash.page.locator('#sidebar.is-open').waitFor();
-    }
-    await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 4' }).click();
+    await fromSidebar(dash.page, '#bookList .book-row >> text=Lesson 4');
     await dash.page.locator('#scriptureResults .doc-paragraph-card').first().waitFor();
   }],
   ['the schedule', async (dash) => {
-    await dash.page.evaluate(() => (window as any).selectSchedule());
+    await fromSidebar(dash.page, '#sidebarScheduleBtn');
     await waitForReading(() => dash.page.evaluate(() => document.querySelectorAll('#scheduleCalendarGrid .schedule-cal-cell').length), (n) => n === 42, 'the calendar');
   }],
   ['batch mode with a selection', async (dash, seeded, server) => {
@@ -201,4 +209,3 @@ async function settle(page: Page): Promise<void> {
   }));
 }
 
-void shown;
