@@ -105,7 +105,9 @@ const STATES: Array<[string, StateStep]> = [
   }],
   ['the sound board', async (dash) => {
     await fromSidebar(dash.page, '#soundboardBtn');
-    await dash.page.locator('#soundboardGrid .sound-pad').first().waitFor();
+    // A clip playing brings up the sound board's bar, above the video's.
+    await dash.page.locator('#soundboardGrid .sound-pad .sound-pad-name').first().click();
+    await dash.page.locator('#soundboardControlBar').waitFor({ state: 'visible' });
   }],
   ['Settings', async (dash) => {
     await fromSidebar(dash.page, '#sidebarSettingsBtn');
@@ -156,7 +158,7 @@ describeBrowser('the dashboard at the standard sizes', () => {
     const custom = await customCollectionId(server);
     const title = (await server.api('create_custom_slide', { collection_id: custom, type: 'title', title: 'Welcome', subtitle: 'Sunday' })).body;
     await server.api('create_custom_slide', { collection_id: custom, type: 'timer', name: 'Countdown', duration_sec: 300, mode: 'countdown' });
-    for (const name of ['Applause', 'Bell', 'Drum roll']) await uploadClip(server, name);
+    for (const name of ['Applause', 'Bell', 'Drum roll']) await uploadClip(server, name, undefined, 600);
     seedSchedule(suite.cloud);
     seeded = { collection: collection!, custom, photo, video, title: Number(title.id) };
   });
