@@ -8,17 +8,16 @@ import { fitHeader, HEADER_OVERFLOW_ORDER, HEADER_TITLE_MIN_PX, type HeaderFitIn
 
 /** Below this width the search is always its button at rest (the narrow header). */
 const NARROW_PX = 1024;
-const FIXED_IDS = new Set(['sidebarToggleBtn', 'headerPauseBtn', 'headerStopBtn', 'headerScreenSwitcher']);
 
 interface HeaderParts {
   header: HTMLElement;
   moreBtn: HTMLElement;
   menu: HTMLElement;
-  /** Each movable control and the marker of its own place. */
-  places: Map<string, { el: HTMLElement; marker: Comment }>;
+  /** Each movable control and the marker of its own place, in header order. */
+  places: Array<{ el: HTMLElement; marker: Comment }>;
 }
 
-let parts: HeaderParts | null = null;
+let installed = false;
 
 function _shown(el: Element): boolean {
   const style = getComputedStyle(el);
@@ -40,7 +39,7 @@ function _width(el: Element | null): number {
 }
 
 function _restore(p: HeaderParts): void {
-  for (const { el, marker } of p.places.values()) {
+  for (const { el, marker } of p.places) {
     if (marker.nextSibling !== el) marker.parentNode?.insertBefore(el, marker.nextSibling);
   }
 }
@@ -53,14 +52,11 @@ function _measure(p: HeaderParts): HeaderFitInput {
   const titleBox = header.querySelector<HTMLElement>('.header-title');
   const name = byId('currentCollectionName');
   const search = byId('photoSearchWrap');
-  const movableIds = new Set<string>(HEADER_OVERFLOW_ORDER);
-  const fixed: number[] = [];
-  for (const item of _items(header)) {
-    if (item === titleBox || item === search || item === p.moreBtn || item === p.menu) continue;
-    if (movableIds.has(item.id)) continue;
-    // Unknown items (the scripture search, anything added later) never move either.
-    if (FIXED_IDS.has(item.id) || _shown(item)) fixed.push(_width(item));
-  }
+  const movable = new Set(p.places.map(({ el }) => el));
+  // Every other item never moves: the menu button, Pause, Stop, the switcher, the scripture search.
+  const fixed = _items(header)
+    .filter((item) => item !== titleBox && item !== search && item !== p.moreBtn && item !== p.menu && !movable.has(item))
+    .map(_width);
   const titleWidth = _width(titleBox);
   const nameWidth = name ? name.getBoundingClientRect().width : 0;
   const searchOpen = search && _shown(search) ? _width(search) : 0;
@@ -73,15 +69,13 @@ function _measure(p: HeaderParts): HeaderFitInput {
     fixed,
     title: { natural: titleWidth, min: titleWidth - nameWidth + Math.min(nameWidth, HEADER_TITLE_MIN_PX) },
     search: searchOpen > 0 ? { open: searchOpen, collapsed: searchCollapsed, mustCollapse: window.innerWidth < NARROW_PX } : null,
-    movable: HEADER_OVERFLOW_ORDER.map((id) => ({ id, width: _width(p.places.get(id)?.el ?? null) })),
+    movable: HEADER_OVERFLOW_ORDER.map((id) => ({ id, width: _width(p.places.find(({ el }) => el.id === id)?.el ?? null) })),
     more: _width(p.moreBtn),
   };
 }
 
 /** Measures the header as if nothing had moved, then collapses and moves what must give way. */
-export function fitDashboardHeader(): void {
-  const p = parts;
-  if (!p) return;
+function _fit(p: HeaderParts): void {
   const { header } = p;
   const expanded = header.classList.contains('search-expanded');
   _restore(p);
@@ -91,48 +85,32 @@ export function fitDashboardHeader(): void {
   header.classList.remove('is-measuring');
   if (expanded) header.classList.add('search-expanded');
   header.classList.toggle('search-collapsed', fit.collapseSearch);
-  const moved = fit.moved.map((id) => p.places.get(id)!.el)
-    .sort((a, b) => (p.places.get(a.id)!.marker.compareDocumentPosition(p.places.get(b.id)!.marker) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-  for (const el of moved) p.menu.appendChild(el);
-  header.classList.toggle('has-overflow', moved.length > 0);
-  if (!moved.length) closeHeaderMoreMenu();
+  // The menu lists them in the header's order.
+  for (const { el } of p.places) if (fit.moved.includes(el.id)) p.menu.appendChild(el);
+  header.classList.toggle('has-overflow', fit.moved.length > 0);
+  if (!fit.moved.length) _showMenu(p, false);
 }
 
-export function openHeaderMoreMenu(): void {
-  if (!parts) return;
-  parts.menu.hidden = false;
-  parts.moreBtn.setAttribute('aria-expanded', 'true');
-}
-
-export function closeHeaderMoreMenu(): void {
-  if (!parts) return;
-  parts.menu.hidden = true;
-  parts.moreBtn.setAttribute('aria-expanded', 'false');
+function _showMenu(p: HeaderParts, open: boolean): void {
+  p.menu.hidden = !open;
+  p.moreBtn.setAttribute('aria-expanded', String(open));
 }
 
 function _watch(p: HeaderParts): void {
-  let fitting = false;
-  const refit = (): void => {
-    if (fitting) return;
-    fitting = true;
-    try {
-      fitDashboardHeader();
-    } finally {
-      // The fit's own moves and class changes are not changes to fit again for.
-      mutations.takeRecords();
-      fitting = false;
-    }
-  };
   const title = byId('currentCollectionName');
-  const pull = (): HTMLElement | null => byId('vlHeaderPullRefresh');
   const mutations = new MutationObserver((records) => {
     // The full collection name is the title's tooltip, since the title may show it cut short.
     if (title && records.some((r) => title.contains(r.target))) title.title = title.textContent ?? '';
     // The pull indicator moves on every touch move; it takes no room in the row.
-    const indicator = pull();
-    if (records.every((r) => indicator?.contains(r.target) || (r.type === 'attributes' && r.attributeName === 'title'))) return;
+    const indicator = byId('vlHeaderPullRefresh');
+    if (indicator && records.every((r) => indicator.contains(r.target))) return;
     refit();
   });
+  const refit = (): void => {
+    _fit(p);
+    // The fit's own moves and class changes are not changes to fit again for.
+    mutations.takeRecords();
+  };
   mutations.observe(p.header, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] });
   new ResizeObserver(refit).observe(p.header);
   document.fonts?.addEventListener?.('loadingdone', refit);
@@ -144,34 +122,29 @@ export function installHeaderFit(): void {
   const header = byId('dashboardHeader');
   const moreBtn = byId('headerMoreBtn');
   const menu = byId('headerMoreMenu');
-  if (!header || !moreBtn || !menu || parts) return;
-  const places = new Map<string, { el: HTMLElement; marker: Comment }>();
-  for (const id of HEADER_OVERFLOW_ORDER) {
-    const el = byId(id);
-    if (!el || !header.contains(el)) continue;
-    const marker = document.createComment(` ${id} `);
+  if (!header || !moreBtn || !menu || installed) return;
+  installed = true;
+  const places: HeaderParts['places'] = [];
+  for (const el of qsa<HTMLElement>(HEADER_OVERFLOW_ORDER.map((id) => `#${id}`).join(','), header)) {
+    const marker = document.createComment(` ${el.id} `);
     el.before(marker);
-    places.set(id, { el, marker });
+    places.push({ el, marker });
     // An icon button shows its name beside its icon in the menu.
     for (const btn of [el, ...qsa<HTMLElement>('.header-icon-btn', el)]) {
       if (btn.classList.contains('header-icon-btn')) btn.dataset.moreLabel = btn.getAttribute('aria-label') || btn.getAttribute('title') || '';
     }
   }
-  parts = { header, moreBtn, menu, places };
-  moreBtn.addEventListener('click', (event) => {
-    event.stopPropagation();
-    if (menu.hidden) openHeaderMoreMenu();
-    else closeHeaderMoreMenu();
-  });
+  const p: HeaderParts = { header, moreBtn, menu, places };
+  moreBtn.addEventListener('click', () => _showMenu(p, menu.hidden));
   // A control used from the menu closes it, after its own handler has run.
   menu.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('button')) closeHeaderMoreMenu();
+    if (event.target instanceof Element && event.target.closest('button')) _showMenu(p, false);
   });
   document.addEventListener('click', (event) => {
-    if (!menu.hidden && event.target instanceof Node && !menu.contains(event.target) && !moreBtn.contains(event.target)) closeHeaderMoreMenu();
+    if (!menu.hidden && event.target instanceof Node && !menu.contains(event.target) && !moreBtn.contains(event.target)) _showMenu(p, false);
   });
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !menu.hidden) closeHeaderMoreMenu();
+    if (event.key === 'Escape' && !menu.hidden) _showMenu(p, false);
   });
-  _watch(parts);
+  _watch(p);
 }
