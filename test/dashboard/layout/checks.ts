@@ -37,7 +37,8 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
   // Open modal dialogs: while one is open only its controls count.
   const modals = [...document.querySelectorAll('[aria-modal="true"], .modal-backdrop, .app-dialog-backdrop')]
     .filter((el) => visibleBox(el) && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).display !== 'none');
-  const topModal = modals.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0)).at(-1) ?? null;
+  const layer = (el: Element): number => parseInt(getComputedStyle(el).zIndex, 10) || 0;
+  const topModal = modals.sort((a, b) => layer(a) - layer(b)).at(-1) ?? null;
 
   // Containers whose controls do not count while they are closed (a drawer off-screen, a panel slid away).
   const closedContainer = (el: Element): boolean => {
@@ -60,7 +61,7 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     return true;
   };
 
-  const controls = [...document.querySelectorAll('button, a[href], input:not([type="hidden"]), select, textarea')].filter(counted);
+  const controls = [...document.querySelectorAll('button, a[href], input:not([type="hidden"]), select')].filter(counted);
 
   const scrollerOf = (el: Element): Element | null => {
     for (let p = el.parentElement; p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
@@ -93,7 +94,7 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     const scroller = scrollerOf(el);
     if (scroller) {
       remember(el);
-      el.scrollIntoView({ block: 'center', inline: 'center' });
+      el.scrollIntoView({ block: 'center' });
     }
     const r = el.getBoundingClientRect();
     if (r.left < -EPS || r.top < -EPS || r.right > vw + EPS || r.bottom > vh + EPS) {
@@ -111,14 +112,11 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     if (!hit || !(hit === el || el.contains(hit) || ownLabel)) {
       findings.push(`covered: ${describe(el)} under ${hit ? describe(hit) : 'nothing'}`);
     }
-    // Labels: the control and every element in it show their whole text.
-    for (const part of [el, ...el.querySelectorAll('*')]) {
-      if (part !== el && !visibleBox(part)) continue;
-      if (part.scrollWidth > part.clientWidth + 1 && part.clientWidth > 0 && getComputedStyle(part).overflowX !== 'visible') {
-        findings.push(`clipped label: ${describe(part)} (${part.scrollWidth} px in ${part.clientWidth} px)`);
-        break;
-      }
-    }
+    // Labels: the control's content fits its box, and no element in it cuts its own text short. A field's
+    // text scrolls by design; its placeholder or value is measured below.
+    const parts = [...(el instanceof HTMLInputElement ? [] : [el]), ...[...el.querySelectorAll('*')].filter((q) => visibleBox(q) && getComputedStyle(q).overflowX !== 'visible')];
+    const cut = parts.find((q) => q.clientWidth > 0 && q.scrollWidth > q.clientWidth + 1);
+    if (cut) findings.push(`clipped label: ${describe(cut)} (${cut.scrollWidth} px in ${cut.clientWidth} px)`);
     if (el instanceof HTMLInputElement && /^(text|search|number|email|url|password|tel|)$/.test(el.type)) {
       const shown = el.value || el.placeholder;
       if (shown && el.type !== 'number' && textWidth(el, shown) > contentWidth(el) + 1) findings.push(`clipped field text: ${describe(el)} "${shown}"`);

@@ -13,9 +13,10 @@ import { seedSchedule } from '../schedule/helpers.js';
 import { BOOKS_ON } from '../scripture/helpers.js';
 import { customCollectionId } from '../slides/helpers.js';
 import { uploadClip } from '../soundboard/helpers.js';
+import type { TestServer } from '../../helpers/server.js';
 import { pageLayoutFindings } from './checks.js';
 
-export const LAYOUT_SHOTS_DIR = join(tmpdir(), 'velmora-layout-shots');
+const LAYOUT_SHOTS_DIR = join(tmpdir(), 'velmora-layout-shots');
 
 const SIZES: Array<[number, number]> = [
   [1280, 800], [1366, 768], [1440, 900], [1920, 1080], [1024, 768], [800, 1280], [390, 844],
@@ -32,7 +33,6 @@ const DESKTOP_BRIDGE: BridgeTable = {
 
 interface Seeded {
   collection: number;
-  custom: number;
   photo: string;
   video: string;
   title: number;
@@ -58,8 +58,14 @@ async function fromSidebar(page: Page, selector: string): Promise<void> {
   await waitForReading(() => page.evaluate(() => !document.getElementById('sidebar')!.classList.contains('is-open') || window.innerWidth >= 1024), (v) => v, 'the drawer closed');
 }
 
+/** Presses a header control, from the "More" menu when it is there. */
+async function pressInHeader(page: Page, selector: string): Promise<void> {
+  if (await page.locator(`#headerMoreMenu ${selector}`).count()) await page.locator('#headerMoreBtn').click();
+  await page.locator(selector).click();
+}
+
 /** Back to the collection's grid, nothing on air, no panel, mode or selection left over. */
-async function resetPage(dash: DashboardPage, seeded: Seeded, server: { api: (a: string, b?: any) => Promise<any> }): Promise<void> {
+async function resetPage(dash: DashboardPage, seeded: Seeded, server: TestServer): Promise<void> {
   const { page } = dash;
   await server.api('stop_slideshow', { screen: 1 });
   await server.api('clear_cast', { screen: 1 });
@@ -74,7 +80,7 @@ async function resetPage(dash: DashboardPage, seeded: Seeded, server: { api: (a:
   await waitForReading(() => page.evaluate(() => document.getElementById('headerStopBtn')!.hidden), (v) => v, 'nothing on air');
 }
 
-type StateStep = (dash: DashboardPage, seeded: Seeded, server: any) => Promise<void>;
+type StateStep = (dash: DashboardPage, seeded: Seeded, server: TestServer) => Promise<void>;
 
 /** The states, in walking order; each starts from the previous one's page. */
 const STATES: Array<[string, StateStep]> = [
@@ -123,13 +129,13 @@ const STATES: Array<[string, StateStep]> = [
   }],
   ['batch mode with a selection', async (dash, seeded, server) => {
     await resetPage(dash, seeded, server);
-    await dash.page.evaluate(() => (window as any).enterBatchSelectMode());
-    const ids = await dash.page.evaluate(() => (window as any)._currentPhotos.slice(0, 2).map((r: any) => r.id));
-    await dash.page.evaluate((list) => { for (const id of list) (window as any).toggleBatchPhoto(id); }, ids);
+    await dash.page.locator('#batchSelectToggleBtn').click();
+    for (const n of [0, 1]) await dash.page.locator('#imageGrid .photo-row .image-card').nth(n).click();
     await dash.page.locator('#batchActionBar').waitFor({ state: 'visible' });
   }],
   ['a slideshow running', async (dash) => {
-    await dash.page.evaluate(() => (window as any).exitBatchSelectMode());
+    await dash.page.keyboard.press('Escape');
+    await dash.page.locator('#batchActionBar').waitFor({ state: 'hidden' });
     await dash.page.locator('#slideshowOpenBtn').click();
     await dash.page.locator('#slideshowModal').waitFor({ state: 'visible' });
     await dash.page.locator('.slideshow-preset[data-seconds="60"]').click();
@@ -138,8 +144,10 @@ const STATES: Array<[string, StateStep]> = [
     await dash.page.locator('#slideshowBadge').waitFor({ state: 'visible' });
   }],
   ['the queue panel open', async (dash) => {
-    await dash.page.evaluate(() => (window as any).addVisiblePhotosToCastQueue());
-    await dash.page.locator('#castQueuePanel.is-open .cq-row').first().waitFor();
+    await pressInHeader(dash.page, '#queuePanelBtn');
+    await dash.page.locator('#castQueuePanel.is-open').waitFor();
+    await dash.page.locator('#cqAddVisibleBtn').click();
+    await dash.page.locator('#castQueuePanel .cq-row').first().waitFor();
   }],
 ];
 
@@ -160,7 +168,7 @@ describeBrowser('the dashboard at the standard sizes', () => {
     await server.api('create_custom_slide', { collection_id: custom, type: 'timer', name: 'Countdown', duration_sec: 300, mode: 'countdown' });
     for (const name of ['Applause', 'Bell', 'Drum roll']) await uploadClip(server, name, undefined, 600);
     seedSchedule(suite.cloud);
-    seeded = { collection: collection!, custom, photo, video, title: Number(title.id) };
+    seeded = { collection: collection!, photo, video, title: Number(title.id) };
   });
 
   for (const [width, height] of SIZES) {
@@ -168,6 +176,8 @@ describeBrowser('the dashboard at the standard sizes', () => {
       let dash: DashboardPage;
 
       beforeAll(async () => {
+        // Each size starts with an empty queue (its copy is the account's, on the fake cloud).
+        suite.cloud.dashboard.castQueue.copy = null;
         const desktop = width >= 1024;
         dash = await suite.open({
           origin: 'cloud',

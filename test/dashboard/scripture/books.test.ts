@@ -88,6 +88,15 @@ describeBrowser('books and lesson documents', () => {
     expect(quoted).toBe('The keeper\'s log says: "Trim the wick before dusk, and don\'t leave the stair."');
   });
 
+  it.each([['Settings', '#sidebarSettingsBtn'], ['the sound board', '#soundboardBtn']])('a book opened from %s shows its view', async (_label, button) => {
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
+    await dash.page.locator(button).click();
+    await dash.page.locator('#photoPanel').waitFor({ state: 'hidden' });
+    await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 4' }).click();
+    await expect.poll(() => dash.page.locator('#scriptureResults .doc-paragraph-card').first().isVisible()).toBe(true);
+    expect(await dash.page.locator('#bookView').isVisible()).toBe(true);
+  });
+
   it('shows only the last opened document when an earlier load answers late, and a failed load only while its book is open', async () => {
     const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
     await dash.page.locator('#bookList .book-row', { hasText: 'Lesson 5' }).waitFor();
