@@ -9,12 +9,15 @@
 //   until the change is drawn, and how many rows it touched (none may be rebuilt);
 // - a drop until its `reorder_photos` request is sent;
 // - a search keystroke under "Everywhere": from the end of the delay to the results painted;
-// - element nodes in the grid per drawn card and the JS heap; `get_photos` from Node accepting gzip.
+// - element nodes in the grid per drawn card and the JS heap; `get_photos` from a plain HTTP client in
+//   this process that accepts gzip, until the reply's last byte (its content checked afterwards).
 // Baselines in the same run: a plain string-built grid of the same items (one markup string, set once)
 // for the draws, and `SELECT` plus `JSON.stringify` of the same rows in this process for `get_photos`.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { gunzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { listPhotos } from '../local-server/actions/photos.js';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
@@ -378,18 +381,34 @@ async function baselineDraws(page: Page, runs: number, big: number, result: Size
   })(${JSON.stringify({ runs, big })})`) as number[];
 }
 
-async function replyTimes(server: TestServer, big: number, result: SizeResult): Promise<void> {
-  const query = (all: boolean) => ({ collection_id: String(big), search: '', search_all: all ? 'true' : 'false', source_type: '' });
-  const timeFetch = async (all: boolean): Promise<number> => {
+/** One get_photos from a plain HTTP client that accepts gzip: the time to the reply's last byte, and the bytes. */
+function rawGet(url: string): Promise<{ ms: number; encoding: string | undefined; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const res = await fetch(`${server.baseUrl}/api.php?${new URLSearchParams({ action: 'get_photos', ...query(all) })}`, { headers: { 'accept-encoding': 'gzip' } });
-    if (res.headers.get('content-encoding') !== 'gzip') throw new Error('get_photos came back without gzip');
-    await res.arrayBuffer();
-    return performance.now() - t0;
+    const req = httpRequest(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ ms: performance.now() - t0, encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function replyTimes(server: TestServer, big: number, items: number, result: SizeResult): Promise<void> {
+  const query = (all: boolean) => ({ collection_id: String(big), search: '', search_all: all ? 'true' : 'false', source_type: '' });
+  const timeGet = async (all: boolean): Promise<number> => {
+    const reply = await rawGet(`${server.baseUrl}/api.php?${new URLSearchParams({ action: 'get_photos', ...query(all) })}`);
+    if (reply.encoding !== 'gzip') throw new Error('get_photos came back without gzip');
+    // Checked after the clock stopped: the reply is the whole list.
+    const count = (JSON.parse(gunzipSync(reply.bytes).toString('utf8')) as { photos: unknown[] }).photos.length;
+    if (count < items) throw new Error(`get_photos answered ${count} of ${items} items`);
+    return reply.ms;
   };
   for (let r = 0; r < REPLY_RUNS; r++) {
-    result.reply.push(await timeFetch(false));
-    result.replyEverywhere.push(await timeFetch(true));
+    result.reply.push(await timeGet(false));
+    result.replyEverywhere.push(await timeGet(true));
     const t0 = performance.now();
     JSON.stringify({ photos: listPhotos(server.store, query(false)) });
     result.replyBase.push(performance.now() - t0);
@@ -408,7 +427,7 @@ async function benchSize(items: number): Promise<SizeResult> {
   };
   try {
     const { big, lastId } = await seed(server, items);
-    await replyTimes(server, big, result);
+    await replyTimes(server, big, items, result);
     const browser = await chromium.launch({ executablePath: CHROMIUM_PATH!, args: [...BROWSER_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
     try {
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();

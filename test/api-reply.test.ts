@@ -48,6 +48,9 @@ const BODIES: Record<string, unknown> = {
   emptyVersion: { version: '', p: 1 },
   numberVersion: { version: 7, p: 1 },
   text: '{"ready":"made"}',
+  bytes: Buffer.from('{"ready":"é"}', 'utf8'),
+  // Past the size from which replies are compressed at the fastest level.
+  bigBytes: Buffer.from(JSON.stringify({ list: Array.from({ length: 30_000 }, (_, i) => ({ i, name: `Item ${i} é` })) }), 'utf8'),
 };
 
 let server: TestServer;
@@ -104,10 +107,17 @@ describe('reply writer', () => {
     expect(reply.headers['cache-control']).toBeUndefined();
   });
 
-  it('sends a ready JSON text as it is', async () => {
-    const reply = await get('text');
-    expect(reply.bytes.toString('utf8')).toBe('{"ready":"made"}');
+  it.each([
+    { which: 'text', gzipped: false },
+    { which: 'bytes', gzipped: false },
+    { which: 'bigBytes', gzipped: true },
+  ])('sends a ready JSON text or its bytes as they are ($which)', async ({ which, gzipped }) => {
+    const reply = await get(which, 'gzip');
+    const body = BODIES[which];
+    const expected = Buffer.isBuffer(body) ? body : Buffer.from(String(body), 'utf8');
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+    expect((gzipped ? gunzipSync(reply.bytes) : reply.bytes).equals(expected)).toBe(true);
   });
 
   it('grants no cross-origin access on API replies of either listener', async () => {

@@ -53,19 +53,20 @@ export function listPhotos(store: Store, query: Body): Record<string, unknown>[]
 }
 
 /**
- * The same list as JSON text, written by the database itself: the value `JSON.stringify` gives for
- * the rows, without building a record per row (a library of tens of thousands answers in ms).
+ * The get_photos reply, {"photos": [...]}, as UTF-8 JSON written by the database itself: the value
+ * `JSON.stringify` gives for the rows, without a record or a string per row and without decoding the
+ * text into the process (a library of tens of thousands answers in tens of ms).
  */
-export function listPhotosJson(store: Store, query: Body): string {
+export function photoListReply(store: Store, query: Body): Buffer {
   const { where, order, params } = photoListQuery(query);
   try {
-    const row = cachedPrepare(store, `SELECT json_group_array(${PHOTO_JSON_OBJECT}) AS list FROM (SELECT ${PHOTO_FIELDS} FROM photos WHERE ${where} ORDER BY ${order})`)
-      .get<{ list: string }>(...params);
-    if (row && typeof row.list === 'string') return row.list;
+    const row = cachedPrepare(store, `SELECT CAST('{"photos":' || json_group_array(${PHOTO_JSON_OBJECT}) || '}' AS BLOB) AS reply FROM (SELECT ${PHOTO_FIELDS} FROM photos WHERE ${where} ORDER BY ${order})`)
+      .get<{ reply: Buffer }>(...params);
+    if (row && Buffer.isBuffer(row.reply)) return row.reply;
   } catch {
     // A value JSON cannot hold (a blob written by hand): the rows go through the serialiser.
   }
-  return JSON.stringify(listPhotos(store, query));
+  return Buffer.from(JSON.stringify({ photos: listPhotos(store, query) }), 'utf8');
 }
 
 /** Soft-deletes a live photo, removes its file when nothing else uses it, and takes it off every screen. */
@@ -79,7 +80,7 @@ export function deletePhoto(store: Store, dataRoot: string, row: { id: number; u
 
 export const photoActions: ActionFamily = {
   get_photos(ctx) {
-    ctx.json(200, `{"photos":${listPhotosJson(ctx.store, ctx.query)}}`);
+    ctx.json(200, photoListReply(ctx.store, ctx.query));
   },
 
   async upload(ctx) {

@@ -40,18 +40,20 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 /**
  * The reply writer of every API answer: JSON with the content type, an ETag from `version`, and gzip
  * (level 4, level 1 from 256 KiB on) when the text exceeds 256 characters, the client mentions gzip
- * and the result is shorter. A string body is taken as JSON text already written.
+ * and the result is shorter. A string body is taken as JSON text already written, a Buffer as its
+ * UTF-8 bytes (counted in bytes).
  */
 export function json(reply: FastifyReply, status: number, body: unknown): void {
   if (isReplyStarted(reply)) return;
   startedReplies.add(reply);
-  const text = bodyText(body);
+  const bytes = Buffer.isBuffer(body) ? body : null;
+  const text = bytes === null ? bodyText(body) : '';
   reply.code(status).header('content-type', JSON_CONTENT_TYPE);
-  const etag = entityTagOf(body);
+  const etag = bytes === null ? entityTagOf(body) : null;
   if (etag !== null) reply.header('etag', etag);
-  if (text.length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
+  if ((bytes ?? text).length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
     try {
-      const raw = Buffer.from(text, 'utf8');
+      const raw = bytes ?? Buffer.from(text, 'utf8');
       const compressed = gzipSync(raw, { level: raw.length >= GZIP_LARGE_BYTES ? GZIP_LARGE_LEVEL : GZIP_LEVEL });
       if (compressed.length < raw.length) {
         reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
@@ -62,7 +64,7 @@ export function json(reply: FastifyReply, status: number, body: unknown): void {
       // Falls back to the plain body.
     }
   }
-  void reply.send(text);
+  void reply.send(bytes ?? text);
 }
 
 export function errorReply(reply: FastifyReply, status: number, message: string): void {
