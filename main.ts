@@ -3,11 +3,11 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultUserDataPath } from './local-server/cli.js';
-import { launchPlatform } from './shell/launch-platform.js';
-import { quitShell } from './shell/quit.js';
-import { runLocalServerAlone } from './shell/server-alone.js';
-import { startShell } from './shell/startup.js';
-import { migrateUserDataFolder } from './shell/user-data.js';
+import { launchPlatform } from './shell/start/launch-platform.js';
+import { quitShell } from './shell/start/quit.js';
+import { runLocalServerAlone } from './shell/start/server-alone.js';
+import { startShell } from './shell/start/startup.js';
+import { migrateUserDataFolder } from './shell/start/user-data.js';
 
 export interface MainOptions {
   /** A folder named with --user-data; else the platform's "Velmora Desktop" folder. */

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePng } from '../shell/tray-icon.js';
+import { decodePng } from '../shell/session/tray-icon.js';
 import { ensurePagesBuilt } from './helpers/chromium.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
 

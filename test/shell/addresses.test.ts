@@ -2,10 +2,10 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CLOUD_ONLY_PAGES, cloudOnlyPageFromUrl, isAllowedMediaUrl, isCloudTokenUrl, isLocalAppUrl, isVelmoraCloudUrl } from '../../shell/addresses.js';
-import { defaultConfig, type DesktopConfig } from '../../shell/config.js';
-import { routeNavigation, routeNewWindow } from '../../shell/navigation.js';
-import { decidePermission, desktopUserAgent, type PermissionAsk } from '../../shell/permissions.js';
+import { CLOUD_ONLY_PAGES, cloudOnlyPageFromUrl, isAllowedMediaUrl, isCloudTokenUrl, isLocalAppUrl, isVelmoraCloudUrl } from '../../shell/windows/addresses.js';
+import { defaultConfig, type DesktopConfig } from '../../shell/core/config.js';
+import { routeNavigation, routeNewWindow } from '../../shell/windows/navigation.js';
+import { decidePermission, desktopUserAgent, type PermissionAsk } from '../../shell/windows/permissions.js';
 import type { PlatformWindow } from '../../shell/platform/types.js';
 
 const APP_DIR = join('/', 'opt', 'velmora');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configPath } from '../../shell/config.js';
+import { configPath } from '../../shell/core/config.js';
 import { findChromium } from '../../shell/platform/chromium/find.js';
 import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
 import { freePort } from '../helpers/server.js';

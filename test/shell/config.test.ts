@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFile
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
-import { configPath, DEFAULT_CONFIG, loadConfig, saveConfig, type DesktopConfig } from '../../shell/config.js';
-import { copyDir, migrateUserDataFolder } from '../../shell/user-data.js';
+import { configPath, DEFAULT_CONFIG, loadConfig, saveConfig, type DesktopConfig } from '../../shell/core/config.js';
+import { copyDir, migrateUserDataFolder } from '../../shell/start/user-data.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { fakeSecrets } from './fake-secrets.js';
 

@@ -1,4 +1,4 @@
-import type { ConfigSecrets } from '../../shell/config.js';
+import type { ConfigSecrets } from '../../shell/core/config.js';
 
 /** A reversible stand-in for the platform's string encryption, with an availability switch. */
 export function fakeSecrets(available = true): ConfigSecrets & { available: boolean } {

@@ -4,13 +4,13 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { configPath, type DesktopConfig } from '../../shell/config.js';
-import type { ShellContext, ShellTuning } from '../../shell/context.js';
+import { configPath, type DesktopConfig } from '../../shell/core/config.js';
+import type { ShellContext, ShellTuning } from '../../shell/core/context.js';
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../../shell/platform/chromium/chromium.js';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../../shell/platform/fake.js';
 import type { PlatformShortcuts } from '../../shell/platform/types.js';
-import { quitShell } from '../../shell/quit.js';
-import { startShell, type StartShellOptions } from '../../shell/startup.js';
+import { quitShell } from '../../shell/start/quit.js';
+import { startShell, type StartShellOptions } from '../../shell/start/startup.js';
 import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
 import { CHROMIUM_PATH } from '../helpers/browser.js';
 import { freePort } from '../helpers/server.js';

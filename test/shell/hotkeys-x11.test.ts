@@ -2,11 +2,11 @@
 // local server casts slot 3's photo on the configured screen.
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { ShellContext } from '../../shell/context.js';
+import type { ShellContext } from '../../shell/core/context.js';
 import { createFakePlatform } from '../../shell/platform/fake.js';
 import type { Platform } from '../../shell/platform/types.js';
 import { openX11Shortcuts } from '../../shell/platform/x11-shortcuts.js';
-import { quitShell } from '../../shell/quit.js';
+import { quitShell } from '../../shell/start/quit.js';
 import { describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { startQuietShell, writeShellConfig } from './harness.js';

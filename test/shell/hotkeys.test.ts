@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { getSetting } from '../../local-server/store/index.js';
-import { acceleratorForSlot, registerHotkeys, triggerLocalHotkey } from '../../shell/hotkeys.js';
+import { acceleratorForSlot, registerHotkeys, triggerLocalHotkey } from '../../shell/session/hotkeys.js';
 import type { FakeCloud } from '../fakes/fake-cloud.js';
 import { startTestShell, useShellCloud, type TestShell, type TestShellOptions } from './harness.js';
 

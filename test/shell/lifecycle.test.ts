@@ -2,8 +2,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { quitShell } from '../../shell/quit.js';
-import { loginToCloud } from '../../shell/session.js';
+import { quitShell } from '../../shell/start/quit.js';
+import { loginToCloud } from '../../shell/session/session.js';
 import type { FakeCloud } from '../fakes/fake-cloud.js';
 import { startTestShell, useShellCloud, type TestShell } from './harness.js';
 

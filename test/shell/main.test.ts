@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseMainArgs } from '../../main.js';
-import { configPath } from '../../shell/config.js';
+import { configPath } from '../../shell/core/config.js';
 import { freePort } from '../helpers/server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 

@@ -5,13 +5,13 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openCastWindow } from '../../shell/cast-windows.js';
-import { DASHBOARD_COMMANDS, DASHBOARD_SNIPPETS } from '../../shell/dashboard-commands.js';
-import { buildAppMenu, createTray, triggerUpdateNow, TRAY_TOOLTIP } from '../../shell/menu.js';
-import { MENU_ENTRIES_CHANNEL, MENU_REFUSED, MENU_RUN_CHANNEL, menuPageUrl, menuWindowOf, openMenuWindow } from '../../shell/menu-window.js';
+import { openCastWindow } from '../../shell/windows/cast-windows.js';
+import { DASHBOARD_COMMANDS, DASHBOARD_SNIPPETS } from '../../shell/session/dashboard-commands.js';
+import { buildAppMenu, createTray, triggerUpdateNow, TRAY_TOOLTIP } from '../../shell/session/menu.js';
+import { MENU_ENTRIES_CHANNEL, MENU_REFUSED, MENU_RUN_CHANNEL, menuPageUrl, menuWindowOf, openMenuWindow } from '../../shell/windows/menu-window.js';
 import type { FakeWindow } from '../../shell/platform/fake.js';
 import type { MenuItem } from '../../shell/platform/types.js';
-import { decodePng, encodePng, FALLBACK_TRAY_ICON } from '../../shell/tray-icon.js';
+import { decodePng, encodePng, FALLBACK_TRAY_ICON } from '../../shell/session/tray-icon.js';
 import { FAKE_CLOUD_TOKEN, type FakeCloud } from '../fakes/fake-cloud.js';
 import { startTestShell, useShellCloud, type TestShell, type TestShellOptions } from './harness.js';
 

@@ -2,10 +2,10 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
-import { cloudBase, cloudHttpJson } from '../../shell/cloud-http.js';
-import { defaultConfig } from '../../shell/config.js';
-import { DEFAULT_TUNING } from '../../shell/context.js';
-import { waitForLocalServer } from '../../shell/local-wait.js';
+import { cloudBase, cloudHttpJson } from '../../shell/core/cloud-http.js';
+import { defaultConfig } from '../../shell/core/config.js';
+import { DEFAULT_TUNING } from '../../shell/core/context.js';
+import { waitForLocalServer } from '../../shell/core/local-wait.js';
 import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
 import { freePort } from '../helpers/server.js';
 

@@ -2,9 +2,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultConfig } from '../../shell/config.js';
-import { httpLocal } from '../../shell/local-http.js';
-import { pushDesktopSettingsToLocal } from '../../shell/settings-push.js';
+import { defaultConfig } from '../../shell/core/config.js';
+import { httpLocal } from '../../shell/core/local-http.js';
+import { pushDesktopSettingsToLocal } from '../../shell/core/settings-push.js';
 import { getSetting } from '../../local-server/store/index.js';
 import { freePort, startTestServer, type TestServer } from '../helpers/server.js';
 

@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { describe, expect, it } from 'vitest';
-import { configPath } from '../../shell/config.js';
-import { handleVelmoraUrl, pollDeviceLoginOnce, startDeviceLogin, stopDeviceLoginPoll } from '../../shell/device-login.js';
-import { httpLocal } from '../../shell/local-http.js';
-import { finishLogin, loginToCloud, logoutCloud } from '../../shell/session.js';
+import { configPath } from '../../shell/core/config.js';
+import { handleVelmoraUrl, pollDeviceLoginOnce, startDeviceLogin, stopDeviceLoginPoll } from '../../shell/session/device-login.js';
+import { httpLocal } from '../../shell/core/local-http.js';
+import { finishLogin, loginToCloud, logoutCloud } from '../../shell/session/session.js';
 import { APPROVAL_PAGE_PATH, endDeviceChallenge, type FakeCloud, type FakeCloudRequest, type FakeReply } from '../fakes/fake-cloud.js';
 import { startTestShell, useShellCloud, type TestShell } from './harness.js';
 

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { configPath } from '../../shell/config.js';
-import { httpLocal } from '../../shell/local-http.js';
+import { configPath } from '../../shell/core/config.js';
+import { httpLocal } from '../../shell/core/local-http.js';
 import { type FakeCloud, type FakeReply } from '../fakes/fake-cloud.js';
 import { freePort } from '../helpers/server.js';
 import { startTestShell, useShellCloud, type TestShell } from './harness.js';

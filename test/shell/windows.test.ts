@@ -2,14 +2,14 @@
 // permissions and the cast windows with display takeover.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { castUrl, getShownScreensState, listNativeDisplays, openCastWindow, releaseAllTakeovers, setScreenShown } from '../../shell/cast-windows.js';
-import { attachCloudAuthHeaders } from '../../shell/cloud-headers.js';
-import { configPath } from '../../shell/config.js';
-import { answerPermission, ensureMicrophoneAccess } from '../../shell/permissions.js';
+import { castUrl, getShownScreensState, listNativeDisplays, openCastWindow, releaseAllTakeovers, setScreenShown } from '../../shell/windows/cast-windows.js';
+import { attachCloudAuthHeaders } from '../../shell/windows/cloud-headers.js';
+import { configPath } from '../../shell/core/config.js';
+import { answerPermission, ensureMicrophoneAccess } from '../../shell/windows/permissions.js';
 import type { DisplayInfo } from '../../shell/platform/types.js';
-import { quitShell } from '../../shell/quit.js';
-import { logoutCloud } from '../../shell/session.js';
-import { openSettingsWindow } from '../../shell/windows.js';
+import { quitShell } from '../../shell/start/quit.js';
+import { logoutCloud } from '../../shell/session/session.js';
+import { openSettingsWindow } from '../../shell/windows/windows.js';
 import { FAKE_CLOUD_TOKEN, type FakeCloud } from '../fakes/fake-cloud.js';
 import { startTestShell, useShellCloud, type TestShell } from './harness.js';
 
