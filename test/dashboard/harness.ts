@@ -1,8 +1,8 @@
 // The dashboard's browser harness, shared by every dashboard suite: one Chromium per file, the real
 // local server on a temporary data folder per test (or per file, `scope: 'file'`), a fresh context per
-// opened page (storage seeded through `storageState`), a recorder of the page's API and desktop-route requests, a fake desktop bridge,
-// `page.clock` before navigation, native dialogs failing the test unless expected, and a screenshot
-// of every open page under `.tmp/dashboard-failures/` when a test fails.
+// opened page (storage seeded through `storageState`), a recorder of the page's API and desktop-route
+// requests, a fake desktop bridge, `page.clock` before navigation, native dialogs failing the test
+// unless expected, and a screenshot of every open page under `.tmp/dashboard-failures/` when a test fails.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
