@@ -82,7 +82,8 @@ describeBrowser('dashboard page frame', () => {
 
   it('counts a browser without the session cookie as signed out on the fake cloud', async () => {
     // The account gate sends this browser to the sign-in page; a 204 there keeps the dashboard to ask from.
-    const dash = await suite.open({ origin: 'cloud', signedIn: false, setup: (page) => page.route('**/login.html*', (route) => route.fulfill({ status: 204, body: '' })) });
+    // That navigation may start before the dashboard's load event, which it then cancels: no waiting for load.
+    const dash = await suite.open({ origin: 'cloud', signedIn: false, waitUntil: 'commit', setup: (page) => page.route('**/login.html*', (route) => route.fulfill({ status: 204, body: '' })) });
     const me = await dash.page.evaluate(async () => {
       const res = await fetch('api.php?action=me');
       return { status: res.status, body: await res.json() };
