@@ -318,8 +318,15 @@ async function nodesAndHeap(page: Page, result: SizeResult): Promise<void> {
   result.heapMiB = seen.heap / 1024 / 1024;
 }
 
+/** Checks a search scope as a person does: a header short of room shows the search as its button first. */
+async function chooseScope(page: Page, value: 'all' | 'current'): Promise<void> {
+  const radio = page.locator(`input[name="searchScope"][value="${value}"]`);
+  if (!(await radio.isVisible())) await page.locator('#photoSearchWrap').click();
+  await radio.check();
+}
+
 async function searchTimes(page: Page, runs: number, big: number, result: SizeResult): Promise<void> {
-  await page.locator('input[name="searchScope"][value="all"]').check();
+  await chooseScope(page, 'all');
   for (let r = 0; r < runs; r++) {
     const prefix = `Item 1${r % 10}`;
     await page.locator('#searchInput').fill(prefix);
@@ -355,7 +362,7 @@ async function searchTimes(page: Page, runs: number, big: number, result: SizeRe
     result.search.base.push(base);
   }
   await page.locator('#searchInput').fill('');
-  await page.locator('input[name="searchScope"][value="current"]').check();
+  await chooseScope(page, 'current');
 }
 
 async function baselineDraws(page: Page, runs: number, big: number, result: SizeResult): Promise<void> {

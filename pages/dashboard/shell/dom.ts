@@ -14,7 +14,12 @@ export function qsa<T extends Element = HTMLElement>(selector: string, root: Par
 
 /** Puts text in as text (never markup); a missing element is ignored. */
 export function setText(el: Element | null, text: unknown): void {
-  if (el) el.textContent = text === null || text === undefined ? '' : String(text);
+  if (!el) return;
+  const value = text === null || text === undefined ? '' : String(text);
+  // Text already in place is left alone: observers of the page (the header's fit) see no change.
+  const only = el.firstChild;
+  if (only === null ? value === '' : only === el.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === value) return;
+  el.textContent = value;
 }
 
 /** Sets an attribute, or removes it for null/undefined/false. */
@@ -28,9 +33,9 @@ export function toggleClass(el: Element | null, name: string, on?: boolean): voi
   if (el) el.classList.toggle(name, on);
 }
 
-/** Shows or hides through the `hidden` attribute. */
+/** Shows or hides through the `hidden` attribute (an element already so is left alone). */
 export function setShown(el: HTMLElement | null, shown: boolean): void {
-  if (el) el.hidden = !shown;
+  if (el && el.hidden === shown) el.hidden = !shown;
 }
 
 /**

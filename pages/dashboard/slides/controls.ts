@@ -1,6 +1,6 @@
 // The Custom collection's controls, the overlay switch and the title/lower-third auto-exit.
 import { apiGet, apiPost } from '../shell/api.js';
-import { byId } from '../shell/dom.js';
+import { byId, setShown } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { animAutoExitSeconds, animPlayer, isAnimCastType } from './kinds.js';
@@ -44,20 +44,16 @@ export function updateAdjustScreenChrome(): void {
   const leaving = _wasAdjustContext && !context;
   _wasAdjustContext = context;
   // The header button sits beside the collection name; an open book hides that header's part, the book has its own.
-  const header = byId('adjustScreenBtn');
-  if (header) header.hidden = !(context && pageState.viewMode !== 'book');
-  const book = byId('adjustScreenBtnBook');
-  if (book) book.hidden = !(context && pageState.viewMode === 'book');
+  setShown(byId('adjustScreenBtn'), context && pageState.viewMode !== 'book');
+  setShown(byId('adjustScreenBtnBook'), context && pageState.viewMode === 'book');
   // Leaving the context closes the popover; a repaint outside it leaves a popover opened by other means alone.
   if (leaving && has('closeAdjustScreenPopover')) call('closeAdjustScreenPopover');
 }
 
 export function updateCustomSlideActions(): void {
   const show = isCustomCollectionActive();
-  for (const id of ['customSlideActions', 'customLivePreviewHeaderBtn', 'customOverlayToggleWrap']) {
-    const el = byId(id);
-    if (el) el.hidden = !show;
-  }
+  // Unchanged controls are left alone: the header refits on every change inside it.
+  for (const id of ['customSlideActions', 'customLivePreviewHeaderBtn', 'customOverlayToggleWrap']) setShown(byId(id), show);
   if (!show && _win()._customLivePreviewActive && has('exitCustomLivePreviewMode')) call('exitCustomLivePreviewMode');
   updateAdjustScreenChrome();
 }
