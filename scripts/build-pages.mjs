@@ -2,9 +2,10 @@
 // pages, login, settings and menu, into <name>/<name>.js beside their index.html; the session keeper into
 // web-assets/dashboard-session.js), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
-// in web-assets/assets/css/, the QR drawing script into web-assets/vendor/, and copies the bundled fonts
-// into web-assets/fonts, the icon font's solid style with its licence into web-assets/vendor/fontawesome and our
-// own icons into web-assets/icons (favicon.ico beside the pages), so no page loads anything from outside.
+// in web-assets/assets/css/, the dashboard's performance script from pages/dash-perf/ into the same js/,
+// the QR drawing script into web-assets/vendor/, and copies the bundled fonts into web-assets/fonts, the
+// icon font's solid style with its licence into web-assets/vendor/fontawesome and our own icons into
+// web-assets/icons (favicon.ico beside the pages), so no page loads anything from outside.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -60,6 +61,7 @@ await bundle(
   join(assetsOut, 'js'),
 );
 for (const sheet of ANIM_STYLES) cpSync(join(animDir, sheet), join(assetsOut, 'css', sheet));
+await bundle([{ in: join(pagesDir, 'dash-perf', 'vl-dash-perf.ts'), out: 'vl-dash-perf' }], join(assetsOut, 'js'));
 
 // The QR drawing script, a classic script of its own in web-assets/vendor/ for every page that draws codes.
 await bundle([{ in: join(pagesDir, 'vendor', 'qrcode.ts'), out: 'qrcode.min' }], join(root, 'web-assets', 'vendor'), {
@@ -99,4 +101,4 @@ mkdirSync(iconsOut, { recursive: true });
 for (const icon of ['icon.svg', 'icon-16.png', 'icon-32.png', 'icon-192.png', 'icon.png']) cpSync(join(root, 'assets', icon), join(iconsOut, icon));
 cpSync(join(root, 'assets', 'favicon.ico'), join(root, 'web-assets', 'favicon.ico'));
 
-console.log(`built ${entries.length + shellEntries.length} page script(s), ${ANIM_SCRIPTS.length} asset script(s) and the QR script`);
+console.log(`built ${entries.length + shellEntries.length} page script(s), ${ANIM_SCRIPTS.length + 1} asset script(s) and the QR script`);

@@ -13,11 +13,12 @@ interface Poll {
   ms: number;
 }
 
-function poll(server: TestServer, screen: number, since?: string): Promise<Poll> {
+function poll(server: TestServer, screen: number, since?: string, extra: Record<string, string> = {}): Promise<Poll> {
   const url = new URL('/api.php', server.baseUrl);
   url.searchParams.set('action', 'wait_cast_state');
   url.searchParams.set('screen', String(screen));
   if (since !== undefined) url.searchParams.set('since', since);
+  for (const [key, value] of Object.entries(extra)) url.searchParams.set(key, value);
   const started = performance.now();
   return fetch(url).then(async (res) => ({ status: res.status, headers: res.headers, body: (await res.json()) as Record<string, any>, ms: performance.now() - started }));
 }
@@ -143,6 +144,30 @@ describe('wait_cast_state timing', () => {
     const res = await poll(server, 43, first.body.version);
     expect(res.body).toMatchObject({ screen_pad_guide: false, timed_out: false });
     configureLongPoll(server.store, { deadlineMs: 600 });
+  });
+
+  it('an observer is answered like a receiver but never marks the screen connected; a receiver beside it does', async () => {
+    configureLongPoll(server.store, { touchEveryMs: 20 });
+    const observer = { observer: '1' };
+    const first = await poll(server, 44, undefined, observer);
+    expect(first.body).toMatchObject({ screen_id: 44, timed_out: false });
+    expect(first.body).toHaveProperty('prefetch');
+    const waiting = poll(server, 44, first.body.version, observer);
+    await pendingPolls(server, 1);
+    // Several steps with a touch due pass while it waits.
+    await new Promise((r) => setTimeout(r, 200));
+    await server.api('cast', { screen: 44, url: 'uploads/seen.jpg' });
+    const changed = await waiting;
+    expect(changed.body).toMatchObject({ current_image: 'uploads/seen.jpg', timed_out: false });
+    const timedOut = await poll(server, 44, changed.body.version, observer);
+    expect(timedOut.body).toMatchObject({ timed_out: true, version: changed.body.version });
+    expect(isViewerConnected(44)).toBe(false);
+
+    const since = (await poll(server, 45, undefined, observer)).body.version as string;
+    const both = [poll(server, 45, since, observer), poll(server, 45, since)];
+    await Promise.all(both);
+    expect(isViewerConnected(45)).toBe(true);
+    configureLongPoll(server.store, { touchEveryMs: 5_000 });
   });
 
   it('answers every pending poll when the server stops', async () => {

@@ -107,7 +107,9 @@ function getCastState(ctx: ActionContext): void {
 function waitCastState(ctx: ActionContext): Promise<void> {
   ctx.reply.header('cache-control', 'no-store');
   const screenId = getScreenId(ctx.request);
-  return longPollHubFor(ctx.store).wait(screenId, queryText(ctx.query.since), ctx.reply, ctx.deps.lifecycle);
+  // A dashboard follows its screen as an observer: it is answered alike but is not the screen's viewer.
+  const observer = nonEmptyText(ctx.query.observer);
+  return longPollHubFor(ctx.store).wait(screenId, queryText(ctx.query.since), ctx.reply, ctx.deps.lifecycle, { observer });
 }
 
 // ---- casts ---------------------------------------------------------------------------------------

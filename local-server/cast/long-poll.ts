@@ -1,5 +1,6 @@
 // The cast-state long poll: a receiver waits until its screen's version differs from `since`, or until
-// the deadline. Waiting polls are re-checked right after any store write (coalesced into one check)
+// the deadline. A poll marked as an observer's (a dashboard following its screen) is answered alike but
+// never counts as the screen's viewer. Waiting polls are re-checked right after any store write (coalesced into one check)
 // and on a fixed step for changes that come with time alone (the padding guide's end). All waits of
 // one screen share one payload build and one answer text per check.
 import { gzipSync } from 'node:zlib';
@@ -42,6 +43,7 @@ interface PreparedAnswer {
 interface Waiter {
   screenId: number;
   since: string;
+  observer: boolean;
   reply: FastifyReply;
   deadline: NodeJS.Timeout | null;
   done: () => void;
@@ -62,11 +64,16 @@ interface ScreenWaits {
   waiters: Set<Waiter>;
   checkedVersion: string;
   nextTouchAt: number;
+  /** Waits that are a receiver's: while there is one, the screen's viewer presence is kept fresh. */
+  viewers: number;
 }
 
 export interface LongPollHub {
-  /** Parks one request; resolves once it has been answered or its client has gone away. */
-  wait(screenId: number, since: string, reply: FastifyReply, lifecycle?: ServerLifecycle): Promise<void>;
+  /**
+   * Parks one request; resolves once it has been answered or its client has gone away. An observer's
+   * wait touches no viewer presence.
+   */
+  wait(screenId: number, since: string, reply: FastifyReply, lifecycle?: ServerLifecycle, options?: { observer?: boolean }): Promise<void>;
   /** Answers every pending wait now with the current state (the server is stopping). */
   answerAll(): void;
   /**
@@ -208,6 +215,7 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
     const waits = screens.get(waiter.screenId);
     if (!waits || !waits.waiters.delete(waiter)) return;
     pending--;
+    if (!waiter.observer) waits.viewers--;
     if (waits.waiters.size === 0) {
       screens.delete(waiter.screenId);
       states.delete(waiter.screenId);
@@ -225,7 +233,7 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
   };
 
   const touchIfDue = (screenId: number, waits: ScreenWaits, nowMs: number): void => {
-    if (nowMs < waits.nextTouchAt) return;
+    if (waits.viewers === 0 || nowMs < waits.nextTouchAt) return;
     touchCastViewer(screenId, nowMs);
     waits.nextTouchAt = nowMs + options.touchEveryMs;
   };
@@ -288,7 +296,8 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
         }
       }
     },
-    wait(screenId, since, reply, lifecycle) {
+    wait(screenId, since, reply, lifecycle, waitOptions) {
+      const observer = waitOptions?.observer === true;
       if (lifecycle && !stopHooks.has(lifecycle)) {
         stopHooks.add(lifecycle);
         lifecycle.onStop(() => hub.answerAll());
@@ -299,6 +308,7 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
         const waiter: Waiter = {
           screenId,
           since,
+          observer,
           reply,
           deadline: null,
           done: () => {
@@ -315,23 +325,28 @@ export function createLongPollHub(store: Store, initial: Partial<LongPollOptions
           if (!reply.raw.writableFinished) waiter.done();
         };
         let waits = screens.get(screenId);
-        touchCastViewer(screenId, nowMs);
+        if (!observer) touchCastViewer(screenId, nowMs);
         // The first step runs on arrival, so an outdated or empty `since` is answered at once.
         const state = stateFor(screenId, nowMs);
         if (answer(waiter, state, lifecycle?.stopping === true)) return;
         if (!waits) {
-          waits = { waiters: new Set(), checkedVersion: state.version, nextTouchAt: nowMs + options.touchEveryMs };
+          waits = { waiters: new Set(), checkedVersion: state.version, nextTouchAt: nowMs + options.touchEveryMs, viewers: 0 };
           screens.set(screenId, waits);
         }
         waits.waiters.add(waiter);
         pending++;
+        if (!observer) {
+          // The first receiver among observers' waits starts the touches from its own arrival.
+          if (waits.viewers === 0) waits.nextTouchAt = nowMs + options.touchEveryMs;
+          waits.viewers++;
+        }
         reply.raw.on('close', onClose);
         waiter.deadline = setTimeout(() => {
           waiter.deadline = null;
           try {
             answer(waiter, stateFor(screenId, options.now()), true);
           } catch (err) {
-            failAll({ waiters: new Set([waiter]), checkedVersion: '', nextTouchAt: 0 }, err);
+            failAll({ waiters: new Set([waiter]), checkedVersion: '', nextTouchAt: 0, viewers: 0 }, err);
           }
         }, options.deadlineMs);
         ensureStepTimer();

@@ -1,8 +1,9 @@
 // The dashboard's browser harness, shared by every dashboard suite: one Chromium per file, the real
 // local server on a temporary data folder per test (or per file, `scope: 'file'`), a fresh context per
 // opened page (storage seeded through `storageState`), a recorder of the page's API and desktop-route
-// requests, a fake desktop bridge, `page.clock` before navigation, native dialogs failing the test
-// unless expected, and a screenshot of every open page under `.tmp/dashboard-failures/` when a test fails.
+// requests, a fake desktop bridge, `page.clock` before navigation (on a paused clock without the
+// performance script), native dialogs failing the test unless expected, and a screenshot of every open
+// page under `.tmp/dashboard-failures/` when a test fails.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +62,12 @@ export interface OpenDashboardOptions {
   bridge?: BridgeTable;
   /** `page.clock` installed before navigation. */
   clock?: DashboardClockOptions | true;
+  /**
+   * Load the dashboard's performance script (default: unless the page clock is paused). Its poller and
+   * display-frame batches run on the page's timers, which a paused clock holds: a suite on a paused clock
+   * tests the page's own rules on its fallbacks, where the script is absent.
+   */
+  perfScript?: boolean;
   viewport?: { width: number; height: number };
   userAgent?: string;
   /** Browser locale and time zone of the context ("en-US", "America/New_York"). */
@@ -98,6 +105,11 @@ export interface DashboardPage {
   waitForRequest(match: string | ((r: RecordedRequest) => boolean), timeoutMs?: number): Promise<RecordedRequest>;
   /** Marks native dialogs as expected for the rest of the test. */
   expectNativeDialogs(): void;
+  /**
+   * Waits until no request has been in flight for `quietMs`, leaving out the cast-state long poll, which
+   * stays parked for as long as nothing changes (the browser's own "network idle" never comes with it).
+   */
+  networkQuiet(quietMs?: number, timeoutMs?: number): Promise<void>;
 }
 
 export interface DashboardSuiteOptions {
@@ -255,15 +267,27 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
         storageState: { cookies, origins: localStorage.length ? [{ origin: baseUrl, localStorage }] : [] },
       });
       const offLoopback: string[] = [];
+      const pausedClock = typeof open.clock === 'object' && open.clock.paused === true;
+      if (!(open.perfScript ?? !pausedClock)) {
+        await context.route('**/assets/js/vl-dash-perf.js', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+      }
       await context.route((url) => !_isLoopback(url), (route) => {
         offLoopback.push(route.request().url());
         return route.abort();
       });
       const requests: RecordedRequest[] = [];
+      const inFlight = new Set<unknown>();
+      let lastSettled = Date.now();
       context.on('request', (req) => {
         const entry = _record(new URL(req.url()), req.method(), req.postData());
         if (entry) requests.push(entry);
+        if (entry?.action !== 'wait_cast_state') inFlight.add(req);
       });
+      const settle = (req: unknown): void => {
+        if (inFlight.delete(req)) lastSettled = Date.now();
+      };
+      context.on('requestfinished', settle);
+      context.on('requestfailed', settle);
       const bridgeCalls: BridgeCall[] = [];
       const bridge: BridgeTable = { ...(open.bridge ?? {}) };
       if (open.bridge) {
@@ -316,6 +340,13 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
         },
         expectNativeDialogs() {
           entry.expected = true;
+        },
+        async networkQuiet(quietMs = 500, timeoutMs = 10_000) {
+          const end = Date.now() + timeoutMs;
+          while (inFlight.size > 0 || Date.now() - lastSettled < quietMs) {
+            if (Date.now() > end) throw new Error(`the network never went quiet (${inFlight.size} in flight)`);
+            await new Promise((r) => setTimeout(r, 20));
+          }
         },
       };
       opened.push(entry);

@@ -39,7 +39,11 @@ export const CHROMIUM_PATH = findChromium();
 
 /** Builds the page scripts when the built page script or the animation player is missing (npm test builds first). */
 export function ensurePagesBuilt(pageName = 'cast'): void {
-  const built = [join(REPO_WEB_ASSETS, 'js', `${pageName}.js`), join(REPO_WEB_ASSETS, 'assets', 'js', 'vl-anim-player.js')];
+  const built = [
+    join(REPO_WEB_ASSETS, 'js', `${pageName}.js`),
+    join(REPO_WEB_ASSETS, 'assets', 'js', 'vl-anim-player.js'),
+    join(REPO_WEB_ASSETS, 'assets', 'js', 'vl-dash-perf.js'),
+  ];
   if (built.every((file) => existsSync(file))) return;
   const res = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-pages.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (res.status !== 0) throw new Error('page build failed');

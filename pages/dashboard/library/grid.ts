@@ -319,6 +319,8 @@ function _remeasure(): void {
 export function renderImages(list?: PhotoRecord[] | null): void {
   const photos = Array.isArray(list) ? list : [];
   pageState._currentPhotos = photos;
+  // The names of what is on air come from these records.
+  if (has('refreshCastNames')) call('refreshCastNames');
   const grid = byId('imageGrid');
   const empty = byId('emptyState');
   if (!grid) return;

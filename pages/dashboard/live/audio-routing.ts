@@ -1,12 +1,12 @@
 // Where sound is heard: the audio destination, the shared mute, the local media elements, the screens'
 // mute and the sound cue on the primary screen. Sound is heard on one side only, from one tab.
-import { apiPost } from '../shell/api.js';
+import { apiPost, getJson } from '../shell/api.js';
 import { byId } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { storageSet } from '../shell/storage.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
-import { claimDashboardAudioOwnership, isDashboardAudioOwner, releaseDashboardAudioOwnership } from './audio-owner.js';
+import { _readDashAudioOwner, claimDashboardAudioOwnership, isDashboardAudioOwner, releaseDashboardAudioOwnership } from './audio-owner.js';
 import {
   AUDIO_DEST_SAVED_MESSAGE,
   AUDIO_DESTINATION_KEY,
@@ -33,6 +33,57 @@ interface SendContext {
 }
 
 const BACKGROUND: SendContext = { operator: false };
+
+// Start-up: the page heard on "dashboard" while a screen sounds would play the room two copies out of
+// step. Until the operator presses a mute or destination button the page then holds "cast" for this
+// load only: not stored, no mute pushed, no ownership claimed.
+let _startupCast = false;
+let _startupChecked = false;
+
+export function startupCastHeld(): boolean {
+  return _startupCast;
+}
+
+function _takeStartupCast(): void {
+  _startupCast = true;
+  pageState.audioDestination = 'cast';
+  releaseDashboardAudioOwnership();
+  refreshAudioRouteUI();
+  callPage('refreshWebAudioDestUI');
+  applyLocalDashboardAudioOutputs();
+}
+
+function _unmuted(state: unknown): boolean {
+  return !!state && typeof state === 'object' && (state as Rec).muted === false;
+}
+
+async function _anyOtherScreenUnmuted(screens: number[]): Promise<boolean> {
+  const replies = await Promise.all(screens.map((id) => getJson<unknown>(`api.php?action=get_cast_state&screen=${id}`, { noStore: true })));
+  return replies.some((reply) => reply.ok && _unmuted(reply.body));
+}
+
+/** Runs on the first applied cast state of the page load. */
+export async function checkStartupAudio(state: Rec): Promise<void> {
+  if (_startupChecked) return;
+  _startupChecked = true;
+  if (pageState.audioDestination !== 'dashboard') return;
+  if (_unmuted(state)) {
+    _takeStartupCast();
+    return;
+  }
+  const others = pageState.activeScreenIds.map((id) => Math.trunc(Number(id))).filter((id) => id > 0 && id !== pageState.activeScreenId);
+  if (others.length === 0) return;
+  // Silent while the other screens are asked; back to the dashboard when none of them sounds.
+  _takeStartupCast();
+  const unmuted = await _anyOtherScreenUnmuted([...new Set(others)]);
+  if (unmuted || !_startupCast) return;
+  _startupCast = false;
+  pageState.audioDestination = 'dashboard';
+  if (!_readDashAudioOwner()) claimDashboardAudioOwnership();
+  refreshAudioRouteUI();
+  callPage('refreshWebAudioDestUI');
+  applyLocalDashboardAudioOutputs();
+}
 
 function _global(name: string): unknown {
   return (window as unknown as Rec)[name];
@@ -243,7 +294,7 @@ function _avSyncAfterRouting(): void {
 }
 
 async function _applyRouting(options: AudioRoutingOptions, context: SendContext): Promise<void> {
-  storageSet(AUDIO_DESTINATION_KEY, pageState.audioDestination);
+  if (!_startupCast) storageSet(AUDIO_DESTINATION_KEY, pageState.audioDestination);
   if (options.persistAccount) _persistDestination();
   refreshAudioRouteUI();
   callPage('refreshWebAudioDestUI');
@@ -269,6 +320,7 @@ function _operatorContext(): SendContext {
 }
 
 export async function toggleSharedMute(): Promise<void> {
+  _startupCast = false;
   pageState.audioMuted = !pageState.audioMuted;
   if (!pageState.audioMuted && pageState.audioDestination === 'dashboard') claimDashboardAudioOwnership();
   refreshAudioRouteUI();
@@ -321,6 +373,7 @@ function _resumeClipOnDashboard(playing: PlayingClip): void {
 }
 
 export async function toggleAudioDestination(): Promise<void> {
+  _startupCast = false;
   const toCast = pageState.audioDestination !== 'cast';
   pageState.audioDestination = toCast ? 'cast' : 'dashboard';
   if (toCast) releaseDashboardAudioOwnership();

@@ -86,3 +86,43 @@ export function decideSync(i: SyncInputs): SyncDecision {
   }
   return { kind: 'push', t: i.previewTime, force: i.force };
 }
+
+/** How long a change the page makes to the Now Casting player keeps that player's events from the screens. */
+export const VIDEO_CONTROLS_SUPPRESS_MS = 50;
+/** After an operator's seek, no leader push and no follow correction for this long (or until a fresh report). */
+export const OPERATOR_SEEK_HOLD_MS = 1500;
+
+/** The later of a running deadline and now + ms: overlapping windows never shorten one another. */
+export function extendDeadline(deadlineMs: number, nowMs: number, ms: number): number {
+  const next = nowMs + ms;
+  return Number.isFinite(deadlineMs) && deadlineMs > next ? deadlineMs : next;
+}
+
+/** Events are forwarded once now has passed the deadline. */
+export function deadlinePassed(deadlineMs: number, nowMs: number): boolean {
+  return !(Number.isFinite(deadlineMs) && nowMs <= deadlineMs);
+}
+
+export interface OperatorSeek {
+  /** Seconds the operator sought to. */
+  t: number;
+  address: string;
+  startedAtMs: number;
+  /** Epoch seconds at which the server took the seek; null until its reply. */
+  acceptedAtSec: number | null;
+}
+
+/** A report made after the server took the seek, about the same video. */
+export function reportAfterSeek(seek: OperatorSeek, state: Rec | null | undefined): boolean {
+  if (!state || seek.acceptedAtSec === null || state.current_image !== seek.address) return false;
+  const ts = state.video_time_ts;
+  return _finite(ts) && _finite(state.video_time) && ts > seek.acceptedAtSec;
+}
+
+/** The hold runs for 1.5 s from the seek, ended sooner by a report made after it or by another cast. */
+export function seekHoldActive(seek: OperatorSeek | null, state: Rec | null | undefined, nowMs: number): boolean {
+  if (!seek) return false;
+  if (nowMs - seek.startedAtMs >= OPERATOR_SEEK_HOLD_MS) return false;
+  if (state && state.current_image !== seek.address) return false;
+  return !reportAfterSeek(seek, state);
+}

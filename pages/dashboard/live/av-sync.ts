@@ -7,6 +7,7 @@ import { pageState } from '../shell/state.js';
 import { isDashboardAudioOwner } from './audio-owner.js';
 import { castControlOn, silenceMediaEl } from './audio-routing.js';
 import { _castIsVideo } from './cast-poll.js';
+import { operatorSeekHolds, suppressVideoControlsEvents } from './seek-hold.js';
 import {
   AV_SYNC_FOLLOW_MARK_MS,
   AV_SYNC_TICK_MS,
@@ -87,6 +88,8 @@ function _syncable(state: Rec | null | undefined): boolean {
 
 export async function pushLeaderClockSeek(t: number, options?: { force?: boolean }): Promise<void> {
   if (typeof t !== 'number' || !Number.isFinite(t) || t < 0) return;
+  // The operator's seek is the screens' clock until they report from after it.
+  if (operatorSeekHolds()) return;
   const force = options?.force === true;
   if (!pushAllowed({ force, scrubbing: pageState._mainVideoScrubbing, inflight: _avSyncPushInflight, lastPushAt: _avSyncLastPushAt, nowMs: Date.now() })) return;
   // Cast control off: the sync stays silent and sends nothing.
@@ -119,14 +122,9 @@ function _followNowCasting(state: Rec, target: number): void {
   const url = (window as unknown as Rec)._videoControlsUrl;
   if (!player || typeof url !== 'string' || url === '' || url !== state.current_image) return;
   if (Math.abs(player.currentTime - target) <= AV_SYNC_TOLERANCE_S) return;
-  const w = window as unknown as Rec;
-  const before = w._videoControlsSuppressEvents;
-  w._videoControlsSuppressEvents = true;
+  suppressVideoControlsEvents();
   silenceMediaEl(player, true);
   _moveVideo(player, target);
-  setTimeout(() => {
-    w._videoControlsSuppressEvents = before;
-  }, AV_SYNC_FOLLOW_MARK_MS);
 }
 
 export function followCastClockOnPreview(state?: Rec | null): void {
@@ -136,7 +134,7 @@ export function followCastClockOnPreview(state?: Rec | null): void {
   const silent = _silentScreen(s, src);
   // The leader follows only until its freshly loaded preview has taken the screen's clock.
   if (_leads() && src === _adoptedSrc) return;
-  if (pageState._mainVideoScrubbing || _avSyncApplyingFollow) return;
+  if (pageState._mainVideoScrubbing || _avSyncApplyingFollow || operatorSeekHolds()) return;
   if (!s || !_syncable(s)) return;
   if (!preview || preview.readyState < 2) return;
   const estimate = silent ? null : estimatedCastLeaderTime(s);

@@ -7,6 +7,8 @@ import { getJson, type CastActionResult } from '../shell/api.js';
 import { call, has, named } from '../shell/registry.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
+import { adoptOperatorSeek, beginOperatorSeek, endOperatorSeekRequest } from './seek-hold.js';
+import { checkStartupAudio } from './audio-routing.js';
 
 type Rec = DashboardRecord;
 
@@ -87,7 +89,9 @@ export async function fetchCastState(options?: { repeating?: boolean }): Promise
 }
 
 function _applyCastState(state: Rec): void {
+  adoptOperatorSeek(state);
   pageState._lastCastState = state;
+  _step('checkStartupAudio', () => checkStartupAudio(state));
   const perf = _perf();
   let sig = '';
   if (perf && typeof perf.fingerprint === 'function') {
@@ -162,6 +166,14 @@ function _applyViews(state: Rec): void {
   _step('applySlideshowRemoteState', () => callPage('applySlideshowRemoteState', state));
 }
 
+/**
+ * A command to the screens is on its way: a poll already sent answers with the state from before it, and
+ * its reply would undo what the command's sender has shown (the long poll makes such overlaps common).
+ */
+export function dropPollsSentBefore(): void {
+  _appliedSeq = _pollSeq + 1;
+}
+
 /** Sends one playback sub-action to every selected screen; the reply, or null on any failure. */
 export async function setPlayback(action: string, extra?: Rec | null): Promise<CastActionResult | null> {
   try {
@@ -171,7 +183,10 @@ export async function setPlayback(action: string, extra?: Rec | null): Promise<C
       console.warn('set_playback failed: no fan-out on the page');
       return null;
     }
+    const seek = action === 'seek' && typeof body.seek_to === 'number';
+    if (seek) beginOperatorSeek(body.seek_to as number);
     const result = await fanOut('set_playback', body);
+    if (seek) endOperatorSeekRequest(result.ok);
     if (!result.ok) {
       console.warn('set_playback failed', result);
       return null;
@@ -179,7 +194,7 @@ export async function setPlayback(action: string, extra?: Rec | null): Promise<C
     const data = (result.data && typeof result.data === 'object' ? result.data : {}) as CastActionResult;
     if (data.state && typeof data.state === 'object') {
       // A poll already on its way was answered before this command: its reply would undo the snapshot.
-      _appliedSeq = _pollSeq + 1;
+      dropPollsSentBefore();
       pageState._lastCastState = { ...(pageState._lastCastState ?? {}), ...(data.state as unknown as Rec) };
       call('updatePlaybackHeaderControls', pageState._lastCastState);
       call('updateLivePreviewPausedBadge', pageState._lastCastState);

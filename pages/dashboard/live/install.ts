@@ -16,8 +16,8 @@ import {
   updateCastMuteBtn,
 } from './audio-routing.js';
 import { avSyncTick, ensureAvSyncLoop, estimatedCastLeaderTime, followCastClockOnPreview, getAvSyncLeaderPreview, hardAvSyncAfterRouteChange, pushLeaderClockSeek } from './av-sync.js';
-import { call, publish } from '../shell/registry.js';
-import { _castIsVideo, fetchCastState, setPlayback } from './cast-poll.js';
+import { call, publish, wrapOnce } from '../shell/registry.js';
+import { _castIsVideo, dropPollsSentBefore, fetchCastState, setPlayback } from './cast-poll.js';
 import {
   _armPrompterScrubberTick,
   _castIsTeleprompter,
@@ -45,6 +45,7 @@ import {
   videoControlsUrl,
 } from './now-casting-dialog.js';
 import { mirrorOnWindow } from '../shell/registry.js';
+import { setVideoControlsSuppressUntil, videoControlsSuppressUntil } from './seek-hold.js';
 import { _clearLocalFadeHold, fadeOutPlaybackFromMainBar, installFade as _installFadeHold } from './fade.js';
 import { _handleLivePreviewDoubleClick, _handleLivePreviewSingleClick, updateLivePreviewPausedBadge, wireLivePreviewClicks } from './gestures.js';
 import {
@@ -65,7 +66,7 @@ import {
   updatePlaybackHeaderControls,
   updateVideoCardPlayIcons,
 } from './playback-bars.js';
-import { _origUpdateLivePreview, idleScreenUrlFromState, stopCastConfirmMessage, updateLivePreview } from './preview.js';
+import { _origUpdateLivePreview, idleScreenUrlFromState, refreshCastNames, stopCastConfirmMessage, updateLivePreview } from './preview.js';
 import { normalizePreviewWebpageUrl } from './preview-rules.js';
 import {
   _checkUrlEmbeddable,
@@ -99,6 +100,7 @@ export function installLivePreview(): void {
   publish('_castIsVideo', _castIsVideo);
   publish('updateLivePreview', updateLivePreview);
   publish('_origUpdateLivePreview', _origUpdateLivePreview);
+  publish('refreshCastNames', refreshCastNames);
   publish('idleScreenUrlFromState', idleScreenUrlFromState);
   publish('stopCastConfirmMessage', stopCastConfirmMessage);
   publish('_normalizePreviewWebpageUrl', normalizePreviewWebpageUrl);
@@ -113,9 +115,18 @@ export function installLivePreview(): void {
   publish('wireLivePreviewClicks', wireLivePreviewClicks);
   publish('_handleLivePreviewSingleClick', _handleLivePreviewSingleClick);
   publish('_handleLivePreviewDoubleClick', _handleLivePreviewDoubleClick);
+  wrapOnce('fanOutCast', 'live:poll-order', (previous) => (action, body) => {
+    dropPollsSentBefore();
+    return previous(action, body);
+  });
   wireLivePreviewClicks();
   _bindPreviewButtons();
   prepareWebpageFrames();
+  // A video that ends without looping falls silent, whether or not a poll draws the preview again.
+  const preview = byId<HTMLVideoElement>('livePreviewVideo');
+  preview?.addEventListener('ended', () => {
+    if (!preview.loop) call('silenceMediaEl', preview, true);
+  });
 }
 
 export function installPlaybackBars(): void {
@@ -194,6 +205,7 @@ export function installNowCastingDialog(): void {
   publish('_updateNowCastingModalPauseBtn', _updateNowCastingModalPauseBtn);
   publish('_updateNowCastingTextNav', _updateNowCastingTextNav);
   mirrorOnWindow('_videoControlsUrl', videoControlsUrl, () => {});
+  mirrorOnWindow('_videoControlsSuppressUntil', videoControlsSuppressUntil, setVideoControlsSuppressUntil);
   byId('nowCastingModalCastLink')?.addEventListener('click', openCastScreenFromModal);
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;

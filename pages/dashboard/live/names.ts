@@ -12,6 +12,7 @@ declare module '../shell/registry.js' {
     // live preview
     updateLivePreview?: (...args: any[]) => unknown;
     _origUpdateLivePreview?: (...args: any[]) => unknown;
+    refreshCastNames?: () => void;
     idleScreenUrlFromState?: (state: unknown) => string;
     stopCastConfirmMessage?: () => string;
     _normalizePreviewWebpageUrl?: (raw: unknown) => string;

@@ -1,5 +1,6 @@
 // Now Casting dialog: a large, silent view of the primary screen's cast with the controls that suit it.
-// Its mirror player's own play, pause and seek drive the screens; the page's own changes are suppressed.
+// Its mirror player's own play, pause and seek drive the screens; the page's own changes are suppressed
+// until a deadline 50 ms after the latest of them.
 import { readMetaRecord } from '../../../common/timer-clock.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
 import { scriptureState } from '../scripture/scripture-state.js';
@@ -8,13 +9,13 @@ import { pageState } from '../shell/state.js';
 import { showIcon } from '../../shared/icons.js';
 import { animPlayer, isAnimCast, tweenGlobal } from './anim-bridge.js';
 import { _castIsVideo, setPlayback, VIDEO_EXT_PLAYBACK } from './cast-poll.js';
-import { normalizePreviewWebpageUrl } from './preview-rules.js';
+import { libraryNameFor, normalizePreviewWebpageUrl } from './preview-rules.js';
 import { stopCastConfirmMessage } from './preview.js';
+import { suppressVideoControlsEvents, videoControlsEventsSuppressed } from './seek-hold.js';
 import { _loadWebpagePreviewFrame, _setWebpageBlockedEl, _clearWebpageFrameTimer, _webpageFrameState } from './webpage-frame.js';
 
 type Rec = Record<string, unknown>;
 
-const SUPPRESS_MS = 50;
 const FADE_MS = 200;
 const FRAME_KEY = 'nowCastingModalWebpage';
 const PLAY_ICON = 'play';
@@ -28,25 +29,15 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function _win(): Rec {
-  return window as unknown as Rec;
-}
-
-function _suppressed(): boolean {
-  return _win()._videoControlsSuppressEvents === true;
-}
-
 /** Runs a page change on the player without forwarding its events; forwarding resumes 50 ms later. */
 function _withSuppressed(change: () => void): void {
-  _win()._videoControlsSuppressEvents = true;
+  suppressVideoControlsEvents();
   try {
     change();
   } catch {
     /* a refused change is ignored */
   }
-  setTimeout(() => {
-    _win()._videoControlsSuppressEvents = false;
-  }, SUPPRESS_MS);
+  suppressVideoControlsEvents();
 }
 
 function _text(id: string, value: string): void {
@@ -210,7 +201,7 @@ function _openMedia(s: Rec, address: string): boolean {
   if (!address || _isSlideAddress(address)) return false;
   _videoControlsUrl = address;
   const isVideo = _videoPathIsVideo(address);
-  _text('nowCastingModalName', typeof s.name === 'string' && s.name !== '' ? s.name : _nameFromAddress(address));
+  _text('nowCastingModalName', libraryNameFor(address, [pageState._currentPhotos, (window as unknown as Rec)._photosCache]) || (typeof s.name === 'string' && s.name !== '' ? s.name : _nameFromAddress(address)));
   _text('nowCastingModalFooterNote', isVideo ? 'Video controls are mirrored live to the cast screen.' : 'Currently casting to screen.');
   _show('nowCastingModalTextArea', false);
   _show('nowCastingModalTextNav', false);
@@ -393,25 +384,25 @@ function _wireNowCastingModal(): void {
   const player = el<HTMLVideoElement>('videoControlsPlayer');
   if (!player) return;
   player.addEventListener('play', () => {
-    if (_suppressed()) return;
+    if (videoControlsEventsSuppressed()) return;
     call('applyLocalDashboardAudioOutputs');
     void setPlayback('resume');
   });
   player.addEventListener('pause', () => {
     // The end of the mirror never pauses a looping cast on the screens.
-    if (_suppressed() || player.ended) return;
+    if (videoControlsEventsSuppressed() || player.ended) return;
     call('applyLocalDashboardAudioOutputs');
     void setPlayback('pause');
   });
   // A seek the page began while suppressed may end after the window: its seeked is the page's too.
   let pageSeek = false;
   player.addEventListener('seeking', () => {
-    pageSeek = _suppressed();
+    pageSeek = videoControlsEventsSuppressed();
   });
   player.addEventListener('seeked', () => {
     const own = pageSeek;
     pageSeek = false;
-    if (_suppressed() || own) return;
+    if (videoControlsEventsSuppressed() || own) return;
     const t = player.currentTime;
     if (Number.isFinite(t) && t >= 0) void setPlayback('seek', { seek_to: t });
   });

@@ -8,6 +8,7 @@ import { pageState, type DashboardRecord } from '../shell/state.js';
 import { showIcon } from '../../shared/icons.js';
 import { _castIsVideo, setPlayback } from './cast-poll.js';
 import { setPreviewAudible, stopCastConfirmMessage } from './preview.js';
+import { suppressVideoControlsEvents } from './seek-hold.js';
 import { formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from './preview-rules.js';
 
 type Rec = DashboardRecord;
@@ -227,20 +228,34 @@ export function updateMainVideoControlBar(state?: Rec | null): void {
   _syncMainVideoScrubberFromPreview();
 }
 
-/** Runs a change on a mirrored player with its own event forwarding held off for 50 ms. */
-function _mirror(player: HTMLVideoElement, flag: string, change: () => unknown): void {
+/** Holds a mirrored player's own event forwarding off for 50 ms: the viewer's flag, or the dialog's deadline. */
+type Suppress = () => () => void;
+
+const _viewerSuppress: Suppress = () => {
   const w = window as unknown as Rec;
-  w[flag] = true;
+  w._viewerVideoSuppressEvents = true;
+  return () => {
+    setTimeout(() => {
+      w._viewerVideoSuppressEvents = false;
+    }, MIRROR_SUPPRESS_MS);
+  };
+};
+
+const _dialogSuppress: Suppress = () => {
+  suppressVideoControlsEvents();
+  return suppressVideoControlsEvents;
+};
+
+/** Runs a change on a mirrored player with its own event forwarding held off. */
+function _mirror(suppress: Suppress, change: () => unknown): void {
+  const done = suppress();
   try {
     const r = change();
     if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
   } catch {
     /* a refused start is ignored */
   }
-  setTimeout(() => {
-    w[flag] = false;
-  }, MIRROR_SUPPRESS_MS);
-  void player;
+  done();
 }
 
 function _silence(player: HTMLVideoElement): void {
@@ -248,9 +263,9 @@ function _silence(player: HTMLVideoElement): void {
   player.volume = 0;
 }
 
-function _mirrorPause(player: HTMLVideoElement, flag: string, paused: boolean): void {
-  if (paused && !player.paused) _mirror(player, flag, () => player.pause());
-  else if (!paused && player.paused && player.readyState >= 2) _mirror(player, flag, () => player.play());
+function _mirrorPause(player: HTMLVideoElement, suppress: Suppress, paused: boolean): void {
+  if (paused && !player.paused) _mirror(suppress, () => player.pause());
+  else if (!paused && player.paused && player.readyState >= 2) _mirror(suppress, () => player.play());
   _silence(player);
 }
 
@@ -297,9 +312,9 @@ export function updatePlaybackHeaderControls(state?: Rec | null): void {
   const videoPaused = !!s.video_paused;
   const modal = byId('videoControlsModal');
   const modalPlayer = byId<HTMLVideoElement>('videoControlsPlayer');
-  if (modal && modalPlayer && !modal.classList.contains('hidden')) _mirrorPause(modalPlayer, '_videoControlsSuppressEvents', videoPaused);
+  if (modal && modalPlayer && !modal.classList.contains('hidden')) _mirrorPause(modalPlayer, _dialogSuppress, videoPaused);
   const viewerVideo = byId<HTMLVideoElement>('viewerVideo');
-  if (viewerVideo && _viewerShowsCast(s)) _mirrorPause(viewerVideo, '_viewerVideoSuppressEvents', videoPaused);
+  if (viewerVideo && _viewerShowsCast(s)) _mirrorPause(viewerVideo, _viewerSuppress, videoPaused);
   callPage('_updateVideoViewerCastBar', paused);
   call('_updateNowCastingModalPauseBtn', s);
 }

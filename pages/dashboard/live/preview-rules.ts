@@ -82,6 +82,22 @@ export function addressName(address: string, fallback: string): string {
   }
 }
 
+/**
+ * The library's name for the media on air: that of the first record, list by list in order, whose
+ * `url` is the address; "" when none has a name.
+ */
+export function libraryNameFor(address: unknown, lists: ReadonlyArray<unknown>): string {
+  if (typeof address !== 'string' || address === '') return '';
+  for (const list of lists) {
+    if (!Array.isArray(list)) continue;
+    const record = list.find((r) => !!r && typeof r === 'object' && (r as Record<string, unknown>).url === address) as Record<string, unknown> | undefined;
+    if (!record) continue;
+    const name = typeof record.name === 'string' ? record.name.trim() : '';
+    return name;
+  }
+  return '';
+}
+
 export type TextLikeKind = 'text' | 'timer' | 'webpage' | 'teleprompter' | 'animation' | null;
 
 export function isAnimType(castType: unknown): boolean {

@@ -15,6 +15,7 @@ import {
   IDLE_SCREEN_NAME,
   idleScreenUrlFromState,
   isCustomAddress,
+  libraryNameFor,
   normalizePreviewWebpageUrl,
   stopCastConfirmText,
   textLikeKind,
@@ -93,6 +94,27 @@ function _soundboardPlaying(): boolean {
   }
 }
 
+/** The name of the media on air: the library's, else the state's, else the address's last segment. */
+export function castMediaName(state: Rec | null | undefined, address: string): string {
+  const lists = [pageState._currentPhotos, (window as unknown as Rec)._photosCache];
+  return libraryNameFor(address, lists) || _text(state?.name) || addressName(address, address);
+}
+
+/** The library's names have arrived or changed: the preview's name line and what follows it take them. */
+export function refreshCastNames(): void {
+  const s = pageState._lastCastState as Rec | null;
+  const address = _text(s?.current_image);
+  const name = byId('livePreviewName');
+  if (!s || !name || address === '' || isCustomAddress(address) || pageState.lastLivePreviewUrl !== address) return;
+  const text = castMediaName(s, address);
+  if (name.textContent !== text) {
+    name.textContent = text;
+    call('updateMainVideoControlBar', s);
+  }
+  const dialogName = byId('nowCastingModalName');
+  if (dialogName && (window as unknown as Rec)._videoControlsUrl === address && dialogName.textContent !== text) dialogName.textContent = text;
+}
+
 /** The media routine: image, video, slide placeholder, idle screen, or the empty state. */
 export function _origUpdateLivePreview(state: Rec | null | undefined): void {
   const empty = byId('livePreviewEmpty');
@@ -167,10 +189,9 @@ export function _origUpdateLivePreview(state: Rec | null | undefined): void {
     _applyFit(image, mode, focal);
     if (isNew) _quiet(() => image.setAttribute('src', address));
   }
-  if (isNew) {
-    name.textContent = isIdle ? IDLE_SCREEN_NAME : _text(s.name) || addressName(address, address);
-    pageState.lastLivePreviewUrl = address;
-  }
+  const label = isIdle ? IDLE_SCREEN_NAME : castMediaName(s, address);
+  if (name.textContent !== label) name.textContent = label;
+  if (isNew) pageState.lastLivePreviewUrl = address;
 }
 
 function _castUrl(): string {

@@ -62,6 +62,8 @@ export function setScreenSelection(ids: readonly unknown[], opts: ScreenSelectio
     pageState.currentCastedImage = null;
     pageState.currentCastedTextRef = null;
     pageState._lastCastState = null;
+    // The views that follow the screen were reset: the next state is drawn in full, even one equal to before.
+    pageState._lastCastUiSig = '';
     call('updateBookCastingBanner');
   }
   call('renderScreens');

@@ -12,7 +12,7 @@ export const AUDIO_OWNER_HEARTBEAT_MS = 3000;
 export const LOCAL_DESKTOP_USER: DashboardUser = { id: 0, email: '', name: 'Desktop', public_slug: '', is_desktop: true };
 
 interface DashPerf {
-  createPoller?: (poll: () => unknown, visibleMs: unknown, hiddenMs: unknown) => { start(immediate?: boolean): unknown };
+  createPoller?: (poll: (options?: { changed?: boolean }) => unknown, visibleMs: unknown, hiddenMs: unknown) => { start(immediate?: boolean): unknown };
   CAST_POLL_VISIBLE_MS?: unknown;
   CAST_POLL_HIDDEN_MS?: unknown;
 }
@@ -61,8 +61,13 @@ function _startCastStatePoll(): void {
   const perf = (window as unknown as { VLDashPerf?: DashPerf }).VLDashPerf;
   if (perf && typeof perf.createPoller === 'function') {
     if (pageState._castStatePoller) return;
-    // The poller keeps this trampoline, so a later replacement of fetchCastState is the one polled.
-    const poller = perf.createPoller(() => call('fetchCastState', { repeating: true }), perf.CAST_POLL_VISIBLE_MS, perf.CAST_POLL_HIDDEN_MS);
+    // The poller keeps this trampoline, so a later replacement of fetchCastState is the one polled. A poll
+    // for a change the poller was told of never waits behind a pending tick.
+    const poller = perf.createPoller(
+      (options) => call('fetchCastState', { repeating: options?.changed !== true }),
+      perf.CAST_POLL_VISIBLE_MS,
+      perf.CAST_POLL_HIDDEN_MS,
+    );
     pageState._castStatePoller = poller;
     poller.start(false);
     return;

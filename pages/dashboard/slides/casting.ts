@@ -2,7 +2,7 @@
 import { apiPost } from '../shell/api.js';
 import { call } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
-import { animMetaFromPhoto, isAnimCastType, normalizeCustomType, normalizeTimerMode, parsePhotoMeta } from './kinds.js';
+import { animMetaFromPhoto, normalizeCustomType, normalizeTimerMode, parsePhotoMeta } from './kinds.js';
 
 type Rec = Record<string, unknown>;
 
@@ -78,10 +78,7 @@ export async function castCustomSlide(photo: unknown): Promise<void> {
     state.text_content = planned.textContent;
     state.text_reference = planned.textReference;
     pageState._lastCastUiSig = '';
-    if (CUSTOM_KINDS.has(planned.kind)) {
-      call('updateLivePreview', state);
-      if (isAnimCastType(planned.kind)) call('scheduleDashAnimAutoExit', state);
-    }
+    if (CUSTOM_KINDS.has(planned.kind)) call('updateLivePreview', state);
     const result = await call('fanOutCast', 'cast_custom', { id });
     if (!result || !result.ok) {
       void call('fetchCastState');
@@ -100,7 +97,8 @@ export async function castCustomSlide(photo: unknown): Promise<void> {
     after.slideshow_paused = false;
     call('updatePlaybackHeaderControls', after);
     call('updateLivePreview', after);
-    call('scheduleDashAnimAutoExit', after);
+    // The count starts with the cast's reply.
+    call('scheduleDashAnimAutoExit', after, { fresh: true });
   } catch (err) {
     console.warn('castCustomSlide failed:', err);
     void call('showAlert', 'Could not cast slide.');

@@ -99,23 +99,32 @@ export function clearDashAnimAutoExit(): void {
   _dashAnimAutoExitKey = null;
 }
 
-/** Arms, keeps or clears the one auto-exit timer from a cast state. */
-export function scheduleDashAnimAutoExit(state: unknown): void {
+/** The airing an auto-exit counts for: the cast itself (its type, the slide's address and its title data). */
+export function animAutoExitKey(state: Rec): string {
+  const ref = state.text_reference;
+  const reference = typeof ref === 'string' ? ref : ref === undefined || ref === null ? '' : JSON.stringify(ref);
+  return [String(state.cast_type), String(state.current_image ?? ''), reference].join('|');
+}
+
+/**
+ * Arms, keeps or clears the one auto-exit timer from a cast state. The cast's own reply arms it afresh
+ * (`fresh`); a poll that brings the same cast keeps the running count.
+ */
+export function scheduleDashAnimAutoExit(state: unknown, options?: { fresh?: boolean }): void {
   const s = state && typeof state === 'object' ? (state as Rec) : {};
   if (!isAnimCastType(s.cast_type)) {
     clearDashAnimAutoExit();
     return;
   }
   const sec = animAutoExitSeconds(s);
-  const version = s.version === undefined || s.version === null ? '' : String(s.version);
-  const key = `${String(s.cast_type)}|${version}|${sec}`;
+  const key = animAutoExitKey(s);
   if (sec === 0) {
     clearDashAnimAutoExit();
     return;
   }
   // Same airing: a running count is kept, and one that already fired never re-arms (a poll sent
   // before the stop can still bring this state back).
-  if (key === _dashAnimAutoExitKey) return;
+  if (key === _dashAnimAutoExitKey && options?.fresh !== true) return;
   clearDashAnimAutoExit();
   _dashAnimAutoExitKey = key;
   _dashAnimAutoExitTimer = setTimeout(() => {

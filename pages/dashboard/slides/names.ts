@@ -21,7 +21,7 @@ declare module '../shell/registry.js' {
     applyCustomOverlayUi?: (on: unknown) => unknown;
     persistCustomOverlay?: (on: unknown) => unknown;
     animAutoExitSeconds?: (state: unknown) => number;
-    scheduleDashAnimAutoExit?: (state: unknown) => unknown;
+    scheduleDashAnimAutoExit?: (state: unknown, options?: { fresh?: boolean }) => unknown;
     clearDashAnimAutoExit?: () => unknown;
     stopShowingSlide?: (event?: Event) => unknown;
     openCustomSlideModal?: (type: unknown, photo?: unknown) => unknown;

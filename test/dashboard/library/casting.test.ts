@@ -79,18 +79,16 @@ describeBrowser('casting from cards', () => {
     await clip.click({ position: { x: 10, y: 10 } });
     await dash.page.clock.runFor(200);
     expect(castBodies(dash)).toHaveLength(1);
-    // A double click on it seeks to 0 and resumes.
+    // A double click on it seeks to 0 and resumes; that seek is the screens' clock, so the start of
+    // playback pushes no leader seek over it.
     await clip.dblclick({ position: { x: 10, y: 10 } });
-    // The start of playback then aligns the screens to the preview's clock once (the leader seek).
     await expect.poll(() => castBodies(dash).slice(1, 3)).toEqual([
       ['set_playback', { seek_to: 0, action: 'seek', screen: 1 }],
       ['set_playback', { action: 'resume', screen: 1 }],
     ]);
     await expect.poll(async () => (await castState(dash, suite)).video_paused).toBe(false);
-    // The leader seek goes out after the resume's reply reached the page: wait for it, then for nothing more.
-    await expect.poll(() => castBodies(dash).length).toBeGreaterThanOrEqual(4);
     await dash.page.clock.runFor(200);
-    expect(castBodies(dash).slice(3).map(([action, body]) => [action, (body as { action?: string }).action])).toEqual([['set_playback', 'seek']]);
+    expect(castBodies(dash)).toHaveLength(3);
   });
 
   it('a double click on a video that is not casting sends one cast playing and no queued cast', async () => {

@@ -109,7 +109,8 @@ describeBrowser('live gestures and playback bars', () => {
     await pollNow(dash.page);
     expect(await bars()).toMatchObject({ pause: true, stop: true, bar: true, label: 'Resume', badge: true });
     expect(await dash.page.getAttribute('#mainVideoPlayBtn', 'title')).toBe('Resume');
-    expect(await text(dash.page, 'mainVideoBarTitle')).toBe(clip.split('/').pop());
+    // The library's name, as on the card.
+    expect(await text(dash.page, 'mainVideoBarTitle')).toBe('clip-tone-20s');
     await suite.server.api('cast_text', { text: 'Hello', reference: 'Greeting', screen: 1 });
     await pollNow(dash.page);
     expect(await bars()).toMatchObject({ pause: false, stop: false, bar: false, badge: false });
@@ -157,11 +158,11 @@ describeBrowser('live gestures and playback bars', () => {
     }, clip);
     const read = () => dash.page.evaluate(() => {
       const p = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
-      return { paused: p.paused, muted: p.muted, volume: p.volume, suppressed: (window as any)._videoControlsSuppressEvents };
+      return { paused: p.paused, muted: p.muted, volume: p.volume, suppressed: Date.now() <= (window as any)._videoControlsSuppressUntil };
     });
     await dash.page.evaluate((u) => (window as any).updatePlaybackHeaderControls({ current_image: u, video_paused: 1 }), clip);
     expect(await read()).toEqual({ paused: true, muted: true, volume: 0, suppressed: true });
-    await dash.page.clock.runFor(50);
+    await dash.page.clock.runFor(51);
     expect((await read()).suppressed).toBe(false);
     await dash.page.evaluate((u) => (window as any).updatePlaybackHeaderControls({ current_image: u, video_paused: 0 }), clip);
     await waitForReading(read, (r) => !r.paused, 'the player runs again');
@@ -202,17 +203,15 @@ describeBrowser('live gestures and playback bars', () => {
     expect(playbackActions(dash)).toEqual([['set_playback', { action: 'seek', seek_to: 9.5, screen: 1 }]]);
     expect(await text(dash.page, 'mainVideoTimeCur')).toBe('0:09');
     await dash.page.click('#mainVideoRestartBtn');
-    // The start of playback also aligns the screens to the preview's clock once (a forced leader seek).
-    await waitForReading(async () => playbackActions(dash).length, (n) => n === 4, 'seek, resume, leader seek');
+    // The operator's seek to 0 is the screens' clock: the start of playback pushes no leader seek over it.
+    await waitForReading(async () => playbackActions(dash).length, (n) => n === 3, 'seek and resume');
     expect(playbackActions(dash).slice(1, 3)).toEqual([['set_playback', { action: 'seek', seek_to: 0, screen: 1 }], ['set_playback', { action: 'resume', screen: 1 }]]);
-    expect(playbackActions(dash)[3]).toEqual(['set_playback', { action: 'seek', seek_to: expect.any(Number), screen: 1 }]);
-    expect(playbackActions(dash)[3]![1].seek_to).toBeLessThan(1);
     await dash.page.click('#mainVideoStopBtn');
     await waitForReading(() => dash.page.evaluate(() => !document.getElementById('appDialogModal')?.hidden), (v) => v, 'the confirmation');
     expect(await dash.page.evaluate(() => document.getElementById('appDialogMessage')!.textContent)).toContain('Stop the current cast? The screen will return to "Waiting for photo\u2026".');
     await dash.page.evaluate(() => (window as any).appDialogResolve(false));
     await dash.page.clock.runFor(100);
-    expect(playbackActions(dash)).toHaveLength(4);
+    expect(playbackActions(dash)).toHaveLength(3);
   });
 
   it('the marquee: no copy at 2 px overflow, scrolling at 3 px, still under reduced motion', async () => {

@@ -32,7 +32,8 @@ describeBrowser('live Now Casting dialog', () => {
     const dash = await openCast();
     await openDialog(dash);
     expect(await isOpen(dash)).toBe(true);
-    expect(await text(dash.page, 'nowCastingModalName')).toBe(decodeURIComponent(clip.split('/').pop()!));
+    // The library's name, as on the card.
+    expect(await text(dash.page, 'nowCastingModalName')).toBe('clip-tone-20s');
     expect(await text(dash.page, 'nowCastingModalFooterNote')).toBe('Video controls are mirrored live to the cast screen.');
     expect(await shown(dash.page, 'nowCastingModalPauseBtn')).toBe(true);
     expect(await shown(dash.page, 'nowCastingModalStopBtn')).toBe(true);
@@ -100,10 +101,9 @@ describeBrowser('live Now Casting dialog', () => {
     await dash.page.evaluate(async () => {
       const w = window as any;
       const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
-      w._videoControlsSuppressEvents = true;
+      w._videoControlsSuppressUntil = Date.now() + 50;
       v.currentTime = v.duration - 1;
       await v.play();
-      w._videoControlsSuppressEvents = false;
     });
     await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).ended), (e) => e, 'the mirror ends');
     await dash.page.clock.runFor(100);

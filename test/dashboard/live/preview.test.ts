@@ -35,7 +35,8 @@ describeBrowser('live preview', () => {
       return { src: i.getAttribute('src'), fit: i.style.objectFit, position: i.style.objectPosition, hidden: i.hidden, sets: (window as any).__srcSets };
     });
     expect(img).toEqual({ src: photo, fit: 'contain', position: '20% 80%', hidden: false, sets: 0 });
-    expect(await text(dash.page, 'livePreviewName')).toBe(photo.split('/').pop());
+    // The library's name, as on the card.
+    expect(await text(dash.page, 'livePreviewName')).toBe('photo-a');
     await suite.server.api('clear_cast', { screen: 1 });
     await pollNow(dash.page);
     expect(await shown(dash.page, 'livePreviewEmpty')).toBe(true);

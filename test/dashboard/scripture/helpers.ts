@@ -10,7 +10,7 @@ export function cardTexts(page: Page): Promise<string[]> {
 export const BOOKS_ON: Record<string, string> = { kandrel_show_books_lessons: '1' };
 
 /** Waits for the start-up's bookmark load to have landed (its redraw rebuilds the navigation list). */
-export async function bookmarksLoaded(dash: { waitForRequest(match: string): Promise<unknown>; page: Page }): Promise<void> {
+export async function bookmarksLoaded(dash: { waitForRequest(match: string): Promise<unknown>; networkQuiet(): Promise<void> }): Promise<void> {
   await dash.waitForRequest('get_bookmarks');
-  await dash.page.waitForLoadState('networkidle');
+  await dash.networkQuiet();
 }
