@@ -7,6 +7,7 @@ import {
   classifyLongPollAnswer,
   LONG_POLL_CLIENT_TIMEOUT_MS,
   LONG_POLL_FAILURES_TO_FALL_BACK,
+  LONG_POLL_MIN_WAIT_MS,
   LONG_POLL_RETRY_FALLEN_BACK_MS,
   LONG_POLL_RETRY_MS,
   plainPollDelay,
@@ -26,6 +27,8 @@ export interface CastPoller {
 }
 
 const SCREEN_WATCH_MS = 500;
+const PAGE_STATE_WAIT_MS = 2000;
+const PAGE_STATE_STEP_MS = 50;
 
 function _win(): Record<string, unknown> {
   return window as unknown as Record<string, unknown>;
@@ -34,6 +37,13 @@ function _win(): Record<string, unknown> {
 function _primaryScreen(): number {
   const id = Math.trunc(Number(_win().activeScreenId));
   return Number.isFinite(id) && id > 0 ? id : 1;
+}
+
+/** The version of the page's own copy of the screen's state, once the page has one; "" before. */
+function _pageVersion(screen: number): string {
+  const s = _win()._lastCastState as Record<string, unknown> | null | undefined;
+  if (!s || Number(s.screen_id) !== screen || s.version === undefined || s.version === null) return '';
+  return String(s.version);
 }
 
 function _interval(value: unknown, fallback: number): number {
@@ -105,11 +115,26 @@ export function createCastPoller(poll: (options?: PollOptions) => unknown, visib
     if (id !== screen) {
       screen = id;
       since = '';
+      // The page polls a screen itself when it starts following it: wait from what that poll brought.
+      for (let waited = 0; _pageVersion(id) === '' && waited < PAGE_STATE_WAIT_MS; waited += PAGE_STATE_STEP_MS) {
+        await new Promise((r) => setTimeout(r, PAGE_STATE_STEP_MS));
+        if (!started || gen !== generation) return;
+      }
+      since = _pageVersion(id);
     }
     const sent = since;
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
     controller = abort;
     const timeout = setTimeout(() => abort?.abort(), LONG_POLL_CLIENT_TIMEOUT_MS);
+    // Fallen back: a long poll that is still waiting a moment on is parked, and the long poll works again.
+    const parked = fallenBack
+      ? setTimeout(() => {
+        if (!started || gen !== generation || !fallenBack) return;
+        fallenBack = false;
+        failures = 0;
+        schedulePlain();
+      }, LONG_POLL_MIN_WAIT_MS)
+      : null;
     const startedAt = Date.now();
     let status = 0;
     let body: unknown = null;
@@ -126,6 +151,7 @@ export function createCastPoller(poll: (options?: PollOptions) => unknown, visib
       status = 0;
     } finally {
       clearTimeout(timeout);
+      if (parked !== null) clearTimeout(parked);
     }
     // Stopped, or given up for another screen: that screen's poll is already on its way.
     if (!started || gen !== generation) return;

@@ -197,6 +197,24 @@ function _takePreviewPosition(player: HTMLVideoElement): void {
   if (Number.isFinite(t) && t > 0) player.currentTime = t;
 }
 
+/**
+ * A playing cast plays in the player from its opening on, not only from the screen's next change (an
+ * unchanged state is not drawn again); silent, and never sent back to the screens.
+ */
+function _playAlongWhenReady(player: HTMLVideoElement, address: string): void {
+  const play = (): void => {
+    const s = pageState._lastCastState;
+    if (_videoControlsUrl !== address || !s || s.video_paused || !player.paused) return;
+    _withSuppressed(() => {
+      player.muted = true;
+      player.volume = 0;
+      void player.play()?.catch(() => {});
+    });
+  };
+  if (player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) play();
+  else player.addEventListener('canplay', play, { once: true });
+}
+
 function _openMedia(s: Rec, address: string): boolean {
   if (!address || _isSlideAddress(address)) return false;
   _videoControlsUrl = address;
@@ -226,6 +244,7 @@ function _openMedia(s: Rec, address: string): boolean {
       player.muted = true;
       player.volume = 0;
     });
+    if (!(s.video_paused === true || s.video_paused === 1)) _playAlongWhenReady(player, address);
     if (pageState.audioDestination === 'dashboard' && !pageState.audioMuted) call('claimDashboardAudioOwnership');
     call('applyLocalDashboardAudioOutputs');
   } else {

@@ -257,8 +257,8 @@ function _fitText(): void {
   const fit = (): void => {
     if (has('_autoFitScriptureSlide')) _quiet(() => call('_autoFitScriptureSlide', byId('customLiveText'), byId('customLiveTextBody'), byId('customLiveTextRef')));
   };
-  const perf = (window as unknown as { VLDashPerf?: { debouncedMeasure?: (key: string, fn: () => void, ms: number) => void } }).VLDashPerf;
-  if (perf && typeof perf.debouncedMeasure === 'function') perf.debouncedMeasure('customLiveTextFit', fit, 48);
+  const perf = (window as unknown as { VLDashPerf?: { debounceMeasure?: (key: string, fn: () => void, ms: number) => void } }).VLDashPerf;
+  if (perf && typeof perf.debounceMeasure === 'function') perf.debounceMeasure('customLiveTextFit', fit, 48);
   else requestAnimationFrame(fit);
 }
 

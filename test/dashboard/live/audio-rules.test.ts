@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { makeOwnerId, ownerNoticeEffect, ownsAudio, parseOwnerRecord, planMutePush, routePaint } from '../../../pages/dashboard/live/audio-rules.js';
-import { decideSync, estimateLeaderTime, followTarget, isSyncableState, pushAllowed, roundSeek, type SyncInputs } from '../../../pages/dashboard/live/av-sync-rules.js';
+import {
+  deadlinePassed,
+  decideSync,
+  estimateLeaderTime,
+  extendDeadline,
+  followTarget,
+  isSyncableState,
+  pushAllowed,
+  roundSeek,
+  seekHoldActive,
+  type OperatorSeek,
+  type SyncInputs,
+} from '../../../pages/dashboard/live/av-sync-rules.js';
 
 describe('owner record', () => {
   const now = 1_000_000;
@@ -117,5 +129,48 @@ describe('push and follow', () => {
     ['not syncable: nothing', { syncable: false, estimate: 30 }, { kind: 'none' }],
   ] as const)('%s', (_name, change, want) => {
     expect(decideSync({ ...base, ...change })).toEqual(want);
+  });
+});
+
+describe('the Now Casting player\'s suppression deadline', () => {
+  it.each([
+    ['none yet', 0, 1000, 1050],
+    ['a later change moves it on', 1040, 1020, 1070],
+    ['an earlier-ending window never shortens a longer one', 5000, 1000, 5000],
+    ['an unreadable deadline starts afresh', Number.NaN, 1000, 1050],
+  ])('%s', (_name, deadline, now, want) => {
+    expect(extendDeadline(deadline, now, 50)).toBe(want);
+  });
+
+  it.each([
+    ['before it', 1050, 1049, false],
+    ['at it', 1050, 1050, false],
+    ['once past it', 1050, 1051, true],
+    ['none set', 0, 1, true],
+  ])('events forwarded %s: %s', (_name, deadline, now, want) => {
+    expect(deadlinePassed(deadline, now)).toBe(want);
+  });
+
+  it('two overlapping windows end at the later deadline, not when the first one ends', () => {
+    let deadline = extendDeadline(0, 1000, 50);
+    deadline = extendDeadline(deadline, 1030, 50);
+    expect([deadlinePassed(deadline, 1051), deadlinePassed(deadline, 1081)]).toEqual([false, true]);
+  });
+});
+
+describe('the hold after an operator\'s seek', () => {
+  const seek: OperatorSeek = { t: 2, address: 'uploads/a.webm', startedAtMs: 10_000, acceptedAtSec: 10.05 };
+  const state = (extra: Record<string, unknown> = {}) => ({ current_image: 'uploads/a.webm', video_time: 8, video_time_ts: 9.9, ...extra });
+  it.each([
+    ['no seek', null, state(), 10_100, false],
+    ['just after it, an older report', seek, state(), 10_100, true],
+    ['still no fresh report at 1499 ms', seek, state(), 11_499, true],
+    ['1.5 s after it', seek, state(), 11_500, false],
+    ['a report made after the server took it', seek, state({ video_time: 2.1, video_time_ts: 10.2 }), 10_300, false],
+    ['a report from the moment the server took it', seek, state({ video_time_ts: 10.05 }), 10_300, true],
+    ['a report before the server answered', { ...seek, acceptedAtSec: null }, state({ video_time_ts: 10.2 }), 10_300, true],
+    ['another video on air', seek, state({ current_image: 'uploads/b.webm' }), 10_100, false],
+  ])('%s', (_name, s, st, now, want) => {
+    expect(seekHoldActive(s, st, now)).toBe(want);
   });
 });

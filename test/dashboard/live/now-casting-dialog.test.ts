@@ -26,7 +26,7 @@ describeBrowser('live Now Casting dialog', () => {
   };
   const isOpen = (dash: DashboardPage) => dash.page.evaluate(() => !document.getElementById('videoControlsModal')!.classList.contains('hidden'));
 
-  it('a video opens silent and sends nothing; a seek in the player sends one seek; closing empties the player', async () => {
+  it('a video opens silent, playing along with the screen, and sends nothing; a seek in the player sends one seek; closing empties the player', async () => {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     await suite.server.api('cast', { url: clip, screen: 1 });
     const dash = await openCast();
@@ -38,13 +38,16 @@ describeBrowser('live Now Casting dialog', () => {
     expect(await shown(dash.page, 'nowCastingModalPauseBtn')).toBe(true);
     expect(await shown(dash.page, 'nowCastingModalStopBtn')).toBe(true);
     const player = await dash.page.evaluate(() => { const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement; return { hidden: v.hidden, muted: v.muted, paused: v.paused, src: v.getAttribute('src') }; });
-    expect(player).toEqual({ hidden: false, muted: true, paused: true, src: clip });
+    expect(player).toMatchObject({ hidden: false, muted: true, src: clip });
+    await waitForReading(() => dash.page.evaluate(() => {
+      const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
+      return { paused: v.paused, muted: v.muted, volume: v.volume };
+    }), (v) => !v.paused && v.muted && v.volume === 0, 'the player plays along, silent');
     await dash.page.clock.runFor(100);
-    await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).readyState), (r) => r >= 1, 'metadata');
     expect(playbackActions(dash)).toEqual([]);
     await dash.page.evaluate(() => { (document.getElementById('videoControlsPlayer') as HTMLVideoElement).currentTime = 4; });
     await waitForReading(() => Promise.resolve(playbackActions(dash).length), (n) => n > 0, 'the seek');
-    expect(playbackActions(dash)).toEqual([['set_playback', { action: 'seek', seek_to: 4, screen: 1 }]]);
+    expect(playbackActions(dash)).toEqual([['set_playback', { action: 'seek', seek_to: expect.closeTo(4, 1), screen: 1 }]]);
     await dash.page.click('.now-casting-close');
     await dash.page.clock.runFor(250);
     expect(await isOpen(dash)).toBe(false);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isVideoUrl } from '../../../pages/shared/video-address.js';
 import {
   formatClock,
+  libraryNameFor,
   idleScreenUrlFromState,
   mainBarTitle,
   marqueeDurationSec,
@@ -103,5 +104,23 @@ describe('main bar texts', () => {
     expect(marqueeDurationSec(100)).toBe(8);
     expect(marqueeDurationSec(2000)).toBe(36);
     expect(marqueeDurationSec(800)).toBe(20);
+  });
+});
+
+describe('the library\'s name for what is on air', () => {
+  const grid = [{ url: 'uploads/a.png', name: 'photo-a' }, { url: 'uploads/b.png', name: '' }, { url: 'uploads/a.png', name: 'second copy' }];
+  const cache = [{ url: 'uploads/c.png', name: 'from the cache' }, { url: 'uploads/a.png', name: 'cached a' }];
+  it.each([
+    ['the grid\'s first record of that address', 'uploads/a.png', 'photo-a'],
+    ['a record without a name gives none', 'uploads/b.png', ''],
+    ['then the fetched list', 'uploads/c.png', 'from the cache'],
+    ['no record', 'uploads/d.png', ''],
+    ['no address', '', ''],
+  ])('%s', (_name, address, want) => {
+    expect(libraryNameFor(address, [grid, cache])).toBe(want);
+  });
+
+  it('lists that are not lists are passed over', () => {
+    expect(libraryNameFor('uploads/c.png', [undefined, null, cache])).toBe('from the cache');
   });
 });

@@ -35,10 +35,21 @@ describeBrowser('overlay switch and title auto-exit', () => {
     expect(await p.locator('#adjustScreenBtn').isHidden()).toBe(true);
   });
 
-  it('a title with auto-exit 3 s stops the selected screens 3 s after the poll that brings its version, once', async () => {
+  it('a title with auto-exit 3 s stops the selected screens 3 s after its cast\'s reply, once; a late first poll keeps the count', async () => {
     const { id } = (await suite.server.api('create_custom_slide', { type: 'title', title: 'Bye', auto_exit_sec: 3 })).body;
-    const dash = await suite.open({ clock: { paused: true } });
+    let slowPolls = false;
+    const dash = await suite.open({
+      setup: (page) => page.route('**/api.php?action=get_cast_state*', async (route) => {
+        // The first polls that bring the cast arrive well into the count.
+        if (slowPolls) await new Promise((r) => setTimeout(r, 1500));
+        await route.continue().catch(() => {});
+      }),
+    });
     const p = dash.page;
+    let repliedAt = 0;
+    p.on('response', (res) => {
+      if (/action=cast_custom\b/.test(res.url())) repliedAt = Date.now();
+    });
     // The casting mark is already gone when the stop goes out.
     await p.evaluate(() => {
       const w = window as any;
@@ -51,20 +62,17 @@ describeBrowser('overlay switch and title auto-exit', () => {
     });
     await openCustom(p);
     await p.waitForFunction((id) => (window as any)._currentPhotos.some((r: any) => r.id === id), id);
-    await p.evaluate((id) => (window as any).castCustomSlideById(id), id);
+    slowPolls = true;
+    await p.locator('#imageGrid .image-card').first().click();
     await dash.waitForRequest('cast_custom');
-    // The poll that brings the new version arms the count from the full value.
-    await p.evaluate(() => (window as any).fetchCastState());
-    await expect.poll(() => p.evaluate(() => (window as any)._lastCastState?.cast_type)).toBe('title');
-    await p.clock.runFor(1500);
-    await p.evaluate(() => (window as any).fetchCastState());
-    await p.clock.runFor(1400);
-    expect(stops(dash)).toHaveLength(0);
-    await p.clock.runFor(200);
-    await expect.poll(() => stops(dash).length).toBe(1);
-    expect(stops(dash)[0]!.body).toEqual({ action: 'stop', screen: 1 });
+    await expect.poll(() => repliedAt).toBeGreaterThan(0);
+    await dash.waitForRequest((r) => r.action === 'get_cast_state' && r.at > repliedAt);
+    await expect.poll(() => stops(dash).length, { timeout: 6000 }).toBe(1);
+    const stop = stops(dash)[0]!;
+    expect(stop.body).toEqual({ action: 'stop', screen: 1 });
+    expect(Math.abs(stop.at - repliedAt - 3000)).toBeLessThanOrEqual(300);
     expect(await p.evaluate(() => (window as any).__markAtStop)).toEqual([null]);
-    await p.clock.runFor(5000);
+    await p.waitForTimeout(4000);
     expect(stops(dash)).toHaveLength(1);
   });
 
