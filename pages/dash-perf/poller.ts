@@ -26,7 +26,8 @@ export interface CastPoller {
   mode(): 'long-poll' | 'plain';
 }
 
-const SCREEN_WATCH_MS = 500;
+/** How often the poller looks for a new primary screen and a screen clock that began to run. */
+const WATCH_MS = 500;
 const PAGE_STATE_WAIT_MS = 2000;
 const PAGE_STATE_STEP_MS = 50;
 
@@ -173,8 +174,11 @@ export function createCastPoller(poll: (options?: PollOptions) => unknown, visib
     void longPoll();
   }
 
-  const watchScreen = (): void => {
-    if (!started || controller === null || _primaryScreen() === screen) return;
+  const watch = (): void => {
+    if (!started) return;
+    // The page's own polls may bring a running clock (a video it started): plain polls begin with it.
+    if (plainTimer === null) schedulePlain();
+    if (controller === null || _primaryScreen() === screen) return;
     generation++;
     const pending = controller;
     controller = null;
@@ -190,7 +194,7 @@ export function createCastPoller(poll: (options?: PollOptions) => unknown, visib
       started = true;
       if (immediate) void run();
       document.addEventListener('visibilitychange', onVisibility);
-      watchTimer = setInterval(watchScreen, SCREEN_WATCH_MS);
+      watchTimer = setInterval(watch, WATCH_MS);
       void longPoll();
     },
     stop() {

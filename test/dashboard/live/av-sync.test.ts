@@ -36,6 +36,9 @@ describeBrowser('A/V sync by the leader clock', () => {
   async function playing(dest: 'dashboard' | 'cast', withReceiver: boolean, setup?: (page: Page) => unknown): Promise<{ dash: DashboardPage; receiver: Page | null }> {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     await suite.server.api('cast', { url: clip, screen: 1 });
+    // The dashboard destination's screens are muted, as its routing leaves them (an unmuted one would
+    // make a fresh dashboard take the cast destination).
+    if (dest === 'dashboard') await suite.server.api('set_mute', { screen: 1, muted: true });
     const dash = await suite.open({ storage: { kandrel_audio_destination: dest }, setup });
     await gateDone(dash);
     let receiver: Page | null = null;

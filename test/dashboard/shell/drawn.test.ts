@@ -6,13 +6,16 @@ import { expect, it } from 'vitest';
 import { castMedia, uploadMedia } from '../../helpers/browser.js';
 import { readButtonFindings } from '../../helpers/button-style.js';
 import { readRenderedGlyphs } from '../../helpers/rendered-glyphs.js';
-import { describeBrowser, useDashboardSuite, waitForReading } from '../harness.js';
+import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { BOOKS_ON } from '../scripture/helpers.js';
 
-/** Network idle, fonts in, and every transition (a dialog fading in) at its end. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(async () => {
+/**
+ * The network quiet (apart from the cast-state long poll, which stays open), fonts in, and every
+ * transition (a dialog fading in) at its end.
+ */
+async function settle(dash: DashboardPage): Promise<void> {
+  await dash.networkQuiet();
+  await dash.page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
   });
@@ -53,10 +56,10 @@ describeBrowser('the dashboard as drawn', () => {
       await castMedia(suite.server, 1, await uploadMedia(suite.server, 'clip-a.webm'));
     }
     const dash = await suite.open({ origin, storage: origin === 'cloud' ? BOOKS_ON : {} });
-    await settle(dash.page);
+    await settle(dash);
     if (origin === 'local') await dash.page.locator('#imageGrid .image-card').nth(1).waitFor();
     await reach(dash.page);
-    await settle(dash.page);
+    await settle(dash);
     const read = () => readRenderedGlyphs(dash.page);
     const glyphs = await waitForReading(read, (r) => r.blankIcons.length === 0, 'every icon drawn', 3000).catch(read);
     expect({ glyphs, buttons: await readButtonFindings(dash.page) }).toEqual({ glyphs: { emoji: [], blankIcons: [], systemFonts: [] }, buttons: [] });
