@@ -45,6 +45,11 @@ export function _castIsVideo(state: unknown): boolean {
 
 let _pollSeq = 0;
 let _appliedSeq = 0;
+// Polls up to this one were sent before the last command to the screens.
+let _sentBeforeCommand = 0;
+// The newest poll reply taken as the page copy, and the one whose views were drawn last.
+let _latest: { state: Rec; seq: number } | null = null;
+let _drawnSeq = 0;
 let _repeatingPending = false;
 
 function _screenSuffix(): string {
@@ -78,7 +83,7 @@ export async function fetchCastState(options?: { repeating?: boolean }): Promise
     }
     if (pageState.activeScreenId !== screenId || seq < _appliedSeq) return;
     _appliedSeq = seq;
-    _applyCastState(reply.body as Rec);
+    await _applyCastState(reply.body as Rec, seq);
   } catch (err) {
     console.warn('fetchCastState error:', err);
   } finally {
@@ -88,9 +93,13 @@ export async function fetchCastState(options?: { repeating?: boolean }): Promise
   }
 }
 
-function _applyCastState(state: Rec): void {
+/** A poll completes once its views are drawn, or this long after its reply when a display frame never comes. */
+export const CAST_POLL_DRAW_WAIT_MS = 250;
+
+function _applyCastState(state: Rec, seq: number): Promise<void> | void {
   adoptOperatorSeek(state);
   pageState._lastCastState = state;
+  _latest = { state, seq };
   _step('checkStartupAudio', () => checkStartupAudio(state));
   const perf = _perf();
   let sig = '';
@@ -108,16 +117,34 @@ function _applyCastState(state: Rec): void {
     return;
   }
   pageState._lastCastUiSig = sig;
-  const apply = (): void => _applyViews(state);
   if (perf && typeof perf.rafBatch === 'function') {
+    let drawn = (): void => {};
+    const done = new Promise<void>((resolve) => {
+      drawn = resolve;
+      setTimeout(resolve, CAST_POLL_DRAW_WAIT_MS);
+    });
     try {
-      perf.rafBatch(apply);
-      return;
+      perf.rafBatch(() => {
+        try {
+          // The frame draws the newest reply, once. One sent before a command since would undo what the
+          // command's sender shows: the next state is drawn in full instead.
+          const latest = _latest;
+          if (latest && latest.seq > _sentBeforeCommand) {
+            if (latest.seq !== _drawnSeq) {
+              _drawnSeq = latest.seq;
+              _applyViews(latest.state);
+            }
+          } else pageState._lastCastUiSig = '';
+        } finally {
+          drawn();
+        }
+      });
+      return done;
     } catch {
       /* applied at once below */
     }
   }
-  apply();
+  _applyViews(state);
 }
 
 /** One consumer's failure is logged and does not keep the later views from following. */
@@ -172,6 +199,7 @@ function _applyViews(state: Rec): void {
  */
 export function dropPollsSentBefore(): void {
   _appliedSeq = _pollSeq + 1;
+  _sentBeforeCommand = _pollSeq;
 }
 
 /** Sends one playback sub-action to every selected screen; the reply, or null on any failure. */

@@ -402,16 +402,26 @@ function _wireNowCastingModal(): void {
   });
   const player = el<HTMLVideoElement>('videoControlsPlayer');
   if (!player) return;
-  player.addEventListener('play', () => {
-    if (videoControlsEventsSuppressed()) return;
+  // Play and pause are forwarded only as changes from the screen's state: the page's own mirroring moves
+  // the player toward that state, so it never counts even when its event comes after the window.
+  // A forwarded command counts from its sending on, before its reply reaches the page copy.
+  let pending: boolean | null = null;
+  const castPaused = (): boolean => pending ?? !!pageState._lastCastState?.video_paused;
+  const forward = (paused: boolean): void => {
+    pending = paused;
     call('applyLocalDashboardAudioOutputs');
-    void setPlayback('resume');
+    void setPlayback(paused ? 'pause' : 'resume').finally(() => {
+      if (pending === paused) pending = null;
+    });
+  };
+  player.addEventListener('play', () => {
+    if (videoControlsEventsSuppressed() || !castPaused()) return;
+    forward(false);
   });
   player.addEventListener('pause', () => {
     // The end of the mirror never pauses a looping cast on the screens.
-    if (videoControlsEventsSuppressed() || player.ended) return;
-    call('applyLocalDashboardAudioOutputs');
-    void setPlayback('pause');
+    if (videoControlsEventsSuppressed() || player.ended || castPaused()) return;
+    forward(true);
   });
   // A seek the page began while suppressed may end after the window: its seeked is the page's too.
   let pageSeek = false;

@@ -104,6 +104,9 @@ describeBrowser('video viewer', () => {
     const afterPlay = playbackActions(dash).length;
     await dash.page.evaluate(() => (document.getElementById('viewerVideo') as HTMLVideoElement).pause());
     await expect.poll(() => playbackActions(dash).slice(afterPlay)).toContain('pause');
+    // The replies and the polls they wake mirror the screens onto the viewer; the operator seeks after that.
+    await dash.networkQuiet(100);
+    await dash.page.waitForFunction(() => (window as any)._viewerVideoSuppressEvents === false);
     await dash.page.evaluate(() => { const v = document.getElementById('viewerVideo') as HTMLVideoElement; v.pause(); v.currentTime = 1; });
     await expect.poll(() => bodiesOf(dash, 'set_playback').map(([, b]) => b).filter((b) => b.action === 'seek')).toHaveLength(1);
     const seek = bodiesOf(dash, 'set_playback').map(([, b]) => b).find((b) => b.action === 'seek');
