@@ -39,7 +39,11 @@ describeBrowser('the dashboard as drawn', () => {
       await page.click('#fabToggle');
     }],
     ['batch mode', 'local', (page) => page.click('#batchSelectToggleBtn')],
-    ['the Now Casting dialog', 'local', (page) => page.evaluate(() => (window as any).openVideoControlsModal())],
+    ['the Now Casting dialog', 'local', async (page) => {
+      await page.evaluate(() => (window as any).openVideoControlsModal());
+      // It fades in from a moment after opening: the readings wait for that transition's end.
+      await page.locator('#videoControlsModal.is-open').waitFor();
+    }],
     ['the slide editor on a timer', 'local', async (page) => {
       await page.click('#customCollectionBtn');
       await page.evaluate(() => (window as any).openCustomSlideModal('timer'));
