@@ -239,10 +239,8 @@ async function runScenario(browser: Browser, server: TestServer, clip: string, s
   await rctx.addInitScript({ content: SAMPLER });
   const receiver = await rctx.newPage();
   await receiver.goto(`${server.castUrl}/${sc.receiver === 'tv' ? 'firestick.html' : 'cast.html'}?screen=1`);
-  // A new video starts playing at its first frame and takes the pause flag from the next payload on,
-  // so the screen runs ahead of the queued clip until the start. Start as an operator would, a moment
-  // after the clip came up: a head start under the screen's own seek tolerance would otherwise stay.
-  await receiver.waitForFunction(`(${videoOf(receiver)})?.currentTime > 1`, null, { timeout: 20_000 });
+  // The queued clip waits on the screen at its first frame; the operator starts it from the dashboard.
+  await receiver.waitForFunction(`(${videoOf(receiver)})?.readyState >= 2`, null, { timeout: 20_000 });
   const dash = await ctx.newPage();
   await dash.goto(`${server.baseUrl}/dashboard.html`);
   await dash.waitForFunction("!!window.__vlUser && document.getElementById('livePreviewVideo').readyState >= 1", null, { timeout: 20_000 });
