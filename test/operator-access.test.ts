@@ -1,14 +1,12 @@
 import { rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_PAIRED } from '../local-server/api/operator.js';
 import { SESSION_IDLE_LIMIT_MS } from '../local-server/api/operator-sessions.js';
 import { PAIR_CODE_EXPIRED, PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
 import { startLocalServers, type LocalServerHandle } from '../local-server/server.js';
+import { deviceCall, OTHER_DEVICE, type DeviceCall, type DeviceReply } from './helpers/device.js';
 import { REPO_WEB_ASSETS, startTestServer, toFormBody, type TestServer } from './helpers/server.js';
 
-/** 127.0.0.1 is this computer; every other loopback address counts as another device on the network. */
-const OTHER_DEVICE = '127.0.0.2';
 let lastDevice = 10;
 /** A device of its own, so that one test's wrong tries never count against another's. */
 const newDevice = (): string => `127.0.0.${++lastDevice}`;
@@ -19,41 +17,11 @@ let server: TestServer;
 let desktopToken: string;
 let shareToken: string;
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  body: any;
-}
-
-interface CallInit {
-  from?: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  port?: number;
-}
+type Reply = DeviceReply;
+type CallInit = Omit<DeviceCall, 'port'> & { port?: number };
 
 function call(path: string, init: CallInit = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { ...init.headers };
-    if (init.body !== undefined) headers['content-length'] = String(Buffer.byteLength(init.body));
-    const req = request(
-      { host: '127.0.0.1', port: init.port ?? server.port, path, method: init.method ?? 'GET', localAddress: init.from ?? '127.0.0.1', headers, agent: false },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => { text += chunk; });
-        res.on('end', () => {
-          let body: unknown = null;
-          try { body = JSON.parse(text); } catch { body = null; }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
+  return deviceCall(path, { ...init, port: init.port ?? server.port });
 }
 
 function action(name: string, query: Record<string, string>, init: CallInit & { json?: unknown } = {}): Promise<Reply> {

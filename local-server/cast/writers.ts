@@ -414,26 +414,18 @@ export function slideshowCastFields(photo: SlideshowPhoto, nowMs: number = Date.
   }
 }
 
-/** One slideshow item; the stored overlay base stays as it is. */
-export function applySlideshowPhoto(store: Store, screenId: number, photo: SlideshowPhoto, collectionId: unknown, intervalMs: unknown, index: unknown, nowMs: number = Date.now()): SlideshowItemResult {
-  ensureCastState(store, screenId);
-  const fields = slideshowCastFields(photo, nowMs);
-  const collection = finiteOr(collectionId, 0);
-  const interval = finiteOr(intervalMs, 0) || 5000;
-  const position = finiteOr(index, 0);
-  cachedStatement(store, `UPDATE cast_state SET cast_type = ?, current_image = ?, text_content = ?, text_reference = ?,
-    slideshow_active = 1, slideshow_paused = 0, video_paused = 0, video_seek_request = NULL,
-    slideshow_collection_id = ?, slideshow_interval_ms = ?, slideshow_index = ?, focal_point = ?, display_mode = ?, updated_at = ?
-    WHERE screen_id = ?`)
-    .run(fields.cast_type, fields.current_image, fields.text_content, fields.text_reference, collection, interval, position,
-      fields.focal_point, fields.display_mode, nowIso(), screenId);
-  markSlideshowAdvanced(store, screenId, nowMs);
+/** The slideshow columns a start or an item writes, read from the action's raw arguments. */
+function _slideshowPlace(collectionId: unknown, intervalMs: unknown, index: unknown): { collection: number; interval: number; position: number } {
+  return { collection: finiteOr(collectionId, 0), interval: finiteOr(intervalMs, 0) || 5000, position: finiteOr(index, 0) };
+}
+
+function _slideshowResult(screenId: number, place: { collection: number; interval: number; position: number }, fields: SlideshowCastFields): SlideshowItemResult {
   return {
     screen_id: screenId,
     slideshow_active: 1,
-    slideshow_collection_id: collection,
-    slideshow_interval_ms: interval,
-    slideshow_index: position,
+    slideshow_collection_id: place.collection,
+    slideshow_interval_ms: place.interval,
+    slideshow_index: place.position,
     cast_type: fields.cast_type,
     current_image: fields.current_image,
     text_content: fields.text_content,
@@ -443,33 +435,41 @@ export function applySlideshowPhoto(store: Store, screenId: number, photo: Slide
   };
 }
 
+/** One slideshow item; the stored overlay base stays as it is. */
+export function applySlideshowPhoto(store: Store, screenId: number, photo: SlideshowPhoto, collectionId: unknown, intervalMs: unknown, index: unknown, nowMs: number = Date.now()): SlideshowItemResult {
+  ensureCastState(store, screenId);
+  const fields = slideshowCastFields(photo, nowMs);
+  const place = _slideshowPlace(collectionId, intervalMs, index);
+  cachedStatement(store, `UPDATE cast_state SET cast_type = ?, current_image = ?, text_content = ?, text_reference = ?,
+    slideshow_active = 1, slideshow_paused = 0, video_paused = 0, video_seek_request = NULL,
+    slideshow_collection_id = ?, slideshow_interval_ms = ?, slideshow_index = ?, focal_point = ?, display_mode = ?, updated_at = ?
+    WHERE screen_id = ?`)
+    .run(fields.cast_type, fields.current_image, fields.text_content, fields.text_reference, place.collection, place.interval, place.position,
+      fields.focal_point, fields.display_mode, nowIso(), screenId);
+  markSlideshowAdvanced(store, screenId, nowMs);
+  return _slideshowResult(screenId, place, fields);
+}
+
 /**
  * Runs a slideshow from the item already on air: only the slideshow columns change, so the item (a
  * playing video too) stays as it is and the first due tick moves on from it.
  */
 export function applySlideshowFromCurrent(store: Store, screenId: number, collectionId: unknown, intervalMs: unknown, index: unknown, nowMs: number = Date.now()): SlideshowItemResult {
   ensureCastState(store, screenId);
-  const collection = finiteOr(collectionId, 0);
-  const interval = finiteOr(intervalMs, 0) || 5000;
-  const position = finiteOr(index, 0);
+  const place = _slideshowPlace(collectionId, intervalMs, index);
   cachedStatement(store, `UPDATE cast_state SET slideshow_active = 1, slideshow_paused = 0,
     slideshow_collection_id = ?, slideshow_interval_ms = ?, slideshow_index = ?, updated_at = ? WHERE screen_id = ?`)
-    .run(collection, interval, position, nowIso(), screenId);
+    .run(place.collection, place.interval, place.position, nowIso(), screenId);
   markSlideshowAdvanced(store, screenId, nowMs);
   const row = readCastStateRow(store, screenId);
-  return {
-    screen_id: screenId,
-    slideshow_active: 1,
-    slideshow_collection_id: collection,
-    slideshow_interval_ms: interval,
-    slideshow_index: position,
+  return _slideshowResult(screenId, place, {
     cast_type: textElse(row.cast_type, 'image'),
     current_image: textOrNull(row.current_image),
     text_content: textOrNull(row.text_content),
     text_reference: textOrNull(row.text_reference),
     focal_point: textElse(row.focal_point, '50% 50%'),
     display_mode: row.display_mode === 'contain' ? 'contain' : 'cover',
-  };
+  });
 }
 
 /** Takes the cast off the screen; paused, loop and seek stay as they were. */
