@@ -211,6 +211,7 @@ export function applyCastState(data: CastPayloadLike | null | undefined): void {
   }
 
   preloadPrefetchUrls(data.prefetch);
+  castState.videoHeld = data.video_paused === true;
   if (typeof data.muted === 'boolean') applyServerMute(data.muted);
   applyCastSoundboard(data);
 

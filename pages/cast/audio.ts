@@ -41,7 +41,7 @@ export function applyServerMute(wantMuted: boolean): void {
   castState.serverMuted = wantMuted;
   if (video.muted !== wantMuted) {
     video.muted = wantMuted;
-    if (!wantMuted && video.classList.contains('active') && _layerVisible(video)) {
+    if (!wantMuted && !castState.videoHeld && video.classList.contains('active') && _layerVisible(video)) {
       video.play().catch(() => {});
     }
   }
@@ -66,7 +66,7 @@ export function toggleSound(): void {
   const { video } = getLayers();
   video.muted = !video.muted;
   setSoundIcon(video.muted);
-  if (!video.muted) video.play().catch(() => {});
+  if (!video.muted && !castState.videoHeld) video.play().catch(() => {});
 }
 
 function _readToken(value: unknown): number {

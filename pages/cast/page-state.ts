@@ -28,6 +28,8 @@ export interface CastPageState {
   fontScale: number;
   /** `slideshow_index` of the payload that put the current video on screen; sent with the end-of-video tick. */
   videoSlideshowIndex: number | null;
+  /** The payload's `video_paused` as last applied: a held video is started only by a payload, never by a mute change. */
+  videoHeld: boolean;
 }
 
 export const castState: CastPageState = {
@@ -39,6 +41,7 @@ export const castState: CastPageState = {
   padScale: 1,
   fontScale: 1,
   videoSlideshowIndex: null,
+  videoHeld: false,
 };
 
 /** Kinds that are overlays (everything but media and the idle screen). */

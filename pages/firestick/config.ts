@@ -20,6 +20,7 @@ export const tvState: CastPageState = {
   padScale: 1,
   fontScale: 1,
   videoSlideshowIndex: null,
+  videoHeld: false,
 };
 
 export function parseTvQuery(search: string): TvConfig {

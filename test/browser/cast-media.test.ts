@@ -285,16 +285,24 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     await expect.poll(time).toBeCloseTo(2.5, 1);
   });
 
-  it('holds the first frame of a video cast paused, also through an unmute, until a payload resumes it', async () => {
+  it('holds the first frame of a video cast paused, also through an unmute and the sound button, until a payload resumes it', async () => {
     const clip = putUpload(suite.server, 'clip-a.webm');
     const { page, send } = await openScripted();
     const held = (l: Awaited<ReturnType<typeof readLayers>>) => l.videoVisible && l.videoPaused && l.videoTime < 0.3;
     await send({ current_image: clip, video_paused: true, muted: true });
     await waitForLayers(page, (l) => held(l) && l.videoSrc === clip);
+    // A start that is paused again at once still plays a moment of sound on an unmuted screen.
+    await page.evaluate(() => {
+      (window as any).__plays = 0;
+      document.getElementById('castVideo')!.addEventListener('play', () => { (window as any).__plays++; });
+    });
     await send({ current_image: clip, video_paused: true, muted: false });
     await waitForLayers(page, (l) => !l.videoMuted);
+    await page.click('#soundBtn');
+    await page.click('#soundBtn');
     await sleep(400);
     expect(held(await readLayers(page))).toBe(true);
+    expect(await page.evaluate(() => (window as any).__plays)).toBe(0);
     await send({ current_image: clip, video_paused: false, muted: false });
     await waitForLayers(page, (l) => !l.videoPaused && l.videoTime > 0.3);
   });
