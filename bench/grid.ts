@@ -1,16 +1,20 @@
-// `npm run bench -- grid`: the dashboard's photo grid over a collection of 5,000 and of 20,000 items (every
-// kind mixed; `BENCH_GRID_ITEMS=N` runs one size) in headless Chromium at 1280 × 800. The rows are written
-// through the store and point at three uploaded files (each image and video row at its own address of
-// one of them, so every card is one item). Medians over `BENCH_GRID_RUNS` runs of:
+// `npm run bench -- grid`: the dashboard's photo grid over a collection of 5,000 and of 20,000 items
+// (`BENCH_GRID_ITEMS=N` runs one size) in headless Chromium at 1280 × 800. The collection is a library's
+// mix: 80 % images, 10 % videos and 10 % custom slides (the six kinds in turn), spread through it. The
+// rows are written through the store and point at three uploaded files (each image and video row at its
+// own address of one of them, so every card is one item). Medians over `BENCH_GRID_RUNS` runs of:
 // - opening the collection from its sidebar row: the first screenful painted (the first animation frame
-//   after the cards are in the grid), and the grid usable: scrolled to its last card, whose click has
-//   moved the casting mark;
+//   after the grid's cards of the collection reach the view's bottom), the whole list drawn (the count
+//   set), and the grid usable: scrolled to its last card, whose click has moved the casting mark;
 // - one change each (a rename, a drop, an exclusion, the casting mark, a selection): the page's work
 //   until the change is drawn, and how many rows it touched (none may be rebuilt);
 // - a drop until its `reorder_photos` request is sent;
 // - a search keystroke under "Everywhere": from the end of the delay to the results painted;
-// - element nodes in the grid per drawn card and the JS heap; `get_photos` from a plain HTTP client in
-//   this process that accepts gzip, until the reply's last byte (its content checked afterwards).
+// - element nodes in the grid per drawn card (also by kind, and weighed at the mix of 30 % images, 10 %
+//   videos and 60 % slides), and the JS heap;
+// - `get_photos` from a plain HTTP client in this process that accepts gzip, until the reply's last byte
+//   (its content checked afterwards): the collection, "Everywhere", the dashboard's first page, and, once
+//   the browser is closed, a second collection of the same size at the 30/10/60 mix.
 // Baselines in the same run: a plain string-built grid of the same items (one markup string, set once)
 // for the draws, and `SELECT` plus `JSON.stringify` of the same rows in this process for `get_photos`.
 import { randomUUID } from 'node:crypto';
@@ -38,7 +42,21 @@ const GOALS = {
   reply: 50,
 };
 
-const KINDS = ['image', 'image', 'image', 'video', 'timer', 'text', 'webpage', 'teleprompter', 'title', 'lowerthird'];
+const SLIDE_KINDS = ['timer', 'text', 'webpage', 'teleprompter', 'title', 'lowerthird'];
+/** Of every 20 items, videos at places 4 and 14, slides at 9 and 19, images elsewhere. */
+function libraryKind(i: number): string {
+  const slot = i % 20;
+  if (slot === 4 || slot === 14) return 'video';
+  if (slot === 9 || slot === 19) return SLIDE_KINDS[(Math.floor(i / 20) * 2 + (slot === 19 ? 1 : 0)) % SLIDE_KINDS.length]!;
+  return 'image';
+}
+/** The mix slides weigh most in: 30 % images, 10 % videos, 60 % slides. */
+const SLIDE_HEAVY = ['image', 'image', 'image', 'video', ...SLIDE_KINDS];
+function slideHeavyKind(i: number): string {
+  return SLIDE_HEAVY[i % SLIDE_HEAVY.length]!;
+}
+const SLIDE_HEAVY_SHARE: Record<string, number> = { image: 0.3, video: 0.1, custom: 0.6 };
+const FIRST_PAGE_ITEMS = 100;
 
 function median(values: number[]): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -66,9 +84,26 @@ async function upload(server: TestServer, collectionId: number, name: string, fi
   return reply.url;
 }
 
-interface Seeded { small: number; big: number; lastId: number }
+interface Seeded { small: number; big: number; firstId: number; lastId: number; images: string[]; clip: string }
 
-/** "Small" (three uploads, opened first) and "Big" with `items` rows; the last row is an image. */
+/** Writes `items` rows of the kinds `kindOf` gives into the collection; the last row is an image. */
+function addRows(server: TestServer, collection: number, items: number, kindOf: (i: number) => string, images: string[], clip: string): { firstId: number; lastId: number } {
+  const insert = server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order, meta, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  let firstId = 0;
+  let lastId = 0;
+  server.store.transaction(() => {
+    for (let i = 0; i < items; i++) {
+      const kind = i === items - 1 ? 'image' : kindOf(i);
+      // One file behind many addresses: the query makes each card its own item.
+      const url = kind === 'image' ? `${images[i % 2]}?n=${i}` : kind === 'video' ? `${clip}?n=${i}` : `custom://${kind}/${(collection * 1e7 + i).toString(16).padStart(16, '0')}`;
+      lastId = Number(insert.run(collection, url, `Item ${i}`, kind, i, metaFor(kind, i), randomUUID(), '2027-01-01 00:00:00').lastInsertRowid);
+      if (i === 0) firstId = lastId;
+    }
+  })();
+  return { firstId, lastId };
+}
+
+/** "Small" (three uploads, opened first) and "Big" with `items` rows of the library's mix. */
 async function seed(server: TestServer, items: number): Promise<Seeded> {
   const collections = (await server.api('get_collections', undefined, { method: 'GET' })).body.collections as Array<{ id: number; kind: string }>;
   const small = collections.find((c) => c.kind !== 'custom')!.id;
@@ -76,17 +111,8 @@ async function seed(server: TestServer, items: number): Promise<Seeded> {
   const big = (await server.api('create_collection', { name: 'Big' })).body.id as number;
   const images = [await upload(server, small, 'a.png', 'photo-a.png'), await upload(server, small, 'b.png', 'photo-b.png')];
   const clip = await upload(server, small, 'clip.webm', 'clip-a.webm');
-  const insert = server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order, meta, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  let lastId = 0;
-  server.store.transaction(() => {
-    for (let i = 0; i < items; i++) {
-      const kind = i === items - 1 ? 'image' : KINDS[i % KINDS.length]!;
-      // One file behind many addresses: the query makes each card its own item.
-      const url = kind === 'image' ? `${images[i % 2]}?n=${i}` : kind === 'video' ? `${clip}?n=${i}` : `custom://${kind}/${i.toString(16).padStart(16, '0')}`;
-      lastId = Number(insert.run(big, url, `Item ${i}`, kind, i, metaFor(kind, i), randomUUID(), '2027-01-01 00:00:00').lastInsertRowid);
-    }
-  })();
-  return { small, big, lastId };
+  const { firstId, lastId } = addRows(server, big, items, libraryKind, images, clip);
+  return { small, big, firstId, lastId, images, clip };
 }
 
 // Page helpers, sent as text: the page must not see this process's compiled helpers.
@@ -143,15 +169,20 @@ const PAGE_HELPERS = `
       const rebuilt = Array.from(grid().children).filter((row) => !before.has(row)).length;
       return { ms, rows: rows.size, rebuilt };
     };
+    /** Resolves at the first frame at which test() holds. */
+    const until = (test) => new Promise((resolve) => {
+      const look = (now) => { if (test()) resolve(now); else requestAnimationFrame(look); };
+      look(performance.now());
+    });
     const choose = (name) => Array.from(document.querySelectorAll('#collectionList .collection-row'))
       .find((row) => row.querySelector('.collection-name')?.textContent === name).querySelector('.collection-choose');
-    return { w, grid, main, frame, plainCard, sent, sentSince, paintedWhen, touches, choose };
+    return { w, grid, main, frame, plainCard, sent, sentSince, paintedWhen, until, touches, choose };
   })();
 `;
 
 interface SizeResult {
   items: number;
-  open: { paint: number[]; usable: number[]; basePaint: number[]; baseUsable: number[] };
+  open: { paint: number[]; whole: number[]; usable: number[]; basePaint: number[]; baseUsable: number[] };
   change: Record<'rename' | 'drop' | 'exclusion' | 'mark' | 'selection', { ms: number[]; rows: number[]; rebuilt: number[] }>;
   dropSent: number[];
   search: { ms: number[]; base: number[]; results: number };
@@ -162,16 +193,25 @@ interface SizeResult {
   baselineDraw: number[];
   reply: number[];
   replyEverywhere: number[];
+  replyFirstPage: number[];
+  replySlideHeavy: number[];
   replyBase: number[];
 }
 
-async function openTimes(page: Page, runs: number, items: number, lastId: number, result: SizeResult): Promise<void> {
+async function openTimes(page: Page, runs: number, items: number, seeded: Seeded, result: SizeResult): Promise<void> {
   for (let r = 0; r < runs; r++) {
-    const times = await page.evaluate(`(async ({ items, lastId }) => {
+    const times = await page.evaluate(`(async ({ items, firstId, lastId }) => {
       const b = window.__bench;
+      // The first screenful: the collection's first cards drawn down to the view's bottom (or all of them).
+      const screenful = () => {
+        const rows = b.grid().children;
+        if (rows.length === 0 || rows[0].dataset.photoId !== String(firstId)) return false;
+        return rows.length === items || rows[rows.length - 1].getBoundingClientRect().bottom >= b.main().getBoundingClientRect().bottom;
+      };
       const t0 = performance.now();
       b.choose('Big').click();
-      const paint = (await b.paintedWhen(() => b.w._currentPhotos.length === items && b.grid().querySelector('.photo-row'))) - t0;
+      const paint = (await b.paintedWhen(screenful)) - t0;
+      const whole = (await b.until(() => b.w._currentPhotos.length === items && document.getElementById('photoCount').textContent === items + ' photos')) - t0;
       b.main().scrollTop = b.main().scrollHeight;
       const last = await new Promise((resolve) => {
         const look = () => {
@@ -186,9 +226,10 @@ async function openTimes(page: Page, runs: number, items: number, lastId: number
       await b.paintedWhen(() => b.w._currentPhotos.length === 3);
       b.main().scrollTop = 0;
       await b.frame();
-      return { paint, usable };
-    })(${JSON.stringify({ items, lastId })})`) as { paint: number; usable: number };
+      return { paint, whole, usable };
+    })(${JSON.stringify({ items, firstId: seeded.firstId, lastId: seeded.lastId })})`) as { paint: number; whole: number; usable: number };
     result.open.paint.push(times.paint);
+    result.open.whole.push(times.whole);
     result.open.usable.push(times.usable);
   }
 }
@@ -403,23 +444,39 @@ function rawGet(url: string): Promise<{ ms: number; encoding: string | undefined
   });
 }
 
-async function replyTimes(server: TestServer, big: number, items: number, result: SizeResult): Promise<void> {
-  const query = (all: boolean) => ({ collection_id: String(big), search: '', search_all: all ? 'true' : 'false', source_type: '' });
-  const timeGet = async (all: boolean): Promise<number> => {
-    const reply = await rawGet(`${server.baseUrl}/api.php?${new URLSearchParams({ action: 'get_photos', ...query(all) })}`);
+/** get_photos times of a query over `REPLY_RUNS` requests; each reply must hold at least `count` items. */
+async function timeReplies(server: TestServer, query: Record<string, string>, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let r = 0; r < REPLY_RUNS; r++) {
+    const reply = await rawGet(`${server.baseUrl}/api.php?${new URLSearchParams({ action: 'get_photos', ...query })}`);
     if (reply.encoding !== 'gzip') throw new Error('get_photos came back without gzip');
     // Checked after the clock stopped: the reply is the whole list.
-    const count = (JSON.parse(gunzipSync(reply.bytes).toString('utf8')) as { photos: unknown[] }).photos.length;
-    if (count < items) throw new Error(`get_photos answered ${count} of ${items} items`);
-    return reply.ms;
-  };
+    const got = (JSON.parse(gunzipSync(reply.bytes).toString('utf8')) as { photos: unknown[] }).photos.length;
+    if (got < count) throw new Error(`get_photos answered ${got} of ${count} items`);
+    times.push(reply.ms);
+  }
+  return times;
+}
+
+const listQuery = (collection: number, all = false): Record<string, string> => ({ collection_id: String(collection), search: '', search_all: all ? 'true' : 'false', source_type: '' });
+
+async function replyTimes(server: TestServer, big: number, items: number, result: SizeResult): Promise<void> {
+  result.reply = await timeReplies(server, listQuery(big), items);
+  result.replyEverywhere = await timeReplies(server, listQuery(big, true), items);
+  result.replyFirstPage = await timeReplies(server, { ...listQuery(big), limit: String(FIRST_PAGE_ITEMS) }, FIRST_PAGE_ITEMS);
+  // Apart from the timed requests, whose times its garbage would otherwise take a share of.
   for (let r = 0; r < REPLY_RUNS; r++) {
-    result.reply.push(await timeGet(false));
-    result.replyEverywhere.push(await timeGet(true));
     const t0 = performance.now();
-    JSON.stringify({ photos: listPhotos(server.store, query(false)) });
+    JSON.stringify({ photos: listPhotos(server.store, listQuery(big)) });
     result.replyBase.push(performance.now() - t0);
   }
+}
+
+/** get_photos of a second collection of `items` rows at the slide-heavy mix, written once the browser is closed. */
+async function slideHeavyReplyTimes(server: TestServer, seeded: Seeded, items: number, result: SizeResult): Promise<void> {
+  const heavy = (await server.api('create_collection', { name: 'Slides' })).body.id as number;
+  addRows(server, heavy, items, slideHeavyKind, seeded.images, seeded.clip);
+  result.replySlideHeavy = await timeReplies(server, listQuery(heavy), items);
 }
 
 async function benchSize(items: number): Promise<SizeResult> {
@@ -427,13 +484,14 @@ async function benchSize(items: number): Promise<SizeResult> {
   const change = () => ({ ms: [] as number[], rows: [] as number[], rebuilt: [] as number[] });
   const result: SizeResult = {
     items,
-    open: { paint: [], usable: [], basePaint: [], baseUsable: [] },
+    open: { paint: [], whole: [], usable: [], basePaint: [], baseUsable: [] },
     change: { rename: change(), drop: change(), exclusion: change(), mark: change(), selection: change() },
     dropSent: [], search: { ms: [], base: [], results: 0 }, identical: [], exclusionClick: [],
-    nodes: { elements: 0, cards: 0, byKind: {} }, heapMiB: 0, baselineDraw: [], reply: [], replyEverywhere: [], replyBase: [],
+    nodes: { elements: 0, cards: 0, byKind: {} }, heapMiB: 0, baselineDraw: [], reply: [], replyEverywhere: [], replyFirstPage: [], replySlideHeavy: [], replyBase: [],
   };
   try {
-    const { big, lastId } = await seed(server, items);
+    const seeded = await seed(server, items);
+    const { big } = seeded;
     await replyTimes(server, big, items, result);
     const browser = await chromium.launch({ executablePath: CHROMIUM_PATH!, args: [...BROWSER_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
     try {
@@ -446,7 +504,7 @@ async function benchSize(items: number): Promise<SizeResult> {
         b.choose('Small').click();
         await b.paintedWhen(() => b.w._currentPhotos.length === 3);
       })()`);
-      await openTimes(page, RUNS, items, lastId, result);
+      await openTimes(page, RUNS, items, seeded, result);
       await openBaseline(page, RUNS, big, result);
       await changeTimes(page, RUNS, big, result);
       await nodesAndHeap(page, result);
@@ -455,6 +513,7 @@ async function benchSize(items: number): Promise<SizeResult> {
     } finally {
       await browser.close();
     }
+    await slideHeavyReplyTimes(server, seeded, items, result);
   } finally {
     await server.stop();
   }
@@ -471,6 +530,7 @@ function report(result: SizeResult): void {
   const paint = median(result.open.paint);
   const usable = median(result.open.usable);
   add('open: first screenful painted after the click', paint, `< ${GOALS.firstPaint} ms`, met(paint, GOALS.firstPaint), ratio(paint, median(result.open.basePaint)));
+  add(`open: the whole list drawn and counted (first page ${FIRST_PAGE_ITEMS} items, then the whole list)`, median(result.open.whole), '', '', '');
   add('open: usable (last card clicked, mark moved)', usable, `< ${GOALS.usable} ms`, met(usable, GOALS.usable), ratio(usable, median(result.open.baseUsable)));
   for (const key of ['rename', 'drop', 'exclusion', 'mark', 'selection'] as const) {
     const c = result.change[key];
@@ -495,12 +555,21 @@ function report(result: SizeResult): void {
   add(`get_photos of the collection (${result.items} items), gzip, to the last byte`, reply, `< ${GOALS.reply} ms`, met(reply, GOALS.reply), ratio(reply, replyBase));
   const everywhere = median(result.replyEverywhere);
   add('get_photos under "Everywhere", gzip, to the last byte', everywhere, '', '', ratio(everywhere, replyBase));
+  add(`get_photos, the dashboard's first page (limit ${FIRST_PAGE_ITEMS}), gzip, to the last byte`, median(result.replyFirstPage), '', '', '');
+  const heavy = median(result.replySlideHeavy);
+  add(`get_photos of ${result.items} items at 30 % images, 10 % videos, 60 % slides, gzip, to the last byte`, heavy, `< ${GOALS.reply} ms`, met(heavy, GOALS.reply), ratio(heavy, replyBase));
   add('baseline: plain string-built grid of every item', base, '', '', '');
   add('baseline: in-process SELECT + JSON.stringify of the rows', replyBase, '', '', '');
-  console.log(`\ngrid benchmark: ${result.items} items, ${RUNS} runs (get_photos ${REPLY_RUNS}), medians`);
+  console.log(`\ngrid benchmark: ${result.items} items (80 % images, 10 % videos, 10 % slides), ${RUNS} runs (get_photos ${REPLY_RUNS}), medians`);
   console.table(rows);
   const kinds = Object.entries(result.nodes.byKind).map(([kind, [elements, cards]]) => `${kind} ${(elements / cards).toFixed(1)}`).join(', ');
   console.log(`element nodes per drawn card by kind: ${kinds}`);
+  const perKind = (kind: string) => {
+    const [elements, cards] = result.nodes.byKind[kind] ?? [0, 0];
+    return cards > 0 ? elements / cards : Number.NaN;
+  };
+  const weighed = Object.entries(SLIDE_HEAVY_SHARE).reduce((sum, [kind, share]) => sum + share * perKind(kind), 0);
+  console.log(`weighed at 30 % images, 10 % videos, 60 % slides: ${fmt(weighed, 2)} element nodes per card`);
 }
 
 async function main(): Promise<void> {

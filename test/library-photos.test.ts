@@ -128,6 +128,12 @@ describe('get_photos', () => {
     ['"%" in the search is a wildcard', { search: 'a%h' }, ['b', 'a']],
     ['"_" in the search is a wildcard', { search: '100_' }, ['b']],
     ['a quote is searched as text', { search: "'; DROP TABLE photos; --" }, []],
+    ['a limit keeps the first items of the order', { collection_id: '1', limit: '2' }, ['b', 'a']],
+    ['a limit after a search', { collection_id: '1', search: 'beach', limit: '1' }, ['b']],
+    ['a limit beyond the list', { search_all: 'true', limit: '99' }, ['l', 'b', 't', 'a']],
+    ['a limit of 0 is none', { collection_id: '1', limit: '0' }, ['b', 'a', 't']],
+    ['a limit that is no whole number is none', { collection_id: '1', limit: '1.5' }, ['b', 'a', 't']],
+    ['a negative limit is none', { collection_id: '1', limit: '-1' }, ['b', 'a', 't']],
   ])('%s', async (_label, query, expected) => {
     const reply = await server.api('get_photos', undefined, { query });
     expect(reply.status).toBe(200);
@@ -147,7 +153,7 @@ describe('get_photos', () => {
     const hostile = ['"quoted" \\ back / slash', controls + '\u007f', '</script> é 漢字 😀 \u2028\u2029\ufeff', ''];
     for (const name of hostile) addPhoto({ name });
     server.store.prepare("UPDATE photos SET meta = ?, focal_point = '10% 20%', sort_order = 1.5 WHERE name = ?").run('{"content":"a\\"b","n":[1,2]}', hostile[0]!);
-    for (const query of [{ collection_id: '1' }, { search_all: 'true' }, { collection_id: '1', search: 'é' }]) {
+    for (const query of [{ collection_id: '1' }, { search_all: 'true' }, { collection_id: '1', search: 'é' }, { collection_id: '1', limit: '3' }]) {
       const reply = await server.api('get_photos', undefined, { query });
       expect(reply.body.photos).toEqual(listPhotos(server.store, query));
     }

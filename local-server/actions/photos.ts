@@ -16,9 +16,18 @@ export function sourceTypeFilter(value: string): string | null {
   return PHOTO_TYPES.has(type) ? type : null;
 }
 
-const PHOTO_JSON_OBJECT = `json_object(${PHOTO_FIELDS.split(', ').map((field) => `'${field}', ${field}`).join(', ')})`;
+/** One row as the JSON object `JSON.stringify` writes for it, the columns read from `p`. */
+const PHOTO_JSON_OBJECT = `json_object(${PHOTO_FIELDS.split(', ').map((field) => `'${field}', p.${field}`).join(', ')})`;
 
-/** The query of get_photos' list: filters, and the collection's own order only for a plain listing. */
+/** The `limit` of a get_photos query: a whole number from 1 on keeps that many items; anything else none. */
+export function photoListLimit(query: Body): number | null {
+  const text = queryText(query, 'limit').trim();
+  if (!/^\d{1,9}$/.test(text)) return null;
+  const limit = Number(text);
+  return limit > 0 ? limit : null;
+}
+
+/** The query of get_photos' list: filters, the collection's own order only for a plain listing, and the limit. */
 function photoListQuery(query: Body): { where: string; order: string; params: SqlValue[] } {
   const collection = queryText(query, 'collection_id');
   const search = queryText(query, 'search');
@@ -43,7 +52,9 @@ function photoListQuery(query: Body): { where: string; order: string; params: Sq
     params.push(type);
   }
   const order = byCollection && search === '' && type === null ? 'sort_order ASC, id ASC' : 'created_at DESC, id DESC';
-  return { where: where.join(' AND '), order, params };
+  const limit = photoListLimit(query);
+  if (limit !== null) params.push(limit);
+  return { where: where.join(' AND '), order: limit === null ? order : `${order} LIMIT ?`, params };
 }
 
 /** The live photo list of get_photos, as rows. */
@@ -55,12 +66,13 @@ export function listPhotos(store: Store, query: Body): Record<string, unknown>[]
 /**
  * The get_photos reply, {"photos": [...]}, as UTF-8 JSON written by the database itself: the value
  * `JSON.stringify` gives for the rows, without a record or a string per row and without decoding the
- * text into the process (a library of tens of thousands answers in tens of ms).
+ * text into the process (a library of tens of thousands answers in tens of ms). Only the ids are sorted;
+ * each row is then read by its id in that order (the cross join keeps the sorted ids as the outer loop).
  */
 export function photoListReply(store: Store, query: Body): Buffer {
   const { where, order, params } = photoListQuery(query);
   try {
-    const row = cachedPrepare(store, `SELECT CAST('{"photos":' || json_group_array(${PHOTO_JSON_OBJECT}) || '}' AS BLOB) AS reply FROM (SELECT ${PHOTO_FIELDS} FROM photos WHERE ${where} ORDER BY ${order})`)
+    const row = cachedPrepare(store, `SELECT CAST('{"photos":[' || ifnull(group_concat(${PHOTO_JSON_OBJECT}, ','), '') || ']}' AS BLOB) AS reply FROM (SELECT id AS listed FROM photos WHERE ${where} ORDER BY ${order}) CROSS JOIN photos p ON p.id = listed`)
       .get<{ reply: Buffer }>(...params);
     if (row && Buffer.isBuffer(row.reply)) return row.reply;
   } catch {

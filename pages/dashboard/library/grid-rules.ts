@@ -238,11 +238,13 @@ export function playButtonParts(playing: boolean): { icon: string; title: string
 /** The grip's classes on the name bar while reordering is allowed. */
 export const NAME_BAR_GRIP = _icon(CARD_ICONS.grip);
 
-/** The name bar's content: the name alone; while reordering it sits in its own element after the grip. */
-export function nameBarInner(name: unknown, reorder: boolean): string {
-  const text = escapeHtml(_text(name) || 'Untitled');
-  return reorder ? `<span class="photo-name-text">${text}</span>` : text;
+/** The name bar's text: the name, or "Untitled" (the grip, while reordering, is the bar's own icon). */
+export function nameBarText(name: unknown): string {
+  return _text(name) || 'Untitled';
 }
+
+/** The selection button, drawn on every card in batch mode and on the card under the pointer otherwise. */
+export const SELECT_BUTTON_HTML = `<button class="card-select-btn ${_icon(CARD_ICONS.check)}" data-card-action="select" title="Select slide"></button>`;
 
 /**
  * One grid row from the card template (its buttons stand outside any form, so they need no type). Data reach the markup only escaped; the buttons carry a
@@ -283,9 +285,9 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
     + `<div class="${cardClasses.join(' ')}" data-url="${escapeHtml(item.url)}" data-card-kind="${custom ? 'custom' : video ? 'video' : 'image'}">`
     + _mediaArea(item, meta, index, options.timerStyle ?? '')
     + badgeHtml + hotkey + mark + play
-    + `<button class="card-select-btn ${_icon(CARD_ICONS.check)}" data-card-action="select" title="Select slide"></button>`
+    + (ctx.batchMode ? SELECT_BUTTON_HTML : '')
     + actions
     + `</div>`
-    + `<div class="photo-name-bar${ctx.reorder ? ` photo-row-dragbar ${NAME_BAR_GRIP}" draggable="true" title="Drag to reorder"` : '"'} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${nameBarInner(item.name, ctx.reorder)}</div>`
+    + `<div class="photo-name-bar${ctx.reorder ? ` photo-row-dragbar ${NAME_BAR_GRIP}" draggable="true" title="Drag to reorder"` : '"'} data-vl-reorder="${ctx.reorder ? '1' : '0'}">${escapeHtml(nameBarText(item.name))}</div>`
     + `</div>`;
 }

@@ -20,10 +20,11 @@ import {
   isExcluded,
   isPausedCasting,
   NAME_BAR_GRIP,
-  nameBarInner,
+  nameBarText,
   photoCountLabel,
   photoRowHtml,
   readPhotoMeta,
+  SELECT_BUTTON_HTML,
   _photoMediaKey,
   _photoVisualSig,
   type CardContext,
@@ -31,7 +32,7 @@ import {
   type PhotoRecord,
 } from './grid-rules.js';
 import { gridWindow, longestRisingRun, type GridWindow } from './grid-window.js';
-import { libraryState, loadGenerations, pageGlobal, SEARCH_DELAY_MS, SOUNDBOARD_SEARCH_DELAY_MS } from './library-state.js';
+import { FIRST_PAGE_ITEMS, libraryState, loadGenerations, pageGlobal, SEARCH_DELAY_MS, SOUNDBOARD_SEARCH_DELAY_MS } from './library-state.js';
 import { dragState } from './reorder.js';
 
 interface RowMarks {
@@ -44,6 +45,9 @@ const rowMarks = new WeakMap<Element, RowMarks>();
 
 /** Each item's meta, read once while the item's `meta` value stays the same. */
 const metaCache = new WeakMap<object, { source: unknown; meta: PhotoMeta }>();
+
+/** The selection button outside batch mode: one element, moved into the card under the pointer. */
+const hoverSelect: { button: HTMLElement | null } = { button: null };
 
 /** The drawn window and the layout it was computed with (`pitch` 0: not measured). */
 const view = { start: 0, end: 0, before: 0, after: 0, columns: 0, pitch: 0 };
@@ -65,31 +69,54 @@ export function updatePhotoCountLabel(count?: number): void {
   setText(byId('photoCount'), photoCountLabel(typeof count === 'number' ? count : pageState._currentPhotos.length));
 }
 
+type PhotosReply = { photos?: PhotoRecord[] };
+
+function _photosOf(body: PhotosReply | null | undefined): PhotoRecord[] {
+  return Array.isArray(body?.photos) ? body.photos : [];
+}
+
+/** Draws an answer of the photo request; a first page leaves the count to the whole list. */
+function _drawAnswer(list: PhotoRecord[], shownList: string, partial: boolean): void {
+  libraryState._photosCache = list;
+  libraryState._shownPhotoList = shownList;
+  libraryState._photosPartial = partial;
+  // Drawing an unchanged answer costs only the drawn cards' signatures: no list signature is taken.
+  renderImages(list);
+  if (partial) return;
+  updatePhotoCountLabel(list.length);
+  if (has('_loadSlideScriptureRefs')) void Promise.resolve(call('_loadSlideScriptureRefs', pageState.activeCollectionId)).catch(() => {});
+}
+
 export async function fetchPhotos(): Promise<void> {
   if (pageState.activeCollectionId === null && pageState.collections.length > 0) return;
   updateCollectionHeader();
   const gen = ++loadGenerations.photos;
-  const reply = await apiGet<{ photos?: PhotoRecord[] }>('get_photos', {
-    noStore: true,
-    query: {
-      collection_id: pageState.activeCollectionId ?? '',
-      search: _searchText(),
-      search_all: _scopeAll() ? 'true' : 'false',
-      source_type: byId<HTMLSelectElement>('sourceTypeFilter')?.value ?? '',
-    },
-  });
+  const query = {
+    collection_id: pageState.activeCollectionId ?? '',
+    search: _searchText(),
+    search_all: _scopeAll() ? 'true' : 'false',
+    source_type: byId<HTMLSelectElement>('sourceTypeFilter')?.value ?? '',
+  };
+  const shownList = _scopeAll() ? 'all' : String(pageState.activeCollectionId ?? '');
+  // Another list opens with its first screenful at once; a full first page means more follow.
+  const firstPage = shownList !== libraryState._shownPhotoList;
+  let reply = await apiGet<PhotosReply>('get_photos', { noStore: true, query: firstPage ? { ...query, limit: FIRST_PAGE_ITEMS } : query });
   // An answer older than the newest request is dropped: switching A to B never draws A under B.
   if (gen !== loadGenerations.photos) return;
   if (!reply.ok) {
     console.warn('fetchPhotos failed:', reply.error);
     return;
   }
-  const list = Array.isArray(reply.body?.photos) ? reply.body.photos : [];
-  libraryState._photosCache = list;
-  // Drawing an unchanged answer costs only the drawn cards' signatures: no list signature is taken.
-  renderImages(list);
-  updatePhotoCountLabel(list.length);
-  if (has('_loadSlideScriptureRefs')) void Promise.resolve(call('_loadSlideScriptureRefs', pageState.activeCollectionId)).catch(() => {});
+  if (firstPage && _photosOf(reply.body).length === FIRST_PAGE_ITEMS) {
+    _drawAnswer(_photosOf(reply.body), shownList, true);
+    reply = await apiGet<PhotosReply>('get_photos', { noStore: true, query });
+    if (gen !== loadGenerations.photos) return;
+    if (!reply.ok) {
+      console.warn('fetchPhotos failed:', reply.error);
+      return;
+    }
+  }
+  _drawAnswer(_photosOf(reply.body), shownList, false);
 }
 
 function _hotkeySlot(item: PhotoRecord): string | null {
@@ -336,6 +363,8 @@ export function renderImages(list?: PhotoRecord[] | null): void {
   }
   if (empty) empty.hidden = true;
   _drawWindow(grid);
+  // Leaving batch mode under the pointer keeps that card's selection button.
+  if (!_batchMode()) _showHoverSelect(grid.querySelector<HTMLElement>('.photo-row:hover'));
   call('updateBatchSelectUi');
 }
 
@@ -359,6 +388,7 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
       button.dataset.excluded = excluded ? '1' : '0';
       setIcon(button, exclusionIcon(excluded));
     }
+    _patchSelectButton(card, ctx.batchMode);
     let hotkey = card.querySelector<HTMLElement>('.card-hotkey-badge');
     if (ctx.hotkeySlot === null) hotkey?.remove();
     else {
@@ -381,9 +411,18 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
       for (const name of NAME_BAR_GRIP.split(' ')) bar.classList.toggle(name, ctx.reorder);
       if (ctx.reorder) bar.title = 'Drag to reorder';
       else bar.removeAttribute('title');
-      bar.innerHTML = nameBarInner(item.name, ctx.reorder);
-    } else _setText(bar.querySelector('.photo-name-text') ?? bar, String(item.name ?? '') || 'Untitled');
+    }
+    _setText(bar, nameBarText(item.name));
   }
+}
+
+/** Gives a card its selection button in batch mode and takes it away otherwise. */
+function _patchSelectButton(card: HTMLElement, batchMode: boolean): void {
+  const button = card.querySelector<HTMLElement>('.card-select-btn');
+  if (batchMode && !button) card.insertAdjacentHTML('beforeend', SELECT_BUTTON_HTML);
+  else if (!batchMode && button && button !== hoverSelect.button) button.remove();
+  // A card in batch mode owns the button the pointer left there.
+  if (batchMode && button && button === hoverSelect.button) hoverSelect.button = null;
 }
 
 /** Patches the drawn row of an item in place (casting mark, exclusion, name, hotkey badge, drag bar); a row not drawn is built from the item when it is. */
@@ -460,6 +499,19 @@ export function ensureHeaderFilterControls(): void {
   }
 }
 
+/** Puts the one selection button of the grid outside batch mode into the row's card. */
+function _showHoverSelect(row: HTMLElement | null): void {
+  if (!row || _batchMode()) return;
+  const card = row.querySelector<HTMLElement>('.image-card');
+  if (!card || card.querySelector('.card-select-btn')) return;
+  if (!hoverSelect.button) {
+    const template = document.createElement('template');
+    template.innerHTML = SELECT_BUTTON_HTML;
+    hoverSelect.button = template.content.firstElementChild as HTMLElement;
+  }
+  card.appendChild(hoverSelect.button);
+}
+
 function _itemOfRow(row: HTMLElement | null): PhotoRecord | null {
   const id = row?.dataset.photoId;
   if (id === undefined) return null;
@@ -526,6 +578,7 @@ function _bindGrid(grid: HTMLElement): void {
     const [id, url, focal, mode] = _cardArgs(item);
     call('handlePhotoCardDblClick', id, url, focal, mode, item.type === 'video');
   });
+  on<MouseEvent>(grid, 'mouseover', '.photo-row', (_event, row) => _showHoverSelect(row));
   // The image stays invisible until it has loaded (load does not bubble: listen while capturing).
   grid.addEventListener('load', (event) => {
     const target = event.target;

@@ -10,6 +10,10 @@ export interface LibraryState {
   _longPressFiredOnRow: HTMLElement | null;
   _photosCache: PhotoRecord[];
   _lastGridSig: string;
+  /** Which list the grid shows: "all" for the whole library, else the collection's id; null before the first. */
+  _shownPhotoList: string | null;
+  /** The grid shows only the first items of its list while the whole list is on its way. */
+  _photosPartial: boolean;
   searchTimeout: ReturnType<typeof setTimeout> | null;
   _photoCardClickTimer: ReturnType<typeof setTimeout> | null;
   fabOpen: boolean;
@@ -24,6 +28,8 @@ function _initial(): LibraryState {
     _longPressFiredOnRow: null,
     _photosCache: [],
     _lastGridSig: '',
+    _shownPhotoList: null,
+    _photosPartial: false,
     searchTimeout: null,
     _photoCardClickTimer: null,
     fabOpen: false,
@@ -36,6 +42,8 @@ export const libraryState: LibraryState = _initial();
 export const PHOTO_CARD_DBLCLICK_MS = 140;
 export const SEARCH_DELAY_MS = 140;
 export const SOUNDBOARD_SEARCH_DELAY_MS = 150;
+/** Items asked first when the grid opens another list: more than the drawn window at the top holds. */
+export const FIRST_PAGE_ITEMS = 100;
 
 /** Numbers of the collection and photo loads: an answer older than the newest request is dropped. */
 export const loadGenerations = { collections: 0, photos: 0 };

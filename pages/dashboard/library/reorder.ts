@@ -6,7 +6,7 @@ import { call, mirrorOnWindow } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import type { PhotoRecord } from './grid-rules.js';
 import { dragScrollStep } from './grid-window.js';
-import { pageGlobal } from './library-state.js';
+import { libraryState, pageGlobal } from './library-state.js';
 import { slideshowState } from './slideshow.js';
 
 type Rec = Record<string, unknown>;
@@ -80,6 +80,11 @@ function _dragInProgress(): boolean {
   return dragState._photoDragSrcId !== null;
 }
 
+/** A drop takes the list on show as the collection's whole order, so a first page alone takes none. */
+function _canDropHere(): boolean {
+  return canReorderPhotos() && _dragInProgress() && !libraryState._photosPartial;
+}
+
 function onDragStart(event: DragEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   const row = _rowOf(target);
@@ -109,7 +114,7 @@ function onDragStart(event: DragEvent): void {
 }
 
 function onDragOver(event: DragEvent): void {
-  if (!canReorderPhotos() || !_dragInProgress()) return;
+  if (!_canDropHere()) return;
   event.preventDefault();
   if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
   const row = _rowOf(event.target);
@@ -137,7 +142,7 @@ function onDragLeave(event: DragEvent): void {
 }
 
 function onDrop(event: DragEvent): void {
-  if (!canReorderPhotos() || !_dragInProgress()) return;
+  if (!_canDropHere()) return;
   event.preventDefault();
   event.stopPropagation();
   const row = _rowOf(event.target);

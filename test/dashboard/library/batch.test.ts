@@ -57,6 +57,7 @@ describeBrowser('batch selection and batch operations', () => {
     expect(await page.locator('#fabContainer').getAttribute('class')).toContain('is-batch-hidden');
     expect(await count(page)).toBe('0 selected');
     expect(await page.locator('#imageGrid .photo-name-bar[draggable="true"]').count()).toBe(0);
+    expect(await page.locator('#imageGrid .card-select-btn:visible').count()).toBe(9);
 
     await card(page, 'p3').locator('.image-card').click();
     await card(page, 'p7').locator('.image-card').click({ modifiers: ['Shift'] });
@@ -95,9 +96,13 @@ describeBrowser('batch selection and batch operations', () => {
     expect(await page.locator('#batchSelectToggleLabel').textContent()).toBe('Select');
     expect(await page.locator('#imageGrid .photo-name-bar[draggable="true"]').count()).toBe(9);
     expect(sent(dash, 'cast')).toEqual([]);
+    // Outside batch mode the check button is the one card's under the pointer.
+    expect(await page.locator('#imageGrid .card-select-btn:visible').count()).toBe(0);
+    expect(await page.locator('#imageGrid .card-select-btn').count()).toBeLessThanOrEqual(1);
 
     // A card's check button enters batch mode with that card; Done leaves; a click casts again.
     await card(page, 'p2').hover();
+    expect(await page.locator('#imageGrid .card-select-btn:visible').count()).toBe(1);
     await card(page, 'p2').locator('.card-select-btn').click();
     expect(await selectedNames(page)).toEqual(['p2']);
     await bar(page, 'done').click();

@@ -161,4 +161,46 @@ describeBrowser('a collection larger than the view', () => {
     expect(await page.locator('#imageGrid .photo-row[hidden], #imageGrid .is-dragging, #imageGrid .is-drop-target').count()).toBe(0);
     expect(await page.evaluate(() => (window as any)._photoDragSrcId)).toBeNull();
   }, 60_000);
+
+  it('a collection opened anew shows its first page at once, then the whole list; the first page takes no drop; a reload keeps the list and its scroll', async () => {
+    const { collection, ids } = await seedLarge(suite.server, 150);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    const isWhole = (url: URL) => url.searchParams.get('action') === 'get_photos' && url.searchParams.get('collection_id') === String(collection) && !url.searchParams.has('limit');
+    const dash = await suite.open({ setup: (page) => page.route(isWhole, async (route) => { await held; await route.continue(); }) });
+    const { page } = dash;
+    const loads = () => dash.requests.filter((r) => r.action === 'get_photos' && r.query.collection_id === String(collection));
+    await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(100);
+    expect(loads().map((r) => r.query.limit ?? null)).toEqual(['100', null]);
+    expect(await page.locator('#photoCount').textContent()).not.toBe('150 photos');
+    await page.evaluate((id) => { (document.getElementById(`card-wrap-${id}`) as any).__vlMark = 'kept'; }, ids[0]!);
+    const refused = await page.evaluate(([from, to]) => {
+      const dt = new DataTransfer();
+      const bar = document.querySelector(`#card-wrap-${from} .photo-name-bar`)!;
+      const card = document.querySelector(`#card-wrap-${to} .image-card`)!;
+      const box = card.getBoundingClientRect();
+      const at = { clientX: box.left + box.width * 0.75, clientY: box.top + box.height / 2, bubbles: true, cancelable: true, dataTransfer: dt };
+      bar.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: dt }));
+      const over = new DragEvent('dragover', at);
+      card.dispatchEvent(over);
+      card.dispatchEvent(new DragEvent('drop', at));
+      bar.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: dt }));
+      return !over.defaultPrevented;
+    }, [ids[1]!, ids[5]!]);
+    expect(refused).toBe(true);
+    release();
+    await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(150);
+    expect(await page.locator('#photoCount').textContent()).toBe('150 photos');
+    expect(await page.evaluate((id) => (document.getElementById(`card-wrap-${id}`) as any).__vlMark, ids[0]!)).toBe('kept');
+    expect(dash.actions()).not.toContain('reorder_photos');
+    expect((await photosOf(suite.server, { collection_id: String(collection) })).map((p) => p.id)).toEqual(ids);
+    // A reload of the list on show asks for the whole list alone and leaves the view where it was.
+    await scrollToCard(page, ids[140]!);
+    const before = loads().length;
+    await page.evaluate(() => (window as any).fetchPhotos());
+    expect(loads().slice(before).map((r) => r.query.limit ?? null)).toEqual([null]);
+    const card = await cardBox(page, ids[140]!);
+    const box = await mainBox(page);
+    expect(card && card.y >= box.y && card.y + card.height <= box.y + box.height).toBe(true);
+  }, 60_000);
 });

@@ -7,7 +7,7 @@ import { cardNames, openPhotoSearch, photosOf, seedCollections, seedUpload, PHOT
 function drag(page: Page, from: string, to: string, side: 'left' | 'right', start: 'bar' | 'card' = 'bar') {
   return page.evaluate(({ from, to, side, start }) => {
     const row = (name: string) => Array.from(document.querySelectorAll<HTMLElement>('#imageGrid .photo-row'))
-      .find((r) => r.querySelector('.photo-name-bar')!.querySelector('.photo-name-text')?.textContent === name)!;
+      .find((r) => r.querySelector('.photo-name-bar')!.textContent === name)!;
     const dt = new DataTransfer();
     const source = start === 'bar' ? row(from).querySelector('.photo-name-bar')! : row(from).querySelector('.image-card')!;
     source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: dt }));
