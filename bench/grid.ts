@@ -129,6 +129,15 @@ const PAGE_HELPERS = `
         : p.type === 'video' ? '<video src="' + escape(p.url) + '" muted preload="metadata"></video>' : '<div class="card-custom">' + escape(p.name) + '</div>';
       return '<div class="photo-row" style="content-visibility:auto;contain-intrinsic-size:auto 16rem"><div class="image-card" data-url="' + escape(p.url) + '">' + media + '<span class="card-type-badge">' + escape(p.type) + '</span><button type="button">e</button><button type="button">x</button></div><div class="photo-name-bar">' + escape(p.name) + '</div></div>';
     };
+    /** The baseline's own grid in the real grid's place; done() puts the real one back. */
+    const plainHolder = () => {
+      const holder = document.createElement('div');
+      holder.className = 'image-grid';
+      grid().hidden = true;
+      grid().after(holder);
+      return { holder, done: () => { holder.remove(); grid().hidden = false; } };
+    };
+    const plainList = async (query) => (await (await fetch('api.php?action=get_photos&' + query, { cache: 'no-store' })).json()).photos;
     const sent = [];
     const plainFetch = w.fetch;
     w.fetch = function (input, init) {
@@ -176,7 +185,7 @@ const PAGE_HELPERS = `
     });
     const choose = (name) => Array.from(document.querySelectorAll('#collectionList .collection-row'))
       .find((row) => row.querySelector('.collection-name')?.textContent === name).querySelector('.collection-choose');
-    return { w, grid, main, frame, plainCard, sent, sentSince, paintedWhen, until, touches, choose };
+    return { w, grid, main, frame, plainCard, plainHolder, plainList, sent, sentSince, paintedWhen, until, touches, choose };
   })();
 `;
 
@@ -238,18 +247,14 @@ async function openBaseline(page: Page, runs: number, big: number, result: SizeR
   for (let r = 0; r < runs; r++) {
     const times = await page.evaluate(`(async ({ big }) => {
       const b = window.__bench;
-      const holder = document.createElement('div');
-      holder.className = 'image-grid';
-      b.grid().hidden = true;
-      b.grid().after(holder);
+      const { holder, done } = b.plainHolder();
       const t0 = performance.now();
-      const list = (await (await fetch('api.php?action=get_photos&collection_id=' + big + '&search=&search_all=false&source_type=', { cache: 'no-store' })).json()).photos;
+      const list = await b.plainList('collection_id=' + big + '&search=&search_all=false&source_type=');
       holder.innerHTML = list.map(b.plainCard).join('');
       const paint = (await b.frame()) - t0;
       b.main().scrollTop = b.main().scrollHeight;
       const usable = (await b.frame()) - t0;
-      holder.remove();
-      b.grid().hidden = false;
+      done();
       b.main().scrollTop = 0;
       await b.frame();
       return { paint, usable };
@@ -388,16 +393,12 @@ async function searchTimes(page: Page, runs: number, big: number, result: SizeRe
     result.search.results = run.results;
     const base = await page.evaluate(`(async ({ big, text }) => {
       const b = window.__bench;
-      const holder = document.createElement('div');
-      holder.className = 'image-grid';
-      b.grid().hidden = true;
-      b.grid().after(holder);
+      const { holder, done } = b.plainHolder();
       const t0 = performance.now();
-      const list = (await (await fetch('api.php?action=get_photos&collection_id=' + big + '&search=' + encodeURIComponent(text) + '&search_all=true&source_type=', { cache: 'no-store' })).json()).photos;
+      const list = await b.plainList('collection_id=' + big + '&search=' + encodeURIComponent(text) + '&search_all=true&source_type=');
       holder.innerHTML = list.map(b.plainCard).join('');
       const ms = (await b.frame()) - t0;
-      holder.remove();
-      b.grid().hidden = false;
+      done();
       return ms;
     })(${JSON.stringify({ big, text: `${prefix}5` })})`) as number;
     result.search.base.push(base);
@@ -409,11 +410,8 @@ async function searchTimes(page: Page, runs: number, big: number, result: SizeRe
 async function baselineDraws(page: Page, runs: number, big: number, result: SizeResult): Promise<void> {
   result.baselineDraw = await page.evaluate(`(async ({ runs, big }) => {
     const b = window.__bench;
-    const list = (await (await fetch('api.php?action=get_photos&collection_id=' + big + '&search=&search_all=false&source_type=', { cache: 'no-store' })).json()).photos;
-    const holder = document.createElement('div');
-    holder.className = 'image-grid';
-    b.grid().hidden = true;
-    b.grid().after(holder);
+    const list = await b.plainList('collection_id=' + big + '&search=&search_all=false&source_type=');
+    const { holder, done } = b.plainHolder();
     const times = [];
     for (let r = 0; r < runs; r++) {
       holder.replaceChildren();
@@ -423,8 +421,7 @@ async function baselineDraws(page: Page, runs: number, big: number, result: Size
       holder.offsetHeight;
       times.push(performance.now() - t0);
     }
-    holder.remove();
-    b.grid().hidden = false;
+    done();
     return times;
   })(${JSON.stringify({ runs, big })})`) as number[];
 }
