@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { tokensEqual } from '../api/request.js';
+import { tokensEqual } from '../api/token-compare.js';
 import type { ActionFamily, Body } from '../api/types.js';
 import { idOf, queryText, textOf } from '../library/fields.js';
 import { getLanIpv4, shareLinkOf, sharePublicBase } from '../library/lan.js';

@@ -8,7 +8,7 @@ import { localNetworkAddresses, pairUrls } from '../network-addresses.js';
 import { isSameOrigin } from './guards.js';
 import { createOperatorSessions, type Clock } from './operator-sessions.js';
 import { createPairingCodes, createTryLimiter } from './pairing-codes.js';
-import { tokensEqual } from './request.js';
+import { tokensEqual } from './token-compare.js';
 import type { OperatorAccess, Ports } from './types.js';
 
 export type { OperatorAccess, OperatorSessions } from './types.js';

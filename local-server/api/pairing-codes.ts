@@ -1,7 +1,7 @@
 // The pairing code (six digits, ten minutes, one device) and the per-device limit on wrong tries at /pair.
 // Both live in memory: a restart ends a code, never a paired session.
 import { randomInt } from 'node:crypto';
-import { tokensEqual } from './request.js';
+import { tokensEqual } from './token-compare.js';
 import type { Clock } from './operator-sessions.js';
 
 export const PAIRING_CODE_LIFE_MS = 10 * 60 * 1000;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAIR_PATH, pairingCodeOf, safeNextPath } from '../../common/pair-rules.js';
 import { getSetting, type Store } from '../store/index.js';
 import { isForeignRequest, type OperatorAccess } from './operator.js';
-import { tokensEqual } from './request.js';
+import { tokensEqual } from './token-compare.js';
 import type { Ports } from './types.js';
 
 export { PAIR_PATH } from '../../common/pair-rules.js';

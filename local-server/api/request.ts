@@ -1,8 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getSetting, type Store } from '../store/index.js';
 import { json } from './reply.js';
+import { tokensEqual } from './token-compare.js';
 import type { Body } from './types.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -76,13 +77,6 @@ export function requestToken(request: FastifyRequest): string {
   const fromBody = fieldText(readBody(request).token);
   if (fromBody !== '') return fromBody.trim();
   return fieldText(readQuery(request).token).trim();
-}
-
-/** Constant-time equality of two texts (digests first, so the lengths leak nothing either). */
-export function tokensEqual(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest();
-  const db = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(da, db) && a.length === b.length;
 }
 
 export const DESKTOP_TOKEN_ERROR = 'Invalid or missing desktop API token';
