@@ -1,5 +1,6 @@
 // Pure rules of the dashboard's cast-state poller: what a long-poll answer means, when the poller falls
 // back to plain polling and how often it polls plainly.
+import { isVideoUrl } from '../shared/video-address.js';
 
 export const CAST_POLL_VISIBLE_MS = 2000;
 export const CAST_POLL_HIDDEN_MS = 9000;
@@ -37,15 +38,6 @@ export function classifyLongPollAnswer(reply: LongPollReply): LongPollAnswer {
   return { kind: 'unchanged', version };
 }
 
-const VIDEO_EXTS = ['mp4', 'webm', 'mov', 'm4v', 'ogg', 'ogv'];
-
-function _isVideoAddress(address: unknown): boolean {
-  if (typeof address !== 'string' || address === '') return false;
-  const path = address.split('?')[0]!.split('#')[0]!;
-  const dot = path.lastIndexOf('.');
-  return VIDEO_EXTS.includes((dot < 0 ? path : path.slice(dot + 1)).toLowerCase());
-}
-
 /**
  * The screen's clock runs: its reported video position and a timer's face change without a new state
  * version, so no long poll tells of them and plain polls carry them.
@@ -54,7 +46,7 @@ export function screenClockRuns(state: unknown): boolean {
   if (!state || typeof state !== 'object') return false;
   const s = state as Record<string, unknown>;
   if (s.cast_type === 'timer') return true;
-  return _isVideoAddress(s.current_image) && !s.video_paused;
+  return isVideoUrl(s.current_image) && !s.video_paused;
 }
 
 export interface PlainPollInputs {
