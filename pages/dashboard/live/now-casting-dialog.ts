@@ -9,8 +9,8 @@ import { pageState } from '../shell/state.js';
 import { showIcon } from '../../shared/icons.js';
 import { animPlayer, isAnimCast, tweenGlobal } from './anim-bridge.js';
 import { _castIsVideo, setPlayback, VIDEO_EXT_PLAYBACK } from './cast-poll.js';
-import { libraryNameFor, normalizePreviewWebpageUrl } from './preview-rules.js';
-import { stopCastConfirmMessage } from './preview.js';
+import { normalizePreviewWebpageUrl } from './preview-rules.js';
+import { castMediaName, stopCastConfirmMessage } from './preview.js';
 import { suppressVideoControlsEvents, videoControlsEventsSuppressed } from './seek-hold.js';
 import { _loadWebpagePreviewFrame, _setWebpageBlockedEl, _clearWebpageFrameTimer, _webpageFrameState } from './webpage-frame.js';
 
@@ -77,16 +77,6 @@ function _videoPathIsVideo(address: string): boolean {
   const dot = path.lastIndexOf('.');
   if (dot < 0) return false;
   return VIDEO_EXT_PLAYBACK.includes(path.slice(dot + 1).toLowerCase());
-}
-
-function _nameFromAddress(address: string): string {
-  const path = address.split(/[?#]/)[0] ?? address;
-  const last = path.split('/').filter(Boolean).pop() ?? address;
-  try {
-    return decodeURIComponent(last);
-  } catch {
-    return address;
-  }
 }
 
 function _isSlideAddress(address: string): boolean {
@@ -219,7 +209,7 @@ function _openMedia(s: Rec, address: string): boolean {
   if (!address || _isSlideAddress(address)) return false;
   _videoControlsUrl = address;
   const isVideo = _videoPathIsVideo(address);
-  _text('nowCastingModalName', libraryNameFor(address, [pageState._currentPhotos, (window as unknown as Rec)._photosCache]) || (typeof s.name === 'string' && s.name !== '' ? s.name : _nameFromAddress(address)));
+  _text('nowCastingModalName', castMediaName(s, address));
   _text('nowCastingModalFooterNote', isVideo ? 'Video controls are mirrored live to the cast screen.' : 'Currently casting to screen.');
   _show('nowCastingModalTextArea', false);
   _show('nowCastingModalTextNav', false);
