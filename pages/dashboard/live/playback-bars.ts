@@ -27,10 +27,6 @@ export function _mainVideoBarShouldShow(state?: Rec | null): boolean {
   return _castIsVideo(state ?? pageState._lastCastState ?? {});
 }
 
-function _setIcon(el: HTMLElement | null, name: string): void {
-  showIcon(el, name);
-}
-
 function _label(el: HTMLElement | null, text: string): void {
   if (!el) return;
   // Unchanged labels are left alone: a cast touches only the cards whose state changed.
@@ -48,7 +44,7 @@ export function updateVideoCardPlayIcons(state?: Rec | null): void {
     const card = button.closest<HTMLElement>('.image-card');
     const source = card?.dataset.url ?? card?.querySelector('video')?.getAttribute('src') ?? null;
     const playing = source !== null && source === active && !paused;
-    _setIcon(button, playing ? PAUSE_ICON : PLAY_ICON);
+    showIcon(button, playing ? PAUSE_ICON : PLAY_ICON);
     _label(button, playing ? 'Pause' : 'Play');
   }
   if (typeof active !== 'string' || active === '') return;
@@ -213,7 +209,7 @@ export function updateMainVideoControlBar(state?: Rec | null): void {
   if (!show) return;
   const paused = !!s.video_paused;
   const play = byId('mainVideoPlayBtn');
-  _setIcon(byId('mainVideoPlayIcon'), paused ? PLAY_ICON : PAUSE_ICON);
+  showIcon(byId('mainVideoPlayIcon'), paused ? PLAY_ICON : PAUSE_ICON);
   _label(play, paused ? 'Resume' : 'Pause');
   const title = byId('mainVideoBarTitle');
   if (title) {
@@ -296,7 +292,7 @@ export function updatePlaybackHeaderControls(state?: Rec | null): void {
   pauseBtn.hidden = !showing;
   stopBtn.hidden = !showing;
   const paused = !!s.video_paused || !!s.slideshow_paused;
-  _setIcon(byId('headerPauseBtnIcon'), paused ? PLAY_ICON : PAUSE_ICON);
+  showIcon(byId('headerPauseBtnIcon'), paused ? PLAY_ICON : PAUSE_ICON);
   const label = byId('headerPauseBtnLabel');
   if (label) label.textContent = paused ? 'Resume' : 'Pause';
   pauseBtn.title = paused ? 'Resume cast' : 'Pause cast';
