@@ -44,9 +44,8 @@ export function _castIsVideo(state: unknown): boolean {
 }
 
 let _pollSeq = 0;
+// Replies of polls older than this are dropped; a command to the screens moves it past every poll sent.
 let _appliedSeq = 0;
-// Polls up to this one were sent before the last command to the screens.
-let _sentBeforeCommand = 0;
 // The newest poll reply taken as the page copy, and the one whose views were drawn last.
 let _latest: { state: Rec; seq: number } | null = null;
 let _drawnSeq = 0;
@@ -126,10 +125,10 @@ function _applyCastState(state: Rec, seq: number): Promise<void> | void {
     try {
       perf.rafBatch(() => {
         try {
-          // The frame draws the newest reply, once. One sent before a command since would undo what the
-          // command's sender shows: the next state is drawn in full instead.
+          // The frame draws the newest reply, once. One that a command has since passed by (its poll was
+          // sent before it) would undo what the command's sender shows: the next state is drawn in full instead.
           const latest = _latest;
-          if (latest && latest.seq > _sentBeforeCommand) {
+          if (latest && latest.seq >= _appliedSeq) {
             if (latest.seq !== _drawnSeq) {
               _drawnSeq = latest.seq;
               _applyViews(latest.state);
@@ -199,7 +198,6 @@ function _applyViews(state: Rec): void {
  */
 export function dropPollsSentBefore(): void {
   _appliedSeq = _pollSeq + 1;
-  _sentBeforeCommand = _pollSeq;
 }
 
 /** Sends one playback sub-action to every selected screen; the reply, or null on any failure. */
