@@ -295,12 +295,14 @@ export async function openStatusNotifierTray(options: TrayHostOptions): Promise<
     return none;
   }
   let bus: dbus.MessageBus;
+  let freedesktop: dbus.ClientInterface;
   try {
     bus = dbus.sessionBus({ busAddress: address });
-    await Promise.race([
+    const object = await Promise.race([
       bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'),
-      new Promise((_, reject) => bus.on('error', reject)),
+      new Promise<never>((_, reject) => bus.on('error', reject)),
     ]);
+    freedesktop = object.getInterface('org.freedesktop.DBus');
   } catch (err) {
     log(`session bus unreachable (${String((err as Error).message ?? err)}): no tray icon; F10 in any window opens the menu window`);
     return none;
@@ -327,7 +329,6 @@ export async function openStatusNotifierTray(options: TrayHostOptions): Promise<
     }
   }
 
-  const freedesktop = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus');
   freedesktop.on('NameOwnerChanged', (changed: string, _old: string, owner: string) => {
     if (changed === WATCHER_NAME && owner !== '' && owned && !closed) void _register();
   });
