@@ -2,8 +2,9 @@
 // Window identity on X11, set on Chromium's own X windows: the name, the class, the least size and the icon.
 // Chromium rewrites some of them on title changes and loads; every such change is answered at once (the
 // window's PropertyNotify), so ours stand. Without X (Wayland alone) nothing is set.
-import type { X11Client, X11Display, X11Property } from 'x11';
+import type { X11Client, X11Property } from 'x11';
 import { decodePng, resizeImage } from './png.js';
+import { connectX11, loadX11 } from './x11-connect.js';
 
 /** What the shell asks of one window; a field left out leaves Chromium's own. */
 export interface WindowIdentity {
@@ -89,38 +90,18 @@ function _noIdentities(): WindowIdentities {
   return { find: async () => null, close: () => {} };
 }
 
-type X11Module = typeof import('x11');
-
-async function _connect(displayName: string): Promise<{ x11: X11Module; display: X11Display } | null> {
-  let x11: X11Module;
-  try {
-    x11 = (await import('x11')) as X11Module;
-    x11 = ((x11 as unknown as { default?: X11Module }).default ?? x11) as X11Module;
-  } catch {
-    return null;
-  }
-  return new Promise((resolve) => {
-    try {
-      const client = x11.createClient({ display: displayName }, (err, display) => resolve(err ? null : { x11, display }));
-      client.on('error', () => resolve(null));
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
 export async function openX11Identities(options: X11IdentityOptions): Promise<WindowIdentities> {
   const { log } = options;
   if (!hasX11(options.env)) {
     log('no X display (Wayland alone): windows keep the titles, icons and sizes Chromium gives them');
     return _noIdentities();
   }
-  const connected = await _connect(options.env.DISPLAY!);
-  if (!connected) {
+  const x11 = await loadX11();
+  const display = x11 ? await connectX11(x11, options.env.DISPLAY!) : null;
+  if (!x11 || !display) {
     log(`X display ${options.env.DISPLAY} cannot be reached: windows keep the titles, icons and sizes Chromium gives them`);
     return _noIdentities();
   }
-  const { display, x11 } = connected;
   const X: X11Client = display.client;
   const root = display.screen[0]!.root;
   X.on('error', () => {

@@ -3,6 +3,7 @@
 // that another client holds (BadAccess) is a refusal. Without an X display every shortcut is refused.
 import { parseAccelerator, normalizeAccelerator } from './accelerator.js';
 import type { PlatformShortcuts } from './types.js';
+import { connectX11, loadX11 } from './x11-connect.js';
 
 const SHIFT = 1;
 const LOCK = 2;
@@ -64,22 +65,12 @@ export async function openX11Shortcuts(options: { display?: string; log?: (line:
     log('no X display: global shortcuts are refused');
     return _refusingAll();
   }
-  let x11: typeof import('x11');
-  try {
-    x11 = (await import('x11')) as typeof import('x11');
-    x11 = ((x11 as unknown as { default?: typeof import('x11') }).default ?? x11) as typeof import('x11');
-  } catch {
+  const x11 = await loadX11();
+  if (!x11) {
     log('no X11 client: global shortcuts are refused');
     return _refusingAll();
   }
-  const display = await new Promise<import('x11').X11Display | null>((resolve) => {
-    try {
-      const client = x11.createClient({ display: displayName }, (err, dpy) => resolve(err ? null : dpy));
-      client.on('error', () => resolve(null));
-    } catch {
-      resolve(null);
-    }
-  });
+  const display = await connectX11(x11, displayName);
   if (!display) {
     log(`X display ${displayName} cannot be reached: global shortcuts are refused`);
     return _refusingAll();
