@@ -83,6 +83,8 @@ const STATES: Array<{ state: 'signed in' | 'without an account' | 'neither'; opt
   { state: 'neither', options: {} },
 ];
 
+/** Every script run as a user gesture in any window so far, in window order. */
+const gestures = (t: TestShell): string[] => t.platform.windowsCreated.flatMap((w) => w.gestureScripts);
 /** Live windows that have loaded something. */
 const live = (t: TestShell): FakeWindow[] => t.platform.windowsCreated.filter((w) => !w.isClosed() && w.url() !== '');
 const fileOf = (t: TestShell): Record<string, unknown> => JSON.parse(readFileSync(configPath(t.userDataPath), 'utf8'));
@@ -114,6 +116,7 @@ describe.each(STATES)('the gate, $state', ({ state, options }) => {
   afterEach(() => closeEverything(t));
 
   it.each(OPENERS)('$name', async ({ run, opens }) => {
+    const before = { gestures: gestures(t).length, requests: cloud.requests.length, external: t.platform.openedExternal.length };
     await run(t);
     if (state === 'neither') {
       await vi.waitFor(() => expect(t.shell.loginWindow?.url()).toBe(t.loginUrl), WAIT);
@@ -121,6 +124,10 @@ describe.each(STATES)('the gate, $state', ({ state, options }) => {
       await vi.waitFor(() => expect(login.gestureScripts.at(-1)).toBe(signInReasonScript(reasonOf(opens))), WAIT);
       expect(live(t).map((w) => w.url())).toEqual([t.loginUrl]);
       expect(t.shell.castWindows.size).toBe(0);
+      // Nothing ran but the sign-in page's line: no dashboard command, no cloud request, no system browser.
+      expect(gestures(t).slice(before.gestures)).toEqual([signInReasonScript(reasonOf(opens))]);
+      expect(cloud.requests.length).toBe(before.requests);
+      expect(t.platform.openedExternal.length).toBe(before.external);
       return;
     }
     const cloudPages = state === 'signed in';
@@ -155,12 +162,19 @@ describe('using the app without an account', () => {
   const fromLogin = (s: TestShell, channel: string, arg?: unknown) =>
     s.platform.callBridge({ window: s.shell.loginWindow, url: s.loginUrl, isMainFrame: true }, channel, arg);
 
-  it('neither signed in nor without an account, "Update web UI now" opens the sign-in window and asks nothing', async () => {
+  it.each<{ entry: string; click: (s: TestShell) => boolean; reason: string | null }>([
+    { entry: '"Update web UI now"', click: (s) => s.platform.menu.click('Velmora', 'Update web UI now'), reason: 'Sign in to open the web UI update.' },
+    { entry: 'the menu\'s "Sign in"', click: (s) => s.platform.menu.click('Velmora', 'Sign in'), reason: null },
+    { entry: 'the tray\'s "Sign in"', click: (s) => s.shell.tray!.click('Sign in'), reason: null },
+  ])('neither signed in nor without an account, $entry opens the sign-in window and asks nothing', async ({ click, reason }) => {
     t = await startTestShell({ cloud, config: {} });
     await closeLoginWindow(t.shell);
-    expect(t.platform.menu.click('Velmora', 'Update web UI now')).toBe(true);
-    await vi.waitFor(() => expect((t!.shell.loginWindow as FakeWindow | null)?.gestureScripts.at(-1)).toBe(signInReasonScript('Sign in to open the web UI update.')), WAIT);
+    expect(click(t)).toBe(true);
+    await vi.waitFor(() => expect(t!.shell.loginWindow?.url()).toBe(t!.loginUrl), WAIT);
+    if (reason !== null) await vi.waitFor(() => expect((t!.shell.loginWindow as FakeWindow).gestureScripts.at(-1)).toBe(signInReasonScript(reason)), WAIT);
     expect(t.windowUrls()).toEqual([t.loginUrl]);
+    expect(gestures(t)).toEqual(reason === null ? [] : [signInReasonScript(reason)]);
+    expect(t.platform.openedExternal).toEqual([]);
     expect(cloud.requests).toEqual([]);
   });
 
