@@ -31,7 +31,6 @@ import {
   type BatchCollectionMode,
 } from './batch-rules.js';
 import type { PhotoRecord } from './grid-rules.js';
-import { libraryState } from './library-state.js';
 import { showIcon } from '../../shared/icons.js';
 
 export interface BatchState {
@@ -87,7 +86,6 @@ function _setSelection(ids: readonly number[]): void {
 }
 
 function _redrawGrid(): void {
-  libraryState._lastGridSig = '';
   call('renderImages', _grid());
 }
 

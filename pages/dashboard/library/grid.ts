@@ -219,7 +219,6 @@ function _drawRange(grid: HTMLElement, photos: PhotoRecord[], win: GridWindow): 
   }
   const rows: Array<HTMLElement | null> = [];
   const fresh: Array<{ at: number; marks: RowMarks }> = [];
-  const sigs: string[] = [];
   let html = '';
   for (let i = win.start; i < win.end; i++) {
     const item = photos[i]!;
@@ -228,7 +227,6 @@ function _drawRange(grid: HTMLElement, photos: PhotoRecord[], win: GridWindow): 
     const meta = _metaOf(item);
     const mediaKey = _photoMediaKey(item, meta);
     const sig = _photoVisualSig(item, ctx, mediaKey);
-    sigs.push(sig);
     const row = existing.get(id);
     const marks = row ? rowMarks.get(row) : undefined;
     if (row && marks && marks.mediaKey === mediaKey) {
@@ -244,7 +242,6 @@ function _drawRange(grid: HTMLElement, photos: PhotoRecord[], win: GridWindow): 
       html += photoRowHtml(item, i, ctx, { timerStyle: _timerStyle(item), selected: _isBatchSelected(item.id), meta });
     }
   }
-  const gridSig = `${photos.length}:${win.start}\n${sigs.join('\n')}`;
   const pinnedId = dragState._photoDragSrcId;
   if (fresh.length > 0) {
     let built: HTMLElement[];
@@ -268,7 +265,6 @@ function _drawRange(grid: HTMLElement, photos: PhotoRecord[], win: GridWindow): 
   _setSpace(grid, win.before, win.after);
   view.start = win.start;
   view.end = win.end;
-  libraryState._lastGridSig = gridSig;
 }
 
 /**
@@ -353,7 +349,6 @@ export function renderImages(list?: PhotoRecord[] | null): void {
   if (!grid) return;
   if (photos.length === 0) {
     if (empty) empty.hidden = false;
-    libraryState._lastGridSig = '';
     grid.replaceChildren();
     _setSpace(grid, 0, 0);
     view.start = 0;

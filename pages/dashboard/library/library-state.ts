@@ -9,7 +9,6 @@ export interface LibraryState {
   _longPressTimer: ReturnType<typeof setTimeout> | null;
   _longPressFiredOnRow: HTMLElement | null;
   _photosCache: PhotoRecord[];
-  _lastGridSig: string;
   /** Which list the grid shows: "all" for the whole library, else the collection's id; null before the first. */
   _shownPhotoList: string | null;
   /** The grid shows only the first items of its list while the whole list is on its way. */
@@ -27,7 +26,6 @@ function _initial(): LibraryState {
     _longPressTimer: null,
     _longPressFiredOnRow: null,
     _photosCache: [],
-    _lastGridSig: '',
     _shownPhotoList: null,
     _photosPartial: false,
     searchTimeout: null,
