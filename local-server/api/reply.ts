@@ -37,6 +37,12 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return text.toLowerCase().includes('gzip');
 }
 
+/** `raw` gzipped at the level for its size (level 4, level 1 from 256 KiB on), or null when that is not shorter. */
+export function gzipIfShorter(raw: Buffer): Buffer | null {
+  const compressed = gzipSync(raw, { level: raw.length >= GZIP_LARGE_BYTES ? GZIP_LARGE_LEVEL : GZIP_LEVEL });
+  return compressed.length < raw.length ? compressed : null;
+}
+
 /**
  * The reply writer of every API answer: JSON with the content type, an ETag from `version`, and gzip
  * (level 4, level 1 from 256 KiB on) when the text exceeds 256 characters, the client mentions gzip
@@ -53,9 +59,8 @@ export function json(reply: FastifyReply, status: number, body: unknown): void {
   if (etag !== null) reply.header('etag', etag);
   if ((bytes ?? text).length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
     try {
-      const raw = bytes ?? Buffer.from(text, 'utf8');
-      const compressed = gzipSync(raw, { level: raw.length >= GZIP_LARGE_BYTES ? GZIP_LARGE_LEVEL : GZIP_LEVEL });
-      if (compressed.length < raw.length) {
+      const compressed = gzipIfShorter(bytes ?? Buffer.from(text, 'utf8'));
+      if (compressed) {
         reply.header('content-encoding', 'gzip').header('vary', 'Accept-Encoding');
         void reply.send(compressed);
         return;

@@ -3,10 +3,9 @@
 // never counts as the screen's viewer. Waiting polls are re-checked right after any store write (coalesced into one check)
 // and on a fixed step for changes that come with time alone (the padding guide's end). All waits of
 // one screen share one payload build and one answer text per check.
-import { gzipSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import type { CastStatePayload } from '../../common/cast-payload.js';
-import { acceptsGzip, GZIP_LEVEL, GZIP_MIN_CHARS, JSON_CONTENT_TYPE } from '../api/reply.js';
+import { acceptsGzip, GZIP_MIN_CHARS, gzipIfShorter, JSON_CONTENT_TYPE } from '../api/reply.js';
 import type { ServerLifecycle } from '../api/types.js';
 import type { Store } from '../store/index.js';
 import { buildCastStatePayload } from './payload.js';
@@ -111,8 +110,8 @@ function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): void {
   if (answer.text.length > GZIP_MIN_CHARS && acceptsGzip(reply.request.headers['accept-encoding'])) {
     if (answer.gzipped === undefined) {
       try {
-        const compressed = gzipSync(answer.bytes, { level: GZIP_LEVEL });
-        answer.gzipped = compressed.length < answer.bytes.length
+        const compressed = gzipIfShorter(answer.bytes);
+        answer.gzipped = compressed
           ? { bytes: compressed, head: { ...answer.head, 'content-length': String(compressed.length), 'content-encoding': 'gzip', vary: 'Accept-Encoding' } }
           : null;
       } catch {
