@@ -143,12 +143,15 @@ describeBrowser('photo grid', () => {
     await dash.page.locator('#collectionList .collection-row', { hasText: 'A' }).locator('.collection-choose').click();
     await expect.poll(() => cardNames(dash.page)).toEqual(['a-item']);
     if (helper) {
-      // An identical answer takes the shortcut: only the count is set.
+      // An identical answer takes the shortcut: only the count is set, the drawn row is kept.
       const hydrated = await dash.page.evaluate(() => (window as any).__hydrated);
+      const [item] = (await suite.server.api('get_photos', undefined, { method: 'GET', query: { collection_id: String(a) } })).body.photos.map((p: any) => p.id);
+      await markRow(dash.page, item);
       await dash.page.evaluate(() => (window as any).fetchPhotos());
       await expect.poll(() => photoRequests(dash).length).toBe(4);
       await dash.page.waitForTimeout(100);
       expect(await dash.page.evaluate(() => (window as any).__hydrated)).toBe(hydrated);
+      expect(await rowMarks(dash.page, item)).toEqual(['kept', 'kept']);
     }
   });
 
