@@ -20,6 +20,7 @@ import type { ShellContext } from '../core/context.js';
 import { startDeviceLogin, stopDeviceLoginPoll } from '../session/device-login.js';
 import { registerHotkeys } from '../session/hotkeys.js';
 import { httpLocal } from '../core/local-http.js';
+import { isRecord, text } from '../core/values.js';
 import { OPENS_CLOUD_SCREENS, OPENS_DASHBOARD, OPENS_ONLINE, OPENS_SETTINGS, OPENS_SYNC, OPENS_WEB_UI_UPDATE, opensScreen, signInToOpen } from '../core/account.js';
 import {
   clearAccountFields,
@@ -45,20 +46,12 @@ export type BridgeChannelHandler = (shell: ShellContext, arg: unknown) => Promis
 
 type Record_ = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record_ {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function recordOf(value: unknown): Record_ {
   return isRecord(value) ? value : {};
 }
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 /** Request flags read loosely: true, a number other than 0, non-empty text, a list or a record. */

@@ -1,9 +1,6 @@
 import type { DesktopConfig } from './config.js';
 import { httpLocal, type LocalPortSource } from './local-http.js';
-
-function textOr(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
+import { text } from './values.js';
 
 /** The settings copy the local server keeps, as POST /__desktop/settings takes it. */
 export function desktopSettingsFromConfig(config: DesktopConfig): Record<string, unknown> {
@@ -12,9 +9,9 @@ export function desktopSettingsFromConfig(config: DesktopConfig): Record<string,
     cloud_url: config.cloudUrl,
     // Plain, over loopback to the server in this process; it keeps it in memory only.
     cloud_api_token: config.cloudApiToken,
-    cloud_account_email: textOr(config.cloudAccountEmail),
-    cloud_account_name: textOr(config.cloudAccountName),
-    cloud_account_slug: textOr(config.cloudAccountSlug),
+    cloud_account_email: text(config.cloudAccountEmail),
+    cloud_account_name: text(config.cloudAccountName),
+    cloud_account_slug: text(config.cloudAccountSlug),
     online_mode: Boolean(config.onlineMode),
     sync_enabled: config.onlineMode === true && config.syncEnabled !== false,
     local_port: config.localPort,

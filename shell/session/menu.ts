@@ -5,6 +5,7 @@ import { cloudBase } from '../core/cloud-http.js';
 import type { ShellContext } from '../core/context.js';
 import { runDashboardCommand, type DashboardCommand } from './dashboard-commands.js';
 import { httpLocal } from '../core/local-http.js';
+import { isRecord } from '../core/values.js';
 import { runStandardRole, showAbout } from '../windows/menu-window.js';
 import type { MenuItem, MenuRole } from '../platform/types.js';
 import { quitShell } from '../start/quit.js';
@@ -209,10 +210,6 @@ export function rebuildMenuAndTray(shell: ShellContext): void {
   } catch {
     // No tray this time.
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The update through the local server with its defaults; a dashboard reload and, on macOS and Windows, the package page. */
