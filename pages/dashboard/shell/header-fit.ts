@@ -17,6 +17,8 @@ interface HeaderParts {
   places: Array<{ el: HTMLElement; marker: Comment }>;
 }
 
+const HEADER_LAYERS = '#vlHeaderPullRefresh, #headerScreenSwitcherPanel, #scriptureBookDropdown';
+
 let installed = false;
 
 function _shown(el: Element): boolean {
@@ -96,15 +98,23 @@ function _showMenu(p: HeaderParts, open: boolean): void {
   p.moreBtn.setAttribute('aria-expanded', String(open));
 }
 
+/**
+ * Whether a change may alter the row. The layers over the page (the pull indicator, which moves on every
+ * touch move, the screen switcher's list, the scripture book suggestions, filled on every keystroke) and
+ * the menu's opening take no room in it.
+ */
+function _takesRoom(record: MutationRecord, menu: HTMLElement): boolean {
+  if (record.target === menu && record.type === 'attributes') return false;
+  const el = record.target instanceof Element ? record.target : record.target.parentElement;
+  return !el?.closest(HEADER_LAYERS);
+}
+
 function _watch(p: HeaderParts): void {
   const title = byId('currentCollectionName');
   const mutations = new MutationObserver((records) => {
     // The full collection name is the title's tooltip, since the title may show it cut short.
     if (title && records.some((r) => title.contains(r.target))) title.title = title.textContent ?? '';
-    // The pull indicator moves on every touch move; it takes no room in the row.
-    const indicator = byId('vlHeaderPullRefresh');
-    if (indicator && records.every((r) => indicator.contains(r.target))) return;
-    refit();
+    if (records.some((r) => _takesRoom(r, p.menu))) refit();
   });
   const refit = (): void => {
     _fit(p);

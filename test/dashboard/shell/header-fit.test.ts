@@ -4,6 +4,7 @@ import { castMedia, putUpload } from '../../helpers/browser.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type BridgeTable } from '../harness.js';
 import { pageLayoutFindings } from '../layout/checks.js';
 import { cardNames, PHOTO_A, seedCollections, seedUpload } from '../library/helpers.js';
+import { BOOKS_ON } from '../scripture/helpers.js';
 
 const DESKTOP: BridgeTable = {
   getConfig: { onlineMode: false, showBooksLessons: false },
@@ -115,5 +116,48 @@ describeBrowser('the header at its width', () => {
     await page.locator('#searchInput').waitFor({ state: 'hidden' });
     expect(await page.inputValue('#searchInput')).toBe('zzz');
     expect(await cardNames(page)).toEqual([]);
+  });
+});
+
+/** Counts the header's fits from here on: each one marks the header as measuring while it measures. */
+function countFits(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const header = document.getElementById('dashboardHeader')!;
+    const w = window as unknown as { __headerFits: number };
+    w.__headerFits = 0;
+    const measuring = (value: string) => value.split(/\s+/).includes('is-measuring');
+    new MutationObserver((records) => {
+      // Each record holds the value before its change; the last change's result is the value now.
+      const values = [...records.map((r) => r.oldValue ?? ''), header.className];
+      for (let i = 0; i < records.length; i++) if (!measuring(values[i]!) && measuring(values[i + 1]!)) w.__headerFits++;
+    }).observe(header, { attributes: true, attributeOldValue: true, attributeFilter: ['class'] });
+  });
+}
+
+const fits = (page: Page) => page.evaluate(() => (window as unknown as { __headerFits: number }).__headerFits);
+
+describeBrowser('the header at its width, with the scripture search', () => {
+  const suite = useDashboardSuite({ cloud: true });
+
+  it('fits itself again for a change in its row, not for the book suggestions refilled on every keystroke', async () => {
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON, viewport: { width: 1280, height: 800 } });
+    const { page } = dash;
+    await page.locator('#bookList .book-row', { hasText: 'Fixture Bible' }).click();
+    await page.locator('#scriptureSearchInput').click();
+    await page.keyboard.type('Jo');
+    await page.locator('#scriptureBookDropdown .scripture-ac-item').first().waitFor();
+    await countFits(page);
+    const suggestions = () => page.locator('#scriptureBookDropdown .scripture-ac-item').allTextContents();
+    const many = await suggestions();
+    await page.keyboard.type('hn', { delay: 50 });
+    await expect.poll(suggestions).toEqual(['John']);
+    expect(many.length).toBeGreaterThan(1);
+    expect(await fits(page)).toBe(0);
+
+    // A cast brings Pause and Stop into the row: that is fitted.
+    await castMedia(suite.server, 1, putUpload(suite.server, 'photo-a.png', 'on-air.png'));
+    await page.evaluate(() => (window as any).fetchCastState());
+    await page.locator('#headerStopBtn').waitFor({ state: 'visible' });
+    expect(await fits(page)).toBeGreaterThan(0);
   });
 });
