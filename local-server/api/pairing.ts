@@ -39,7 +39,7 @@ main { max-width: 26rem; padding: 2rem; }
 h1 { font-size: 1.4rem; margin: 0 0 .5rem; }
 label { display: block; margin: 1.2rem 0 .4rem; }
 input { width: 100%; box-sizing: border-box; padding: .6rem; font: inherit; border-radius: .4rem; border: 1px solid #4a5059; background: #1c2026; color: inherit; }
-button { margin-top: 1rem; padding: .6rem 1.2rem; font: inherit; border: 0; border-radius: .4rem; background: #3b82f6; color: #fff; cursor: pointer; }
+button { margin-top: 1rem; padding: .6rem 1.2rem; font: inherit; border: 0; border-radius: .4rem; background: #2563eb; color: #fff; cursor: pointer; }
 .error { color: #ff8a80; }
 .hint { color: #9aa0a6; font-size: .9rem; }
 </style>

@@ -1,4 +1,4 @@
-// The receivers, the guest upload page and the shell's own pages as drawn: no emoji-style character, every
+// The receivers, the guest upload page, the pairing page and the shell's own pages as drawn: no emoji-style character, every
 // icon drawn from the icon font, nothing beyond ASCII left to a system font, and every shown button keeping
 // the house rules.
 import { join } from 'node:path';
@@ -53,6 +53,14 @@ describeBrowser('the other pages as drawn', () => {
     } else {
       await page.locator('#statusError:not([hidden])').waitFor();
     }
+    expect(await settled(page)).toEqual(CLEAN);
+  });
+
+  it('the pairing page of another device, answering a wrong code', async () => {
+    const { page } = await suite.open('pair?next=%2Fdashboard.html', { viewport: { width: 390, height: 844 } });
+    await page.locator('#token').fill('000000');
+    await page.getByRole('button', { name: 'Pair' }).click();
+    await page.locator('.error[role="alert"]').waitFor();
     expect(await settled(page)).toEqual(CLEAN);
   });
 
