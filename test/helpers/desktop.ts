@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import dbus from 'dbus-next';
 import { describe } from 'vitest';
+import { openXClient } from './x-client.js';
 
 export function hasTool(name: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
@@ -25,14 +26,6 @@ export function describeWithTools(name: string, tools: readonly string[], body: 
   describe.skip(name, body);
 }
 
-async function _waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`${what} did not come up`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 function _stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -47,32 +40,55 @@ export interface XServer {
   close(): Promise<void>;
 }
 
-/** A virtual X server on a free display number, with openbox when asked. */
+/** Resolves when `ready` does; rejects when the program exits first or the time runs out. */
+function _upOrFailed<T>(child: ChildProcess, what: string, ready: Promise<T>, timeoutMs = 10_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  let onExit = () => {};
+  const failed = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not come up`)), timeoutMs);
+    onExit = () => reject(new Error(`${what} exited`));
+    if (child.exitCode !== null || child.signalCode !== null) onExit();
+    child.once('exit', onExit);
+  });
+  return Promise.race([ready, failed]).finally(() => {
+    clearTimeout(timer);
+    child.off('exit', onExit);
+  });
+}
+
+/** A virtual X server on a display number it picks itself, with openbox when asked. */
 export async function startXvfb(options: { windowManager?: boolean; size?: string } = {}): Promise<XServer> {
   const children: ChildProcess[] = [];
-  let display = '';
-  for (let n = 90 + Math.floor(Math.random() * 400); ; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    display = `:${n}`;
-    break;
-  }
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', options.size ?? '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  children.push(xvfb);
-  await _waitFor(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) || xvfb.exitCode !== null, 'Xvfb');
-  if (xvfb.exitCode !== null) throw new Error('Xvfb exited');
-  if (options.windowManager) {
-    const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
-    children.push(wm);
-    // openbox has no ready signal; give it a moment to take the root window, and fail if it died.
-    await new Promise((r) => setTimeout(r, 500));
-    if (wm.exitCode !== null) throw new Error('openbox exited');
-  }
-  return {
-    display,
-    async close() {
-      for (const child of children.reverse()) await _stop(child);
-    },
+  const close = async () => {
+    for (const child of [...children].reverse()) await _stop(child);
   };
+  try {
+    // -displayfd: Xvfb takes the first free display number and writes it once it accepts connections.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', options.size ?? '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    children.push(xvfb);
+    const display = await _upOrFailed(xvfb, 'Xvfb', new Promise<string>((resolve) => {
+      let text = '';
+      xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+    }));
+    if (options.windowManager) {
+      const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+      children.push(wm);
+      // openbox marks the root window with _NET_SUPPORTING_WM_CHECK once it manages the screen.
+      const xc = await openXClient(display);
+      try {
+        await _upOrFailed(wm, 'openbox', xc.propertySet(xc.root, '_NET_SUPPORTING_WM_CHECK'));
+      } finally {
+        xc.close();
+      }
+    }
+    return { display, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 /** Runs xdotool on the given display with argv (never a shell string). */

@@ -19,6 +19,8 @@ export interface XClient {
   deleteWindow(wid: number): Promise<void>;
   /** Counts the PropertyNotify events of one property of a window from now on. */
   watch(wid: number, name: string): Promise<{ count(): number }>;
+  /** Resolves once the window has the property: at once when it has it already, else on its PropertyNotify. */
+  propertySet(wid: number, name: string): Promise<void>;
   close(): void;
 }
 
@@ -103,6 +105,24 @@ export async function openXClient(display: string): Promise<XClient> {
       X.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.PropertyChange });
       await X.sync();
       return { count: () => hits };
+    },
+    async propertySet(wid, name) {
+      let hits = 0;
+      let wake = () => {};
+      const watcher = { wid, atom: await atom(name), hit: () => { hits++; wake(); } };
+      watchers.push(watcher);
+      try {
+        X.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.PropertyChange });
+        await X.sync();
+        for (;;) {
+          const before = hits;
+          if (await raw(wid, name)) return;
+          // A change that came in while the property was read is looked at again before waiting.
+          if (hits === before) await new Promise<void>((resolve) => (wake = resolve));
+        }
+      } finally {
+        watchers.splice(watchers.indexOf(watcher), 1);
+      }
     },
     close() {
       X.terminate?.();
