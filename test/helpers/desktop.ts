@@ -133,25 +133,26 @@ export async function startSecretServiceBus(options: { withLogin?: boolean } = {
   const withLogin = options.withLogin !== false;
   const keyring = spawn('gnome-keyring-daemon', [...(withLogin ? ['--unlock'] : []), '--components=secrets', '--foreground'], { stdio: ['pipe', 'ignore', 'ignore'], env });
   keyring.stdin!.end(withLogin ? 'test-keyring-password' : '');
+  const close = async () => {
+    await _stop(keyring);
+    await _stop(bus);
+    rmSync(home, { recursive: true, force: true });
+  };
   const client = dbus.sessionBus({ busAddress: address });
   try {
     const busObject = await client.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
     const busInterface = busObject.getInterface('org.freedesktop.DBus');
-    const start = Date.now();
-    while (!(await busInterface.NameHasOwner('org.freedesktop.secrets'))) {
-      if (keyring.exitCode !== null || Date.now() - start > 10_000) throw new Error('gnome-keyring-daemon did not start');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    // Subscribed before the question, so an owner that comes between the two is still heard.
+    const owned = new Promise<void>((resolve) => busInterface.on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
+      if (name === 'org.freedesktop.secrets' && owner !== '') resolve();
+    }));
+    if (!(await busInterface.NameHasOwner('org.freedesktop.secrets'))) await _upOrFailed(keyring, 'gnome-keyring-daemon', owned);
+  } catch (err) {
+    await close();
+    throw err;
   } finally {
     client.disconnect();
   }
-  return {
-    address,
-    async close() {
-      await _stop(keyring);
-      await _stop(bus);
-      rmSync(home, { recursive: true, force: true });
-    },
-  };
+  return { address, close };
 }
 
