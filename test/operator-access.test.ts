@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_PAIRED } from '../local-server/api/operator.js';
 import { SESSION_IDLE_LIMIT_MS } from '../local-server/api/operator-sessions.js';
 import { PAIR_CODE_EXPIRED, PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
-import { startLocalServers, type LocalServerHandle } from '../local-server/server.js';
-import { deviceCall, OTHER_DEVICE, type DeviceCall, type DeviceReply } from './helpers/device.js';
-import { REPO_WEB_ASSETS, startTestServer, toFormBody, type TestServer } from './helpers/server.js';
+import { deviceAction, deviceCall, OTHER_DEVICE, type DeviceCall, type DeviceReply } from './helpers/device.js';
+import { restartOnSamePorts, startTestServer, toFormBody, type TestServer } from './helpers/server.js';
 
 let lastDevice = 10;
 /** A device of its own, so that one test's wrong tries never count against another's. */
@@ -25,14 +24,7 @@ function call(path: string, init: CallInit = {}): Promise<Reply> {
 }
 
 function action(name: string, query: Record<string, string>, init: CallInit & { json?: unknown } = {}): Promise<Reply> {
-  const search = new URLSearchParams({ action: name, ...query });
-  const headers = { ...init.headers };
-  let body = init.body;
-  if (init.json !== undefined) {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(init.json);
-  }
-  return call(`/api.php?${search}`, { ...init, headers, body, method: init.method ?? (body === undefined ? 'GET' : 'POST') });
+  return deviceAction(name, query, { ...init, port: init.port ?? server.port });
 }
 
 async function pair(from: string, token: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}, port?: number): Promise<Reply> {
@@ -304,17 +296,6 @@ describe('pairing', () => {
 describe('paired sessions in the store', () => {
   const safety = { isLocalAddress: (address: string | undefined) => address === '127.0.0.1', clock: () => clock.now };
 
-  async function startAgain(before: TestServer): Promise<LocalServerHandle> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await startLocalServers({ userDataPath: before.userDataDir, webAssetsDir: REPO_WEB_ASSETS, port: before.port, castPort: before.castPort, host: '127.0.0.1', safety, log: { info() {}, warn() {}, error() {} } });
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'EADDRINUSE' || attempt > 20) throw err;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-  }
-
   it('keeps only hashes; a session lasts through a restart and ends after 90 days unused', async () => {
     const first = await startTestServer({ keepUserData: true, safety });
     const token = (await first.api('get_desktop_api_token')).body.token as string;
@@ -326,9 +307,9 @@ describe('paired sessions in the store', () => {
     expect(JSON.stringify(rows)).not.toContain(id);
     await first.stop();
 
-    const again = await startAgain(first);
+    const again = await restartOnSamePorts(first, { safety });
     try {
-      const use = async () => (await action('get_collections', {}, { from: device, port: again.port, headers: { cookie } })).status;
+      const use = async () => (await action('get_collections', {}, { from: device, port: again.handle.port, headers: { cookie } })).status;
       expect(await use()).toBe(200);
       // Used within every 90 days it stays; 90 days unused end it.
       clock.now += SESSION_IDLE_LIMIT_MS - 24 * 3600_000;
@@ -337,10 +318,9 @@ describe('paired sessions in the store', () => {
       expect(await use()).toBe(200);
       clock.now += SESSION_IDLE_LIMIT_MS + 1;
       expect(await use()).toBe(401);
-      expect(again.db.prepare('SELECT COUNT(*) AS n FROM operator_sessions').get()).toEqual({ n: 0 });
+      expect(again.handle.db.prepare('SELECT COUNT(*) AS n FROM operator_sessions').get()).toEqual({ n: 0 });
     } finally {
       await again.stop();
-      again.db.close();
       rmSync(first.userDataDir, { recursive: true, force: true });
     }
   });

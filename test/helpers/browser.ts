@@ -4,11 +4,11 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
-import { startLocalServers, type LocalServerHandle } from '../../local-server/server.js';
 import { CHROMIUM_PATH, ensurePagesBuilt, FIXTURES_DIR, launchBrowser, openPage, type OpenedPage, type OpenPageOptions } from './chromium.js';
-import { REPO_WEB_ASSETS, startTestServer, type TestServer, type TestServerOptions } from './server.js';
+import { startTestServer, type TestServer, type TestServerOptions } from './server.js';
 
 export * from './chromium.js';
+export { restartOnSamePorts, type RestartedServer } from './server.js';
 
 /** `describe` for browser suites: skipped with a loud message when no Chromium is found, failing under CI=true. */
 export function describeBrowser(name: string, body: () => void): void {
@@ -114,40 +114,6 @@ export function recordApiCalls(page: Page): Array<{ action: string; query: URLSe
   return calls;
 }
 
-export interface RestartedServer {
-  handle: LocalServerHandle;
-  stop(): Promise<void>;
-}
-
-/** Starts the server again over the same user-data folder and the same ports (after `stop()` of a server kept with keepUserData). */
-export async function restartOnSamePorts(server: TestServer): Promise<RestartedServer> {
-  const quiet = { info() {}, warn() {}, error() {} };
-  let lastError: unknown = null;
-  for (let attempt = 0; attempt < 20; attempt++) {
-    try {
-      const handle = await startLocalServers({
-        userDataPath: server.userDataDir,
-        webAssetsDir: REPO_WEB_ASSETS,
-        port: server.port,
-        castPort: server.castPort,
-        host: '127.0.0.1',
-        log: quiet,
-      });
-      return {
-        handle,
-        async stop() {
-          await handle.stop();
-          handle.db.close();
-        },
-      };
-    } catch (err) {
-      lastError = err;
-      if ((err as { code?: string }).code !== 'EADDRINUSE') break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw lastError;
-}
 
 export interface ReceiverSuite {
   readonly browser: Browser;

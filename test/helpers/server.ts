@@ -210,3 +210,39 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
 }
+
+export interface RestartedServer {
+  handle: LocalServerHandle;
+  stop(): Promise<void>;
+}
+
+/** Starts the server again over the same user-data folder and the same ports (after `stop()` of a server kept with keepUserData). */
+export async function restartOnSamePorts(server: TestServer, options: Pick<TestServerOptions, 'safety'> = {}): Promise<RestartedServer> {
+  const quiet = { info() {}, warn() {}, error() {} };
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      const handle = await startLocalServers({
+        userDataPath: server.userDataDir,
+        webAssetsDir: REPO_WEB_ASSETS,
+        port: server.port,
+        castPort: server.castPort,
+        host: '127.0.0.1',
+        safety: options.safety,
+        log: quiet,
+      });
+      return {
+        handle,
+        async stop() {
+          await handle.stop();
+          handle.db.close();
+        },
+      };
+    } catch (err) {
+      lastError = err;
+      if ((err as { code?: string }).code !== 'EADDRINUSE') break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw lastError;
+}
