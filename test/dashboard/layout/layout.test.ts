@@ -10,7 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type BridgeTable, type DashboardPage } from '../harness.js';
 import { CLIP_A, PHOTO_A, PHOTO_B, seedCollections, seedUpload } from '../library/helpers.js';
 import { seedSchedule } from '../schedule/helpers.js';
+import { pollNow } from '../live/helpers.js';
 import { BOOKS_ON } from '../scripture/helpers.js';
+import { panelMode } from '../settings/helpers.js';
 import { customCollectionId } from '../slides/helpers.js';
 import { uploadClip } from '../soundboard/helpers.js';
 import type { TestServer } from '../../helpers/server.js';
@@ -36,12 +38,6 @@ interface Seeded {
   photo: string;
   video: string;
   title: number;
-}
-
-const mainMode = (page: Page) => page.evaluate(() => (window as any).mainPanelMode as string);
-
-async function poll(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).fetchCastState());
 }
 
 /** Presses a control of the sidebar as a person does: on a narrow window the drawer opens first, and a folded section unfolds. */
@@ -76,7 +72,7 @@ async function resetPage(dash: DashboardPage, seeded: Seeded, server: TestServer
     if (w.mainPanelMode === 'settings') w.closeWebSettingsModal?.();
     w.selectCollection(id);
   }, seeded.collection);
-  await poll(page);
+  await pollNow(page);
   await waitForReading(() => page.evaluate(() => document.getElementById('headerStopBtn')!.hidden), (v) => v, 'nothing on air');
 }
 
@@ -90,17 +86,17 @@ const STATES: Array<[string, StateStep]> = [
   }],
   ['a photo on air', async (dash, seeded, server) => {
     await server.api('cast', { screen: 1, url: seeded.photo });
-    await poll(dash.page);
+    await pollNow(dash.page);
     await dash.page.locator('#headerStopBtn').waitFor({ state: 'visible' });
   }],
   ['a title on air', async (dash, seeded, server) => {
     await server.api('cast_custom', { screen: 1, id: seeded.title });
-    await poll(dash.page);
+    await pollNow(dash.page);
     await waitForReading(() => dash.page.evaluate(() => (window as any)._lastCastState?.cast_type), (t) => t === 'title', 'the title on air');
   }],
   ['a video on air with its bar up', async (dash, seeded, server) => {
     await server.api('cast', { screen: 1, url: seeded.video });
-    await poll(dash.page);
+    await pollNow(dash.page);
     await dash.page.locator('#mainVideoControlBar').waitFor({ state: 'visible' });
   }],
   // The video stays on air through the next states: its bar must leave them usable.
@@ -204,7 +200,7 @@ describeBrowser('the dashboard at the standard sizes', () => {
           // Below 1024 px the open queue panel slides over the page, above the header.
           const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
           const findings = await dash.page.evaluate(pageLayoutFindings, { minTitleWidth: width >= 1280 ? 100 : 0, overlays });
-          expect(findings, `${width} × ${height}, ${state} (${await mainMode(dash.page)})`).toEqual([]);
+          expect(findings, `${width} × ${height}, ${state} (${await panelMode(dash.page)})`).toEqual([]);
         });
       }
     });

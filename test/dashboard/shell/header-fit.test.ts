@@ -1,15 +1,24 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { castMedia, putUpload } from '../../helpers/browser.js';
+import type { TestServer } from '../../helpers/server.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type BridgeTable } from '../harness.js';
 import { pageLayoutFindings } from '../layout/checks.js';
 import { cardNames, PHOTO_A, seedCollections, seedUpload } from '../library/helpers.js';
+import { pollNow } from '../live/helpers.js';
 import { BOOKS_ON } from '../scripture/helpers.js';
 
 const DESKTOP: BridgeTable = {
   getConfig: { onlineMode: false, showBooksLessons: false },
   getShownScreens: { ok: true, shown: [], displays: [{ id: 1, name: 'Built-in display' }], assignments: {}, onlineMode: false },
 };
+
+/** A photo on air, the page told at once: Pause and Stop come into the header. */
+async function castPhoto(server: TestServer, page: Page): Promise<void> {
+  await castMedia(server, 1, putUpload(server, 'photo-a.png', 'on-air.png'));
+  await pollNow(page);
+  await page.locator('#headerStopBtn').waitFor({ state: 'visible' });
+}
 
 /** Ids of the header's controls (and groups) shown in its row, left to right, and of those in "More". */
 function headerView(page: Page) {
@@ -40,16 +49,10 @@ describeBrowser('the header at its width', () => {
     return dash;
   }
 
-  async function castPhoto(page: Page) {
-    await castMedia(suite.server, 1, putUpload(suite.server, 'photo-a.png', 'on-air.png'));
-    await page.evaluate(() => (window as any).fetchCastState());
-    await page.locator('#headerStopBtn').waitFor({ state: 'visible' });
-  }
-
   it('on a phone the controls that do not fit are in "More", where they work; Escape and a press outside close it', async () => {
     const dash = await openWithPhoto({ width: 390, height: 844 });
     const { page } = dash;
-    await castPhoto(page);
+    await castPhoto(suite.server, page);
     await expect.poll(() => headerView(page)).toEqual({
       inRow: ['sidebarToggleBtn', 'currentCollectionName', 'photoSearchWrap', 'headerScreenSwitcher', 'headerPauseBtn', 'headerStopBtn', 'headerMoreBtn'],
       // In the header's own order; the gear is not shown below 1024 px (Settings is in the drawer).
@@ -84,7 +87,7 @@ describeBrowser('the header at its width', () => {
     await page.locator('#desktopChrome').waitFor({ state: 'attached' });
     await waitForReading(() => page.evaluate(() => !document.getElementById('desktopChrome')!.hidden), (v) => v, 'the desktop chrome');
     const idle = await headerView(page);
-    await castPhoto(page);
+    await castPhoto(suite.server, page);
     const onAir = await headerView(page);
     // Pause and Stop take room: full screen goes first, then the desktop chrome (the microphone is not shown).
     expect(onAir.inMenu.length).toBeGreaterThan(idle.inMenu.length);
@@ -104,7 +107,7 @@ describeBrowser('the header at its width', () => {
   it('short of room at 1280 px the search is a button that opens the field under the header; leaving it keeps the query', async () => {
     const dash = await openWithPhoto({ width: 1280, height: 800 }, DESKTOP);
     const { page } = dash;
-    await castPhoto(page);
+    await castPhoto(suite.server, page);
     expect((await headerView(page)).collapsed).toBe(true);
     expect(await page.locator('#searchInput').isVisible()).toBe(false);
     await page.locator('#photoSearchWrap').click();
@@ -155,9 +158,7 @@ describeBrowser('the header at its width, with the scripture search', () => {
     expect(await fits(page)).toBe(0);
 
     // A cast brings Pause and Stop into the row: that is fitted.
-    await castMedia(suite.server, 1, putUpload(suite.server, 'photo-a.png', 'on-air.png'));
-    await page.evaluate(() => (window as any).fetchCastState());
-    await page.locator('#headerStopBtn').waitFor({ state: 'visible' });
+    await castPhoto(suite.server, page);
     expect(await fits(page)).toBeGreaterThan(0);
   });
 });
