@@ -1,6 +1,6 @@
 // Casting from photo cards: the one single-click timer of video cards, the play button, restart,
 // `castImage` with its feedback before the request, and the casting mark in the grid.
-import { byId, qsa } from '../shell/dom.js';
+import { byId, qsa, setText } from '../shell/dom.js';
 import { call, has, named } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { showIcon } from '../../shared/icons.js';
@@ -268,7 +268,7 @@ export function markCardCasting(card: Element, pillText: string): void {
     (pill as HTMLElement).dataset.castingBadge = 'pill';
     card.appendChild(pill);
   }
-  if (pill.textContent !== pillText) pill.textContent = pillText;
+  setText(pill, pillText);
 }
 
 function _cardFor(grid: HTMLElement, url: string): Element | null {

@@ -363,10 +363,6 @@ export function renderImages(list?: PhotoRecord[] | null): void {
   call('updateBatchSelectUi');
 }
 
-function _setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
-
 function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
   const card = row.querySelector<HTMLElement>('.image-card');
   if (card) {
@@ -393,7 +389,7 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
         hotkey.title = 'Global hotkey';
         (card.querySelector('.card-type-badge') ?? card.querySelector('.card-media'))?.after(hotkey);
       }
-      _setText(hotkey, hotkeyBadgeText(ctx.hotkeySlot));
+      setText(hotkey, hotkeyBadgeText(ctx.hotkeySlot));
     }
   }
   const bar = row.querySelector<HTMLElement>('.photo-name-bar');
@@ -407,7 +403,7 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
       if (ctx.reorder) bar.title = 'Drag to reorder';
       else bar.removeAttribute('title');
     }
-    _setText(bar, nameBarText(item.name));
+    setText(bar, nameBarText(item.name));
   }
 }
 
