@@ -247,8 +247,9 @@ export async function castImage(...args: unknown[]): Promise<void> {
   }
 }
 
-function _removeMark(card: Element): void {
-  card.classList.remove('is-casting');
+/** Takes the mark off one card (class, tint and pill); a card without it is left untouched. */
+export function unmarkCardCasting(card: Element): void {
+  if (card.classList.contains('is-casting')) card.classList.remove('is-casting');
   for (const badge of qsa('[data-casting-badge]', card)) badge.remove();
 }
 
@@ -310,7 +311,7 @@ export function applyCastingBorder(url: string | null | undefined, options: { pa
   const pillText = castingPillText(options?.paused === true);
   const target = url ? _cardFor(grid, url) : null;
   for (const card of Array.from(grid.getElementsByClassName('is-casting'))) {
-    if (card !== target) _removeMark(card);
+    if (card !== target) unmarkCardCasting(card);
   }
   if (target) markCardCasting(target, pillText);
   _paintCardPlayIcons({ current_image: url ?? null, video_paused: url ? options?.paused === true : true });

@@ -6,7 +6,7 @@ import { byId, on, qs, setText } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { setIcon } from '../../shared/icons.js';
-import { markCardCasting } from './casting.js';
+import { markCardCasting, unmarkCardCasting } from './casting.js';
 import { updateCollectionHeader } from './collections.js';
 import {
   castingPillText,
@@ -367,10 +367,7 @@ function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {
   const card = row.querySelector<HTMLElement>('.image-card');
   if (card) {
     if (isCasting(item, ctx)) markCardCasting(card, castingPillText(isPausedCasting(item, ctx)));
-    else if (card.classList.contains('is-casting') || card.querySelector('[data-casting-badge]')) {
-      card.classList.remove('is-casting');
-      for (const badge of Array.from(card.querySelectorAll('[data-casting-badge]'))) badge.remove();
-    }
+    else unmarkCardCasting(card);
     const excluded = isExcluded(item);
     if (card.classList.contains('is-excluded') !== excluded) card.classList.toggle('is-excluded', excluded);
     const button = card.querySelector<HTMLElement>('.card-excl-btn');
