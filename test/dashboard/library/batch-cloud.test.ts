@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading } from '../harness.js';
 import { alerts, answerDialog, cardNames, dialogText, photosOf, recordAlerts, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
 
-const card = (page: Page, name: string) => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^⠿?${name}$`) }) });
+const card = (page: Page, name: string) => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^${name}$`) }) });
 const bar = (page: Page, action: string) => page.locator(`#batchActionBar [data-batch-action="${action}"]`);
 
 describeBrowser('batch operations on the fake cloud', () => {

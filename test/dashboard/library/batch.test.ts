@@ -3,11 +3,10 @@ import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { alerts, answerDialog, cardNames, openPhotoSearch, dialogText, recordAlerts, seedCollections, seedUpload, PHOTO_A, PHOTO_B } from './helpers.js';
 
-// The name bar starts with the drag grip while reordering is allowed.
-const card = (page: Page, name: string) => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^⠿?${name}$`) }) });
+const card = (page: Page, name: string) => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^${name}$`) }) });
 const count = (page: Page) => page.locator('#batchSelectedCount').textContent();
 const selectedNames = (page: Page) => page.locator('#imageGrid .photo-row.is-batch-selected .photo-name-bar').evaluateAll((bars) =>
-  bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
+  bars.map((bar) => bar.textContent ?? ''));
 const bar = (page: Page, action: string) => page.locator(`#batchActionBar [data-batch-action="${action}"]`);
 const sent = (dash: DashboardPage, action: string) => dash.requests.filter((r) => r.action === action);
 

@@ -76,7 +76,7 @@ describeBrowser('photo grid', () => {
     await expect.poll(() => cardNames(dash.page)).toHaveLength(9);
     const order = ['still', 'moving', 'Countdown', 'Up', 'Verse', 'Site', 'Script', 'Opening', 'Speaker'];
     const drawn = await dash.page.locator('#imageGrid .photo-row').evaluateAll((rows) => rows.map((row) => ({
-      name: (row.querySelector('.photo-name-text') ?? row.querySelector('.photo-name-bar'))!.textContent,
+      name: row.querySelector('.photo-name-bar')!.textContent,
       badge: row.querySelector('.card-type-badge')?.textContent?.trim() ?? null,
       face: (row.querySelector('.card-media') as HTMLElement).textContent,
       media: row.querySelector('img, video')?.tagName ?? null,

@@ -60,9 +60,8 @@ export function rowNames(page: Page): Promise<string[]> {
 
 /** Names of the grid's cards, in order. */
 export function cardNames(page: Page): Promise<string[]> {
-  // The name bar holds the drag grip too while reordering is allowed; the name is the rest.
-  return page.locator('#imageGrid .photo-row .photo-name-bar').evaluateAll((bars) =>
-    bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
+  // The drag grip is the bar's own icon: its text is the name alone.
+  return page.locator('#imageGrid .photo-row .photo-name-bar').evaluateAll((bars) => bars.map((bar) => bar.textContent ?? ''));
 }
 
 /** Opens the header's photo search as a person does: a tap on its button while the header shows it collapsed. */

@@ -85,7 +85,7 @@ describeBrowser('an operator with the cast page open', () => {
     // Reorder: the movie's name bar onto the left half of north, stored at once. Chromium drops a drag
     // pressed while the grid moves its on-air mark, so the mark first catches up with the screen.
     const marked = () => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.image-card.is-casting') })
-      .locator('.photo-name-bar').evaluateAll((bars) => bars.map((bar) => (bar.querySelector('.photo-name-text') ?? bar).textContent ?? ''));
+      .locator('.photo-name-bar').evaluateAll((bars) => bars.map((bar) => bar.textContent ?? ''));
     await waitForReading(async () => [await marked(), await shownName()] as const, ([m, s]) => m.length === 1 && m[0] === s, 'the on-air mark on the item on screen');
     const bar = (name: string) => cardOf(page, name).locator('xpath=..').locator('.photo-name-bar');
     const target = await cardOf(page, 'north').boundingBox();
