@@ -94,6 +94,12 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
 
   const advanceLoadEpoch = (): number => loads.advance();
 
+  /** Hold the first frame (a cast paused) or play. The element's own autoplay would start a held video. */
+  const holdOrPlay = (video: HTMLVideoElement, options: MediaShowOptions): void => {
+    holdVideo = options.paused === true;
+    video.autoplay = !holdVideo;
+  };
+
   const applyDisplayMode = (mode: unknown): void => {
     const m: CastDisplayMode = mode === 'contain' ? 'contain' : 'cover';
     page.state.currentMode = m;
@@ -180,9 +186,7 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
       applyDisplayMode(mode);
       setFocalPoint(video, focal);
       video.classList.remove('visible');
-      holdVideo = options.paused === true;
-      // The element's own autoplay would start a video that is cast paused.
-      video.autoplay = !holdVideo;
+      holdOrPlay(video, options);
       video.src = address;
       prepare(video);
       video.classList.add('active');
@@ -198,7 +202,7 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
       setFocalPoint(video, focal);
       if (!options.keepType) page.state.currentType = 'video';
       page.state.currentUrl = address;
-      holdVideo = options.paused === true;
+      holdOrPlay(video, options);
       if (!video.classList.contains('visible')) {
         // Back from a cover (an overlay, a photo): show it again, or finish its first frame.
         const epoch = advanceLoadEpoch();

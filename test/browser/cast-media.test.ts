@@ -307,6 +307,24 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     await waitForLayers(page, (l) => !l.videoPaused && l.videoTime > 0.3);
   });
 
+  it('a video cast playing and paused while its file still loads stays at its first frame, never started', async () => {
+    const clip = putUpload(suite.server, 'clip-a.webm', 'clip-paused-loading.webm');
+    let held: Awaited<ReturnType<typeof holdResponses>> | null = null;
+    const { page, send } = await openScriptedReceiver(suite, 'cast.html?screen=1', { setup: async (p) => { held = await holdResponses(p, '/uploads/clip-paused-loading.webm'); } });
+    await send({ current_image: clip, video_paused: false, muted: true });
+    await expect.poll(() => held!.held()).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      (window as any).__plays = 0;
+      document.getElementById('castVideo')!.addEventListener('play', () => { (window as any).__plays++; });
+    });
+    await send({ current_image: clip, video_paused: true, muted: true });
+    held!.release();
+    await waitForLayers(page, (l) => l.videoVisible && l.videoSrc === clip);
+    await sleep(600);
+    const l = await readLayers(page);
+    expect([l.videoPaused, l.videoTime < 0.3, await page.evaluate(() => (window as any).__plays)]).toEqual([true, true, 0]);
+  });
+
   it('leaves a video that played once without loop on its last frame when a payload says play', async () => {
     const clip = putUpload(suite.server, 'clip-b.webm');
     const { page, send } = await openScripted();
