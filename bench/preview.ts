@@ -11,9 +11,8 @@
 // BENCH_PREVIEW_IDLE_S (default 60) shorten a trial run.
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensurePagesBuilt, launchBrowser } from '../test/helpers/chromium.js';
+import { ensurePagesBuilt, FIXTURES_DIR, launchBrowser } from '../test/helpers/chromium.js';
 import { startTestServer, type TestServer } from '../test/helpers/server.js';
 
 const CHANGES = Number(process.env.BENCH_PREVIEW_CHANGES ?? 40);
@@ -24,17 +23,15 @@ const P95_GOAL_MS = 100;
 const PER_MINUTE_GOAL = 30;
 const SCRIPT = '**/assets/js/vl-dash-perf.js';
 
-const FIXTURES = fileURLToPath(new URL('../test/fixtures/', import.meta.url));
-
 /** A fixture copied into the server's uploads folder under a name of its own; its media address. */
 function putUpload(server: TestServer, fixture: string, asName: string): string {
-  copyFileSync(join(FIXTURES, fixture), join(server.uploadsDir, asName));
+  copyFileSync(join(FIXTURES_DIR, fixture), join(server.uploadsDir, asName));
   return `uploads/${asName}`;
 }
 
 async function uploadMedia(server: TestServer, fixture: string): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([readFileSync(join(FIXTURES, fixture))]), fixture);
+  form.append('file', new Blob([readFileSync(join(FIXTURES_DIR, fixture))]), fixture);
   const res = await fetch(`${server.baseUrl}/api.php?action=upload`, { method: 'POST', body: form });
   const body = (await res.json()) as { url?: string; error?: string };
   if (!body.url) throw new Error(`upload failed: ${body.error ?? res.status}`);
