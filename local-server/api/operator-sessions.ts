@@ -1,7 +1,7 @@
 // Paired sessions, kept in the store so that a restart keeps every paired device. Only a hash of each session
 // id is stored, with its creation and last-use times; the id itself lives only in the device's cookie.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from '../store/index.js';
+import { cachedPrepare, type Store } from '../store/index.js';
 
 /** A session unused this long ends. */
 export const SESSION_IDLE_LIMIT_MS = 90 * 24 * 60 * 60 * 1000;
@@ -29,14 +29,14 @@ function digest(text: string): string {
 
 /** Ends every paired session. */
 export function endOperatorSessions(store: Store): void {
-  store.prepare('DELETE FROM operator_sessions').run();
+  cachedPrepare(store, 'DELETE FROM operator_sessions').run();
 }
 
 export function createOperatorSessions(store: Store, options: { clock?: Clock; limit?: number } = {}): OperatorSessions {
   const now = options.clock ?? Date.now;
   const limit = options.limit ?? MAX_OPERATOR_SESSIONS;
   const dropEnded = (): void => {
-    store.prepare('DELETE FROM operator_sessions WHERE last_used_at < ?').run(now() - SESSION_IDLE_LIMIT_MS);
+    cachedPrepare(store, 'DELETE FROM operator_sessions WHERE last_used_at < ?').run(now() - SESSION_IDLE_LIMIT_MS);
   };
   return {
     create() {
@@ -44,8 +44,9 @@ export function createOperatorSessions(store: Store, options: { clock?: Clock; l
       const at = now();
       store.transaction(() => {
         dropEnded();
-        store.prepare('INSERT INTO operator_sessions (id_hash, created_at, last_used_at) VALUES (?, ?, ?)').run(digest(id), at, at);
-        store.prepare(
+        cachedPrepare(store, 'INSERT INTO operator_sessions (id_hash, created_at, last_used_at) VALUES (?, ?, ?)').run(digest(id), at, at);
+        cachedPrepare(
+          store,
           'DELETE FROM operator_sessions WHERE id_hash IN (SELECT id_hash FROM operator_sessions ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET ?)',
         ).run(limit);
       })();
@@ -55,21 +56,21 @@ export function createOperatorSessions(store: Store, options: { clock?: Clock; l
       if (!/^[0-9a-f]{64}$/.test(sessionId)) return false;
       // Looked up by the id's hash, so no secret is compared byte by byte.
       const key = digest(sessionId);
-      const row = store.prepare('SELECT last_used_at FROM operator_sessions WHERE id_hash = ?').get<{ last_used_at: number }>(key);
+      const row = cachedPrepare(store, 'SELECT last_used_at FROM operator_sessions WHERE id_hash = ?').get<{ last_used_at: number }>(key);
       if (row === undefined) return false;
       const at = now();
       if (at - Number(row.last_used_at) > SESSION_IDLE_LIMIT_MS) {
-        store.prepare('DELETE FROM operator_sessions WHERE id_hash = ?').run(key);
+        cachedPrepare(store, 'DELETE FROM operator_sessions WHERE id_hash = ?').run(key);
         return false;
       }
-      if (at - Number(row.last_used_at) >= SESSION_TOUCH_MS) store.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE id_hash = ?').run(at, key);
+      if (at - Number(row.last_used_at) >= SESSION_TOUCH_MS) cachedPrepare(store, 'UPDATE operator_sessions SET last_used_at = ? WHERE id_hash = ?').run(at, key);
       return true;
     },
     endAll() {
       endOperatorSessions(store);
     },
     count() {
-      const row = store.prepare('SELECT COUNT(*) AS n FROM operator_sessions WHERE last_used_at >= ?').get<{ n: number | bigint }>(now() - SESSION_IDLE_LIMIT_MS);
+      const row = cachedPrepare(store, 'SELECT COUNT(*) AS n FROM operator_sessions WHERE last_used_at >= ?').get<{ n: number | bigint }>(now() - SESSION_IDLE_LIMIT_MS);
       return Number(row?.n ?? 0);
     },
   };
