@@ -358,11 +358,6 @@ function tickKindOf(body: Record<string, unknown>): SlideshowTickKind {
   return 'timed';
 }
 
-/** The caller passes the check that guards operator actions (every caller does without access). */
-function isOperatorCall(ctx: ActionContext): boolean {
-  return ctx.deps.access ? ctx.deps.access.isOperator(ctx.request) : true;
-}
-
 function slideshowTick(ctx: ActionContext): void {
   const screenId = getScreenId(ctx.request);
   const row = findCastStateRow(ctx.store, screenId);
@@ -379,7 +374,7 @@ function slideshowTick(ctx: ActionContext): void {
   const named = isPresent(ctx.body.slideshow_index) ? toNumber(ctx.body.slideshow_index) : NaN;
   const decision = decideSlideshowTick({
     kind: tickKindOf(ctx.body),
-    fromOperator: isOperatorCall(ctx),
+    fromOperator: ctx.isOperator(),
     index,
     namedIndex: Number.isFinite(named) ? named : null,
     videoOnAir: isVideoAddress(row.current_image),

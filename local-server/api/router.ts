@@ -122,13 +122,15 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       json(reply, 403, { error: CROSS_SITE_REFUSED });
       return;
     }
-    const operator = options.access === undefined || options.access.isOperator(request);
-    if (!operator && !AUDIENCE_ACTIONS.has(action)) {
+    // Judged once per request, and only where an answer depends on it (a session lookup may touch the store).
+    let operator: boolean | undefined;
+    const isOperator = (): boolean => (operator ??= options.access === undefined || options.access.isOperator(request));
+    if (!AUDIENCE_ACTIONS.has(action) && !isOperator()) {
       json(reply, 401, { error: NOT_PAIRED, pair_url: PAIR_PATH });
       return;
     }
     // Anonymous writes to made-up screen numbers would grow the store and the server's memory.
-    if (!operator && AUDIENCE_SCREEN_WRITES.has(action) && !isKnownScreen(store, getScreenId(request))) {
+    if (AUDIENCE_SCREEN_WRITES.has(action) && !isOperator() && !isKnownScreen(store, getScreenId(request))) {
       json(reply, 404, { error: UNKNOWN_SCREEN });
       return;
     }
@@ -163,6 +165,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
       reply,
       body,
       query: (request.query ?? {}) as Body,
+      isOperator,
       json: (status, payload) => {
         // An upload answered before its whole body arrived (it failed early) ends the connection.
         if (request.isMultipart() && !request.raw.complete) reply.header('connection', 'close');

@@ -112,6 +112,8 @@ export interface ActionContext {
   body: Body;
   /** The parsed query string. */
   query: Body;
+  /** The caller passes the operator check (every caller does without access); judged once per request. */
+  isOperator(): boolean;
   /** Plain reply (status, JSON body, entity tag, gzip). */
   json(status: number, body: unknown): void;
   /** Cast reply: schedules the cloud mirror, then answers 200. */
