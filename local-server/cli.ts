@@ -30,16 +30,23 @@ export function portArgument(name: string, text: string | undefined, fallback: n
   return n;
 }
 
-export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+/** `--name VALUE` or `--name=VALUE` options, each of `names`, by name; anything else or an empty value throws. */
+export function readOptions(argv: readonly string[], names: readonly string[]): Map<string, string> {
+  const pattern = new RegExp(`^--(${names.join('|')})(?:=(.*))?$`);
   const values = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const match = /^--(user-data|port|cast-port)(?:=(.*))?$/.exec(arg);
+    const match = pattern.exec(arg);
     if (!match) throw new Error(`Unknown argument: ${arg}`);
     const value = match[2] ?? argv[++i];
     if (value === undefined || value === '') throw new Error(`Missing value for --${match[1]}`);
     values.set(match[1]!, value);
   }
+  return values;
+}
+
+export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+  const values = readOptions(argv, ['user-data', 'port', 'cast-port']);
   const port = portArgument('port', values.get('port'), DEFAULT_PORT);
   const castPort = portArgument('cast-port', values.get('cast-port'), DEFAULT_CAST_PORT);
   if (port === castPort) throw new Error(`--port and --cast-port must differ (both ${port})`);

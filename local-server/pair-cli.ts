@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { defaultUserDataPath, portArgument } from './cli.js';
+import { defaultUserDataPath, portArgument, readOptions } from './cli.js';
 import { DEFAULT_PORT, normalizePort } from './server.js';
 
 export const PAIR_USAGE = 'usage: npm run pair -- [--port N] [--user-data DIR]';
@@ -23,14 +23,7 @@ export interface IssuedCode {
 
 /** The port named by --port, else the user-data folder's desktop-config.json, else 8787. */
 export function parsePairArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): PairCliOptions {
-  const values = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const match = /^--(user-data|port)(?:=(.*))?$/.exec(argv[i]!);
-    if (!match) throw new Error(`Unknown argument: ${argv[i]}`);
-    const value = match[2] ?? argv[++i];
-    if (value === undefined || value === '') throw new Error(`Missing value for --${match[1]}`);
-    values.set(match[1]!, value);
-  }
+  const values = readOptions(argv, ['user-data', 'port']);
   if (values.has('port')) return { port: portArgument('port', values.get('port'), DEFAULT_PORT) };
   return { port: configuredPort(values.get('user-data') ?? defaultUserDataPath(env)) };
 }
