@@ -9,6 +9,7 @@ export function localNetworkAddresses(list: InterfaceList = networkInterfaces): 
   const out: string[] = [];
   for (const entries of Object.values(list())) {
     for (const entry of entries ?? []) {
+      // Older Node versions report the family as the number 4.
       const family = entry.family as unknown;
       if ((family === 'IPv4' || family === 4) && !entry.internal) out.push(entry.address);
     }

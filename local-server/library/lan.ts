@@ -2,6 +2,7 @@
 import { hostname, networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { ServerOrigins } from '../../common/own-server-address.js';
 import type { Ports } from '../api/types.js';
+import { localNetworkAddresses } from '../network-addresses.js';
 import { getSetting, type Store } from '../store/index.js';
 
 export type InterfaceList = NodeJS.Dict<NetworkInterfaceInfo[]>;
@@ -39,15 +40,7 @@ function rankOf(address: string): number {
  * keeping the listed order among equals; '' when there is none.
  */
 export function getLanIpv4(interfaces: InterfaceList = interfaceSource()): string {
-  const found: string[] = [];
-  for (const entries of Object.values(interfaces)) {
-    for (const entry of entries ?? []) {
-      // Older Node versions report the family as the number 4.
-      const family = entry.family as unknown;
-      if ((family === 'IPv4' || family === 4) && !entry.internal) found.push(entry.address);
-    }
-  }
-  const ranked = found.map((address, index) => ({ address, index, rank: rankOf(address) }));
+  const ranked = localNetworkAddresses(() => interfaces).map((address, index) => ({ address, index, rank: rankOf(address) }));
   ranked.sort((x, y) => x.rank - y.rank || x.index - y.index);
   return ranked[0]?.address ?? '';
 }
