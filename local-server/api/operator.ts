@@ -3,12 +3,12 @@
 import type { FastifyRequest } from 'fastify';
 import { operatorCookieName } from '../../common/pair-rules.js';
 import { isLoopbackAddress, isOwnLoopbackOrigin } from '../hotkeys/desktop-token.js';
-import { getSetting, type Store } from '../store/index.js';
+import type { Store } from '../store/index.js';
 import { localNetworkAddresses, pairUrls } from '../network-addresses.js';
 import { isSameOrigin } from './guards.js';
 import { createOperatorSessions, type Clock } from './operator-sessions.js';
 import { createPairingCodes, createTryLimiter } from './pairing-codes.js';
-import { tokensEqual } from './token-compare.js';
+import { isDesktopToken } from './request.js';
 import type { OperatorAccess, Ports } from './types.js';
 
 export type { OperatorAccess, OperatorSessions } from './types.js';
@@ -84,10 +84,7 @@ export function createOperatorAccess(store: Store, options: OperatorAccessOption
     isOperator(request) {
       if (isLocalCaller(request)) return true;
       const presented = headerToken(request);
-      if (presented !== '') {
-        const expected = getSetting(store, 'desktop_api_token', '');
-        return expected !== '' && tokensEqual(expected, presented);
-      }
+      if (presented !== '') return isDesktopToken(store, presented);
       return sessions.isValid(cookieValue(request.headers.cookie, cookieName));
     },
   };

@@ -3,9 +3,9 @@
 // cookie. Every answer is the page itself, with its message: a browser never sees raw JSON here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAIR_PATH, pairingCodeOf, safeNextPath } from '../../common/pair-rules.js';
-import { getSetting, type Store } from '../store/index.js';
+import type { Store } from '../store/index.js';
 import { isForeignRequest, type OperatorAccess } from './operator.js';
-import { tokensEqual } from './token-compare.js';
+import { isDesktopToken } from './request.js';
 import type { Ports } from './types.js';
 
 export { PAIR_PATH } from '../../common/pair-rules.js';
@@ -96,8 +96,7 @@ function judgeEntry(store: Store, access: OperatorAccess, entry: string): TryOut
     if (result === 'paired') return { paired: true };
     return { paired: false, message: result === 'expired' ? PAIR_CODE_EXPIRED : PAIR_WRONG_CODE };
   }
-  const expected = getSetting(store, 'desktop_api_token', '');
-  if (expected !== '' && entry !== '' && tokensEqual(expected, entry)) return { paired: true };
+  if (isDesktopToken(store, entry)) return { paired: true };
   return { paired: false, message: PAIR_WRONG_TOKEN };
 }
 

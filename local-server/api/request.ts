@@ -81,11 +81,15 @@ export function requestToken(request: FastifyRequest): string {
 
 export const DESKTOP_TOKEN_ERROR = 'Invalid or missing desktop API token';
 
+/** The text is the stored desktop API token (neither of them empty), compared in constant time. */
+export function isDesktopToken(store: Store, presented: string): boolean {
+  const expected = getSetting(store, 'desktop_api_token', '');
+  return expected !== '' && presented !== '' && tokensEqual(expected, presented);
+}
+
 /** True when the request names the stored desktop API token; otherwise answers 401 and gives false. */
 export function requireDesktopToken(store: Store, request: FastifyRequest, reply: FastifyReply): boolean {
-  const expected = getSetting(store, 'desktop_api_token', '');
-  const provided = requestToken(request);
-  if (expected === '' || provided === '' || !tokensEqual(expected, provided)) {
+  if (!isDesktopToken(store, requestToken(request))) {
     json(reply, 401, { error: DESKTOP_TOKEN_ERROR });
     return false;
   }
