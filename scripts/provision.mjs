@@ -1,5 +1,6 @@
-// Puts Chromium (and, with --tests, what the shell's suites need: Xvfb, xdotool, openbox, a session bus and
-// gnome-keyring) on a fresh machine. Root on Debian or Ubuntu: installs the missing distribution packages.
+// Puts Chromium (and, with --tests, what the shell's suites need: Xvfb, xdotool, openbox, a session bus,
+// gnome-keyring, and iproute2 for the suites that make a private network namespace) on a fresh machine. Root on
+// Debian or Ubuntu: installs the missing distribution packages.
 // Otherwise: one line saying what to install, and the run goes on (suites then skip loudly, or fail under CI=true).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
@@ -46,6 +47,7 @@ const TOOLS = [
   { tool: 'openbox', pkg: 'openbox' },
   { tool: 'dbus-daemon', pkg: 'dbus' },
   { tool: 'gnome-keyring-daemon', pkg: 'gnome-keyring' },
+  { tool: 'ip', pkg: 'iproute2' },
 ];
 
 function missingPackages() {
