@@ -3,23 +3,17 @@
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { CHROMIUM_PATH, ensurePagesBuilt, FIXTURES_DIR, launchBrowser, openPage, type OpenedPage, type OpenPageOptions } from './chromium.js';
 import { startTestServer, type TestServer, type TestServerOptions } from './server.js';
+import { describeUnless } from './skip-loudly.js';
 
 export * from './chromium.js';
 export { restartOnSamePorts, type RestartedServer } from './server.js';
 
 /** `describe` for browser suites: skipped with a loud message when no Chromium is found, failing under CI=true. */
 export function describeBrowser(name: string, body: () => void): void {
-  if (CHROMIUM_PATH) {
-    describe(name, body);
-    return;
-  }
-  const message = `NO CHROMIUM FOUND (set CHROME_PATH or put chromium on PATH): browser suite "${name}" cannot run`;
-  if (process.env.CI === 'true') throw new Error(message);
-  console.warn(`\n!!!!!!!! ${message}; SKIPPED !!!!!!!!\n`);
-  describe.skip(name, body);
+  describeUnless(CHROMIUM_PATH ? null : 'NO CHROMIUM FOUND (set CHROME_PATH or put chromium on PATH)', name, body);
 }
 
 /** Copies a fixture into the server's uploads folder and gives its media address ("uploads/<name>"). */

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import dbus from 'dbus-next';
-import { describe } from 'vitest';
+import { describeUnless } from './skip-loudly.js';
 import { openXClient } from './x-client.js';
 
 export function hasTool(name: string): boolean {
@@ -16,14 +16,7 @@ export function hasTool(name: string): boolean {
 /** `describe` for suites that need outside programs. */
 export function describeWithTools(name: string, tools: readonly string[], body: () => void): void {
   const missing = tools.filter((t) => !hasTool(t));
-  if (missing.length === 0) {
-    describe(name, body);
-    return;
-  }
-  const message = `MISSING ${missing.join(', ')} (run node scripts/provision.mjs as root, or install them): suite "${name}" cannot run`;
-  if (process.env.CI === 'true') throw new Error(message);
-  console.warn(`\n!!!!!!!! ${message}; SKIPPED !!!!!!!!\n`);
-  describe.skip(name, body);
+  describeUnless(missing.length === 0 ? null : `MISSING ${missing.join(', ')} (run node scripts/provision.mjs as root, or install them)`, name, body);
 }
 
 function _stop(child: ChildProcess): Promise<void> {

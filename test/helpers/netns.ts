@@ -4,8 +4,8 @@
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe } from 'vitest';
 import { hasTool } from './desktop.js';
+import { describeUnless } from './skip-loudly.js';
 
 const TOOLS = ['unshare', 'nsenter', 'ip'] as const;
 
@@ -20,15 +20,7 @@ function _netnsProblem(): string | null {
 
 /** `describe` for suites that need a private network namespace; skipped loudly without one, failed under CI=true. */
 export function describeWithNetns(name: string, body: () => void): void {
-  const problem = _netnsProblem();
-  if (problem === null) {
-    describe(name, body);
-    return;
-  }
-  const message = `${problem}: suite "${name}" cannot run`;
-  if (process.env.CI === 'true') throw new Error(message);
-  console.warn(`\n!!!!!!!! ${message}; SKIPPED !!!!!!!!\n`);
-  describe.skip(name, body);
+  describeUnless(_netnsProblem(), name, body);
 }
 
 export interface Netns {
