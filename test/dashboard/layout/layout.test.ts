@@ -3,7 +3,6 @@
 // One page per size walks the states in order on shared servers; a screenshot of each case goes to
 // LAYOUT_SHOTS_DIR for a person to look at.
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,12 +16,7 @@ import { customCollectionId } from '../slides/helpers.js';
 import { uploadClip } from '../soundboard/helpers.js';
 import type { TestServer } from '../../helpers/server.js';
 import { pageLayoutFindings } from './checks.js';
-
-const LAYOUT_SHOTS_DIR = join(tmpdir(), 'velmora-layout-shots');
-
-const SIZES: Array<[number, number]> = [
-  [1280, 800], [1366, 768], [1440, 900], [1920, 1080], [1024, 768], [800, 1280], [390, 844],
-];
+import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, settleLayout } from './steps.js';
 
 const COLLECTION = 'Sunday Morning Worship';
 
@@ -38,20 +32,6 @@ interface Seeded {
   photo: string;
   video: string;
   title: number;
-}
-
-/** Presses a control of the sidebar as a person does: on a narrow window the drawer opens first, and a folded section unfolds. */
-async function fromSidebar(page: Page, selector: string): Promise<void> {
-  if (await page.evaluate(() => window.innerWidth < 1024)) {
-    await page.locator('#sidebarToggleBtn').click();
-    await page.locator('#sidebar.is-open').waitFor();
-    await settle(page);
-  }
-  const control = page.locator(selector).first();
-  const section = page.locator('.sidebar-section:not(.is-expanded)', { has: control });
-  if (await section.count()) await section.locator('.sidebar-section-header').click();
-  await control.click();
-  await waitForReading(() => page.evaluate(() => !document.getElementById('sidebar')!.classList.contains('is-open') || window.innerWidth >= 1024), (v) => v, 'the drawer closed');
 }
 
 /** Presses a header control, from the "More" menu when it is there. */
@@ -167,7 +147,7 @@ describeBrowser('the dashboard at the standard sizes', () => {
     seeded = { collection: collection!, photo, video, title: Number(title.id) };
   });
 
-  for (const [width, height] of SIZES) {
+  for (const [width, height] of LAYOUT_SIZES) {
     describe(`${width} × ${height}`, () => {
       let dash: DashboardPage;
 
@@ -190,7 +170,7 @@ describeBrowser('the dashboard at the standard sizes', () => {
       for (const [state, step] of STATES) {
         it(state, async () => {
           await step(dash, seeded, suite.server);
-          await settle(dash.page);
+          await settleLayout(dash.page);
           const shot = join(LAYOUT_SHOTS_DIR, `${width}x${height}-${state.replace(/[^a-z0-9]+/gi, '-')}.png`);
           await dash.page.screenshot({ path: shot });
           if (!announced) {
@@ -206,14 +186,4 @@ describeBrowser('the dashboard at the standard sizes', () => {
     });
   }
 });
-
-/** Lets transitions end and the layout come to rest (two frames after the last one). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => {
-    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-    const running = document.getAnimations().filter((a) => a.playState === 'running' && (a as CSSTransition).transitionProperty !== undefined);
-    if (!running.length) return done();
-    void Promise.all(running.map((a) => a.finished.catch(() => {}))).then(done);
-  }));
-}
 
