@@ -4,25 +4,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { configPath } from '../../shell/core/config.js';
 import { findChromium } from '../../shell/platform/chromium/find.js';
 import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
 import { freePort } from '../helpers/server.js';
+import { describeUnless } from '../helpers/skip-loudly.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CHROMIUM = findChromium();
 
 function describeWithChromium(name: string, body: () => void): void {
-  if (CHROMIUM) {
-    describe(name, body);
-    return;
-  }
-  const message = `NO CHROMIUM FOUND (set CHROME_PATH or put chromium on PATH): suite "${name}" cannot run`;
-  if (process.env.CI === 'true') throw new Error(message);
-  console.warn(`\n!!!!!!!! ${message}; SKIPPED !!!!!!!!\n`);
-  describe.skip(name, body);
+  describeUnless(CHROMIUM ? null : 'NO CHROMIUM FOUND (set CHROME_PATH or put chromium on PATH)', name, body);
 }
 
 const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> => {

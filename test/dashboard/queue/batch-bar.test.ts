@@ -5,7 +5,7 @@ import { PHOTO_A, PHOTO_B, seedCollections, seedUpload } from '../library/helper
 import { recordToasts, toasts, waitForToast } from '../settings/helpers.js';
 
 const rows = (dash: DashboardPage) => dash.page.locator('#castQueueList .cq-row .cq-row-title').allTextContents();
-const card = (page: Page, name: string) => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^⠿?${name}$`) }) });
+const card = (page: Page, name: string) => page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^${name}$`) }) });
 
 describeBrowser('adding to the cast queue from the batch bar on the fake cloud', () => {
   const suite = useDashboardSuite({ cloud: true });
