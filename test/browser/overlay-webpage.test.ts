@@ -13,7 +13,7 @@ const BLOCKED_DETAIL_OBS = 'This site blocks framing (X-Frame-Options / CSP), so
 /**
  * A second loopback site: another origin that may be framed; it notes the referrer of each request.
  * /empty* answers 204, so the frame keeps its first, empty document of the receiver's own origin (what a
- * browser shows for a page that refuses framing); /leave* tries to take the whole screen to itself.
+ * browser shows for a page that refuses framing).
  */
 async function startOtherSite(): Promise<{ server: Server; origin: string; referrers: string[] }> {
   const referrers: string[] = [];
@@ -25,10 +25,6 @@ async function startOtherSite(): Promise<{ server: Server; origin: string; refer
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    if (req.url?.startsWith('/leave')) {
-      res.end('<!doctype html><html><body><h1>Leaving</h1><script>try { top.location.href = location.origin + "/taken"; } catch (e) { document.title = "refused"; }</script></body></html>');
-      return;
-    }
     res.end('<!doctype html><html><body><h1>Framed page</h1></body></html>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
