@@ -239,6 +239,21 @@ describe('clear, playback and mute', () => {
     expect(after.video_time_ts).toBeGreaterThan(Date.now() / 1000 - 60);
     expect(after.version).toBe(before.version);
   });
+
+  it('report_video_time read before the screen took its newest seek is dropped', async () => {
+    await server.api('report_video_time', { screen: 20, time: 10 });
+    await server.api('set_playback', { screen: 20, action: 'seek', seek_to: 2 });
+    const token = (await state(20)).video_seek_token as number;
+    for (const [seekToken, time, kept] of [
+      [token - 1, 11, false],
+      [token, 2.5, true],
+      [undefined, 3, true],
+      ['0', 4, true],
+    ] as const) {
+      expect((await server.api('report_video_time', { screen: 20, time, seek_token: seekToken })).body).toEqual({ success: true });
+      expect((await state(20)).video_time === time, `seek_token ${String(seekToken)}`).toBe(kept);
+    }
+  });
 });
 
 describe('slideshow', () => {

@@ -11,7 +11,7 @@ import { touchCastViewer } from '../cast/presence.js';
 import { decideSlideshowTick, slideshowAdvancedAt, timedTickShareOf, type SlideshowTickKind } from '../cast/slideshow-pace.js';
 import { asText, cachedStatement, finiteOr, isFlagOn, isPresent, textElse, toNumber } from '../cast/values.js';
 import { stateVersion } from '../cast/version.js';
-import { reportVideoTime } from '../cast/video-clock.js';
+import { reportBeforeNewestSeek, reportVideoTime } from '../cast/video-clock.js';
 import {
   applyCast, applyCastAnim, applyCastTeleprompter, applyCastText, applyCastTimer, applyCastWebpage, applyClearCast,
   applySlideshowFromCurrent, applySlideshowPhoto, applySoundboardPlay, type SlideCastResult, type SlideshowPhoto,
@@ -302,7 +302,11 @@ function reportVideoTimeAction(ctx: ActionContext): void {
   const time = toNumber(raw);
   const screenId = getScreenId(ctx.request);
   ensureCastState(ctx.store, screenId);
-  reportVideoTime(ctx.store, screenId, Number.isFinite(time) ? time : null);
+  // A time read before the screen took the newest seek would put the old place back on every dashboard.
+  const row = cachedStatement(ctx.store, 'SELECT video_seek_token FROM cast_state WHERE screen_id = ?').get<{ video_seek_token: unknown }>(screenId);
+  if (!reportBeforeNewestSeek(body.seek_token, finiteOr(row?.video_seek_token, 0))) {
+    reportVideoTime(ctx.store, screenId, Number.isFinite(time) ? time : null);
+  }
   castReply(ctx, { success: true });
 }
 

@@ -22,6 +22,14 @@ export function reportVideoTime(store: Store, screenId: number, time: number | n
   return clock;
 }
 
+/**
+ * A report read before the screen took its newest seek: it names an older seek token than the screen's. A
+ * report without a token (a receiver that does not name one) is taken as it comes.
+ */
+export function reportBeforeNewestSeek(reportToken: unknown, screenToken: number): boolean {
+  return typeof reportToken === 'number' && Number.isFinite(reportToken) && reportToken < screenToken;
+}
+
 /** The last report for the screen since the process started, if any. */
 export function videoClockOf(store: Store, screenId: number): VideoClock | undefined {
   return clocks.get(store)?.get(screenId);

@@ -20,10 +20,13 @@ export function reportVideoTime(): void {
   if (!Number.isFinite(time) || time < 0) return;
   _reportUnderWay = true;
   _lastReportStart = now;
+  // The seek this time comes after: the server drops a report read before the screen took a newer seek.
+  const report: Record<string, unknown> = { screen: castConfig.screenId, time: Math.round(time * 1000) / 1000 };
+  if (typeof castState.lastSeenSeekToken === 'number') report.seek_token = castState.lastSeenSeekToken;
   fetch(vlApiUrl('report_video_time'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(vlWithAccount({ screen: castConfig.screenId, time: Math.round(time * 1000) / 1000 })),
+    body: JSON.stringify(vlWithAccount(report)),
     cache: 'no-store',
     keepalive: true,
   })

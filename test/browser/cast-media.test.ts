@@ -119,7 +119,7 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     const { page } = await suite.open('cast.html?screen=1', { installClock: true, setup: async (p) => { polls = await scriptPolls(p); } });
     const calls = recordApiCalls(page);
     const reports = () => calls.filter((c) => c.action === 'report_video_time');
-    polls!.reply(makePayload({ version: 'v1', current_image: clip }));
+    polls!.reply(makePayload({ version: 'v1', current_image: clip, video_seek_token: 3 }));
     await waitForLayers(page, (l) => l.videoVisible && !l.videoPaused);
     // The video's own time updates keep coming, but the page clock stands still: one report only.
     await expect.poll(() => reports().length).toBe(1);
@@ -131,7 +131,8 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     await page.clock.runFor(150);
     await expect.poll(() => reports().length).toBe(2);
     expect(reports()[0]!.method).toBe('POST');
-    expect(reports()[0]!.body).toMatchObject({ screen: 1 });
+    // Each report names the seek its time comes after.
+    expect(reports()[0]!.body).toMatchObject({ screen: 1, seek_token: 3 });
     const time = reports()[1]!.body.time as number;
     expect(time).toBeGreaterThan(0);
     expect(Math.round(time * 1000) / 1000).toBe(time);
