@@ -52,7 +52,8 @@ describeBrowser('editing on the custom live stage', () => {
         expect(stores(dash).at(-1), typed).toEqual({ id, type: 'timer', name: 'Slide', minutes: Math.floor(seconds / 60), seconds: seconds % 60, duration_sec: seconds });
         shown = seconds >= 3600 ? `${Math.floor(seconds / 3600)}:${String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}` : `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
         await waitForReading(() => digits(dash.page), (d) => d === shown, `${typed} drawn`);
-        expect(metaOfRow(suite, id).duration_sec, typed).toBe(seconds);
+        // The stage redraws from the page copy; the row is written once the server has the request.
+        await waitForReading(() => Promise.resolve(metaOfRow(suite, id).duration_sec), (d) => d === seconds, `${typed} stored`);
       }
       expect(await digits(dash.page), typed).toBe(shown);
       expect(await dash.page.evaluate(() => [(window as any)._customLiveEditing, document.getElementById('customLiveTimerDigits')!.isContentEditable]), typed).toEqual([false, false]);
@@ -74,7 +75,7 @@ describeBrowser('editing on the custom live stage', () => {
     await typeInto(dash.page, 'customLiveTimerDigits', '2:00', 'Enter');
     await waitForReading(() => Promise.resolve(stores(dash).length), (n) => n === 1, 'the store');
     expect(playbackActions(dash).map(([, b]) => ({ action: b.action, seek_to: b.seek_to }))).toEqual([{ action: 'seek', seek_to: 120 }]);
-    expect(metaOfRow(suite, id).duration_sec).toBe(120);
+    await waitForReading(() => Promise.resolve(metaOfRow(suite, id).duration_sec), (d) => d === 120, 'the row stored');
   });
 
   it.each([
@@ -94,7 +95,7 @@ describeBrowser('editing on the custom live stage', () => {
       expect(dash.requests.filter((r) => r.action === 'cast_custom').length).toBe(castsBefore);
     }
     expect(await dash.page.textContent('#customLiveTextBody')).toBe('New words');
-    expect(metaOfRow(suite, id).content).toBe('New words');
+    await waitForReading(() => Promise.resolve(metaOfRow(suite, id).content), (c) => c === 'New words', 'the row stored');
   });
 
   it('a failed store shows the server error, keeps the page copy and casts nothing again', async () => {
