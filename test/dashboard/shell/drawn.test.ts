@@ -47,9 +47,13 @@ describeBrowser('the dashboard as drawn', () => {
     ['the slide editor on a timer', 'local', async (page) => {
       await page.click('#customCollectionBtn');
       await page.evaluate(() => (window as any).openCustomSlideModal('timer'));
-      await page.locator('.slide-pos-grid').waitFor();
+      await page.locator('#customSlideModal.is-open .slide-pos-grid').waitFor();
     }],
-    ['a confirm dialog', 'local', (page) => page.evaluate(() => void (window as any).showConfirm('Delete this?'))],
+    ['a confirm dialog', 'local', async (page) => {
+      await page.evaluate(() => void (window as any).showConfirm('Delete this?'));
+      // Its fade-in starts on the next frame: before that there is no transition for the readings to wait on.
+      await page.locator('#appDialogModal.is-open').waitFor();
+    }],
     ['the book view', 'cloud', async (page) => {
       await page.locator('#bookList .book-row').first().click();
       await page.locator('#bookView:not([hidden])').waitFor();
