@@ -171,7 +171,9 @@ describeBrowser('a collection larger than the view', () => {
     const { page } = dash;
     const loads = () => dash.requests.filter((r) => r.action === 'get_photos' && r.query.collection_id === String(collection));
     await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(100);
-    expect(loads().map((r) => r.query.limit ?? null)).toEqual(['100', null]);
+    // The whole list is asked for right after the first page is drawn; the browser reports that request on
+    // its own channel, which can reach the test after the page's answer above.
+    await expect.poll(() => loads().map((r) => r.query.limit ?? null)).toEqual(['100', null]);
     expect(await page.locator('#photoCount').textContent()).not.toBe('150 photos');
     await page.evaluate((id) => { (document.getElementById(`card-wrap-${id}`) as any).__vlMark = 'kept'; }, ids[0]!);
     const refused = await page.evaluate(([from, to]) => {
@@ -198,7 +200,7 @@ describeBrowser('a collection larger than the view', () => {
     await scrollToCard(page, ids[140]!);
     const before = loads().length;
     await page.evaluate(() => (window as any).fetchPhotos());
-    expect(loads().slice(before).map((r) => r.query.limit ?? null)).toEqual([null]);
+    await expect.poll(() => loads().slice(before).map((r) => r.query.limit ?? null)).toEqual([null]);
     const card = await cardBox(page, ids[140]!);
     const box = await mainBox(page);
     expect(card && card.y >= box.y && card.y + card.height <= box.y + box.height).toBe(true);

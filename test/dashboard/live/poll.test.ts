@@ -54,6 +54,8 @@ describeBrowser('cast-state poll', () => {
     await waitForReading(() => dash.page.evaluate(() => (window as any)._lastCastState?.screen_id), (id) => id === 2, 'screen 2 applied');
     release();
     await dash.page.evaluate(() => (window as any).__late);
+    // The views draw on the next display frame: two frames later whatever the late answer did is drawn.
+    await dash.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await dash.page.evaluate(() => (window as any)._lastCastState.screen_id)).toBe(2);
     expect(await dash.page.evaluate(() => document.getElementById('livePreviewEmpty')!.hidden)).toBe(false);
   });

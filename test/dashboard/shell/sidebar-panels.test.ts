@@ -143,6 +143,8 @@ describeBrowser('main panel modes', () => {
   async function openReady(options: OpenDashboardOptions = {}): Promise<DashboardPage> {
     const dash = await suite.open({ viewport: WIDE, ...options });
     await waitForReading(() => dash.page.evaluate(() => document.querySelector('[data-sidebar-section="collections"]')!.classList.contains('is-expanded')), (on) => on, 'the start-up');
+    // The start-up collection load opens the stored panel when it lands: a panel chosen before that would be taken back.
+    await waitForReading(() => dash.page.evaluate(() => ((window as any).collections ?? []).length), (n) => n > 0, 'the start-up collection load');
     return dash;
   }
 
@@ -190,8 +192,6 @@ describeBrowser('main panel modes', () => {
 
   it('the "Custom" button without a custom collection alerts and keeps the panel; with one it selects it and lights up', async () => {
     const dash = await openReady();
-    // The library's own start-up load must land first, or it would bring the seeded Custom back.
-    await waitForReading(() => dash.page.evaluate(() => ((window as any).collections ?? []).length), (n) => n > 0, 'the start-up collection load');
     await dash.page.evaluate(() => {
       const w = window as any;
       w.collections = [];
