@@ -1,7 +1,7 @@
 // The photo grid: loading with the header's search, scope and type, and drawing the cards near the view
 // (a window over `_currentPhotos`) with row reuse by photo id and media key, patching kept rows in place
 // when their visual signature changes. Cards that are not drawn are built from the data when they are.
-import { apiGet } from '../shell/api.js';
+import { apiGet, type ApiResult } from '../shell/api.js';
 import { byId, on, qs, setText } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
@@ -101,22 +101,20 @@ export async function fetchPhotos(): Promise<void> {
   // Another list opens with its first screenful at once; a full first page means more follow.
   const firstPage = shownList !== libraryState._shownPhotoList;
   let reply = await apiGet<PhotosReply>('get_photos', { noStore: true, query: firstPage ? { ...query, limit: FIRST_PAGE_ITEMS } : query });
-  // An answer older than the newest request is dropped: switching A to B never draws A under B.
-  if (gen !== loadGenerations.photos) return;
-  if (!reply.ok) {
-    console.warn('fetchPhotos failed:', reply.error);
-    return;
-  }
+  if (!_answerToDraw(reply, gen)) return;
   if (firstPage && _photosOf(reply.body).length === FIRST_PAGE_ITEMS) {
     _drawAnswer(_photosOf(reply.body), shownList, true);
     reply = await apiGet<PhotosReply>('get_photos', { noStore: true, query });
-    if (gen !== loadGenerations.photos) return;
-    if (!reply.ok) {
-      console.warn('fetchPhotos failed:', reply.error);
-      return;
-    }
+    if (!_answerToDraw(reply, gen)) return;
   }
   _drawAnswer(_photosOf(reply.body), shownList, false);
+}
+
+/** An answer of the newest photo request that succeeded; an older one is dropped (switching A to B never draws A under B). */
+function _answerToDraw(reply: ApiResult<PhotosReply>, gen: number): reply is Extract<ApiResult<PhotosReply>, { ok: true }> {
+  if (gen !== loadGenerations.photos) return false;
+  if (!reply.ok) console.warn('fetchPhotos failed:', reply.error);
+  return reply.ok;
 }
 
 function _hotkeySlot(item: PhotoRecord): string | null {
