@@ -3,23 +3,18 @@
 // page of another device; the sign-in window at its own size and its smallest. Same rules as the
 // dashboard's layout suite; screenshots go to the same folder.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_WINDOW } from '../../../shell/windows/page-windows.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { PHOTO_A, seedCollections, seedUpload } from '../library/helpers.js';
-import { pageLayoutFindings } from './checks.js';
-import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, settleLayout } from './steps.js';
+import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, restingLayoutFindings } from './steps.js';
 
 const ROOT = new URL('../../../', import.meta.url);
 
 async function holds(page: Page, name: string, { minTitleWidth = 0, overlays = [] as string[] } = {}): Promise<void> {
-  await settleLayout(page);
-  await page.screenshot({ path: join(LAYOUT_SHOTS_DIR, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`) });
-  const findings = await page.evaluate(pageLayoutFindings, { minTitleWidth, overlays });
-  expect(findings, name).toEqual([]);
+  expect(await restingLayoutFindings(page, name, { minTitleWidth, overlays }), name).toEqual([]);
 }
 
 describeBrowser('the first pages at the standard sizes', () => {

@@ -3,7 +3,6 @@
 // One page per size walks the states in order on shared servers; a screenshot of each case goes to
 // LAYOUT_SHOTS_DIR for a person to look at.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type BridgeTable, type DashboardPage } from '../harness.js';
@@ -15,8 +14,7 @@ import { panelMode } from '../settings/helpers.js';
 import { customCollectionId } from '../slides/helpers.js';
 import { uploadClip } from '../soundboard/helpers.js';
 import type { TestServer } from '../../helpers/server.js';
-import { pageLayoutFindings } from './checks.js';
-import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, settleLayout } from './steps.js';
+import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, restingLayoutFindings } from './steps.js';
 
 const COLLECTION = 'Sunday Morning Worship';
 
@@ -170,16 +168,13 @@ describeBrowser('the dashboard at the standard sizes', () => {
       for (const [state, step] of STATES) {
         it(state, async () => {
           await step(dash, seeded, suite.server);
-          await settleLayout(dash.page);
-          const shot = join(LAYOUT_SHOTS_DIR, `${width}x${height}-${state.replace(/[^a-z0-9]+/gi, '-')}.png`);
-          await dash.page.screenshot({ path: shot });
+          // Below 1024 px the open queue panel slides over the page, above the header.
+          const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
+          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays });
           if (!announced) {
             announced = true;
             console.log(`layout screenshots: ${LAYOUT_SHOTS_DIR}`);
           }
-          // Below 1024 px the open queue panel slides over the page, above the header.
-          const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
-          const findings = await dash.page.evaluate(pageLayoutFindings, { minTitleWidth: width >= 1280 ? 100 : 0, overlays });
           expect(findings, `${width} × ${height}, ${state} (${await panelMode(dash.page)})`).toEqual([]);
         });
       }

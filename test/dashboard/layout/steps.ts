@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { waitForReading } from '../harness.js';
+import { pageLayoutFindings, type LayoutCheckOptions } from './checks.js';
 
 /** The window sizes every layout case runs at: desktop windows, a tablet upright, a phone. */
 export const LAYOUT_SIZES: ReadonlyArray<[number, number]> = [
@@ -21,6 +22,13 @@ export async function settleLayout(page: Page): Promise<void> {
     if (!running.length) return done();
     void Promise.all(running.map((a) => a.finished.catch(() => {}))).then(done);
   }));
+}
+
+/** Lets the page come to rest, writes its screenshot as `name`, and gives what breaks the layout rules. */
+export async function restingLayoutFindings(page: Page, name: string, options: LayoutCheckOptions): Promise<string[]> {
+  await settleLayout(page);
+  await page.screenshot({ path: join(LAYOUT_SHOTS_DIR, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+  return page.evaluate(pageLayoutFindings, options);
 }
 
 /** Presses a control of the sidebar as a person does: on a narrow window the drawer opens first, and a folded section unfolds. */
