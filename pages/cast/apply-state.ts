@@ -7,11 +7,12 @@ import {
   advanceLoadEpoch, applyCastFadeFromState, applyDisplayMode, hideCastMediaLayers, isLoadPending, isVideoLayerActive,
   loadImage, loadVideo, setFocalPoint, showIdle,
 } from './media.js';
-import { getOverlayHooks, hideAllOverlays, hideOverlayOfType } from './overlay-hooks.js';
-import { castConfig, castState, isOverlayScreenType } from './page-state.js';
-import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from './payload.js';
+import { getOverlayHooks, hideAllOverlays, hideOverlayOfType } from '../shared/overlay-hooks.js';
+import { castConfig, castState } from './page-state.js';
+import { isOverlayScreenType } from '../shared/page-state.js';
+import { textOf, type CastPayloadLike } from '../shared/payload.js';
 import {
-  applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
+  applyVideoPlayback, isNonEmptyText, isRecord, overlayActive, overlayUnderlayUrl, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
 } from '../shared/cast-state-read.js';
 import { preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
 import { isVideoUrl } from '../shared/video-address.js';
@@ -26,10 +27,6 @@ const OVERLAYABLE_CAST_TYPES = ['timer', 'text', 'teleprompter', 'title', 'lower
 
 export function isOverlayableCastType(type: unknown): boolean {
   return typeof type === 'string' && OVERLAYABLE_CAST_TYPES.includes(type);
-}
-
-export function overlayActive(data: CastPayloadLike): boolean {
-  return data.custom_overlay === true && data.overlay_active === true;
 }
 
 /** Gives whether the scales changed (by more than 0.001). */
@@ -47,16 +44,6 @@ export function applyScreenLayoutFromState(data: CastPayloadLike): boolean {
 
 export function applyPadGuideFromState(data: CastPayloadLike): void {
   getLayers().root.classList.toggle('vl-show-pad-guide', data.screen_pad_guide === true);
-}
-
-/** The first of the base's image, the payload's image and the idle address that is usable. */
-export function overlayUnderlayUrl(data: CastPayloadLike): string | null {
-  const base = isRecord(data.overlay_base) ? data.overlay_base : null;
-  const candidates = [base?.current_image, data.current_image, textOf(data.idle_screen_url).trim()];
-  for (const c of candidates) {
-    if (isNonEmptyText(c) && !isCustomPlaceholderUrl(c)) return c;
-  }
-  return null;
 }
 
 export function presentOverlayUnderlay(data: CastPayloadLike): void {

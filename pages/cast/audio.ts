@@ -3,7 +3,7 @@
 import { postJson } from './api.js';
 import { getLayers, setSoundIcon } from './layers.js';
 import { castConfig, castState } from './page-state.js';
-import type { CastPayloadLike } from './payload.js';
+import type { CastPayloadLike } from '../shared/payload.js';
 
 export const FADE_DEFAULT_MS = 3750;
 export const FADE_MIN_MS = 500;

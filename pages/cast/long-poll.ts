@@ -4,7 +4,7 @@ import { createLongPoll } from '../shared/long-poll.js';
 import { applyCastState } from './apply-state.js';
 import { vlApiUrl } from './api.js';
 import { castConfig } from './page-state.js';
-import type { CastPayloadLike } from './payload.js';
+import type { CastPayloadLike } from '../shared/payload.js';
 
 const poll = createLongPoll({
   pollUrl(since) {

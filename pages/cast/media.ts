@@ -6,9 +6,9 @@ import { resetCastFadeStyles } from './audio.js';
 import {
   getLayers, hideIdleText, hideSoundButton, setSoundIcon, showIdleText, showSoundButton, startSpinner, stopSpinner,
 } from './layers.js';
-import { getOverlayHooks, hideAllOverlays } from './overlay-hooks.js';
+import { getOverlayHooks, hideAllOverlays } from '../shared/overlay-hooks.js';
 import { castConfig, castState } from './page-state.js';
-import { isCustomPlaceholderUrl, type CastPayloadLike } from './payload.js';
+import { isCustomPlaceholderUrl, type CastPayloadLike } from '../shared/payload.js';
 
 export { setFocalPoint, setObjectFitImportant };
 

@@ -6,8 +6,8 @@ import { onFullscreenKey, revealControls, setScreenTitle, toggleFullscreen } fro
 import { hideIdleText, hideSoundButton, initLayers, stopSpinner } from './layers.js';
 import { fetchState, longPollLoop, onVisibilityChange, stuckCheck } from './long-poll.js';
 import { coverMediaLayers } from './media.js';
-import { getOverlayHooks, type OverlayContext } from './overlay-hooks.js';
-import { areAnimsReady, getTweenLibrary, installAnimsReadyHandler } from './outside-scripts.js';
+import { getOverlayHooks, type OverlayContext } from '../shared/overlay-hooks.js';
+import { areAnimsReady, getTweenLibrary, installAnimsReadyHandler } from '../shared/outside-scripts.js';
 import { castConfig, castState } from './page-state.js';
 import { parseCastQuery } from './query.js';
 import { onVideoEnded, reportVideoTime, VIDEO_TIME_REPORT_MS } from './reports.js';

@@ -1,9 +1,9 @@
-// Titles and lower thirds come from the cast page's title overlay, given this page's context. Its shows
+// Titles and lower thirds come from the receivers' shared title overlay, given this page's context. Its shows
 // hide the other overlays through the overlay hooks: here only the text and teleprompter layers exist.
-import { registerOverlayHooks, type OverlayContext } from '../cast/overlay-hooks.js';
-import { getTweenLibrary } from '../cast/outside-scripts.js';
-import { hideAnimOverlay, initAnimOverlay, onAnimsReady, showAnimCast } from '../cast/overlays/anim.js';
-import { setOverlayContext } from '../cast/overlays/shared.js';
+import { registerOverlayHooks, type OverlayContext } from '../shared/overlay-hooks.js';
+import { getTweenLibrary } from '../shared/outside-scripts.js';
+import { hideAnimOverlay, initAnimOverlay, onAnimsReady, showAnimCast } from '../shared/anim-overlay.js';
+import { setOverlayContext } from '../shared/overlay-layer.js';
 import { tvConfig, tvState, vlApiUrl } from './config.js';
 import { hideIdleText, stopSpinner } from './layers.js';
 import { coverMediaLayers } from './media.js';

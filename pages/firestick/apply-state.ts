@@ -1,10 +1,9 @@
 // Brings the TV page into line with one payload. Timer and web page casts have no branch of their own:
 // they take the media path with their `current_image` (a custom:// placeholder shows nothing).
 import type { CastStatePayload } from '../../common/cast-payload.js';
-import { overlayActive, overlayUnderlayUrl } from '../cast/apply-state.js';
-import { textOf, type CastPayloadLike } from '../cast/payload.js';
+import { textOf, type CastPayloadLike } from '../shared/payload.js';
 import {
-  applyVideoPlayback, isNonEmptyText, isRecord, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
+  applyVideoPlayback, isNonEmptyText, isRecord, overlayActive, overlayUnderlayUrl, readLayoutScales, showIdleScreenMedia, type IdleScreenPage,
 } from '../shared/cast-state-read.js';
 import { preloadPrefetchUrls, screenAddressOf } from '../shared/media-address.js';
 import { isVideoUrl } from '../shared/video-address.js';

@@ -1,6 +1,6 @@
 // Query, page state and request addresses of the TV receiver page.
-import type { CastPageState } from '../cast/page-state.js';
-import { parseScreenId } from '../cast/query.js';
+import type { CastPageState } from '../shared/page-state.js';
+import { parseAccountSlug, parseScreenId } from '../shared/query.js';
 
 export interface TvConfig {
   screenId: number;
@@ -25,9 +25,7 @@ export const tvState: CastPageState = {
 
 export function parseTvQuery(search: string): TvConfig {
   const q = new URLSearchParams(search);
-  const a = q.get('a');
-  const slug = a === null || a === '' ? q.get('account') ?? '' : a;
-  return { screenId: parseScreenId(q.get('screen')), accountSlug: slug.trim() };
+  return { screenId: parseScreenId(q.get('screen')), accountSlug: parseAccountSlug(q) };
 }
 
 /** Every request names the screen, also screen 1. */

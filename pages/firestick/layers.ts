@@ -1,6 +1,6 @@
 // Element references of the TV page, taken once at start-up, and the small show/hide steps on them.
 
-export { fadeInLayer, fadeOutLayer } from '../cast/overlays/shared.js';
+export { fadeInLayer, fadeOutLayer } from '../shared/overlay-layer.js';
 
 export interface TvLayers {
   root: HTMLElement;

@@ -1,7 +1,7 @@
 // Photo and video layers of the TV page, its idle screen, the cast fade flag and the prefetch warm-up.
 // Unlike the cast page: no fade-out reset, no sound button, videos always play with sound, and the
 // video loader never sets the loop (the state application does).
-import { hideAnimOverlay } from '../cast/overlays/anim.js';
+import { hideAnimOverlay } from '../shared/anim-overlay.js';
 import { emptyVideo, sameMediaSrc } from '../shared/media-elements.js';
 import { mediaDisplayUrl } from '../shared/media-address.js';
 import { CAST_FADE_GAP_MS, createReceiverMediaLayers, setFocalPoint } from '../shared/media-layers.js';

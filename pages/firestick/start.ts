@@ -1,5 +1,5 @@
 // Start-up of the TV receiver page, in its fixed order.
-import { areAnimsReady, installAnimsReadyHandler } from '../cast/outside-scripts.js';
+import { areAnimsReady, installAnimsReadyHandler } from '../shared/outside-scripts.js';
 import { STUCK_CHECK_MS } from '../shared/long-poll.js';
 import { initTvAnimOverlay, onAnimsReady } from './anim.js';
 import { parseTvQuery, tvConfig, tvState, vlApiUrl } from './config.js';

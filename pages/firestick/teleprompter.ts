@@ -3,7 +3,7 @@
 import { overlayTextColor } from '../../common/overlay-appearance.js';
 import { prompterFontLevel, prompterFontVw, prompterOffsetPx } from '../../common/teleprompter-clock.js';
 import { readMetaRecord } from '../../common/timer-clock.js';
-import { hideAnimOverlay } from '../cast/overlays/anim.js';
+import { hideAnimOverlay } from '../shared/anim-overlay.js';
 import { createPrompterFrames } from '../shared/prompter-frames.js';
 import { tvState } from './config.js';
 import { fadeInLayer, fadeOutLayer, hideIdleText, stopSpinner, tvLayers } from './layers.js';

@@ -1,7 +1,7 @@
 // Text and scripture layer of the TV page: large centred text with an optional reference line, fitted by
 // tightening the spacing once and then shrinking the type.
 import { FIT_MAX_SHRINKS, FIT_MIN_FONT_PX, FIT_SHRINK_FACTOR } from '../../common/text-fit.js';
-import { hideAnimOverlay } from '../cast/overlays/anim.js';
+import { hideAnimOverlay } from '../shared/anim-overlay.js';
 import { tvState } from './config.js';
 import { fadeInLayer, fadeOutLayer, hideIdleText, stopSpinner, tvLayers } from './layers.js';
 import { coverMediaLayers, hideTeleprompterOverlay } from './layer-hooks.js';

@@ -2,7 +2,7 @@
 // they share (pause, resume, seek token; how far a seek jumps is each page's own rule) and the idle
 // screen's photo or video.
 import { FONT_SCALE_RANGE, PAD_SCALE_RANGE } from '../../common/text-fit.js';
-import { isCustomPlaceholderUrl, type CastPayloadLike } from '../cast/payload.js';
+import { isCustomPlaceholderUrl, textOf, type CastPayloadLike } from './payload.js';
 import { screenAddressOf } from './media-address.js';
 import { isVideoUrl } from './video-address.js';
 import { setFocalPoint } from './media-layers.js';
@@ -23,6 +23,21 @@ function _scaleOf(value: unknown): number | null {
 
 function _clamp(n: number, range: { min: number; max: number }): number {
   return Math.min(range.max, Math.max(range.min, n));
+}
+
+/** A custom slide is drawn over the screen's underlay. */
+export function overlayActive(data: CastPayloadLike): boolean {
+  return data.custom_overlay === true && data.overlay_active === true;
+}
+
+/** The first of the base's image, the payload's image and the idle address that is usable. */
+export function overlayUnderlayUrl(data: CastPayloadLike): string | null {
+  const base = isRecord(data.overlay_base) ? data.overlay_base : null;
+  const candidates = [base?.current_image, data.current_image, textOf(data.idle_screen_url).trim()];
+  for (const c of candidates) {
+    if (isNonEmptyText(c) && !isCustomPlaceholderUrl(c)) return c;
+  }
+  return null;
 }
 
 export interface LayoutScales {

@@ -1,7 +1,7 @@
 // The receivers' long poll on wait_cast_state: one poll at a time, the version rule, the next-poll delays
 // and the stuck check. Each page gives its own address, reading of failures and reaction to them.
-import { perfNextPollDelay } from '../cast/outside-scripts.js';
-import type { CastPayloadLike } from '../cast/payload.js';
+import { perfNextPollDelay } from './outside-scripts.js';
+import type { CastPayloadLike } from './payload.js';
 
 export const POLL_DELAY_VISIBLE_OK_MS = 0;
 export const POLL_DELAY_VISIBLE_FAIL_MS = 2000;

@@ -1,7 +1,7 @@
 // Addresses of the receivers' media: the address a photo is shown from, the form same-media tests compare,
 // and the prefetch warm-up; the same on the cast page and the TV page (the video test: video-address.ts).
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
-import { isCustomPlaceholderUrl } from '../cast/payload.js';
+import { isCustomPlaceholderUrl } from './payload.js';
 import { isVideoUrl } from './video-address.js';
 
 const _prefetched = new Set<string>();

@@ -1,5 +1,5 @@
 // Small steps on the receivers' photo and video elements, the same on the cast page and the TV page.
-import { getCastPerf } from '../cast/outside-scripts.js';
+import { getCastPerf } from './outside-scripts.js';
 
 /** Whether the element already shows the address: the performance script's answer, else the `src` attribute. */
 export function sameMediaSrc(el: HTMLElement, address: string): boolean {

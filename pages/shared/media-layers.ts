@@ -2,7 +2,7 @@
 // full-screen cover, the steps that put a photo or a video's first frame on screen, and the cast fade
 // flag. Each page gives its elements, its state and the steps where it differs (the cast page's sound
 // button, which overlays a media load hides).
-import type { CastDisplayMode, CastPageState } from '../cast/page-state.js';
+import type { CastDisplayMode, CastPageState } from './page-state.js';
 import { pauseVideo, sameMediaSrc, waitForDecode } from './media-elements.js';
 import { createMediaLoads, type MediaLoads } from './media-loads.js';
 

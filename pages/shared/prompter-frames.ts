@@ -1,7 +1,7 @@
 // The teleprompter's display-frame loop, the same on both receivers: every frame places the script for
 // the meta's progress clock, until the script is paused or has reached its end.
 import { prompterProgress } from '../../common/teleprompter-clock.js';
-import { nowSeconds } from '../cast/overlays/shared.js';
+import { nowSeconds } from './overlay-layer.js';
 
 export interface PrompterFrames {
   /** Paints `meta` now and on every display frame while it runs; replaces what was painted before. */

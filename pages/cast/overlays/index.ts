@@ -1,8 +1,8 @@
 // Registers the overlay implementations with the state application (see ../overlay-hooks.ts).
 
-import { registerOverlayHooks } from '../overlay-hooks.js';
-import { hideAnimOverlay, initAnimOverlay, onAnimsReady, showAnimCast } from './anim.js';
-import { setOverlayContext } from './shared.js';
+import { registerOverlayHooks } from '../../shared/overlay-hooks.js';
+import { hideAnimOverlay, initAnimOverlay, onAnimsReady, showAnimCast } from '../../shared/anim-overlay.js';
+import { setOverlayContext } from '../../shared/overlay-layer.js';
 import { hideTeleprompterOverlay, initTeleprompterOverlay, replaceTeleprompter, showTeleprompter } from './teleprompter.js';
 import { autoFitScripture, clearTextSignature, hideTextOverlay, initTextOverlay, resetTextFit, showText } from './text.js';
 import { hideTimerOverlay, initTimerOverlay, showTimer } from './timer.js';

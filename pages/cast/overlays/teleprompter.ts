@@ -10,9 +10,9 @@ import {
 import { prompterFontLevel, prompterFontVw, prompterOffsetPx } from '../../../common/teleprompter-clock.js';
 import { readMetaRecord } from '../../../common/timer-clock.js';
 import { castEl } from '../elements.js';
-import { getOverlayHooks, type OverlayShowOptions } from '../overlay-hooks.js';
+import { getOverlayHooks, type OverlayShowOptions } from '../../shared/overlay-hooks.js';
 import { createPrompterFrames } from '../../shared/prompter-frames.js';
-import { fadeInLayer, fadeOutLayer, overlayContext, setLayerTransparent } from './shared.js';
+import { fadeInLayer, fadeOutLayer, overlayContext, setLayerTransparent } from '../../shared/overlay-layer.js';
 
 const PROMPTER_FADE_MS = 350;
 

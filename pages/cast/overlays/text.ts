@@ -8,8 +8,8 @@ import {
   type ScriptureFitStep,
 } from '../../../common/text-fit.js';
 import { castEl } from '../elements.js';
-import { getOverlayHooks, type TextShowOptions } from '../overlay-hooks.js';
-import { fadeInLayer, fadeOutLayer, overlayContext, setLayerTransparent } from './shared.js';
+import { getOverlayHooks, type TextShowOptions } from '../../shared/overlay-hooks.js';
+import { fadeInLayer, fadeOutLayer, overlayContext, setLayerTransparent } from '../../shared/overlay-layer.js';
 
 const TEXT_FADE_MS = 450;
 

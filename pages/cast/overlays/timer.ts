@@ -21,8 +21,8 @@ import {
   type TimerMetaFields,
 } from '../../../common/timer-clock.js';
 import { castEl } from '../elements.js';
-import { getOverlayHooks, type OverlayShowOptions } from '../overlay-hooks.js';
-import { fadeInLayer, fadeOutLayer, nowSeconds, overlayContext, setLayerTransparent } from './shared.js';
+import { getOverlayHooks, type OverlayShowOptions } from '../../shared/overlay-hooks.js';
+import { fadeInLayer, fadeOutLayer, nowSeconds, overlayContext, setLayerTransparent } from '../../shared/overlay-layer.js';
 
 const TIMER_FADE_MS = 350;
 const FLEX_PLACE = { top: 'flex-start', middle: 'center', bottom: 'flex-end', left: 'flex-start', center: 'center', right: 'flex-end' } as const;

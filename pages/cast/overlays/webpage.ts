@@ -7,8 +7,8 @@ import { normalizeCastWebpageUrl } from '../../../common/webpage-url.js';
 import { createOwnServerGate, WEBPAGE_FRAME_SANDBOX, type OwnServerGate } from '../../shared/own-server-frames.js';
 import { vlApiUrl } from '../api.js';
 import { castEl } from '../elements.js';
-import { getOverlayHooks } from '../overlay-hooks.js';
-import { fadeInLayer, fadeOutLayer, overlayContext } from './shared.js';
+import { getOverlayHooks } from '../../shared/overlay-hooks.js';
+import { fadeInLayer, fadeOutLayer, overlayContext } from '../../shared/overlay-layer.js';
 
 const WEBPAGE_FADE_MS = 450;
 /** Delay of the forced probe after the embed check: framable, or refused by the check. */

@@ -1,4 +1,4 @@
-// The outside scripts that the page loads, deferred, from the server's assets folder when they are there:
+// The outside scripts that a receiver loads, deferred, from the server's assets folder when they are there:
 // the animation player with its registry and the receiver performance script. Every use tests at that
 // moment whether they exist and falls back when they do not.
 

@@ -1,12 +1,11 @@
-// Title and lower-third overlay. The graphic belongs to the outside animation player; this module decides
+// Title and lower-third overlay of both receivers. The graphic belongs to the outside animation player; this module decides
 // when to hand a cast to it, when to leave the one on screen alone, when to let it leave, and holds the
 // cast while the player has not loaded.
 
-import type { CastStatePayload } from '../../../common/cast-payload.js';
-import { castEl } from '../elements.js';
-import { getOverlayHooks, type AnimHideOptions } from '../overlay-hooks.js';
-import { getAnimPlayer, getCastPerf, type VLAnimAutoExit } from '../outside-scripts.js';
-import { overlayContext } from './shared.js';
+import type { CastStatePayload } from '../../common/cast-payload.js';
+import { getOverlayHooks, type AnimHideOptions } from './overlay-hooks.js';
+import { getAnimPlayer, getCastPerf, type VLAnimAutoExit } from './outside-scripts.js';
+import { overlayContext } from './overlay-layer.js';
 
 type AnimKind = 'title' | 'lowerthird';
 
@@ -23,7 +22,7 @@ let _animPlayId: string | null = null;
 let _pendingAnim: HeldAnimCast | null = null;
 
 export function initAnimOverlay(): void {
-  stage = castEl('castAnim');
+  stage = document.getElementById('castAnim');
 }
 
 function animKind(kind: string): AnimKind {

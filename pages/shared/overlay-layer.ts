@@ -1,6 +1,6 @@
-// Small pieces every overlay layer shares: the fade-in, the delayed end of a fade-out, the context.
+// Small pieces every overlay layer of both receivers shares: the fade-in, the delayed end of a fade-out, the context.
 
-import type { OverlayContext } from '../overlay-hooks.js';
+import type { OverlayContext } from './overlay-hooks.js';
 
 let context: OverlayContext | null = null;
 
