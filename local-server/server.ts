@@ -34,7 +34,7 @@ import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js'
 import { createSyncController, type SyncController, type SyncPaths } from './cloud/sync.js';
 import { registerDesktopRoutes } from './desktop/routes.js';
 import { isJobBookkeepingFile } from './download/job-files.js';
-import { thumbSourcePath } from './library/thumbs.js';
+import { createThumbMaker, type ThumbMaker } from './library/thumbs.js';
 import { getSetting, openDatabase, setSetting, type Store } from './store/index.js';
 
 export const DEFAULT_PORT = 8787;
@@ -93,6 +93,8 @@ export interface AppContext {
   access: OperatorAccess;
   /** Connections and parked polls per device, both listeners together. */
   deviceLimits: DeviceLimits;
+  /** The grid's thumbnails, made at most two at once for both listeners. */
+  thumbs: ThumbMaker;
 }
 
 export interface StartOptions {
@@ -352,11 +354,17 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     },
   };
   app.get('/uploads/*', uploadedFileHeaders, (request, reply) => serveStatic(reply, context.uploadsDir, pathOf(request).slice('/uploads/'.length), { excluded, refusedName: isJobBookkeepingFile }));
-  // The grid's thumbnail address: the original file of an account-scoped upload (no resizing here).
-  app.get('/thumb.php', uploadedFileHeaders, (request, reply) => {
-    const rel = thumbSourcePath((request.query as Record<string, unknown> | undefined)?.src);
-    if (rel === null) return notFound(reply);
-    return serveStatic(reply, context.uploadsDir, rel, { excluded, refusedName: isJobBookkeepingFile });
+  // The grid's thumbnail address: a 480-pixel JPEG of an upload, made on first request.
+  app.get('/thumb.php', uploadedFileHeaders, async (request, reply) => {
+    const answer = await context.thumbs.answer(request.query as Record<string, unknown> | undefined);
+    if (answer.kind === 'bad') {
+      json(reply, 400, { error: answer.error });
+      return reply;
+    }
+    if (answer.kind === 'missing') return notFound(reply);
+    if (answer.kind === 'original') return serveStatic(reply, context.uploadsDir, answer.rel, { excluded, refusedName: isJobBookkeepingFile });
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile(answer.name, answer.root, { dotfiles: 'deny', cacheControl: false, index: false });
   });
 
   void app.register(async (scope) => {
@@ -488,6 +496,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
         networkAddresses: options.safety?.networkAddresses,
       }),
       deviceLimits: createDeviceLimits({ isLocalAddress: options.safety?.isLocalAddress ?? isLocalAddressDefault }),
+      thumbs: createThumbMaker({ dataRoot, uploadsDir }),
     };
     mainApp = buildApp('dashboard', context);
     castApp = buildApp('cast', context);

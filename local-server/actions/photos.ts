@@ -1,7 +1,8 @@
 import type { ActionFamily, Body } from '../api/types.js';
 import { idOf, isOn, isPresent, listOf, queryText, textOf } from '../library/fields.js';
 import { chooseUploadName, removeMediaFileIfUnused } from '../library/media-files.js';
-import { defaultCollectionId } from '../library/photo-rows.js';
+import { defaultCollectionId, markVideoPoster } from '../library/photo-rows.js';
+import { saveVideoPoster, POSTER_FIELD, POSTER_LIMIT_BYTES } from '../library/thumbs.js';
 import { addUploadedMedia } from '../library/uploads.js';
 import { cachedPrepare, nowIso, softDelete, type SqlValue, type Store } from '../store/index.js';
 import { reorderRows } from './collections.js';
@@ -96,7 +97,10 @@ export const photoActions: ActionFamily = {
   },
 
   async upload(ctx) {
-    const upload = await ctx.receiveUpload({ chooseName: (name) => chooseUploadName(name) });
+    const upload = await ctx.receiveUpload({
+      chooseName: (name) => chooseUploadName(name),
+      sideFile: { field: POSTER_FIELD, maxBytes: POSTER_LIMIT_BYTES },
+    });
     if (upload.error !== null || upload.file === null) {
       ctx.json(400, { error: 'File upload failed' });
       return;
@@ -106,6 +110,10 @@ export const photoActions: ActionFamily = {
     if (added === null) {
       ctx.json(400, { error: 'Invalid file type' });
       return;
+    }
+    // A poster that is no image is dropped: the video keeps its metadata card.
+    if (added.type === 'video' && upload.sideFile && (await saveVideoPoster(ctx.deps.dataRoot, upload.file.storedName, upload.sideFile))) {
+      markVideoPoster(ctx.store, added.id);
     }
     ctx.json(200, { success: true, url: added.url, type: added.type });
   },

@@ -89,6 +89,11 @@ export interface UploadOptions {
    * the upload before anything is kept: the file is discarded and `error` carries the text.
    */
   beforeFile?(fields: Body, originalName: string, mimetype: string): string | null;
+  /**
+   * A second, small file part taken into memory beside `file` (a video's poster). Optional for the
+   * sender: a missing, empty or larger one leaves `sideFile` null and the upload goes on.
+   */
+  sideFile?: { field: string; maxBytes: number };
 }
 
 export interface UploadResult {
@@ -100,6 +105,8 @@ export interface UploadResult {
   error: string | null;
   /** HTTP-ish classification of the failure for callers that care. */
   errorKind: 'too_large' | 'wrong_field' | 'broken' | 'refused' | 'too_slow' | null;
+  /** The bytes of the `sideFile` part when one arrived within its limit; else absent or null. */
+  sideFile?: Buffer | null;
 }
 
 export interface ActionContext {

@@ -43,6 +43,23 @@ function addField(fields: Body, name: string, value: unknown): void {
   else fields[name] = [current, value];
 }
 
+/** Reads a stream into memory up to `maxBytes`; more than that (or a broken stream) gives null. */
+function collect(stream: Readable, maxBytes: number): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) over = true;
+      else chunks.push(chunk);
+    });
+    stream.on('error', () => resolve(null));
+    stream.on('end', () => resolve(over || (stream as { truncated?: boolean }).truncated === true || size === 0 ? null : Buffer.concat(chunks)));
+    stream.on('close', () => resolve(null));
+  });
+}
+
 /** Reads a stream to its end and drops it; its errors are of no interest any more. */
 function discard(stream: Readable): Promise<void> {
   return new Promise((resolve) => {
@@ -159,6 +176,9 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
 
   const fields: Body = {};
   let stored: { path: string; storedName: string; originalName: string; mimetype: string; size: number; sha256?: string } | null = null;
+  const side = options.sideFile;
+  let sideFile: Buffer | null = null;
+  let sideSeen = false;
   let result: UploadResult | null = null;
   let writer: WriteStream | null = null;
   let source: Readable | null = null;
@@ -199,7 +219,7 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
 
   try {
     // The size limit shows as `truncated` on the file stream rather than as a thrown error.
-    const parts = request.parts({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0]);
+    const parts = request.parts({ limits: { fileSize: limit, files: side ? 2 : 1 }, throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0]);
     const iterator = parts[Symbol.asyncIterator]();
     for (;;) {
       const next = await settle(iterator.next());
@@ -208,6 +228,13 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
       const part = next.value;
       if (part.type === 'field') {
         addField(fields, part.fieldname, part.value);
+        continue;
+      }
+      if (side && part.fieldname === side.field && !sideSeen) {
+        sideSeen = true;
+        const bytes = await settle(collect(part.file, side.maxBytes));
+        if (bytes === ABORTED) throw new Error(stopReason ?? 'aborted');
+        sideFile = bytes;
         continue;
       }
       if (result !== null || stored !== null) {
@@ -297,5 +324,5 @@ export async function receiveUpload(request: FastifyRequest, step: UploadStepOpt
     return failure(fields, 'broken', 'Upload failed');
   }
   const file = stored as { path: string; storedName: string; originalName: string; mimetype: string; size: number; sha256?: string } | null;
-  return { file, fields, error: null, errorKind: null };
+  return { file, fields, error: null, errorKind: null, sideFile };
 }

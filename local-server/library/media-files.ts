@@ -4,6 +4,7 @@ import { unlink } from 'node:fs/promises';
 import { join, relative, resolve, isAbsolute, sep } from 'node:path';
 import { safeUploadName, uploadExtension } from '../api/request.js';
 import { cachedPrepare, getSetting, type Store } from '../store/index.js';
+import { thumbFilePath, thumbSourcePath } from './thumb-paths.js';
 
 export const UPLOADS_FOLDER = 'uploads';
 
@@ -77,10 +78,14 @@ export function removeMediaFileIfUnused(store: Store, dataRoot: string, url: str
   if (isMediaAddressInUse(store, url)) return false;
   try {
     unlinkSync(path);
-    return true;
   } catch {
     return false;
   }
+  const rel = thumbSourcePath(url);
+  if (rel !== null) {
+    try { unlinkSync(thumbFilePath(dataRoot, rel)); } catch { /* had none */ }
+  }
+  return true;
 }
 
 export interface AddedMedia {

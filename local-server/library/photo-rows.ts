@@ -30,3 +30,8 @@ export function insertMediaPhoto(store: Store, photo: NewMediaPhoto): number {
   ).run(photo.collectionId, photo.url, photo.name, photo.type, nextSortOrder(store, photo.collectionId), photo.checksum, newSyncUuid(), nowIso());
   return Number(result.lastInsertRowid);
 }
+
+/** Marks a video as having a poster thumbnail: its card shows the poster instead of loading the video. */
+export function markVideoPoster(store: Store, id: number): void {
+  cachedPrepare(store, `UPDATE photos SET meta = json_set(CASE WHEN json_valid(meta) THEN meta ELSE '{}' END, '$.poster', 1) WHERE id = ?`).run(id);
+}

@@ -12,19 +12,39 @@ export const HIGH_PRIORITY_IMAGE_CARDS = 8;
 
 const THUMB_VIDEO_RE = /\.(mp4|webm|mov|m4v|avi)$/i;
 const THUMB_PATH_RE = /^uploads\/\d+\/[A-Za-z0-9._-]+$/;
+const LOCAL_UPLOAD_RE = /^uploads\/[A-Za-z0-9._-]+$/;
 
-/** The address a card loads for an image: a 480-pixel thumbnail for account-scoped uploads. */
+/** The upload path a thumbnail can be made of (`uploads/<digits>/<file>`, or `uploads/<file>` of this server), else null. */
+function _thumbSourceOf(url: string): string | null {
+  let path = url.split('#')[0]!.split('?')[0]!.replace(/^\/+/, '');
+  if (LOCAL_UPLOAD_RE.test(path)) return /^uploads\/\.+$/.test(path) ? null : path;
+  if (!path.startsWith('uploads/')) {
+    const at = path.indexOf('/uploads/');
+    if (at < 0) return null;
+    path = path.slice(at + 1);
+  }
+  return THUMB_PATH_RE.test(path) ? path : null;
+}
+
+function _thumbAddress(path: string): string {
+  return `thumb.php?src=${encodeURIComponent(path)}&w=480`;
+}
+
+/** The address a card loads for an image: a 480-pixel thumbnail for uploads. */
 export function gridThumbUrl(url: unknown): unknown {
   if (url === null || url === undefined || url === '') return '';
   if (typeof url !== 'string') return url;
   if (url.startsWith('custom://')) return url;
-  let path = url.split('#')[0]!.split('?')[0]!.replace(/^\/+/, '');
-  if (!path.startsWith('uploads/')) {
-    const at = path.indexOf('/uploads/');
-    if (at >= 0) path = path.slice(at + 1);
-  }
-  if (!THUMB_PATH_RE.test(path) || THUMB_VIDEO_RE.test(path)) return url;
-  return `thumb.php?src=${encodeURIComponent(path)}&w=480`;
+  const path = _thumbSourceOf(url);
+  if (path === null || THUMB_VIDEO_RE.test(path)) return url;
+  return _thumbAddress(path);
+}
+
+/** The poster a video card shows: the thumbnail of an upload sent with one (its meta's `poster`), else null. */
+export function videoPosterUrl(item: PhotoRecord, meta: PhotoMeta): string | null {
+  if (item.type !== 'video' || !meta.poster || typeof item.url !== 'string') return null;
+  const path = _thumbSourceOf(item.url);
+  return path === null ? null : _thumbAddress(path);
 }
 
 /** "<n> photo" for 1, "<n> photos" otherwise. */
@@ -65,7 +85,7 @@ export function displayModeOf(item: PhotoRecord): string {
   return _text(item.display_mode) || DEFAULT_DISPLAY_MODE;
 }
 
-const MEDIA_META_FIELDS = ['title', 'subtitle', 'content', 'url', 'label', 'duration_sec', 'mode', 'color', 'background'];
+const MEDIA_META_FIELDS = ['title', 'subtitle', 'content', 'url', 'label', 'duration_sec', 'mode', 'color', 'background', 'poster'];
 
 /** Everything a card is built from; any change needs a new card. */
 export function _photoMediaKey(item: PhotoRecord, meta: PhotoMeta = readPhotoMeta(item.meta)): string {
@@ -203,8 +223,12 @@ function _mediaArea(item: PhotoRecord, meta: PhotoMeta, index: number, timerStyl
       const subtitle = _cut(meta.subtitle, 40);
       return `<div class="card-media card-custom card-l3"><div class="card-l3-bar${subtitle ? '' : ' is-no-sub'}"><div class="card-l3-title">${escapeHtml(title)}</div>${subtitle ? `<div class="card-l3-sub">${escapeHtml(subtitle)}</div>` : ''}</div></div>`;
     }
-    case 'video':
+    case 'video': {
+      // A poster is a picture: no media player per card (Chromium refuses them past its limit).
+      const poster = videoPosterUrl(item, meta);
+      if (poster !== null) return `<img class="card-media card-image card-video" src="${escapeHtml(poster)}" alt="" loading="${index < EAGER_IMAGE_CARDS ? 'eager' : 'lazy'}" decoding="async"${focalStyle}>`;
       return `<video class="card-media card-video" src="${escapeHtml(item.url)}" muted playsinline preload="metadata"${focalStyle}></video>`;
+    }
     default: {
       const loading = index < EAGER_IMAGE_CARDS ? 'eager' : 'lazy';
       const priority = index < HIGH_PRIORITY_IMAGE_CARDS ? ' fetchpriority="high"' : '';
@@ -264,7 +288,7 @@ export function photoRowHtml(item: PhotoRecord, index: number, ctx: CardContext,
   const cardClasses = ['image-card'];
   if (casting) cardClasses.push('is-casting');
   if (excluded) cardClasses.push('is-excluded');
-  if (image) cardClasses.push('is-media-pending');
+  if (image || (video && videoPosterUrl(item, meta) !== null)) cardClasses.push('is-media-pending');
   const badgeHtml = badge ? `<span class="card-type-badge${video ? ` ${_icon(CARD_ICONS.video)}` : ''}">${escapeHtml(badge)}</span>` : '';
   const hotkey = ctx.hotkeySlot !== null ? _hotkeyBadge(ctx.hotkeySlot) : '';
   const mark = casting ? `<div class="card-casting-tint" data-casting-badge="tint"></div><div class="card-casting-pill" data-casting-badge="pill">${castingPillText(paused)}</div>` : '';

@@ -25,8 +25,61 @@ function _replyError(text: string): string | null {
   }
 }
 
+const POSTER_WIDTH = 480;
+const POSTER_QUALITY = 0.8;
+/** How long a video may take to give its first frame before it goes up without a poster. */
+const POSTER_WAIT_MS = 8000;
+const VIDEO_NAME_RE = /\.(mp4|webm|mov|m4v|ogv)$/i;
+
+function _isVideoFile(file: File): boolean {
+  return file.type.startsWith('video/') || VIDEO_NAME_RE.test(file.name);
+}
+
+/**
+ * A JPEG of the first frame this page decodes of a video file, at most 480 px wide, for the video's card;
+ * null when the browser cannot decode it (the card then loads the video's metadata, as without one).
+ */
+export async function videoPosterOf(file: File): Promise<Blob | null> {
+  const address = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  try {
+    const decoded = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), POSTER_WAIT_MS);
+      const end = (ok: boolean) => () => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      // loadeddata: the first frame is there to draw.
+      video.addEventListener('loadeddata', end(true), { once: true });
+      video.addEventListener('error', end(false), { once: true });
+      video.src = address;
+    });
+    if (!decoded || video.videoWidth === 0 || video.videoHeight === 0) return null;
+    const scale = Math.min(1, POSTER_WIDTH / video.videoWidth);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
+    canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', POSTER_QUALITY));
+  } catch {
+    return null;
+  } finally {
+    // The decoder goes now, not when the element is collected.
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(address);
+  }
+}
+
 export async function uploadOneFile(file: File): Promise<UploadResult> {
   const form = new FormData();
+  const poster = _isVideoFile(file) ? await videoPosterOf(file) : null;
+  if (poster) form.append('poster', poster, 'poster.jpg');
   form.append('file', file);
   if (pageState.activeCollectionId !== null) form.append('collection_id', String(pageState.activeCollectionId));
   let response: Response;

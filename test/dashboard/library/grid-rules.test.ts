@@ -7,7 +7,11 @@ describe('gridThumbUrl', () => {
     ['uploads/12/a.jpg', 'thumb.php?src=uploads%2F12%2Fa.jpg&w=480'],
     ['uploads/12/a.jpg?v=3#x', 'thumb.php?src=uploads%2F12%2Fa.jpg&w=480'],
     ['https://cdn.example/acct/uploads/7/b_c-d.e.png', 'thumb.php?src=uploads%2F7%2Fb_c-d.e.png&w=480'],
-    ['uploads/a.jpg', 'uploads/a.jpg'],
+    ['uploads/img_k3_0a1b2c3d.jpg', 'thumb.php?src=uploads%2Fimg_k3_0a1b2c3d.jpg&w=480'],
+    ['/uploads/a.PNG', 'thumb.php?src=uploads%2Fa.PNG&w=480'],
+    ['https://cdn.example/uploads/a.jpg', 'https://cdn.example/uploads/a.jpg'],
+    ['uploads/..', 'uploads/..'],
+    ['uploads/vid_k3_0a1b2c3d.webm', 'uploads/vid_k3_0a1b2c3d.webm'],
     ['uploads/12/clip.MP4', 'uploads/12/clip.MP4'],
     ['uploads/12/clip.avi', 'uploads/12/clip.avi'],
     ['uploads/12/sub/a.jpg', 'uploads/12/sub/a.jpg'],
@@ -52,5 +56,17 @@ describe('signatures', () => {
     expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('" onmouseover="');
     expect(html).not.toContain('onclick');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a video uploaded with a poster shows it as a picture', { meta: '{"poster":1}' }, '<img class="card-media card-image card-video" src="thumb.php?src=uploads%2Fvid_a.webm&amp;w=480"'],
+    ['a video without one loads its metadata', { meta: null }, '<video class="card-media card-video" src="uploads/vid_a.webm" muted playsinline preload="metadata"'],
+    ['a poster flag on an address of no upload is not followed', { meta: '{"poster":1}', url: 'https://example.test/v.webm' }, '<video class="card-media card-video" src="https://example.test/v.webm"'],
+  ])('%s', (_label, fields, media) => {
+    const video = { id: 4, type: 'video', url: 'uploads/vid_a.webm', name: 'V', ...fields };
+    const html = photoRowHtml(video, 0, ctx);
+    expect(html).toContain(media);
+    expect(html.includes('<video')).toBe(!media.startsWith('<img'));
+    expect(_photoMediaKey(video)).not.toBe(_photoMediaKey({ ...video, meta: fields.meta === null ? '{"poster":1}' : null }));
   });
 });
