@@ -34,14 +34,14 @@ function median(values: number[]): number {
 }
 
 function cameraJpeg(width: number, height: number, quality: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality }).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality }).toBuffer();
 }
 
 interface Seeded { other: number; phone: number; sizes: Map<string, number>; big: Buffer }
 
 async function seed(server: TestServer): Promise<Seeded> {
   const sources: string[] = [];
-  let big = Buffer.alloc(0);
+  let big: Buffer = Buffer.alloc(0);
   mkdirSync(server.uploadsDir, { recursive: true });
   for (const [i, [w, h, q]] of SOURCES.entries()) {
     const bytes = await cameraJpeg(w, h, q);
@@ -87,12 +87,12 @@ async function openPhone(browser: Browser, server: TestServer, seeded: Seeded, o
     const choose = (name: string) => page.locator(`#collectionList .collection-row[data-collection-name="${name}"] .collection-choose`);
     await choose('Other').click();
     await page.waitForFunction(`window.activeCollectionId === ${seeded.other}`);
-    await page.evaluate(() => performance.clearResourceTimings());
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__clickAt = Number.NaN;
-      document.addEventListener('click', () => { if (Number.isNaN(w.__clickAt)) w.__clickAt = performance.now(); }, { capture: true, once: true });
-    });
+    // Sent as text: this process's types know no page.
+    await page.evaluate(`(() => {
+      performance.clearResourceTimings();
+      window.__clickAt = Number.NaN;
+      document.addEventListener('click', () => { if (Number.isNaN(window.__clickAt)) window.__clickAt = performance.now(); }, { capture: true, once: true });
+    })()`);
     await choose('Phone').click();
     const seen = await page.evaluate(`(async () => {
       const main = document.getElementById('mainArea');
