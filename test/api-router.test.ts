@@ -84,7 +84,7 @@ describe('action name', () => {
   });
 
   it('refuses every cloud-only action on both ports, even one a family registers', async () => {
-    expect(CLOUD_ONLY_ACTIONS.size).toBe(47);
+    expect(CLOUD_ONLY_ACTIONS.size).toBe(45);
     for (const action of CLOUD_ONLY_ACTIONS) {
       for (const listener of ['main', 'cast'] as const) {
         const res = await server.api(action, { screen: 1 }, { listener });
@@ -182,10 +182,10 @@ describe('failures', () => {
 });
 
 describe('action index', () => {
-  it('lists 84 local actions, none of them cloud-only', () => {
+  it('lists 86 local actions, none of them cloud-only', () => {
     const names = Object.values(ACTION_INDEX).flat();
-    expect(names.length).toBe(84);
-    expect(new Set(names).size).toBe(84);
+    expect(names.length).toBe(86);
+    expect(new Set(names).size).toBe(86);
     expect(names.filter((name) => CLOUD_ONLY_ACTIONS.has(name))).toEqual([]);
     for (const name of POST_ONLY_ACTIONS) expect(names).toContain(name);
     for (const name of DATA_SYNC_ACTIONS) expect(names).toContain(name);

@@ -1,6 +1,7 @@
 // Every action the local server answers, by family. Each name has exactly one handler.
 import type { ActionFamily, ActionHandler } from './types.js';
 import { castActions } from '../actions/cast.js';
+import { castQueueActions } from '../actions/cast-queue.js';
 import { collectionActions } from '../actions/collections.js';
 import { customSlideActions } from '../actions/custom-slides.js';
 import { downloadActions } from '../actions/downloads.js';
@@ -14,6 +15,7 @@ import { soundboardActions } from '../actions/soundboard.js';
 
 export const ACTION_FAMILIES: Record<string, ActionFamily> = {
   cast: castActions,
+  cast_queue: castQueueActions,
   collections: collectionActions,
   photos: photoActions,
   share_links: shareLinkActions,
@@ -38,7 +40,7 @@ export function buildActionTable(families: Record<string, ActionFamily> = ACTION
   return table;
 }
 
-/** The 84 actions the local server answers, by the family that registers them. */
+/** The 86 actions the local server answers, by the family that registers them. */
 export const ACTION_INDEX: Record<string, readonly string[]> = {
   cast: [
     'get_cast_state', 'wait_cast_state', 'cast', 'cast_multi', 'cast_text', 'cast_text_multi', 'cast_custom',
@@ -46,6 +48,7 @@ export const ACTION_INDEX: Record<string, readonly string[]> = {
     'set_mute_multi', 'set_mute_solo', 'play_soundboard', 'stop_soundboard', 'report_video_time',
     'start_slideshow', 'stop_slideshow', 'slideshow_tick',
   ],
+  cast_queue: ['get_cast_queue', 'set_cast_queue'],
   collections: ['get_collections', 'create_collection', 'rename_collection', 'delete_collection', 'reorder_collections'],
   share_links: ['ensure_share_token', 'get_share_info', 'share_upload'],
   photos: [
@@ -74,7 +77,7 @@ export const ACTION_INDEX: Record<string, readonly string[]> = {
 
 /** Answered 405 "Method not allowed" unless the method is POST. */
 export const POST_ONLY_ACTIONS: ReadonlySet<string> = new Set([
-  'regenerate_desktop_api_token', 'new_pairing_code', 'forget_paired_devices', 'set_media_hotkey', 'clear_media_hotkey', 'trigger_media_hotkey', 'download_url',
+  'regenerate_desktop_api_token', 'new_pairing_code', 'forget_paired_devices', 'set_cast_queue', 'set_media_hotkey', 'clear_media_hotkey', 'trigger_media_hotkey', 'download_url',
 ]);
 
 /** Actions that take a file through the upload step. */
@@ -98,10 +101,10 @@ export const CLOUD_ONLY_ACTIONS: ReadonlySet<string> = new Set([
   'add_bookmark', 'admin_stop_impersonate', 'batch_copy_photos', 'batch_delete_photos', 'batch_download_photos',
   'batch_move_photos', 'check_embed', 'clear_ytdlp_cookies', 'delete_book', 'delete_screen_schedule',
   'enable_ytdlp_browser_cookies', 'get_audio_destination', 'get_audio_second_tap', 'get_bible_books',
-  'get_book_paragraphs', 'get_bookmarks', 'get_books', 'get_cast_fade', 'get_cast_queue', 'get_chapter',
+  'get_book_paragraphs', 'get_bookmarks', 'get_books', 'get_cast_fade', 'get_chapter',
   'get_remote_slideshow', 'get_screen_schedule', 'get_show_books_lessons', 'get_ytdlp_cookies_status',
   'list_bridge_devices', 'max_ref', 'remove_bookmark', 'revoke_bridge_device', 'save_screen_schedule',
-  'scripture_search', 'set_audio_destination', 'set_audio_second_tap', 'set_cast_fade', 'set_cast_queue',
+  'scripture_search', 'set_audio_destination', 'set_audio_second_tap', 'set_cast_fade',
   'set_remote_slideshow', 'set_show_books_lessons', 'slideshow_step', 'start_queue_slideshow',
   'upload_book_document', 'upload_ytdlp_cookies',
   // The shell sends these to the cloud service only.

@@ -26,7 +26,7 @@ export const AUDIENCE_ACTIONS: ReadonlySet<string> = new Set([
 
 /** Actions that change nothing (a viewer read only touches in-memory presence). */
 export const READ_ACTIONS: ReadonlySet<string> = new Set([
-  'get_cast_state', 'wait_cast_state', 'get_collections', 'get_share_info', 'get_photos', 'get_soundboard',
+  'get_cast_state', 'wait_cast_state', 'get_cast_queue', 'get_collections', 'get_share_info', 'get_photos', 'get_soundboard',
   'get_screens', 'get_screen_ownership', 'me', 'desktop_status', 'get_media_hotkeys', 'get_idle_screen',
   'list_idle_media', 'get_anim_auto_exit', 'get_screen_layout', 'get_custom_overlay', 'get_server_origins',
   'get_pairing_info',

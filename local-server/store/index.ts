@@ -14,5 +14,5 @@ export {
 } from './store.js';
 export { openDatabase } from './database.js';
 export { nowIso, newSyncUuid, ensureCastState, ensureCustomCollection, softDelete, writeTombstone, adoptSeedSyncUuid } from './rows.js';
-export { getSetting, getSettingFlag, setSetting, readSettingsMap, settingFromMap, CLOUD_TOKEN_KEY, type SettingsMap } from './settings.js';
+export { getSetting, getSettingFlag, setSetting, readSettingsMap, settingFromMap, CAST_QUEUE_SETTING, CLOUD_TOKEN_KEY, type SettingsMap } from './settings.js';
 export { SEED_SYNC_UUIDS, SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';

@@ -20,11 +20,15 @@ export function getSetting(store: Store, key: string, ...rest: unknown[]): unkno
 /** Every app_settings row as key → text value. */
 export type SettingsMap = Map<string, string>;
 
-/** Every app_settings row; an empty map when the table cannot be read. */
+/** A document kept in the settings store, not a setting: the settings map leaves it out. */
+export const CAST_QUEUE_SETTING = 'cast_queue_v1';
+
+/** Every app_settings row but the documents; an empty map when the table cannot be read. */
 export function readSettingsMap(store: Store): SettingsMap {
   const map: SettingsMap = new Map();
   try {
-    const rows = cachedPrepare(store, 'SELECT setting_key, setting_value FROM app_settings').all<{ setting_key: unknown; setting_value: unknown }>();
+    const rows = cachedPrepare(store, 'SELECT setting_key, setting_value FROM app_settings WHERE setting_key <> ?')
+      .all<{ setting_key: unknown; setting_value: unknown }>(CAST_QUEUE_SETTING);
     for (const row of rows) map.set(String(row.setting_key), row.setting_value === null || row.setting_value === undefined ? '' : String(row.setting_value));
   } catch {
     return new Map();

@@ -69,6 +69,8 @@ export interface OpenDashboardOptions {
    */
   perfScript?: boolean;
   viewport?: { width: number; height: number };
+  /** A touch screen without hover, as a tablet or phone (taps through `page.touchscreen`). */
+  touch?: boolean;
   userAgent?: string;
   /** Browser locale and time zone of the context ("en-US", "America/New_York"). */
   locale?: string;
@@ -261,6 +263,7 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
       const localStorage = Object.entries(open.storage ?? {}).map(([name, value]) => ({ name, value }));
       const context = await suite.browser.newContext({
         viewport: open.viewport ?? { width: 1280, height: 800 },
+        hasTouch: open.touch ?? false,
         userAgent: open.userAgent,
         locale: open.locale,
         timezoneId: open.timezoneId,

@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/escape.js';
 import { call, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import {
-  _queueClampActive, buildPhotoEntry, buildScriptureEntry, cursorAfterRemoval, queueKindLabel, queueThumb, type CastQueueItem,
+  _queueClampActive, buildPhotoEntry, buildScriptureEntry, cursorAfterRemoval, queueHints, queueKindLabel, queueThumb, type CastQueueItem,
 } from './queue-rules.js';
 import {
   _queueNewUid, _queueSyncActiveAlias, cq, loadCastQueue, readStoredPrefs, saveCastQueue, setCastQueueRenderer,
@@ -25,6 +25,22 @@ function folderName(i: number): string {
 
 function toast(text: string, ms: number): void {
   call('showToast', text, ms);
+}
+
+const NO_HOVER = '(hover: none)';
+
+function _noHover(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(NO_HOVER).matches;
+}
+
+function _hints(): { footer: string; empty: string } {
+  return queueHints(_noHover(), folderName(cq._castQueueActive));
+}
+
+function renderHint(): void {
+  const hint = document.querySelector<HTMLElement>('#castQueuePanel .cq-hint');
+  const text = _hints().footer;
+  if (hint && hint.textContent !== text) hint.textContent = text;
 }
 
 export function openCastQueuePanel(): void {
@@ -77,7 +93,7 @@ export function renderCastQueue(): void {
   const list = byId('castQueueList');
   if (!list) return;
   if (!cq._castQueue.length) {
-    list.innerHTML = `<div class="cq-empty">${escapeHtml(folderName(cq._castQueueActive))} is empty. Drag photos here or right-click → Add to Queue.</div>`;
+    list.innerHTML = `<div class="cq-empty">${escapeHtml(_hints().empty)}</div>`;
     return;
   }
   list.innerHTML = cq._castQueue.map((item, i) => {
@@ -222,6 +238,13 @@ function bindPageWide(): void {
   });
   document.addEventListener('scroll', () => closeCastQueueCtxMenu(), true);
   window.addEventListener('resize', () => closeCastQueueCtxMenu());
+  // A tablet that gains a mouse (or loses it) reads the other hints.
+  if (typeof window.matchMedia === 'function') {
+    window.matchMedia(NO_HOVER).addEventListener?.('change', () => {
+      renderHint();
+      renderCastQueue();
+    });
+  }
   const settingsChanged = (): void => saveCastQueue();
   byId('cqTransition')?.addEventListener('change', settingsChanged);
   byId('cqImageSec')?.addEventListener('change', settingsChanged);
@@ -272,6 +295,7 @@ export function initCastQueueUi(): void {
   }
   bindPageWide();
   bindList();
+  renderHint();
 }
 
 export function installQueuePanel(): void {

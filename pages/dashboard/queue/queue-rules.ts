@@ -1,21 +1,16 @@
 // DOM-free rules of the cast queue: constants, normalising stored and received copies, entry building,
 // labels and thumbnails, the reorder arithmetic and the server-sync decision.
+import { _queueClampActive, isRecord as isObject, payloadHasItems, type CastQueueItem } from '../../../common/cast-queue.js';
 
-export const CAST_QUEUE_FOLDER_COUNT = 4;
-export const CAST_QUEUE_DEFAULT_NAMES: readonly string[] = ['Queue 1', 'Queue 2', 'Queue 3', 'Queue 4'];
+export {
+  CAST_QUEUE_DEFAULT_NAMES, CAST_QUEUE_FOLDER_COUNT, _queueClampActive, _queueNormalizeStore, payloadHasItems,
+  type CastQueueItem, type CastQueueStore,
+} from '../../../common/cast-queue.js';
+
 export const CAST_QUEUE_SAVE_DEBOUNCE_MS = 450;
 export const CAST_QUEUE_POLL_MS = 5000;
 export const CAST_QUEUE_KEY = 'velmora_cast_queue_v1';
 export const CAST_QUEUE_PREFS_KEY = 'velmora_cast_queue_prefs_v1';
-const NAME_MAX = 24;
-
-export type CastQueueItem = Record<string, unknown>;
-
-export interface CastQueueStore {
-  active: number;
-  queues: CastQueueItem[][];
-  names: string[];
-}
 
 export interface CastQueuePrefs {
   transition: string;
@@ -24,43 +19,11 @@ export interface CastQueuePrefs {
   activeQueue: number;
 }
 
-/** Folder index from a number or the texts "0" to "3": whole part, 0 when not finite, held in 0..3. */
-export function _queueClampActive(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return 0;
-  return Math.min(CAST_QUEUE_FOLDER_COUNT - 1, Math.max(0, Math.trunc(n)));
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function emptyFolders(): CastQueueItem[][] {
-  return Array.from({ length: CAST_QUEUE_FOLDER_COUNT }, () => []);
-}
-
-export function _queueNormalizeStore(value: unknown): CastQueueStore {
-  const names = [...CAST_QUEUE_DEFAULT_NAMES];
-  if (Array.isArray(value)) {
-    const queues = emptyFolders();
-    queues[0] = [...value] as CastQueueItem[];
-    return { active: 0, queues, names };
-  }
-  if (!isObject(value)) return { active: 0, queues: emptyFolders(), names };
-  const queues = emptyFolders();
-  if (Array.isArray(value.queues)) {
-    for (let i = 0; i < CAST_QUEUE_FOLDER_COUNT; i += 1) {
-      const folder = value.queues[i];
-      if (Array.isArray(folder)) queues[i] = [...folder] as CastQueueItem[];
-    }
-  }
-  if (Array.isArray(value.names)) {
-    for (let i = 0; i < CAST_QUEUE_FOLDER_COUNT; i += 1) {
-      const name = value.names[i];
-      if (typeof name === 'string' && name.trim() !== '') names[i] = name.trim().slice(0, NAME_MAX);
-    }
-  }
-  return { active: _queueClampActive(value.active), queues, names };
+/** The panel's two hints; a device without hover (a finger) adds through the batch bar's Select. */
+export function queueHints(noHover: boolean, folderName: string): { footer: string; empty: string } {
+  return noHover
+    ? { footer: 'Drag photos or scripture here · Select → Add to Queue', empty: `${folderName} is empty. Drag photos here · Select → Add to Queue.` }
+    : { footer: 'Drag photos or scripture here · right-click → Add to Queue', empty: `${folderName} is empty. Drag photos here or right-click → Add to Queue.` };
 }
 
 /** The browser copy with its time stamp and dirty mark; older copies read as clean with time 0. */
@@ -201,10 +164,6 @@ export function reorderQueue<T>(items: readonly T[], from: number, to: number, c
 /** Cursor after a removal: pulled back to the last entry (-1 when empty) when past the end. */
 export function cursorAfterRemoval(cursor: number, length: number): number {
   return cursor >= length ? length - 1 : cursor;
-}
-
-export function payloadHasItems(queues: unknown): boolean {
-  return Array.isArray(queues) && queues.some((f) => Array.isArray(f) && f.length > 0);
 }
 
 export type SyncDecision =

@@ -1,5 +1,5 @@
-// The cast queue's page state, its browser copy and its server copy (cloud-only actions; on the
-// local server they fail and the browser copy alone is used, silently).
+// The cast queue's page state, its browser copy and its server copy: the one queue every dashboard of
+// the server (the local one or the account's cloud) reads and replaces.
 import { apiGet, apiPost } from '../shell/api.js';
 import { byId } from '../shell/dom.js';
 import { storageGet, storageSet } from '../shell/storage.js';

@@ -45,7 +45,7 @@ describeBrowser('cast queue panel on the local server', () => {
     expect((await stored(dash)).active).toBe(1);
   });
 
-  it('works from the browser copy alone: adds, removes, and the server actions fail silently', async () => {
+  it('adds and removes in the browser copy, and the server keeps the same copy', async () => {
     const dash = await suite.open({ storage: store([[item('a', 'A'), item('b', 'B'), item('c', 'C')]]) });
     const { page } = dash;
     await recordToasts(page);
@@ -58,7 +58,7 @@ describeBrowser('cast queue panel on the local server', () => {
     const copy = await stored(dash);
     expect(copy.queues[0].map((e: any) => e.name)).toEqual(['A', 'C', 'Five']);
     expect(copy.queues[0][2]).toMatchObject({ id: 5, url: 'uploads/five.png', kind: 'photo' });
-    await dash.waitForRequest('set_cast_queue', 3000);
+    await waitForReading(async () => ((await suite.server.api('get_cast_queue')).body.queues?.[0] ?? []).map((e: any) => e.name).join(), (n) => n === 'A,C,Five', 'the server copy');
     expect(await page.locator('#appDialogModal:not([hidden])').count()).toBe(0);
     expect((await toasts(page)).map(([t]) => t)).toEqual(['Added to Queue']);
   });
