@@ -25,9 +25,13 @@ import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from '
 import { UPLOAD_FILE_LIMIT_BYTES, type UploadPace } from './api/upload.js';
 import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
 import { createOperatorAccess, isForeignRequest, isLocalAddressDefault, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
-import { createDeviceLimits, TOO_MANY_CONNECTIONS, type DeviceLimits } from './api/device-limits.js';
+import { createDeviceLimits, type DeviceLimits } from './api/device-limits.js';
+import { createDescriptorGuard, SERVER_BUSY, type DescriptorGuard } from './api/descriptor-guard.js';
+import { announcedLength, BODY_LIMIT_BYTES, BODY_PACE, BodyRefused, bodyLimitFor, createBodyWatch, endRefusedBody, type BodyPace } from './api/body-pace.js';
+import { UPLOAD_ACTIONS } from './api/action-index.js';
+import { actionNameOf } from './api/router.js';
 import { registerPairPage, registerPairRoutes } from './api/pairing.js';
-import { pairPageAddress } from '../common/pair-rules.js';
+import { PAIR_PATH, pairPageAddress } from '../common/pair-rules.js';
 import { createAppUpdater, type AppUpdater } from './cloud/app-updater.js';
 import { createCastMirror } from './cloud/cast-mirror.js';
 import { createAssetUpdater, type AssetUpdater } from './cloud/asset-updater.js';
@@ -39,8 +43,7 @@ import { getSetting, openDatabase, setSetting, type Store } from './store/index.
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_CAST_PORT = 8788;
-/** 32 MiB: the largest JSON or form body. */
-export const BODY_LIMIT_BYTES = 33_554_432;
+export { BODY_LIMIT_BYTES } from './api/body-pace.js';
 export const BACKGROUND_SYNC_INTERVAL_MS = 300_000;
 export const DATA_FOLDER = 'velmora-data';
 export const LEGACY_DATA_FOLDER = 'kandrel-data';
@@ -58,6 +61,8 @@ export interface SafetyOptions {
   uploadIdleMs?: number;
   /** The slowest upload body taken (8 KiB/s over any 60 s after the first 10 s). */
   uploadPace?: UploadPace;
+  /** The slowest JSON or form body taken (80 KiB every 10 s after the first 10 s, complete within 60 s). */
+  bodyPace?: BodyPace;
   /** Concurrent uploads per client address (8). */
   uploadsPerAddress?: number;
   /** Whether a connection's address is this computer (the loopback test); a test may count 127.0.0.2 as another device. */
@@ -95,6 +100,8 @@ export interface AppContext {
   deviceLimits: DeviceLimits;
   /** The grid's thumbnails, made at most two at once for both listeners. */
   thumbs: ThumbMaker;
+  /** New connections from other devices while most descriptors are open, both listeners together. */
+  descriptorGuard: DescriptorGuard;
 }
 
 export interface StartOptions {
@@ -250,6 +257,52 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'TRACE']);
+
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = announcedLength(request.headers['content-length']);
+  return request.headers['transfer-encoding'] !== undefined || (length !== null && length > 0);
+}
+
+function isMultipartType(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && type.trim().toLowerCase().startsWith('multipart/');
+}
+
+/** Uploads keep their own rule of pace and size (the upload step). */
+function isUpload(request: FastifyRequest): boolean {
+  return isMultipartType(request) && request.routeOptions.url?.startsWith('/api') === true && UPLOAD_ACTIONS.has(actionNameOf(request));
+}
+
+/**
+ * Every body but an upload's passes through a watch of its size (by route and caller) and its pace. A
+ * refused body is answered by the route's own error answer when its parser reads it, else here; a body
+ * that nobody reads (a multipart outside the uploads, a body on a GET) is drained through the watch.
+ */
+function watchBody(context: AppContext, request: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream): NodeJS.ReadableStream {
+  const route = request.method === 'POST' && request.routeOptions.url === PAIR_PATH ? 'pair' : 'other';
+  const limitBytes = bodyLimitFor(route, route === 'other' && context.access.isOperator(request));
+  const announced = announcedLength(request.headers['content-length']);
+  if (announced !== null && announced > limitBytes) throw new BodyRefused(413);
+  const watch = createBodyWatch({
+    limitBytes,
+    pace: context.safety?.bodyPace ?? BODY_PACE,
+    onRefused(refusal) {
+      payload.unpipe(watch);
+      const parserReads = watch.listenerCount('error') > 1;
+      watch.destroy(refusal);
+      if (parserReads) return;
+      if (!reply.sent) reply.send(refusal);
+      else request.raw.socket?.destroy();
+    },
+  });
+  watch.on('error', () => undefined);
+  payload.pipe(watch);
+  if (BODYLESS_METHODS.has(request.method) || isMultipartType(request)) watch.resume();
+  return watch;
+}
+
 /** One HTTP application; both listeners get one, over the same context. */
 export function buildApp(label: AppLabel, context: AppContext): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
@@ -258,9 +311,10 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
   // Host guard first (DNS rebinding), then the cross-origin rule: OPTIONS is answered here, empty.
   // Callback hooks, not async ones: every request passes them, the parked polls' writes included.
   app.addHook('onRequest', (request, reply, done) => {
-    if (context.deviceLimits.isRefused(request.raw.socket)) {
+    const refusal = context.deviceLimits.refusalOf(request.raw.socket);
+    if (refusal !== null) {
       reply.header('connection', 'close');
-      json(reply, 429, { error: TOO_MANY_CONNECTIONS });
+      json(reply, refusal.status, { error: refusal.error });
       return;
     }
     if (!isHostAllowed(request.headers.host, context.allowedHostNames)) {
@@ -290,7 +344,23 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     }
     requestsOnSocket.set(socket, 0);
     socket.once('close', () => requestsOnSocket.delete(socket));
-    context.deviceLimits.admitConnection(socket);
+    if (context.descriptorGuard.admits(socket)) context.deviceLimits.admitConnection(socket);
+    else context.deviceLimits.refuse(socket, { status: 503, error: SERVER_BUSY });
+  });
+
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if (!hasBody(request) || isUpload(request)) {
+      done(null, payload);
+      return;
+    }
+    let watched: NodeJS.ReadableStream;
+    try {
+      watched = watchBody(context, request, reply, payload);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done(null, watched as typeof payload);
   });
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
@@ -327,12 +397,24 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     throwFileSizeLimit: false,
   });
   void app.register(fastifyStatic, { serve: false });
-  // Bodies of other types are left unread: their fields stay empty.
-  app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+  // Bodies of other types are read to their end and dropped (so their size and pace are watched too):
+  // their fields stay empty.
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    let settled = false;
+    const settle = (err: Error | null): void => {
+      if (settled) return;
+      settled = true;
+      done(err, undefined);
+    };
+    payload.on('error', settle);
+    payload.on('end', () => settle(null));
+    payload.resume();
+  });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) log.error('request failed', request.method, pathOf(request), errorText(err));
+    if (status === 408 || status === 413) endRefusedBody(request, reply);
     json(reply, status, { error: status === 500 ? 'Server error' : (err.message ?? 'Bad request') });
   });
   app.setNotFoundHandler((_request, reply) => notFound(reply));
@@ -497,6 +579,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       }),
       deviceLimits: createDeviceLimits({ isLocalAddress: options.safety?.isLocalAddress ?? isLocalAddressDefault }),
       thumbs: createThumbMaker({ dataRoot, uploadsDir }),
+      descriptorGuard: createDescriptorGuard({ isLocalAddress: options.safety?.isLocalAddress ?? isLocalAddressDefault }),
     };
     mainApp = buildApp('dashboard', context);
     castApp = buildApp('cast', context);

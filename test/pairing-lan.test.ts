@@ -1,15 +1,14 @@
 // Another device pairs as a person does it: headless Chromium and the real server inside a private network
 // namespace, where addresses on the namespace's own loopback stand for the LAN (a browser treats them as it
 // treats 192.168.x.y: no trustworthy origin, no fetch metadata). The server reports each /pair POST's Origin.
-import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
 import { BROWSER_ARGS, CHROMIUM_PATH, describeBrowser, FIXTURES_DIR } from './helpers/browser.js';
+import { startAgent, type Agent } from './helpers/lan.js';
 import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
 import { makeTempDir } from './helpers/temp-dir.js';
 
@@ -23,49 +22,6 @@ const CAST_PORT = 8788;
 const SITE_PORT = 9000;
 const ORIGIN = `http://${SERVER_IP}:${PORT}`;
 const WAIT = { timeout: 20_000 };
-
-interface Agent {
-  send<T = any>(command: Record<string, unknown>): Promise<T>;
-  /** The /pair POSTs the server saw, oldest first. */
-  pairPosts: Array<{ origin: string | null; host: string | null; from: string | null }>;
-  close(): Promise<void>;
-}
-
-async function startAgent(ns: Netns): Promise<Agent> {
-  const child: ChildProcess = ns.spawn(process.execPath, ['--import', 'tsx', 'test/helpers/lan-agent.ts'], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
-  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const pairPosts: Agent['pairPosts'] = [];
-  let ready!: () => void;
-  const isReady = new Promise<void>((resolve) => (ready = resolve));
-  createInterface({ input: child.stdout! }).on('line', (line) => {
-    const message = JSON.parse(line) as Record<string, any>;
-    if (message.event === 'ready') ready();
-    else if (message.event === 'pair-post') pairPosts.push({ origin: message.origin, host: message.host, from: message.from });
-    else {
-      const waiter = waiting.get(message.id);
-      waiting.delete(message.id);
-      if (message.ok) waiter?.resolve(message.result);
-      else waiter?.reject(new Error(message.error));
-    }
-  });
-  await isReady;
-  let next = 0;
-  return {
-    pairPosts,
-    send(command) {
-      const id = ++next;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        child.stdin!.write(`${JSON.stringify({ id, ...command })}\n`);
-      });
-    },
-    close: () => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.stdin!.end();
-    }),
-  };
-}
 
 describeBrowser('pairing from another device', () => {
   describeWithNetns('pairing from another device over a network address', () => {

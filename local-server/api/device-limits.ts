@@ -43,11 +43,21 @@ export function createAddressSlots(cap: number): AddressSlots {
   };
 }
 
+/** What every request on a refused connection is answered. */
+export interface ConnectionRefusal {
+  status: number;
+  error: string;
+}
+
+const OVER_CAP: ConnectionRefusal = { status: 429, error: TOO_MANY_CONNECTIONS };
+
 export interface DeviceLimits {
-  /** Counts a new connection; one over its device's cap is marked refused and closed after the grace. */
+  /** Counts a new connection; one over its device's cap is refused (429). */
   admitConnection(socket: Socket): void;
-  /** Whether requests on this connection are answered 429 (its device was over the cap when it opened). */
-  isRefused(socket: Socket | undefined): boolean;
+  /** Refuses a connection: its requests get this answer, and it is closed after the grace whatever it sent. */
+  refuse(socket: Socket, refusal: ConnectionRefusal): void;
+  /** The answer for requests on this connection when it was refused as it opened, else null. */
+  refusalOf(socket: Socket | undefined): ConnectionRefusal | null;
   /** A parked-poll slot (released when the poll has answered), null over the cap; unlimited for this computer. */
   acquirePoll(address: string | undefined): (() => void) | null;
 }
@@ -65,23 +75,24 @@ export function createDeviceLimits(options: DeviceLimitOptions): DeviceLimits {
   const connections = createAddressSlots(options.connectionsPerDevice ?? CONNECTIONS_PER_DEVICE);
   const polls = createAddressSlots(options.pollsPerDevice ?? PARKED_POLLS_PER_DEVICE);
   const graceMs = options.overCapGraceMs ?? OVER_CAP_GRACE_MS;
-  const refused = new WeakSet<Socket>();
+  const refused = new WeakMap<Socket, ConnectionRefusal>();
+  const refuse = (socket: Socket, refusal: ConnectionRefusal): void => {
+    refused.set(socket, refusal);
+    const timer = setTimeout(() => socket.destroy(), graceMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  };
   return {
     admitConnection(socket) {
       const address = socket.remoteAddress;
       if (address === undefined || options.isLocalAddress(address)) return;
       const release = connections.acquire(address);
-      if (release !== null) {
-        socket.once('close', release);
-        return;
-      }
-      refused.add(socket);
-      const timer = setTimeout(() => socket.destroy(), graceMs);
-      timer.unref();
-      socket.once('close', () => clearTimeout(timer));
+      if (release !== null) socket.once('close', release);
+      else refuse(socket, OVER_CAP);
     },
-    isRefused(socket) {
-      return socket !== undefined && refused.has(socket);
+    refuse,
+    refusalOf(socket) {
+      return socket === undefined ? null : refused.get(socket) ?? null;
     },
     acquirePoll(address) {
       if (address === undefined || options.isLocalAddress(address)) return NO_RELEASE;

@@ -74,6 +74,14 @@ export function createOperatorAccess(store: Store, options: OperatorAccessOption
   const sessions = createOperatorSessions(store, { clock });
   const cookieName = operatorCookieName(options.mainPort);
   const isLocalCaller = (request: FastifyRequest): boolean => isLocalAddress(request.raw.socket?.remoteAddress);
+  // One verdict per request: the body limit asks before the router does, and a session lookup may touch the store.
+  const verdicts = new WeakMap<FastifyRequest, boolean>();
+  const judge = (request: FastifyRequest): boolean => {
+    if (isLocalCaller(request)) return true;
+    const presented = headerToken(request);
+    if (presented !== '') return isDesktopToken(store, presented);
+    return sessions.isValid(cookieValue(request.headers.cookie, cookieName));
+  };
   return {
     sessions,
     codes: createPairingCodes(clock),
@@ -82,10 +90,12 @@ export function createOperatorAccess(store: Store, options: OperatorAccessOption
     pairUrls: () => pairUrls(options.mainPort, (options.networkAddresses ?? localNetworkAddresses)()),
     isLocalCaller,
     isOperator(request) {
-      if (isLocalCaller(request)) return true;
-      const presented = headerToken(request);
-      if (presented !== '') return isDesktopToken(store, presented);
-      return sessions.isValid(cookieValue(request.headers.cookie, cookieName));
+      let verdict = verdicts.get(request);
+      if (verdict === undefined) {
+        verdict = judge(request);
+        verdicts.set(request, verdict);
+      }
+      return verdict;
     },
   };
 }

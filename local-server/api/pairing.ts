@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAIR_PATH, pairingCodeOf, safeNextPath } from '../../common/pair-rules.js';
 import type { Store } from '../store/index.js';
 import { isForeignRequest, type OperatorAccess } from './operator.js';
+import { endRefusedBody } from './body-pace.js';
 import { isDesktopToken } from './request.js';
 import type { Ports } from './types.js';
 
@@ -15,6 +16,10 @@ export const PAIR_WRONG_CODE = 'That code does not match. Check the code on the 
 export const PAIR_CODE_EXPIRED = 'That code has expired. Ask for a new one on the Velmora computer.';
 export const PAIR_TOO_MANY_TRIES = 'Too many tries from this device. Wait a minute and try again.';
 export const PAIR_FOREIGN_FORM = 'This form was not sent from this server\'s own page, so nothing was paired. Open /pair on this address and try again.';
+export const PAIR_TOO_LARGE = 'That was more than a pairing code or a token. Type the code from the Velmora computer and try again.';
+export const PAIR_TOO_SLOW = 'The form took too long to arrive, so nothing was paired. Try again.';
+export const PAIR_FAILED = 'Something went wrong on the Velmora computer, so nothing was paired. Try again.';
+export const PAIR_MALFORMED = 'The form did not arrive as this page sends it, so nothing was paired. Open /pair on this address and try again.';
 /** Long enough for every browser to keep it; the server's own rule (90 days unused) ends a session first. */
 export const SESSION_COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 
@@ -106,6 +111,22 @@ function judgeEntry(store: Store, access: OperatorAccess, entry: string): TryOut
  * session cookie and goes to `next` when that is a path on this server.
  */
 export function registerPairRoutes(app: FastifyInstance, store: Store, access: OperatorAccess, ports: Ports): void {
+  void app.register(async (scope) => registerPairPost(scope, store, access, ports));
+}
+
+/** A body refused before the form is read (too large, too slow, malformed) is answered by the page too. */
+function bodyFailureMessage(status: number): string {
+  if (status === 413) return PAIR_TOO_LARGE;
+  if (status === 408) return PAIR_TOO_SLOW;
+  return status >= 500 ? PAIR_FAILED : PAIR_MALFORMED;
+}
+
+function registerPairPost(app: FastifyInstance, store: Store, access: OperatorAccess, ports: Ports): void {
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 408 || status === 413) endRefusedBody(request, reply);
+    return sendPage(reply, status, bodyFailureMessage(status), safeNextPath(field(request.query, 'next')));
+  });
   app.post(PAIR_PATH, async (request, reply) => {
     const next = safeNextPath(field(request.body, 'next'));
     if (isForeignRequest(request.headers, ports, true)) return sendPage(reply, 403, PAIR_FOREIGN_FORM, next);

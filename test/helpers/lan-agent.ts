@@ -3,12 +3,12 @@
 // gets one JSON line back on stdout, and every POST to /pair is reported as it arrives (its Origin as sent).
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createInterface } from 'node:readline';
-import { startLocalServers, type LocalServerHandle } from '../../local-server/server.js';
+import { startLocalServers, type LocalServerHandle, type SafetyOptions } from '../../local-server/server.js';
+import { say, serveLineCommands } from './line-commands.js';
 import { REPO_WEB_ASSETS } from './server.js';
 
 type Command =
-  | { id: number; cmd: 'start'; userDataPath: string; port: number; castPort: number }
+  | { id: number; cmd: 'start'; userDataPath: string; port: number; castPort: number; safety?: Pick<SafetyOptions, 'bodyPace'> }
   | { id: number; cmd: 'stop' }
   | { id: number; cmd: 'api'; action: string; query?: Record<string, string>; body?: unknown }
   | { id: number; cmd: 'upload'; file: string; name: string }
@@ -18,10 +18,6 @@ let handle: LocalServerHandle | null = null;
 let site: Server | null = null;
 let sitePage = '';
 const quiet = { info() {}, warn() {}, error() {} };
-
-function say(line: unknown): void {
-  process.stdout.write(`${JSON.stringify(line)}\n`);
-}
 
 async function loopback(path: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
   const reply = await fetch(`http://127.0.0.1:${handle!.port}${path}`, init);
@@ -38,7 +34,7 @@ async function loopback(path: string, init: RequestInit): Promise<{ status: numb
 async function run(command: Command): Promise<unknown> {
   switch (command.cmd) {
     case 'start': {
-      handle = await startLocalServers({ userDataPath: command.userDataPath, webAssetsDir: REPO_WEB_ASSETS, port: command.port, castPort: command.castPort, host: '0.0.0.0', log: quiet });
+      handle = await startLocalServers({ userDataPath: command.userDataPath, webAssetsDir: REPO_WEB_ASSETS, port: command.port, castPort: command.castPort, host: '0.0.0.0', log: quiet, safety: command.safety });
       for (const app of [handle.mainServer, handle.castServer]) {
         app.server.on('request', (request) => {
           if (request.method === 'POST' && (request.url ?? '').split('?')[0] === '/pair') {
@@ -79,22 +75,10 @@ async function run(command: Command): Promise<unknown> {
   }
 }
 
-const lines = createInterface({ input: process.stdin });
-lines.on('line', (line) => {
-  const command = JSON.parse(line) as Command;
-  run(command).then(
-    (result) => say({ id: command.id, ok: true, result }),
-    (err: unknown) => say({ id: command.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
-  );
+serveLineCommands(run, async () => {
+  if (handle) {
+    await handle.stop().catch(() => undefined);
+    handle.db.close();
+  }
+  site?.close();
 });
-lines.on('close', () => {
-  void (async () => {
-    if (handle) {
-      await handle.stop().catch(() => undefined);
-      handle.db.close();
-    }
-    site?.close();
-    process.exit(0);
-  })();
-});
-say({ event: 'ready' });
