@@ -182,10 +182,10 @@ describe('failures', () => {
 });
 
 describe('action index', () => {
-  it('lists 86 local actions, none of them cloud-only', () => {
+  it('lists 87 local actions, none of them cloud-only', () => {
     const names = Object.values(ACTION_INDEX).flat();
-    expect(names.length).toBe(86);
-    expect(new Set(names).size).toBe(86);
+    expect(names.length).toBe(87);
+    expect(new Set(names).size).toBe(87);
     expect(names.filter((name) => CLOUD_ONLY_ACTIONS.has(name))).toEqual([]);
     for (const name of POST_ONLY_ACTIONS) expect(names).toContain(name);
     for (const name of DATA_SYNC_ACTIONS) expect(names).toContain(name);

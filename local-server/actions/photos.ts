@@ -4,7 +4,7 @@ import { chooseUploadName, removeMediaFileIfUnused } from '../library/media-file
 import { defaultCollectionId, markVideoPoster } from '../library/photo-rows.js';
 import { saveVideoPoster, POSTER_FIELD, POSTER_LIMIT_BYTES } from '../library/thumbs.js';
 import { addUploadedMedia } from '../library/uploads.js';
-import { cachedPrepare, nowIso, softDelete, type SqlValue, type Store } from '../store/index.js';
+import { cachedPrepare, LIBRARY_VERSION_KEY, nowIso, softDelete, type SqlValue, type Store } from '../store/index.js';
 import { reorderRows } from './collections.js';
 
 const PHOTO_FIELDS = 'id, collection_id, url, name, type, focal_point, display_mode, slideshow_excluded, sort_order, meta';
@@ -73,13 +73,20 @@ export function listPhotos(store: Store, query: Body): Record<string, unknown>[]
 export function photoListReply(store: Store, query: Body): Buffer {
   const { where, order, params } = photoListQuery(query);
   try {
-    const row = cachedPrepare(store, `SELECT CAST('{"photos":[' || ifnull(group_concat(${PHOTO_JSON_OBJECT}, ','), '') || ']}' AS BLOB) AS reply FROM (SELECT id AS listed FROM photos WHERE ${where} ORDER BY ${order}) CROSS JOIN photos p ON p.id = listed`)
+    const row = cachedPrepare(store, `SELECT CAST('{"photos":[' || ifnull(group_concat(${PHOTO_JSON_OBJECT}, ','), '') || '],"library_version":' || (${LIBRARY_VERSION_SQL}) || '}' AS BLOB) AS reply FROM (SELECT id AS listed FROM photos WHERE ${where} ORDER BY ${order}) CROSS JOIN photos p ON p.id = listed`)
       .get<{ reply: Buffer }>(...params);
     if (row && Buffer.isBuffer(row.reply)) return row.reply;
   } catch {
     // A value JSON cannot hold (a blob written by hand): the rows go through the serialiser.
   }
-  return Buffer.from(JSON.stringify({ photos: listPhotos(store, query) }), 'utf8');
+  return Buffer.from(JSON.stringify({ photos: listPhotos(store, query), library_version: libraryVersion(store) }), 'utf8');
+}
+
+/** The library's version as a number (0 before the first write). */
+const LIBRARY_VERSION_SQL = `SELECT ifnull(CAST((SELECT setting_value FROM app_settings WHERE setting_key = '${LIBRARY_VERSION_KEY}') AS INTEGER), 0)`;
+
+export function libraryVersion(store: Store): number {
+  return cachedPrepare(store, `${LIBRARY_VERSION_SQL} AS version`).get<{ version: number }>()?.version ?? 0;
 }
 
 /** Soft-deletes a live photo, removes its file when nothing else uses it, and takes it off every screen. */
@@ -94,6 +101,10 @@ export function deletePhoto(store: Store, dataRoot: string, row: { id: number; u
 export const photoActions: ActionFamily = {
   get_photos(ctx) {
     ctx.json(200, photoListReply(ctx.store, ctx.query));
+  },
+
+  get_library_version(ctx) {
+    ctx.json(200, { success: true, library_version: libraryVersion(ctx.store) });
   },
 
   async upload(ctx) {

@@ -40,7 +40,7 @@ export function buildActionTable(families: Record<string, ActionFamily> = ACTION
   return table;
 }
 
-/** The 86 actions the local server answers, by the family that registers them. */
+/** The 87 actions the local server answers, by the family that registers them. */
 export const ACTION_INDEX: Record<string, readonly string[]> = {
   cast: [
     'get_cast_state', 'wait_cast_state', 'cast', 'cast_multi', 'cast_text', 'cast_text_multi', 'cast_custom',
@@ -52,7 +52,7 @@ export const ACTION_INDEX: Record<string, readonly string[]> = {
   collections: ['get_collections', 'create_collection', 'rename_collection', 'delete_collection', 'reorder_collections'],
   share_links: ['ensure_share_token', 'get_share_info', 'share_upload'],
   photos: [
-    'get_photos', 'upload', 'rename_photo', 'move_photo', 'delete_photo', 'reorder_photos', 'save_focal_point',
+    'get_photos', 'get_library_version', 'upload', 'rename_photo', 'move_photo', 'delete_photo', 'reorder_photos', 'save_focal_point',
     'save_display_mode', 'toggle_slideshow_exclude',
   ],
   custom_slides: ['create_custom_slide', 'update_custom_slide', 'copy_custom_slide', 'get_server_origins'],

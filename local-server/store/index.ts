@@ -15,4 +15,4 @@ export {
 export { openDatabase } from './database.js';
 export { nowIso, newSyncUuid, ensureCastState, ensureCustomCollection, softDelete, writeTombstone, adoptSeedSyncUuid } from './rows.js';
 export { getSetting, getSettingFlag, setSetting, readSettingsMap, settingFromMap, CAST_QUEUE_SETTING, CLOUD_TOKEN_KEY, type SettingsMap } from './settings.js';
-export { SEED_SYNC_UUIDS, SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';
+export { LIBRARY_VERSION_KEY, SEED_SYNC_UUIDS, SOFT_DELETE_TABLES, type SoftDeleteTable } from './schema.js';

@@ -1,3 +1,15 @@
+/** The setting every write of the library's rows raises by one: other dashboards reload when it moves. */
+export const LIBRARY_VERSION_KEY = 'library_version';
+
+// Raised by the store itself, so that no write path (actions, downloads, sync) can forget it.
+const RAISE_LIBRARY_VERSION = `INSERT INTO app_settings (setting_key, setting_value, updated_at) VALUES ('${LIBRARY_VERSION_KEY}', '1', datetime('now'))
+    ON CONFLICT (setting_key) DO UPDATE SET setting_value = CAST(CAST(setting_value AS INTEGER) + 1 AS TEXT), updated_at = excluded.updated_at;`;
+const LIBRARY_VERSION_TRIGGERS = ['photos', 'collections']
+  .flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((event) => `CREATE TRIGGER IF NOT EXISTS library_version_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+  ${RAISE_LIBRARY_VERSION}
+END;`))
+  .join('\n');
+
 /** Tables in creation order, then the plain indexes; every statement is a no-op on a store that has it. */
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS collections (
@@ -130,6 +142,7 @@ CREATE INDEX IF NOT EXISTS idx_photos_type ON photos (type, deleted_at, collecti
 CREATE INDEX IF NOT EXISTS idx_collections_updated ON collections (updated_at);
 CREATE INDEX IF NOT EXISTS idx_clips_updated ON soundboard_clips (updated_at);
 CREATE INDEX IF NOT EXISTS idx_photos_url ON photos (url);
+${LIBRARY_VERSION_TRIGGERS}
 `;
 
 /**

@@ -32,6 +32,7 @@ import {
   type PhotoRecord,
 } from './grid-rules.js';
 import { gridWindow, longestRisingRun, type GridWindow } from './grid-window.js';
+import { noteLibraryVersion } from './library-version.js';
 import { FIRST_PAGE_ITEMS, libraryState, loadGenerations, pageGlobal, SEARCH_DELAY_MS, SOUNDBOARD_SEARCH_DELAY_MS } from './library-state.js';
 import { dragState } from './reorder.js';
 
@@ -69,7 +70,7 @@ export function updatePhotoCountLabel(count?: number): void {
   setText(byId('photoCount'), photoCountLabel(typeof count === 'number' ? count : pageState._currentPhotos.length));
 }
 
-type PhotosReply = { photos?: PhotoRecord[] };
+type PhotosReply = { photos?: PhotoRecord[]; library_version?: unknown };
 
 function _photosOf(body: PhotosReply | null | undefined): PhotoRecord[] {
   return Array.isArray(body?.photos) ? body.photos : [];
@@ -107,6 +108,7 @@ export async function fetchPhotos(): Promise<void> {
     reply = await apiGet<PhotosReply>('get_photos', { noStore: true, query });
     if (!_answerToDraw(reply, gen)) return;
   }
+  noteLibraryVersion(reply.body.library_version);
   _drawAnswer(_photosOf(reply.body), shownList, false);
 }
 

@@ -30,6 +30,7 @@ import {
 import { gridThumbUrl } from './grid-rules.js';
 import { bindGridControls, clearSearch, fetchPhotos, renderImages, updatePhotoCountLabel, _patchPhotoRowChrome } from './grid.js';
 import { installLibraryState } from './library-state.js';
+import { bindLibraryVersionWatch } from './library-version.js';
 import { bindShareDialog, closeCollectionQrModal, collectionShareUrlFromToken, copyCollectionQrLink, loadQrCodeLib, openCollectionQrFromRow, openCollectionQrModal } from './share.js';
 import {
   applySlideshowRemoteState,
@@ -143,4 +144,5 @@ export function installLibrary(): void {
   bindSlideshow();
   bindUploads();
   bindShareDialog();
+  bindLibraryVersionWatch();
 }
