@@ -28,6 +28,8 @@ export interface CastStatePayload {
   screen_id: number;
   cast_type: string;
   current_image: string | null;
+  /** The library's name for `current_image` (its live row of lowest id); null for text casts and unknown media. */
+  name: string | null;
   focal_point: string;
   display_mode: string;
   text_content: string | null;

@@ -57,6 +57,19 @@ describe('wait_cast_state', () => {
     expect(isViewerConnected(31)).toBe(true);
   });
 
+  it('answers a rename of the item on air at once with its new name', async () => {
+    await server.api('cast', { screen: 33, url: 'uploads/named.jpg' });
+    server.store.prepare("INSERT INTO photos (collection_id, url, name) VALUES (1, 'uploads/named.jpg', 'Before')").run();
+    const id = Number(server.store.prepare("SELECT id FROM photos WHERE url = 'uploads/named.jpg'").get<{ id: number }>()!.id);
+    const since = await currentVersion(server, 33);
+    const waiting = poll(server, 33, since);
+    await pendingPolls(server, 1);
+    await server.api('rename_photo', { id, name: 'After' });
+    const res = await waiting;
+    expect(res.body).toMatchObject({ name: 'After', timed_out: false });
+    expect(res.body.version).not.toBe(since);
+  });
+
   it('answers an outdated since at once', async () => {
     const res = await poll(server, 31, 'stale');
     expect(res.body.timed_out).toBe(false);

@@ -23,7 +23,7 @@ describe('buildCastStatePayload', () => {
   it('gives the defaults for a screen without a row in a store without the settings', () => {
     const p = buildCastStatePayload(store, 7, { prefetch: false });
     expect(p).toEqual({
-      screen_id: 7, cast_type: 'image', current_image: null, focal_point: '50% 50%', display_mode: 'cover',
+      screen_id: 7, cast_type: 'image', current_image: null, name: null, focal_point: '50% 50%', display_mode: 'cover',
       text_content: null, text_reference: null, slideshow_active: 0, slideshow_collection_id: null,
       slideshow_interval_ms: 5000, slideshow_index: 0, video_paused: false, video_loop: true,
       video_seek_request: null, video_seek_token: 0, video_time: null, video_time_ts: null,
@@ -91,6 +91,38 @@ describe('buildCastStatePayload', () => {
   it('shows the video clock reported in memory', () => {
     reportVideoTime(store, 1, 12.5, 1_700_000_000_250);
     expect(buildCastStatePayload(store, 1, { prefetch: false })).toMatchObject({ video_time: 12.5, video_time_ts: 1_700_000_000.25 });
+  });
+});
+
+describe('the name of what is on air', () => {
+  const named = (url: string, name: string, deleted = false): void => {
+    store.prepare('INSERT INTO photos (collection_id, url, name, deleted_at) VALUES (2, ?, ?, ?)').run(url, name, deleted ? '2026-01-02 00:00:00' : null);
+  };
+  const onAir = (castType: string, url: string | null) => {
+    store.prepare('UPDATE cast_state SET cast_type = ?, current_image = ? WHERE screen_id = 1').run(castType, url);
+    return buildCastStatePayload(store, 1, { prefetch: false }).name;
+  };
+
+  it.each([
+    ['a photo of any collection', 'image', 'uploads/a.png', [['uploads/a.png', 'Opening slide']], 'Opening slide'],
+    ['the lowest live row of two', 'image', 'uploads/a.png', [['uploads/a.png', 'First'], ['uploads/a.png', 'Second']], 'First'],
+    ['a deleted row gives way to the live one', 'image', 'uploads/a.png', [['uploads/a.png', 'Gone', true], ['uploads/a.png', 'Kept']], 'Kept'],
+    ['a custom slide by its own row', 'timer', 'custom://timer/00112233aabbccdd', [['custom://timer/00112233aabbccdd', 'Countdown']], 'Countdown'],
+    ['a text cast has none', 'text', 'custom://text/00112233aabbccdd', [['custom://text/00112233aabbccdd', 'Lyrics']], null],
+    ['an address no row has', 'image', 'uploads/other.png', [['uploads/a.png', 'Opening slide']], null],
+    ['a blank name', 'image', 'uploads/a.png', [['uploads/a.png', '  ']], null],
+    ['nothing on air', 'image', null, [['uploads/a.png', 'Opening slide']], null],
+  ] as const)('%s', (_case, castType, url, rows, expected) => {
+    for (const [rowUrl, name, deleted] of rows as ReadonlyArray<readonly [string, string, boolean?]>) named(rowUrl, name, deleted);
+    expect(onAir(castType, url)).toBe(expected);
+  });
+
+  it('is part of the version: a rename changes it', () => {
+    named('uploads/a.png', 'Before');
+    onAir('image', 'uploads/a.png');
+    const before = stateVersion(buildCastStatePayload(store, 1, { prefetch: false }));
+    store.prepare("UPDATE photos SET name = 'After' WHERE url = 'uploads/a.png'").run();
+    expect(stateVersion(buildCastStatePayload(store, 1, { prefetch: false }))).not.toBe(before);
   });
 });
 

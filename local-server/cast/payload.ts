@@ -132,6 +132,19 @@ function idleScreen(map: SettingsMap): Pick<CastStatePayload, 'idle_screen_url' 
   };
 }
 
+const NAME_SQL = 'SELECT name FROM photos WHERE url = ? AND deleted_at IS NULL ORDER BY id LIMIT 1';
+
+/**
+ * The name every dashboard shows for what is on air, whatever collection it has open: the live library
+ * row of that address (a custom slide's own row). None for text casts and addresses no row has.
+ */
+export function castItemName(store: Store, castType: string, currentImage: string | null): string | null {
+  if (castType === 'text' || currentImage === null) return null;
+  const row = cachedPrepare(store, NAME_SQL).get<{ name: unknown }>(currentImage);
+  const name = typeof row?.name === 'string' ? row.name.trim() : '';
+  return name === '' ? null : name;
+}
+
 /** The payload of one screen, without `version` and `timed_out`; fields in digest order. */
 export function buildCastStatePayload(store: Store, screenId: number, options: BuildPayloadOptions = {}): CastStatePayload {
   // A read never makes a row (any screen number can be asked for); the first write does.
@@ -139,6 +152,7 @@ export function buildCastStatePayload(store: Store, screenId: number, options: B
   const map = readSettingsMap(store);
   const nowMs = options.nowMs ?? Date.now();
   const castType = textOrNull(row.cast_type) ?? 'image';
+  const currentImage = textOrNull(row.current_image);
   const idle = idleScreen(map);
   const padGuideUntil = finiteOr(settingFromMap(map, 'screen_pad_guide_until', '0'), 0);
   const customOverlay = settingFromMap(map, 'custom_overlay', '') === '1';
@@ -151,7 +165,8 @@ export function buildCastStatePayload(store: Store, screenId: number, options: B
   const payload: CastStatePayload = {
     screen_id: screenId,
     cast_type: castType,
-    current_image: textOrNull(row.current_image),
+    current_image: currentImage,
+    name: castItemName(store, castType, currentImage),
     focal_point: textOrNull(row.focal_point) ?? '50% 50%',
     display_mode: textOrNull(row.display_mode) ?? 'cover',
     text_content: textOrNull(row.text_content),

@@ -4,7 +4,7 @@ import type { CastStatePayload } from '../../common/cast-payload.js';
 
 /** Payload fields in digest order; prefetch, the video clock, version and timed_out stay out. */
 export const VERSIONED_FIELDS = [
-  'screen_id', 'cast_type', 'current_image', 'focal_point', 'display_mode', 'text_content', 'text_reference',
+  'screen_id', 'cast_type', 'current_image', 'name', 'focal_point', 'display_mode', 'text_content', 'text_reference',
   'slideshow_active', 'slideshow_collection_id', 'slideshow_interval_ms', 'slideshow_index',
   'video_paused', 'video_loop', 'video_seek_request', 'video_seek_token',
   'slideshow_paused', 'muted', 'soundboard_play_url', 'soundboard_play_token',

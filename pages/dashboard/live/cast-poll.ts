@@ -9,6 +9,7 @@ import { callPage, pageFn } from '../scripture/page-calls.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
 import { adoptOperatorSeek, beginOperatorSeek, endOperatorSeekRequest } from './seek-hold.js';
 import { checkStartupAudio } from './audio-routing.js';
+import { noteServerCastName } from './preview.js';
 
 type Rec = DashboardRecord;
 
@@ -97,6 +98,7 @@ export const CAST_POLL_DRAW_WAIT_MS = 250;
 
 function _applyCastState(state: Rec, seq: number): Promise<void> | void {
   adoptOperatorSeek(state);
+  noteServerCastName(state);
   pageState._lastCastState = state;
   _latest = { state, seq };
   _step('checkStartupAudio', () => checkStartupAudio(state));

@@ -13,6 +13,8 @@ type Rec = DashboardRecord;
 
 export const PREVIEW_DBLCLICK_MS = 140;
 export const LONG_PRESS_MS = 500;
+/** How long after a long press's lift a click still counts as that finger's. */
+const LIFT_CLICK_MS = 600;
 
 let _previewClickTimer: ReturnType<typeof setTimeout> | null = null;
 let _longPressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -162,6 +164,15 @@ export function wireLivePreviewClicks(): void {
     }, LONG_PRESS_MS);
   }, { passive: true });
   panel.addEventListener('touchmove', _cancelLongPress, { passive: true });
-  panel.addEventListener('touchend', _cancelLongPress, { passive: true });
+  // The lifted finger's click would land on the view the press opened (the dialog's backdrop closes it);
+  // a click that comes anyway is the panel's to ignore, until the next touch or shortly after the lift.
+  panel.addEventListener('touchend', (event) => {
+    _cancelLongPress();
+    if (!_longPressFired) return;
+    if (event.cancelable) event.preventDefault();
+    setTimeout(() => {
+      _longPressFired = false;
+    }, LIFT_CLICK_MS);
+  });
   panel.addEventListener('touchcancel', _cancelLongPress, { passive: true });
 }

@@ -94,10 +94,33 @@ function _soundboardPlaying(): boolean {
   }
 }
 
-/** The name of the media on air: the library's, else the state's, else the address's last segment. */
-export function castMediaName(state: Rec | null | undefined, address: string): string {
+// The server's name with the address it was given for: an optimistic write moves the page copy's
+// address on before the server has named the new item, so a name is only ever taken with its address.
+let _serverName = { address: '', name: '' };
+
+/** A state read from the server: its `name` names its `current_image`. */
+export function noteServerCastName(state: Rec): void {
+  _serverName = { address: _text(state.current_image), name: _text(state.name).trim() };
+}
+
+export function serverCastName(address: string): string {
+  return address !== '' && _serverName.address === address ? _serverName.name : '';
+}
+
+/**
+ * The name of the media on air: the server's (the same on every dashboard, whatever it shows), else the
+ * lists this page holds (a server without it), else the address's last segment.
+ */
+export function castMediaName(_state: Rec | null | undefined, address: string): string {
+  const own = serverCastName(address);
+  if (own !== '') return own;
   const lists = [pageState._currentPhotos, (window as unknown as Rec)._photosCache];
-  return libraryNameFor(address, lists) || _text(state?.name) || addressName(address, address);
+  return libraryNameFor(address, lists) || addressName(address, address);
+}
+
+function _syncDialogName(address: string, text: string): void {
+  const dialogName = byId('nowCastingModalName');
+  if (dialogName && (window as unknown as Rec)._videoControlsUrl === address && dialogName.textContent !== text) dialogName.textContent = text;
 }
 
 /** The library's names have arrived or changed: the preview's name line and what follows it take them. */
@@ -111,8 +134,7 @@ export function refreshCastNames(): void {
     name.textContent = text;
     call('updateMainVideoControlBar', s);
   }
-  const dialogName = byId('nowCastingModalName');
-  if (dialogName && (window as unknown as Rec)._videoControlsUrl === address && dialogName.textContent !== text) dialogName.textContent = text;
+  _syncDialogName(address, text);
 }
 
 /** The media routine: image, video, slide placeholder, idle screen, or the empty state. */
@@ -150,7 +172,7 @@ export function _origUpdateLivePreview(state: Rec | null | undefined): void {
     video.hidden = true;
     releasePreviewVideo(video);
     _hideLivePreviewWebpage();
-    name.textContent = _text(s.name);
+    name.textContent = serverCastName(address);
     pageState.lastLivePreviewUrl = address;
     return;
   }
@@ -191,6 +213,7 @@ export function _origUpdateLivePreview(state: Rec | null | undefined): void {
   }
   const label = isIdle ? IDLE_SCREEN_NAME : castMediaName(s, address);
   if (name.textContent !== label) name.textContent = label;
+  if (!isIdle) _syncDialogName(address, label);
   if (isNew) pageState.lastLivePreviewUrl = address;
 }
 

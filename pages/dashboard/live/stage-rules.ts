@@ -124,7 +124,7 @@ export function castStateFromSlide(photo: Rec | null | undefined, base: Rec | nu
   const meta = parsePhotoMeta(photo);
   const kind = normalizeCustomType(photo.type);
   const name = _text(photo.name);
-  const state: Rec = { ...(base ?? {}), current_image: _text(photo.url) || null, cast_type: kind, slideshow_active: 0 };
+  const state: Rec = { ...(base ?? {}), current_image: _text(photo.url) || null, name: name || null, cast_type: kind, slideshow_active: 0 };
   switch (kind) {
     case 'webpage':
       state.text_content = _text(meta.label) || name || '';

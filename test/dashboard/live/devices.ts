@@ -35,3 +35,45 @@ export async function pressHeader(page: Page, id: string): Promise<void> {
 export function gridCard(page: Page, name: string): Locator {
   return page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: new RegExp(`^${name}$`) }) }).locator('.image-card');
 }
+
+/** A press held for `ms` on a touch screen, through the browser's own touch input. */
+export async function longPress(page: Page, target: Locator, ms = 700): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await new Promise((r) => setTimeout(r, ms));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** The live preview in view: on a narrow window it sits in the sidebar's drawer, opened by its button. */
+export async function showPreview(page: Page): Promise<Locator> {
+  const frame = page.locator('#livePreviewPanel .live-preview-frame');
+  const inView = () => frame.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#livePreviewPanel') != null;
+  });
+  if (!(await inView())) await press(page, page.locator('#sidebarToggleBtn'));
+  // The drawer slides in: pressed once it has come to rest.
+  let last = '';
+  for (let i = 0; i < 200; i++) {
+    const box = JSON.stringify(await frame.boundingBox());
+    if (box === last && (await inView())) return frame;
+    last = box;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the live preview never came into view');
+}
+
+/** Opens the Now Casting dialog as the device's person does: a double click, or a long press with a finger. */
+export async function openNowCasting(page: Page): Promise<void> {
+  const frame = await showPreview(page);
+  if (await isTouch(page)) await longPress(page, frame);
+  else await frame.dblclick();
+  await page.locator('#videoControlsModal.is-open').waitFor();
+}

@@ -85,9 +85,11 @@ describeBrowser('live preview', () => {
     expect(await dash.page.evaluate(() => (window as any).stopCastConfirmMessage())).toBe('Stop the current cast? The screen will show your default stop screen.');
   });
 
-  it('a slide address loads nothing and shows the state\'s name', async () => {
+  it('a slide address loads nothing and shows the name the server gives it', async () => {
     const dash = await openPaused();
-    await dash.page.evaluate(() => (window as any).updateLivePreview({ cast_type: 'text', text_content: '', current_image: 'custom://text/0123456789abcdef', name: 'Empty slide' }));
+    const state = { screen_id: 1, cast_type: 'text', text_content: '', current_image: 'custom://text/0123456789abcdef', name: 'Empty slide' };
+    await dash.page.route('**/api.php?action=get_cast_state*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(state) }));
+    await pollNow(dash.page);
     expect(await dash.page.evaluate(() => ({
       img: document.getElementById('livePreviewImage')!.hasAttribute('src'),
       vid: document.getElementById('livePreviewVideo')!.hasAttribute('src'),
