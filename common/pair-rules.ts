@@ -22,6 +22,24 @@ export function pairingCodeOf(entry: string): string | null {
   return /^\d{6}$/.test(digits) ? digits : null;
 }
 
+export type PairEntry = { kind: 'code'; code: string } | { kind: 'not_six' } | { kind: 'token'; token: string };
+
+/** What was typed on /pair: digits, spaces and dashes are a code (six digits, or not six); anything else a token. */
+export function readPairEntry(entry: string): PairEntry {
+  const text = entry.trim();
+  if (!/^[\d\s-]*$/.test(text)) return { kind: 'token', token: text };
+  const code = pairingCodeOf(text);
+  return code === null ? { kind: 'not_six' } : { kind: 'code', code };
+}
+
+/** Wrong codes in a row, from any devices, that spend the current code. */
+export const WRONG_CODES_TO_SPEND = 5;
+
+/** What Settings and `npm run pair` say of a code spent by wrong tries: the addresses they came from. */
+export function spentCodeText(spentBy: readonly string[]): string {
+  return `The last code was spent by ${WRONG_CODES_TO_SPEND} wrong tries from ${spentBy.join(', ')}.`;
+}
+
 /** The pairing page that returns to `next` (a path on this server) once the device is paired. */
 export function pairPageAddress(next: string): string {
   return `${PAIR_PATH}?next=${encodeURIComponent(safeNextPath(next)).replace(/%2F/gi, '/')}`;

@@ -1,18 +1,27 @@
-// Asks the running server on this computer for a pairing code and prints it with the /pair addresses:
-//   npm run pair -- [--port N] [--user-data DIR]
+// Asks the running server on this computer for a pairing code and prints it with the /pair addresses; with
+// --wait, prints a new one whenever the current one is spent or expires, until a device pairs:
+//   npm run pair -- [--port N] [--user-data DIR] [--wait]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
+import { spentCodeText } from '../common/pair-rules.js';
+import type { CodeStatusRecord } from './api/pairing-codes.js';
 import { defaultUserDataPath, portArgument, readOptions } from './cli.js';
 import { DEFAULT_PORT, normalizePort } from './server.js';
 
-export const PAIR_USAGE = 'usage: npm run pair -- [--port N] [--user-data DIR]';
+export const PAIR_USAGE = 'usage: npm run pair -- [--port N] [--user-data DIR] [--wait]';
 const CONFIG_FILE = 'desktop-config.json';
 const ASK_TIMEOUT_MS = 5000;
+/** How often --wait asks what became of the code. */
+export const WAIT_POLL_MS = 1000;
+export const PAIRED_LINE = 'A device paired.';
+export const EXPIRED_LINE = 'The code expired.';
+export const REPLACED_LINE = 'A new code was made elsewhere on this computer; the one above no longer pairs.';
 
 export interface PairCliOptions {
   port: number;
+  wait: boolean;
 }
 
 export interface IssuedCode {
@@ -23,9 +32,10 @@ export interface IssuedCode {
 
 /** The port named by --port, else the user-data folder's desktop-config.json, else 8787. */
 export function parsePairArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): PairCliOptions {
-  const values = readOptions(argv, ['user-data', 'port']);
-  if (values.has('port')) return { port: portArgument('port', values.get('port'), DEFAULT_PORT) };
-  return { port: configuredPort(values.get('user-data') ?? defaultUserDataPath(env)) };
+  const wait = argv.includes('--wait');
+  const values = readOptions(argv.filter((arg) => arg !== '--wait'), ['user-data', 'port']);
+  if (values.has('port')) return { port: portArgument('port', values.get('port'), DEFAULT_PORT), wait };
+  return { port: configuredPort(values.get('user-data') ?? defaultUserDataPath(env)), wait };
 }
 
 function configuredPort(userDataPath: string): number {
@@ -59,6 +69,28 @@ export async function askForCode(port: number): Promise<IssuedCode | null> {
   }
 }
 
+function isCodeStatus(value: unknown): value is CodeStatusRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return ['live', 'spent', 'expired', 'paired'].includes(String(record.state)) && Array.isArray(record.spent_by);
+}
+
+/** What became of the last code, or null when nothing that speaks Velmora answers on the port. */
+export async function readCodeStatus(port: number): Promise<CodeStatusRecord | null> {
+  try {
+    const reply = await fetch(`http://127.0.0.1:${port}/__desktop/pairing-code`, { signal: AbortSignal.timeout(ASK_TIMEOUT_MS) });
+    const body: unknown = await reply.json();
+    return reply.ok && isCodeStatus(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The line about the last code before a new one: who spent it, when wrong tries did. */
+export function lastCodeLines(status: CodeStatusRecord | null): string[] {
+  return status?.state === 'spent' ? [spentCodeText(status.spent_by)] : [];
+}
+
 /** The lines printed for a code: the code, until when, where to type it, and a QR code of the first address. */
 export async function codeLines(issued: IssuedCode): Promise<string[]> {
   const until = new Date(issued.expires_at);
@@ -75,6 +107,45 @@ export async function codeLines(issued: IssuedCode): Promise<string[]> {
   return lines;
 }
 
+export interface WaitOptions {
+  pollMs?: number;
+  print(line: string): void;
+}
+
+/**
+ * Prints a code, then a new one whenever the current one is spent (saying from where) or expires, until a
+ * device pairs: 0 then, 1 when the server stops answering.
+ */
+export async function printCodesUntilPaired(port: number, options: WaitOptions): Promise<number> {
+  const issueAndPrint = async (): Promise<IssuedCode | null> => {
+    const issued = await askForCode(port);
+    if (issued !== null) for (const line of await codeLines(issued)) options.print(line);
+    return issued;
+  };
+  let issued = await issueAndPrint();
+  let expiresAt = issued?.expires_at;
+  while (issued !== null) {
+    await new Promise((resolve) => setTimeout(resolve, options.pollMs ?? WAIT_POLL_MS));
+    const status = await readCodeStatus(port);
+    if (status === null) break;
+    if (status.state === 'paired') {
+      options.print(PAIRED_LINE);
+      return 0;
+    }
+    if (status.state === 'live') {
+      // Settings may have made another code: follow that one from now on.
+      if (status.expires_at !== expiresAt) options.print(REPLACED_LINE);
+      expiresAt = status.expires_at ?? undefined;
+      continue;
+    }
+    options.print(status.state === 'spent' ? spentCodeText(status.spent_by) : EXPIRED_LINE);
+    issued = await issueAndPrint();
+    expiresAt = issued?.expires_at;
+  }
+  options.print(noServerLine(port));
+  return 1;
+}
+
 async function main(): Promise<void> {
   let options: PairCliOptions;
   try {
@@ -84,6 +155,8 @@ async function main(): Promise<void> {
     console.error(PAIR_USAGE);
     process.exit(2);
   }
+  for (const line of lastCodeLines(await readCodeStatus(options.port))) console.log(line);
+  if (options.wait) process.exit(await printCodesUntilPaired(options.port, { print: (line) => console.log(line) }));
   const issued = await askForCode(options.port);
   if (issued === null) {
     console.error(noServerLine(options.port));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNKNOWN_SCREEN } from '../local-server/api/audience.js';
 import { NOT_PAIRED } from '../local-server/api/operator.js';
+import { markSlideshowAdvanced, VIDEO_END_MIN_MS } from '../local-server/cast/slideshow-pace.js';
 import { videoClockOf } from '../local-server/cast/video-clock.js';
 import { deviceAction, isThisComputer, OTHER_DEVICE } from './helpers/device.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
@@ -95,6 +96,12 @@ describe('slideshow ticks from a device that is not paired', () => {
     for (const json of [{ skip: true }, { video_ended: true }, { video_ended: true, slideshow_index: 0 }]) {
       expect((await tick(json)).body, JSON.stringify(json)).toMatchObject({ success: true, advanced: false, slideshow_index: 1 });
     }
+    // Within 1.5 s of the move it is told when to ask again; once the video has played that long, it moves.
+    const early = (await tick({ video_ended: true, slideshow_index: 1 })).body;
+    expect(early).toMatchObject({ success: true, advanced: false, slideshow_index: 1 });
+    expect(early.retry_after_ms).toBeGreaterThan(0);
+    expect(early.retry_after_ms).toBeLessThanOrEqual(VIDEO_END_MIN_MS);
+    markSlideshowAdvanced(server.store, 1, Date.now() - VIDEO_END_MIN_MS);
     expect((await tick({ video_ended: true, slideshow_index: 1 })).body).toMatchObject({ success: true, advanced: true, index: 2 });
     expect((await tick({ video_ended: true, slideshow_index: 1 })).body).toMatchObject({ advanced: false, slideshow_index: 2 });
     await server.api('stop_slideshow', {}, { query: { screen: 1 } });

@@ -59,7 +59,8 @@ async function running(options: { index?: number; sinceMs: number; paused?: bool
 
 describe('slideshow tick pace', () => {
   // index 0 is a video, index 1 a photo; "since" is how long the current item has been on air.
-  const cases: Array<[name: string, setup: { index?: number; sinceMs: number; paused?: boolean }, body: Record<string, unknown>, caller: Caller, advances: boolean]> = [
+  // A refusal aims at the end of the item's full interval, or, for a device's early end of video, at 1.5 s after the move.
+  const cases: Array<[name: string, setup: { index?: number; sinceMs: number; paused?: boolean }, body: Record<string, unknown>, caller: Caller, advances: boolean, aimMs?: number]> = [
     ['a timed tick too early', { sinceMs: 1000 }, {}, {}, false],
     ['a timed tick late enough (0.8 of the interval)', { sinceMs: 3300 }, {}, {}, true],
     ['a timed tick late enough, naming a stale index (timed ticks do not name one)', { sinceMs: 3300 }, { slideshow_index: 3 }, {}, true],
@@ -70,13 +71,15 @@ describe('slideshow tick pace', () => {
     ['a skip naming a stale index', { sinceMs: 10 }, { skip: true, slideshow_index: 3 }, {}, false],
     ['a skip from an unpaired device', { sinceMs: 10 }, { skip: true }, { device: 'unpaired' }, false],
     ['an end of video naming the current index', { sinceMs: 10 }, { video_ended: true, slideshow_index: 0 }, {}, true],
-    ['an end of video from an unpaired device', { sinceMs: 10 }, { video_ended: true, slideshow_index: 0 }, { device: 'unpaired' }, true],
+    ['an end of video from an unpaired device just after a move', { sinceMs: 10 }, { video_ended: true, slideshow_index: 0 }, { device: 'unpaired' }, false, 1500],
+    ['an end of video from an unpaired device 1.5 s after a move', { sinceMs: 1600 }, { video_ended: true, slideshow_index: 0 }, { device: 'unpaired' }, true],
+    ['an end of video from a paired device just after a move', { sinceMs: 10 }, { video_ended: true, slideshow_index: 0 }, { device: 'paired' }, true],
     ['an end of video naming a stale index', { sinceMs: 10 }, { video_ended: true, slideshow_index: 3 }, {}, false],
     ['an end of video naming no index', { sinceMs: 10 }, { video_ended: true }, {}, false],
     ['an end of video while a photo is on air', { index: 1, sinceMs: 10 }, { video_ended: true, slideshow_index: 1 }, {}, false],
   ];
 
-  it.each(cases)('%s', async (_name, setup, body, caller, advances) => {
+  it.each(cases)('%s', async (_name, setup, body, caller, advances, aimMs = INTERVAL) => {
     const screen = await running(setup);
     const from = setup.index ?? 0;
     const reply = await tick(screen, body, caller);
@@ -84,10 +87,10 @@ describe('slideshow tick pace', () => {
       expect(reply).toMatchObject({ success: true, advanced: true, index: from + 1, current_image: ITEMS[from + 1] });
       expect(row(screen).slideshow_index).toBe(from + 1);
     } else {
-      // The time left of the item's full interval, so every dashboard counts down to one change.
+      // The time left until the moment aimed at, so every ticker counts down to one change.
       expect(reply).toEqual({ success: true, advanced: false, slideshow_index: from, retry_after_ms: expect.any(Number) });
-      expect(reply.retry_after_ms).toBeGreaterThan(INTERVAL - setup.sinceMs - 1000);
-      expect(reply.retry_after_ms).toBeLessThanOrEqual(INTERVAL - setup.sinceMs);
+      expect(reply.retry_after_ms).toBeGreaterThan(aimMs - setup.sinceMs - 1000);
+      expect(reply.retry_after_ms).toBeLessThanOrEqual(aimMs - setup.sinceMs);
       expect(row(screen).slideshow_index).toBe(from);
     }
   });

@@ -6,6 +6,7 @@ import {
   isInlineMediaType,
   isInsideFolder,
   isSameOrigin,
+  serverOriginsFor,
   staticRelativePath,
 } from '../local-server/api/guards.js';
 
@@ -118,5 +119,19 @@ describe('isInlineMediaType', () => {
     { type: '', inline: false },
   ])('$type → $inline', ({ type, inline }) => {
     expect(isInlineMediaType(type)).toBe(inline);
+  });
+});
+
+describe('serverOriginsFor', () => {
+  const all = { ports: [8787, 8788], hosts: ['studio-pc', 'studio-pc.local', '127.0.0.1', '192.168.1.20', 'fe80::1c2d:3eff:fe4f:5a6b'] };
+  it.each([
+    { name: 'an operator', operator: true, host: '192.168.1.20:8788', hosts: all.hosts },
+    { name: 'a device by address', operator: false, host: '192.168.1.20:8788', hosts: ['192.168.1.20'] },
+    { name: 'a device by host name', operator: false, host: 'Studio-PC.local:8787', hosts: ['studio-pc.local'] },
+    { name: 'a device by an IPv6 literal', operator: false, host: '[fe80::1]:8788', hosts: ['fe80::1'] },
+    { name: 'a device without a Host', operator: false, host: undefined, hosts: [] },
+    { name: 'a device with a malformed Host', operator: false, host: '[::1', hosts: [] },
+  ])('$name → $hosts', ({ operator, host, hosts }) => {
+    expect(serverOriginsFor(all, operator, host)).toEqual({ ports: [8787, 8788], hosts });
   });
 });

@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_PAIRED } from '../local-server/api/operator.js';
 import { SESSION_IDLE_LIMIT_MS } from '../local-server/api/operator-sessions.js';
-import { PAIR_CODE_EXPIRED, PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
+import { PAIR_CODE_DIGITS, PAIR_CODE_EXPIRED, PAIR_FOREIGN_FORM, PAIR_TOO_MANY_CODES, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
+import { spentCodeText } from '../common/pair-rules.js';
 import { deviceAction, deviceCall, OTHER_DEVICE, type DeviceCall, type DeviceReply } from './helpers/device.js';
 import { restartOnSamePorts, startTestServer, toFormBody, type TestServer } from './helpers/server.js';
 
@@ -156,7 +157,10 @@ describe('pairing', () => {
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.text).toMatch(/<form method="post" action="\/pair">/);
-    expect(page.text).toMatch(/name="token" type="password"/);
+    // The code as a person types it on a phone: digits keyboard, digits shown; the token folded under it.
+    expect(page.text).toMatch(/<input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code"/);
+    expect(page.text).toMatch(/<details>\n<summary>Use the desktop token instead<\/summary>[\s\S]*<input id="token" name="token" type="text"[\s\S]*<\/details>/);
+    expect(page.text).not.toMatch(/type="password"/);
     expect(page.text).toContain('<input type="hidden" name="next" value="/dashboard.html?screen=2">');
     // Nothing loaded from anywhere: no script, no link, no image.
     expect(page.text).not.toMatch(/<script|<link|<img|src=|https?:\/\//i);
@@ -197,12 +201,15 @@ describe('pairing', () => {
   });
 
   it.each([
-    ['a wrong token', { token: 'f'.repeat(48) }, PAIR_WRONG_TOKEN],
-    ['no entry', {}, PAIR_WRONG_TOKEN],
-    ['a wrong code', { token: '000000' }, PAIR_WRONG_CODE],
-  ])('refuses %s with the page and its message, keeping next, and no cookie', async (_name, body, message) => {
+    ['a wrong token', { code: '', token: 'f'.repeat(48) }, 401, PAIR_WRONG_TOKEN],
+    ['a wrong token typed into the code field', { code: 'f'.repeat(48), token: '' }, 401, PAIR_WRONG_TOKEN],
+    ['no entry', { code: '', token: '' }, 400, PAIR_CODE_DIGITS],
+    ['a wrong code', { code: '000000', token: '' }, 401, PAIR_WRONG_CODE],
+    ['five digits', { code: '426 56', token: '' }, 400, PAIR_CODE_DIGITS],
+    ['seven digits with a dash', { code: '426-5661' }, 400, PAIR_CODE_DIGITS],
+  ])('refuses %s with the page and its message, keeping next, and no cookie', async (_name, body, status, message) => {
     const reply = await call('/pair', { from: newDevice(), method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: toFormBody({ next: '/dashboard.html', ...body }) });
-    expect(reply.status).toBe(401);
+    expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.headers['set-cookie']).toBeUndefined();
     expect(messageOf(reply)).toBe(message);
@@ -245,9 +252,9 @@ describe('pairing', () => {
     expect(messageOf(await pair(newDevice(), code))).toBe(PAIR_CODE_EXPIRED);
   });
 
-  it('after ten wrong tries in a minute from one address, every try from it is answered 429 with the page; a minute later it pairs', async () => {
+  it('after ten wrong tokens in a minute from one address, every try from it is answered 429 with the page; a minute later it pairs', async () => {
     const device = newDevice();
-    for (let i = 0; i < 10; i++) expect((await pair(device, i % 2 === 0 ? 'f'.repeat(48) : '999999')).status).toBe(401);
+    for (let i = 0; i < 10; i++) expect((await pair(device, `${'f'.repeat(47)}${i}`)).status).toBe(401);
     const blocked = await pair(device, desktopToken);
     expect(blocked.status).toBe(429);
     expect(blocked.headers['content-type']).toMatch(/^text\/html/);
@@ -272,6 +279,55 @@ describe('pairing', () => {
     }
   });
 
+  it('an address with five wrong codes in ten minutes is held for ten minutes, whatever it sends; entries not of six digits, other addresses and this computer are not', async () => {
+    const device = newDevice();
+    const other = newDevice();
+    let code = await newCode();
+    const wrongOf = (right: string, n: number) => String((Number(right) + 1 + n) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 4; i++) expect(messageOf(await pair(device, wrongOf(code, i)))).toBe(PAIR_WRONG_CODE);
+    // Typos that are no code count for nothing.
+    for (const typo of ['12345', '1234567', '']) expect(messageOf(await pair(device, typo))).toBe(PAIR_CODE_DIGITS);
+    clock.now += 9 * 60_000;
+    // The fifth wrong code within ten minutes spends the code (five in a row) and holds the address.
+    expect(messageOf(await pair(device, wrongOf(code, 4)))).toBe(PAIR_WRONG_CODE);
+    code = await newCode();
+    for (const entry of [code, desktopToken]) {
+      const held = await pair(device, entry);
+      expect(held.status).toBe(429);
+      expect(messageOf(held)).toBe(PAIR_TOO_MANY_CODES);
+    }
+    // This computer sends as many as it likes.
+    for (let i = 0; i < 6; i++) expect(messageOf(await pair('127.0.0.1', wrongOf(code, i % 4)))).toBe(PAIR_WRONG_CODE);
+    code = await newCode();
+    expect((await pair('127.0.0.1', desktopToken)).status).toBe(303);
+    expect((await pair(other, code)).status).toBe(303);
+    clock.now += 9 * 60_000;
+    expect((await pair(device, desktopToken)).status).toBe(429);
+    clock.now += 60_000;
+    expect((await pair(device, desktopToken)).status).toBe(303);
+  });
+
+  it('says what became of the last code on this computer only: live, spent by wrong tries (from where), expired, paired', async () => {
+    const status = async () => (await call('/__desktop/pairing-code')).body;
+    expect((await call('/__desktop/pairing-code', { from: newDevice() })).status).toBe(403);
+    let code = await newCode();
+    const expiresAt = new Date(clock.now + 10 * 60_000).toISOString();
+    expect(await status()).toEqual({ state: 'live', spent_by: [], expires_at: expiresAt });
+    const [a, b] = [newDevice(), newDevice()];
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (const from of [a, b, a, b, b]) await pair(from, wrong);
+    expect(await status()).toEqual({ state: 'spent', spent_by: [a, b], expires_at: expiresAt });
+    expect(spentCodeText((await status()).spent_by)).toBe(`The last code was spent by 5 wrong tries from ${a}, ${b}.`);
+    const info = await action('get_pairing_info', {});
+    expect(info.body.last_code).toEqual({ state: 'spent', spent_by: [a, b], expires_at: expiresAt });
+    code = await newCode();
+    clock.now += 10 * 60_000;
+    expect((await status()).state).toBe('expired');
+    code = await newCode();
+    expect((await pair(newDevice(), code)).status).toBe(303);
+    expect((await status()).state).toBe('paired');
+  });
+
   it('Settings shows the code only on this computer, counts the paired devices and forgets them', async () => {
     const device = newDevice();
     const cookie = cookieOf(await pair(device, desktopToken));
@@ -286,7 +342,11 @@ describe('pairing', () => {
     expect(fresh.body).toMatchObject({ success: true, code: expect.stringMatching(/^\d{6}$/) });
     expect(fresh.body.code === code || messageOf(await pair(newDevice(), code)) === PAIR_CODE_EXPIRED).toBe(true);
 
-    expect((await action('forget_paired_devices', {}, { from: device, headers: { cookie }, json: {} })).body).toEqual({ success: true, paired_devices: 0 });
+    // Only this computer forgets them: a paired device could otherwise end every other device's session.
+    expect((await action('forget_paired_devices', {}, { from: device, headers: { cookie }, json: {} })).status).toBe(401);
+    expect((await action('get_collections', {}, { from: device, headers: { cookie } })).status).toBe(200);
+    expect(there.body.last_code).toBeNull();
+    expect((await action('forget_paired_devices', {}, { json: {} })).body).toEqual({ success: true, paired_devices: 0 });
     expect((await action('get_collections', {}, { from: device, headers: { cookie } })).status).toBe(401);
     expect((await action('get_pairing_info', {})).body.paired_devices).toBe(0);
   });

@@ -83,10 +83,13 @@ describe("web page slides of this server's own pages", () => {
     expect(castState().cast_type ?? null).not.toBe('webpage');
   });
 
-  it('any device reads the ports and addresses the pages keep out of their frames', async () => {
-    const reply = await deviceAction('get_server_origins', {}, { port: server.castPort, from: OTHER_DEVICE });
-    expect(reply.status).toBe(200);
-    expect(reply.body.ports).toEqual([server.port, server.castPort]);
-    expect(reply.body.hosts).toEqual(expect.arrayContaining(['127.0.0.1', LAN]));
+  it('an operator reads every address the pages keep out of their frames; any other device the ports and the host it used', async () => {
+    const token = (await server.api('get_desktop_api_token')).body.token;
+    const operator = await deviceAction('get_server_origins', {}, { port: server.castPort, from: OTHER_DEVICE, headers: { 'x-velmora-token': token } });
+    expect(operator.status).toBe(200);
+    expect(operator.body.ports).toEqual([server.port, server.castPort]);
+    expect(operator.body.hosts).toEqual(expect.arrayContaining(['127.0.0.1', LAN]));
+    const device = await deviceAction('get_server_origins', {}, { port: server.castPort, from: OTHER_DEVICE, headers: { host: `${LAN}:${server.castPort}` } });
+    expect(device.body).toEqual({ ports: [server.port, server.castPort], hosts: [LAN] });
   });
 });

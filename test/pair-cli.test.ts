@@ -37,8 +37,9 @@ describe('the port it asks', () => {
     { name: 'a folder whose config names no usable port', argv: () => ['--user-data', withConfig('c', { localPort: 'x' })], port: 8787 },
     { name: 'a folder without a config', argv: () => ['--user-data', join(temp.dir, 'none')], port: 8787 },
     { name: 'the default folder of XDG_CONFIG_HOME', argv: () => [], env: () => ({ XDG_CONFIG_HOME: withConfig('xdg/Velmora Desktop', { localPort: 9200 }).replace(/\/Velmora Desktop$/, '') }), port: 9200 },
-  ])('$name', ({ argv, env, port }) => {
-    expect(parsePairArgs(argv(), env?.() ?? {})).toEqual({ port });
+    { name: '--wait anywhere among the options', argv: () => ['--port', '9300', '--wait'], port: 9300, wait: true },
+  ])('$name', ({ argv, env, port, wait = false }) => {
+    expect(parsePairArgs(argv(), env?.() ?? {})).toEqual({ port, wait });
   });
 
   it.each([[['--port', 'abc']], [['--port']], [['--code', '1']]])('refuses %j', (argv) => {

@@ -1,9 +1,9 @@
 // The pairing page's rules as tables: where it may send a browser, the code as typed, the form's origin rule,
 // and the pairing code's and the wrong tries' counting on a test clock.
 import { describe, expect, it } from 'vitest';
-import { operatorCookieName, pairingCodeOf, pairPageAddress, safeNextPath } from '../common/pair-rules.js';
+import { operatorCookieName, pairingCodeOf, pairPageAddress, readPairEntry, safeNextPath, spentCodeText } from '../common/pair-rules.js';
 import { isForeignRequest } from '../local-server/api/operator.js';
-import { createPairingCodes, createTryLimiter, PAIRING_CODE_LIFE_MS } from '../local-server/api/pairing-codes.js';
+import { codeHoldUntil, createPairingCodes, createTryLimiter, PAIRING_CODE_LIFE_MS } from '../local-server/api/pairing-codes.js';
 
 describe('the next rule', () => {
   it.each([
@@ -53,6 +53,40 @@ describe('a pairing code as typed', () => {
     ['f'.repeat(48), null],
   ])('%j reads as %j', (entry, code) => {
     expect(pairingCodeOf(entry)).toBe(code);
+  });
+});
+
+describe('what was typed on /pair', () => {
+  it.each([
+    ['426 566', { kind: 'code', code: '426566' }],
+    ['426566', { kind: 'code', code: '426566' }],
+    [' 426-566\n', { kind: 'code', code: '426566' }],
+    ['42656', { kind: 'not_six' }],
+    ['4265661', { kind: 'not_six' }],
+    ['426 56-6 1', { kind: 'not_six' }],
+    ['', { kind: 'not_six' }],
+    ['  ', { kind: 'not_six' }],
+    ['42656a', { kind: 'token', token: '42656a' }],
+    [' 3f9c0a ', { kind: 'token', token: '3f9c0a' }],
+  ])('%j is %j', (entry, read) => {
+    expect(readPairEntry(entry)).toEqual(read);
+  });
+
+  it('names the addresses whose wrong tries spent a code', () => {
+    expect(spentCodeText(['10.0.0.7', '10.0.0.9'])).toBe('The last code was spent by 5 wrong tries from 10.0.0.7, 10.0.0.9.');
+  });
+});
+
+describe('the hold on wrong codes (5 in 10 minutes hold an address for 10 minutes)', () => {
+  const MIN = 60_000;
+  it.each([
+    ['four in a minute', [0, 1, 2, 3].map((m) => m * MIN), null],
+    ['five in nine minutes', [0, 2, 4, 6, 9].map((m) => m * MIN), 19 * MIN],
+    ['five spread over eleven minutes', [0, 3, 6, 9, 11].map((m) => m * MIN), null],
+    ['five over eleven minutes, the last five within ten', [0, 3, 6, 9, 11, 12].map((m) => m * MIN), 22 * MIN],
+    ['ten in a row: a second hold counts from after the first', [...[0, 1, 2, 3, 4], ...[15, 16, 17, 18, 19]].map((m) => m * MIN), 29 * MIN],
+  ])('%s → held until %s', (_name, times, until) => {
+    expect(codeHoldUntil(times)).toBe(until);
   });
 });
 
@@ -113,6 +147,25 @@ describe('the pairing code', () => {
     ({ code } = codes.issue());
     for (let i = 0; i < 5; i++) expect(codes.take(wrongOf(code))).toBe('wrong');
     expect(codes.take(code)).toBe('expired');
+  });
+
+  it('says what became of the last one: live, spent (by whom), expired or paired; a replaced one is not reported', () => {
+    const clock = clockAt(0);
+    const codes = createPairingCodes(clock.read);
+    expect(codes.status()).toBeNull();
+    let { code, expiresAt } = codes.issue();
+    expect(codes.status()).toEqual({ state: 'live', spentBy: [], expiresAt });
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (const from of ['10.0.0.9', '10.0.0.7', '10.0.0.9', '10.0.0.9', '10.0.0.7']) codes.take(wrong, from);
+    expect(codes.status()).toEqual({ state: 'spent', spentBy: ['10.0.0.9', '10.0.0.7'], expiresAt });
+    ({ code, expiresAt } = codes.issue());
+    codes.issue();
+    expect(codes.status()?.state).toBe('live');
+    clock.now = PAIRING_CODE_LIFE_MS + 1;
+    expect(codes.status()?.state).toBe('expired');
+    ({ code } = codes.issue());
+    codes.take(code, '10.0.0.7');
+    expect(codes.status()?.state).toBe('paired');
   });
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
+import { PAIR_CODE_DIGITS, PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
 import { BROWSER_ARGS, CHROMIUM_PATH, describeBrowser, FIXTURES_DIR } from './helpers/browser.js';
 import { startAgent, type Agent } from './helpers/lan.js';
 import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
@@ -67,10 +67,16 @@ describeBrowser('pairing from another device', () => {
         else reject(new Error(`npm run pair: ${code} ${out}`));
       });
     });
-    /** Types into the form as a person does and presses Pair; resolves once the answer has loaded. */
+    /**
+     * Types into the form as a person does and presses Pair; resolves once the answer has loaded. A code goes
+     * into the code field; a token into the token field, unfolded first when it is folded.
+     */
     const typeAndPair = async (page: Page, entry: string): Promise<void> => {
-      await page.locator('#token').fill('');
-      await page.locator('#token').pressSequentially(entry);
+      const isCode = /^[\d\s-]*$/.test(entry);
+      const field = page.locator(isCode ? '#code' : '#token');
+      if (!isCode && !(await field.isVisible())) await page.getByText('Use the desktop token instead').click();
+      await field.fill('');
+      await field.pressSequentially(entry);
       const loaded = page.waitForEvent('load');
       await page.getByRole('button', { name: 'Pair' }).click();
       await loaded;
@@ -104,6 +110,8 @@ describeBrowser('pairing from another device', () => {
       await page.locator('#webSettingsPairElsewhere').waitFor({ state: 'visible', ...WAIT });
       expect(await page.locator('#webSettingsPairElsewhere').textContent()).toBe('Run npm run pair on the Velmora computer, or open Settings there.');
       expect(await page.locator('#webSettingsPairCode').isHidden()).toBe(true);
+      // Only the Velmora computer forgets the paired devices.
+      expect(await page.locator('#webSettingsForgetPaired').isHidden()).toBe(true);
       await page.close();
     }, 60_000);
 
@@ -161,6 +169,51 @@ describeBrowser('pairing from another device', () => {
       expect(new URL(page.url()).origin).toBe(ORIGIN);
       await context.close();
     }, 60_000);
+
+    it('on a phone (390 × 844): the code field shows digits as typed, says when a code is not six digits, and pairs with "426 566" as with "426566"; the token is folded under it', async () => {
+      const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await phone.newPage();
+      await page.goto(`${ORIGIN}/pair?next=/dashboard.html`);
+      const field = page.locator('#code');
+      // A phone opens its digit keyboard for it and shows what is typed, not dots.
+      expect(await field.evaluate((input: any) => [input.type, input.inputMode, input.autocomplete, input.ownerDocument.activeElement === input])).toEqual(['text', 'numeric', 'one-time-code', true]);
+      expect(await page.locator('#token').isVisible()).toBe(false);
+      await page.keyboard.type('42656');
+      expect(await field.inputValue()).toBe('42656');
+      let loaded = page.waitForEvent('load');
+      await page.keyboard.press('Enter');
+      await loaded;
+      expect(await messageOn(page)).toBe(PAIR_CODE_DIGITS);
+      for (const [i, spaced] of [true, false].entries()) {
+        const code = await npmRunPair();
+        const context = i === 0 ? phone : await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+        const tab = i === 0 ? page : await context.newPage();
+        if (i > 0) await tab.goto(`${ORIGIN}/pair?next=/dashboard.html`);
+        await tab.locator('#code').click();
+        await tab.keyboard.type(spaced ? code : code.replace(' ', ''));
+        expect(await tab.locator('#code').inputValue()).toBe(spaced ? code : code.replace(' ', ''));
+        loaded = tab.waitForEvent('load');
+        await tab.keyboard.press('Enter');
+        await loaded;
+        await tab.waitForURL(`${ORIGIN}/dashboard.html`, WAIT);
+        if (i > 0) await context.close();
+      }
+      // The token, for a device without a code at hand: unfolded by a tap, typed, sent with Enter.
+      const third = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const tokenPage = await third.newPage();
+      await tokenPage.goto(`${ORIGIN}/pair?next=/dashboard.html`);
+      const { body } = await agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
+      await tokenPage.getByText('Use the desktop token instead').tap();
+      expect(await tokenPage.locator('#token').evaluate((input: any) => [input.type, input.inputMode])).toEqual(['text', '']);
+      await tokenPage.locator('#token').tap();
+      await tokenPage.keyboard.type(body.token);
+      loaded = tokenPage.waitForEvent('load');
+      await tokenPage.keyboard.press('Enter');
+      await loaded;
+      await tokenPage.waitForURL(`${ORIGIN}/dashboard.html`, WAIT);
+      await third.close();
+      await phone.close();
+    }, 90_000);
 
     it('a device with ten wrong tries in a minute gets 429 on the page for the eleventh, even with the right code', async () => {
       const context = await browser.newContext();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isOwnServerPage, OWN_SERVER_PAGE_REFUSED } from '../../common/own-server-address.js';
+import { serverOriginsFor } from '../api/guards.js';
 import { parsePhotoMeta } from '../api/request.js';
 import type { ActionFamily, Body } from '../api/types.js';
 import { firstFilled, idOf, isFilled, isOn, isPresent, isRecord, numberOf, textOf } from '../library/fields.js';
@@ -119,9 +120,10 @@ export function mergeCustomSlideMeta(stored: unknown, body: Body): Record<string
 }
 
 export const customSlideActions: ActionFamily = {
-  // What the pages need to keep this server's own pages out of their web page frames.
+  // What the pages need to keep this server's own pages out of their web page frames; a caller that is not
+  // an operator learns none of this computer's other names and addresses.
   get_server_origins(ctx) {
-    ctx.json(200, serverOrigins(ctx.deps.ports));
+    ctx.json(200, serverOriginsFor(serverOrigins(ctx.deps.ports), ctx.isOperator(), ctx.request.headers.host));
   },
 
   create_custom_slide(ctx) {

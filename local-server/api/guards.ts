@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { ServerOrigins } from '../../common/own-server-address.js';
 
 export const HOST_NOT_ALLOWED = 'Host not allowed';
 export const CROSS_SITE_REFUSED = 'Cross-site request refused';
@@ -104,4 +105,15 @@ export function isInlineMediaType(contentType: string): boolean {
   const type = contentType.split(';')[0]!.trim().toLowerCase();
   if (type === 'image/svg+xml') return false;
   return /^(image|video|audio)\/[a-z0-9.+-]+$/.test(type);
+}
+
+/**
+ * What get_server_origins tells a caller: an operator every host name and address of this computer; anyone
+ * else the ports and only the host it used itself, which is all a receiver's own-origin frame guard needs.
+ */
+export function serverOriginsFor(origins: ServerOrigins, isOperator: boolean, host: string | string[] | undefined): ServerOrigins {
+  if (isOperator) return origins;
+  const value = headerValue(host);
+  const name = value === undefined ? null : hostNameOf(value);
+  return { ports: origins.ports, hosts: name === null || name === '' ? [] : [name] };
 }

@@ -7,7 +7,7 @@ import type { Store } from '../store/index.js';
 import { localNetworkAddresses, pairUrls } from '../network-addresses.js';
 import { isSameOrigin } from './guards.js';
 import { createOperatorSessions, type Clock } from './operator-sessions.js';
-import { createPairingCodes, createTryLimiter } from './pairing-codes.js';
+import { createCodeHold, createPairingCodes, createTryLimiter } from './pairing-codes.js';
 import { isDesktopToken } from './request.js';
 import type { OperatorAccess, Ports } from './types.js';
 
@@ -86,6 +86,7 @@ export function createOperatorAccess(store: Store, options: OperatorAccessOption
     sessions,
     codes: createPairingCodes(clock),
     tries: createTryLimiter(clock),
+    codeHold: createCodeHold(clock, isLocalAddress),
     cookieName,
     pairUrls: () => pairUrls(options.mainPort, (options.networkAddresses ?? localNetworkAddresses)()),
     isLocalCaller,

@@ -1,11 +1,12 @@
-// The /pair page: a device on the network becomes an operator once, by entering a pairing code or the desktop
-// token. What is typed travels only in the POST body; the device keeps a random session id in an HttpOnly
-// cookie. Every answer is the page itself, with its message: a browser never sees raw JSON here.
+// The /pair page: a device on the network becomes an operator once, by entering a pairing code or, folded away
+// under it, the desktop token. What is typed travels only in the POST body; the device keeps a random session
+// id in an HttpOnly cookie. Every answer is the page itself, with its message: a browser never sees raw JSON here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PAIR_PATH, pairingCodeOf, safeNextPath } from '../../common/pair-rules.js';
+import { PAIR_PATH, readPairEntry, safeNextPath } from '../../common/pair-rules.js';
 import type { Store } from '../store/index.js';
 import { isForeignRequest, type OperatorAccess } from './operator.js';
 import { endRefusedBody } from './body-pace.js';
+import { addressKey } from './device-limits.js';
 import { isDesktopToken } from './request.js';
 import type { Ports } from './types.js';
 
@@ -15,6 +16,8 @@ export const PAIR_WRONG_TOKEN = 'That token does not match. Copy it again from S
 export const PAIR_WRONG_CODE = 'That code does not match. Check the code on the Velmora computer and try again.';
 export const PAIR_CODE_EXPIRED = 'That code has expired. Ask for a new one on the Velmora computer.';
 export const PAIR_TOO_MANY_TRIES = 'Too many tries from this device. Wait a minute and try again.';
+export const PAIR_TOO_MANY_CODES = 'Too many wrong codes from this device. Try again in 10 minutes.';
+export const PAIR_CODE_DIGITS = 'A pairing code has 6 digits.';
 export const PAIR_FOREIGN_FORM = 'This form was not sent from this server\'s own page, so nothing was paired. Open /pair on this address and try again.';
 export const PAIR_TOO_LARGE = 'That was more than a pairing code or a token. Type the code from the Velmora computer and try again.';
 export const PAIR_TOO_SLOW = 'The form took too long to arrive, so nothing was paired. Try again.';
@@ -29,8 +32,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The whole page: no script, nothing loaded from anywhere. */
-export function pairPageHtml(message = '', next = '/'): string {
+export interface PairPageOptions {
+  /** The message is about the token: its field is shown unfolded. */
+  tokenOpen?: boolean;
+}
+
+/**
+ * The whole page: no script, nothing loaded from anywhere. The code field is plain text with a numeric
+ * keyboard, so a phone shows digits and the person sees what they typed; the token field (it has letters)
+ * is folded under the code's.
+ */
+export function pairPageHtml(message = '', next = '/', options: PairPageOptions = {}): string {
   const note = message === '' ? '' : `<p class="error" role="alert">${escapeHtml(message)}</p>`;
   return `<!doctype html>
 <html lang="en">
@@ -40,10 +52,13 @@ export function pairPageHtml(message = '', next = '/'): string {
 <title>Pair this device - Velmora</title>
 <style>
 body { font: 16px/1.5 system-ui, sans-serif; background: #111418; color: #e8eaed; margin: 0; display: grid; place-items: center; min-height: 100vh; }
-main { max-width: 26rem; padding: 2rem; }
+main { max-width: 26rem; padding: 2rem; box-sizing: border-box; width: 100%; }
 h1 { font-size: 1.4rem; margin: 0 0 .5rem; }
 label { display: block; margin: 1.2rem 0 .4rem; }
 input { width: 100%; box-sizing: border-box; padding: .6rem; font: inherit; border-radius: .4rem; border: 1px solid #4a5059; background: #1c2026; color: inherit; }
+#code { font-size: 1.5rem; letter-spacing: .15em; }
+details { margin-top: 1rem; }
+summary { cursor: pointer; color: #9ab8f5; }
 button { margin-top: 1rem; padding: .6rem 1.2rem; font: inherit; border: 0; border-radius: .4rem; background: #2563eb; color: #fff; cursor: pointer; }
 .error { color: #ff8a80; }
 .hint { color: #9aa0a6; font-size: .9rem; }
@@ -52,13 +67,18 @@ button { margin-top: 1rem; padding: .6rem 1.2rem; font: inherit; border: 0; bord
 <body>
 <main>
 <h1>Pair this device</h1>
-<p>Enter the 6-digit pairing code from the Velmora computer, or its desktop token. This device can then control the screens.</p>
+<p>Enter the 6-digit pairing code from the Velmora computer. This device can then control the screens.</p>
 <p class="hint">On the Velmora computer: Settings, "Pair a device", or run <code>npm run pair</code>.</p>
 ${note}
 <form method="post" action="${PAIR_PATH}">
 <input type="hidden" name="next" value="${escapeHtml(next)}">
-<label for="token">Pairing code or desktop token</label>
-<input id="token" name="token" type="password" autocomplete="off" autocapitalize="off" spellcheck="false" required>
+<label for="code">Pairing code</label>
+<input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" autocapitalize="off" spellcheck="false"${options.tokenOpen ? '' : ' autofocus'}>
+<details${options.tokenOpen ? ' open' : ''}>
+<summary>Use the desktop token instead</summary>
+<label for="token">Desktop token</label>
+<input id="token" name="token" type="text" autocomplete="off" autocapitalize="off" spellcheck="false">
+</details>
 <button type="submit">Pair</button>
 </form>
 </main>
@@ -76,8 +96,8 @@ function pageHeaders(reply: FastifyReply): FastifyReply {
     .header('referrer-policy', 'same-origin');
 }
 
-function sendPage(reply: FastifyReply, status: number, message: string, next: string): FastifyReply {
-  return pageHeaders(reply).code(status).header('content-type', 'text/html; charset=utf-8').send(pairPageHtml(message, next));
+function sendPage(reply: FastifyReply, status: number, message: string, next: string, options: PairPageOptions = {}): FastifyReply {
+  return pageHeaders(reply).code(status).header('content-type', 'text/html; charset=utf-8').send(pairPageHtml(message, next, options));
 }
 
 function field(record: unknown, name: string): string {
@@ -91,24 +111,33 @@ export function registerPairPage(app: FastifyInstance): void {
   app.get(PAIR_PATH, async (request: FastifyRequest, reply) => sendPage(reply, 200, '', safeNextPath(field(request.query, 'next'))));
 }
 
-/** What one try at the form leads to. */
-type TryOutcome = { paired: true } | { paired: false; message: string };
+/** What one try at the form leads to: paired, or the status and message of the page, and what it counts as. */
+type TryOutcome =
+  | { paired: true }
+  | { paired: false; status: number; message: string; counts: 'wrong_code' | 'wrong_token' | 'nothing' };
 
-function judgeEntry(store: Store, access: OperatorAccess, entry: string): TryOutcome {
-  const code = pairingCodeOf(entry);
-  if (code !== null) {
-    const result = access.codes.take(code);
+/** The code field when filled, else the token field: the form posts both, one of them empty. */
+export function entryOf(body: unknown): string {
+  const code = field(body, 'code').trim();
+  return code !== '' ? code : field(body, 'token').trim();
+}
+
+function judgeEntry(store: Store, access: OperatorAccess, entry: string, from: string): TryOutcome {
+  const read = readPairEntry(entry);
+  if (read.kind === 'not_six') return { paired: false, status: 400, message: PAIR_CODE_DIGITS, counts: 'nothing' };
+  if (read.kind === 'code') {
+    const result = access.codes.take(read.code, from);
     if (result === 'paired') return { paired: true };
-    return { paired: false, message: result === 'expired' ? PAIR_CODE_EXPIRED : PAIR_WRONG_CODE };
+    return { paired: false, status: 401, message: result === 'expired' ? PAIR_CODE_EXPIRED : PAIR_WRONG_CODE, counts: 'wrong_code' };
   }
-  if (isDesktopToken(store, entry)) return { paired: true };
-  return { paired: false, message: PAIR_WRONG_TOKEN };
+  if (isDesktopToken(store, read.token)) return { paired: true };
+  return { paired: false, status: 401, message: PAIR_WRONG_TOKEN, counts: 'wrong_token' };
 }
 
 /**
  * POST: a form from another page (its Origin not one of this server's, `null` included) pairs nothing; an
- * address with too many wrong tries is refused before its entry is read; a right code or token sets the
- * session cookie and goes to `next` when that is a path on this server.
+ * address held for wrong codes, or with too many wrong tokens, is refused before its entry is read; a right
+ * code or token sets the session cookie and goes to `next` when that is a path on this server.
  */
 export function registerPairRoutes(app: FastifyInstance, store: Store, access: OperatorAccess, ports: Ports): void {
   void app.register(async (scope) => registerPairPost(scope, store, access, ports));
@@ -130,12 +159,14 @@ function registerPairPost(app: FastifyInstance, store: Store, access: OperatorAc
   app.post(PAIR_PATH, async (request, reply) => {
     const next = safeNextPath(field(request.body, 'next'));
     if (isForeignRequest(request.headers, ports, true)) return sendPage(reply, 403, PAIR_FOREIGN_FORM, next);
-    const address = request.raw.socket?.remoteAddress ?? '';
-    if (access.tries.isBlocked(address)) return sendPage(reply, 429, PAIR_TOO_MANY_TRIES, next);
-    const outcome = judgeEntry(store, access, field(request.body, 'token').trim());
+    const address = addressKey(request.raw.socket?.remoteAddress ?? '');
+    if (access.codeHold.isHeld(address)) return sendPage(reply, 429, PAIR_TOO_MANY_CODES, next);
+    if (access.tries.isBlocked(address)) return sendPage(reply, 429, PAIR_TOO_MANY_TRIES, next, { tokenOpen: true });
+    const outcome = judgeEntry(store, access, entryOf(request.body), address);
     if (!outcome.paired) {
-      access.tries.noteWrong(address);
-      return sendPage(reply, 401, outcome.message, next);
+      if (outcome.counts === 'wrong_code') access.codeHold.noteWrongCode(address);
+      if (outcome.counts === 'wrong_token') access.tries.noteWrong(address);
+      return sendPage(reply, outcome.status, outcome.message, next, { tokenOpen: outcome.counts === 'wrong_token' });
     }
     const session = access.sessions.create();
     return pageHeaders(reply)

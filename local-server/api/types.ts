@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
 import type { OperatorSessions } from './operator-sessions.js';
-import type { PairingCodes, TryLimiter } from './pairing-codes.js';
+import type { CodeHold, PairingCodes, TryLimiter } from './pairing-codes.js';
 
 export type Body = Record<string, unknown>;
 
@@ -10,9 +10,10 @@ export type { OperatorSessions } from './operator-sessions.js';
 export interface OperatorAccess {
   /** Paired sessions, kept in the store. */
   readonly sessions: OperatorSessions;
-  /** The pairing code and the limit on wrong tries at /pair, both listeners together. */
+  /** The pairing code and the limits at /pair (wrong codes, wrong tokens), both listeners together. */
   readonly codes: PairingCodes;
   readonly tries: TryLimiter;
+  readonly codeHold: CodeHold;
   /** The paired-session cookie's name: one per server, the same on both its listeners. */
   readonly cookieName: string;
   /** The /pair page on each of this computer's network addresses, main port. */

@@ -5,6 +5,8 @@ import type { Store } from '../store/index.js';
 
 /** A timed tick advances once this share of the interval has passed since the last move. */
 export const TIMED_TICK_SHARE = 0.8;
+/** A video's end from a caller that is not an operator moves the show only this long after its last move. */
+export const VIDEO_END_MIN_MS = 1500;
 
 const advancedAt = new WeakMap<Store, Map<number, number>>();
 const shares = new WeakMap<Store, number>();
@@ -62,10 +64,12 @@ function msUntil(dueMs: number, nowMs: number): number {
 
 /**
  * Whether a tick on an active, unpaused slideshow advances it: a timed tick from an operator once the
- * interval's share has passed; a skip from an operator at once; an end of video from anyone at once,
- * when a video is on air and the tick names the current index (several receivers ending one video
- * move it once). A skip that names an index moves only from that index. A refusal says when the
- * current item's full interval is over, so every ticker aims at that one change: aiming at the
+ * interval's share has passed; a skip from an operator at once; an end of video when a video is on air
+ * and the tick names the current index (several receivers ending one video move it once), from an
+ * operator at once and from anyone else 1.5 s after the last move at the earliest, so that a device
+ * reading the index and ticking in a loop cannot race the show (a shorter clip's receiver asks again
+ * after `retryAfterMs`). A skip that names an index moves only from that index. Any other refusal says
+ * when the current item's full interval is over, so every ticker aims at that one change: aiming at the
  * earliest accepted moment would shorten every item to the share once two dashboards take turns.
  */
 export function decideSlideshowTick(facts: SlideshowTickFacts): SlideshowTickDecision {
@@ -78,7 +82,10 @@ export function decideSlideshowTick(facts: SlideshowTickFacts): SlideshowTickDec
       return facts.fromOperator && timedDue ? { advance: true } : no;
     case 'skip':
       return facts.fromOperator && (facts.namedIndex === null || facts.namedIndex === facts.index) ? { advance: true } : no;
-    case 'video_ended':
-      return facts.videoOnAir && facts.namedIndex === facts.index ? { advance: true } : no;
+    case 'video_ended': {
+      if (!facts.videoOnAir || facts.namedIndex !== facts.index) return no;
+      const wait = facts.fromOperator || !known ? 0 : msUntil(since + VIDEO_END_MIN_MS, facts.nowMs);
+      return wait === 0 ? { advance: true } : { advance: false, retryAfterMs: wait };
+    }
   }
 }

@@ -7,7 +7,7 @@ import { cloudScreenAction, listCloudScreens } from '../cloud/cloud-screens.js';
 import type { SyncController, SyncRunOptions } from '../cloud/sync.js';
 import { recentChangeLog, SYNC_LOG_LIMIT } from '../cloud/sync-log.js';
 import { isTrustedLoopbackCaller, tokenCallerOf } from '../hotkeys/desktop-token.js';
-import type { PairingCodes } from '../api/pairing-codes.js';
+import { codeStatusRecord, type PairingCodes } from '../api/pairing-codes.js';
 import { getSetting, setSetting, type Store } from '../store/index.js';
 
 /** The cloud-screen operations the routes call. */
@@ -209,6 +209,12 @@ export function registerDesktopRoutes(app: FastifyInstance, deps: DesktopRouteDe
         sync_log: recentChangeLog(store, SYNC_LOG_LIMIT),
         web_ui: deps.assets.localAssetVersion(),
       }));
+
+    // `npm run pair -- --wait`: what became of the last code (live, spent by wrong tries, expired, paired).
+    scope.get('/__desktop/pairing-code', async (_request, reply) => {
+      if (!deps.pairing) return send(reply, 404, { error: 'Not found' });
+      return send(reply, 200, codeStatusRecord(deps.pairing.codes.status()));
+    });
 
     // `npm run pair`: a new pairing code, for a device to type on /pair.
     scope.post('/__desktop/pairing-code', async (_request, reply) => {

@@ -58,7 +58,7 @@ describeBrowser('the other pages as drawn', () => {
 
   it('the pairing page of another device, answering a wrong code', async () => {
     const { page } = await suite.open('pair?next=%2Fdashboard.html', { viewport: { width: 390, height: 844 } });
-    await page.locator('#token').fill('000000');
+    await page.locator('#code').fill('000000');
     await page.getByRole('button', { name: 'Pair' }).click();
     await page.locator('.error[role="alert"]').waitFor();
     expect(await settled(page)).toEqual(CLEAN);

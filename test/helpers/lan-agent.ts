@@ -11,7 +11,7 @@ type Command =
   | { id: number; cmd: 'start'; userDataPath: string; port: number; castPort: number; safety?: Pick<SafetyOptions, 'bodyPace'> }
   | { id: number; cmd: 'stop' }
   | { id: number; cmd: 'api'; action: string; query?: Record<string, string>; body?: unknown }
-  | { id: number; cmd: 'upload'; file: string; name: string }
+  | { id: number; cmd: 'upload'; file: string; name: string; fields?: Record<string, string> }
   | { id: number; cmd: 'site'; host: string; port: number; html: string };
 
 let handle: LocalServerHandle | null = null;
@@ -58,6 +58,7 @@ async function run(command: Command): Promise<unknown> {
         : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(command.body) });
     case 'upload': {
       const form = new FormData();
+      for (const [name, value] of Object.entries(command.fields ?? {})) form.append(name, value);
       form.append('file', new Blob([readFileSync(command.file)]), command.name);
       return loopback('/api.php?action=upload', { method: 'POST', body: form });
     }

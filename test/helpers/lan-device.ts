@@ -1,5 +1,6 @@
 // Runs inside a test's network namespace as another device: raw HTTP from one of the namespace's network
 // addresses, so the server sees a LAN caller. Commands arrive as JSON lines on stdin; each gets one JSON line.
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { serveLineCommands } from './line-commands.js';
 
@@ -23,7 +24,8 @@ interface BodyPlan {
 type Command =
   | ({ id: number; cmd: 'raw'; head: string; body?: BodyPlan; maxMs: number } & Target)
   | ({ id: number; cmd: 'open'; group: string; count: number; head: string } & Target)
-  | { id: number; cmd: 'release'; group: string };
+  | { id: number; cmd: 'release'; group: string }
+  | ({ id: number; cmd: 'tickRace'; screen: number; durationMs: number } & Target);
 
 const groups = new Map<string, Socket[]>();
 
@@ -140,12 +142,56 @@ async function openMany(command: Extract<Command, { cmd: 'open' }>): Promise<unk
   return { statuses };
 }
 
+/** One JSON action over a kept-alive connection from the target's address. */
+function action(agent: Agent, target: Target, name: string, query: Record<string, string>, json?: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const body = json === undefined ? undefined : JSON.stringify(json);
+    const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) };
+    const req = request({ host: target.host, port: target.port, agent, path: `/api.php?${new URLSearchParams({ action: name, ...query })}`, method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text));
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The attack on a video slideshow: read the index, send the end of that video, again and again; counts the moves. */
+async function tickRace(command: Extract<Command, { cmd: 'tickRace' }>): Promise<unknown> {
+  const agent = new Agent({ keepAlive: true, localAddress: command.from } as ConstructorParameters<typeof Agent>[0]);
+  const screen = String(command.screen);
+  const end = Date.now() + command.durationMs;
+  let ticks = 0;
+  let advanced = 0;
+  try {
+    while (Date.now() < end) {
+      const state = await action(agent, command, 'get_cast_state', { screen });
+      const reply = await action(agent, command, 'slideshow_tick', { screen }, { screen: command.screen, video_ended: true, slideshow_index: state.slideshow_index });
+      ticks++;
+      if (reply.advanced === true) advanced++;
+    }
+  } finally {
+    agent.destroy();
+  }
+  return { ticks, advanced };
+}
+
 async function run(command: Command): Promise<unknown> {
   switch (command.cmd) {
     case 'raw':
       return raw(command);
     case 'open':
       return openMany(command);
+    case 'tickRace':
+      return tickRace(command);
     case 'release': {
       const held = groups.get(command.group) ?? [];
       await Promise.all(held.map((socket) => new Promise<void>((resolve) => {

@@ -1,20 +1,25 @@
 // The "Pair a device" section, on a dashboard served by the local server: the pairing code (shown on this
-// computer only, as the token is), the /pair address of each network address with its QR code (the address
-// only, never a secret), "New code", the number of paired devices and "Forget paired devices".
+// computer only, as the token is) and, when wrong tries spent the last one, from which addresses; the /pair
+// address of each network address with its QR code (the address only, never a secret), "New code", the
+// number of paired devices and, on this computer only, "Forget paired devices".
 import { loadQrCodeLib } from '../library/share.js';
 import { apiGet, apiPost } from '../shell/api.js';
 import { byId, setShown, setText } from '../shell/dom.js';
 import { call, named } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
+import { spentCodeText } from '../../../common/pair-rules.js';
 import { pairedDevicesText, pairingCodeText } from './settings-rules.js';
 
 export const FORGET_QUESTION = 'Forget every paired device? Each one must pair again before it can control the screens.';
 export const NEW_CODE_FAILED = 'Could not make a new code';
 const QR_SIDE = 148;
+/** While the section is open on this computer it asks again this often, so a code spent meanwhile says so. */
+export const PAIRING_REFRESH_MS = 3000;
 
 interface PairingInfo {
   shows_code?: unknown;
   code?: { code?: unknown; expires_at?: unknown } | null;
+  last_code?: { state?: unknown; spent_by?: unknown } | null;
   pair_urls?: unknown;
   paired_devices?: unknown;
 }
@@ -22,6 +27,7 @@ interface PairingInfo {
 /** Each opening is numbered; a late answer of an earlier one is dropped. */
 let _opening = 0;
 let _urlsShown = '';
+let _refresh: ReturnType<typeof setTimeout> | null = null;
 
 function _codeLine(code: PairingInfo['code']): string {
   if (!code || typeof code.code !== 'string') return pairingCodeText(null, null);
@@ -57,21 +63,38 @@ async function _drawUrls(urls: string[]): Promise<void> {
   }
 }
 
+/** The addresses whose wrong tries spent the last code, or null when it was not spent so. */
+function _spentBy(last: PairingInfo['last_code']): string[] | null {
+  if (!last || last.state !== 'spent' || !Array.isArray(last.spent_by)) return null;
+  return last.spent_by.filter((a): a is string => typeof a === 'string');
+}
+
 function _paint(info: PairingInfo): void {
   const here = info.shows_code === true;
   setShown(byId('webSettingsPairSection'), true);
   setShown(byId('webSettingsPairCode'), here);
   setShown(byId('webSettingsPairNewCode'), here);
+  setShown(byId('webSettingsForgetPaired'), here);
   setShown(byId('webSettingsPairElsewhere'), !here);
+  const spentBy = here ? _spentBy(info.last_code) : null;
+  setShown(byId('webSettingsPairSpent'), spentBy !== null);
+  if (spentBy !== null) setText(byId('webSettingsPairSpent'), spentCodeText(spentBy));
   if (here) setText(byId('webSettingsPairCode'), _codeLine(info.code));
   setText(byId('webSettingsPairedCount'), pairedDevicesText(info.paired_devices));
   const urls = Array.isArray(info.pair_urls) ? info.pair_urls.filter((u): u is string => typeof u === 'string') : [];
   void _drawUrls(urls);
 }
 
+function _isSectionOnScreen(): boolean {
+  const section = byId('webSettingsPairSection');
+  return section !== null && section.getClientRects().length > 0;
+}
+
 /** Asks the local server at every opening; a dashboard of the cloud keeps the section hidden. */
 export async function loadPairingSection(): Promise<void> {
   const opening = ++_opening;
+  if (_refresh !== null) clearTimeout(_refresh);
+  _refresh = null;
   if (pageState.__vlLocalServer !== true) {
     setShown(byId('webSettingsPairSection'), false);
     return;
@@ -84,6 +107,12 @@ export async function loadPairingSection(): Promise<void> {
     return;
   }
   _paint(body);
+  if (body.shows_code === true) {
+    _refresh = setTimeout(() => {
+      _refresh = null;
+      if (opening === _opening && _isSectionOnScreen()) void loadPairingSection();
+    }, PAIRING_REFRESH_MS);
+  }
 }
 
 async function _newCode(): Promise<void> {

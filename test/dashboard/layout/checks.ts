@@ -54,6 +54,8 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
 
   const counted = (el: Element): boolean => {
     if (!visibleBox(el)) return false;
+    // The content of a closed disclosure (details) keeps its boxes but is not shown.
+    if (!el.checkVisibility()) return false;
     if (getComputedStyle(el).visibility === 'hidden') return false;
     if (el.closest('[inert], [aria-hidden="true"]')) return false;
     if (closedContainer(el)) return false;

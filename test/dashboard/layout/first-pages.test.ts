@@ -63,14 +63,17 @@ describeBrowser('the first pages at the standard sizes', () => {
         await holds(dash.page, `${width}x${height}-local-settings-pair`);
       });
 
-      it('the /pair page, and its answer to a wrong code', async () => {
+      it('the /pair page, its answer to a wrong code, and its token field unfolded', async () => {
         const pair = await suite.open({ path: 'pair?next=%2Fdashboard.html', viewport: { width, height }, waitForScript: false });
         try {
           await holds(pair.page, `${width}x${height}-pair`);
-          await pair.page.locator('#token').fill('000000');
+          await pair.page.locator('#code').fill('000000');
           await pair.page.getByRole('button', { name: 'Pair' }).click();
           await pair.page.locator('.error[role="alert"]').waitFor();
           await holds(pair.page, `${width}x${height}-pair-wrong-code`);
+          await pair.page.getByText('Use the desktop token instead').click();
+          await pair.page.locator('#token').waitFor({ state: 'visible' });
+          await holds(pair.page, `${width}x${height}-pair-token`);
         } finally {
           await pair.context.close();
         }

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { deviceCall } from '../../helpers/device.js';
 import { describeBrowser, useDashboardSuite, waitForReading } from '../harness.js';
 import { answerDialog, dialogText } from '../library/helpers.js';
 import { openSettings, text } from './helpers.js';
@@ -40,6 +41,23 @@ describeBrowser('settings: pair a device, on this computer', () => {
     const { code } = (await current())!;
     await waitForReading(() => text(page, '#webSettingsPairCode'), (t) => t.startsWith(`${code.slice(0, 3)} ${code.slice(3)} · until `), 'the code line');
     expect(dash.requests.filter((r) => r.action === 'new_pairing_code').map((r) => r.method)).toEqual(['POST']);
+  });
+
+  it('says from which addresses wrong tries spent the code while the section is open, and a new code clears it', async () => {
+    const dash = await suite.open();
+    const { page } = dash;
+    await openSettings(page);
+    await page.locator('#webSettingsPairNewCode').click();
+    const code = await waitForReading(async () => (await suite.server.api('get_pairing_info')).body.code?.code as string | undefined, (c) => c !== undefined, 'the new code');
+    expect(await page.locator('#webSettingsPairSpent').isHidden()).toBe(true);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (const from of ['127.0.0.7', '127.0.0.9', '127.0.0.7', '127.0.0.7', '127.0.0.9']) {
+      await deviceCall('/pair', { port: suite.server.port, from, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `code=${wrong}` });
+    }
+    await waitForReading(() => text(page, '#webSettingsPairSpent'), (t) => t === 'The last code was spent by 5 wrong tries from 127.0.0.7, 127.0.0.9.', 'the spent line', 10_000);
+    expect(await text(page, '#webSettingsPairCode')).toBe('No code yet — press New code');
+    await page.locator('#webSettingsPairNewCode').click();
+    await page.locator('#webSettingsPairSpent').waitFor({ state: 'hidden' });
   });
 
   it('counts the paired devices; "Forget paired devices" asks first, then ends them all', async () => {
