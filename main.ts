@@ -36,6 +36,8 @@ export function parseMainArgs(argv: readonly string[]): MainOptions {
 
 const APP_DIR = dirname(fileURLToPath(import.meta.url));
 
+export const ALREADY_RUNNING_MESSAGE = 'Velmora Desktop is already running; its window is now in front.';
+
 function stopOnSignals(stop: () => Promise<void>): void {
   let stopping = false;
   const onSignal = (): void => {
@@ -71,8 +73,11 @@ async function main(): Promise<void> {
   }
   const { platform } = launched;
   const { shell, ready } = startShell({ platform, userDataPath, appDir: APP_DIR });
-  // A second launch hands its arguments to the running shell and ends.
-  if (!(await platform.app.requestSingleInstanceLock())) process.exit(0);
+  // A second launch hands its arguments to the running shell, which brings its window forward, and ends.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    console.log(ALREADY_RUNNING_MESSAGE);
+    process.exit(0);
+  }
   stopOnSignals(() => quitShell(shell));
   await platform.start();
   await ready;

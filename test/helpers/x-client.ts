@@ -3,6 +3,14 @@
 // program's, and waits for property changes.
 import x11 from 'x11';
 import type { X11Client, X11Display, X11Property } from 'x11';
+import type { RgbaImage } from '../../shell/platform/png.js';
+
+export interface XRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface XClient {
   root: number;
@@ -21,6 +29,14 @@ export interface XClient {
   watch(wid: number, name: string): Promise<{ count(): number }>;
   /** Resolves once the window has the property: at once when it has it already, else on its PropertyNotify. */
   propertySet(wid: number, name: string): Promise<void>;
+  /** The window manager's client list (_NET_CLIENT_LIST), oldest first. */
+  clients(): Promise<number[]>;
+  /** Mapped and viewable: on the screen as far as X is concerned. */
+  viewable(wid: number): Promise<boolean>;
+  /** The window's own area (its frame left out) in root coordinates; null for a window that is gone. */
+  rect(wid: number): Promise<XRect | null>;
+  /** The screen's pixels in `rect` (default the whole screen): what a person sees there. */
+  capture(rect?: XRect): Promise<RgbaImage>;
   close(): void;
 }
 
@@ -30,7 +46,13 @@ type Raw = X11Client & {
   DestroyWindow(id: number): void;
   SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
   GetAtomName(atom: number, cb: (err: Error | null, name: string) => void): void;
+  GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number }) => void): void;
+  GetGeometry(wid: number, cb: (err: Error | null, geometry: { width: number; height: number }) => void): void;
+  TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: Error | null, at: { destX: number; destY: number }) => void): void;
+  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: (err: Error | null, image: { depth: number; data: Buffer }) => void): void;
 };
+
+const Z_PIXMAP = 2;
 
 export async function openXClient(display: string): Promise<XClient> {
   const dpy = await new Promise<X11Display>((resolve, reject) => {
@@ -38,7 +60,8 @@ export async function openXClient(display: string): Promise<XClient> {
     client.on('error', () => {});
   });
   const X = dpy.client as Raw;
-  const root = dpy.screen[0]!.root;
+  const screen = dpy.screen[0]! as { root: number; pixel_width?: number; pixel_height?: number };
+  const root = screen.root;
   const atoms = new Map<string, number>();
   const watchers: Array<{ wid: number; atom: number; hit(): void }> = [];
   X.on('event', (event) => {
@@ -123,6 +146,33 @@ export async function openXClient(display: string): Promise<XClient> {
       } finally {
         watchers.splice(watchers.indexOf(watcher), 1);
       }
+    },
+    async clients() {
+      return (await client.cardinals(root, '_NET_CLIENT_LIST')) ?? [];
+    },
+    viewable(wid) {
+      return new Promise((resolve) => X.GetWindowAttributes(wid, (err, attrs) => resolve(!err && attrs.mapState === 2)));
+    },
+    async rect(wid) {
+      const size = await new Promise<{ width: number; height: number } | null>((resolve) => X.GetGeometry(wid, (err, g) => resolve(err ? null : g)));
+      if (!size) return null;
+      const at = await new Promise<{ destX: number; destY: number } | null>((resolve) => X.TranslateCoordinates(wid, root, 0, 0, (err, r) => resolve(err ? null : r)));
+      return at ? { x: at.destX, y: at.destY, width: size.width, height: size.height } : null;
+    },
+    async capture(rect) {
+      const area = rect ?? { x: 0, y: 0, width: screen.pixel_width ?? 0, height: screen.pixel_height ?? 0 };
+      const image = await new Promise<{ depth: number; data: Buffer }>((resolve, reject) =>
+        X.GetImage(Z_PIXMAP, root, area.x, area.y, area.width, area.height, 0xffffffff, (err, img) => (err ? reject(err) : resolve(img))),
+      );
+      // 24-bit depth in 32-bit pixels, blue first.
+      const pixels = new Uint8Array(area.width * area.height * 4);
+      for (let i = 0; i < area.width * area.height; i++) {
+        pixels[i * 4] = image.data[i * 4 + 2]!;
+        pixels[i * 4 + 1] = image.data[i * 4 + 1]!;
+        pixels[i * 4 + 2] = image.data[i * 4]!;
+        pixels[i * 4 + 3] = 255;
+      }
+      return { width: area.width, height: area.height, pixels };
     },
     close() {
       X.terminate?.();

@@ -36,7 +36,8 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findChromium } from './find.js';
-import { runsAsRoot, sandboxLaunch } from './flags.js';
+import { QUIET_SWITCHES, runsAsRoot, sandboxLaunch } from './flags.js';
+import { clearSingleton, lockOwner } from './singleton.js';
 import { hookWindow, type CoreCall, type WindowHooks } from './frame-hooks.js';
 import { buildKeyScript, buildMainScript, type HookedKey } from './page-script.js';
 
@@ -219,20 +220,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return options.profileDir ?? join(paths.get('userData')!, 'browser-profile');
   }
 
+  /** The switches of every browser process this platform starts. */
+  function _browserArgs(): string[] {
+    return [...QUIET_SWITCHES, '--password-store=basic', ...sandboxLaunch(runsAsRoot()).args, ...(headless ? ['--disable-gpu'] : []), ...switches, ...(options.extraArgs ?? [])];
+  }
+
   function _launchArgs(): string[] {
-    const args = [
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--password-store=basic',
-      ...sandboxLaunch(runsAsRoot()).args,
-      ...(headless ? ['--disable-gpu'] : ['--no-startup-window']),
-      ...switches,
-      ...(options.extraArgs ?? []),
-    ];
-    return args;
+    return [..._browserArgs(), ...(headless ? [] : ['--no-startup-window'])];
   }
 
   async function _waitForSingleton(dir: string, launch: Promise<unknown>): Promise<boolean> {
@@ -249,9 +243,46 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return true;
   }
 
+  /**
+   * Before a launch: a lock left by a browser that is gone goes, with its socket and cookie, so the new browser
+   * takes the profile and no window request is handed to a dead one. A live browser on the profile while this
+   * process holds the application's own instance lock is one an earlier run left behind: it is ended first.
+   */
+  async function _takeProfile(dir: string): Promise<void> {
+    const owner = lockOwner(dir);
+    if (owner.kind === 'other-host') {
+      log(`the browser profile is locked by another computer (${owner.host}); Chromium decides`);
+      return;
+    }
+    if (owner.kind === 'browser') {
+      if (!instance?.primary || owner.pid <= 0) return;
+      log(`a browser left by an earlier run holds the profile (pid ${owner.pid}); it is ended`);
+      if (!(await _endProcess(owner.pid))) return;
+    }
+    clearSingleton(dir);
+  }
+
+  /** Asks a process to end, then ends it; true once it is gone. */
+  async function _endProcess(pid: number): Promise<boolean> {
+    const alive = () => lockOwner(_profileDir()).kind === 'browser';
+    for (const [signal, waitMs] of [['SIGTERM', 3000], ['SIGKILL', 2000]] as const) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        return true;
+      }
+      const end = Date.now() + waitMs;
+      while (Date.now() < end) {
+        if (!alive()) return true;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    return !alive();
+  }
+
   /** A chrome-less window through Chromium's singleton: a second chromium forwards --app to the running one. */
   function _forwardAppWindow(url: string): void {
-    const child = spawn(executablePath!, [`--user-data-dir=${_profileDir()}`, ...sandboxLaunch(runsAsRoot()).args, `--app=${url}`], {
+    const child = spawn(executablePath!, [..._browserArgs(), `--user-data-dir=${_profileDir()}`, `--app=${url}`], {
       stdio: 'ignore',
       detached: false,
     });
@@ -271,6 +302,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (!executablePath) throw new Error('no Chromium found (set CHROME_PATH or put chromium on PATH)');
     const dir = _profileDir();
     mkdirSync(dir, { recursive: true });
+    await _takeProfile(dir);
     const launch = chromium.launchPersistentContext(dir, {
       executablePath,
       headless,

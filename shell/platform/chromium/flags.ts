@@ -18,3 +18,24 @@ export function sandboxLaunch(isRoot: boolean): SandboxLaunch {
 export function runsAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
+
+/** A loopback address on a port the browser refuses to connect to: a service pointed here sends nothing anywhere. */
+export const NOWHERE_URL = 'http://127.0.0.1:9/';
+
+/**
+ * Switches that keep the browser from calling out unasked from a venue's network: no background requests, no
+ * component or sync traffic, and the two services those switches leave running (the account list that
+ * Chromium's sign-in asks for at start, and the component installs it makes on demand) pointed nowhere.
+ * Every browser process the shell starts carries them, a forwarded window request's included: a request that
+ * finds no running browser starts one.
+ */
+export const QUIET_SWITCHES: readonly string[] = Object.freeze([
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  `--gaia-url=${NOWHERE_URL}`,
+  `--component-updater=url-source=${NOWHERE_URL}`,
+]);
