@@ -55,6 +55,7 @@ import { installSchedule } from './schedule/panel.js';
 import { installPanels } from './shell/panels.js';
 import { installSidebar } from './shell/sidebar.js';
 import { installHeaderFit } from './shell/header-fit.js';
+import { installVideoBarFit } from './live/video-bar-fit.js';
 
 
 // Stretch 1: element references, dialogs, shared variables, account, screen selection, sidebar and
@@ -152,7 +153,8 @@ installSettingsPanel();
 // screens: desktop chrome
 installDesktopChrome();
 
-// shell: narrow header, then the header's fit to its width (after every control is in place)
+// shell: narrow header, then the header's and the video bar's fit to their width (after every control is in place)
 installNarrowHeader();
 installHeaderFit();
+installVideoBarFit();
 

@@ -17,30 +17,47 @@ function _narrow(): boolean {
   return window.innerWidth < NARROW_MAX_WIDTH;
 }
 
+/**
+ * The header is expanded while the shown search field has the focus, or holds text after it was left,
+ * on a narrow window only. A field whose wrapper the panel hides (the scripture search once the book
+ * view closes) no longer counts, and a window widened past the narrow width drops the mark: the wide
+ * header lays out its search by its own fit.
+ */
 export function installSearchExpansion(): void {
   const header = qs<HTMLElement>('.vl-main-header');
   if (!header) return;
   const pairs: Array<[string, string]> = [['searchInput', 'photoSearchWrap'], ['scriptureSearchInput', 'headerScriptureSearchWrap']];
+  const fields: Array<{ field: HTMLInputElement; wrap: HTMLElement | null }> = [];
   let collapseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The field that was left with text (the mark's owner until the collapse runs). */
+  let leftWithText: HTMLInputElement | null = null;
   const cancel = (): void => {
     if (collapseTimer !== null) clearTimeout(collapseTimer);
     collapseTimer = null;
+  };
+  const shown = (wrap: HTMLElement | null): boolean => !wrap || !wrap.hidden;
+  const sync = (): void => {
+    const expanded = _narrow() && fields.some(({ field, wrap }) => shown(wrap) && (document.activeElement === field || field === leftWithText));
+    if (header.classList.contains('search-expanded') !== expanded) header.classList.toggle('search-expanded', expanded);
   };
   for (const [fieldId, wrapId] of pairs) {
     const field = byId<HTMLInputElement>(fieldId);
     const wrap = byId(wrapId);
     if (!field) continue;
+    fields.push({ field, wrap });
     field.addEventListener('focus', () => {
       if (!_narrow()) return;
       cancel();
-      header.classList.add('search-expanded');
+      leftWithText = null;
+      sync();
     });
     field.addEventListener('blur', () => {
       cancel();
       // The delay spans a tap on the clear button, which takes the focus away and gives it back.
       collapseTimer = setTimeout(() => {
         collapseTimer = null;
-        header.classList.toggle('search-expanded', field.value.trim() !== '');
+        leftWithText = field.value.trim() !== '' ? field : null;
+        sync();
       }, SEARCH_COLLAPSE_MS);
     });
     wrap?.addEventListener('click', (event) => {
@@ -50,6 +67,14 @@ export function installSearchExpansion(): void {
       if (document.activeElement !== field) field.focus();
     });
   }
+  const wraps = fields.map(({ wrap }) => wrap).filter((w): w is HTMLElement => !!w);
+  const panels = new MutationObserver(() => {
+    // A hidden wrapper's field no longer holds the mark.
+    if (leftWithText && !shown(fields.find(({ field }) => field === leftWithText)?.wrap ?? null)) leftWithText = null;
+    sync();
+  });
+  for (const wrap of wraps) panels.observe(wrap, { attributes: true, attributeFilter: ['hidden'] });
+  window.addEventListener('resize', sync);
 }
 
 export interface PullView {

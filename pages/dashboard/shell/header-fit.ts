@@ -1,30 +1,22 @@
 // The header keeps to one row at every width: it measures its items and, when they do not fit, first
-// collapses the photo search to its button, then moves controls into the "More" menu at its end. A
-// moved control is the same element (id, listeners, state), only placed in the menu; it goes back to
-// its own place as soon as there is room. The fit runs again whenever the header's width or contents
-// change.
+// collapses the photo search to its button, then moves controls into the "More" menu at its end, then
+// shortens Pause to its icon; a moved control goes back to its own place as soon as there is room. The
+// fit runs again whenever the header's width or contents change (the queue column opening beside it
+// changes its width).
 import { byId, qsa } from './dom.js';
-import { fitHeader, HEADER_OVERFLOW_ORDER, HEADER_TITLE_MIN_PX, type HeaderFitInput } from './header-fit-rules.js';
+import { createOverflowMenu, rowWidth as _width, shownInRow as _shown, type OverflowMenu } from './overflow-menu.js';
+import { fitHeader, HEADER_COMPACT_ORDER, HEADER_OVERFLOW_ORDER, HEADER_TITLE_MIN_PX, type HeaderFitInput } from './header-fit-rules.js';
 
 /** Below this width the search is always its button at rest (the narrow header). */
 const NARROW_PX = 1024;
 
-interface HeaderParts {
+interface HeaderParts extends OverflowMenu {
   header: HTMLElement;
-  moreBtn: HTMLElement;
-  menu: HTMLElement;
-  /** Each movable control and the marker of its own place, in header order. */
-  places: Array<{ el: HTMLElement; marker: Comment }>;
 }
 
 const HEADER_LAYERS = '#vlHeaderPullRefresh, #headerScreenSwitcherPanel, #scriptureBookDropdown';
 
 let installed = false;
-
-function _shown(el: Element): boolean {
-  const style = getComputedStyle(el);
-  return style.display !== 'none' && style.position !== 'absolute' && style.position !== 'fixed';
-}
 
 /** The header's flex items in order; an element shown with `display: contents` gives its children. */
 function _items(header: HTMLElement): HTMLElement[] {
@@ -36,16 +28,6 @@ function _items(header: HTMLElement): HTMLElement[] {
   return out;
 }
 
-function _width(el: Element | null): number {
-  return el && _shown(el) ? el.getBoundingClientRect().width : 0;
-}
-
-function _restore(p: HeaderParts): void {
-  for (const { el, marker } of p.places) {
-    if (marker.nextSibling !== el) marker.parentNode?.insertBefore(el, marker.nextSibling);
-  }
-}
-
 function _measure(p: HeaderParts): HeaderFitInput {
   const { header } = p;
   const style = getComputedStyle(header);
@@ -53,49 +35,57 @@ function _measure(p: HeaderParts): HeaderFitInput {
   const gap = parseFloat(style.columnGap) || 0;
   const titleBox = header.querySelector<HTMLElement>('.header-title');
   const name = byId('currentCollectionName');
+  const count = byId('photoCount');
   const search = byId('photoSearchWrap');
-  const movable = new Set(p.places.map(({ el }) => el));
+  const movable = new Set(p.elements);
+  const compactable = HEADER_COMPACT_ORDER.map((id) => byId(id)).filter((el): el is HTMLElement => !!el && header.contains(el));
   // Every other item never moves: the menu button, Pause, Stop, the switcher, the scripture search.
   const fixed = _items(header)
-    .filter((item) => item !== titleBox && item !== search && item !== p.moreBtn && item !== p.menu && !movable.has(item))
+    .filter((item) => item !== titleBox && item !== search && item !== p.moreBtn && item !== p.menu && !movable.has(item) && !compactable.includes(item))
     .map(_width);
   const titleWidth = _width(titleBox);
   const nameWidth = name ? name.getBoundingClientRect().width : 0;
+  const countWidth = count && _shown(count) && titleBox ? _width(count) + (parseFloat(getComputedStyle(titleBox).columnGap) || 0) : 0;
   const searchOpen = search && _shown(search) ? _width(search) : 0;
   header.classList.add('search-collapsed');
   const searchCollapsed = search && _shown(search) ? _width(search) : 0;
   header.classList.remove('search-collapsed');
+  const compact = compactable.map((el) => {
+    const width = _width(el);
+    el.classList.add('is-compact');
+    const narrow = _width(el);
+    el.classList.remove('is-compact');
+    return { id: el.id, width, compact: narrow };
+  });
   return {
     room,
     gap,
     fixed,
-    title: { natural: titleWidth, min: titleWidth - nameWidth + Math.min(nameWidth, HEADER_TITLE_MIN_PX) },
+    title: { natural: titleWidth, min: titleWidth - nameWidth + Math.min(nameWidth, HEADER_TITLE_MIN_PX), count: countWidth },
     search: searchOpen > 0 ? { open: searchOpen, collapsed: searchCollapsed, mustCollapse: window.innerWidth < NARROW_PX } : null,
-    movable: HEADER_OVERFLOW_ORDER.map((id) => ({ id, width: _width(p.places.find(({ el }) => el.id === id)?.el ?? null) })),
+    movable: HEADER_OVERFLOW_ORDER.map((id) => ({ id, width: _width(p.elements.find((el) => el.id === id) ?? null) })),
     more: _width(p.moreBtn),
+    compact,
   };
 }
 
-/** Measures the header as if nothing had moved, then collapses and moves what must give way. */
+/** Measures the header as if nothing had moved, then collapses, moves and shortens what must give way. */
 function _fit(p: HeaderParts): void {
   const { header } = p;
   const expanded = header.classList.contains('search-expanded');
-  _restore(p);
-  header.classList.remove('search-collapsed', 'has-overflow', 'search-expanded');
+  p.restore();
+  header.classList.remove('search-collapsed', 'has-overflow', 'search-expanded', 'count-hidden');
+  for (const id of HEADER_COMPACT_ORDER) byId(id)?.classList.remove('is-compact');
   header.classList.add('is-measuring');
   const fit = fitHeader(_measure(p));
   header.classList.remove('is-measuring');
   if (expanded) header.classList.add('search-expanded');
   header.classList.toggle('search-collapsed', fit.collapseSearch);
-  // The menu lists them in the header's order.
-  for (const { el } of p.places) if (fit.moved.includes(el.id)) p.menu.appendChild(el);
+  p.moveOut(fit.moved);
+  for (const id of fit.compacted) byId(id)?.classList.add('is-compact');
+  header.classList.toggle('count-hidden', fit.hideCount);
   header.classList.toggle('has-overflow', fit.moved.length > 0);
-  if (!fit.moved.length) _showMenu(p, false);
-}
-
-function _showMenu(p: HeaderParts, open: boolean): void {
-  p.menu.hidden = !open;
-  p.moreBtn.setAttribute('aria-expanded', String(open));
+  if (!fit.moved.length) p.show(false);
 }
 
 /**
@@ -134,27 +124,6 @@ export function installHeaderFit(): void {
   const menu = byId('headerMoreMenu');
   if (!header || !moreBtn || !menu || installed) return;
   installed = true;
-  const places: HeaderParts['places'] = [];
-  for (const el of qsa<HTMLElement>(HEADER_OVERFLOW_ORDER.map((id) => `#${id}`).join(','), header)) {
-    const marker = document.createComment(` ${el.id} `);
-    el.before(marker);
-    places.push({ el, marker });
-    // An icon button shows its name beside its icon in the menu.
-    for (const btn of [el, ...qsa<HTMLElement>('.header-icon-btn', el)]) {
-      if (btn.classList.contains('header-icon-btn')) btn.dataset.moreLabel = btn.getAttribute('aria-label') || btn.getAttribute('title') || '';
-    }
-  }
-  const p: HeaderParts = { header, moreBtn, menu, places };
-  moreBtn.addEventListener('click', () => _showMenu(p, menu.hidden));
-  // A control used from the menu closes it, after its own handler has run.
-  menu.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('button')) _showMenu(p, false);
-  });
-  document.addEventListener('click', (event) => {
-    if (!menu.hidden && event.target instanceof Node && !menu.contains(event.target) && !moreBtn.contains(event.target)) _showMenu(p, false);
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !menu.hidden) _showMenu(p, false);
-  });
-  _watch(p);
+  const elements = qsa<HTMLElement>(HEADER_OVERFLOW_ORDER.map((id) => `#${id}`).join(','), header);
+  _watch({ header, ...createOverflowMenu(moreBtn, menu, elements) });
 }

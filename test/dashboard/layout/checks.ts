@@ -6,6 +6,10 @@ export interface LayoutCheckOptions {
   minTitleWidth: number;
   /** Layers that may lie over the page (a panel sliding over it): what they cover does not count. */
   overlays: string[];
+  /** Something is on air: the header's Stop must be shown in its row and on top. */
+  onAir?: boolean;
+  /** Every field, choice, switch and slider must be drawn in the house style, not the browser's own look. */
+  houseControls?: boolean;
 }
 
 /** Everything that breaks a layout rule, one line each; empty when the page holds. */
@@ -144,8 +148,8 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
       const rects = [...range.getClientRects()].filter((q) => q.width > 0 && q.height > 0);
       if (rects.some((a) => rects.some((b) => a.bottom <= b.top + 1))) findings.push(`wrapped label: ${describe(el)}`);
     }
-    const count = document.getElementById('photoCount');
-    if (count && counted(count) && count.scrollWidth > count.clientWidth + 1) findings.push(`clipped label: ${describe(count)}`);
+    const shownCount = document.getElementById('photoCount');
+    if (shownCount && counted(shownCount) && shownCount.scrollWidth > shownCount.clientWidth + 1) findings.push(`clipped label: ${describe(shownCount)}`);
   }
 
   // The main video bar's title shows from its first letter (a long one scrolls as a marquee).
@@ -160,12 +164,88 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     if (!marquee && (t.left < v.left + fade || t.right > v.right - fade)) findings.push(`clipped label: ${describe(barTitle)} (${Math.round(t.left - v.left)} px from the left, ${Math.round(v.right - t.right)} px from the right)`);
   }
 
-  // The collection title keeps its room.
+  // The collection title keeps its room: at every width a few letters of it, on wide windows more. A title
+  // squeezed to nothing has no box, so the rule looks at the title's block, not at the title alone.
   const title = document.getElementById('currentCollectionName');
-  if (options.minTitleWidth > 0 && title && counted(title)) {
-    const want = Math.min(options.minTitleWidth, title.scrollWidth);
+  const titleBlock = title?.parentElement;
+  if (title && titleBlock && counted(titleBlock) && title.textContent!.trim() !== '') {
+    const want = Math.min(Math.max(options.minTitleWidth, 40), title.scrollWidth);
     const have = title.getBoundingClientRect().width;
-    if (have + EPS < want) findings.push(`collection title ${Math.round(have)} px wide, needs ${want} px`);
+    if (have + EPS < want) findings.push(`collection title ${Math.round(have)} px wide, needs ${Math.round(want)} px`);
+  }
+  // The count beside it is shown whole or not at all.
+  const count = document.getElementById('photoCount');
+  if (count && titleBlock && counted(count)) {
+    const c = count.getBoundingClientRect();
+    const b = titleBlock.getBoundingClientRect();
+    if (c.right > b.right + EPS || c.left < b.left - EPS) findings.push(`clipped label: ${describe(count)} (${Math.round(c.width)} px, ${Math.round(b.right - c.left)} px of room)`);
+  }
+
+  // Nothing scrolls sideways inside the page either: a row too long for its column is cut there.
+  for (const id of ['mainArea', 'sidebar', 'dashboardHeader']) {
+    const el = document.getElementById(id);
+    if (el && visibleBox(el) && el.scrollWidth > el.clientWidth + 1) findings.push(`#${id} scrolls sideways: ${el.scrollWidth} px wide in ${el.clientWidth} px`);
+  }
+
+  // A toolbar holds its controls: none reaches past its edges (its own "More" takes those that do not fit,
+  // and that menu drops out of the bar).
+  for (const bar of document.querySelectorAll('[role="toolbar"]')) {
+    if (!counted(bar)) continue;
+    const b = bar.getBoundingClientRect();
+    for (const el of bar.querySelectorAll('button, input, select')) {
+      if (!counted(el) || el.closest('.vl-more-menu')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.left < b.left - EPS || r.right > b.right + EPS || r.top < b.top - EPS || r.bottom > b.bottom + EPS) findings.push(`cut by its toolbar: ${describe(el)}`);
+    }
+  }
+
+  // The header's Stop, while anything is on air: in the row (not in "More"), and on top (the control rule above).
+  if (options.onAir) {
+    const stop = document.getElementById('headerStopBtn');
+    const menu = document.getElementById('headerMoreMenu');
+    if (!stop || !counted(stop) || menu?.contains(stop)) findings.push('nothing on show stops the cast: the header\'s Stop is not in its row');
+  }
+
+  // The parts of a card (badges, pill, buttons) never lie over one another. A hover button counts while it is
+  // laid out, shown or not: the pointer brings it up over whatever is there. Below 1024 px a card's buttons
+  // stand in its name bar, not over its picture.
+  const overlaps = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > EPS && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > EPS;
+  const PARTS = '.card-type-badge, .card-hotkey-badge, .card-casting-pill, .card-play-btn, .card-select-btn, .card-btn';
+  for (const card of document.querySelectorAll<HTMLElement>('#imageGrid .image-card')) {
+    if (!visibleBox(card) || card.closest('[hidden]')) continue;
+    const parts = [...card.querySelectorAll(PARTS)].filter((el) => visibleBox(el) && getComputedStyle(el).visibility !== 'hidden');
+    const name = card.closest('.photo-row')?.querySelector('.photo-name-bar')?.textContent ?? '';
+    for (let i = 0; i < parts.length; i++) {
+      for (let j = i + 1; j < parts.length; j++) {
+        if (overlaps(parts[i]!.getBoundingClientRect(), parts[j]!.getBoundingClientRect())) findings.push(`card "${name}": ${describe(parts[i]!)} overlaps ${describe(parts[j]!)}`);
+      }
+    }
+    const bar = card.closest('.photo-row')?.querySelector('.photo-name-bar')?.getBoundingClientRect();
+    const box = card.getBoundingClientRect();
+    for (const button of parts.filter((el) => el.matches('.card-btn'))) {
+      const r = button.getBoundingClientRect();
+      const home = vw < 1024 ? bar : box;
+      if (home && (r.left < home.left - EPS || r.right > home.right + EPS || r.top < home.top - EPS || r.bottom > home.bottom + EPS)) {
+        findings.push(`card "${name}": ${describe(button)} not in its ${vw < 1024 ? 'name bar' : 'card'}`);
+      }
+    }
+  }
+
+  // The house style: no field, choice, switch or slider in the browser's own look (a white box, a blue tick).
+  if (options.houseControls) {
+    const light = (color: string): boolean => {
+      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(color);
+      if (!m) return false;
+      const [r, g, b] = [m[1], m[2], m[3]].map(Number) as [number, number, number];
+      const alpha = m[4] === undefined ? 1 : Number(m[4]);
+      return alpha > 0.5 && 0.2126 * r + 0.7152 * g + 0.0722 * b > 200;
+    };
+    for (const el of document.querySelectorAll<HTMLElement>('input:not([type="hidden"]):not([type="file"]), select, textarea')) {
+      if (!el.getClientRects().length || getComputedStyle(el).visibility === 'hidden' || el.closest('[hidden], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.appearance !== 'none') findings.push(`browser's own look: ${describe(el)} (appearance ${style.appearance})`);
+      else if (light(style.backgroundColor)) findings.push(`browser's own look: ${describe(el)} (background ${style.backgroundColor})`);
+    }
   }
 
   // No emoji in rendered text, field texts or generated content.

@@ -27,9 +27,6 @@ const DESKTOP_BRIDGE: BridgeTable = {
 
 interface Seeded {
   collection: number;
-  photo: string;
-  video: string;
-  title: number;
 }
 
 /** Presses a header control, from the "More" menu when it is there. */
@@ -54,75 +51,110 @@ async function resetPage(dash: DashboardPage, seeded: Seeded, server: TestServer
   await waitForReading(() => page.evaluate(() => document.getElementById('headerStopBtn')!.hidden), (v) => v, 'nothing on air');
 }
 
+/** Waits for the page to know the cast that a click of its own made. */
+async function onAirAs(page: Page, type: string): Promise<void> {
+  await waitForReading(() => page.evaluate(() => (window as any)._lastCastState?.cast_type), (t) => t === type, `a ${type} on air`);
+}
+
 type StateStep = (dash: DashboardPage, seeded: Seeded, server: TestServer) => Promise<void>;
 
-/** The states, in walking order; each starts from the previous one's page. */
-const STATES: Array<[string, StateStep]> = [
-  ['nothing on air', async (dash, seeded, server) => {
+interface LayoutState {
+  name: string;
+  step: StateStep;
+  /** Something is on air once the step is done. */
+  onAir: boolean;
+}
+
+/** The states, in walking order; each starts from the previous one's page, and a person's clicks lead from one to the next. */
+const STATES: LayoutState[] = [
+  { name: 'nothing on air', onAir: false, step: async (dash, seeded, server) => {
     await resetPage(dash, seeded, server);
     await dash.page.locator('#imageGrid .photo-row').first().waitFor();
-  }],
-  ['a photo on air', async (dash, seeded, server) => {
-    await server.api('cast', { screen: 1, url: seeded.photo });
-    await pollNow(dash.page);
-    await dash.page.locator('#headerStopBtn').waitFor({ state: 'visible' });
-  }],
-  ['a title on air', async (dash, seeded, server) => {
-    await server.api('cast_custom', { screen: 1, id: seeded.title });
-    await pollNow(dash.page);
-    await waitForReading(() => dash.page.evaluate(() => (window as any)._lastCastState?.cast_type), (t) => t === 'title', 'the title on air');
-  }],
-  ['a video on air with its bar up', async (dash, seeded, server) => {
-    await server.api('cast', { screen: 1, url: seeded.video });
-    await pollNow(dash.page);
+  } },
+  { name: 'a photo on air', onAir: true, step: async (dash) => {
+    const card = dash.page.locator('#imageGrid .photo-row .image-card').first();
+    await card.click();
+    await onAirAs(dash.page, 'image');
+    // The pointer stays on the card: its hover buttons are up beside the Casting pill.
+    await card.hover();
+  } },
+  { name: 'a title on air', onAir: true, step: async (dash) => {
+    await fromSidebar(dash.page, '#customCollectionBtn');
+    await dash.page.locator('#imageGrid .image-card[data-card-kind="custom"]', { hasText: 'Welcome' }).click();
+    await onAirAs(dash.page, 'title');
+  } },
+  { name: 'a video on air with its bar up', onAir: true, step: async (dash) => {
+    await fromSidebar(dash.page, `#collectionList .collection-row >> text=${COLLECTION}`);
+    await dash.page.locator('#imageGrid .image-card[data-card-kind="video"] .card-play-btn').click();
     await dash.page.locator('#mainVideoControlBar').waitFor({ state: 'visible' });
-  }],
+  } },
   // The video stays on air through the next states: its bar must leave them usable.
-  ['the Custom collection', async (dash) => {
+  { name: 'the Custom collection', onAir: true, step: async (dash) => {
     await fromSidebar(dash.page, '#customCollectionBtn');
     await dash.page.locator('#customSlideActions').waitFor({ state: 'visible' });
     await dash.page.locator('#imageGrid .photo-row').first().waitFor();
-  }],
-  ['the sound board', async (dash) => {
+  } },
+  { name: 'the sound board', onAir: true, step: async (dash) => {
     await fromSidebar(dash.page, '#soundboardBtn');
     // A clip playing brings up the sound board's bar, above the video's.
     await dash.page.locator('#soundboardGrid .sound-pad .sound-pad-name').first().click();
     await dash.page.locator('#soundboardControlBar').waitFor({ state: 'visible' });
-  }],
-  ['Settings', async (dash) => {
+  } },
+  { name: 'Settings', onAir: true, step: async (dash) => {
     await fromSidebar(dash.page, '#sidebarSettingsBtn');
     await dash.page.locator('#settingsView').waitFor({ state: 'visible' });
-  }],
-  ['the book view', async (dash) => {
-    await fromSidebar(dash.page, '#bookList .book-row >> text=Lesson 4');
-    await dash.page.locator('#scriptureResults .doc-paragraph-card').first().waitFor();
-  }],
-  ['the schedule', async (dash) => {
+  } },
+  { name: 'the schedule', onAir: true, step: async (dash) => {
     await fromSidebar(dash.page, '#sidebarScheduleBtn');
     await waitForReading(() => dash.page.evaluate(() => document.querySelectorAll('#scheduleCalendarGrid .schedule-cal-cell').length), (n) => n === 42, 'the calendar');
-  }],
-  ['batch mode with a selection', async (dash, seeded, server) => {
-    await resetPage(dash, seeded, server);
+  } },
+  { name: 'a lesson on air from the book view', onAir: false, step: async (dash) => {
+    await fromSidebar(dash.page, '#bookList .book-row >> text=Lesson 4');
+    await dash.page.locator('#scriptureResults .doc-paragraph-card').first().click();
+    await onAirAs(dash.page, 'text');
+  } },
+  { name: 'scripture on air, its reference left in the search', onAir: false, step: async (dash) => {
+    await fromSidebar(dash.page, '#bookList .book-row >> text=Fixture Bible');
+    if (await dash.page.locator('#headerMoreMenu #headerScriptureSearchWrap').count()) await dash.page.locator('#headerMoreBtn').click();
+    await dash.page.locator('#headerScriptureSearchWrap').click();
+    await dash.page.locator('#scriptureSearchInput').fill('John 3:5');
+    await dash.page.locator('#scriptureSearchInput').press('Enter');
+    await dash.page.locator('#scriptureResults .verse-card[data-ref="John 3:5"]').click();
+    await dash.page.locator('#scriptureResults .verse-card.is-casting').waitFor();
+    // The search field is left with its reference in it.
+    await dash.page.locator('#scriptureResultsHeader').click();
+  } },
+  { name: 'batch mode with a selection, back from the book view', onAir: false, step: async (dash) => {
+    await fromSidebar(dash.page, `#collectionList .collection-row >> text=${COLLECTION}`);
+    await dash.page.locator('#imageGrid .photo-row').first().waitFor();
     await dash.page.locator('#batchSelectToggleBtn').click();
     for (const n of [0, 1]) await dash.page.locator('#imageGrid .photo-row .image-card').nth(n).click();
     await dash.page.locator('#batchActionBar').waitFor({ state: 'visible' });
-  }],
-  ['a slideshow running', async (dash) => {
+  } },
+  // "Add to Queue" opens the queue column beside the header.
+  { name: 'the queue panel open from the batch bar', onAir: false, step: async (dash) => {
+    await dash.page.locator('#batchActionBar [data-batch-action="queue"]').click();
+    await dash.page.locator('#castQueuePanel.is-open').waitFor();
+    await dash.page.locator('#castQueuePanel .cq-row').first().waitFor();
+  } },
+  { name: 'a slideshow running', onAir: true, step: async (dash) => {
     await dash.page.keyboard.press('Escape');
     await dash.page.locator('#batchActionBar').waitFor({ state: 'hidden' });
+    await dash.page.locator('#cqCloseBtn').click();
+    await waitForReading(() => dash.page.evaluate(() => document.getElementById('castQueuePanel')!.classList.contains('is-open')), (open) => !open, 'the queue closed');
     await dash.page.locator('#slideshowOpenBtn').click();
     await dash.page.locator('#slideshowModal').waitFor({ state: 'visible' });
     await dash.page.locator('.slideshow-preset[data-seconds="60"]').click();
     await dash.page.locator('#slideshowStartBtn').click();
     await dash.page.locator('#slideshowModal').waitFor({ state: 'hidden' });
     await dash.page.locator('#slideshowBadge').waitFor({ state: 'visible' });
-  }],
-  ['the queue panel open', async (dash) => {
+  } },
+  { name: 'the queue panel open', onAir: true, step: async (dash) => {
     await pressInHeader(dash.page, '#queuePanelBtn');
     await dash.page.locator('#castQueuePanel.is-open').waitFor();
     await dash.page.locator('#cqAddVisibleBtn').click();
     await dash.page.locator('#castQueuePanel .cq-row').first().waitFor();
-  }],
+  } },
 ];
 
 describeBrowser('the dashboard at the standard sizes', () => {
@@ -134,15 +166,15 @@ describeBrowser('the dashboard at the standard sizes', () => {
     mkdirSync(LAYOUT_SHOTS_DIR, { recursive: true });
     const server = suite.server;
     const [collection] = await seedCollections(server, [COLLECTION, 'Evening']);
-    const photo = await seedUpload(server, collection!, 'sunrise-over-the-hills.png', PHOTO_A);
+    await seedUpload(server, collection!, 'sunrise-over-the-hills.png', PHOTO_A);
     for (let i = 1; i <= 5; i++) await seedUpload(server, collection!, `photo-${i}.png`, i % 2 ? PHOTO_B : PHOTO_A);
-    const video = await seedUpload(server, collection!, 'opening-video-with-a-long-name.webm', CLIP_A);
+    await seedUpload(server, collection!, 'opening-video-with-a-long-name.webm', CLIP_A);
     const custom = await customCollectionId(server);
-    const title = (await server.api('create_custom_slide', { collection_id: custom, type: 'title', title: 'Welcome', subtitle: 'Sunday' })).body;
+    await server.api('create_custom_slide', { collection_id: custom, type: 'title', title: 'Welcome', subtitle: 'Sunday' });
     await server.api('create_custom_slide', { collection_id: custom, type: 'timer', name: 'Countdown', duration_sec: 300, mode: 'countdown' });
     for (const name of ['Applause', 'Bell', 'Drum roll']) await uploadClip(server, name, undefined, 600);
     seedSchedule(suite.cloud);
-    seeded = { collection: collection!, photo, video, title: Number(title.id) };
+    seeded = { collection: collection! };
   });
 
   for (const [width, height] of LAYOUT_SIZES) {
@@ -165,12 +197,12 @@ describeBrowser('the dashboard at the standard sizes', () => {
         await dash?.context.close();
       });
 
-      for (const [state, step] of STATES) {
+      for (const { name: state, step, onAir } of STATES) {
         it(state, async () => {
           await step(dash, seeded, suite.server);
           // Below 1024 px the open queue panel slides over the page, above the header.
           const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
-          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays });
+          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays, onAir });
           if (!announced) {
             announced = true;
             console.log(`layout screenshots: ${LAYOUT_SHOTS_DIR}`);

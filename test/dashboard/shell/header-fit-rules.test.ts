@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitHeader, type HeaderFitInput } from '../../../pages/dashboard/shell/header-fit-rules.js';
+import { fitHeader, fitRow, type HeaderFitInput } from '../../../pages/dashboard/shell/header-fit-rules.js';
 
 // A header of 40 px items with 10 px gaps: menu, Pause, Stop and switcher fixed (4 items), a title of
 // 300 px that may shrink to 100, a search of 200 px or 30 px, three movable items and a "More" of 30.
@@ -33,6 +33,34 @@ describe('fitHeader', () => {
     ['without a search shown nothing collapses', header(160 + 100 + 120 + 70, { search: null }), false, []],
     ['hidden fixed items take no room and no gap', header(80 + 100 + 200 + 120 + 60, { fixed: [40, 0, 0, 40] }), false, []],
   ])('%s', (_label, input, collapseSearch, moved) => {
-    expect(fitHeader(input)).toEqual({ collapseSearch, moved });
+    expect(fitHeader(input)).toEqual({ collapseSearch, moved, compacted: [], hideCount: false });
+  });
+
+  // Pause (80 px, 40 px as its icon) beside the four fixed items; the title of 300 px keeps 100, of which
+  // the count takes 50 (its 40 and the gap). Everything movable gone, collapsed: 160 + 80 + 100 + 30 + 30 and 7 gaps.
+  const withPause = (room: number) => header(room, { compact: [{ id: 'pause', width: 80, compact: 40 }], title: { natural: 300, min: 100, count: 50 } });
+  const allGone = 160 + 80 + 100 + 30 + 30 + 70;
+  it.each<[string, HeaderFitInput, string[], string[], boolean]>([
+    ['room for Pause with its label once the rest has moved', withPause(allGone), ['a', 'b', 'c'], [], false],
+    ['a pixel short of that: Pause drops its label before the title shrinks', withPause(allGone - 1), ['a', 'b', 'c'], ['pause'], false],
+    ['the title shrinks with room for 40 px of name beside the count', withPause(allGone - 40 - 10), ['a', 'b', 'c'], ['pause'], false],
+    ['a pixel less and the count gives way to the name', withPause(allGone - 40 - 11), ['a', 'b', 'c'], ['pause'], true],
+    ['Pause keeps its label while something can still move', withPause(allGone + 40 + 10), ['a', 'b'], [], false],
+  ])('%s', (_label, input, moved, compacted, hideCount) => {
+    expect(fitHeader(input)).toEqual({ collapseSearch: true, moved, compacted, hideCount });
+  });
+});
+
+// A bar of 30 px buttons with 6 px gaps: Play, Stop and a 64 px scrubber fixed, three movable, "More" of 30.
+describe('fitRow', () => {
+  const bar = (room: number) => ({ room, gap: 6, fixed: [30, 64, 30], movable: [{ id: 'dest', width: 50 }, { id: 'mute', width: 30 }, { id: 'fade', width: 40 }], more: 30 });
+  const whole = 30 + 64 + 30 + 50 + 30 + 40 + 5 * 6;
+  it.each<[string, number, string[]]>([
+    ['everything fits', whole, []],
+    ['a pixel short: the first goes and "More" takes its place', whole - 1, ['dest']],
+    ['"More" takes back part of what the first freed: 21 px short, the second goes too', whole - 21, ['dest', 'mute']],
+    ['no room at all: every movable goes, the fixed stay', 10, ['dest', 'mute', 'fade']],
+  ])('%s', (_label, room, moved) => {
+    expect(fitRow(bar(room))).toEqual(moved);
   });
 });

@@ -4,7 +4,8 @@ import { castMedia, putUpload } from '../../helpers/browser.js';
 import type { TestServer } from '../../helpers/server.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type BridgeTable } from '../harness.js';
 import { pageLayoutFindings } from '../layout/checks.js';
-import { cardNames, PHOTO_A, seedCollections, seedUpload } from '../library/helpers.js';
+import { settleLayout } from '../layout/steps.js';
+import { cardNames, CLIP_A, PHOTO_A, seedCollections, seedUpload } from '../library/helpers.js';
 import { pollNow } from '../live/helpers.js';
 import { BOOKS_ON } from '../scripture/helpers.js';
 
@@ -121,6 +122,63 @@ describeBrowser('the header at its width', () => {
     expect(await cardNames(page)).toEqual([]);
   });
 });
+
+/** Ids of the main video bar's controls in its row and in its own "More". */
+function videoBarView(page: Page) {
+  return page.evaluate(() => {
+    const row = document.querySelector('#mainVideoControlBar .main-video-row')!;
+    const menu = document.getElementById('mainVideoMoreMenu')!;
+    const shown = (el: Element) => el.getBoundingClientRect().width > 0;
+    return {
+      inRow: [...row.children].filter((el) => el.id && shown(el)).map((el) => el.id),
+      inMenu: [...menu.children].map((el) => el.id),
+    };
+  });
+}
+
+describeBrowser('the header and the video bar beside the queue column', () => {
+  const suite = useDashboardSuite();
+
+  it('at 1024 px with a video on air, opening the queue refits both: the header keeps Stop and a title, the bar puts controls in its own "More", which work from there; closing gives them back', async () => {
+    const [collection] = await seedCollections(suite.server, ['Sunday Morning Worship']);
+    await seedUpload(suite.server, collection!, 'sunrise.png', PHOTO_A);
+    await seedUpload(suite.server, collection!, 'opening-video.webm', CLIP_A);
+    const dash = await suite.open({ viewport: { width: 1024, height: 768 }, bridge: DESKTOP });
+    const { page } = dash;
+    await page.locator('#imageGrid .image-card[data-card-kind="video"] .card-play-btn').click();
+    await page.locator('#mainVideoControlBar').waitFor({ state: 'visible' });
+    const wide = await videoBarView(page);
+    expect(wide.inMenu).toEqual([]);
+    expect(wide.inRow).toEqual(expect.arrayContaining(['mainVideoFadeOutBtn', 'mainVideoStopBtn', 'mainVideoAudioDestBtn']));
+
+    await pressInHeaderOrMore(page, '#queuePanelBtn');
+    await page.locator('#castQueuePanel.is-open').waitFor();
+    // The routing goes first, Fade last; Play, the scrubber and Stop stay in the row.
+    await expect.poll(async () => (await videoBarView(page)).inMenu[0]).toBe('mainVideoAudioDestBtn');
+    const beside = await videoBarView(page);
+    expect(beside.inRow).toEqual(expect.arrayContaining(['mainVideoPlayBtn', 'mainVideoScrubber', 'mainVideoStopBtn', 'mainVideoMoreBtn']));
+    expect((await headerView(page)).inRow).toEqual(expect.arrayContaining(['currentCollectionName', 'headerPauseBtn', 'headerStopBtn']));
+    await settleLayout(page);
+    expect(await page.evaluate(pageLayoutFindings, { minTitleWidth: 0, overlays: [], onAir: true })).toEqual([]);
+
+    // Mute from the bar's "More" mutes and closes the menu.
+    await page.locator('#mainVideoMoreBtn').click();
+    expect(await page.evaluate(pageLayoutFindings, { minTitleWidth: 0, overlays: ['#mainVideoMoreMenu'], onAir: true })).toEqual([]);
+    await page.locator('#mainVideoMoreMenu #mainVideoMuteBtn').click();
+    expect(await page.getAttribute('#mainVideoMuteBtn', 'aria-pressed')).toBe('true');
+    await page.locator('#mainVideoMoreMenu').waitFor({ state: 'hidden' });
+
+    await page.locator('#cqCloseBtn').click();
+    await expect.poll(async () => (await videoBarView(page)).inMenu).toEqual([]);
+    expect((await videoBarView(page)).inRow).toEqual(wide.inRow);
+  });
+});
+
+/** Presses a header control, from the "More" menu when it is there. */
+async function pressInHeaderOrMore(page: Page, selector: string): Promise<void> {
+  if (await page.locator(`#headerMoreMenu ${selector}`).count()) await page.locator('#headerMoreBtn').click();
+  await page.locator(selector).click();
+}
 
 /** Counts the header's fits from here on: each one marks the header as measuring while it measures. */
 function countFits(page: Page): Promise<void> {
