@@ -1,5 +1,6 @@
 // Puts Chromium (and, with --tests, what the shell's suites need: Xvfb, xdotool, openbox, a session bus,
-// gnome-keyring, and iproute2 for the suites that make a private network namespace) on a fresh machine. Root on
+// gnome-keyring, iproute2 for the suites that make a private network namespace, and nftables, vde-switch and
+// vde-wirefilter for the receivers' test network) on a fresh machine. Root on
 // Debian or Ubuntu: installs the missing distribution packages.
 // Otherwise: one line saying what to install, and the run goes on (suites then skip loudly, or fail under CI=true).
 import { spawnSync } from 'node:child_process';
@@ -48,6 +49,10 @@ const TOOLS = [
   { tool: 'dbus-daemon', pkg: 'dbus' },
   { tool: 'gnome-keyring-daemon', pkg: 'gnome-keyring' },
   { tool: 'ip', pkg: 'iproute2' },
+  // The receivers' test network: loss and partitions, delay and jitter.
+  { tool: 'nft', pkg: 'nftables' },
+  { tool: 'vde_switch', pkg: 'vde-switch' },
+  { tool: 'wirefilter', pkg: 'vde-wirefilter' },
 ];
 
 function missingPackages() {

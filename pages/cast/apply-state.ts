@@ -125,20 +125,23 @@ function _applyMedia(data: CastPayloadLike, address: string): void {
   const focal = isNonEmptyText(data.focal_point) ? data.focal_point : '50% 50%';
   const mode = data.display_mode === 'contain' ? 'contain' : 'cover';
   const { image, video } = getLayers();
-  applyDisplayMode(mode);
   video.loop = data.video_loop === true;
-  if (isOverlayScreenType(castState.currentType)) hideOverlayOfType(castState.currentType);
   const isVideo = isVideoUrl(address);
   if (isVideo) castState.videoSlideshowIndex = typeof data.slideshow_index === 'number' ? data.slideshow_index : null;
+  // A load leaves what is on screen (overlays included) until the new media is shown; media in place takes over now.
   if (screenAddressOf(address) === castState.currentUrl) {
-    if (castState.currentType === 'image') setFocalPoint(image, focal);
-    else if (castState.currentType === 'video') setFocalPoint(video, focal);
-    else {
+    if (castState.currentType === 'image' || castState.currentType === 'video') {
+      applyDisplayMode(mode);
+      setFocalPoint(castState.currentType === 'image' ? image : video, focal);
+    } else {
       // The underlay of an overlay that has just left is already on screen: it becomes the main media.
       const layer = isVideo ? video : image;
       setFocalPoint(layer, focal);
-      if (layer.classList.contains('visible')) castState.currentType = isVideo ? 'video' : 'image';
-      else if (isVideo) loadVideo(address, focal, mode, { loop: data.video_loop === true, paused: data.video_paused === true });
+      if (layer.classList.contains('visible')) {
+        applyDisplayMode(mode);
+        if (isOverlayScreenType(castState.currentType)) hideOverlayOfType(castState.currentType);
+        castState.currentType = isVideo ? 'video' : 'image';
+      } else if (isVideo) loadVideo(address, focal, mode, { loop: data.video_loop === true, paused: data.video_paused === true });
       else void loadImage(address, focal, mode);
     }
   } else if (isVideo) {
@@ -208,10 +211,6 @@ export function applyCastState(data: CastPayloadLike | null | undefined): void {
   }
   if (_paintFullScreen(data)) return;
 
-  const current = castState.currentType;
-  if (current === 'timer' || current === 'webpage' || current === 'teleprompter' || current === 'title' || current === 'lowerthird') {
-    hideOverlayOfType(current);
-  }
   const address = data.current_image;
   if (isNonEmptyText(address)) _applyMedia(data, address);
   else _applyIdle(data);

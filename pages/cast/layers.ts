@@ -1,5 +1,6 @@
 // References to the media stage's elements, taken once at start-up.
 import { setIcon } from '../shared/icons.js';
+import { createLoadSpinner } from '../shared/load-spinner.js';
 import { CAST_IDS } from './elements.js';
 
 export interface CastLayers {
@@ -46,25 +47,12 @@ export function getLayers(): CastLayers {
   return layers;
 }
 
-/** A load that finishes within this time never shows the spinner (and costs no animation frames). */
-export const SPINNER_DELAY_MS = 150;
-let _spinnerTimer: ReturnType<typeof setTimeout> | null = null;
+const _spinner = createLoadSpinner(() => getLayers().spinner, [
+  CAST_IDS.castImage, CAST_IDS.castVideo, CAST_IDS.castText, CAST_IDS.castTimer, CAST_IDS.castWebpage, CAST_IDS.castTeleprompter, CAST_IDS.castAnim,
+]);
 
-export function startSpinner(): void {
-  if (_spinnerTimer !== null) return;
-  _spinnerTimer = setTimeout(() => {
-    _spinnerTimer = null;
-    getLayers().spinner.classList.add('active');
-  }, SPINNER_DELAY_MS);
-}
-
-export function stopSpinner(): void {
-  if (_spinnerTimer !== null) {
-    clearTimeout(_spinnerTimer);
-    _spinnerTimer = null;
-  }
-  getLayers().spinner.classList.remove('active');
-}
+export function startSpinner(): void { _spinner.start(); }
+export function stopSpinner(): void { _spinner.stop(); }
 export function showIdleText(): void { getLayers().idleText.classList.remove('is-hidden'); }
 export function hideIdleText(): void { getLayers().idleText.classList.add('is-hidden'); }
 export function showSoundButton(): void { getLayers().soundBtn.classList.add('visible'); }

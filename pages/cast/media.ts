@@ -6,7 +6,8 @@ import { resetCastFadeStyles } from './audio.js';
 import {
   getLayers, hideIdleText, hideSoundButton, setSoundIcon, showIdleText, showSoundButton, startSpinner, stopSpinner,
 } from './layers.js';
-import { getOverlayHooks, hideAllOverlays } from '../shared/overlay-hooks.js';
+import { getOverlayHooks, hideAllOverlays, hideOverlayOfType } from '../shared/overlay-hooks.js';
+import { isOverlayScreenType } from '../shared/page-state.js';
 import { castConfig, castState } from './page-state.js';
 import { isCustomPlaceholderUrl, type CastPayloadLike } from '../shared/payload.js';
 
@@ -33,6 +34,7 @@ const _media = createReceiverMediaLayers({
   hideOverlaysForMedia() {
     getOverlayHooks().hideTextOverlay();
     getOverlayHooks().hideWebpageOverlay();
+    if (isOverlayScreenType(castState.currentType)) hideOverlayOfType(castState.currentType);
   },
   hideMediaControls: hideSoundButton,
   showMediaControls: showSoundButton,
@@ -86,7 +88,7 @@ export async function loadImage(address: string | null, focal: string | null | u
   if (!(await _media.decodeImage(epoch, display, focal, mode, options))) return;
   // A photo that cannot be decoded counts as loaded and shows nothing (no broken-image mark).
   image.classList.toggle('is-broken', image.naturalWidth === 0);
-  _media.showImage(display, options);
+  _media.showImage(display, focal, mode, options);
 }
 
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: MediaLoadOptions = {}): void {

@@ -75,20 +75,18 @@ function _applyMedia(data: CastPayloadLike, address: string): void {
   const focal = isNonEmptyText(data.focal_point) ? data.focal_point : '50% 50%';
   const mode = data.display_mode === 'contain' ? 'contain' : 'cover';
   const { image, video } = tvLayers();
-  applyDisplayMode(mode);
   const active: unknown = data.slideshow_active;
   const slideshow = active === true || (typeof active === 'number' && active !== 0);
   video.loop = slideshow ? false : data.video_loop === true;
-  _hideScreenOverlay();
   // The end of this video names the slideshow item it was, so the server moves on from it once.
   if (isVideoUrl(address)) tvState.videoSlideshowIndex = typeof data.slideshow_index === 'number' ? data.slideshow_index : null;
-  if (screenAddressOf(address) === tvState.currentUrl) {
-    if (tvState.currentType === 'image') setFocalPoint(image, focal);
-    else if (tvState.currentType === 'video') setFocalPoint(video, focal);
-    else if (isVideoUrl(address)) loadVideo(address, focal, mode, { paused: data.video_paused === true });
-    else void loadImage(address, focal, mode);
+  // A load leaves what is on screen (the text layers, a title) until the new media is shown.
+  const sameMedia = screenAddressOf(address) === tvState.currentUrl;
+  if (sameMedia && (tvState.currentType === 'image' || tvState.currentType === 'video')) {
+    applyDisplayMode(mode);
+    setFocalPoint(tvState.currentType === 'image' ? image : video, focal);
   } else if (isVideoUrl(address)) {
-    tvState.lastSeenSeekToken = typeof data.video_seek_token === 'number' ? data.video_seek_token : null;
+    if (!sameMedia) tvState.lastSeenSeekToken = typeof data.video_seek_token === 'number' ? data.video_seek_token : null;
     loadVideo(address, focal, mode, { paused: data.video_paused === true });
   } else {
     void loadImage(address, focal, mode);

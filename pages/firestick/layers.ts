@@ -1,5 +1,7 @@
 // Element references of the TV page, taken once at start-up, and the small show/hide steps on them.
 
+import { createLoadSpinner } from '../shared/load-spinner.js';
+
 export { fadeInLayer, fadeOutLayer } from '../shared/overlay-layer.js';
 
 export interface TvLayers {
@@ -60,8 +62,10 @@ export function tvLayers(): TvLayers {
   return layers;
 }
 
-export function startSpinner(): void { tvLayers().spinner.classList.add('active'); }
-export function stopSpinner(): void { tvLayers().spinner.classList.remove('active'); }
+const _spinner = createLoadSpinner(() => tvLayers().spinner, ['castImage', 'castVideo', 'castText', 'castTeleprompter', 'castAnim']);
+
+export function startSpinner(): void { _spinner.start(); }
+export function stopSpinner(): void { _spinner.stop(); }
 export function showIdleText(): void { tvLayers().idleText.classList.remove('is-hidden'); }
 export function hideIdleText(): void { tvLayers().idleText.classList.add('is-hidden'); }
 

@@ -4,6 +4,7 @@
 import { hideAnimOverlay } from '../shared/anim-overlay.js';
 import { emptyVideo, sameMediaSrc } from '../shared/media-elements.js';
 import { mediaDisplayUrl } from '../shared/media-address.js';
+import { isCustomPlaceholderUrl } from '../shared/payload.js';
 import { CAST_FADE_GAP_MS, createReceiverMediaLayers, setFocalPoint } from '../shared/media-layers.js';
 import { tvState } from './config.js';
 import { hideIdleText, showIdleText, startSpinner, stopSpinner, tvLayers } from './layers.js';
@@ -25,13 +26,19 @@ function _hideTextLayers(): void {
   hideTeleprompterOverlay();
 }
 
+/** Once a photo or video is shown: the text layers, and the title or lower third that held the screen. */
+function _hideOverlaysForMedia(): void {
+  _hideTextLayers();
+  if (tvState.currentType === 'title' || tvState.currentType === 'lowerthird') void hideAnimOverlay();
+}
+
 const _media = createReceiverMediaLayers({
   elements: tvLayers,
   state: tvState,
   startSpinner,
   stopSpinner,
   hideIdleText,
-  hideOverlaysForMedia: _hideTextLayers,
+  hideOverlaysForMedia: _hideOverlaysForMedia,
   // No sound button on this page.
   hideMediaControls() {},
   showMediaControls() {},
@@ -50,6 +57,14 @@ export async function loadImage(address: string | null, focal: string | null | u
     stopSpinner();
     return;
   }
+  // A custom slide's placeholder (a timer, a web page) is never given to the photo layer: it holds the
+  // screen as an empty photo would, and the screen is plain black.
+  if (isCustomPlaceholderUrl(display)) {
+    image.removeAttribute('src');
+    _media.showImageInPlace(display, focal, mode, options);
+    image.classList.remove('visible');
+    return;
+  }
   if (sameMediaSrc(image, display) && image.complete) {
     _media.showImageInPlace(display, focal, mode, options);
     return;
@@ -61,9 +76,9 @@ export async function loadImage(address: string | null, focal: string | null | u
     await new Promise((resolve) => setTimeout(resolve, CAST_FADE_GAP_MS));
     if (!_loads.isCurrent(epoch)) return;
   }
-  // A broken file or a custom:// placeholder counts as done: the layer shows nothing.
+  // A broken file counts as done: the layer shows nothing.
   if (!(await _media.decodeImage(epoch, display, focal, mode, options))) return;
-  _media.showImage(display, options);
+  _media.showImage(display, focal, mode, options);
 }
 
 export function loadVideo(address: string, focal: string | null | undefined, mode: unknown, options: TvLoadOptions = {}): void {

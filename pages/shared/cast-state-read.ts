@@ -130,7 +130,7 @@ export interface IdleScreenPage {
   state: { currentUrl: string | null; currentType: string | null };
   elements(): { image: HTMLImageElement; video: HTMLVideoElement };
   applyDisplayMode(mode: 'cover'): void;
-  /** Removes what an overlay cast left on screen. */
+  /** Removes what an overlay cast left on screen (a load does it itself once its media is shown). */
   hideScreenOverlay(): void;
   /** Loads the idle video (covering, centred, looping). */
   loadIdleVideo(address: string): void;
@@ -149,7 +149,7 @@ export function showIdleScreenMedia(data: CastPayloadLike, page: IdleScreenPage)
   page.applyDisplayMode('cover');
   setFocalPoint(image, '50% 50%');
   setFocalPoint(video, '50% 50%');
-  page.hideScreenOverlay();
+  // A load takes the overlay off once the idle media is shown; media already in place takes over now.
   if (screenAddressOf(idle) !== page.state.currentUrl) {
     if (isVideoUrl(idle)) {
       video.loop = true;
@@ -157,7 +157,10 @@ export function showIdleScreenMedia(data: CastPayloadLike, page: IdleScreenPage)
     } else {
       page.loadIdleImage(idle);
     }
-  } else if (page.state.currentType === 'video') {
+    return true;
+  }
+  page.hideScreenOverlay();
+  if (page.state.currentType === 'video') {
     video.loop = true;
     if (video.paused && video.readyState >= 2) video.play().catch(() => {});
   }

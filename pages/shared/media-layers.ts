@@ -2,8 +2,12 @@
 // full-screen cover, the steps that put a photo or a video's first frame on screen, and the cast fade
 // flag. Each page gives its elements, its state and the steps where it differs (the cast page's sound
 // button, which overlays a media load hides).
+// What the screen shows stays until the next item can take its place: a load leaves the photo, the video's
+// last frame and the overlays on screen while it runs, and they give way only once the new photo has been
+// decoded or the new video's first frame is there.
 import type { CastDisplayMode, CastPageState } from './page-state.js';
 import { pauseVideo, sameMediaSrc, waitForDecode } from './media-elements.js';
+import { scheduleLoadRetries, VIDEO_PROGRESS_FRESH_MS, withRetryMark, type LoadRetries } from './load-retry.js';
 import { createMediaLoads, type MediaLoads } from './media-loads.js';
 
 /** The gap between the old photo fading out and the new one fading in, while the cast fade is on. */
@@ -30,7 +34,7 @@ export interface MediaLayerPage {
   startSpinner(): void;
   stopSpinner(): void;
   hideIdleText(): void;
-  /** The overlays a photo or video load takes off the screen (unless it keeps them). */
+  /** The overlays a photo or video takes off the screen once it is shown (unless its load keeps them). */
   hideOverlaysForMedia(): void;
   /** Media controls that go with covered media and with a photo (cast page: the sound button). */
   hideMediaControls(): void;
@@ -47,15 +51,14 @@ export interface ReceiverMediaLayers {
   applyDisplayMode(mode: unknown): void;
   /** Full-screen overlays cover the media: layers invisible, video paused, sources kept, loads overtaken. */
   coverMediaLayers(): void;
-  /** Takes the video layer off for a photo (and, unless kept, the overlays and media controls). */
-  coverOthersForPhoto(keepOverlays: boolean): void;
-  /** The photo, decoded, becomes what the screen shows. */
-  showImage(display: string, options: MediaShowOptions): void;
+  /** The photo, decoded, becomes what the screen shows: the video layer and (unless kept) the overlays give way. */
+  showImage(display: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions): void;
   /** The photo already in place is shown at once; it overtakes any load still under way. */
   showImageInPlace(display: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions): void;
   /**
-   * Puts `display` into the photo layer for the load of `epoch` (spinner on, others covered) and waits
-   * for its decode; gives whether that load still owns the layers. A broken file counts as decoded.
+   * Puts `display` into the photo layer for the load of `epoch` (spinner armed, the video paused on its
+   * frame) and waits for its decode; gives whether that load still owns the layers. A broken file counts
+   * as decoded. What is on screen stays until the caller shows the photo.
    */
   decodeImage(epoch: number, display: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions): Promise<boolean>;
   /**
@@ -91,6 +94,8 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
   let castFade = false;
   /** What the last load or reuse of the video layer asked for: hold the first frame, or play. */
   let holdVideo = false;
+  /** The display mode of the video the layer holds, applied to both layers once it shows. */
+  let videoMode: CastDisplayMode = 'cover';
 
   const advanceLoadEpoch = (): number => loads.advance();
 
@@ -110,11 +115,15 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
 
   const showVideoFrame = (address: string, options: MediaShowOptions): void => {
     const { image, video } = page.elements();
+    applyDisplayMode(videoMode);
     image.classList.remove('visible');
     video.classList.add('active', 'visible');
     page.hideIdleText();
     page.stopSpinner();
-    if (!options.keepOverlays) page.showMediaControls();
+    if (!options.keepOverlays) {
+      page.hideOverlaysForMedia();
+      page.showMediaControls();
+    }
     if (holdVideo) pauseVideo(video);
     else video.play().catch(() => {});
     page.state.currentUrl = address;
@@ -125,18 +134,73 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
     loads.armFirstFrame(page.elements().video, epoch, () => showVideoFrame(address, options));
   };
 
-  const coverOthersForPhoto = (keepOverlays: boolean): void => {
+  const stillLoading = (epoch: number) => () => loads.isCurrent(epoch) && loads.isPending();
+
+  /**
+   * Retries of a photo still on its way. The first request may still be arriving (a large photo on a slow
+   * link), so a retry runs beside it in a detached image, and the layer takes whichever is decoded first.
+   */
+  const retryPhoto = (epoch: number, display: string): LoadRetries => {
+    const { image } = page.elements();
+    const attempts: HTMLImageElement[] = [];
+    const retries = scheduleLoadRetries(stillLoading(epoch), (attempt) => {
+      const copy = new Image();
+      copy.decoding = 'async';
+      const address = withRetryMark(display, attempt);
+      copy.src = address;
+      attempts.push(copy);
+      copy.decode().then(() => {
+        if (stillLoading(epoch)() && !(image.complete && image.naturalWidth > 0)) image.src = address;
+      }, () => undefined);
+    });
+    return {
+      stop() {
+        retries.stop();
+        for (const copy of attempts) copy.removeAttribute('src');
+      },
+    };
+  };
+
+  let videoRetries: LoadRetries | null = null;
+  /** Retries of a video whose first frame has not come: a new request, unless its data is still arriving. */
+  const retryVideo = (epoch: number, address: string): void => {
+    videoRetries?.stop();
     const { video } = page.elements();
+    let lastProgress = 0;
+    const onProgress = (): void => { lastProgress = Date.now(); };
+    video.addEventListener('progress', onProgress);
+    const loading = stillLoading(epoch);
+    const retries = scheduleLoadRetries(
+      () => {
+        if (loading()) return true;
+        video.removeEventListener('progress', onProgress);
+        return false;
+      },
+      (attempt) => {
+        video.src = withRetryMark(address, attempt);
+        video.load();
+      },
+      () => Date.now() - lastProgress < VIDEO_PROGRESS_FRESH_MS,
+    );
+    videoRetries = {
+      stop() {
+        retries.stop();
+        video.removeEventListener('progress', onProgress);
+      },
+    };
+  };
+
+  const showImage = (display: string, focal: string | null | undefined, mode: unknown, options: MediaShowOptions): void => {
+    const { image, video } = page.elements();
+    applyDisplayMode(mode);
+    setFocalPoint(image, focal);
     video.classList.remove('visible', 'active');
     pauseVideo(video);
-    if (!keepOverlays) {
+    if (!options.keepOverlays) {
       page.hideMediaControls();
       page.hideOverlaysForMedia();
     }
-  };
-
-  const showImage = (display: string, options: MediaShowOptions): void => {
-    page.elements().image.classList.add('visible');
+    image.classList.add('visible');
     page.hideIdleText();
     page.stopSpinner();
     page.state.currentUrl = display;
@@ -157,33 +221,32 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
       page.hideMediaControls();
       page.hideIdleText();
     },
-    coverOthersForPhoto,
     showImage,
     showImageInPlace(display, focal, mode, options) {
       advanceLoadEpoch();
-      applyDisplayMode(mode);
-      setFocalPoint(page.elements().image, focal);
-      coverOthersForPhoto(Boolean(options.keepOverlays));
-      showImage(display, options);
+      showImage(display, focal, mode, options);
     },
-    async decodeImage(epoch, display, focal, mode, options) {
-      const { image } = page.elements();
+    async decodeImage(epoch, display, _focal, _mode, options) {
+      const { image, video } = page.elements();
       page.startSpinner();
-      coverOthersForPhoto(Boolean(options.keepOverlays));
-      applyDisplayMode(mode);
+      // The sound stops at once; the picture stays until the photo can take its place.
+      pauseVideo(video);
+      if (!options.keepOverlays) page.hideMediaControls();
       if (image.getAttribute('src') !== display) image.src = display;
-      setFocalPoint(image, focal);
+      const retries = retryPhoto(epoch, display);
       await waitForDecode(image);
+      retries.stop();
       loads.finish(epoch);
       return loads.isCurrent(epoch);
     },
     startVideo(address, focal, mode, options, prepare) {
-      const { image, video } = page.elements();
+      const { video } = page.elements();
       const epoch = advanceLoadEpoch();
       page.startSpinner();
-      image.classList.remove('visible');
-      if (!options.keepOverlays) page.hideOverlaysForMedia();
-      applyDisplayMode(mode);
+      // The photo and the overlays stay until the first frame; the laid-out video is transparent till then,
+      // and the photo keeps its own display mode.
+      videoMode = mode === 'contain' ? 'contain' : 'cover';
+      setObjectFitImportant(video, videoMode);
       setFocalPoint(video, focal);
       video.classList.remove('visible');
       holdOrPlay(video, options);
@@ -192,12 +255,14 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
       video.classList.add('active');
       armFirstFrame(epoch, address, options);
       video.load();
+      retryVideo(epoch, address);
     },
     showVideoFrame,
     armFirstFrame,
     reuseVideo(address, focal, mode, options, beforeShow) {
       const { video } = page.elements();
       if (!sameMediaSrc(video, address) || !(video.classList.contains('active') || page.state.currentUrl === address)) return false;
+      videoMode = mode === 'contain' ? 'contain' : 'cover';
       applyDisplayMode(mode);
       setFocalPoint(video, focal);
       if (!options.keepType) page.state.currentType = 'video';
@@ -211,6 +276,7 @@ export function createReceiverMediaLayers(page: MediaLayerPage): ReceiverMediaLa
         else {
           video.classList.add('active');
           armFirstFrame(epoch, address, options);
+          retryVideo(epoch, address);
         }
       }
       return true;

@@ -199,7 +199,11 @@ describeBrowser('cast receiver: photos, videos, idle screen', () => {
     expect(await readLayers(page)).toMatchObject({ imageVisible: true, videoVisible: false, soundButton: false });
 
     await castMedia(suite.server, 1, photoA);
-    await waitForLayers(page, (l) => l.spinner && l.imageSrc === photoA);
+    // Photo B stays on screen while A loads, with no spinner over it.
+    await waitForLayers(page, (l) => l.imageSrc === photoA);
+    await expect.poll(() => heldPhoto!.held()).toBe(1);
+    await sleep(600);
+    expect(await readLayers(page)).toMatchObject({ imageVisible: true, spinner: false });
     await apiOk(suite.server, 'clear_cast', { screen: 1 });
     await waitForLayers(page, (l) => l.idleShown);
     heldPhoto!.release();

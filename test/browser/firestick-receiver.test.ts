@@ -3,6 +3,9 @@ import { expect, it } from 'vitest';
 import {
   apiOk, blockAnimScripts, castMedia, describeBrowser, putUpload, scriptPolls, useReceiverSuite, waitForReading, type ScriptedPolls,
 } from '../helpers/browser.js';
+import { litPixels } from '../helpers/screen-watch.js';
+import { shoot } from '../network/harness.js';
+import { castSlide } from './overlay-helpers.js';
 
 interface TvScreen {
   splashHidden: boolean;
@@ -250,7 +253,8 @@ describeBrowser('TV receiver page', () => {
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('castText')!).backgroundImage)).toBe('none');
 
     polls.reply(payload({ cast_type: 'timer', current_image: 'custom://timer/0123456789abcdef', text_reference: '{}', version: 't3' }));
-    const black = await waitForTv(page, (s) => !s.textShown && s.imageSrc === 'custom://timer/0123456789abcdef');
+    // The placeholder never reaches the photo layer.
+    const black = await waitForTv(page, (s) => !s.textShown && !s.imageVisible && s.imageSrc === null);
     expect(black).toMatchObject({ idleShown: false, videoVisible: false });
     expect(black.rootClasses).not.toContain('vl-custom-overlay');
   });
@@ -270,7 +274,7 @@ describeBrowser('TV receiver page', () => {
     polls.reply(payload({ cast_type: 'text', text_content: 'Before', version: 'w0' }));
     await waitForTv(page, (s) => s.textShown);
     polls.reply(payload({ ...cast, version: 'w1' }));
-    const after = await waitForTv(page, (s) => !s.textShown && s.imageSrc === cast.current_image);
+    const after = await waitForTv(page, (s) => !s.textShown && s.imageSrc === (underOverlay ? photo : null));
     await page.waitForFunction(() => !document.getElementById('loadingSpinner')!.classList.contains('active'));
     expect(after).toMatchObject({ idleShown: false, videoVisible: false });
     const decodedWidth = await page.evaluate(() => (document.getElementById('castImage') as HTMLImageElement).naturalWidth);
@@ -279,10 +283,24 @@ describeBrowser('TV receiver page', () => {
       expect(decodedWidth).toBeGreaterThan(0);
       expect(after.rootClasses).toContain('vl-custom-overlay');
     } else {
-      // The placeholder goes into the photo layer and shows nothing: the screen stays black.
+      // The placeholder stays out of the photo layer: the screen stays black.
       expect(decodedWidth).toBe(0);
     }
     expect(apiCalls.every((u) => u.searchParams.get('action') === 'wait_cast_state')).toBe(true);
+  });
+
+  it('shows a timer slide cast after a photo as plain black: nothing reaches the photo layer', async () => {
+    const photo = putUpload(suite.server, 'photo-a.png');
+    const { page } = await openTv('?screen=1');
+    await castMedia(suite.server, 1, photo);
+    await waitForTv(page, (s) => s.imageVisible && s.imageSrc === photo);
+    await castSlide(suite.server, { type: 'timer', name: 'Break', label: 'Back in', duration_sec: 300 });
+    await waitForTv(page, (s) => !s.imageVisible && s.imageSrc === null);
+    // Past the photo's fade-out; the connection dot in its corner is the page's own.
+    await page.waitForTimeout(400);
+    await shoot(page, 'tv timer after a photo');
+    const { width, height } = page.viewportSize()!;
+    expect(await litPixels(page, [[width - 60, height - 60, 60, 60]])).toBe(0);
   });
 
   it('covers and pauses a video underlay when the same text goes from overlay form to full screen', async () => {

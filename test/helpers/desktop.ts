@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import dbus from 'dbus-next';
 import { describeUnless } from './skip-loudly.js';
+import { hasTool } from './tools.js';
 import { openXClient } from './x-client.js';
 
-export function hasTool(name: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
-}
+export { hasTool };
 
 /** `describe` for suites that need outside programs. */
 export function describeWithTools(name: string, tools: readonly string[], body: () => void): void {

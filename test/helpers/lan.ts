@@ -22,7 +22,7 @@ export interface Agent extends LineChild {
  * Starts `script` (a path from the repository's root) inside the namespace; `prefix` runs before node
  * (`prlimit --nofile=...`, say). Events (lines without an id) go to `onEvent`.
  */
-async function startLineChild(ns: Netns, script: string, prefix: readonly string[], onEvent: (message: Record<string, any>) => void): Promise<LineChild> {
+async function startLineChild(ns: Pick<Netns, 'spawn'>, script: string, prefix: readonly string[], onEvent: (message: Record<string, any>) => void): Promise<LineChild> {
   const argv = [...prefix, process.execPath, '--import', 'tsx', script];
   const child: ChildProcess = ns.spawn(argv[0]!, argv.slice(1), { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -67,7 +67,7 @@ async function startLineChild(ns: Netns, script: string, prefix: readonly string
 }
 
 /** The server's agent; every POST to /pair it sees lands in `pairPosts`. */
-export async function startAgent(ns: Netns, prefix: readonly string[] = []): Promise<Agent> {
+export async function startAgent(ns: Pick<Netns, 'spawn'>, prefix: readonly string[] = []): Promise<Agent> {
   const pairPosts: Agent['pairPosts'] = [];
   const child = await startLineChild(ns, 'test/helpers/lan-agent.ts', prefix, (message) => {
     if (message.event === 'pair-post') pairPosts.push({ origin: message.origin, host: message.host, from: message.from });

@@ -4,7 +4,7 @@
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hasTool } from './desktop.js';
+import { hasTool } from './tools.js';
 import { describeUnless } from './skip-loudly.js';
 
 const TOOLS = ['unshare', 'nsenter', 'ip'] as const;

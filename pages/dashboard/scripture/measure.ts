@@ -85,7 +85,7 @@ export function _ensureScriptureMeasureBox(): ScriptureMeasureBox {
   host.id = 'scriptureSlideMeasureHost';
   host.setAttribute('aria-hidden', 'true');
   const slide = _styled('div', `width:${_SCRIPTURE_SLIDE_W}px;height:${_SCRIPTURE_SLIDE_H}px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center;overflow:hidden;`);
-  const body = _styled('div', "box-sizing:border-box;margin:0;font-family:'Crimson Pro',Georgia,'Times New Roman',serif;font-weight:500;width:100%;max-width:100%;text-wrap:balance;overflow-wrap:anywhere;word-wrap:break-word;letter-spacing:-0.005em;");
+  const body = _styled('div', "box-sizing:border-box;margin:0;font-family:'Crimson Pro',Georgia,'Times New Roman',serif;font-weight:500;width:100%;max-width:100%;text-wrap:balance;overflow-wrap:anywhere;word-wrap:break-word;letter-spacing:-0.005em;white-space:pre-line;");
   const refBlock = _styled('div', 'font-family:Inter,system-ui,sans-serif;letter-spacing:0.18em;text-transform:uppercase;font-weight:600;');
   const rule = _styled('div', 'width:48px;height:2px;margin:0 auto 16px;opacity:0.8;background:#2dd4bf;');
   const refLabel = document.createElement('div');
