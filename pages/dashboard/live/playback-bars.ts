@@ -9,7 +9,7 @@ import { showIcon } from '../../shared/icons.js';
 import { _castIsVideo, setPlayback } from './cast-poll.js';
 import { setPreviewAudible, stopCastConfirmMessage } from './preview.js';
 import { suppressVideoControlsEvents } from './seek-hold.js';
-import { formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from './preview-rules.js';
+import { castIsOnAir, formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from './preview-rules.js';
 
 type Rec = DashboardRecord;
 
@@ -288,9 +288,9 @@ export function updatePlaybackHeaderControls(state?: Rec | null): void {
   const pauseBtn = byId('headerPauseBtn');
   const stopBtn = byId('headerStopBtn');
   if (!pauseBtn || !stopBtn) return;
-  const showing = !!s.current_image || !!s.slideshow_active;
-  pauseBtn.hidden = !showing;
-  stopBtn.hidden = !showing;
+  pauseBtn.hidden = !s.current_image && !s.slideshow_active;
+  // Every cast on air has a Stop on show, a text or scripture cast (no address) too.
+  stopBtn.hidden = !castIsOnAir(s);
   const paused = !!s.video_paused || !!s.slideshow_paused;
   showIcon(byId('headerPauseBtnIcon'), paused ? PLAY_ICON : PAUSE_ICON);
   const label = byId('headerPauseBtnLabel');

@@ -100,6 +100,15 @@ export function libraryNameFor(address: unknown, lists: ReadonlyArray<unknown>):
 
 export type TextLikeKind = 'text' | 'timer' | 'webpage' | 'teleprompter' | 'animation' | null;
 
+/**
+ * Whether the state has anything on air that a Stop can end: a media or slide address, a running
+ * slideshow, or text without an address (a scripture or lesson cast).
+ */
+export function castIsOnAir(state: Rec | null | undefined): boolean {
+  if (!state) return false;
+  return _text(state.current_image).trim() !== '' || !!state.slideshow_active || _text(state.text_content).trim() !== '';
+}
+
 export function isAnimType(castType: unknown): boolean {
   const t = _text(castType).toLowerCase();
   return t === 'title' || t === 'lowerthird' || t === 'lower_third';

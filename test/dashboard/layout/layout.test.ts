@@ -108,12 +108,12 @@ const STATES: LayoutState[] = [
     await fromSidebar(dash.page, '#sidebarScheduleBtn');
     await waitForReading(() => dash.page.evaluate(() => document.querySelectorAll('#scheduleCalendarGrid .schedule-cal-cell').length), (n) => n === 42, 'the calendar');
   } },
-  { name: 'a lesson on air from the book view', onAir: false, step: async (dash) => {
+  { name: 'a lesson on air from the book view', onAir: true, step: async (dash) => {
     await fromSidebar(dash.page, '#bookList .book-row >> text=Lesson 4');
     await dash.page.locator('#scriptureResults .doc-paragraph-card').first().click();
     await onAirAs(dash.page, 'text');
   } },
-  { name: 'scripture on air, its reference left in the search', onAir: false, step: async (dash) => {
+  { name: 'scripture on air, its reference left in the search', onAir: true, step: async (dash) => {
     await fromSidebar(dash.page, '#bookList .book-row >> text=Fixture Bible');
     if (await dash.page.locator('#headerMoreMenu #headerScriptureSearchWrap').count()) await dash.page.locator('#headerMoreBtn').click();
     await dash.page.locator('#headerScriptureSearchWrap').click();
@@ -124,7 +124,7 @@ const STATES: LayoutState[] = [
     // The search field is left with its reference in it.
     await dash.page.locator('#scriptureResultsHeader').click();
   } },
-  { name: 'batch mode with a selection, back from the book view', onAir: false, step: async (dash) => {
+  { name: 'batch mode with a selection, back from the book view', onAir: true, step: async (dash) => {
     await fromSidebar(dash.page, `#collectionList .collection-row >> text=${COLLECTION}`);
     await dash.page.locator('#imageGrid .photo-row').first().waitFor();
     await dash.page.locator('#batchSelectToggleBtn').click();
@@ -132,7 +132,7 @@ const STATES: LayoutState[] = [
     await dash.page.locator('#batchActionBar').waitFor({ state: 'visible' });
   } },
   // "Add to Queue" opens the queue column beside the header.
-  { name: 'the queue panel open from the batch bar', onAir: false, step: async (dash) => {
+  { name: 'the queue panel open from the batch bar', onAir: true, step: async (dash) => {
     await dash.page.locator('#batchActionBar [data-batch-action="queue"]').click();
     await dash.page.locator('#castQueuePanel.is-open').waitFor();
     await dash.page.locator('#castQueuePanel .cq-row').first().waitFor();

@@ -96,7 +96,7 @@ describeBrowser('live gestures and playback bars', () => {
     expect(playbackActions(dash)).toEqual([['set_playback', { action: 'pause', screen: 1 }]]);
   });
 
-  it('header and main bar follow the address and state; a text cast shows neither', async () => {
+  it('header and main bar follow the address and state; a text cast shows only Stop, a stopped screen neither', async () => {
     const photo = await uploadMedia(suite.server, 'photo-a.png');
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     const dash = await openWith();
@@ -112,6 +112,9 @@ describeBrowser('live gestures and playback bars', () => {
     // The library's name, as on the card.
     expect(await text(dash.page, 'mainVideoBarTitle')).toBe('clip-tone-20s');
     await suite.server.api('cast_text', { text: 'Hello', reference: 'Greeting', screen: 1 });
+    await pollNow(dash.page);
+    expect(await bars()).toMatchObject({ pause: false, stop: true, bar: false, badge: false });
+    await suite.server.api('clear_cast', { screen: 1 });
     await pollNow(dash.page);
     expect(await bars()).toMatchObject({ pause: false, stop: false, bar: false, badge: false });
   });
