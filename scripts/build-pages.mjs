@@ -7,8 +7,8 @@
 // icon font's solid style with its licence into web-assets/vendor/fontawesome and our own icons into
 // web-assets/icons (favicon.ico beside the pages), so no page loads anything from outside.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,5 +100,38 @@ const iconsOut = join(root, 'web-assets', 'icons');
 mkdirSync(iconsOut, { recursive: true });
 for (const icon of ['icon.svg', 'icon-16.png', 'icon-32.png', 'icon-192.png', 'icon.png']) cpSync(join(root, 'assets', icon), join(iconsOut, icon));
 cpSync(join(root, 'assets', 'favicon.ico'), join(root, 'web-assets', 'favicon.ico'));
+
+// The dashboard's style sheets, in cascade order, joined into one sheet the page links
+// (assets/css/dashboard.css): each relative url() is rewritten to hold from the joined sheet's folder.
+const DASHBOARD_STYLES = [
+  'css/fonts.css',
+  'vendor/fontawesome/css/fontawesome.min.css',
+  'vendor/fontawesome/css/solid.min.css',
+  'css/icons.css',
+  'css/dashboard.css',
+  'assets/css/vl-anim-player.css',
+  'css/dashboard/account.css',
+  'css/dashboard/screens.css',
+  'css/dashboard/settings.css',
+  'css/dashboard/library.css',
+  'css/dashboard/slides.css',
+  'css/dashboard/live.css',
+  'css/dashboard/scripture.css',
+  'css/dashboard/soundboard.css',
+  'css/dashboard/queue.css',
+  'css/dashboard/schedule.css',
+];
+const JOINED_STYLES = 'assets/css/dashboard.css';
+const webAssets = join(root, 'web-assets');
+const joined = DASHBOARD_STYLES.map((sheet) => {
+  const text = readFileSync(join(webAssets, sheet), 'utf8');
+  const rebased = text.replace(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g, (whole, quote, address) => {
+    if (/^([a-z]+:|\/|#)/i.test(address)) return whole;
+    const target = posix.normalize(posix.join(posix.dirname(sheet), address));
+    return `url(${quote}${posix.relative(posix.dirname(JOINED_STYLES), target)}${quote})`;
+  });
+  return `/* ${sheet} */\n${rebased}`;
+}).join('\n');
+writeFileSync(join(webAssets, JOINED_STYLES), joined);
 
 console.log(`built ${entries.length + shellEntries.length} page script(s), ${ANIM_SCRIPTS.length + 1} asset script(s) and the QR script`);

@@ -1,7 +1,7 @@
 // Dashboard entry: installs the areas in their start-up order, six stretches in page order. A later
 // stretch may replace a name an earlier one published; the last installed definition is live.
 // Each area adds its import and its install calls on the line after its own comment below.
-import { installBoot, bootDashboard } from './shell/boot.js';
+import { installBoot, installStartupHold, bootDashboard } from './shell/boot.js';
 import { installDialogs, installToasts } from './shell/dialogs.js';
 import { installElementRefs } from './shell/elements.js';
 import { installEscapes } from './shell/escape.js';
@@ -60,6 +60,7 @@ import { installVideoBarFit } from './live/video-bar-fit.js';
 
 // Stretch 1: element references, dialogs, shared variables, account, screen selection, sidebar and
 // panels, sound board and schedule state, collection list drag.
+installStartupHold();
 installElementRefs();
 installPageState();
 installSplash();

@@ -1,12 +1,13 @@
 // Collections in the sidebar: the list, choosing, creating, renaming, deleting, drag reorder and the
 // long press that reveals a row's buttons on touch screens.
-import { apiGet, apiPost, type ApiResult } from '../shell/api.js';
+import { apiGet, apiPost, releaseStartupReads, type ApiResult } from '../shell/api.js';
 import { byId, on, qsa, setText } from '../shell/dom.js';
 import { escapeHtml } from '../shell/escape.js';
 import { call, has } from '../shell/registry.js';
 import { storageGet, storageSet } from '../shell/storage.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
 import { libraryState, loadGenerations } from './library-state.js';
+import { prefetchFirstPage } from './photo-prefetch.js';
 
 export const LAST_COLLECTION_KEY = 'kandrel_last_collection';
 const MAIN_PANEL_KEY = 'kandrel_main_panel';
@@ -59,13 +60,23 @@ function _sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
+/** The grid is the first view unless the stored panel is the schedule or the sound board. */
+function _gridFirst(): boolean {
+  const stored = storageGet(MAIN_PANEL_KEY);
+  return !(window.location.hash === '#schedule' || stored === 'schedule' || stored === 'soundboard');
+}
+
 export async function fetchCollections(): Promise<void> {
   const gen = ++loadGenerations.collections;
+  // At start-up the stored collection's first page travels beside the list instead of after it.
+  const storedId = storageGet(LAST_COLLECTION_KEY);
+  if (pageState.activeCollectionId === null && storedId !== null && /^\d+$/.test(storedId) && _gridFirst()) prefetchFirstPage(storedId);
   const reply = await apiGet<CollectionsReply>('get_collections', { noStore: true });
   if (gen !== loadGenerations.collections) return;
   if (!reply.ok) {
     console.warn('fetchCollections failed:', reply.error);
     call('hideSplash');
+    releaseStartupReads();
     return;
   }
   pageState.collections = Array.isArray(reply.body?.collections) ? reply.body.collections : [];
@@ -79,6 +90,8 @@ export async function fetchCollections(): Promise<void> {
   if ((window.location.hash === '#schedule' || stored === 'schedule') && has('selectSchedule')) call('selectSchedule', { skipSidebarClose: true });
   else if (stored === 'soundboard' && has('selectSoundBoard')) call('selectSoundBoard', { skipSidebarClose: true });
   else call('fetchPhotos');
+  // Another first view waits for no photo answer.
+  if (!_gridFirst()) releaseStartupReads();
   call('hideSplash');
 }
 

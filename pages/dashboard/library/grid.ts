@@ -1,7 +1,7 @@
 // The photo grid: loading with the header's search, scope and type, and drawing the cards near the view
 // (a window over `_currentPhotos`) with row reuse by photo id and media key, patching kept rows in place
 // when their visual signature changes. Cards that are not drawn are built from the data when they are.
-import { apiGet, type ApiResult } from '../shell/api.js';
+import { apiGet, releaseStartupReads, type ApiResult } from '../shell/api.js';
 import { byId, on, qs, setText } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
@@ -33,6 +33,7 @@ import {
 } from './grid-rules.js';
 import { gridWindow, longestRisingRun, type GridWindow } from './grid-window.js';
 import { noteLibraryVersion } from './library-version.js';
+import { takePrefetchedPage, type PhotosReply } from './photo-prefetch.js';
 import { FIRST_PAGE_ITEMS, libraryState, loadGenerations, pageGlobal, SEARCH_DELAY_MS, SOUNDBOARD_SEARCH_DELAY_MS } from './library-state.js';
 import { dragState } from './reorder.js';
 
@@ -70,7 +71,6 @@ export function updatePhotoCountLabel(count?: number): void {
   setText(byId('photoCount'), photoCountLabel(typeof count === 'number' ? count : pageState._currentPhotos.length));
 }
 
-type PhotosReply = { photos?: PhotoRecord[]; library_version?: unknown };
 
 function _photosOf(body: PhotosReply | null | undefined): PhotoRecord[] {
   return Array.isArray(body?.photos) ? body.photos : [];
@@ -83,6 +83,8 @@ function _drawAnswer(list: PhotoRecord[], shownList: string, partial: boolean): 
   libraryState._photosPartial = partial;
   // Drawing an unchanged answer costs only the drawn cards' signatures: no list signature is taken.
   renderImages(list);
+  // The first view's pictures are asked for now; the start-up's other reads may follow them.
+  releaseStartupReads();
   if (partial) return;
   updatePhotoCountLabel(list.length);
   if (has('_loadSlideScriptureRefs')) void Promise.resolve(call('_loadSlideScriptureRefs', pageState.activeCollectionId)).catch(() => {});
@@ -101,7 +103,8 @@ export async function fetchPhotos(): Promise<void> {
   const shownList = _scopeAll() ? 'all' : String(pageState.activeCollectionId ?? '');
   // Another list opens with its first screenful at once; a full first page means more follow.
   const firstPage = shownList !== libraryState._shownPhotoList;
-  let reply = await apiGet<PhotosReply>('get_photos', { noStore: true, query: firstPage ? { ...query, limit: FIRST_PAGE_ITEMS } : query });
+  const pageQuery = firstPage ? { ...query, limit: FIRST_PAGE_ITEMS } : query;
+  let reply = await (takePrefetchedPage(pageQuery) ?? apiGet<PhotosReply>('get_photos', { noStore: true, query: pageQuery }));
   if (!_answerToDraw(reply, gen)) return;
   if (firstPage && _photosOf(reply.body).length === FIRST_PAGE_ITEMS) {
     _drawAnswer(_photosOf(reply.body), shownList, true);
@@ -115,9 +118,13 @@ export async function fetchPhotos(): Promise<void> {
 /** An answer of the newest photo request that succeeded; an older one is dropped (switching A to B never draws A under B). */
 function _answerToDraw(reply: ApiResult<PhotosReply>, gen: number): reply is Extract<ApiResult<PhotosReply>, { ok: true }> {
   if (gen !== loadGenerations.photos) return false;
-  if (!reply.ok) console.warn('fetchPhotos failed:', reply.error);
+  if (!reply.ok) {
+    console.warn('fetchPhotos failed:', reply.error);
+    releaseStartupReads();
+  }
   return reply.ok;
 }
+
 
 function _hotkeySlot(item: PhotoRecord): string | null {
   if (!has('getMediaHotkeySlot')) return null;

@@ -72,9 +72,41 @@ export function postJson<T = unknown>(url: string, body: unknown = {}, options: 
   }, options);
 }
 
+// The start-up's first view: the reads it waits for go out at once; every other read made meanwhile
+// (areas load their state as they install, and some are refused by the local server) waits until the
+// first view is drawn, so that on a slow link it does not take the browser's few connections first.
+const FIRST_VIEW_READS: ReadonlySet<string> = new Set(['me', 'get_show_books_lessons', 'get_audio_destination', 'get_collections', 'get_photos', 'get_screens', 'get_cast_state']);
+/** The longest any read waits for the first view. */
+export const STARTUP_HOLD_MAX_MS = 5000;
+
+const startupHold: { holding: boolean; waiting: Array<() => void>; released: Promise<void>; release: () => void } = (() => {
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => { release = resolve; });
+  return { holding: false, waiting: [], released, release };
+})();
+
+/** Holds the reads the first view does not need, until `releaseStartupReads` or at most `STARTUP_HOLD_MAX_MS`. */
+export function holdStartupReads(maxMs = STARTUP_HOLD_MAX_MS): void {
+  startupHold.holding = true;
+  setTimeout(releaseStartupReads, maxMs);
+}
+
+/** The first view is drawn (or will not be): held reads go out, in the order they were made. */
+export function releaseStartupReads(): void {
+  startupHold.holding = false;
+  startupHold.release();
+  for (const send of startupHold.waiting.splice(0)) send();
+}
+
+/** Settles once held reads have gone out (at once when nothing was held). */
+export function startupReadsReleased(): Promise<void> {
+  return startupHold.holding ? startupHold.released : Promise.resolve();
+}
+
 export function apiGet<K extends keyof ApiReplies>(action: K, options?: ApiOptions): Promise<ApiResult<ApiReplies[K]>>;
 export function apiGet<T = unknown>(action: string, options?: ApiOptions): Promise<ApiResult<T>>;
-export function apiGet(action: string, options: ApiOptions = {}): Promise<ApiResult<unknown>> {
+export async function apiGet(action: string, options: ApiOptions = {}): Promise<ApiResult<unknown>> {
+  if (startupHold.holding && !FIRST_VIEW_READS.has(action)) await new Promise<void>((resolve) => startupHold.waiting.push(resolve));
   return getJson(apiUrl(action, options.query), options);
 }
 

@@ -1,6 +1,6 @@
 // The start-up: the account gate and preference load are its only waits; every other load, poll and
 // heartbeat is started after the gate has given a user. Areas that are not on the page are skipped.
-import { apiGet } from './api.js';
+import { apiGet, holdStartupReads, releaseStartupReads, startupReadsReleased } from './api.js';
 import { call, has, named, publish, type DashboardName, type DashboardUser } from './registry.js';
 import { pageState } from './state.js';
 import { storageGet } from './storage.js';
@@ -57,10 +57,11 @@ async function _runGate(): Promise<DashboardUser | null> {
   }
 }
 
-function _startCastStatePoll(): void {
+/** Chooses the cast-state poll now (the performance script's poller when the page has it) and gives its start. */
+function _castStatePoll(): () => void {
   const perf = (window as unknown as { VLDashPerf?: DashPerf }).VLDashPerf;
   if (perf && typeof perf.createPoller === 'function') {
-    if (pageState._castStatePoller) return;
+    if (pageState._castStatePoller) return () => {};
     // The poller keeps this trampoline, so a later replacement of fetchCastState is the one polled. A poll
     // for a change the poller was told of never waits behind a pending tick.
     const poller = perf.createPoller(
@@ -69,10 +70,9 @@ function _startCastStatePoll(): void {
       perf.CAST_POLL_HIDDEN_MS,
     );
     pageState._castStatePoller = poller;
-    poller.start(false);
-    return;
+    return () => void poller.start(false);
   }
-  setInterval(() => _startNamed('fetchCastState', { repeating: true }), CAST_POLL_FALLBACK_MS);
+  return () => void setInterval(() => _startNamed('fetchCastState', { repeating: true }), CAST_POLL_FALLBACK_MS);
 }
 
 async function _bootDashboard(): Promise<void> {
@@ -82,7 +82,10 @@ async function _bootDashboard(): Promise<void> {
     /* the splash is not needed for the start-up */
   }
   const user = await _runGate();
-  if (!user) return;
+  if (!user) {
+    releaseStartupReads();
+    return;
+  }
   if (has('hydrateAccountPrefsFromServer')) {
     try {
       await call('hydrateAccountPrefsFromServer');
@@ -99,7 +102,8 @@ async function _bootDashboard(): Promise<void> {
   _startNamed('fetchCastState');
   _startNamed('fetchCollections');
   window.addEventListener('resize', () => _startNamed('applyStoredSidebarState'));
-  _startCastStatePoll();
+  // The parked poll would hold one of the browser's few connections: it starts after the first view.
+  void startupReadsReleased().then(_castStatePoll());
   _startNamed('applyAudioRouting', { skipFetch: true, skipCastPush: true, skipStopCastSb: true });
   if (pageState.audioDestination === 'dashboard' && has('_readDashAudioOwner') && has('claimDashboardAudioOwnership')) {
     let owner: unknown = null;
@@ -125,6 +129,11 @@ export function bootDashboard(): void {
   if (booted) return;
   booted = true;
   void _bootDashboard().catch((err: unknown) => console.warn('bootDashboard failed:', _message(err)));
+}
+
+/** First of all: the reads the first view does not need wait for it. */
+export function installStartupHold(): void {
+  holdStartupReads();
 }
 
 export function installBoot(): void {

@@ -1,6 +1,7 @@
 // The start-up's order, guards and gate stop; the cast-state poll; the splash fallback; fullscreen.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { STARTUP_HOLD_MAX_MS } from '../../../pages/dashboard/shell/api.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type OpenDashboardOptions } from '../harness.js';
 
 /** Names the start-up calls when present; each recorder logs its name (and arguments when it has any). */
@@ -153,6 +154,9 @@ describeBrowser('dashboard start-up', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     const polls = () => page.evaluate(() => (window as any).__polls as number);
+    // The recorders draw no first view: the poll starts when the start-up's hold ends.
+    await page.clock.runFor(STARTUP_HOLD_MAX_MS);
+    expect(await polls()).toBe(0);
     await page.clock.runFor(1900);
     expect(await polls()).toBe(0);
     await page.clock.runFor(100);
@@ -184,6 +188,8 @@ describeBrowser('dashboard start-up', () => {
     await waitForReading(() => log(page), (l) => l.includes('hydrateAccountPrefsFromServer'), 'preferences asked');
     await page.evaluate(() => (window as any).__hydrated());
     await waitForReading(() => log(page), (l) => l.includes('ensureAvSyncLoop'), 'start-up finished');
+    expect(await page.evaluate(() => (window as any).__perf.started)).toEqual([]);
+    await page.clock.runFor(STARTUP_HOLD_MAX_MS);
     const perf = await page.evaluate(() => {
       const w = window as any;
       w.fetchCastState = () => 'replaced';
