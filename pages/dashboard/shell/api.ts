@@ -3,6 +3,7 @@
 // is not JSON; an error status) is a failure with a text to show.
 import type { CastStatePayload, PlaybackStateSnapshot } from '../../../common/cast-payload.js';
 import type { DashboardUser } from './registry.js';
+import { CLOUD_ONLY_ACTIONS } from '../../../common/cloud-only-actions.js';
 
 export interface ApiErrorBody {
   error?: string;
@@ -17,6 +18,8 @@ export type ApiResult<T> =
 export interface ApiOptions {
   /** "not cached": the request bypasses the browser cache. */
   noStore?: boolean;
+  /** The browser's fetch priority of the request. */
+  priority?: 'high' | 'low' | 'auto';
   signal?: AbortSignal;
   /** Extra query fields besides `action`. */
   query?: Record<string, string | number | boolean | null | undefined>;
@@ -38,7 +41,9 @@ export function apiUrl(action: string, query: ApiOptions['query'] = {}): string 
 async function _request<T>(url: string, init: RequestInit, options: ApiOptions): Promise<ApiResult<T>> {
   let response: Response;
   try {
-    response = await fetch(url, { ...init, cache: options.noStore ? 'no-store' : init.cache, signal: options.signal });
+    const request: RequestInit & { priority?: string } = { ...init, cache: options.noStore ? 'no-store' : init.cache, signal: options.signal };
+    if (options.priority) request.priority = options.priority;
+    response = await fetch(url, request);
   } catch (err) {
     const aborted = err instanceof DOMException && err.name === 'AbortError';
     return { ok: false, status: 0, body: null, error: aborted ? 'Aborted' : NETWORK_ERROR_TEXT };
@@ -72,42 +77,71 @@ export function postJson<T = unknown>(url: string, body: unknown = {}, options: 
   }, options);
 }
 
-// The start-up's first view: the reads it waits for go out at once; every other read made meanwhile
-// (areas load their state as they install, and some are refused by the local server) waits until the
-// first view is drawn, so that on a slow link it does not take the browser's few connections first.
+// The start-up's first view: the reads it waits for go first (high priority); every other read made
+// meanwhile (areas load their state as they install) goes out at once but behind them (low priority),
+// so that on a slow link it does not take the browser's few connections first. Reads only the cloud
+// service answers wait on this computer's server until the first view is drawn: it refuses them anyway.
 const FIRST_VIEW_READS: ReadonlySet<string> = new Set(['me', 'get_show_books_lessons', 'get_audio_destination', 'get_collections', 'get_photos', 'get_screens', 'get_cast_state']);
-/** The longest any read waits for the first view. */
+/** The longest the start-up lasts for these rules. */
 export const STARTUP_HOLD_MAX_MS = 5000;
 
-const startupHold: { holding: boolean; waiting: Array<() => void>; released: Promise<void>; release: () => void } = (() => {
+const startupHold: { starting: boolean; refusedHeld: boolean; waiting: Array<() => void>; released: Promise<void>; release: () => void } = (() => {
   let release = (): void => {};
   const released = new Promise<void>((resolve) => { release = resolve; });
-  return { holding: false, waiting: [], released, release };
+  return { starting: false, refusedHeld: false, waiting: [], released, release };
 })();
 
-/** Holds the reads the first view does not need, until `releaseStartupReads` or at most `STARTUP_HOLD_MAX_MS`. */
+/** Reads sent before any area installed: the first read of the same action (no query) takes the answer. */
+const earlyReads = new Map<string, Promise<ApiResult<unknown>>>();
+
+/**
+ * The start-up begins: its rules hold until `releaseStartupReads`, at most `STARTUP_HOLD_MAX_MS`. The
+ * account gate's read goes out now, ahead of every read the areas make as they install.
+ */
 export function holdStartupReads(maxMs = STARTUP_HOLD_MAX_MS): void {
-  startupHold.holding = true;
+  startupHold.starting = true;
+  startupHold.refusedHeld = true;
   setTimeout(releaseStartupReads, maxMs);
+  earlyReads.set('me', getJson(apiUrl('me'), { noStore: true, priority: 'high' }));
 }
 
-/** The first view is drawn (or will not be): held reads go out, in the order they were made. */
-export function releaseStartupReads(): void {
-  startupHold.holding = false;
-  startupHold.release();
+/** The server answers the cloud's reads (it is not this computer's): they need not wait. */
+export function releaseRefusedReads(): void {
+  startupHold.refusedHeld = false;
   for (const send of startupHold.waiting.splice(0)) send();
 }
 
-/** Settles once held reads have gone out (at once when nothing was held). */
+/** The first view is drawn (or will not be): the start-up's rules end; held reads go out in their order. */
+export function releaseStartupReads(): void {
+  startupHold.starting = false;
+  startupHold.release();
+  releaseRefusedReads();
+}
+
+/** Settles once the start-up's rules have ended (at once when they never began). */
 export function startupReadsReleased(): Promise<void> {
-  return startupHold.holding ? startupHold.released : Promise.resolve();
+  return startupHold.starting ? startupHold.released : Promise.resolve();
+}
+
+/** The fetch priority of a read made now. */
+function _readPriority(action: string): 'high' | 'low' | undefined {
+  if (!startupHold.starting) return undefined;
+  return FIRST_VIEW_READS.has(action) ? 'high' : 'low';
 }
 
 export function apiGet<K extends keyof ApiReplies>(action: K, options?: ApiOptions): Promise<ApiResult<ApiReplies[K]>>;
 export function apiGet<T = unknown>(action: string, options?: ApiOptions): Promise<ApiResult<T>>;
 export async function apiGet(action: string, options: ApiOptions = {}): Promise<ApiResult<unknown>> {
-  if (startupHold.holding && !FIRST_VIEW_READS.has(action)) await new Promise<void>((resolve) => startupHold.waiting.push(resolve));
-  return getJson(apiUrl(action, options.query), options);
+  const early = options.query === undefined ? earlyReads.get(action) : undefined;
+  if (early) {
+    earlyReads.delete(action);
+    return early;
+  }
+  if (startupHold.refusedHeld && CLOUD_ONLY_ACTIONS.has(action) && !FIRST_VIEW_READS.has(action)) {
+    await new Promise<void>((resolve) => startupHold.waiting.push(resolve));
+  }
+  const priority = _readPriority(action);
+  return getJson(apiUrl(action, options.query), priority ? { ...options, priority } : options);
 }
 
 export function apiPost<K extends keyof ApiReplies>(action: K, body?: unknown, options?: ApiOptions): Promise<ApiResult<ApiReplies[K]>>;

@@ -8,14 +8,15 @@ import { describeBrowser, useDashboardSuite } from '../harness.js';
 import { PHOTO_A, PHOTO_B, seedCollections, seedUpload } from '../library/helpers.js';
 
 const ONE_WAY_MS = 80;
-const FIRST_VIEW = new Set(['me', 'get_show_books_lessons', 'get_audio_destination', 'get_screens', 'get_cast_state', 'get_collections', 'get_photos']);
+/** Reads this computer's server refuses, and the parked poll: neither may stand in the first view's way. */
+const AFTER_FIRST_VIEW = ['get_ytdlp_cookies_status', 'get_audio_second_tap', 'list_bridge_devices', 'get_bookmarks', 'wait_cast_state'];
 
 interface Seen { action: string; query: Record<string, string>; sent: number; answered: number }
 
 describeBrowser('opening over a slow link', () => {
   const suite = useDashboardSuite({ server: { safety: { isLocalAddress: isThisComputer } } });
 
-  it('the gate, then the preferences, then the collection list beside the stored collection\'s first page; every other read and the parked poll after the first card', async () => {
+  it('the gate first, then the preferences, then the collection list beside the stored collection\'s first page; refused reads and the parked poll after the first card', async () => {
     const [, night] = await seedCollections(suite.server, ['Morning', 'Night']);
     await seedUpload(suite.server, night!, 'first.png', PHOTO_A);
     await seedUpload(suite.server, night!, 'second.png', PHOTO_B);
@@ -47,8 +48,7 @@ describeBrowser('opening over a slow link', () => {
       await page.goto(`${origin}/dashboard.html`);
       await page.locator('#imageGrid .photo-row .image-card:not(.is-media-pending)').first().waitFor({ timeout: 20_000 });
       expect(await page.locator('#imageGrid .photo-name-bar').allTextContents()).toEqual(['first', 'second']);
-      // The reads held for the first view go out after it.
-      await expect.poll(() => seen.map((s) => s.action), { timeout: 15_000 }).toEqual(expect.arrayContaining(['get_media_hotkeys', 'get_soundboard', 'get_screen_layout', 'wait_cast_state']));
+      await expect.poll(() => seen.map((s) => s.action), { timeout: 15_000 }).toEqual(expect.arrayContaining([...AFTER_FIRST_VIEW, 'get_media_hotkeys', 'get_screen_layout']));
 
       const first = (action: string, test: (s: Seen) => boolean = () => true): Seen => {
         const found = seen.find((s) => s.action === action && test(s));
@@ -64,9 +64,7 @@ describeBrowser('opening over a slow link', () => {
       // Together: neither waited for the other's answer.
       expect(Math.min(list.sent, page1.sent)).toBeGreaterThanOrEqual(prefsAnswered);
       expect(Math.max(list.sent, page1.sent)).toBeLessThan(Math.min(list.answered, page1.answered));
-      const late = seen.filter((s) => !FIRST_VIEW.has(s.action));
-      expect(late.length).toBeGreaterThan(5);
-      for (const read of late) expect(read.sent, read.action).toBeGreaterThanOrEqual(page1.answered);
+      for (const read of seen.filter((s) => AFTER_FIRST_VIEW.includes(s.action))) expect(read.sent, read.action).toBeGreaterThanOrEqual(page1.answered);
       expect(seen.filter((s) => s.action === 'get_photos' && s.query.limit === '100')).toHaveLength(1);
 
       // The page works as usual: a tap on the first card casts it.
