@@ -2,6 +2,8 @@
 
 export const CAST_QUEUE_FOLDER_COUNT = 4;
 export const CAST_QUEUE_DEFAULT_NAMES: readonly string[] = ['Queue 1', 'Queue 2', 'Queue 3', 'Queue 4'];
+/** Entries one folder holds: four full folders still fit the browser's storage for the page. */
+export const CAST_QUEUE_FOLDER_MAX = 5000;
 const NAME_MAX = 24;
 
 export type CastQueueItem = Record<string, unknown>;
@@ -27,12 +29,12 @@ function emptyFolders(): CastQueueItem[][] {
   return Array.from({ length: CAST_QUEUE_FOLDER_COUNT }, () => []);
 }
 
-/** `active`, `queues` and `names` made sound from any value; a bare array is the legacy one-folder form. */
+/** `active`, `queues` (each at most `CAST_QUEUE_FOLDER_MAX` entries) and `names` made sound from any value; a bare array is the legacy one-folder form. */
 export function _queueNormalizeStore(value: unknown): CastQueueStore {
   const names = [...CAST_QUEUE_DEFAULT_NAMES];
   if (Array.isArray(value)) {
     const queues = emptyFolders();
-    queues[0] = [...value] as CastQueueItem[];
+    queues[0] = value.slice(0, CAST_QUEUE_FOLDER_MAX) as CastQueueItem[];
     return { active: 0, queues, names };
   }
   if (!isRecord(value)) return { active: 0, queues: emptyFolders(), names };
@@ -40,7 +42,7 @@ export function _queueNormalizeStore(value: unknown): CastQueueStore {
   if (Array.isArray(value.queues)) {
     for (let i = 0; i < CAST_QUEUE_FOLDER_COUNT; i += 1) {
       const folder = value.queues[i];
-      if (Array.isArray(folder)) queues[i] = [...folder] as CastQueueItem[];
+      if (Array.isArray(folder)) queues[i] = folder.slice(0, CAST_QUEUE_FOLDER_MAX) as CastQueueItem[];
     }
   }
   if (Array.isArray(value.names)) {

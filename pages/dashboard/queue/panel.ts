@@ -6,8 +6,10 @@ import { escapeHtml } from '../shell/escape.js';
 import { call, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import {
-  _queueClampActive, buildPhotoEntry, buildScriptureEntry, cursorAfterRemoval, queueHints, queueKindLabel, queueThumb, type CastQueueItem,
+  _queueClampActive, buildPhotoEntry, buildScriptureEntry, cursorAfterRemoval, queueAddedText, queueHints, queueKindLabel, queueRoom, queueThumb,
+  type CastQueueItem,
 } from './queue-rules.js';
+import { gridWindow } from '../library/grid-window.js';
 import {
   _queueNewUid, _queueSyncActiveAlias, cq, loadCastQueue, readStoredPrefs, saveCastQueue, setCastQueueRenderer,
   startCastQueueSyncPoll, storePanelOpen, syncCastQueueFromServer,
@@ -17,7 +19,9 @@ import { setPlaybackRenderer, showCastQueueItem, stopCastQueuePlayback, updatePl
 
 type Rec = Record<string, unknown>;
 
-const ICONS: Record<string, string> = { book: 'book-bible', globe: 'globe', clock: 'stopwatch', text: 'font', picture: 'image' };
+const ICONS: Record<string, string> = { book: 'book-bible', globe: 'globe', clock: 'stopwatch', text: 'font', picture: 'image', video: 'video' };
+/** Rows drawn beyond each edge of the list's view, so a scroll shows drawn rows at once. */
+const OVERSCAN_ROWS = 10;
 
 function folderName(i: number): string {
   return cq._castQueueNames[i] || `Queue ${i + 1}`;
@@ -43,12 +47,16 @@ function renderHint(): void {
   if (hint && hint.textContent !== text) hint.textContent = text;
 }
 
-export function openCastQueuePanel(): void {
+function _showPanel(): void {
   const panel = byId('castQueuePanel');
   panel?.classList.add('is-open');
   panel?.setAttribute('aria-hidden', 'false');
   storePanelOpen(true);
   document.body.classList.add('queue-open');
+}
+
+export function openCastQueuePanel(): void {
+  _showPanel();
   renderCastQueue();
 }
 
@@ -79,9 +87,48 @@ export function renderCastQueueFolderTabs(): void {
 function thumbMarkup(item: CastQueueItem): string {
   const thumb = queueThumb(item);
   if (thumb.kind === 'icon') return `<span class="cq-thumb cq-thumb-icon vl-icon fa-${ICONS[thumb.icon]}" data-icon="${thumb.icon}" aria-hidden="true"></span>`;
-  const url = escapeHtml(thumb.url);
-  if (thumb.kind === 'video') return `<video class="cq-thumb" src="${url}" muted playsinline preload="metadata" draggable="false"></video>`;
-  return `<img class="cq-thumb" src="${url}" loading="lazy" alt="" draggable="false">`;
+  return `<img class="cq-thumb" src="${escapeHtml(thumb.url)}" loading="lazy" decoding="async" alt="" draggable="false">`;
+}
+
+function rowMarkup(item: CastQueueItem, i: number): string {
+  const playing = cq._queuePlaying && i === cq._queueIndex;
+  const name = escapeHtml(String(item.name ?? '') || 'Item');
+  return `<div class="cq-row${playing ? ' is-playing' : ''}" draggable="true" data-uid="${escapeHtml(String(item.uid ?? ''))}" title="Click to cast · drag to reorder">${thumbMarkup(item)}<div class="cq-row-text"><span class="cq-row-title">${name}</span><span class="cq-row-kind">${escapeHtml(queueKindLabel(item))}</span></div><button type="button" class="cq-remove vl-icon fa-xmark" title="Remove" aria-label="Remove"></button></div>`;
+}
+
+// The list draws only the rows near its view (a folder holds thousands): its one child holds the drawn
+// rows, and that holder's padding stands for the rows above and below them, so the list's scroll height
+// stays the whole folder's.
+const listView = { pitch: 0, start: 0, end: 0, drawn: null as CastQueueItem[] | null, frame: 0 };
+
+function _drawWindow(list: HTMLElement, force: boolean): void {
+  const items = cq._castQueue;
+  const holder = list.firstElementChild instanceof HTMLElement && list.firstElementChild.classList.contains('cq-rows') ? list.firstElementChild : null;
+  // The row pitch is read off a drawn row once the list has a layout.
+  const first = holder?.firstElementChild;
+  if (listView.pitch === 0 && list.clientHeight > 0 && first instanceof HTMLElement) listView.pitch = first.getBoundingClientRect().height;
+  const top = Math.max(0, list.scrollTop - (holder?.offsetTop ?? 0));
+  const win = gridWindow({ count: items.length, columns: 1, pitch: listView.pitch }, top, top + list.clientHeight, OVERSCAN_ROWS);
+  if (!force && holder && listView.drawn === items && win.start === listView.start && win.end === listView.end) return;
+  listView.start = win.start;
+  listView.end = win.end;
+  listView.drawn = items;
+  let html = '';
+  for (let i = win.start; i < win.end; i++) html += rowMarkup(items[i]!, i);
+  list.innerHTML = `<div class="cq-rows" style="padding:${win.before}px 0 ${win.after}px">${html}</div>`;
+  const drawnFirst = list.firstElementChild?.firstElementChild;
+  if (listView.pitch === 0 && list.clientHeight > 0 && drawnFirst instanceof HTMLElement) {
+    listView.pitch = drawnFirst.getBoundingClientRect().height;
+    if (listView.pitch > 0) _drawWindow(list, true);
+  }
+}
+
+function _onListScroll(list: HTMLElement): void {
+  if (listView.frame !== 0) return;
+  listView.frame = requestAnimationFrame(() => {
+    listView.frame = 0;
+    if (cq._castQueue.length > 0) _drawWindow(list, false);
+  });
 }
 
 export function renderCastQueue(): void {
@@ -93,14 +140,11 @@ export function renderCastQueue(): void {
   const list = byId('castQueueList');
   if (!list) return;
   if (!cq._castQueue.length) {
+    listView.drawn = null;
     list.innerHTML = `<div class="cq-empty">${escapeHtml(_hints().empty)}</div>`;
     return;
   }
-  list.innerHTML = cq._castQueue.map((item, i) => {
-    const playing = cq._queuePlaying && i === cq._queueIndex;
-    const name = escapeHtml(String(item.name ?? '') || 'Item');
-    return `<div class="cq-row${playing ? ' is-playing' : ''}" draggable="true" data-uid="${escapeHtml(String(item.uid ?? ''))}" title="Click to cast · drag to reorder">${thumbMarkup(item)}<div class="cq-row-text"><span class="cq-row-title">${name}</span><span class="cq-row-kind">${escapeHtml(queueKindLabel(item))}</span></div><button type="button" class="cq-remove vl-icon fa-xmark" title="Remove" aria-label="Remove"></button></div>`;
-  }).join('');
+  _drawWindow(list, true);
 }
 
 export function setActiveCastQueue(folder: unknown): void {
@@ -124,6 +168,10 @@ function appendPhoto(record: Rec): void {
 export function addPhotoToCastQueue(record: unknown, options: { silent?: boolean; open?: boolean } = {}): void {
   if (!record || typeof record !== 'object') return;
   _queueSyncActiveAlias();
+  if (queueRoom(cq._castQueue.length, 1) === 0) {
+    toast(queueAddedText(folderName(cq._castQueueActive), 0, 1), 2600);
+    return;
+  }
   appendPhoto(record as Rec);
   saveCastQueue();
   if (!options.silent) toast('Added to Queue', 1400);
@@ -132,17 +180,24 @@ export function addPhotoToCastQueue(record: unknown, options: { silent?: boolean
 
 export function addScriptureToCastQueue(reference: unknown, text: unknown): void {
   _queueSyncActiveAlias();
+  if (queueRoom(cq._castQueue.length, 1) === 0) {
+    toast(queueAddedText(folderName(cq._castQueueActive), 0, 1), 2600);
+    return;
+  }
   cq._castQueue.push(buildScriptureEntry(reference, text, _queueNewUid()));
   saveCastQueue();
   toast('Scripture added to Queue', 1400);
   openCastQueuePanel();
 }
 
+/** Many records in one change: one save of the store and one draw, up to the folder's limit. */
 function addRecords(records: Rec[]): void {
-  for (const record of records) addPhotoToCastQueue(record, { silent: true, open: false });
+  _queueSyncActiveAlias();
+  const added = queueRoom(cq._castQueue.length, records.length);
+  for (let i = 0; i < added; i++) appendPhoto(records[i]!);
+  _showPanel();
   saveCastQueue();
-  openCastQueuePanel();
-  toast(`Added ${records.length} to Queue`, 1800);
+  toast(queueAddedText(folderName(cq._castQueueActive), added, records.length), added < records.length ? 3200 : 1800);
 }
 
 export function addVisiblePhotosToCastQueue(): void {
@@ -254,6 +309,8 @@ function bindList(): void {
   const list = byId('castQueueList');
   if (!list || listBound === list) return;
   listBound = list;
+  list.addEventListener('scroll', () => _onListScroll(list), { passive: true });
+  window.addEventListener('resize', () => _onListScroll(list));
   list.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const row = target?.closest<HTMLElement>('.cq-row');

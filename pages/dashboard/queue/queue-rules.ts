@@ -1,9 +1,10 @@
 // DOM-free rules of the cast queue: constants, normalising stored and received copies, entry building,
 // labels and thumbnails, the reorder arithmetic and the server-sync decision.
-import { _queueClampActive, isRecord as isObject, payloadHasItems, type CastQueueItem } from '../../../common/cast-queue.js';
+import { CAST_QUEUE_FOLDER_MAX, _queueClampActive, isRecord as isObject, payloadHasItems, type CastQueueItem } from '../../../common/cast-queue.js';
+import { gridThumbUrl, readPhotoMeta, videoPosterUrl } from '../library/grid-rules.js';
 
 export {
-  CAST_QUEUE_DEFAULT_NAMES, CAST_QUEUE_FOLDER_COUNT, _queueClampActive, _queueNormalizeStore, payloadHasItems,
+  CAST_QUEUE_DEFAULT_NAMES, CAST_QUEUE_FOLDER_COUNT, CAST_QUEUE_FOLDER_MAX, _queueClampActive, _queueNormalizeStore, payloadHasItems,
   type CastQueueItem, type CastQueueStore,
 } from '../../../common/cast-queue.js';
 
@@ -134,9 +135,10 @@ export function queueKindLabel(item: CastQueueItem): string {
 }
 
 export type QueueThumb =
-  | { kind: 'icon'; icon: 'book' | 'globe' | 'clock' | 'text' | 'picture' }
-  | { kind: 'video' | 'image'; url: string };
+  | { kind: 'icon'; icon: 'book' | 'globe' | 'clock' | 'text' | 'picture' | 'video' }
+  | { kind: 'image'; url: string };
 
+/** What a row shows: an image's thumbnail, a video's poster, else the kind's icon; never a media player. */
 export function queueThumb(item: CastQueueItem): QueueThumb {
   const type = lower(item.type);
   if (isScripture(item)) return { kind: 'icon', icon: 'book' };
@@ -145,7 +147,22 @@ export function queueThumb(item: CastQueueItem): QueueThumb {
   }
   const url = _queueResolveMediaUrl(item.url);
   if (!url) return { kind: 'icon', icon: 'picture' };
-  return { kind: isQueueVideo(item) ? 'video' : 'image', url };
+  if (isQueueVideo(item)) {
+    const poster = videoPosterUrl({ type: 'video', url }, readPhotoMeta(item.meta));
+    return poster === null ? { kind: 'icon', icon: 'video' } : { kind: 'image', url: poster };
+  }
+  return { kind: 'image', url: String(gridThumbUrl(url)) };
+}
+
+/** How many of `wanted` entries a folder holding `held` takes. */
+export function queueRoom(held: number, wanted: number): number {
+  return Math.max(0, Math.min(wanted, CAST_QUEUE_FOLDER_MAX - held));
+}
+
+/** The toast of an add: the count, or the folder's limit when it cut the add short. */
+export function queueAddedText(folderName: string, added: number, wanted: number): string {
+  if (added < wanted) return `${folderName} holds at most ${CAST_QUEUE_FOLDER_MAX} items; added ${added}.`;
+  return `Added ${added} to Queue`;
 }
 
 /** Reorder: the moved list and the cursor kept on the same entry; null when nothing changes. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   _queueClampActive, _queueImageDurationMs, _queueNormalizeStore, _queueResolveMediaUrl, activeFromPrefs, buildPhotoEntry,
-  buildScriptureEntry, cursorAfterRemoval, decideCastQueueSync, queueKindLabel, queueThumb, readImageSec, readStoredCopyMeta, reorderQueue,
+  buildScriptureEntry, cursorAfterRemoval, decideCastQueueSync, queueAddedText, queueKindLabel, queueRoom, queueThumb, readImageSec, readStoredCopyMeta, reorderQueue,
 } from '../../../pages/dashboard/queue/queue-rules.js';
 
 const DEFAULTS = ['Queue 1', 'Queue 2', 'Queue 3', 'Queue 4'];
@@ -12,6 +12,14 @@ describe('queue normalising', () => {
     expect(store.active).toBe(0);
     expect(store.queues.map((f) => f.length)).toEqual([3, 0, 0, 0]);
     expect(store.names).toEqual(DEFAULTS);
+  });
+
+  it('keeps the first 5000 entries of a larger folder, from a stored copy or a legacy array alike', () => {
+    const many = Array.from({ length: 5003 }, (_, i) => ({ uid: `u${i}` }));
+    const store = _queueNormalizeStore({ queues: [many, many.slice(0, 2)] });
+    expect(store.queues.map((f) => f.length)).toEqual([5000, 2, 0, 0]);
+    expect(store.queues[0]![4999]).toEqual({ uid: 'u4999' });
+    expect(_queueNormalizeStore(many).queues[0]).toHaveLength(5000);
   });
 
   it.each([undefined, null, 7, 'text', true])('gives four empty folders for %s', (value) => {
@@ -95,13 +103,25 @@ describe('queue entries', () => {
     [{ kind: 'scripture' }, 'Scripture', { kind: 'icon', icon: 'book' }],
     [{ type: 'timer', kind: 'custom' }, 'Timer', { kind: 'icon', icon: 'clock' }],
     [{ type: 'text', kind: 'custom' }, 'Text', { kind: 'icon', icon: 'text' }],
-    [{ type: 'video', url: 'uploads/a.bin' }, 'Video · full play', { kind: 'video', url: 'uploads/a.bin' }],
-    [{ type: 'image', url: 'clip.MOV?x=1' }, 'Video · full play', { kind: 'video', url: 'uploads/clip.MOV?x=1' }],
-    [{ type: 'image', url: 'a.jpg' }, 'Image', { kind: 'image', url: 'uploads/a.jpg' }],
+    [{ type: 'video', url: 'uploads/a.bin' }, 'Video · full play', { kind: 'icon', icon: 'video' }],
+    [{ type: 'video', url: 'uploads/vid_a.webm', meta: '{"poster":1}' }, 'Video · full play', { kind: 'image', url: 'thumb.php?src=uploads%2Fvid_a.webm&w=480' }],
+    [{ type: 'image', url: 'clip.MOV?x=1' }, 'Video · full play', { kind: 'icon', icon: 'video' }],
+    [{ type: 'image', url: 'a.jpg' }, 'Image', { kind: 'image', url: 'thumb.php?src=uploads%2Fa.jpg&w=480' }],
+    [{ type: 'image', url: 'https://cdn.example/p.jpg' }, 'Image', { kind: 'image', url: 'https://cdn.example/p.jpg' }],
     [{ type: 'image', url: '' }, 'Image', { kind: 'icon', icon: 'picture' }],
   ])('labels %j', (item, label, thumb) => {
     expect(queueKindLabel(item)).toBe(label);
     expect(queueThumb(item)).toEqual(thumb);
+  });
+
+  it.each<[number, number, number, string]>([
+    [0, 3, 3, 'Added 3 to Queue'],
+    [0, 20000, 5000, 'Queue 1 holds at most 5000 items; added 5000.'],
+    [4990, 30, 10, 'Queue 1 holds at most 5000 items; added 10.'],
+    [5000, 1, 0, 'Queue 1 holds at most 5000 items; added 0.'],
+  ])('a folder of %i taking %i adds %i: %s', (held, wanted, added, text) => {
+    expect(queueRoom(held, wanted)).toBe(added);
+    expect(queueAddedText('Queue 1', added, wanted)).toBe(text);
   });
 
   it.each([
