@@ -113,8 +113,10 @@ describeBrowser('a collection larger than the view', () => {
     await page.locator('#queuePanelBtn').click();
     await page.locator('#cqAddVisibleBtn').click();
     await waitForToast(page, 'Added 300 to Queue');
-    await expect.poll(() => page.locator('#castQueueList .cq-row').count()).toBe(300);
-    expect(await page.locator('#castQueueList .cq-row .cq-row-title').last().textContent()).toBe('Item 299');
+    expect(await page.locator('#cqFolderTabs .cq-tab[data-folder="0"] .cq-chip').textContent()).toBe('300');
+    // The list draws the rows near its view: the last entry is there once the list is scrolled to its end.
+    await page.locator('#castQueueList').evaluate((list) => { list.scrollTop = list.scrollHeight; });
+    await expect.poll(() => page.locator('#castQueueList .cq-row .cq-row-title').last().textContent()).toBe('Item 299');
   });
 
   it('a card cast while it is not drawn gets the mark when it is drawn; the mark leaves a card scrolled away and back', async () => {
