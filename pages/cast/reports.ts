@@ -3,6 +3,7 @@ import { vlApiUrl, vlWithAccount, postJson } from './api.js';
 import { getLayers } from './layers.js';
 import { isVideoLayerActive } from './media.js';
 import { castConfig, castState } from './page-state.js';
+import { sendVideoEndTick } from '../shared/video-end.js';
 
 export const VIDEO_TIME_REPORT_MS = 800;
 
@@ -40,5 +41,5 @@ export function onVideoEnded(): void {
   if (video.loop) return;
   const body: Record<string, unknown> = { screen: castConfig.screenId, video_ended: true };
   if (castState.videoSlideshowIndex !== null) body.slideshow_index = castState.videoSlideshowIndex;
-  postJson('slideshow_tick', body).catch(() => {});
+  sendVideoEndTick((tick) => postJson('slideshow_tick', tick).then((reply) => reply.json()), body);
 }

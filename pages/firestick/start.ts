@@ -1,6 +1,7 @@
 // Start-up of the TV receiver page, in its fixed order.
 import { areAnimsReady, installAnimsReadyHandler } from '../shared/outside-scripts.js';
 import { STUCK_CHECK_MS } from '../shared/long-poll.js';
+import { sendVideoEndTick } from '../shared/video-end.js';
 import { initTvAnimOverlay, onAnimsReady } from './anim.js';
 import { parseTvQuery, tvConfig, tvState, vlApiUrl } from './config.js';
 import { registerTvLayerHooks } from './layer-hooks.js';
@@ -26,17 +27,17 @@ function _askFullscreen(root: FullscreenRoot): void {
   }
 }
 
-/** The end of a video whose loop is off asks for the next slideshow item; reply and errors are ignored. */
+/** The end of a video whose loop is off asks for the next slideshow item (once more when told to wait); errors are ignored. */
 function _onVideoEnded(video: HTMLVideoElement): void {
   if (video.loop) return;
   const body: Record<string, unknown> = { screen: tvConfig.screenId, video_ended: true };
   if (tvState.videoSlideshowIndex !== null) body.slideshow_index = tvState.videoSlideshowIndex;
   if (tvConfig.accountSlug) body.a = tvConfig.accountSlug;
-  fetch(vlApiUrl('slideshow_tick'), {
+  sendVideoEndTick((tick) => fetch(vlApiUrl('slideshow_tick'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  }).catch(() => {});
+    body: JSON.stringify(tick),
+  }).then((reply) => reply.json()), body);
 }
 
 export function startFirestickPage(): void {
