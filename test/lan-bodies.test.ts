@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES, BODY_TOO_LARGE, BODY_TOO_SLOW, DEVICE_BODY_LIMIT_BYTES, PAIR_BODY_LIMIT_BYTES } from '../local-server/api/body-pace.js';
 import { PAIR_MALFORMED, PAIR_TOO_LARGE, PAIR_TOO_SLOW, PAIR_WRONG_CODE } from '../local-server/api/pairing.js';
-import { requestHead, startAgent, startDevice, type Agent, type LineChild, type RawOutcome } from './helpers/lan.js';
-import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { requestHead, startAgent, useLanSuite, type Agent, type RawOutcome } from './helpers/lan.js';
+import { describeWithNetns } from './helpers/netns.js';
 import { FIXTURES_DIR } from './helpers/browser.js';
 
 const SERVER_IP = '10.77.1.5';
@@ -21,31 +20,19 @@ const SHORT_PACE = { graceMs: 400, windowMs: 400, minBytesPerWindow: 4096, deadl
 const HOST = `${SERVER_IP}:${PORT}`;
 
 describeWithNetns('request bodies from a device on the LAN', () => {
-  let temp: ReturnType<typeof makeTempDir>;
-  let ns: Netns;
-  let agent: Agent;
+  const lan = useLanSuite({ addresses: [SERVER_IP, DEVICE_IP], port: PORT, safety: { bodyPace: SHORT_PACE } });
   let realPace: Agent;
-  let device: LineChild;
   let token: string;
 
   beforeAll(async () => {
-    temp = makeTempDir('velmora-lan-bodies-');
-    ns = await startNetns([SERVER_IP, DEVICE_IP]);
-    [agent, realPace, device] = await Promise.all([startAgent(ns), startAgent(ns), startDevice(ns)]);
-    await Promise.all([
-      agent.send({ cmd: 'start', userDataPath: join(temp.dir, 'short'), port: PORT, castPort: PORT + 1, safety: { bodyPace: SHORT_PACE } }),
-      realPace.send({ cmd: 'start', userDataPath: join(temp.dir, 'real'), port: REAL_PACE_PORT, castPort: REAL_PACE_PORT + 1 }),
-    ]);
-    token = (await agent.send({ cmd: 'api', action: 'get_desktop_api_token' })).body.token;
+    realPace = await startAgent(lan.ns);
+    await realPace.send({ cmd: 'start', userDataPath: join(lan.dir, 'real-pace'), port: REAL_PACE_PORT, castPort: REAL_PACE_PORT + 1 });
+    token = (await lan.agent.send({ cmd: 'api', action: 'get_desktop_api_token' })).body.token;
   }, 60_000);
-  afterAll(async () => {
-    await Promise.all([agent?.close(), realPace?.close(), device?.close()]);
-    await ns?.close();
-    temp?.cleanup();
-  });
+  afterAll(() => realPace?.close());
 
   const send = (head: string, body: Record<string, unknown> | undefined, maxMs: number, port = PORT): Promise<RawOutcome> =>
-    device.send({ cmd: 'raw', from: DEVICE_IP, host: SERVER_IP, port, head, body, maxMs });
+    lan.device.send({ cmd: 'raw', from: DEVICE_IP, host: SERVER_IP, port, head, body, maxMs });
   const jsonHead = (action: string, length: number | 'chunked', extra: Record<string, string> = {}, port = PORT) =>
     requestHead('POST', `/api.php?action=${action}`, `${SERVER_IP}:${port}`, {
       'Content-Type': 'application/json',
@@ -89,8 +76,8 @@ describeWithNetns('request bodies from a device on the LAN', () => {
   });
 
   it('an upload keeps its own pace: a guest upload taking longer than a body\'s deadline is stored', async () => {
-    const id = (await agent.send({ cmd: 'api', action: 'create_collection', body: { name: 'Guests' } })).body.id;
-    const share = (await agent.send({ cmd: 'api', action: 'ensure_share_token', body: { collection_id: id } })).body.token;
+    const id = (await lan.agent.send({ cmd: 'api', action: 'create_collection', body: { name: 'Guests' } })).body.id;
+    const share = (await lan.agent.send({ cmd: 'api', action: 'ensure_share_token', body: { collection_id: id } })).body.token;
     const png = readFileSync(join(FIXTURES_DIR, 'photo-a.png')).toString('latin1');
     const head = `--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${share}\r\n--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
     const tail = '\r\n--zz--\r\n';

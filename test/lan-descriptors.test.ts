@@ -1,13 +1,11 @@
 // Many devices together against the server's file descriptors, replayed inside a private network namespace: the
 // server runs under a limit of 256 descriptors, three devices open connections until it refuses them, and this
 // computer still gets through.
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { DESCRIPTOR_SHARE, SERVER_BUSY } from '../local-server/api/descriptor-guard.js';
 import { hasTool } from './helpers/desktop.js';
-import { requestHead, startAgent, startDevice, type Agent, type LineChild } from './helpers/lan.js';
-import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { requestHead, useLanSuite } from './helpers/lan.js';
+import { describeWithNetns } from './helpers/netns.js';
 import { describeUnless } from './helpers/skip-loudly.js';
 
 const SERVER_IP = '10.77.2.5';
@@ -21,28 +19,13 @@ const GROUP = 20;
 
 describeUnless(hasTool('prlimit') ? null : 'MISSING prlimit (util-linux)', 'descriptors across many devices', () => {
   describeWithNetns('descriptors across many devices on the LAN', () => {
-    let temp: ReturnType<typeof makeTempDir>;
-    let ns: Netns;
-    let agent: Agent;
-    let device: LineChild;
-
-    beforeAll(async () => {
-      temp = makeTempDir('velmora-lan-fds-');
-      ns = await startNetns([SERVER_IP, ...DEVICE_IPS]);
-      // Node raises its soft limit to the hard one as it starts: both are set. The server reads it at start.
-      [agent, device] = await Promise.all([startAgent(ns, ['prlimit', `--nofile=${LIMIT}:${LIMIT}`]), startDevice(ns)]);
-      await agent.send({ cmd: 'start', userDataPath: join(temp.dir, 'user-data'), port: PORT, castPort: PORT + 1 });
-    }, 60_000);
-    afterEach(() => device.send({ cmd: 'release', group: 'flood' }));
-    afterAll(async () => {
-      await Promise.all([agent?.close(), device?.close()]);
-      await ns?.close();
-      temp?.cleanup();
-    });
+    // Node raises its soft limit to the hard one as it starts: both are set. The server reads it at start.
+    const lan = useLanSuite({ addresses: [SERVER_IP, ...DEVICE_IPS], port: PORT, agentPrefix: ['prlimit', `--nofile=${LIMIT}:${LIMIT}`] });
+    afterEach(() => lan.device.send({ cmd: 'release', group: 'flood' }));
 
     const head = requestHead('GET', '/api.php?action=get_screens', `${SERVER_IP}:${PORT}`);
     const openFrom = (from: string, group: string, count: number) =>
-      device.send<{ statuses: Record<string, number> }>({ cmd: 'open', group, from, host: SERVER_IP, port: PORT, count, head });
+      lan.device.send<{ statuses: Record<string, number> }>({ cmd: 'open', group, from, host: SERVER_IP, port: PORT, count, head });
 
     it('past 80 % of the limit, new connections from devices get 503 and are closed; this computer gets through; freed, devices are served again', async () => {
       const answers: Record<string, number> = {};
@@ -58,16 +41,16 @@ describeUnless(hasTool('prlimit') ? null : 'MISSING prlimit (util-linux)', 'desc
       expect(answers['200']!).toBeGreaterThanOrEqual(PER_DEVICE);
       expect(answers['200']!).toBeLessThan(DESCRIPTOR_SHARE * LIMIT);
 
-      const refused = await device.send({ cmd: 'raw', from: DEVICE_IPS[0], host: SERVER_IP, port: PORT, head, maxMs: 5000 });
+      const refused = await lan.device.send({ cmd: 'raw', from: DEVICE_IPS[0], host: SERVER_IP, port: PORT, head, maxMs: 5000 });
       expect(refused.status).toBe(503);
       expect(JSON.parse(refused.text)).toEqual({ error: SERVER_BUSY });
       expect(refused.closedMs).not.toBeNull();
       // This computer: the shell and the dashboard on it.
-      const local = await agent.send({ cmd: 'api', action: 'get_screens' });
+      const local = await lan.agent.send({ cmd: 'api', action: 'get_screens' });
       expect(local.status).toBe(200);
 
-      await device.send({ cmd: 'release', group: 'flood' });
-      await expect.poll(async () => (await device.send({ cmd: 'raw', from: DEVICE_IPS[2], host: SERVER_IP, port: PORT, head, maxMs: 5000 })).status, { timeout: 10_000 }).toBe(200);
+      await lan.device.send({ cmd: 'release', group: 'flood' });
+      await expect.poll(async () => (await lan.device.send({ cmd: 'raw', from: DEVICE_IPS[2], host: SERVER_IP, port: PORT, head, maxMs: 5000 })).status, { timeout: 10_000 }).toBe(200);
     }, 60_000);
   });
 });

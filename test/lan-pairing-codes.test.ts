@@ -3,17 +3,14 @@
 // and the command says from where and prints a new one; an address with five wrong codes is held and spends
 // nothing more; the person with the code pairs, and the command ends.
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { spentCodeText } from '../common/pair-rules.js';
 import { PAIR_TOO_MANY_CODES, PAIR_WRONG_CODE } from '../local-server/api/pairing.js';
 import { PAIRED_LINE } from '../local-server/pair-cli.js';
-import { requestHead, startAgent, startDevice, type Agent, type LineChild, type RawOutcome } from './helpers/lan.js';
-import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { requestHead, useLanSuite, type RawOutcome } from './helpers/lan.js';
+import { describeWithNetns } from './helpers/netns.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_IP = '10.77.3.5';
@@ -23,26 +20,7 @@ const PORT = 8787;
 const WAIT_MS = 20_000;
 
 describeWithNetns('pairing codes spent by devices on the LAN', () => {
-  let temp: ReturnType<typeof makeTempDir>;
-  let userDataPath: string;
-  let ns: Netns;
-  let agent: Agent;
-  let device: LineChild;
-
-  beforeAll(async () => {
-    temp = makeTempDir('velmora-lan-codes-');
-    userDataPath = join(temp.dir, 'user-data');
-    mkdirSync(userDataPath, { recursive: true });
-    writeFileSync(join(userDataPath, 'desktop-config.json'), JSON.stringify({ localPort: PORT, castPort: PORT + 1 }));
-    ns = await startNetns([SERVER_IP, ...ATTACKERS, PERSON]);
-    [agent, device] = await Promise.all([startAgent(ns), startDevice(ns)]);
-    await agent.send({ cmd: 'start', userDataPath, port: PORT, castPort: PORT + 1 });
-  }, 60_000);
-  afterAll(async () => {
-    await Promise.all([agent?.close(), device?.close()]);
-    await ns?.close();
-    temp?.cleanup();
-  });
+  const lan = useLanSuite({ addresses: [SERVER_IP, ...ATTACKERS, PERSON], port: PORT });
 
   const post = (from: string, code: string): Promise<RawOutcome> => {
     const body = `next=%2F&code=${encodeURIComponent(code)}&token=`;
@@ -52,19 +30,19 @@ describeWithNetns('pairing codes spent by devices on the LAN', () => {
       Origin: `http://${SERVER_IP}:${PORT}`,
       Connection: 'close',
     });
-    return device.send({ cmd: 'raw', from, host: SERVER_IP, port: PORT, head, body: { prefix: body }, maxMs: 10_000 });
+    return lan.device.send({ cmd: 'raw', from, host: SERVER_IP, port: PORT, head, body: { prefix: body }, maxMs: 10_000 });
   };
   const messageOf = (outcome: RawOutcome) => /<p class="error" role="alert">([^<]*)<\/p>/.exec(outcome.text)?.[1];
   const codeStatus = async (from = '127.0.0.1') => {
     const head = requestHead('GET', '/__desktop/pairing-code', `127.0.0.1:${PORT}`, { Connection: 'close' });
-    const outcome = await device.send<RawOutcome>({ cmd: 'raw', from, host: from === '127.0.0.1' ? '127.0.0.1' : SERVER_IP, port: PORT, head, maxMs: 10_000 });
+    const outcome = await lan.device.send<RawOutcome>({ cmd: 'raw', from, host: from === '127.0.0.1' ? '127.0.0.1' : SERVER_IP, port: PORT, head, maxMs: 10_000 });
     return { status: outcome.status, body: JSON.parse(outcome.text) };
   };
   const wrongOf = (code: string, n = 1) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
 
   /** `npm run pair -- --wait` on the Velmora computer: its lines as they come, and its end. */
   const runWaiting = () => {
-    const child: ChildProcess = ns.spawn(process.execPath, ['--import', 'tsx', 'local-server/pair-cli.ts', '--user-data', userDataPath, '--wait'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child: ChildProcess = lan.ns.spawn(process.execPath, ['--import', 'tsx', 'local-server/pair-cli.ts', '--user-data', lan.userDataPath, '--wait'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     const lines: string[] = [];
     createInterface({ input: child.stdout! }).on('line', (line) => lines.push(line));
     child.stderr!.on('data', (chunk: Buffer) => lines.push(chunk.toString()));

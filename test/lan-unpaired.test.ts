@@ -2,12 +2,11 @@
 // namespace: a read-then-tick loop no longer races a video slideshow, get_server_origins names none of this
 // computer's other addresses, and a paired device cannot forget every paired device.
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { VIDEO_END_MIN_MS } from '../local-server/cast/slideshow-pace.js';
 import { FIXTURES_DIR } from './helpers/browser.js';
-import { requestHead, startAgent, startDevice, type Agent, type LineChild, type RawOutcome } from './helpers/lan.js';
-import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { requestHead, useLanSuite, type RawOutcome } from './helpers/lan.js';
+import { describeWithNetns } from './helpers/netns.js';
 
 const SERVER_IP = '10.77.4.5';
 const SECOND_SERVER_IP = '10.77.4.6';
@@ -16,25 +15,10 @@ const PORT = 8787;
 const RACE_MS = 3000;
 
 describeWithNetns('a device on the LAN that is not paired', () => {
-  let temp: ReturnType<typeof makeTempDir>;
-  let ns: Netns;
-  let agent: Agent;
-  let device: LineChild;
-
-  beforeAll(async () => {
-    temp = makeTempDir('velmora-lan-unpaired-');
-    ns = await startNetns([SERVER_IP, SECOND_SERVER_IP, DEVICE_IP]);
-    [agent, device] = await Promise.all([startAgent(ns), startDevice(ns)]);
-    await agent.send({ cmd: 'start', userDataPath: join(temp.dir, 'user-data'), port: PORT, castPort: PORT + 1 });
-  }, 60_000);
-  afterAll(async () => {
-    await Promise.all([agent?.close(), device?.close()]);
-    await ns?.close();
-    temp?.cleanup();
-  });
+  const lan = useLanSuite({ addresses: [SERVER_IP, SECOND_SERVER_IP, DEVICE_IP], port: PORT });
 
   const raw = (head: string, body?: string): Promise<RawOutcome> =>
-    device.send({ cmd: 'raw', from: DEVICE_IP, host: SERVER_IP, port: PORT, head, body: body === undefined ? undefined : { prefix: body }, maxMs: 10_000 });
+    lan.device.send({ cmd: 'raw', from: DEVICE_IP, host: SERVER_IP, port: PORT, head, body: body === undefined ? undefined : { prefix: body }, maxMs: 10_000 });
   const call = (action: string, host: string, headers: Record<string, string> = {}, json?: unknown) => {
     const body = json === undefined ? undefined : JSON.stringify(json);
     const extra: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': String(body.length) };
@@ -42,17 +26,17 @@ describeWithNetns('a device on the LAN that is not paired', () => {
   };
 
   it(`a read-then-tick loop moves a slideshow of five videos once every ${VIDEO_END_MIN_MS / 1000} s at most`, async () => {
-    const { body: created } = await agent.send({ cmd: 'api', action: 'create_collection', body: { name: 'Clips' } });
+    const { body: created } = await lan.agent.send({ cmd: 'api', action: 'create_collection', body: { name: 'Clips' } });
     for (let i = 0; i < 5; i++) {
-      await agent.send({ cmd: 'upload', file: join(FIXTURES_DIR, 'clip-b.webm'), name: `clip-${i}.webm`, fields: { collection_id: String(created.id) } });
+      await lan.agent.send({ cmd: 'upload', file: join(FIXTURES_DIR, 'clip-b.webm'), name: `clip-${i}.webm`, fields: { collection_id: String(created.id) } });
     }
-    expect((await agent.send({ cmd: 'api', action: 'start_slideshow', query: { screen: '1' }, body: { collection_id: created.id, interval_ms: 5000 } })).body.success).toBe(true);
-    const race = await device.send<{ ticks: number; advanced: number }>({ cmd: 'tickRace', from: DEVICE_IP, host: SERVER_IP, port: PORT, screen: 1, durationMs: RACE_MS });
+    expect((await lan.agent.send({ cmd: 'api', action: 'start_slideshow', query: { screen: '1' }, body: { collection_id: created.id, interval_ms: 5000 } })).body.success).toBe(true);
+    const race = await lan.device.send<{ ticks: number; advanced: number }>({ cmd: 'tickRace', from: DEVICE_IP, host: SERVER_IP, port: PORT, screen: 1, durationMs: RACE_MS });
     // Hundreds of tries; moves only as often as the rule lets one through.
     expect(race.ticks).toBeGreaterThan(20);
     expect(race.advanced).toBeGreaterThanOrEqual(1);
     expect(race.advanced).toBeLessThanOrEqual(Math.ceil(RACE_MS / VIDEO_END_MIN_MS));
-    await agent.send({ cmd: 'api', action: 'stop_slideshow', query: { screen: '1' }, body: {} });
+    await lan.agent.send({ cmd: 'api', action: 'stop_slideshow', query: { screen: '1' }, body: {} });
   });
 
   it('get_server_origins gives the ports and the host it was asked by, and no other address; an operator gets them all', async () => {
@@ -61,13 +45,13 @@ describeWithNetns('a device on the LAN that is not paired', () => {
       expect(reply.status).toBe(200);
       expect(JSON.parse(reply.text)).toEqual({ ports: [PORT, PORT + 1], hosts: [ip] });
     }
-    const { body: token } = await agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
+    const { body: token } = await lan.agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
     const operator = JSON.parse((await call('get_server_origins', `${SERVER_IP}:${PORT}`, { 'X-Velmora-Token': token.token })).text);
     expect(operator.hosts).toEqual(expect.arrayContaining([SERVER_IP, SECOND_SERVER_IP]));
   });
 
   it('a paired device cannot forget the paired devices; this computer can', async () => {
-    const { body: token } = await agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
+    const { body: token } = await lan.agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
     const form = `next=%2F&code=&token=${token.token}`;
     const paired = await raw(requestHead('POST', '/pair', `${SERVER_IP}:${PORT}`, {
       'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(form.length), Origin: `http://${SERVER_IP}:${PORT}`, Connection: 'close',
@@ -77,7 +61,7 @@ describeWithNetns('a device on the LAN that is not paired', () => {
     const forget = await call('forget_paired_devices', `${SERVER_IP}:${PORT}`, { Cookie: cookie }, {});
     expect(forget.status).toBe(401);
     expect((await call('get_collections', `${SERVER_IP}:${PORT}`, { Cookie: cookie })).status).toBe(200);
-    expect((await agent.send({ cmd: 'api', action: 'forget_paired_devices', body: {} })).body).toEqual({ success: true, paired_devices: 0 });
+    expect((await lan.agent.send({ cmd: 'api', action: 'forget_paired_devices', body: {} })).body).toEqual({ success: true, paired_devices: 0 });
     expect((await call('get_collections', `${SERVER_IP}:${PORT}`, { Cookie: cookie })).status).toBe(401);
   });
 });

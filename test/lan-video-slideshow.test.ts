@@ -3,13 +3,12 @@
 // clip ends before the server lets a device move the show, the receiver asks once more when told, and each show
 // moves on once per clip end.
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { VIDEO_END_MIN_MS } from '../local-server/cast/slideshow-pace.js';
-import { BROWSER_ARGS, CHROMIUM_PATH, describeBrowser, ensurePagesBuilt, FIXTURES_DIR } from './helpers/browser.js';
-import { startAgent, type Agent } from './helpers/lan.js';
-import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { describeBrowser, ensurePagesBuilt, FIXTURES_DIR } from './helpers/browser.js';
+import { useLanSuite } from './helpers/lan.js';
+import { describeWithNetns } from './helpers/netns.js';
 
 const SERVER_IP = '10.77.5.5';
 const PORT = 8787;
@@ -35,36 +34,19 @@ function recordTicks(page: Page): TickSeen[] {
 
 describeBrowser('a video slideshow on receivers of the LAN', () => {
   describeWithNetns('a video slideshow on the cast page and the TV page of a device on the LAN', () => {
-    let temp: ReturnType<typeof makeTempDir>;
-    let ns: Netns;
-    let agent: Agent;
-    let browser: Browser;
-
-    beforeAll(async () => {
-      ensurePagesBuilt('firestick');
-      temp = makeTempDir('velmora-lan-slideshow-');
-      ns = await startNetns([SERVER_IP]);
-      agent = await startAgent(ns);
-      await agent.send({ cmd: 'start', userDataPath: join(temp.dir, 'user-data'), port: PORT, castPort: PORT + 1 });
-      browser = await chromium.launch({ executablePath: ns.wrapper(temp.dir, CHROMIUM_PATH!), args: [...BROWSER_ARGS], headless: true });
-    }, 60_000);
-    afterAll(async () => {
-      await browser?.close();
-      await agent?.close();
-      await ns?.close();
-      temp?.cleanup();
-    });
+    beforeAll(() => ensurePagesBuilt('firestick'));
+    const lan = useLanSuite({ addresses: [SERVER_IP], port: PORT, browser: true });
 
     it('moves from the 1 s clip to the 20 s clip once, plays the 20 s clip to its end, and moves on once again', async () => {
-      const { body: collection } = await agent.send({ cmd: 'api', action: 'create_collection', body: { name: 'Clips' } });
+      const { body: collection } = await lan.agent.send({ cmd: 'api', action: 'create_collection', body: { name: 'Clips' } });
       for (const name of ['clip-1s.webm', 'clip-tone-20s.webm']) {
-        const uploaded = await agent.send({ cmd: 'upload', file: join(FIXTURES_DIR, name), name, fields: { collection_id: String(collection.id) } });
+        const uploaded = await lan.agent.send({ cmd: 'upload', file: join(FIXTURES_DIR, name), name, fields: { collection_id: String(collection.id) } });
         expect(uploaded.status).toBe(200);
       }
       // Each receiver alone on a screen of its own, so each one's ends move its show.
-      await agent.send({ cmd: 'api', action: 'create_screen', body: { name: 'TV' } });
+      await lan.agent.send({ cmd: 'api', action: 'create_screen', body: { name: 'TV' } });
       const screens = await Promise.all([['cast.html', 1], ['firestick.html', 2]].map(async ([page, screen]) => {
-        const context = await browser.newContext();
+        const context = await lan.browser.newContext();
         const tab = await context.newPage();
         const ticks = recordTicks(tab);
         await tab.goto(`${ORIGIN}/${page}?screen=${screen}`);
@@ -76,7 +58,7 @@ describeBrowser('a video slideshow on receivers of the LAN', () => {
       const watch = (async () => {
         while (reading) {
           for (const shown of screens) {
-            const { body } = await agent.send({ cmd: 'api', action: 'get_cast_state', query: { screen: String(shown.screen) } });
+            const { body } = await lan.agent.send({ cmd: 'api', action: 'get_cast_state', query: { screen: String(shown.screen) } });
             if (shown.moves.at(-1)?.index !== body.slideshow_index) shown.moves.push({ at: Date.now(), index: body.slideshow_index });
           }
           await new Promise((resolve) => setTimeout(resolve, 100));
@@ -86,9 +68,9 @@ describeBrowser('a video slideshow on receivers of the LAN', () => {
         for (const shown of screens) {
           const screen = String(shown.screen);
           // As the dashboard starts a show of videos: each clip plays once.
-          await agent.send({ cmd: 'api', action: 'set_playback', query: { screen }, body: { loop: false } });
+          await lan.agent.send({ cmd: 'api', action: 'set_playback', query: { screen }, body: { loop: false } });
           shown.started = Date.now();
-          const started = await agent.send({ cmd: 'api', action: 'start_slideshow', query: { screen }, body: { collection_id: collection.id, interval_ms: 5000 } });
+          const started = await lan.agent.send({ cmd: 'api', action: 'start_slideshow', query: { screen }, body: { collection_id: collection.id, interval_ms: 5000 } });
           expect(started.body.success).toBe(true);
         }
         for (const shown of screens) {
@@ -97,7 +79,7 @@ describeBrowser('a video slideshow on receivers of the LAN', () => {
       } finally {
         reading = false;
         await watch;
-        for (const shown of screens) await agent.send({ cmd: 'api', action: 'stop_slideshow', query: { screen: String(shown.screen) }, body: {} });
+        for (const shown of screens) await lan.agent.send({ cmd: 'api', action: 'stop_slideshow', query: { screen: String(shown.screen) }, body: {} });
       }
 
       for (const { started, moves, ticks } of screens) {

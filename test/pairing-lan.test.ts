@@ -1,16 +1,14 @@
 // Another device pairs as a person does it: headless Chromium and the real server inside a private network
 // namespace, where addresses on the namespace's own loopback stand for the LAN (a browser treats them as it
 // treats 192.168.x.y: no trustworthy origin, no fetch metadata). The server reports each /pair POST's Origin.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { PAIR_CODE_DIGITS, PAIR_FOREIGN_FORM, PAIR_TOO_MANY_TRIES, PAIR_WRONG_CODE, PAIR_WRONG_TOKEN } from '../local-server/api/pairing.js';
-import { BROWSER_ARGS, CHROMIUM_PATH, describeBrowser, FIXTURES_DIR } from './helpers/browser.js';
-import { startAgent, type Agent } from './helpers/lan.js';
-import { describeWithNetns, startNetns, type Netns } from './helpers/netns.js';
-import { makeTempDir } from './helpers/temp-dir.js';
+import { describeBrowser, FIXTURES_DIR } from './helpers/browser.js';
+import { useLanSuite } from './helpers/lan.js';
+import { describeWithNetns } from './helpers/netns.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_IP = '10.77.0.5';
@@ -18,46 +16,27 @@ const SERVER_IP = '10.77.0.5';
 const SECOND_IP = '10.77.0.6';
 const SITE_IP = '10.77.0.9';
 const PORT = 8787;
-const CAST_PORT = 8788;
 const SITE_PORT = 9000;
 const ORIGIN = `http://${SERVER_IP}:${PORT}`;
 const WAIT = { timeout: 20_000 };
 
 describeBrowser('pairing from another device', () => {
   describeWithNetns('pairing from another device over a network address', () => {
-    let temp: ReturnType<typeof makeTempDir>;
-    let userDataPath: string;
-    let ns: Netns;
-    let agent: Agent;
-    let browser: Browser;
+    // `npm run pair` finds the port in the suite's desktop-config.json, as on the Velmora computer.
+    const lan = useLanSuite({ addresses: [SERVER_IP, SECOND_IP, SITE_IP], port: PORT, browser: true });
     let device: BrowserContext;
     let photoUrl: string;
 
     beforeAll(async () => {
-      temp = makeTempDir('velmora-lan-');
-      userDataPath = join(temp.dir, 'user-data');
-      mkdirSync(userDataPath, { recursive: true });
-      // `npm run pair` finds the port here, as on the Velmora computer.
-      writeFileSync(join(userDataPath, 'desktop-config.json'), JSON.stringify({ localPort: PORT, castPort: CAST_PORT }));
-      ns = await startNetns([SERVER_IP, SECOND_IP, SITE_IP]);
-      agent = await startAgent(ns);
-      await agent.send({ cmd: 'start', userDataPath, port: PORT, castPort: CAST_PORT });
-      await agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: '' });
-      const uploaded = await agent.send<{ status: number; body: any }>({ cmd: 'upload', file: join(FIXTURES_DIR, 'photo-a.png'), name: 'photo-a.png' });
+      await lan.agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: '' });
+      const uploaded = await lan.agent.send<{ status: number; body: any }>({ cmd: 'upload', file: join(FIXTURES_DIR, 'photo-a.png'), name: 'photo-a.png' });
       photoUrl = uploaded.body.url;
-      browser = await chromium.launch({ executablePath: ns.wrapper(temp.dir, CHROMIUM_PATH!), args: [...BROWSER_ARGS], headless: true });
-      device = await browser.newContext();
+      device = await lan.browser.newContext();
     }, 60_000);
-    afterAll(async () => {
-      await browser?.close();
-      await agent?.close();
-      await ns?.close();
-      temp?.cleanup();
-    });
 
     /** `npm run pair -- --user-data DIR` on the Velmora computer: the code it prints. */
     const npmRunPair = (): Promise<string> => new Promise((resolve, reject) => {
-      const child = ns.spawn(process.execPath, ['--import', 'tsx', 'local-server/pair-cli.ts', '--user-data', userDataPath], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = lan.ns.spawn(process.execPath, ['--import', 'tsx', 'local-server/pair-cli.ts', '--user-data', lan.userDataPath], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
       child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -98,12 +77,12 @@ describeBrowser('pairing from another device', () => {
       await page.waitForURL(`${ORIGIN}/dashboard.html`, WAIT);
       await gatePassed(page);
       // The browser posted the form with its real Origin, every time.
-      expect(agent.pairPosts.map((post) => post.origin)).toEqual([ORIGIN, ORIGIN]);
-      expect(agent.pairPosts.every((post) => post.from === SERVER_IP)).toBe(true);
+      expect(lan.agent.pairPosts.map((post) => post.origin)).toEqual([ORIGIN, ORIGIN]);
+      expect(lan.agent.pairPosts.every((post) => post.from === SERVER_IP)).toBe(true);
 
       const card = page.locator('#imageGrid .photo-row').filter({ has: page.locator('.photo-name-bar', { hasText: 'photo-a' }) });
       await card.click(WAIT);
-      await expect.poll(async () => (await agent.send({ cmd: 'api', action: 'get_cast_state', query: { screen: '1' } })).body.current_image, WAIT).toBe(photoUrl);
+      await expect.poll(async () => (await lan.agent.send({ cmd: 'api', action: 'get_cast_state', query: { screen: '1' } })).body.current_image, WAIT).toBe(photoUrl);
 
       // Settings on this device: the code is shown on the Velmora computer only.
       await page.locator('#webSettingsBtn').click();
@@ -116,14 +95,14 @@ describeBrowser('pairing from another device', () => {
     }, 60_000);
 
     it('stays paired when the server starts again; a regenerated token sends it back to /pair', async () => {
-      await agent.send({ cmd: 'stop' });
-      await agent.send({ cmd: 'start', userDataPath, port: PORT, castPort: CAST_PORT });
+      await lan.agent.send({ cmd: 'stop' });
+      await lan.agent.send({ cmd: 'start', userDataPath: lan.userDataPath, port: PORT, castPort: PORT + 1 });
       const page = await device.newPage();
       await page.goto(`${ORIGIN}/dashboard.html`);
       await gatePassed(page);
       expect(page.url()).toBe(`${ORIGIN}/dashboard.html`);
 
-      const regenerated = await agent.send({ cmd: 'api', action: 'regenerate_desktop_api_token', body: {} });
+      const regenerated = await lan.agent.send({ cmd: 'api', action: 'regenerate_desktop_api_token', body: {} });
       expect(regenerated.status).toBe(200);
       await page.reload();
       await page.waitForURL(`${ORIGIN}/pair?next=/dashboard.html`, WAIT);
@@ -131,13 +110,13 @@ describeBrowser('pairing from another device', () => {
     }, 60_000);
 
     it('refuses a form posted from another site and one posted with Origin null, with the right token', async () => {
-      const { body } = await agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
+      const { body } = await lan.agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
       const form = (token: string) => `<form method="post" action="${ORIGIN}/pair"><input name="token" value="${token}"><input name="next" value="/dashboard.html"><button>Go</button></form>`;
-      const posts = agent.pairPosts.length;
-      const context = await browser.newContext();
+      const posts = lan.agent.pairPosts.length;
+      const context = await lan.browser.newContext();
       const page = await context.newPage();
 
-      await agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: `<!doctype html><title>another site</title>${form(body.token)}` });
+      await lan.agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: `<!doctype html><title>another site</title>${form(body.token)}` });
       await page.goto(`http://${SITE_IP}:${SITE_PORT}/`);
       let loaded: Promise<unknown> = page.waitForEvent('load');
       await page.getByRole('button', { name: 'Go' }).click();
@@ -146,7 +125,7 @@ describeBrowser('pairing from another device', () => {
       expect(await messageOn(page)).toBe(PAIR_FOREIGN_FORM);
 
       // A page without an origin of its own (a sandboxed frame) sends Origin: null.
-      await agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: `<!doctype html><title>a sandboxed frame</title><iframe name="f" sandbox="allow-forms" srcdoc='${form(body.token)}'></iframe>` });
+      await lan.agent.send({ cmd: 'site', host: SITE_IP, port: SITE_PORT, html: `<!doctype html><title>a sandboxed frame</title><iframe name="f" sandbox="allow-forms" srcdoc='${form(body.token)}'></iframe>` });
       await page.goto(`http://${SITE_IP}:${SITE_PORT}/`);
       const frame = page.frameLocator('iframe');
       loaded = new Promise<void>((resolve) => page.on('framenavigated', (f) => {
@@ -154,14 +133,14 @@ describeBrowser('pairing from another device', () => {
       }));
       await frame.getByRole('button', { name: 'Go' }).click();
       await loaded;
-      await expect.poll(() => agent.pairPosts.length, WAIT).toBe(posts + 2);
-      expect(agent.pairPosts.slice(posts).map((post) => post.origin)).toEqual([`http://${SITE_IP}:${SITE_PORT}`, 'null']);
+      await expect.poll(() => lan.agent.pairPosts.length, WAIT).toBe(posts + 2);
+      expect(lan.agent.pairPosts.slice(posts).map((post) => post.origin)).toEqual([`http://${SITE_IP}:${SITE_PORT}`, 'null']);
       expect((await context.cookies()).filter((c) => c.name.startsWith('velmora_operator'))).toEqual([]);
       await context.close();
     }, 60_000);
 
     it('a next of another host stays on the server\'s origin', async () => {
-      const context = await browser.newContext();
+      const context = await lan.browser.newContext();
       const page = await context.newPage();
       await page.goto(`${ORIGIN}/pair?next=//evil.test/x`);
       await typeAndPair(page, await npmRunPair());
@@ -171,7 +150,7 @@ describeBrowser('pairing from another device', () => {
     }, 60_000);
 
     it('on a phone (390 × 844): the code field shows digits as typed, says when a code is not six digits, and pairs with "426 566" as with "426566"; the token is folded under it', async () => {
-      const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const phone = await lan.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       const page = await phone.newPage();
       await page.goto(`${ORIGIN}/pair?next=/dashboard.html`);
       const field = page.locator('#code');
@@ -186,7 +165,7 @@ describeBrowser('pairing from another device', () => {
       expect(await messageOn(page)).toBe(PAIR_CODE_DIGITS);
       for (const [i, spaced] of [true, false].entries()) {
         const code = await npmRunPair();
-        const context = i === 0 ? phone : await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+        const context = i === 0 ? phone : await lan.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
         const tab = i === 0 ? page : await context.newPage();
         if (i > 0) await tab.goto(`${ORIGIN}/pair?next=/dashboard.html`);
         await tab.locator('#code').click();
@@ -199,10 +178,10 @@ describeBrowser('pairing from another device', () => {
         if (i > 0) await context.close();
       }
       // The token, for a device without a code at hand: unfolded by a tap, typed, sent with Enter.
-      const third = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const third = await lan.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       const tokenPage = await third.newPage();
       await tokenPage.goto(`${ORIGIN}/pair?next=/dashboard.html`);
-      const { body } = await agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
+      const { body } = await lan.agent.send({ cmd: 'api', action: 'get_desktop_api_token' });
       await tokenPage.getByText('Use the desktop token instead').tap();
       expect(await tokenPage.locator('#token').evaluate((input: any) => [input.type, input.inputMode])).toEqual(['text', '']);
       await tokenPage.locator('#token').tap();
@@ -216,7 +195,7 @@ describeBrowser('pairing from another device', () => {
     }, 90_000);
 
     it('a device with ten wrong tries in a minute gets 429 on the page for the eleventh, even with the right code', async () => {
-      const context = await browser.newContext();
+      const context = await lan.browser.newContext();
       const page = await context.newPage();
       await page.goto(`http://${SECOND_IP}:${PORT}/pair`);
       const code = await npmRunPair();
@@ -229,7 +208,7 @@ describeBrowser('pairing from another device', () => {
       expect((await answered).status()).toBe(429);
       expect(await messageOn(page)).toBe(PAIR_TOO_MANY_TRIES);
       // The first device, at the other address, is not held back.
-      const other = await browser.newContext();
+      const other = await lan.browser.newContext();
       const first = await other.newPage();
       await first.goto(`${ORIGIN}/pair`);
       await typeAndPair(first, code);
