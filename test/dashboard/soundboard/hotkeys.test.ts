@@ -104,7 +104,9 @@ describeBrowser('media hotkeys on the local server', () => {
     expect(await fired()).toEqual(['3']);
     expect(triggers(dash)).toEqual([]);
 
-    // capture mode binds the next Shift+digit, empty or not
+    // capture mode binds the next Shift+digit, empty or not. A wide header short of room shows the search
+    // as its button, and the field opens from it.
+    await page.click('#photoSearchWrap');
     await page.fill('#searchInput', '');
     await page.evaluate(() => (window as any).selectSoundBoard());
     await page.waitForSelector(`.sound-pad[data-sound-id="${a}"]`, { timeout: 4000 });
