@@ -1,4 +1,5 @@
 // Every request goes to the relative api.php of the server that served the page.
+import { linkFetch } from '../shared/link.js';
 import { castConfig } from './page-state.js';
 
 export function vlApiUrl(action: string, extra = ''): string {
@@ -16,7 +17,7 @@ export function vlWithAccount<T extends Record<string, unknown>>(body: T): T & {
 
 /** POST a JSON body (with the account slug); the reply is not read. */
 export function postJson(action: string, body: Record<string, unknown>, extra = '', init: RequestInit = {}): Promise<Response> {
-  return fetch(vlApiUrl(action, extra), {
+  return linkFetch(vlApiUrl(action, extra), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(vlWithAccount(body)),

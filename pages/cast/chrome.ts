@@ -1,4 +1,5 @@
 // Page chrome: fullscreen, the F key, hiding of the controls and the cursor, the window title.
+import { linkFetch } from '../shared/link.js';
 import { vlApiUrl } from './api.js';
 import { getLayers } from './layers.js';
 import { castConfig } from './page-state.js';
@@ -51,7 +52,7 @@ export function revealControls(): void {
 /** Once at start, not in overlay mode: "Cast Screen <n> — <name>" from the screen list. */
 export async function setScreenTitle(): Promise<void> {
   try {
-    const res = await fetch(vlApiUrl('get_screens'), { cache: 'no-store' });
+    const res = await linkFetch(vlApiUrl('get_screens'), { cache: 'no-store' });
     if (!res.ok) return;
     const body = (await res.json()) as { screens?: unknown };
     if (!Array.isArray(body?.screens)) return;

@@ -1,4 +1,5 @@
 // What the receiver tells the server: the playing video's clock and the end of a video.
+import { linkFetch } from '../shared/link.js';
 import { vlApiUrl, vlWithAccount, postJson } from './api.js';
 import { getLayers } from './layers.js';
 import { isVideoLayerActive } from './media.js';
@@ -24,7 +25,7 @@ export function reportVideoTime(): void {
   // The seek this time comes after: the server drops a report read before the screen took a newer seek.
   const report: Record<string, unknown> = { screen: castConfig.screenId, time: Math.round(time * 1000) / 1000 };
   if (typeof castState.lastSeenSeekToken === 'number') report.seek_token = castState.lastSeenSeekToken;
-  fetch(vlApiUrl('report_video_time'), {
+  linkFetch(vlApiUrl('report_video_time'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(vlWithAccount(report)),

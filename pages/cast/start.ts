@@ -4,7 +4,7 @@ import { vlApiUrl } from './api.js';
 import { handleExtensionMute, toggleSound } from './audio.js';
 import { onFullscreenKey, revealControls, setScreenTitle, toggleFullscreen } from './chrome.js';
 import { hideIdleText, hideSoundButton, initLayers, stopSpinner } from './layers.js';
-import { fetchState, longPollLoop, onVisibilityChange, stuckCheck } from './long-poll.js';
+import { fetchState, longPollLoop, onOnline, onVisibilityChange, stuckCheck } from './long-poll.js';
 import { coverMediaLayers } from './media.js';
 import { getOverlayHooks, type OverlayContext } from '../shared/overlay-hooks.js';
 import { areAnimsReady, getTweenLibrary, installAnimsReadyHandler } from '../shared/outside-scripts.js';
@@ -98,9 +98,10 @@ export function startCastPage(): void {
   setInterval(reportVideoTime, VIDEO_TIME_REPORT_MS);
   layers.video.addEventListener('ended', onVideoEnded);
 
-  // 11. Stuck check and visibility.
+  // 11. Stuck check, visibility and the network's return.
   setInterval(stuckCheck, STUCK_CHECK_MS);
   document.addEventListener('visibilitychange', onVisibilityChange);
+  window.addEventListener('online', onOnline);
 
   // 12. Window title.
   if (!castConfig.transparentOverlay) void setScreenTitle();

@@ -1,6 +1,7 @@
 // The TV page's long poll on wait_cast_state. A failed poll changes nothing on screen: it takes the dot's
 // `connected` mark off and the next poll follows after the failure delay. An empty reply and a reply that
 // carries `error` are failed polls too: none of them may blank the screen.
+import { onLinkDown } from '../shared/link.js';
 import { createLongPoll } from '../shared/long-poll.js';
 import { applyCastState } from './apply-state.js';
 import { vlApiUrl } from './config.js';
@@ -18,4 +19,7 @@ const poll = createLongPoll({
   },
 });
 
-export const { loop: longPollLoop, stuckCheck, onVisibilityChange } = poll;
+// A link found dead takes the mark off too (within 15 s of a silent cut); the next applied state gives it back.
+onLinkDown(() => setConnected(false));
+
+export const { loop: longPollLoop, stuckCheck, onVisibilityChange, onOnline } = poll;

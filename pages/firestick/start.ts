@@ -1,12 +1,13 @@
 // Start-up of the TV receiver page, in its fixed order.
 import { areAnimsReady, installAnimsReadyHandler } from '../shared/outside-scripts.js';
+import { linkFetch } from '../shared/link.js';
 import { STUCK_CHECK_MS } from '../shared/long-poll.js';
 import { sendVideoEndTick } from '../shared/video-end.js';
 import { initTvAnimOverlay, onAnimsReady } from './anim.js';
 import { parseTvQuery, tvConfig, tvState, vlApiUrl } from './config.js';
 import { registerTvLayerHooks } from './layer-hooks.js';
 import { armSplashFallback, initTvLayers } from './layers.js';
-import { longPollLoop, onVisibilityChange, stuckCheck } from './long-poll.js';
+import { longPollLoop, onOnline, onVisibilityChange, stuckCheck } from './long-poll.js';
 import { coverMediaLayers } from './media.js';
 import { hideTeleprompterOverlay } from './teleprompter.js';
 import { autoFitScripture, hideTextOverlay } from './text.js';
@@ -33,7 +34,7 @@ function _onVideoEnded(video: HTMLVideoElement): void {
   const body: Record<string, unknown> = { screen: tvConfig.screenId, video_ended: true };
   if (tvState.videoSlideshowIndex !== null) body.slideshow_index = tvState.videoSlideshowIndex;
   if (tvConfig.accountSlug) body.a = tvConfig.accountSlug;
-  sendVideoEndTick((tick) => fetch(vlApiUrl('slideshow_tick'), {
+  sendVideoEndTick((tick) => linkFetch(vlApiUrl('slideshow_tick'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(tick),
@@ -64,6 +65,7 @@ export function startFirestickPage(): void {
   document.fonts?.addEventListener('loadingdone', () => autoFitScripture());
   layers.video.addEventListener('ended', () => _onVideoEnded(layers.video));
   document.addEventListener('visibilitychange', onVisibilityChange);
+  window.addEventListener('online', onOnline);
   setInterval(stuckCheck, STUCK_CHECK_MS);
 
   // 6. Ready handshake of the animation player.

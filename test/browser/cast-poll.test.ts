@@ -145,7 +145,7 @@ describeBrowser('cast receiver: long poll', () => {
     await polls!.waitForPolls(2, 3000);
   });
 
-  it('replaces a poll stuck for more than 35 s, aborting it, and the old answer never lands', async () => {
+  it('replaces a poll stuck for more than 30 s (the server\'s hold and 5 s), aborting it, and the old answer never lands', async () => {
     const a = putUpload(suite.server, 'photo-a.png');
     const b = putUpload(suite.server, 'photo-b.png');
     const { page, polls } = await openScripted(suite, 'cast.html?screen=1', { clock: true });
@@ -154,7 +154,8 @@ describeBrowser('cast receiver: long poll', () => {
     await page.clock.runFor(30_000);
     await page.waitForTimeout(50);
     expect(polls.seen).toHaveLength(1);
-    await page.clock.runFor(10_000);
+    // The stuck check runs every 5 s: the first after 30 s have passed replaces the poll.
+    await page.clock.runFor(5_000);
     await polls.waitForPolls(2, 3000);
     await expect.poll(() => failed.length).toBe(1);
     expect(polls.replyLatest(makePayload({ version: 'new', current_image: b }))).toBe(true);

@@ -4,7 +4,7 @@
 // a newer cast overtakes one on its way, and a video whose data is still arriving is not restarted.
 import { expect, it } from 'vitest';
 import { apiOk, castMedia, describeBrowser, openPage, putUpload, useReceiverSuite, type OpenedPage } from '../helpers/browser.js';
-import { readScreenLog, spinnerOverShowMs, watchScreen } from '../helpers/screen-watch.js';
+import { readScreenLog, readScreenMarks, spinnerOverShowMs, watchScreen } from '../helpers/screen-watch.js';
 import { startStallingProxy, type StallingProxy } from '../helpers/stalling-proxy.js';
 import { shoot, waitUntilShown } from '../network/harness.js';
 
@@ -35,7 +35,7 @@ describeBrowser('receivers while a photo or video is held on its way', () => {
       await expect.poll(() => heldA.held).toBe(1);
       await sleep(1200);
       await shoot(page, `held photo ${name} over a verse`);
-      let log = await readScreenLog(page);
+      const log = await readScreenLog(page);
       expect(log.at(-1)).toMatchObject({ shown: 'text:Held verse', spinner: false });
       expect(spinnerOverShowMs(log, castA)).toBe(0);
       heldA.release();
@@ -49,9 +49,10 @@ describeBrowser('receivers while a photo or video is held on its way', () => {
       const requested = heldB.times[0]!;
       await expect.poll(async () => (await readScreenLog(page)).at(-1)?.spinner).toBe(true);
       await shoot(page, `held photo ${name} over the idle screen`);
-      log = await readScreenLog(page);
-      // The load asked for the photo as it began; the spinner followed 400 ms later (the log reads frames).
-      expect(log.find((e) => e.t >= requested && e.spinner)!.t - requested).toBeGreaterThanOrEqual(390);
+      // The load gave the layer its source as it began; the spinner followed 400 ms later.
+      const marks = await readScreenMarks(page);
+      const began = marks.find((m) => m.what === 'image-src' && m.value === photoB)!.t;
+      expect(marks.find((m) => m.t >= began && m.what === 'spinner-on')!.t - began).toBeGreaterThanOrEqual(400);
       heldB.release();
       await waitUntilShown(page, `image:${photoB}`, requested, 10_000);
       expect((await readScreenLog(page)).at(-1)).toMatchObject({ spinner: false });

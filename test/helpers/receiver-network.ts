@@ -1,7 +1,9 @@
 // A night at a venue, for receiver tests and the netfault benchmark: the real server on its own host of the
 // test network, and receivers in headless Chromium, each on a host of its own whose link can be delayed,
 // lossy, cut or taken down. The server is driven from its own host's loopback (this computer, to it); the
-// browsers are driven over their pipes, which no fault touches. No test-runner imports here.
+// browsers are driven over their pipes, which no fault touches. Their pages have no routes: Playwright fails
+// every favicon request of a page it intercepts, and the receivers probe their link with HEAD /favicon.ico.
+// No test-runner imports here.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';

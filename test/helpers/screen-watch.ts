@@ -64,7 +64,24 @@ const WATCH_SCRIPT = `(() => {
     }
     requestAnimationFrame(frame);
   };
-  const start = () => requestAnimationFrame(frame);
+  // The moments the page changes its spinner or a media layer's source, to the millisecond (frames may lag).
+  const marks = [];
+  window.__vlScreenMarks = marks;
+  const observe = () => new MutationObserver((changes) => {
+    for (const c of changes) {
+      const el = c.target;
+      if (el.id === 'loadingSpinner' && c.attributeName === 'class') {
+        const on = el.classList.contains('active');
+        if (marks.at(-1)?.what !== (on ? 'spinner-on' : 'spinner-off')) marks.push({ t: Date.now(), what: on ? 'spinner-on' : 'spinner-off', value: '' });
+      } else if ((el.id === 'castImage' || el.id === 'castVideo') && c.attributeName === 'src') {
+        marks.push({ t: Date.now(), what: el.id === 'castImage' ? 'image-src' : 'video-src', value: el.getAttribute('src') ?? '' });
+      }
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class', 'src'] });
+  const start = () => {
+    observe();
+    requestAnimationFrame(frame);
+  };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
   else start();
 })()`;
@@ -76,6 +93,18 @@ export async function watchScreen(page: Page): Promise<void> {
 
 export function readScreenLog(page: Page): Promise<ScreenEvent[]> {
   return page.evaluate('window.__vlScreenLog ?? []') as Promise<ScreenEvent[]>;
+}
+
+export interface ScreenMark {
+  t: number;
+  what: 'spinner-on' | 'spinner-off' | 'image-src' | 'video-src';
+  /** The new source, for a source change. */
+  value: string;
+}
+
+/** When the page turned its spinner on or off and gave a media layer a new source, as it happened. */
+export function readScreenMarks(page: Page): Promise<ScreenMark[]> {
+  return page.evaluate('window.__vlScreenMarks ?? []') as Promise<ScreenMark[]>;
 }
 
 /** When `shown` first held the top from `since` on, or null. */

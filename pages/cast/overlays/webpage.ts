@@ -4,6 +4,7 @@
 
 import { OWN_SERVER_PAGE_REFUSED } from '../../../common/own-server-address.js';
 import { normalizeCastWebpageUrl } from '../../../common/webpage-url.js';
+import { linkFetch } from '../../shared/link.js';
 import { createOwnServerGate, WEBPAGE_FRAME_SANDBOX, type OwnServerGate } from '../../shared/own-server-frames.js';
 import { vlApiUrl } from '../api.js';
 import { castEl } from '../elements.js';
@@ -48,7 +49,7 @@ export function initWebpageOverlay(): void {
     // In place before any address is set: the sandbox counts from the next navigation.
     frame.setAttribute('sandbox', WEBPAGE_FRAME_SANDBOX);
   }
-  ownServer = createOwnServerGate(() => fetch(vlApiUrl('get_server_origins'), { cache: 'no-store' }).then((r) => r.json()), location);
+  ownServer = createOwnServerGate(() => linkFetch(vlApiUrl('get_server_origins'), { cache: 'no-store' }).then((r) => r.json()), location);
   void ownServer.ready();
   for (const link of [noticeLink, barLink]) {
     if (!link) continue;
@@ -137,7 +138,7 @@ export async function checkUrlEmbeddable(address: string): Promise<boolean> {
   if (!ctx) return true;
   let reply: unknown;
   try {
-    const response = await fetch(ctx.apiUrl('check_embed', `url=${encodeURIComponent(address)}`), { cache: 'no-store' });
+    const response = await linkFetch(ctx.apiUrl('check_embed', `url=${encodeURIComponent(address)}`), { cache: 'no-store' });
     reply = await response.json();
   } catch {
     return true;
