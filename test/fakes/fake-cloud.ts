@@ -99,6 +99,8 @@ export interface FakeCloudOptions {
   https?: boolean;
   /** Loopback address both listeners bind and the certificate names (default 127.0.0.1). */
   host?: string;
+  /** Host names the certificate names besides the address and localhost (a resolver of the test's maps them to it). */
+  names?: readonly string[];
   /** The account's desktop token (default "fake-cloud-token"). */
   token?: string;
   user?: Partial<FakeUser>;
@@ -524,9 +526,10 @@ export function batchActions(local: () => string, bodyOf: (r: FakeCloudRequest) 
 
 const certCache = new Map<string, { key: string; cert: string }>();
 
-/** A self-signed certificate for a loopback address (and localhost), made once per process and address. */
-export function makeLoopbackCertificate(host = '127.0.0.1'): { key: string; cert: string } {
-  const cached = certCache.get(host);
+/** A self-signed certificate for a loopback address (and localhost, and `names`), made once per process and address. */
+export function makeLoopbackCertificate(host = '127.0.0.1', names: readonly string[] = []): { key: string; cert: string } {
+  const cacheKey = [host, ...names].join(' ');
+  const cached = certCache.get(cacheKey);
   if (cached) return cached;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-fake-cert-'));
   try {
@@ -535,10 +538,10 @@ export function makeLoopbackCertificate(host = '127.0.0.1'): { key: string; cert
     execFileSync('openssl', [
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
       '-keyout', keyPath, '-out', certPath, '-days', '2', '-subj', `/CN=${host}`,
-      '-addext', `subjectAltName=IP:${host},DNS:localhost`,
+      '-addext', `subjectAltName=${[`IP:${host}`, 'DNS:localhost', ...names.map((name) => `DNS:${name}`)].join(',')}`,
     ], { stdio: ['ignore', 'ignore', 'pipe'] });
     const made = { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') };
-    certCache.set(host, made);
+    certCache.set(cacheKey, made);
     return made;
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -961,7 +964,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   let httpsPort = 0;
   let ca = '';
   if (options.https ?? true) {
-    const { key, cert } = makeLoopbackCertificate(host);
+    const { key, cert } = makeLoopbackCertificate(host, options.names);
     ca = cert;
     httpsServer = createHttpsServer({ key, cert }, onRequest('https'));
     track(httpsServer);

@@ -24,8 +24,9 @@ export const NOWHERE_URL = 'http://127.0.0.1:9/';
 
 /**
  * Switches that keep the browser from calling out unasked from a venue's network: no background requests, no
- * component or sync traffic, and the two services those switches leave running (the account list that
- * Chromium's sign-in asks for at start, and the component installs it makes on demand) pointed nowhere.
+ * component or sync traffic, and the services those switches leave running pointed nowhere: the account list
+ * that Chromium's sign-in asks for at start, the field types autofill asks about every form it sees (the
+ * sign-in and settings pages have some), and the component installs it makes on demand.
  * Every browser process the shell starts carries them, a forwarded window request's included: a request that
  * finds no running browser starts one.
  */
@@ -37,5 +38,6 @@ export const QUIET_SWITCHES: readonly string[] = Object.freeze([
   '--disable-sync',
   '--disable-domain-reliability',
   `--gaia-url=${NOWHERE_URL}`,
+  `--autofill-server-url=${NOWHERE_URL}`,
   `--component-updater=url-source=${NOWHERE_URL}`,
 ]);
