@@ -220,7 +220,7 @@ async function openTimes(page: Page, runs: number, items: number, seeded: Seeded
       const t0 = performance.now();
       b.choose('Big').click();
       const paint = (await b.paintedWhen(screenful)) - t0;
-      const whole = (await b.until(() => b.w._currentPhotos.length === items && document.getElementById('photoCount').textContent === items + ' photos')) - t0;
+      const whole = (await b.until(() => b.w._currentPhotos.length === items && document.getElementById('photoCount').textContent === items + ' items')) - t0;
       b.main().scrollTop = b.main().scrollHeight;
       const last = await new Promise((resolve) => {
         const look = () => {

@@ -41,7 +41,7 @@ async function once(browser: Browser, server: TestServer, collection: number): P
   try {
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}/dashboard.html`);
-    await page.waitForFunction(`document.getElementById('photoCount')?.textContent === '${ITEMS} photos'`, null, { timeout: 60_000 });
+    await page.waitForFunction(`document.getElementById('photoCount')?.textContent === '${ITEMS} items'`, null, { timeout: 60_000 });
     await page.locator('#queuePanelBtn').click();
     await page.waitForFunction("document.getElementById('castQueuePanel').classList.contains('is-open')");
     // Sent as text: this process's types know no page.

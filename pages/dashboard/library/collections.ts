@@ -1,7 +1,8 @@
 // Collections in the sidebar: the list, choosing, creating, renaming, deleting, drag reorder and the
 // long press that reveals a row's buttons on touch screens.
 import { apiGet, apiPost, releaseStartupReads, type ApiResult } from '../shell/api.js';
-import { byId, on, qsa, setText } from '../shell/dom.js';
+import { byId, on, qsa, setShown, setText } from '../shell/dom.js';
+import { headerPanelTitle } from '../shell/panels.js';
 import { escapeHtml } from '../shell/escape.js';
 import { call, has } from '../shell/registry.js';
 import { storageGet, storageSet } from '../shell/storage.js';
@@ -165,7 +166,11 @@ function _scopeIsEverywhere(): boolean {
 
 export function updateCollectionHeader(): void {
   const el = byId('currentCollectionName');
-  if (_scopeIsEverywhere()) setText(el, 'Everywhere');
+  // Another panel on show names itself there, without the grid's count.
+  const panel = headerPanelTitle();
+  setShown(byId('photoCount'), panel === null);
+  if (panel !== null) setText(el, panel);
+  else if (_scopeIsEverywhere()) setText(el, 'Everywhere');
   else {
     const open = pageState.collections.find((c) => _sameId(c.id, pageState.activeCollectionId));
     setText(el, open ? String(open.name ?? '') : 'Unknown Collection');

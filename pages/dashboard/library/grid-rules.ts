@@ -47,9 +47,38 @@ export function videoPosterUrl(item: PhotoRecord, meta: PhotoMeta): string | nul
   return path === null ? null : _thumbAddress(path);
 }
 
-/** "<n> photo" for 1, "<n> photos" otherwise. */
+function _counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** The count above the grid: "<n> item" for 1, "<n> items" otherwise (a collection holds more than photos). */
 export function photoCountLabel(count: number): string {
-  return `${count} ${count === 1 ? 'photo' : 'photos'}`;
+  return _counted(count, 'item', 'items');
+}
+
+/** The count's tooltip: how many of each kind, those present only ("12 photos · 3 videos · 45 slides"). */
+export function itemKindsSummary(items: ReadonlyArray<PhotoRecord>): string {
+  let photos = 0;
+  let videos = 0;
+  let slides = 0;
+  for (const item of items) {
+    if (item.type === 'video') videos++;
+    else if (isCustomCardType(item.type)) slides++;
+    else photos++;
+  }
+  const parts: string[] = [];
+  if (photos) parts.push(_counted(photos, 'photo', 'photos'));
+  if (videos) parts.push(_counted(videos, 'video', 'videos'));
+  if (slides) parts.push(_counted(slides, 'slide', 'slides'));
+  return parts.join(' · ');
+}
+
+/** What an empty grid says: its title, and its hint (none when there is nothing to suggest). */
+export function emptyGridTexts(context: { searching: boolean; filtered: boolean; customCollection: boolean }): { title: string; hint: string | null } {
+  if (context.searching) return { title: 'No items found', hint: 'Try a different search or upload some.' };
+  if (context.filtered) return { title: 'No items found', hint: null };
+  if (context.customCollection) return { title: 'No custom slides yet', hint: 'Add one from the New column.' };
+  return { title: 'No media yet', hint: 'Add photos, videos or slides with + or drop files here.' };
 }
 
 export const CUSTOM_SLIDE_TYPES = ['timer', 'text', 'webpage', 'web', 'teleprompter', 'prompter', 'title', 'lowerthird', 'lower_third'];

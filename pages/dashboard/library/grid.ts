@@ -19,6 +19,8 @@ import {
   isCustomCardType,
   isExcluded,
   isPausedCasting,
+  itemKindsSummary,
+  emptyGridTexts,
   NAME_BAR_GRIP,
   nameBarText,
   photoCountLabel,
@@ -68,7 +70,24 @@ function _searchText(): string {
 }
 
 export function updatePhotoCountLabel(count?: number): void {
-  setText(byId('photoCount'), photoCountLabel(typeof count === 'number' ? count : pageState._currentPhotos.length));
+  const el = byId('photoCount');
+  setText(el, photoCountLabel(typeof count === 'number' ? count : pageState._currentPhotos.length));
+  const kinds = itemKindsSummary(pageState._currentPhotos as PhotoRecord[]);
+  if (el && el.title !== kinds) el.title = kinds;
+}
+
+/** The empty grid's words for where the operator is: a search without a match, an empty Custom view, an empty collection. */
+function _fillEmptyState(empty: HTMLElement): void {
+  const open = pageState.collections.find((c) => String(c?.id) === String(pageState.activeCollectionId));
+  const texts = emptyGridTexts({
+    searching: _searchText() !== '',
+    filtered: (byId<HTMLSelectElement>('sourceTypeFilter')?.value ?? '') !== '',
+    customCollection: !_scopeAll() && open?.kind === 'custom',
+  });
+  setText(qs('.empty-state-title', empty), texts.title);
+  const hint = qs<HTMLElement>('.empty-state-hint', empty);
+  setText(hint, texts.hint ?? '');
+  if (hint) hint.hidden = texts.hint === null;
 }
 
 
@@ -355,12 +374,16 @@ export function renderImages(list?: PhotoRecord[] | null): void {
   const empty = byId('emptyState');
   if (!grid) return;
   if (photos.length === 0) {
-    if (empty) empty.hidden = false;
+    if (empty) {
+      _fillEmptyState(empty);
+      empty.hidden = false;
+    }
     grid.replaceChildren();
     _setSpace(grid, 0, 0);
     view.start = 0;
     view.end = 0;
     call('updateBatchSelectUi');
+    call('updateSlideshowBadge');
     return;
   }
   if (empty) empty.hidden = true;
@@ -368,6 +391,8 @@ export function renderImages(list?: PhotoRecord[] | null): void {
   // Leaving batch mode under the pointer keeps that card's selection button.
   if (!_batchMode()) _showHoverSelect(grid.querySelector<HTMLElement>('.photo-row:hover'));
   call('updateBatchSelectUi');
+  // "Slideshow" follows what the grid holds.
+  call('updateSlideshowBadge');
 }
 
 function _patchRow(row: Element, item: PhotoRecord, ctx: CardContext): void {

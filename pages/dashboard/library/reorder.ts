@@ -232,6 +232,8 @@ export async function toggleSlideExclude(id: unknown, excludedNow: unknown, even
     if (item) {
       item.slideshow_excluded = wanted ? 1 : 0;
       call('_patchPhotoRowChrome', item);
+      // "Slideshow" is offered while something takes part.
+      call('updateSlideshowBadge');
     }
     if (wanted) await _advancePastExcluded(item);
   } catch (err) {

@@ -28,3 +28,12 @@ export function _collectionLoopStartIndex(): number {
   const url = pageState.currentCastedImage || (pageState._lastCastState?.current_image as string | null | undefined) || null;
   return loopStartIndex(url, (pageState._currentPhotos ?? []) as PhotoRecord[]);
 }
+
+/**
+ * "Slideshow" is offered where there is something to show: an item of the grid that takes part in
+ * slideshows, or this collection's own slideshow running (its dialog stops it).
+ */
+export function slideshowOffered(photos: ReadonlyArray<PhotoRecord>, state: Rec, activeCollectionId: unknown): boolean {
+  if (state.active && activeCollectionId !== null && activeCollectionId !== undefined && String(state.collection_id) === String(activeCollectionId)) return true;
+  return photos.some((p) => !isExcluded(p));
+}

@@ -5,7 +5,8 @@ import { byId, qsa, setShown } from '../shell/dom.js';
 import { call, has, mirrorOnWindow } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { updateVideoLoopModeButtons } from './loop-buttons.js';
-import { _collectionLoopStartIndex, DEFAULT_INTERVAL_MS, slideshowState } from './slideshow-state.js';
+import { _collectionLoopStartIndex, DEFAULT_INTERVAL_MS, slideshowOffered, slideshowState } from './slideshow-state.js';
+import type { PhotoRecord } from './grid-rules.js';
 
 export { DEFAULT_INTERVAL_MS, slideshowState };
 
@@ -250,6 +251,11 @@ export function disarmSlideshowTicker(): void {
 }
 
 export function updateSlideshowBadge(): void {
+  const open = byId('slideshowOpenBtn');
+  if (open) {
+    const offered = slideshowOffered((pageState._currentPhotos ?? []) as PhotoRecord[], slideshowState(), pageState.activeCollectionId);
+    if (open.hidden === offered) open.hidden = !offered;
+  }
   const badge = byId('slideshowBadge');
   if (!badge) return;
   const on = !!slideshowState().active;

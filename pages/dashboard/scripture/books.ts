@@ -152,6 +152,8 @@ export function selectBook(slug: unknown): void {
   callPage('updateLastShownDisplay');
   callPage('updateAdjustScreenChrome');
   syncBookAdjustButton();
+  // The header names the book in place of a collection.
+  callPage('syncHeaderSearchForMainPanel');
 }
 
 /** The photo panel's own parts beside the book view: grid, empty state and the floating buttons. */
@@ -185,6 +187,7 @@ function _leaveBookView(): void {
   setShown(byId('bookmarksHeaderBtn'), true);
   setShown(byId('bookNavBar'), false);
   syncBookAdjustButton();
+  callPage('syncHeaderSearchForMainPanel');
 }
 
 export function exitBookView(): void {

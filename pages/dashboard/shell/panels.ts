@@ -3,7 +3,7 @@ import { byId, setShown, toggleClass } from './dom.js';
 import { call, has, publish } from './registry.js';
 import { storageSet } from './storage.js';
 import { pageState } from './state.js';
-import { MAIN_PANEL_STORAGE_KEY, photoFiltersShownFor, searchPlaceholderFor } from './sidebar-rules.js';
+import { headerSearchShownFor, MAIN_PANEL_STORAGE_KEY, panelTitleFor, photoFiltersShownFor, searchPlaceholderFor } from './sidebar-rules.js';
 
 export const CUSTOM_MISSING_MESSAGE = 'Custom collection is not available yet. Refresh and try again.';
 
@@ -104,12 +104,24 @@ export function selectCustomCollection(): void {
   call('selectCollection', custom.id);
 }
 
+function _openBookName(): string | null {
+  const book = byId('bookView');
+  return book && !book.hidden ? byId('bookNameLine')?.textContent ?? '' : null;
+}
+
+/** The header's title while a panel other than a collection's grid is shown, else null (the collection's name and count). */
+export function headerPanelTitle(): string | null {
+  return panelTitleFor(String(pageState.mainPanelMode), _openBookName());
+}
+
+/** The header's search, filters, placeholder and title for the panel on show. */
 export function syncHeaderSearchForMainPanel(): void {
   const mode = String(pageState.mainPanelMode);
-  setShown(byId('photoSearchWrap'), true);
+  setShown(byId('photoSearchWrap'), headerSearchShownFor(mode, _openBookName() !== null));
   setShown(byId('photoSearchFilters'), photoFiltersShownFor(mode));
   const input = byId<HTMLInputElement>('searchInput');
   if (input) input.placeholder = searchPlaceholderFor(mode);
+  call('updateCollectionHeader');
 }
 
 function markButton(button: HTMLElement | null, active: boolean, pressed = false): void {

@@ -56,3 +56,18 @@ export function searchPlaceholderFor(mode: string): string {
 export function photoFiltersShownFor(mode: string): boolean {
   return mode !== 'soundboard' && mode !== 'settings' && mode !== 'schedule';
 }
+
+/** The header's title on a panel other than a collection's grid: its own name (the book's, in the book view); null on a collection. */
+export function panelTitleFor(mode: string, openBookName: string | null): string | null {
+  if (mode === 'soundboard') return 'Sound board';
+  if (mode === 'settings') return 'Settings';
+  if (mode === 'schedule') return 'Schedule';
+  if (openBookName !== null) return openBookName.trim() || 'Books and Lessons';
+  return null;
+}
+
+/** The header's search shows where it acts: over a collection's grid (photos) and on the sound board (its sounds). */
+export function headerSearchShownFor(mode: string, bookOpen: boolean): boolean {
+  if (mode === 'soundboard') return true;
+  return photoFiltersShownFor(mode) && !bookOpen;
+}

@@ -10,6 +10,8 @@ export interface LayoutCheckOptions {
   onAir?: boolean;
   /** Every field, choice, switch and slider must be drawn in the house style, not the browser's own look. */
   houseControls?: boolean;
+  /** A panel other than a collection's grid is on show: the header names it (no count), with its search only where it acts. */
+  panel?: { title: string; search: boolean };
 }
 
 /** Everything that breaks a layout rule, one line each; empty when the page holds. */
@@ -179,6 +181,22 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     const c = count.getBoundingClientRect();
     const b = titleBlock.getBoundingClientRect();
     if (c.right > b.right + EPS || c.left < b.left - EPS) findings.push(`clipped label: ${describe(count)} (${Math.round(c.width)} px, ${Math.round(b.right - c.left)} px of room)`);
+  }
+
+  // A panel names itself in the header, in place of a collection's title and count.
+  if (options.panel) {
+    const shownText = (id: string) => {
+      const el = document.getElementById(id);
+      return el && el.getClientRects().length > 0 ? (el.textContent ?? '').trim() : null;
+    };
+    const heading = shownText('currentCollectionName');
+    // On a phone a search in use takes the title's place.
+    const searching = !!document.querySelector('.vl-main-header.search-expanded');
+    if (heading !== options.panel.title && !(heading === null && searching)) findings.push(`the header reads ${JSON.stringify(heading)}, not the panel's name ${JSON.stringify(options.panel.title)}`);
+    if (shownText('photoCount') !== null) findings.push(`the header shows a count on a panel: "${shownText('photoCount')}"`);
+    const search = document.getElementById('photoSearchWrap');
+    const searchShown = !!search && search.getClientRects().length > 0;
+    if (searchShown !== options.panel.search) findings.push(`the header's search is ${searchShown ? 'shown' : 'hidden'} on the panel`);
   }
 
   // Nothing scrolls sideways inside the page either: a row too long for its column is cut there.

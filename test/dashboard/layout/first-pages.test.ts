@@ -1,6 +1,7 @@
 // The pages a person meets first, at the standard sizes: the dashboard as this computer's local server
-// serves it (without an account), with its header's "More" menu and Settings' "Pair a device"; the /pair
-// page of another device; the sign-in window at its own size and its smallest. Same rules as the
+// serves it (without an account), with its header's "More" menu, an empty collection, the empty Custom
+// view and Settings' "Pair a device"; the /pair page of another device; the sign-in window at its own
+// size and its smallest. Same rules as the
 // dashboard's layout suite; screenshots go to the same folder.
 import { mkdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -23,7 +24,7 @@ describeBrowser('the first pages at the standard sizes', () => {
 
   beforeAll(async () => {
     mkdirSync(LAYOUT_SHOTS_DIR, { recursive: true });
-    [collection] = (await seedCollections(suite.server, ['Sunday Morning Worship'])) as [number];
+    [collection] = (await seedCollections(suite.server, ['Sunday Morning Worship', 'Evening'])) as [number];
     await seedUpload(suite.server, collection, 'sunrise-over-the-hills.png', PHOTO_A);
   });
 
@@ -53,6 +54,15 @@ describeBrowser('the first pages at the standard sizes', () => {
         // The open menu drops over the page below the header.
         await holds(dash.page, `${width}x${height}-local-more-menu`, { overlays: ['#headerMoreMenu'] });
         if (await more.isVisible()) await dash.page.keyboard.press('Escape');
+      });
+
+      it('an empty collection, then the empty Custom view', async () => {
+        await fromSidebar(dash.page, '#collectionList .collection-row >> text=Evening');
+        await dash.page.locator('#emptyState', { hasText: 'No media yet' }).waitFor();
+        await holds(dash.page, `${width}x${height}-local-empty-collection`);
+        await fromSidebar(dash.page, '#customCollectionBtn');
+        await dash.page.locator('#emptyState', { hasText: 'No custom slides yet' }).waitFor();
+        await holds(dash.page, `${width}x${height}-local-empty-custom`);
       });
 
       it('Settings with "Pair a device"', async () => {

@@ -63,6 +63,8 @@ interface LayoutState {
   step: StateStep;
   /** Something is on air once the step is done. */
   onAir: boolean;
+  /** The panel on show, other than a collection's grid: its name in the header, and whether the header's search acts there. */
+  panel?: { title: string; search: boolean };
 }
 
 /** The states, in walking order; each starts from the previous one's page, and a person's clicks lead from one to the next. */
@@ -94,26 +96,26 @@ const STATES: LayoutState[] = [
     await dash.page.locator('#customSlideActions').waitFor({ state: 'visible' });
     await dash.page.locator('#imageGrid .photo-row').first().waitFor();
   } },
-  { name: 'the sound board', onAir: true, step: async (dash) => {
+  { name: 'the sound board', onAir: true, panel: { title: 'Sound board', search: true }, step: async (dash) => {
     await fromSidebar(dash.page, '#soundboardBtn');
     // A clip playing brings up the sound board's bar, above the video's.
     await dash.page.locator('#soundboardGrid .sound-pad .sound-pad-name').first().click();
     await dash.page.locator('#soundboardControlBar').waitFor({ state: 'visible' });
   } },
-  { name: 'Settings', onAir: true, step: async (dash) => {
+  { name: 'Settings', onAir: true, panel: { title: 'Settings', search: false }, step: async (dash) => {
     await fromSidebar(dash.page, '#sidebarSettingsBtn');
     await dash.page.locator('#settingsView').waitFor({ state: 'visible' });
   } },
-  { name: 'the schedule', onAir: true, step: async (dash) => {
+  { name: 'the schedule', onAir: true, panel: { title: 'Schedule', search: false }, step: async (dash) => {
     await fromSidebar(dash.page, '#sidebarScheduleBtn');
     await waitForReading(() => dash.page.evaluate(() => document.querySelectorAll('#scheduleCalendarGrid .schedule-cal-cell').length), (n) => n === 42, 'the calendar');
   } },
-  { name: 'a lesson on air from the book view', onAir: true, step: async (dash) => {
+  { name: 'a lesson on air from the book view', onAir: true, panel: { title: 'Lesson 4', search: false }, step: async (dash) => {
     await fromSidebar(dash.page, '#bookList .book-row >> text=Lesson 4');
     await dash.page.locator('#scriptureResults .doc-paragraph-card').first().click();
     await onAirAs(dash.page, 'text');
   } },
-  { name: 'scripture on air, its reference left in the search', onAir: true, step: async (dash) => {
+  { name: 'scripture on air, its reference left in the search', onAir: true, panel: { title: 'Fixture Bible', search: false }, step: async (dash) => {
     await fromSidebar(dash.page, '#bookList .book-row >> text=Fixture Bible');
     if (await dash.page.locator('#headerMoreMenu #headerScriptureSearchWrap').count()) await dash.page.locator('#headerMoreBtn').click();
     await dash.page.locator('#headerScriptureSearchWrap').click();
@@ -197,12 +199,12 @@ describeBrowser('the dashboard at the standard sizes', () => {
         await dash?.context.close();
       });
 
-      for (const { name: state, step, onAir } of STATES) {
+      for (const { name: state, step, onAir, panel } of STATES) {
         it(state, async () => {
           await step(dash, seeded, suite.server);
           // Below 1024 px the open queue panel slides over the page, above the header.
           const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
-          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays, onAir });
+          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays, onAir, panel });
           if (!announced) {
             announced = true;
             console.log(`layout screenshots: ${LAYOUT_SHOTS_DIR}`);

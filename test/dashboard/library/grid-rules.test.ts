@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimerDuration, gridThumbUrl, photoCountLabel, photoRowHtml, _photoMediaKey, _photoVisualSig, type CardContext } from '../../../pages/dashboard/library/grid-rules.js';
+import { emptyGridTexts, formatTimerDuration, gridThumbUrl, itemKindsSummary, photoCountLabel, photoRowHtml, _photoMediaKey, _photoVisualSig, type CardContext } from '../../../pages/dashboard/library/grid-rules.js';
 
 describe('gridThumbUrl', () => {
   it.each<[unknown, unknown]>([
@@ -27,8 +27,26 @@ describe('gridThumbUrl', () => {
 });
 
 describe('small grid texts', () => {
-  it.each([[0, '0 photos'], [1, '1 photo'], [2, '2 photos']])('%i → %s', (n, text) => {
+  it.each([[0, '0 items'], [1, '1 item'], [2, '2 items']])('%i → %s', (n, text) => {
     expect(photoCountLabel(n)).toBe(text);
+  });
+  const of = (types: string[]) => types.map((type, id) => ({ id, type }));
+  it.each<[string[], string]>([
+    [[], ''],
+    [['image'], '1 photo'],
+    [['image', 'image', 'video', 'title', 'timer', 'lowerthird'], '2 photos · 1 video · 3 slides'],
+    [['text', 'webpage', 'teleprompter'], '3 slides'],
+    [['video', 'video', 'image'], '1 photo · 2 videos'],
+  ])('the count\'s tooltip of %j: %s', (types, text) => {
+    expect(itemKindsSummary(of(types))).toBe(text);
+  });
+  it.each<[string, Parameters<typeof emptyGridTexts>[0], string, string | null]>([
+    ['an empty collection', { searching: false, filtered: false, customCollection: false }, 'No media yet', 'Add photos, videos or slides with + or drop files here.'],
+    ['the empty Custom view', { searching: false, filtered: false, customCollection: true }, 'No custom slides yet', 'Add one from the New column.'],
+    ['a search without a match', { searching: true, filtered: false, customCollection: true }, 'No items found', 'Try a different search or upload some.'],
+    ['a type without a match', { searching: false, filtered: true, customCollection: false }, 'No items found', null],
+  ])('the empty grid for %s', (_label, context, title, hint) => {
+    expect(emptyGridTexts(context)).toEqual({ title, hint });
   });
   it.each([[59, '0:59'], [90, '1:30'], [600, '10:00'], [3600, '60:00'], [undefined, '0:00'], [-5, '0:00']])('timer %j → %s', (s, text) => {
     expect(formatTimerDuration(s)).toBe(text);

@@ -94,7 +94,8 @@ describeBrowser('photo grid', () => {
       { name: 'Opening', badge: 'Title', face: 'WelcomeSunday', media: null, play: null },
       { name: 'Speaker', badge: 'L3', face: 'Ann Lee', media: null, play: null },
     ]);
-    expect(await dash.page.locator('#photoCount').textContent()).toBe('9 photos');
+    expect(await dash.page.locator('#photoCount').textContent()).toBe('9 items');
+    expect(await dash.page.getAttribute('#photoCount', 'title')).toBe('1 photo · 1 video · 7 slides');
     await expect.poll(() => dash.page.locator('#imageGrid .image-card.is-media-pending').count()).toBe(0);
   });
 
@@ -180,11 +181,20 @@ describeBrowser('photo grid', () => {
     expect(await dash.page.locator('#currentCollectionName').textContent()).toBe('B');
   });
 
-  it('an empty collection shows the empty state and "0 photos"', async () => {
+  it('an empty collection says so and how to fill it, "0 items"; a search without a match asks for another search, and the hint goes with the search', async () => {
     await seedCollections(suite.server, ['Empty']);
     const dash = await suite.open();
+    const empty = () => dash.page.locator('#emptyState').evaluate((el) => ({
+      title: el.querySelector('.empty-state-title')!.textContent,
+      hint: (el.querySelector('.empty-state-hint') as HTMLElement).hidden ? null : el.querySelector('.empty-state-hint')!.textContent,
+    }));
     await expect.poll(() => dash.page.locator('#emptyState').isVisible()).toBe(true);
-    expect(await dash.page.locator('#emptyState').textContent()).toContain('No photos found');
-    expect(await dash.page.locator('#photoCount').textContent()).toBe('0 photos');
+    expect(await empty()).toEqual({ title: 'No media yet', hint: 'Add photos, videos or slides with + or drop files here.' });
+    expect(await dash.page.locator('#photoCount').textContent()).toBe('0 items');
+    await openPhotoSearch(dash.page);
+    await dash.page.keyboard.type('sun');
+    await expect.poll(empty).toEqual({ title: 'No items found', hint: 'Try a different search or upload some.' });
+    await dash.page.locator('#clearSearchBtn').click();
+    await expect.poll(empty).toEqual({ title: 'No media yet', hint: 'Add photos, videos or slides with + or drop files here.' });
   });
 });

@@ -65,7 +65,7 @@ describeBrowser('a collection larger than the view', () => {
     const dash = await suite.open();
     const { page } = dash;
     await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(300);
-    expect(await page.locator('#photoCount').textContent()).toBe('300 photos');
+    expect(await page.locator('#photoCount').textContent()).toBe('300 items');
     expect(await drawnCount(page)).toBeLessThan(60);
     await page.locator('#batchSelectToggleBtn').click();
     await page.locator(`#card-wrap-${ids[2]} .image-card`).click();
@@ -176,7 +176,7 @@ describeBrowser('a collection larger than the view', () => {
     // The whole list is asked for right after the first page is drawn; the browser reports that request on
     // its own channel, which can reach the test after the page's answer above.
     await expect.poll(() => loads().map((r) => r.query.limit ?? null)).toEqual(['100', null]);
-    expect(await page.locator('#photoCount').textContent()).not.toBe('150 photos');
+    expect(await page.locator('#photoCount').textContent()).not.toBe('150 items');
     await page.evaluate((id) => { (document.getElementById(`card-wrap-${id}`) as any).__vlMark = 'kept'; }, ids[0]!);
     const refused = await page.evaluate(([from, to]) => {
       const dt = new DataTransfer();
@@ -194,7 +194,7 @@ describeBrowser('a collection larger than the view', () => {
     expect(refused).toBe(true);
     release();
     await expect.poll(() => page.evaluate(() => (window as any)._currentPhotos.length)).toBe(150);
-    expect(await page.locator('#photoCount').textContent()).toBe('150 photos');
+    expect(await page.locator('#photoCount').textContent()).toBe('150 items');
     expect(await page.evaluate((id) => (document.getElementById(`card-wrap-${id}`) as any).__vlMark, ids[0]!)).toBe('kept');
     expect(dash.actions()).not.toContain('reorder_photos');
     expect((await photosOf(suite.server, { collection_id: String(collection) })).map((p) => p.id)).toEqual(ids);

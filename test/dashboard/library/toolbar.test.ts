@@ -1,4 +1,4 @@
-// "Slideshow" and "Select" show where a collection is open, and nowhere else.
+// "Slideshow" and "Select" show where a collection is open and has something for them, and nowhere else.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { uploadMedia } from '../../helpers/browser.js';
@@ -12,8 +12,13 @@ describeBrowser('collection toolbar', () => {
 
   it.each<[string, 'local' | 'cloud', (page: Page) => Promise<unknown>, string[]]>([
     ['a collection with photos', 'local', async () => {}, ['slideshowOpenBtn', 'batchSelectToggleBtn']],
-    // Select stays hidden over an empty grid.
-    ['the empty Custom collection', 'local', (page) => page.click('#customCollectionBtn'), ['slideshowOpenBtn']],
+    // Neither has anything to act on over an empty grid.
+    ['the empty Custom collection', 'local', (page) => page.click('#customCollectionBtn'), []],
+    ['a collection whose only photo is left out of slideshows', 'local', async (page) => {
+      await page.locator('#imageGrid .image-card').first().hover();
+      await page.locator('#imageGrid .card-excl-btn').first().click();
+      await page.locator('#imageGrid .card-excl-btn[data-excluded="1"]').waitFor();
+    }, ['batchSelectToggleBtn']],
     ['the sound board', 'local', (page) => page.click('#soundboardBtn'), []],
     ['the schedule', 'local', (page) => page.click('#sidebarScheduleBtn'), []],
     ['Settings', 'local', (page) => page.click('#webSettingsBtn'), []],

@@ -27,7 +27,7 @@ describeBrowser('a queue of thousands', () => {
       }
     })();
     const dash = await suite.open({ storage: { kandrel_last_collection: String(big) } });
-    await expect.poll(() => dash.page.locator('#photoCount').textContent(), { timeout: 20_000 }).toBe(`${ITEMS} photos`);
+    await expect.poll(() => dash.page.locator('#photoCount').textContent(), { timeout: 20_000 }).toBe(`${ITEMS} items`);
     await recordToasts(dash.page);
     const saves = () => dash.requests.filter((r) => r.action === 'set_cast_queue').length;
 
