@@ -126,3 +126,61 @@ export function seekHoldActive(seek: OperatorSeek | null, state: Rec | null | un
   if (state && state.current_image !== seek.address) return false;
   return !reportAfterSeek(seek, state);
 }
+
+/** A seek token of one screen's video: the one a command of this page produced, or the last one seen. */
+export interface ClockToken {
+  screen: number;
+  address: string;
+  token: number;
+}
+
+/** Another client's seek as this page takes it: its target is the screen's clock until the screen reports after it. */
+export interface ForeignSeek extends ClockToken {
+  t: number;
+  seenAtMs: number;
+  /** The report time the state carried when the seek was first seen (a report from before it). */
+  baseTs: number | null;
+}
+
+function _token(state: Rec): number {
+  const n = state.video_seek_token;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+function _screen(state: Rec, fallback: number): number {
+  const n = Number(state.screen_id);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** The screen, video and token a state stands at. */
+export function clockTokenOf(state: Rec, primary: number): ClockToken {
+  return { screen: _screen(state, primary), address: typeof state.current_image === 'string' ? state.current_image : '', token: _token(state) };
+}
+
+/** The screen's video clock is this page's to lead: its token is the one this page's own command produced. */
+export function ownsClock(own: ClockToken | null, state: Rec | null | undefined, primary: number): boolean {
+  if (!own || !state) return false;
+  const at = clockTokenOf(state, primary);
+  return at.screen === own.screen && at.address === own.address && at.token === own.token;
+}
+
+/**
+ * A seek another client made, in a state just read: a higher token than the last this page saw of the
+ * screen, not one of its own commands (none in flight could have produced it), with a place to go to.
+ */
+export function foreignSeekOf(state: Rec, last: ClockToken | null, own: ClockToken | null, ownInFlight: boolean, primary: number, nowMs: number): ForeignSeek | null {
+  const at = clockTokenOf(state, primary);
+  if (!last || last.screen !== at.screen || at.token <= last.token || ownInFlight) return null;
+  if (own && own.screen === at.screen && own.token === at.token) return null;
+  const t = state.video_seek_request;
+  if (!_finite(t) || t < 0) return null;
+  return { ...at, t, seenAtMs: nowMs, baseTs: _finite(state.video_time_ts) ? state.video_time_ts : null };
+}
+
+/** The foreign seek still stands for a state: the same seek, and no report made after it yet. */
+export function foreignSeekHolds(seek: ForeignSeek, state: Rec, primary: number): boolean {
+  const at = clockTokenOf(state, primary);
+  if (at.screen !== seek.screen || at.address !== seek.address || at.token !== seek.token) return false;
+  const ts = state.video_time_ts;
+  return !_finite(ts) || (seek.baseTs !== null && ts <= seek.baseTs);
+}

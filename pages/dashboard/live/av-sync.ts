@@ -7,7 +7,8 @@ import { pageState } from '../shell/state.js';
 import { isDashboardAudioOwner } from './audio-owner.js';
 import { castControlOn, silenceMediaEl } from './audio-routing.js';
 import { _castIsVideo } from './cast-poll.js';
-import { operatorSeekHolds, suppressVideoControlsEvents } from './seek-hold.js';
+import { ownsScreenClock } from './clock-lead.js';
+import { movePlayerAsPage, operatorSeekHolds, playPlayerAsPage } from './seek-hold.js';
 import {
   AV_SYNC_FOLLOW_MARK_MS,
   AV_SYNC_TICK_MS,
@@ -26,6 +27,7 @@ let _avSyncTimer: ReturnType<typeof setInterval> | null = null;
 let _avSyncPushInflight = false;
 let _avSyncLastPushAt = 0;
 let _avSyncApplyingFollow = false;
+const DIALOG_STEP_MS = 1000;
 // The preview source that has taken the screen's clock, and when the current source was first seen.
 let _adoptedSrc = '';
 let _seenSrc = '';
@@ -78,8 +80,9 @@ export function estimatedCastLeaderTime(state?: Rec | null): number | null {
   return estimateLeaderTime(state ?? (pageState._lastCastState as Rec | null), _nowSec());
 }
 
+/** Leads: the dashboard destination, this browser's audio owner, and the screen's clock its own command's. */
 function _leads(): boolean {
-  return pageState.audioDestination === 'dashboard' && isDashboardAudioOwner();
+  return pageState.audioDestination === 'dashboard' && isDashboardAudioOwner() && ownsScreenClock();
 }
 
 function _syncable(state: Rec | null | undefined): boolean {
@@ -117,14 +120,40 @@ function _moveVideo(video: HTMLVideoElement, t: number): void {
   }
 }
 
-function _followNowCasting(state: Rec, target: number): void {
+/** The Now Casting player when it shows the video on air. */
+function _dialogPlayer(state: Rec | null | undefined): HTMLVideoElement | null {
   const player = byId<HTMLVideoElement>('videoControlsPlayer');
   const url = (window as unknown as Rec)._videoControlsUrl;
-  if (!player || typeof url !== 'string' || url === '' || url !== state.current_image) return;
-  if (Math.abs(player.currentTime - target) <= AV_SYNC_TOLERANCE_S) return;
-  suppressVideoControlsEvents();
+  if (!player || !state || typeof url !== 'string' || url === '' || url !== state.current_image || !player.getAttribute('src')) return null;
+  return player;
+}
+
+function _followNowCasting(state: Rec, target: number): void {
+  const player = _dialogPlayer(state);
+  if (!player || Math.abs(player.currentTime - target) <= AV_SYNC_TOLERANCE_S) return;
   silenceMediaEl(player, true);
-  _moveVideo(player, target);
+  movePlayerAsPage(player, target);
+  _dialogMovedAt = Date.now();
+}
+
+let _dialogMovedAt = 0;
+
+/**
+ * The Now Casting player plays along with the screen, leader or not: a player that strays (it loaded
+ * late, stalled, or the screen was moved) is brought back to the screen's clock, at most once a second.
+ */
+function _keepDialogInStep(state: Rec | null | undefined, estimate: number | null): void {
+  const player = _dialogPlayer(state);
+  if (!player || !state || !_syncable(state) || pageState._mainVideoScrubbing || player.seeking || player.readyState < 2) return;
+  if (player.paused && !player.ended) {
+    silenceMediaEl(player, true);
+    playPlayerAsPage(player);
+  }
+  if (estimate === null || Date.now() - _dialogMovedAt < DIALOG_STEP_MS) return;
+  if (Math.abs(player.currentTime - estimate) <= AV_SYNC_TOLERANCE_S) return;
+  silenceMediaEl(player, true);
+  movePlayerAsPage(player, estimate);
+  _dialogMovedAt = Date.now();
 }
 
 export function followCastClockOnPreview(state?: Rec | null): void {
@@ -172,6 +201,7 @@ function _step(force: boolean): void {
     if (src !== '') _adoptedSrc = src;
     void pushLeaderClockSeek(decision.t, { force: decision.force });
   }
+  _keepDialogInStep(state, estimate);
 }
 
 export function avSyncTick(): void {

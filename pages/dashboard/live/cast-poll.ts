@@ -10,6 +10,7 @@ import { pageState, type DashboardRecord } from '../shell/state.js';
 import { adoptOperatorSeek, beginOperatorSeek, endOperatorSeekRequest } from './seek-hold.js';
 import { checkStartupAudio } from './audio-routing.js';
 import { noteServerCastName } from './preview.js';
+import { adoptScreenClock } from './clock-lead.js';
 
 type Rec = DashboardRecord;
 
@@ -97,6 +98,7 @@ export async function fetchCastState(options?: { repeating?: boolean }): Promise
 export const CAST_POLL_DRAW_WAIT_MS = 250;
 
 function _applyCastState(state: Rec, seq: number): Promise<void> | void {
+  adoptScreenClock(state);
   adoptOperatorSeek(state);
   noteServerCastName(state);
   pageState._lastCastState = state;

@@ -18,6 +18,7 @@ import {
 import { avSyncTick, ensureAvSyncLoop, estimatedCastLeaderTime, followCastClockOnPreview, getAvSyncLeaderPreview, hardAvSyncAfterRouteChange, pushLeaderClockSeek } from './av-sync.js';
 import { call, publish, wrapOnce } from '../shell/registry.js';
 import { _castIsVideo, dropPollsSentBefore, fetchCastState, setPlayback } from './cast-poll.js';
+import { noteOwnCommand } from './clock-lead.js';
 import {
   _armPrompterScrubberTick,
   _castIsTeleprompter,
@@ -115,9 +116,16 @@ export function installLivePreview(): void {
   publish('wireLivePreviewClicks', wireLivePreviewClicks);
   publish('_handleLivePreviewSingleClick', _handleLivePreviewSingleClick);
   publish('_handleLivePreviewDoubleClick', _handleLivePreviewDoubleClick);
-  wrapOnce('fanOutCast', 'live:poll-order', (previous) => (action, body) => {
+  wrapOnce('fanOutCast', 'live:poll-order', (previous) => async (action, body) => {
     dropPollsSentBefore();
-    return previous(action, body);
+    const outcome = noteOwnCommand(action, body);
+    let result: Awaited<ReturnType<typeof previous>> | null = null;
+    try {
+      result = await previous(action, body);
+      return result;
+    } finally {
+      outcome(result?.ok === true, result?.data);
+    }
   });
   wireLivePreviewClicks();
   _bindPreviewButtons();

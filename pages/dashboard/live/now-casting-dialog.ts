@@ -11,12 +11,19 @@ import { animPlayer, isAnimCast, tweenGlobal } from './anim-bridge.js';
 import { _castIsVideo, setPlayback, VIDEO_EXT_PLAYBACK } from './cast-poll.js';
 import { normalizePreviewWebpageUrl } from './preview-rules.js';
 import { castMediaName, stopCastConfirmMessage } from './preview.js';
-import { suppressVideoControlsEvents, videoControlsEventsSuppressed } from './seek-hold.js';
+import {
+  beginOperatorSeek, movePlayerAsPage, pausePlayerAsPage, playPlayerAsPage, suppressVideoControlsEvents, takePagePlayEvent, takePageSeek,
+  videoControlsEventsSuppressed,
+} from './seek-hold.js';
 import { _loadWebpagePreviewFrame, _setWebpageBlockedEl, _clearWebpageFrameTimer, _webpageFrameState } from './webpage-frame.js';
 
 type Rec = Record<string, unknown>;
 
 const FADE_MS = 200;
+/** A looping player's jump from its last second to its first is its wrap, not a seek. */
+const LOOP_WRAP_S = 1;
+/** A pause of the player counts once it has lasted this long (a seek on its timeline pauses it briefly). */
+const PAUSE_SETTLE_MS = 150;
 const FRAME_KEY = 'nowCastingModalWebpage';
 const PLAY_ICON = 'play';
 const PAUSE_ICON = 'pause';
@@ -64,7 +71,7 @@ function _emptyPlayer(): void {
   if (!player) return;
   player.hidden = true;
   _withSuppressed(() => {
-    player.pause();
+    pausePlayerAsPage(player);
     if (player.hasAttribute('src')) {
       player.removeAttribute('src');
       player.load();
@@ -184,7 +191,7 @@ function _openTextOrPage(s: Rec, kind: 'text' | 'webpage' | 'teleprompter'): voi
 function _takePreviewPosition(player: HTMLVideoElement): void {
   const preview = el<HTMLVideoElement>('livePreviewVideo');
   const t = preview ? preview.currentTime : NaN;
-  if (Number.isFinite(t) && t > 0) player.currentTime = t;
+  if (Number.isFinite(t) && t > 0) movePlayerAsPage(player, t);
 }
 
 /**
@@ -195,11 +202,9 @@ function _playAlongWhenReady(player: HTMLVideoElement, address: string): void {
   const play = (): void => {
     const s = pageState._lastCastState;
     if (_videoControlsUrl !== address || !s || s.video_paused || !player.paused) return;
-    _withSuppressed(() => {
-      player.muted = true;
-      player.volume = 0;
-      void player.play()?.catch(() => {});
-    });
+    player.muted = true;
+    player.volume = 0;
+    playPlayerAsPage(player);
   };
   if (player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) play();
   else player.addEventListener('canplay', play, { once: true });
@@ -230,7 +235,7 @@ function _openMedia(s: Rec, address: string): boolean {
       // Before its metadata the player would seek only once loaded, after the suppression ended.
       if (player.readyState >= HTMLMediaElement.HAVE_METADATA) _takePreviewPosition(player);
       else player.addEventListener('loadedmetadata', () => _withSuppressed(() => _takePreviewPosition(player)), { once: true });
-      player.pause();
+      pausePlayerAsPage(player);
       player.muted = true;
       player.volume = 0;
     });
@@ -404,24 +409,46 @@ function _wireNowCastingModal(): void {
       if (pending === paused) pending = null;
     });
   };
+  // The player's own timeline pauses it for the length of a seek and plays it again: a pause is sent
+  // only once the player has stayed paused a moment, so a seek reaches the screens as a seek alone.
+  let pauseTimer: ReturnType<typeof setTimeout> | null = null;
   player.addEventListener('play', () => {
-    if (videoControlsEventsSuppressed() || !castPaused()) return;
+    if (pauseTimer !== null) {
+      clearTimeout(pauseTimer);
+      pauseTimer = null;
+      return;
+    }
+    if (takePagePlayEvent('play') || videoControlsEventsSuppressed() || !castPaused()) return;
     forward(false);
   });
   player.addEventListener('pause', () => {
     // The end of the mirror never pauses a looping cast on the screens.
-    if (videoControlsEventsSuppressed() || player.ended || castPaused()) return;
-    forward(true);
+    if (takePagePlayEvent('pause') || videoControlsEventsSuppressed() || player.ended || castPaused()) return;
+    if (pauseTimer !== null) clearTimeout(pauseTimer);
+    pauseTimer = setTimeout(() => {
+      pauseTimer = null;
+      if (player.paused && !player.ended && !castPaused()) forward(true);
+    }, PAUSE_SETTLE_MS);
   });
-  // A seek the page began while suppressed may end after the window: its seeked is the page's too.
+  // A seek is the operator's unless it lands where the page moved the player, or is a loop's wrap to
+  // the start: no time window decides, so a seek made the moment the dialog opens is sent too. The
+  // operator's place holds from its seeking on, not only once the player has settled there.
+  let lastTime = 0;
   let pageSeek = false;
+  player.addEventListener('timeupdate', () => {
+    if (!player.seeking) lastTime = player.currentTime;
+  });
   player.addEventListener('seeking', () => {
-    pageSeek = videoControlsEventsSuppressed();
+    const t = player.currentTime;
+    const wrap = player.loop && t < LOOP_WRAP_S && Number.isFinite(player.duration) && lastTime > player.duration - LOOP_WRAP_S;
+    pageSeek = takePageSeek(t) || wrap;
+    if (!pageSeek) beginOperatorSeek(t);
   });
   player.addEventListener('seeked', () => {
     const own = pageSeek;
     pageSeek = false;
-    if (videoControlsEventsSuppressed() || own) return;
+    lastTime = player.currentTime;
+    if (own) return;
     const t = player.currentTime;
     if (Number.isFinite(t) && t >= 0) void setPlayback('seek', { seek_to: t });
   });

@@ -8,7 +8,7 @@ import { pageState, type DashboardRecord } from '../shell/state.js';
 import { showIcon } from '../../shared/icons.js';
 import { _castIsVideo, setPlayback } from './cast-poll.js';
 import { setPreviewAudible, stopCastConfirmMessage } from './preview.js';
-import { suppressVideoControlsEvents } from './seek-hold.js';
+import { pausePlayerAsPage, playPlayerAsPage } from './seek-hold.js';
 import { castIsOnAir, formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from './preview-rules.js';
 
 type Rec = DashboardRecord;
@@ -237,11 +237,6 @@ const _viewerSuppress: Suppress = () => {
   };
 };
 
-const _dialogSuppress: Suppress = () => {
-  suppressVideoControlsEvents();
-  return suppressVideoControlsEvents;
-};
-
 /** Runs a change on a mirrored player with its own event forwarding held off. */
 function _mirror(suppress: Suppress, change: () => unknown): void {
   const done = suppress();
@@ -308,7 +303,11 @@ export function updatePlaybackHeaderControls(state?: Rec | null): void {
   const videoPaused = !!s.video_paused;
   const modal = byId('videoControlsModal');
   const modalPlayer = byId<HTMLVideoElement>('videoControlsPlayer');
-  if (modal && modalPlayer && !modal.classList.contains('hidden')) _mirrorPause(modalPlayer, _dialogSuppress, videoPaused);
+  if (modal && modalPlayer && !modal.classList.contains('hidden')) {
+    if (videoPaused) pausePlayerAsPage(modalPlayer);
+    else if (modalPlayer.readyState >= 2) playPlayerAsPage(modalPlayer);
+    _silence(modalPlayer);
+  }
   const viewerVideo = byId<HTMLVideoElement>('viewerVideo');
   if (viewerVideo && _viewerShowsCast(s)) _mirrorPause(viewerVideo, _viewerSuppress, videoPaused);
   callPage('_updateVideoViewerCastBar', paused);

@@ -53,6 +53,76 @@ function _moveTo(video: HTMLVideoElement | null, t: number): void {
   }
 }
 
+// Places the page itself moved the Now Casting player to: their seek events are the page's, not the
+// operator's, whenever they come (a seek begun while the player loads may end long after).
+const _pagePlayerTargets: number[] = [];
+const PAGE_TARGET_SLACK_S = 0.05;
+const PAGE_TARGETS_KEPT = 8;
+
+/** Moves the Now Casting player as the page (never sent to the screens as the operator's seek). */
+export function movePlayerAsPage(player: HTMLVideoElement, t: number): void {
+  if (!Number.isFinite(t) || t < 0) return;
+  _pagePlayerTargets.push(t);
+  if (_pagePlayerTargets.length > PAGE_TARGETS_KEPT) _pagePlayerTargets.shift();
+  suppressVideoControlsEvents();
+  try {
+    player.currentTime = t;
+  } catch {
+    /* a refused seek is ignored */
+  }
+}
+
+// Plays and pauses the page itself made of the Now Casting player: each one's event is the page's,
+// however late it comes (a loaded machine delivers it long after any time window).
+const _expected = { play: 0, pause: 0 };
+
+/** Starts the Now Casting player as the page; its play event is never forwarded to the screens. */
+export function playPlayerAsPage(player: HTMLVideoElement): void {
+  if (!player.paused) return;
+  _expected.play += 1;
+  suppressVideoControlsEvents();
+  try {
+    const started = player.play();
+    started?.catch(() => {
+      _expected.play = Math.max(0, _expected.play - 1);
+    });
+  } catch {
+    _expected.play = Math.max(0, _expected.play - 1);
+  }
+}
+
+/** Pauses the Now Casting player as the page; its pause event is never forwarded to the screens. */
+export function pausePlayerAsPage(player: HTMLVideoElement): void {
+  if (player.paused) return;
+  _expected.pause += 1;
+  suppressVideoControlsEvents();
+  player.pause();
+}
+
+/** A play or pause event of the player that the page caused: taken off its count. */
+export function takePagePlayEvent(type: 'play' | 'pause'): boolean {
+  if (_expected[type] <= 0) return false;
+  _expected[type] -= 1;
+  return true;
+}
+
+/** A seek of the player that lands where the page moved it: the page's own, taken off the list. */
+export function takePageSeek(t: number): boolean {
+  const i = _pagePlayerTargets.findIndex((target) => Math.abs(target - t) <= PAGE_TARGET_SLACK_S);
+  if (i < 0) return false;
+  _pagePlayerTargets.splice(0, i + 1);
+  return true;
+}
+
+/** The preview and the Now Casting player showing that video go to t now. */
+export function moveViewsTo(address: string, t: number): void {
+  if (!Number.isFinite(t) || t < 0 || address === '') return;
+  if (pageState.lastLivePreviewUrl === address) _moveTo(byId<HTMLVideoElement>('livePreviewVideo'), t);
+  const player = byId<HTMLVideoElement>('videoControlsPlayer');
+  const url = (window as unknown as Rec)._videoControlsUrl;
+  if (player && player.getAttribute('src') && url === address && Math.abs(player.currentTime - t) > AV_SYNC_TOLERANCE_S) movePlayerAsPage(player, t);
+}
+
 /** The operator sends a seek to t for the video on air: the preview and the page copy take t now. */
 export function beginOperatorSeek(t: number): void {
   const state = pageState._lastCastState as Rec | null;
@@ -61,13 +131,12 @@ export function beginOperatorSeek(t: number): void {
   _seek = { t, address: state.current_image as string, startedAtMs: now, acceptedAtSec: null };
   state.video_time = t;
   state.video_time_ts = now / 1000;
-  if (pageState.lastLivePreviewUrl === state.current_image) _moveTo(byId<HTMLVideoElement>('livePreviewVideo'), t);
-  const player = byId<HTMLVideoElement>('videoControlsPlayer');
-  const url = (window as unknown as Rec)._videoControlsUrl;
-  if (player && url === state.current_image && Math.abs(player.currentTime - t) > AV_SYNC_TOLERANCE_S) {
-    suppressVideoControlsEvents();
-    _moveTo(player, t);
-  }
+  moveViewsTo(state.current_image as string, t);
+}
+
+/** Another client's seek came after this operator's: the operator's place no longer holds. */
+export function cancelOperatorSeek(): void {
+  _seek = null;
 }
 
 /** The server took the seek (null: it refused or failed, and the screens stay where they were). */

@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import { uploadMedia } from '../../helpers/browser.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { gateDone, pollNow } from './helpers.js';
+import { gridCard } from './devices.js';
 
 const previewTime = (page: Page): Promise<number> => page.evaluate(() => (document.getElementById('livePreviewVideo') as HTMLVideoElement).currentTime);
 
@@ -33,14 +34,22 @@ const previewSeeks = (page: Page): Promise<number> => page.evaluate(() => (windo
 describeBrowser('A/V sync by the leader clock', () => {
   const suite = useDashboardSuite();
 
+  /**
+   * A clip playing on screen 1 with the dashboard open. On the dashboard destination the dashboard casts it
+   * itself (a click on its card), which makes the screen's clock its own to lead; otherwise another client does.
+   */
   async function playing(dest: 'dashboard' | 'cast', withReceiver: boolean, setup?: (page: Page) => unknown): Promise<{ dash: DashboardPage; receiver: Page | null }> {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
-    await suite.server.api('cast', { url: clip, screen: 1 });
+    if (dest === 'cast') await suite.server.api('cast', { url: clip, screen: 1 });
     // The dashboard destination's screens are muted, as its routing leaves them (an unmuted one would
     // make a fresh dashboard take the cast destination).
     if (dest === 'dashboard') await suite.server.api('set_mute', { screen: 1, muted: true });
     const dash = await suite.open({ storage: { kandrel_audio_destination: dest }, setup });
     await gateDone(dash);
+    if (dest === 'dashboard') {
+      await waitForReading(() => dash.page.evaluate(() => ((window as any)._currentPhotos ?? []).length), (n) => n === 1, 'the grid');
+      await gridCard(dash.page, 'clip-tone-20s').click();
+    }
     let receiver: Page | null = null;
     if (withReceiver) {
       receiver = await dash.context.newPage();

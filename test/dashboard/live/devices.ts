@@ -77,3 +77,26 @@ export async function openNowCasting(page: Page): Promise<void> {
   else await frame.dblclick();
   await page.locator('#videoControlsModal.is-open').waitFor();
 }
+
+/** Seeks by the main video bar's slider as a person does: a press at a fraction of its length. */
+export async function seekByMainBar(page: Page, fraction: number): Promise<void> {
+  const bar = page.locator('#mainVideoScrubber');
+  const box = (await bar.boundingBox())!;
+  const x = box.x + 8 + fraction * (box.width - 16);
+  const y = box.y + box.height / 2;
+  if (await isTouch(page)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+/** Seeks by the Now Casting player's own timeline: a press at a fraction of its length. */
+export async function seekByDialog(page: Page, fraction: number): Promise<void> {
+  const box = (await page.locator('#videoControlsPlayer').boundingBox())!;
+  // The native bar runs from 16 px inside the left edge to 16 px inside the right, 20 px above the bottom.
+  const x = box.x + 16 + fraction * (box.width - 32);
+  const y = box.y + box.height - 20;
+  if (await isTouch(page)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+export const previewTime = (page: Page): Promise<number> => page.evaluate(() => (document.getElementById('livePreviewVideo') as HTMLVideoElement).currentTime);
+export const dialogTime = (page: Page): Promise<number> => page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).currentTime);

@@ -82,6 +82,39 @@ describeBrowser('live Now Casting dialog', () => {
     expect(dash.requests.slice(before).filter((r) => /^set_playback/.test(r.action))).toEqual([]);
   });
 
+  it('a press on the player\'s timeline the moment it opens is sent; the page\'s own move to the preview\'s place is not', async () => {
+    const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    await suite.server.api('cast', { url: clip, screen: 1 });
+    const dash = await openCast();
+    await dash.page.evaluate(() => new Promise<void>((resolve) => {
+      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
+      v.addEventListener('seeked', () => resolve(), { once: true });
+      v.currentTime = 9;
+    }));
+    const before = dash.requests.length;
+    // The page's clock stands still: every change the page made at opening is still within its 50 ms.
+    await openDialog(dash);
+    await waitForReading(() => dash.page.evaluate(() => {
+      const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
+      return v.readyState >= 1 && !v.seeking && Math.abs(v.currentTime - 9) < 0.5;
+    }), (ok) => ok, 'the player at the preview\'s place');
+    const box = (await dash.page.locator('#videoControlsPlayer').boundingBox())!;
+    await dash.page.mouse.click(box.x + 16 + 0.25 * (box.width - 32), box.y + box.height - 20);
+    await waitForReading(() => Promise.resolve(dash.requests.slice(before).filter((r) => r.action === 'set_playback' && r.body?.action === 'seek').length), (n) => n > 0, 'the seek');
+    const seeks = dash.requests.slice(before).filter((r) => r.action === 'set_playback' && r.body?.action === 'seek').map((r) => r.body.seek_to as number);
+    expect(seeks).toHaveLength(1);
+    expect(seeks[0]).toBeGreaterThan(3);
+    expect(seeks[0]).toBeLessThan(7);
+    // The timeline pauses the player for the length of its seek: the screens get the seek alone.
+    await dash.page.clock.runFor(300);
+    expect(dash.requests.slice(before).filter((r) => r.action === 'set_playback').map((r) => r.body.action)).toEqual(['seek']);
+    // A press on the picture pauses the player; that pause, once it lasts, goes to the screens.
+    await dash.page.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
+    await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).paused), (p) => p, 'the player paused');
+    await dash.page.clock.runFor(200);
+    await waitForReading(() => Promise.resolve(dash.requests.slice(before).filter((r) => r.action === 'set_playback').map((r) => r.body.action).join()), (a) => a === 'seek,pause', 'the pause sent');
+  });
+
   it('the mirror takes the preview loop rule, and its end never pauses the screens', async () => {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     await suite.server.api('cast', { url: clip, screen: 1 });
@@ -99,15 +132,15 @@ describeBrowser('live Now Casting dialog', () => {
     expect(loops).toEqual([true, false, false]);
     await dash.page.clock.runFor(100);
     await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).readyState), (r) => r >= 1, 'metadata');
-    const before = dash.requests.length;
-    // The page plays the mirror near its end on the screen's behalf; the end itself is the player's own.
-    await dash.page.evaluate(async () => {
-      const w = window as any;
-      const v = document.getElementById('videoControlsPlayer') as HTMLVideoElement;
-      w._videoControlsSuppressUntil = Date.now() + 50;
+    // The page plays the mirror near its end on the screen's behalf (from the preview's place); the end
+    // itself is the player's own.
+    await dash.page.evaluate(() => new Promise<void>((resolve) => {
+      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
+      v.addEventListener('seeked', () => resolve(), { once: true });
       v.currentTime = v.duration - 1;
-      await v.play();
-    });
+    }));
+    const before = dash.requests.length;
+    await dash.page.evaluate(() => (window as any).openVideoControlsModal((window as any)._lastCastState));
     await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).ended), (e) => e, 'the mirror ends');
     await dash.page.clock.runFor(100);
     expect(dash.requests.slice(before).filter((r) => /^set_playback/.test(r.action))).toEqual([]);

@@ -1,0 +1,75 @@
+// Two dashboards on the dashboard destination (a new browser's default), each in its own browser
+// context, with the screen's receiver beside them on the real clock: a seek by one, or through the
+// API, moves the screen there and it stays; no dashboard pushes its own older place back.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { uploadMedia } from '../../helpers/browser.js';
+import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
+import { DESKTOP, TABLET, gridCard, openDevice, previewTime, seekByMainBar } from './devices.js';
+import { openReceiver, receiverTime } from './helpers.js';
+
+const HOLD_MS = 10_000;
+const STRAY_S = 0.8;
+
+const seeksOf = (dash: DashboardPage, after: number) => dash.requests.filter((r) => r.at > after && /^set_playback/.test(r.action) && r.body?.action === 'seek');
+
+/** Once the screen and every preview have taken the place `want` gives, for HOLD_MS they stay with it; the strays seen. */
+async function holdAt(screen: Page, dashes: DashboardPage[], want: () => number): Promise<string[]> {
+  await waitForReading(async () => Math.abs((await receiverTime(screen))! - want()), (d) => d < STRAY_S, 'the screen took the seek', 4000);
+  for (const dash of dashes) await waitForReading(async () => Math.abs((await previewTime(dash.page)) - want()), (d) => d < STRAY_S, 'the preview took the seek', 4000);
+  const strays: string[] = [];
+  const end = Date.now() + HOLD_MS;
+  while (Date.now() < end) {
+    const at = want();
+    const t = await receiverTime(screen);
+    if (t === null || Math.abs(t - at) > STRAY_S) strays.push(`screen ${t?.toFixed(2)} at ${at.toFixed(2)}`);
+    for (const [i, dash] of dashes.entries()) {
+      const p = await previewTime(dash.page);
+      if (Math.abs(p - want()) > STRAY_S) strays.push(`preview ${i} ${p.toFixed(2)} at ${want().toFixed(2)}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return strays;
+}
+
+describeBrowser('the screen\'s clock with two dashboards on the dashboard destination', () => {
+  const suite = useDashboardSuite();
+
+  it('a seek by the desktop\'s main bar, then one through the API, each moves the screen and holds 10 s', async () => {
+    await uploadMedia(suite.server, 'clip-tone-20s.webm');
+    const receiver = await openReceiver(suite.browser, suite.server.baseUrl);
+    try {
+      const desk = await openDevice(suite, DESKTOP);
+      const tablet = await openDevice(suite, TABLET);
+      for (const dash of [desk, tablet]) expect(await dash.page.evaluate(() => (window as any).audioDestination)).toBe('dashboard');
+      await waitForReading(() => desk.page.evaluate(() => ((window as any)._currentPhotos ?? []).length), (n) => n === 1, 'the grid');
+      await gridCard(desk.page, 'clip-tone-20s').click();
+      await waitForReading(() => receiverTime(receiver.page), (t) => t !== null && t > 0.5, 'the screen plays');
+      for (const dash of [desk, tablet]) await waitForReading(() => previewTime(dash.page), (t) => t > 0.5, 'the preview plays');
+      await waitForReading(() => receiverTime(receiver.page), (t) => t !== null && t > 8, 'the screen past 8 s', 15_000);
+
+      const before = Date.now();
+      await seekByMainBar(desk.page, 0.15);
+      const seek = await desk.waitForRequest((r) => r.at >= before && r.action === 'set_playback' && r.body?.action === 'seek');
+      const target = seek.body.seek_to as number;
+      expect(target).toBeGreaterThan(1);
+      expect(target).toBeLessThan(5);
+      const fromSeek = () => target + (Date.now() - seek.at) / 1000;
+      expect(await holdAt(receiver.page, [desk, tablet], fromSeek)).toEqual([]);
+      // The tablet never commanded the screen, so it never pushed its own place.
+      expect(seeksOf(tablet, before)).toEqual([]);
+
+      const apiAt = Date.now();
+      const api = await suite.server.api('set_playback', { screen: 1, action: 'seek', seek_to: 2 });
+      expect(api.status).toBe(200);
+      const fromApi = () => 2 + (Date.now() - apiAt) / 1000;
+      expect(await holdAt(receiver.page, [desk, tablet], fromApi)).toEqual([]);
+      // The API's seek ended the desktop's lead: neither dashboard sent the screen back.
+      for (const dash of [desk, tablet]) {
+        for (const r of seeksOf(dash, apiAt)) expect(Math.abs(r.body.seek_to - (2 + (r.at - apiAt) / 1000))).toBeLessThan(STRAY_S);
+      }
+    } finally {
+      await receiver.close();
+    }
+  }, 90_000);
+});
