@@ -8,7 +8,7 @@ import { isDashboardAudioOwner } from './audio-owner.js';
 import { castControlOn, silenceMediaEl } from './audio-routing.js';
 import { _castIsVideo } from './cast-poll.js';
 import { ownsScreenClock } from './clock-lead.js';
-import { movePlayerAsPage, operatorSeekHolds, playPlayerAsPage } from './seek-hold.js';
+import { movePlayerAsPage, operatorPausePending, operatorSeekHolds, playPlayerAsPage } from './seek-hold.js';
 import {
   AV_SYNC_FOLLOW_MARK_MS,
   AV_SYNC_TICK_MS,
@@ -145,7 +145,7 @@ let _dialogMovedAt = 0;
 function _keepDialogInStep(state: Rec | null | undefined, estimate: number | null): void {
   const player = _dialogPlayer(state);
   if (!player || !state || !_syncable(state) || pageState._mainVideoScrubbing || player.seeking || player.readyState < 2) return;
-  if (player.paused && !player.ended) {
+  if (player.paused && !player.ended && !operatorPausePending()) {
     silenceMediaEl(player, true);
     playPlayerAsPage(player);
   }

@@ -4,6 +4,7 @@ import { call, has, mirrorOnWindow, named, wrapOnce } from '../shell/registry.js
 import { pageState } from '../shell/state.js';
 import { callPage } from '../scripture/page-calls.js';
 import { setPlayback } from './cast-poll.js';
+import { pausePlayerAsPage } from './seek-hold.js';
 
 type Rec = Record<string, unknown>;
 
@@ -190,7 +191,11 @@ export async function fadeOutPlaybackFromMainBar(): Promise<void> {
     if (gen !== _fadeOutSeq) return;
     await _animateLocalFade(_fadeLength());
     if (gen !== _fadeOutSeq) return;
-    for (const el of _fadeOutMediaTargets()) if (el instanceof HTMLMediaElement) el.pause();
+    for (const el of _fadeOutMediaTargets()) {
+      // The Now Casting player's pause is the page's, never the operator's to send.
+      if (el instanceof HTMLVideoElement && el.id === 'videoControlsPlayer') pausePlayerAsPage(el);
+      else if (el instanceof HTMLMediaElement) el.pause();
+    }
     const sb = _soundboardAudio();
     if (sb) {
       sb.pause();

@@ -12,8 +12,7 @@ import { _castIsVideo, setPlayback, VIDEO_EXT_PLAYBACK } from './cast-poll.js';
 import { normalizePreviewWebpageUrl } from './preview-rules.js';
 import { castMediaName, stopCastConfirmMessage } from './preview.js';
 import {
-  beginOperatorSeek, movePlayerAsPage, pausePlayerAsPage, playPlayerAsPage, suppressVideoControlsEvents, takePagePlayEvent, takePageSeek,
-  videoControlsEventsSuppressed,
+  beginOperatorSeek, movePlayerAsPage, setOperatorPausePending, pausePlayerAsPage, playPlayerAsPage, suppressVideoControlsEvents, takePagePlayEvent, takePageSeek,
 } from './seek-hold.js';
 import { _loadWebpagePreviewFrame, _setWebpageBlockedEl, _clearWebpageFrameTimer, _webpageFrameState } from './webpage-frame.js';
 
@@ -412,23 +411,29 @@ function _wireNowCastingModal(): void {
   // The player's own timeline pauses it for the length of a seek and plays it again: a pause is sent
   // only once the player has stayed paused a moment, so a seek reaches the screens as a seek alone.
   let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  const settlePause = (timer: ReturnType<typeof setTimeout> | null): void => {
+    pauseTimer = timer;
+    setOperatorPausePending(timer !== null);
+  };
   player.addEventListener('play', () => {
+    // The page's own play never takes back the operator's pause that is about to go out.
+    if (takePagePlayEvent('play')) return;
     if (pauseTimer !== null) {
       clearTimeout(pauseTimer);
-      pauseTimer = null;
+      settlePause(null);
       return;
     }
-    if (takePagePlayEvent('play') || videoControlsEventsSuppressed() || !castPaused()) return;
+    if (!castPaused()) return;
     forward(false);
   });
   player.addEventListener('pause', () => {
     // The end of the mirror never pauses a looping cast on the screens.
-    if (takePagePlayEvent('pause') || videoControlsEventsSuppressed() || player.ended || castPaused()) return;
+    if (takePagePlayEvent('pause') || player.ended || castPaused()) return;
     if (pauseTimer !== null) clearTimeout(pauseTimer);
-    pauseTimer = setTimeout(() => {
-      pauseTimer = null;
-      if (player.paused && !player.ended && !castPaused()) forward(true);
-    }, PAUSE_SETTLE_MS);
+    settlePause(setTimeout(() => {
+      settlePause(null);
+      if (!player.ended && !castPaused()) forward(true);
+    }, PAUSE_SETTLE_MS));
   });
   // A seek is the operator's unless it lands where the page moved the player, or is a loop's wrap to
   // the start: no time window decides, so a seek made the moment the dialog opens is sent too. The

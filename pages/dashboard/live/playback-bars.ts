@@ -8,7 +8,7 @@ import { pageState, type DashboardRecord } from '../shell/state.js';
 import { showIcon } from '../../shared/icons.js';
 import { _castIsVideo, setPlayback } from './cast-poll.js';
 import { setPreviewAudible, stopCastConfirmMessage } from './preview.js';
-import { pausePlayerAsPage, playPlayerAsPage } from './seek-hold.js';
+import { operatorPausePending, pausePlayerAsPage, playPlayerAsPage } from './seek-hold.js';
 import { castIsOnAir, formatClock, mainBarTitle, marqueeDurationSec, marqueeOverflows } from './preview-rules.js';
 
 type Rec = DashboardRecord;
@@ -305,7 +305,7 @@ export function updatePlaybackHeaderControls(state?: Rec | null): void {
   const modalPlayer = byId<HTMLVideoElement>('videoControlsPlayer');
   if (modal && modalPlayer && !modal.classList.contains('hidden')) {
     if (videoPaused) pausePlayerAsPage(modalPlayer);
-    else if (modalPlayer.readyState >= 2) playPlayerAsPage(modalPlayer);
+    else if (modalPlayer.readyState >= 2 && !operatorPausePending()) playPlayerAsPage(modalPlayer);
     _silence(modalPlayer);
   }
   const viewerVideo = byId<HTMLVideoElement>('viewerVideo');

@@ -99,6 +99,17 @@ export function pausePlayerAsPage(player: HTMLVideoElement): void {
   player.pause();
 }
 
+let _operatorPausePending = false;
+
+/** The operator paused the Now Casting player and the pause is about to go to the screens. */
+export function setOperatorPausePending(on: boolean): void {
+  _operatorPausePending = on;
+}
+
+export function operatorPausePending(): boolean {
+  return _operatorPausePending;
+}
+
 /** A play or pause event of the player that the page caused: taken off its count. */
 export function takePagePlayEvent(type: 'play' | 'pause'): boolean {
   if (_expected[type] <= 0) return false;

@@ -108,10 +108,11 @@ describeBrowser('live Now Casting dialog', () => {
     // The timeline pauses the player for the length of its seek: the screens get the seek alone.
     await dash.page.clock.runFor(300);
     expect(dash.requests.slice(before).filter((r) => r.action === 'set_playback').map((r) => r.body.action)).toEqual(['seek']);
-    // A press on the picture pauses the player; that pause, once it lasts, goes to the screens.
-    await dash.page.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
-    await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).paused), (p) => p, 'the player paused');
-    await dash.page.clock.runFor(200);
+    // A pause of the player's own (its control pressed) that lasts goes to the screens.
+    await dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).pause());
+    await dash.page.clock.runFor(100);
+    expect(dash.requests.slice(before).filter((r) => r.action === 'set_playback').map((r) => r.body.action)).toEqual(['seek']);
+    await dash.page.clock.runFor(100);
     await waitForReading(() => Promise.resolve(dash.requests.slice(before).filter((r) => r.action === 'set_playback').map((r) => r.body.action).join()), (a) => a === 'seek,pause', 'the pause sent');
   });
 
@@ -259,6 +260,9 @@ describeBrowser('live Now Casting dialog', () => {
     await gateDone(dash);
     await pollsSettled(dash);
     await pollNow(dash.page);
+    // The saved verses load once the first view is drawn and draw the idle list anew: the list is set after.
+    await dash.waitForRequest('get_bookmarks');
+    await dash.networkQuiet();
     await dash.page.evaluate(() => {
       const w = window as any;
       w._scriptureNavList = [{ ref: 'John 3:17', text: 'For God sent not his Son' }, { ref: 'John 3:36', text: 'He that believeth' }];
