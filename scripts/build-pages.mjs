@@ -1,5 +1,5 @@
 // Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page; the shell's own
-// pages, login, settings and menu, into <name>/<name>.js beside their index.html; the session keeper into
+// pages, login, settings, menu and dashboard-error, into <name>/<name>.js beside their index.html; the session keeper into
 // web-assets/dashboard-session.js), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
 // in web-assets/assets/css/, the dashboard's performance script from pages/dash-perf/ into the same js/,
@@ -16,7 +16,7 @@ const pagesDir = join(root, 'pages');
 const outDir = join(root, 'web-assets', 'js');
 
 // Pages the shell shows from its own folder, not served by the local server.
-const SHELL_PAGES = new Set(['login', 'settings', 'menu']);
+const SHELL_PAGES = new Set(['login', 'settings', 'menu', 'dashboard-error']);
 // Modules served from the web-assets folder itself (the web-UI updater lists them there).
 const ROOT_MODULES = new Set(['dashboard-session']);
 

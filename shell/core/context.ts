@@ -41,12 +41,18 @@ export interface ShellTuning {
   timers?: ShellTimers;
   /** The machine's network interfaces, for the LAN hint. */
   networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  /** How often a cast window's page is asked whether it answers. */
+  pagePingMs: number;
+  /** How long a cast window's page may leave that question unanswered before it counts as hung. */
+  pageHangMs: number;
 }
 
 export const DEFAULT_TUNING: ShellTuning = {
   cloudTimeoutMs: 30_000,
   devicePollMs: 2000,
   quitStopTimeoutMs: 5000,
+  pagePingMs: 2000,
+  pageHangMs: 5000,
 };
 
 export interface ShellContext {

@@ -80,6 +80,12 @@ export interface FakePlatform extends Platform {
   pageNavigate(window: PlatformWindow, url: string): boolean;
   /** The page asks for a new window; the new-window handler gets it. */
   pageOpenWindow(window: PlatformWindow, url: string): void;
+  /** The page's renderer dies (`gone`); its pings still answer, as a dead page's do. */
+  crashPage(window: PlatformWindow): void;
+  /** The page stops answering (its pings wait) or answers again. */
+  hangPage(window: PlatformWindow, hung: boolean): void;
+  /** The main frame's load of the address fails for this reason (`load-failed`). */
+  failLoad(window: PlatformWindow, url: string, reason: string): void;
   /** A key-down in the page; true when the page gets it (not taken by the key hook). */
   pressKey(window: PlatformWindow, accelerator: string): boolean;
   /** Replaces the display list and emits the added, removed and changed events. */
@@ -168,6 +174,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     let keyHandler: ((accelerator: string) => void) | null = null;
     const gestureScripts: string[] = [];
     const history: string[] = [];
+    let hung = false;
+    let gone = false;
+    const waitingPings: Array<() => void> = [];
+
+    function _die(): void {
+      if (gone || closed) return;
+      gone = true;
+      hung = false;
+      for (const answer of waitingPings.splice(0)) answer();
+      events.emit('gone');
+    }
 
     function _alive(): void {
       if (closed) throw new Error('window closed');
@@ -226,6 +243,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async isFullScreen() {
         return fullScreen;
       },
+      ping() {
+        if (!hung) return Promise.resolve();
+        return new Promise<void>((resolve) => waitingPings.push(resolve));
+      },
+      async crash() {
+        _alive();
+        _die();
+      },
       async runAsUserGesture(script) {
         _alive();
         gestureScripts.push(script);
@@ -268,6 +293,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         _alive();
         newWindowHandler?.({ url: target, opener: win });
       },
+      crash(): void {
+        _die();
+      },
+      hang(on: boolean): void {
+        hung = on;
+        if (!on) for (const answer of waitingPings.splice(0)) answer();
+      },
+      failLoad(target: string, reason: string): void {
+        _alive();
+        events.emit('load-failed', { url: target, reason });
+      },
       pressKey(accelerator: string): boolean {
         _alive();
         const norm = normalizeAccelerator(accelerator);
@@ -280,7 +316,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return win;
   }
 
-  type Controls = { userClose(): boolean; navigate(url: string): boolean; openWindow(url: string): void; pressKey(a: string): boolean };
+  type Controls = {
+    userClose(): boolean;
+    navigate(url: string): boolean;
+    openWindow(url: string): void;
+    pressKey(a: string): boolean;
+    crash(): void;
+    hang(on: boolean): void;
+    failLoad(url: string, reason: string): void;
+  };
   function _controls(window: PlatformWindow): Controls {
     const controls = (window as PlatformWindow & { _fake?: Controls })._fake;
     if (!controls) throw new Error('not a window of this fake platform');
@@ -422,6 +466,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     emitActivate: () => appEvents.emit('activate'),
     userClose: (window) => _controls(window).userClose(),
     pageNavigate: (window, url) => _controls(window).navigate(url),
+    crashPage: (window) => _controls(window).crash(),
+    hangPage: (window, on) => _controls(window).hang(on),
+    failLoad: (window, url, reason) => _controls(window).failLoad(url, reason),
     pageOpenWindow: (window, url) => _controls(window).openWindow(url),
     pressKey: (window, accelerator) => _controls(window).pressKey(accelerator),
     setDisplays(next) {

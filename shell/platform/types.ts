@@ -98,6 +98,16 @@ export interface WindowEvents {
   close: (event: WindowCloseEvent) => void;
   /** The window is gone. */
   closed: () => void;
+  /** The page's renderer ended (a crash, an out-of-memory kill); the window stays, its page dead, until closed. */
+  gone: () => void;
+  /** A load of the main frame failed at the network, or its document answered with an error status. */
+  'load-failed': (failure: LoadFailure) => void;
+}
+
+export interface LoadFailure {
+  url: string;
+  /** The network error ("net::ERR_CONNECTION_REFUSED") or the status ("HTTP 503 Service Unavailable"). */
+  reason: string;
 }
 
 /** What a new-window request (a link with a target, window.open) asked for. It never opens a window by itself. */
@@ -127,6 +137,10 @@ export interface PlatformWindow {
   setBounds(bounds: Rect): Promise<void>;
   setFullScreen(on: boolean): Promise<void>;
   isFullScreen(): Promise<boolean>;
+  /** Resolves once the page has run a trivial script, or refused it: it answers. A page that hangs never resolves. */
+  ping(): Promise<void>;
+  /** Ends the page's renderer, for a page that no longer answers; `gone` follows. */
+  crash(): Promise<void>;
   /** Runs a script in the main frame as if the user had clicked (transient activation); resolves with its JSON value. */
   runAsUserGesture(script: string): Promise<unknown>;
   /** Every new-window request of this window's pages is denied and handed here. */

@@ -17,8 +17,11 @@ export const CLOUD_ONLY_PAGES: readonly string[] = Object.freeze([
   'account.html',
 ]);
 
+/** The folder of the page a dashboard window shows when the dashboard cannot be opened. */
+export const DASHBOARD_ERROR_FOLDER = 'dashboard-error';
+
 /** The shell's own page folders in the application folder. */
-export const SHELL_PAGE_FOLDERS: readonly string[] = Object.freeze(['login', 'settings']);
+export const SHELL_PAGE_FOLDERS: readonly string[] = Object.freeze(['login', 'settings', DASHBOARD_ERROR_FOLDER]);
 
 type ConfigOnly = Pick<ShellContext, 'config'>;
 

@@ -9,6 +9,7 @@ import { attachMenuKeys } from './menu-window.js';
 import { attachLocalNavigation, loadInWindow } from './navigation.js';
 import type { DisplayInfo, Rect } from '../platform/types.js';
 import { openLoginWindow } from './page-windows.js';
+import { recoveryDelay, watchPage } from './recovery.js';
 import { live, quietly } from './window-life.js';
 
 export interface NativeDisplayRecord {
@@ -173,6 +174,9 @@ export async function refitCastWindow(shell: ShellContext, screen: unknown): Pro
   if (live(window) && bounds) await coverDisplay(window, bounds);
 }
 
+/** Whether each cast window was last opened with takeover: a replacement takes its display the same way. */
+const takenOver = new WeakMap<ShellWindow, boolean>();
+
 /** The screen's cast window at the address (else its cast page), reused or created; null when the gate holds it. */
 export async function openCastWindow(shell: ShellContext, value: unknown, options: CastWindowOptions = {}): Promise<ShellWindow | null> {
   const screen = parseCastScreenId(value);
@@ -185,6 +189,7 @@ export async function openCastWindow(shell: ShellContext, value: unknown, option
 
   const existing = shell.castWindows.get(screen);
   if (live(existing)) {
+    takenOver.set(existing, takeOver);
     await quietly(() => loadInWindow(shell, existing, target));
     if (takeOver) {
       const bounds = displayBoundsForScreen(shell, screen);
@@ -197,7 +202,29 @@ export async function openCastWindow(shell: ShellContext, value: unknown, option
     persistShownScreens(shell);
     return existing;
   }
+  return createCastWindow(shell, screen, target, takeOver);
+}
 
+/**
+ * A cast window that died in front of the audience (its renderer gone, or its page hung) gives way to a new one
+ * at the address it showed, taking its display as it did; the dead one closes once the new one covers it.
+ */
+async function replaceCastWindow(shell: ShellContext, screen: number, dead: ShellWindow): Promise<void> {
+  if (shell.castWindows.get(screen) !== dead) return;
+  const wait = recoveryDelay(shell, `cast:${screen}`);
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  if (shell.castWindows.get(screen) !== dead || shell.isQuitting) return;
+  const target = dead.url() || castUrl(shell, screen);
+  shell.log.warn(`screen ${screen}: its page stopped; it is opened again at ${target}`);
+  shell.castWindows.delete(screen);
+  try {
+    await createCastWindow(shell, screen, target, takenOver.get(dead) !== false);
+  } finally {
+    await quietly(() => dead.close());
+  }
+}
+
+async function createCastWindow(shell: ShellContext, screen: number, target: string, takeOver: boolean): Promise<ShellWindow> {
   const bounds = takeOver ? displayBoundsForScreen(shell, screen) : null;
   const window = await shell.platform.windows.create({
     width: bounds?.width ?? CAST_WINDOW_SIZE.width,
@@ -210,6 +237,8 @@ export async function openCastWindow(shell: ShellContext, value: unknown, option
     show: false,
   });
   shell.castWindows.set(screen, window);
+  takenOver.set(window, takeOver);
+  watchPage(shell, window, () => void replaceCastWindow(shell, screen, window).catch(() => undefined), { hangs: true });
   attachLocalNavigation(shell, window, 'cast');
   attachMenuKeys(shell, window);
   // Escape never reaches the page; it closes this screen's window, taken over or not.

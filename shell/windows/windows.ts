@@ -10,6 +10,10 @@ import { attachLocalNavigation, loadInWindow } from './navigation.js';
 import { openLoginWindow } from './page-windows.js';
 import { refreshMediaGrants } from './permissions.js';
 import { live, quietly } from './window-life.js';
+import { DASHBOARD_ERROR_FOLDER, isShellPageFile } from './addresses.js';
+import { recoveryDelay, watchPage } from './recovery.js';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export { cloudBase } from '../core/cloud-http.js';
 export { closeLoginWindow, LOGIN_WINDOW, openLoginWindow, openSettingsWindow, SETTINGS_WINDOW, shellPageUrl } from './page-windows.js';
@@ -56,9 +60,40 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
   window.on('closed', () => {
     if (shell.dashboardWindow === window) shell.dashboardWindow = null;
   });
+  // Never a blank window: a dashboard that cannot be loaded is replaced by our page saying why.
+  window.on('load-failed', ({ url, reason }) => {
+    if (!live(window) || isShellPageFile(shell, url)) return;
+    void quietly(() => window.load(dashboardErrorUrl(shell, reason, url)));
+  });
+  watchPage(shell, window, () => void replaceDashboardWindow(shell, window).catch(() => undefined), { hangs: false });
   await quietly(() => loadInWindow(shell, window, target));
   if (mayOpenWindows(shell) && !window.isClosed()) await quietly(() => window.show());
   return window;
+}
+
+/** The page a dashboard window shows when its dashboard cannot be opened, with the reason and the address to try again. */
+export function dashboardErrorUrl(shell: Pick<ShellContext, 'appDir'>, reason: string, address: string): string {
+  const url = new URL(pathToFileURL(join(shell.appDir, DASHBOARD_ERROR_FOLDER, 'index.html')).href);
+  url.searchParams.set('reason', reason);
+  url.searchParams.set('url', address);
+  return url.href;
+}
+
+/** A dashboard whose renderer died is loaded again in a new window at the address it had; a hidden one just goes. */
+async function replaceDashboardWindow(shell: ShellContext, dead: ShellWindow): Promise<void> {
+  if (shell.dashboardWindow !== dead) return;
+  const wait = recoveryDelay(shell, 'dashboard');
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  if (shell.dashboardWindow !== dead || shell.isQuitting) return;
+  const shown = dead.isVisible();
+  const target = dead.url();
+  shell.log.warn(`the dashboard's page stopped; ${shown ? `it is opened again at ${target}` : 'it opens again when asked for'}`);
+  shell.dashboardWindow = null;
+  try {
+    if (shown) await openDashboardWindow(shell, target && !isShellPageFile(shell, target) ? target : undefined);
+  } finally {
+    await quietly(() => dead.close());
+  }
 }
 
 /** Destroys the dashboard window, past its hide-on-close rule. */

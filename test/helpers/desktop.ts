@@ -12,6 +12,9 @@ import { stopChild as _stop, upOrFailed as _upOrFailed } from './xvfb.js';
 
 export { startXvfb, type XServer } from './xvfb.js';
 
+/** Where the desktop suites put their screenshots for a person to look at (each suite prints it). */
+export const DESKTOP_SHOTS_DIR = join(tmpdir(), 'velmora-desktop-shots');
+
 export { hasTool };
 
 /** `describe` for suites that need outside programs. */

@@ -15,7 +15,7 @@ import { configPath } from '../../shell/core/config.js';
 import { encodePng, type RgbaImage } from '../../shell/platform/png.js';
 import { killTree, runApp, type AppProcess } from '../helpers/app-process.js';
 import { CHROMIUM_PATH, describeBrowser, ensurePagesBuilt, FIXTURES_DIR } from '../helpers/browser.js';
-import { describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
+import { DESKTOP_SHOTS_DIR, describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
 import { freePort } from '../helpers/server.js';
 import { openXClient, type XClient } from '../helpers/x-client.js';
 
@@ -25,7 +25,6 @@ const SCREEN = { width: 1600, height: 900 };
 const UP_WITHIN_MS = 30_000;
 /** A change the server confirmed this long before the kill is in its file (written at the latest a second after it). */
 const SETTLED_MS = PERSIST_LONGEST_WAIT_MS + 500;
-export const DESKTOP_SHOTS_DIR = join(tmpdir(), 'velmora-desktop-shots');
 
 /** mulberry32: the same seed picks the same moments. */
 function seeded(seed: number): () => number {

@@ -94,6 +94,8 @@ const IDENTIFY_WAIT_MS = 1500;
 /** How long a window manager gets to frame a new window before it is centred without its frame. */
 const FRAME_WAIT_MS = 500;
 const DATA_MARKER_PREFIX = 'data:text/html,%3Ctitle%3Evl-window-';
+/** How long an open window may take to accept a request for the next window before the singleton is asked instead. */
+const OPENER_ANSWER_MS = 1000;
 
 interface WindowState {
   win: PlatformWindow;
@@ -118,6 +120,8 @@ interface WindowState {
   withdrawn: boolean;
   /** The last key table and page script handed to the hooks are in force once this settles. */
   scriptChain: Promise<void>;
+  /** The page's renderer ended; the window stays until closed and opens no other window. */
+  gone: boolean;
 }
 
 function _withoutFragment(url: string): string {
@@ -417,7 +421,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
     spare = null;
     spareSession = null;
-    const opener = [...states.values()].find((s) => !s.closed && !s.closing);
+    const opener = [...states.values()].find((s) => !s.closed && !s.closing && !s.gone);
     if (headless) {
       // A new page is a tab of the first window; a target made with newWindow gets a window of its own.
       if (opener) {
@@ -437,15 +441,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const marker = _nextMarker('popup');
       const waiting = _waitForMarker(marker, 5000);
       try {
-        // In a world of its own, so that a page that replaced window.open cannot stop it.
-        const world = (await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrameId, worldName: 'vl-open' })) as {
-          executionContextId: number;
-        };
-        await opener.session.send('Runtime.evaluate', {
-          expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener')`,
-          contextId: world.executionContextId,
-          userGesture: true,
-        });
+        const asked = (async () => {
+          // In a world of its own, so that a page that replaced window.open cannot stop it.
+          const world = (await opener.session.send('Page.createIsolatedWorld', { frameId: opener.mainFrameId, worldName: 'vl-open' })) as {
+            executionContextId: number;
+          };
+          await opener.session.send('Runtime.evaluate', {
+            expression: `void window.open(${JSON.stringify(marker)}, '_blank', 'popup,noopener')`,
+            contextId: world.executionContextId,
+            userGesture: true,
+          });
+        })();
+        asked.catch(() => {});
+        // An opener whose page is busy (a long task, a hang) does not take the request: the singleton does.
+        let slow: NodeJS.Timeout | undefined;
+        const busy = new Promise<never>((_resolve, reject) => (slow = setTimeout(() => reject(new Error('the opener is busy')), OPENER_ANSWER_MS)));
+        busy.catch(() => {});
+        await Promise.race([asked, waiting, busy]).finally(() => clearTimeout(slow));
         return { page: await waiting, session: null };
       } catch {
         waiting.catch(() => {});
@@ -566,6 +578,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       identity: null,
       withdrawn: false,
       scriptChain: Promise.resolve(),
+      gone: false,
     };
     state.hooks = hookWindow(session, {
       mainScript: buildMainScript(pageScriptBody),
@@ -600,7 +613,37 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (!state.closed) state.events.emit('load', page.url());
     });
     page.on('close', () => _markClosed(state, false));
+    page.on('crash', () => {
+      if (state.closed || state.gone) return;
+      state.gone = true;
+      state.events.emit('gone');
+    });
+    // Main-frame documents only, each reported once: an error status (the failure Chromium makes of an empty one
+    // follows it), else the network error; a load stopped on purpose (the veto, a newer navigation) is no failure.
+    const reported = new WeakSet<object>();
+    const failed = (request: { url(): string }, reason: string) => {
+      if (state.closed || reported.has(request)) return;
+      reported.add(request);
+      state.events.emit('load-failed', { url: request.url(), reason });
+    };
+    page.on('response', (response) => {
+      const request = response.request();
+      if (response.status() >= 400 && request.isNavigationRequest() && _inMainFrame(request)) failed(request, `HTTP ${response.status()} ${response.statusText()}`.trim());
+    });
+    page.on('requestfailed', (request) => {
+      const reason = request.failure()?.errorText ?? '';
+      if (request.isNavigationRequest() && _inMainFrame(request) && reason !== '' && !/ERR_ABORTED/.test(reason)) failed(request, reason);
+    });
     return state;
+  }
+
+  function _inMainFrame(request: { frame(): { parentFrame(): unknown } }): boolean {
+    try {
+      return request.frame().parentFrame() === null;
+    } catch {
+      // A request of a service worker has no frame.
+      return false;
+    }
   }
 
   /** While the window still shows its marker, the desktop finds it by that name. */
@@ -706,6 +749,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         if (state.closed) return false;
         const { bounds } = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as { bounds: { windowState?: string } };
         return bounds.windowState === 'fullscreen';
+      },
+      async ping() {
+        // Any reply counts; a dead page's session refuses at once.
+        await session.send('Runtime.evaluate', { expression: '0', returnByValue: true }).catch(() => undefined);
+      },
+      async crash() {
+        if (state.closed || state.gone) return;
+        const gone = new Promise<void>((resolve) => {
+          const stop = state.events.on('gone', () => {
+            stop();
+            resolve();
+          });
+          setTimeout(resolve, 3000).unref();
+        });
+        // Taken by the renderer even while the page's script runs without end (the engine breaks into it, as for the debugger).
+        void session.send('Page.crash').catch(() => undefined);
+        await gone;
       },
       async runAsUserGesture(script) {
         _alive(state);
