@@ -22,6 +22,14 @@ export interface IdentifiedWindow {
   set(identity: WindowIdentity): void;
   /** The window manager's frame around it, in pixels, waiting up to `waitMs` for the manager to set it; null when it has none. */
   frameExtents(waitMs?: number): Promise<{ left: number; right: number; top: number; bottom: number } | null>;
+  /**
+   * Asks the window manager to make the window cover its monitor (_NET_WM_STATE_FULLSCREEN), or to end that; true
+   * once the window's state says so, false where the window manager cannot (then the caller falls back). A
+   * withdrawn window keeps the choice for its next mapping.
+   */
+  setFullScreen(on: boolean): Promise<boolean>;
+  /** The window manager's full-screen state of the window; null where the window manager has none. */
+  isFullScreen(): Promise<boolean | null>;
   /** Takes the window off the screen as a client withdraws it (unmapped, not minimised). */
   withdraw(): Promise<void>;
   /** Maps it again; the window manager manages it anew. */
@@ -47,6 +55,11 @@ export interface X11IdentityOptions {
 export const ICON_SIZES = [16, 32, 48, 64, 128] as const;
 
 const P_MIN_SIZE = 16;
+const CLIENT_MESSAGE = 33;
+const STATE_REMOVE = 0;
+const STATE_ADD = 1;
+/** How long the window manager gets to take up a full-screen request; asked once more halfway. */
+const FULL_SCREEN_WAIT_MS = 3000;
 const UNMAP_NOTIFY = 18;
 const SIZE_HINTS_LENGTH = 18;
 const ANY_TYPE = 0;
@@ -107,7 +120,7 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
   X.on('error', () => {
     /* a window that went away meanwhile; its DestroyNotify ends the keeping */
   });
-  const atomNames = ['_NET_WM_NAME', 'WM_NAME', '_NET_WM_ICON_NAME', 'WM_ICON_NAME', 'UTF8_STRING', 'WM_CLASS', 'STRING', 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', '_NET_WM_ICON', 'CARDINAL', '_NET_CLIENT_LIST', '_NET_FRAME_EXTENTS', '_NET_WM_STATE'] as const;
+  const atomNames = ['_NET_WM_NAME', 'WM_NAME', '_NET_WM_ICON_NAME', 'WM_ICON_NAME', 'UTF8_STRING', 'WM_CLASS', 'STRING', 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', '_NET_WM_ICON', 'CARDINAL', '_NET_CLIENT_LIST', '_NET_FRAME_EXTENTS', '_NET_WM_STATE', '_NET_WM_STATE_FULLSCREEN', '_NET_SUPPORTED', 'ATOM'] as const;
   const atomList = await Promise.all(atomNames.map((name) => new Promise<number>((resolve, reject) => X.InternAtom(false, name, (err, atom) => (err ? reject(err) : resolve(atom))))));
   const A = Object.fromEntries(atomNames.map((name, i) => [name, atomList[i]!])) as Record<(typeof atomNames)[number], number>;
   const { eventMask } = x11;
@@ -158,6 +171,31 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
     return iconCache.get(png) ?? null;
   }
 
+  function _atoms(prop: X11Property | null): number[] {
+    const out: number[] = [];
+    if (prop) for (let i = 0; i + 4 <= prop.data.length; i += 4) out.push(prop.data.readUInt32LE(i));
+    return out;
+  }
+
+  /** The window manager says it can make a window full screen. */
+  async function _canFullScreen(): Promise<boolean> {
+    return _atoms(await _get(root, A._NET_SUPPORTED)).includes(A._NET_WM_STATE_FULLSCREEN);
+  }
+
+  function _askState(xid: number, on: boolean): void {
+    const event = Buffer.alloc(32);
+    event[0] = CLIENT_MESSAGE;
+    event[1] = 32;
+    event.writeUInt32LE(xid, 4);
+    event.writeUInt32LE(A._NET_WM_STATE, 8);
+    event.writeUInt32LE(on ? STATE_ADD : STATE_REMOVE, 12);
+    event.writeUInt32LE(A._NET_WM_STATE_FULLSCREEN, 16);
+    event.writeUInt32LE(0, 20);
+    // Source indication 1: a normal application.
+    event.writeUInt32LE(1, 24);
+    X.SendEvent(root, 0, eventMask.SubstructureRedirect | eventMask.SubstructureNotify, event);
+  }
+
   function _keep(xid: number): IdentifiedWindow {
     const wanted = new Map<number, Wanted>();
     const checking = new Set<number>();
@@ -166,7 +204,9 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
     const klass = Buffer.from(`${options.windowClass}\0${options.windowClass}\0`, 'latin1');
     wanted.set(A.WM_CLASS, { type: A.STRING, format: 8, value: () => klass });
     let released = false;
-    let heldState: X11Property | null = null;
+    let withdrawn = false;
+    /** While withdrawn: the _NET_WM_STATE atoms to map with. */
+    let heldAtoms: number[] = [];
 
     // One read-compare-write per atom at a time; a change seen meanwhile is looked at once more after it.
     async function _check(atom: number): Promise<void> {
@@ -219,9 +259,37 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
         const [left, right, top, bottom] = [0, 4, 8, 12].map((at) => prop.data.readUInt32LE(at)) as [number, number, number, number];
         return { left, right, top, bottom };
       },
+      async setFullScreen(on) {
+        if (released || !(await _canFullScreen())) return false;
+        if (withdrawn) {
+          // The state the window maps with next.
+          heldAtoms = [...heldAtoms.filter((atom) => atom !== A._NET_WM_STATE_FULLSCREEN), ...(on ? [A._NET_WM_STATE_FULLSCREEN] : [])];
+          return true;
+        }
+        const end = Date.now() + FULL_SCREEN_WAIT_MS;
+        let askedAgain = false;
+        _askState(xid, on);
+        await X.sync();
+        while (!released) {
+          if (_atoms(await _get(xid, A._NET_WM_STATE, 64)).includes(A._NET_WM_STATE_FULLSCREEN) === on) return true;
+          if (Date.now() > end) return false;
+          if (!askedAgain && Date.now() > end - FULL_SCREEN_WAIT_MS / 2) {
+            askedAgain = true;
+            _askState(xid, on);
+          }
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        return false;
+      },
+      async isFullScreen() {
+        if (released || !(await _canFullScreen())) return null;
+        const atoms = withdrawn ? heldAtoms : _atoms(await _get(xid, A._NET_WM_STATE, 64));
+        return atoms.includes(A._NET_WM_STATE_FULLSCREEN);
+      },
       async withdraw() {
         // The window manager drops _NET_WM_STATE (full screen among it) from a withdrawn window.
-        heldState = await _get(xid, A._NET_WM_STATE, 64);
+        heldAtoms = _atoms(await _get(xid, A._NET_WM_STATE, 64));
+        withdrawn = true;
         X.UnmapWindow(xid);
         // ICCCM: a synthetic UnmapNotify to the root tells the window manager the window is withdrawn.
         const event = Buffer.alloc(32);
@@ -232,9 +300,14 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
         await X.sync();
       },
       async map() {
-        const held = heldState;
-        heldState = null;
-        if (held && !(await _get(xid, A._NET_WM_STATE, 64))) X.ChangeProperty(0, xid, A._NET_WM_STATE, held.type, 32, held.data);
+        const held = heldAtoms;
+        withdrawn = false;
+        heldAtoms = [];
+        if (held.length > 0 && !(await _get(xid, A._NET_WM_STATE, 64))) {
+          const data = Buffer.alloc(held.length * 4);
+          held.forEach((atom, i) => data.writeUInt32LE(atom, i * 4));
+          X.ChangeProperty(0, xid, A._NET_WM_STATE, A.ATOM, 32, data);
+        }
         X.MapWindow(xid);
         await X.sync();
       },

@@ -667,7 +667,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   function _makeWindow(id: number, state: WindowState): PlatformWindow {
     const { page, session } = state;
-    return {
+    const win: PlatformWindow = {
       id,
       url: () => (_isMarker(page.url()) ? '' : page.url()),
       isLoading: () => state.loading,
@@ -738,15 +738,25 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
       async setBounds(b) {
         _alive(state);
+        const next = { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+        // The window manager holds a full-screen window where it is; it lets go only to move it elsewhere.
+        if (state.identity && !state.withdrawn && (await state.identity.isFullScreen())) {
+          const now = await win.getBounds();
+          if (now.x === next.left && now.y === next.top && now.width === next.width && now.height === next.height) return;
+          await state.identity.setFullScreen(false);
+        }
         await _windowBounds(state, { windowState: 'normal' });
-        await _windowBounds(state, { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) });
+        await _windowBounds(state, next);
       },
       async setFullScreen(on) {
         _alive(state);
+        // Asked of the window manager where there is one: Chromium's own full screen draws its exit bubble over the page.
+        if (state.identity && (await state.identity.setFullScreen(on))) return;
         await _windowBounds(state, { windowState: on ? 'fullscreen' : 'normal' });
       },
       async isFullScreen() {
         if (state.closed) return false;
+        if ((await state.identity?.isFullScreen()) === true) return true;
         const { bounds } = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as { bounds: { windowState?: string } };
         return bounds.windowState === 'fullscreen';
       },
@@ -797,6 +807,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       },
       on: (event, listener) => state.events.on(event, listener),
     };
+    return win;
   }
 
   /** Runs fn on a window's session, else on the spare page's; nothing when Chromium has no page. */
