@@ -6,7 +6,7 @@ import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { storageSet } from '../shell/storage.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
-import { _readDashAudioOwner, claimDashboardAudioOwnership, isDashboardAudioOwner, releaseDashboardAudioOwnership } from './audio-owner.js';
+import { claimDashboardAudioOwnership, isDashboardAudioOwner, releaseDashboardAudioOwnership } from './audio-owner.js';
 import {
   AUDIO_DEST_SAVED_MESSAGE,
   AUDIO_DESTINATION_KEY,
@@ -39,9 +39,26 @@ const BACKGROUND: SendContext = { operator: false };
 // load only: not stored, no mute pushed, no ownership claimed.
 let _startupCast = false;
 let _startupChecked = false;
+// While the other selected screens are asked, the page stays on "dashboard" but makes no sound.
+let _startupAsking = false;
+// A mute or destination press since the page loaded.
+let _operatorChose = false;
 
 export function startupCastHeld(): boolean {
   return _startupCast;
+}
+
+/** The destination buttons keep their box but show nothing until the start-up knows the destination. */
+export const AUDIO_DEST_KNOWN_CLASS = 'vl-audio-dest-known';
+export const AUDIO_DEST_REVEAL_MS = 2000;
+
+export function revealAudioDestination(): void {
+  document.documentElement.classList.add(AUDIO_DEST_KNOWN_CLASS);
+}
+
+/** At the page's start: the buttons show once the first state decided, or after 2 s without one. */
+export function armAudioDestinationReveal(): void {
+  setTimeout(revealAudioDestination, AUDIO_DEST_REVEAL_MS);
 }
 
 function _takeStartupCast(): void {
@@ -62,28 +79,45 @@ async function _anyOtherScreenUnmuted(screens: number[]): Promise<boolean> {
   return replies.some((reply) => reply.ok && _unmuted(reply.body));
 }
 
-/** Runs on the first applied cast state of the page load. */
+/** The outputs now, and again once the preview plays (it may still be loading when the asking ends). */
+function _soundWhenPlaying(): void {
+  applyLocalDashboardAudioOutputs();
+  const preview = byId<HTMLVideoElement>('livePreviewVideo');
+  if (preview && !_plays(preview)) preview.addEventListener('playing', () => applyLocalDashboardAudioOutputs(), { once: true });
+}
+
+/**
+ * Runs on the first applied cast state of the page load: "cast" for this load only when a selected screen
+ * sounds. While the other selected screens are asked the page stays on "dashboard", silent, and takes
+ * nothing from the screens' states (their `muted` is no shared mute of the dashboard destination).
+ */
 export async function checkStartupAudio(state: Rec): Promise<void> {
   if (_startupChecked) return;
   _startupChecked = true;
-  if (pageState.audioDestination !== 'dashboard') return;
-  if (_unmuted(state)) {
-    _takeStartupCast();
-    return;
+  try {
+    if (pageState.audioDestination !== 'dashboard') return;
+    if (_unmuted(state)) {
+      _takeStartupCast();
+      return;
+    }
+    const others = pageState.activeScreenIds.map((id) => Math.trunc(Number(id))).filter((id) => id > 0 && id !== pageState.activeScreenId);
+    if (others.length === 0) return;
+    _startupAsking = true;
+    applyLocalDashboardAudioOutputs();
+    let unmuted = false;
+    try {
+      unmuted = await _anyOtherScreenUnmuted([...new Set(others)]);
+    } finally {
+      _startupAsking = false;
+    }
+    // The operator chose meanwhile: that choice stands.
+    if (unmuted && pageState.audioDestination === 'dashboard' && !_operatorChose) _takeStartupCast();
+    else _soundWhenPlaying();
+  } finally {
+    revealAudioDestination();
   }
-  const others = pageState.activeScreenIds.map((id) => Math.trunc(Number(id))).filter((id) => id > 0 && id !== pageState.activeScreenId);
-  if (others.length === 0) return;
-  // Silent while the other screens are asked; back to the dashboard when none of them sounds.
-  _takeStartupCast();
-  const unmuted = await _anyOtherScreenUnmuted([...new Set(others)]);
-  if (unmuted || !_startupCast) return;
-  _startupCast = false;
-  pageState.audioDestination = 'dashboard';
-  if (!_readDashAudioOwner()) claimDashboardAudioOwnership();
-  refreshAudioRouteUI();
-  callPage('refreshWebAudioDestUI');
-  applyLocalDashboardAudioOutputs();
 }
+
 
 function _global(name: string): unknown {
   return (window as unknown as Rec)[name];
@@ -130,7 +164,7 @@ export function silenceMediaEl(element: HTMLMediaElement | null | undefined, sil
 
 export function syncLivePreviewDashboardAudio(video: HTMLVideoElement | null | undefined, isPlaying: boolean): void {
   if (!video || _fadeHolds()) return;
-  const audible = isPlaying && pageState.audioDestination === 'dashboard' && !pageState.audioMuted && isDashboardAudioOwner();
+  const audible = isPlaying && !_startupAsking && pageState.audioDestination === 'dashboard' && !pageState.audioMuted && isDashboardAudioOwner();
   silenceMediaEl(video, !audible);
 }
 
@@ -142,7 +176,7 @@ export function applyLocalDashboardAudioOutputs(): void {
   if (_fadeHolds()) return;
   const wantDash = pageState.audioDestination === 'dashboard' && !pageState.audioMuted;
   if (wantDash && pageState._dashAudioOwnerClaimed) claimDashboardAudioOwnership();
-  const hear = wantDash && isDashboardAudioOwner();
+  const hear = wantDash && !_startupAsking && isDashboardAudioOwner();
   const preview = byId<HTMLVideoElement>('livePreviewVideo');
   if (preview) syncLivePreviewDashboardAudio(preview, _plays(preview) && hear && !_soundboardActive());
   const sb = _soundboardAudio();
@@ -321,6 +355,8 @@ function _operatorContext(): SendContext {
 
 export async function toggleSharedMute(): Promise<void> {
   _startupCast = false;
+  _operatorChose = true;
+  revealAudioDestination();
   pageState.audioMuted = !pageState.audioMuted;
   if (!pageState.audioMuted && pageState.audioDestination === 'dashboard') claimDashboardAudioOwnership();
   refreshAudioRouteUI();
@@ -374,6 +410,8 @@ function _resumeClipOnDashboard(playing: PlayingClip): void {
 
 export async function toggleAudioDestination(): Promise<void> {
   _startupCast = false;
+  _operatorChose = true;
+  revealAudioDestination();
   const toCast = pageState.audioDestination !== 'cast';
   pageState.audioDestination = toCast ? 'cast' : 'dashboard';
   if (toCast) releaseDashboardAudioOwnership();

@@ -5,6 +5,7 @@ import { _readDashAudioOwner, bindAudioOwnerEvents, claimDashboardAudioOwnership
 import {
   applyAudioRouting,
   applyLocalDashboardAudioOutputs,
+  armAudioDestinationReveal,
   playCastSoundboard,
   pushCastMuteForRouting,
   refreshAudioRouteUI,
@@ -180,6 +181,7 @@ export function installAudioRouting(): void {
   publish('ensureAvSyncLoop', ensureAvSyncLoop);
   publish('hardAvSyncAfterRouteChange', hardAvSyncAfterRouteChange);
   bindAudioOwnerEvents();
+  armAudioDestinationReveal();
 }
 
 export function installFade(): void {
