@@ -33,7 +33,15 @@ export function onFullscreenKey(event: KeyboardEvent): void {
   toggleFullscreen();
 }
 
-/** Shows the cursor and the fullscreen button again, and arms their hiding. */
+/**
+ * The window already covers its screen (a display taken over by the desktop app, a kiosk browser): a button that
+ * offers full screen would only sit over the show. Sizes within a pixel count as equal (zoom rounding).
+ */
+export function windowFillsScreen(view: Pick<Window, 'innerWidth' | 'innerHeight' | 'screen'> = window): boolean {
+  return Math.abs(view.innerWidth - view.screen.width) <= 1 && Math.abs(view.innerHeight - view.screen.height) <= 1;
+}
+
+/** Shows the cursor and the fullscreen button again, and arms their hiding; no button on a window that fills its screen. */
 export function revealControls(): void {
   const { fullscreenBtn } = getLayers();
   document.body.classList.remove('cursor-hidden');
@@ -41,12 +49,22 @@ export function revealControls(): void {
   if (_cursorHideTimer !== null) clearTimeout(_cursorHideTimer);
   _uiHideTimer = null;
   _cursorHideTimer = null;
-  if (!document.fullscreenElement) {
+  if (document.fullscreenElement) {
+    _cursorHideTimer = setTimeout(() => document.body.classList.add('cursor-hidden'), CURSOR_HIDE_MS);
+  } else if (windowFillsScreen()) {
+    fullscreenBtn.classList.add('ui-hidden');
+  } else {
     fullscreenBtn.classList.remove('ui-hidden');
     _uiHideTimer = setTimeout(() => fullscreenBtn.classList.add('ui-hidden'), UI_HIDE_MS);
-  } else {
-    _cursorHideTimer = setTimeout(() => document.body.classList.add('cursor-hidden'), CURSOR_HIDE_MS);
   }
+}
+
+/** A window that has just come to fill its screen (a takeover of an open window) loses the button at once. */
+export function hideFullscreenButtonWhenFilling(): void {
+  if (!windowFillsScreen()) return;
+  if (_uiHideTimer !== null) clearTimeout(_uiHideTimer);
+  _uiHideTimer = null;
+  getLayers().fullscreenBtn.classList.add('ui-hidden');
 }
 
 /** Once at start, not in overlay mode: "Cast Screen <n> — <name>" from the screen list. */

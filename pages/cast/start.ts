@@ -2,7 +2,7 @@
 import { STUCK_CHECK_MS } from '../shared/long-poll.js';
 import { vlApiUrl } from './api.js';
 import { handleExtensionMute, toggleSound } from './audio.js';
-import { onFullscreenKey, revealControls, setScreenTitle, toggleFullscreen } from './chrome.js';
+import { hideFullscreenButtonWhenFilling, onFullscreenKey, revealControls, setScreenTitle, toggleFullscreen } from './chrome.js';
 import { hideIdleText, hideSoundButton, initLayers, stopSpinner } from './layers.js';
 import { fetchState, longPollLoop, onOnline, onVisibilityChange, stuckCheck } from './long-poll.js';
 import { coverMediaLayers } from './media.js';
@@ -56,6 +56,7 @@ export function startCastPage(): void {
     document.addEventListener(type, revealControls, { passive: true });
   }
   document.addEventListener('fullscreenchange', revealControls);
+  window.addEventListener('resize', hideFullscreenButtonWhenFilling);
   revealControls();
 
   // 6. OBS (and overlay) mode: no chrome, no cursor.

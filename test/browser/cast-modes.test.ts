@@ -27,7 +27,8 @@ describeBrowser('cast receiver: page modes and chrome', () => {
 
   it('names the window after the screen, and shows the fullscreen button until the pointer rests', async () => {
     await apiOk(suite.server, 'rename_screen', { id: 1, name: 'Sanctuary <b>left</b>' });
-    const { page } = await suite.open('cast.html?screen=1', { installClock: true });
+    // An ordinary window on a larger screen.
+    const { page } = await suite.open('cast.html?screen=1', { installClock: true, screen: { width: 1920, height: 1080 } });
     await expect.poll(() => page.title()).toBe('Cast Screen 1 — Sanctuary <b>left</b>');
     expect(await page.textContent('#fullscreenBtn')).toBe('Enter Fullscreen');
     const hidden = () => page.evaluate(() => document.getElementById('fullscreenBtn')!.classList.contains('ui-hidden'));
@@ -39,6 +40,27 @@ describeBrowser('cast receiver: page modes and chrome', () => {
     await page.mouse.move(50, 60);
     expect(await hidden()).toBe(false);
     expect((await styleOf(page, 'fullscreenBtn')).cursor).not.toBe('none');
+  });
+
+  it.each([
+    { screen: 'of its own size', size: { width: 960, height: 540 }, hidden: true },
+    { screen: 'a pixel larger, as zoom rounds', size: { width: 961, height: 541 }, hidden: true },
+    { screen: 'wider', size: { width: 1280, height: 540 }, hidden: false },
+    { screen: 'taller', size: { width: 960, height: 720 }, hidden: false },
+  ])('a 960 × 540 window on a screen $screen: the fullscreen button hidden $hidden', async ({ size, hidden }) => {
+    const { page } = await suite.open('cast.html?screen=1', { screen: size });
+    const isHidden = () => page.evaluate(() => document.getElementById('fullscreenBtn')!.classList.contains('ui-hidden'));
+    expect(await isHidden()).toBe(hidden);
+    await page.mouse.move(50, 60);
+    expect(await isHidden()).toBe(hidden);
+  });
+
+  it('a window that comes to fill its screen loses the fullscreen button at once', async () => {
+    const { page } = await suite.open('cast.html?screen=1', { viewport: { width: 800, height: 450 }, screen: { width: 960, height: 540 } });
+    const isHidden = () => page.evaluate(() => document.getElementById('fullscreenBtn')!.classList.contains('ui-hidden'));
+    expect(await isHidden()).toBe(false);
+    await page.setViewportSize({ width: 960, height: 540 });
+    await expect.poll(isHidden, { timeout: 2000 }).toBe(true);
   });
 
   it('toggles fullscreen on F, but not with Ctrl nor from an editable field', async () => {

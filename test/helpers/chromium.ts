@@ -71,6 +71,8 @@ export interface OpenedPage {
 
 export interface OpenPageOptions {
   viewport?: { width: number; height: number };
+  /** The screen the page reports (default the viewport's size, as a window that fills its screen). */
+  screen?: { width: number; height: number };
   /** Record every media element's play() on window.__vlPlays and every kandrel:mutechange on window.__vlMuteEvents. */
   recordMedia?: boolean;
   /** Install page.clock, paused, before the page loads: page time moves only by clock.runFor / fastForward. */
@@ -95,7 +97,7 @@ export const MEDIA_RECORDER_SCRIPT = `(() => {
 
 /** Opens `path` (such as "cast.html?screen=2") on the server in a fresh context; requests off loopback are aborted and listed. */
 export async function openPage(browser: Browser, baseUrl: string, path: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 960, height: 540 } });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 960, height: 540 }, ...(options.screen ? { screen: options.screen } : {}) });
   const offLoopback: string[] = [];
   await context.route((url) => !_isLoopback(url), (route) => {
     offLoopback.push(route.request().url());

@@ -1,7 +1,8 @@
 // Nothing on the audience's screen but the show: the shell on Xvfb with openbox, the system's Chromium with real
 // windows, a takeover of screen 1 showing a cast photo. The screen as X has it (what a person in the room sees) is
 // compared with the page's own picture (Chromium's screenshot of the page, which holds no browser interface): the
-// browser draws nothing over the page, no "press and hold Esc" bubble, and the window covers its display exactly.
+// browser draws nothing over the page, no "press and hold Esc" bubble, and the window covers its display exactly;
+// the page shows no "Enter Fullscreen" button on a window that fills its screen.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,7 @@ import { decodePng, encodePng, type RgbaImage } from '../../shell/platform/png.j
 import { quitShell } from '../../shell/start/quit.js';
 import { openCastWindow } from '../../shell/windows/cast-windows.js';
 import { CHROMIUM_PATH, describeBrowser, ensurePagesBuilt, FIXTURES_DIR, readLayers, waitForReading } from '../helpers/browser.js';
-import { DESKTOP_SHOTS_DIR, describeWithTools, startXvfb, type XServer } from '../helpers/desktop.js';
+import { DESKTOP_SHOTS_DIR, describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { openXClient, type XClient } from '../helpers/x-client.js';
 import { refusingShortcuts, startQuietShell, writeShellConfig } from './harness.js';
@@ -34,7 +35,7 @@ function differingShare(a: RgbaImage, b: RgbaImage, top: number, bottom: number,
 }
 
 describeBrowser('the audience screen', () => {
-  describeWithTools('a takeover on Xvfb with openbox', ['Xvfb', 'openbox'], () => {
+  describeWithTools('a takeover on Xvfb with openbox', ['Xvfb', 'openbox', 'xdotool'], () => {
     let x: XServer;
     let xc: XClient;
     let temp: ReturnType<typeof makeTempDir>;
@@ -75,7 +76,7 @@ describeBrowser('the audience screen', () => {
       temp?.cleanup();
     });
 
-    it('a takeover covers its display with the page alone: the browser draws nothing over it', async () => {
+    it('a takeover covers its display with the page alone: the browser draws nothing over it, the page offers no full screen', async () => {
       const local = `http://127.0.0.1:${shell.config.localPort}/api.php`;
       const form = new FormData();
       form.append('file', new Blob([readFileSync(join(FIXTURES_DIR, 'photo-a.png'))], { type: 'image/png' }), 'photo-a.png');
@@ -111,6 +112,15 @@ describeBrowser('the audience screen', () => {
       expect([ofPage.width, ofPage.height]).toEqual([SCREEN.width, SCREEN.height]);
       // The bubble sits in the top band; the page's own controls (bottom corner) may fade between the two pictures.
       expect(differingShare(onScreen, ofPage, 0, SCREEN.height / 3)).toBeLessThan(0.002);
+
+      // The page offers no full screen on a window that already fills its screen, not even when the pointer moves there.
+      xdotool(x.display, ['mousemove', String(SCREEN.width - 40), String(SCREEN.height - 40)]);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById('fullscreenBtn')!).opacity)).toBe('0');
+      const corner = { x: SCREEN.width - 300, y: SCREEN.height - 120, width: 300, height: 120 };
+      const background = { x: 0, y: SCREEN.height - 120, width: 300, height: 120 };
+      // The corner where the button sits looks like the corner beside it, photo background only.
+      expect(differingShare(await xc.capture(corner), await xc.capture(background), 0, corner.height)).toBeLessThan(0.002);
     });
   });
 });
