@@ -116,7 +116,7 @@ describeBrowser('the audience screen', () => {
       // The page offers no full screen on a window that already fills its screen, not even when the pointer moves there.
       xdotool(x.display, ['mousemove', String(SCREEN.width - 40), String(SCREEN.height - 40)]);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await page.evaluate(() => getComputedStyle(document.getElementById('fullscreenBtn')!).opacity)).toBe('0');
+      expect(await page.evaluate("getComputedStyle(document.getElementById('fullscreenBtn')).opacity")).toBe('0');
       const corner = { x: SCREEN.width - 300, y: SCREEN.height - 120, width: 300, height: 120 };
       const background = { x: 0, y: SCREEN.height - 120, width: 300, height: 120 };
       // The corner where the button sits looks like the corner beside it, photo background only.
