@@ -7,6 +7,7 @@ import { createAppBook, displayReaders, handlerTable } from './app-book.js';
 import { createEmitter } from './events.js';
 import { createMenuModel, createTrayModel } from './menu-model.js';
 import { openSealed, sealString } from './seal.js';
+import { centredPlace, frameCentre, NO_FRAME } from './placement.js';
 import type {
   AboutPanelOptions,
   AppEvents,
@@ -167,7 +168,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     let fullScreen = opts.fullScreen === true;
     let bounds: Rect = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
     const area = (displays.find((d) => d.primary) ?? displays[0])?.workArea;
-    if (opts.centred && area) bounds = { ...bounds, x: area.x + (area.width - bounds.width) / 2, y: area.y + (area.height - bounds.height) / 2 };
+    if (opts.centred && area) {
+      const taken = [...windows.values()].filter((w) => w.isVisible()).map((w) => _placeOf(w)).filter((at) => at !== null);
+      bounds = { ...bounds, ...centredPlace(area, bounds.width, bounds.height, NO_FRAME, taken) };
+    }
     let newWindowHandler: ((request: NewWindowRequest) => void) | null = null;
     let veto: ((url: string) => boolean) | null = null;
     let hookedKeys = new Map<string, string>();
@@ -304,6 +308,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         _alive();
         events.emit('load-failed', { url: target, reason });
       },
+      centre(): { x: number; y: number } | null {
+        return fullScreen ? null : frameCentre(bounds.x, bounds.y, bounds.width, bounds.height, NO_FRAME);
+      },
       pressKey(accelerator: string): boolean {
         _alive();
         const norm = normalizeAccelerator(accelerator);
@@ -324,11 +331,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     crash(): void;
     hang(on: boolean): void;
     failLoad(url: string, reason: string): void;
+    centre(): { x: number; y: number } | null;
   };
   function _controls(window: PlatformWindow): Controls {
     const controls = (window as PlatformWindow & { _fake?: Controls })._fake;
     if (!controls) throw new Error('not a window of this fake platform');
     return controls;
+  }
+
+  function _placeOf(window: PlatformWindow): { x: number; y: number } | null {
+    return _controls(window).centre();
   }
 
   function _hostMatches(host: string, entries: readonly string[]): boolean {

@@ -20,6 +20,8 @@ export interface IdentifiedWindow {
   readonly xid: number;
   /** Merged into what is kept; applied at once. */
   set(identity: WindowIdentity): void;
+  /** The window's own area (its frame left out) in root coordinates; null while it is not on the screen. */
+  clientRect(): Promise<{ x: number; y: number; width: number; height: number } | null>;
   /** The window manager's frame around it, in pixels, waiting up to `waitMs` for the manager to set it; null when it has none. */
   frameExtents(waitMs?: number): Promise<{ left: number; right: number; top: number; bottom: number } | null>;
   /**
@@ -247,6 +249,12 @@ export async function openX11Identities(options: X11IdentityOptions): Promise<Wi
           if (cardinals) wanted.set(A._NET_WM_ICON, { type: A.CARDINAL, format: 32, value: () => cardinals });
         }
         for (const atom of wanted.keys()) keeper.check(atom);
+      },
+      async clientRect() {
+        if (released || withdrawn) return null;
+        const size = await new Promise<{ width: number; height: number } | null>((resolve) => X.GetGeometry(xid, (err, g) => resolve(err ? null : g)));
+        const at = size ? await new Promise<{ destX: number; destY: number } | null>((resolve) => X.TranslateCoordinates(xid, root, 0, 0, (err, r) => resolve(err ? null : r))) : null;
+        return size && at ? { x: at.destX, y: at.destY, width: size.width, height: size.height } : null;
       },
       async frameExtents(waitMs = 0) {
         const end = Date.now() + waitMs;

@@ -33,6 +33,8 @@ declare module 'x11' {
     QueryTree(wid: number, cb: (err: X11Error | null, tree: X11Tree) => void): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: (err: X11Error | null) => boolean | void): void;
     SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
+    GetGeometry(wid: number, cb: (err: X11Error | null, geometry: { width: number; height: number }) => void): void;
+    TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: X11Error | null, at: { destX: number; destY: number }) => void): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     sync(): Promise<void>;

@@ -229,7 +229,7 @@ export async function openMenuWindow(shell: ShellContext, from?: ShellWindow | n
     await quietly(() => existing.focus());
     return existing;
   }
-  const window = await shell.platform.windows.create({ ...MENU_WINDOW, icon: appIconBytes(shell.appDir), show: false });
+  const window = await shell.platform.windows.create({ ...MENU_WINDOW, centred: true, icon: appIconBytes(shell.appDir), show: false });
   state.window = window;
   const address = menuPageUrl(shell);
   window.setNavigationVeto((url) => url.replace(/[?#].*$/, '') === address);

@@ -25,8 +25,8 @@ async function openShellPageWindow(shell: ShellContext, key: 'settingsWindow' | 
   }
   const window = await shell.platform.windows.create({
     ...kind,
-    // The sign-in window opens in the middle of the primary display.
-    centred: key === 'loginWindow',
+    // In the middle of the primary display, or beside a shell window that sits there.
+    centred: true,
     icon: appIconBytes(shell.appDir),
     show: false,
   });

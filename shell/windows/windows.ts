@@ -42,7 +42,7 @@ export async function openDashboardWindow(shell: ShellContext, address?: string)
     await quietly(() => existing.focus());
     return existing;
   }
-  const window = await shell.platform.windows.create({ ...DASHBOARD_WINDOW, icon: appIconBytes(shell.appDir), show: false });
+  const window = await shell.platform.windows.create({ ...DASHBOARD_WINDOW, centred: true, icon: appIconBytes(shell.appDir), show: false });
   shell.dashboardWindow = window;
   attachLocalNavigation(shell, window, 'app');
   attachMenuKeys(shell, window);

@@ -106,6 +106,12 @@ describeBrowser('the shell on a desktop', () => {
       };
     };
     const expected = (title: string, min: [number, number]) => ({ name: title, wmName: title, klass: 'velmora-desktop', min, icon: true });
+    /** The middle of the window's frame (its own area and what openbox puts around it) on the screen. */
+    const frameCentreOf = async (window: ShellWindow) => {
+      const rect = (await xc.rect(xidOf(window)))!;
+      const [left, right, top, bottom] = (await xc.cardinals(xidOf(window), '_NET_FRAME_EXTENTS')) ?? [0, 0, 0, 0];
+      return { x: rect.x - left! + (rect.width + left! + right!) / 2, y: rect.y - top! + (rect.height + top! + bottom!) / 2 };
+    };
 
     it('the sign-in window: centred on the primary display, its page filling the window with no warning bar or scrollbar', async () => {
       const login = shell.loginWindow!;
@@ -114,9 +120,9 @@ describeBrowser('the shell on a desktop', () => {
       // Centred with the window manager's frame around it.
       const area = platform.displays.primary()!.workArea;
       const placed = geometry(xidOf(login));
-      const [left, right, top, bottom] = (await xc.cardinals(xidOf(login), '_NET_FRAME_EXTENTS')) ?? [0, 0, 0, 0];
-      expect(Math.abs(placed.x - left! + (placed.width + left! + right!) / 2 - (area.x + area.width / 2))).toBeLessThanOrEqual(2);
-      expect(Math.abs(placed.y - top! + (placed.height + top! + bottom!) / 2 - (area.y + area.height / 2))).toBeLessThanOrEqual(2);
+      const centre = await frameCentreOf(login);
+      expect(Math.abs(centre.x - (area.x + area.width / 2))).toBeLessThanOrEqual(1);
+      expect(Math.abs(centre.y - (area.y + area.height / 2))).toBeLessThanOrEqual(1);
       const view = (await page(login).evaluate(
         '({ inner: innerHeight, scroll: document.documentElement.scrollHeight, client: document.documentElement.clientHeight })',
       )) as { inner: number; scroll: number; client: number };
@@ -136,6 +142,28 @@ describeBrowser('the shell on a desktop', () => {
         .find((argv) => argv.includes(`--user-data-dir=${join(temp.dir, 'profile')}`) && !argv.some((arg) => arg.startsWith('--type=')))!;
       const root = process.getuid?.() === 0;
       expect({ noSandbox: browser.includes('--no-sandbox'), testType: browser.includes('--test-type') }).toEqual({ noSandbox: root, testType: root });
+    });
+
+    it('the dashboard, settings and menu windows open centred, each beside a centred one 32 px right and down of it; alone again, centred', async () => {
+      shell.config.useWithoutAccount = true;
+      const area = platform.displays.primary()!.workArea;
+      const offsetOf = async (window: ShellWindow) => {
+        await page(window).waitForLoadState('load');
+        const centre = await frameCentreOf(window);
+        // Within the half pixel that an odd size leaves.
+        return [centre.x - (area.x + area.width / 2), centre.y - (area.y + area.height / 2)].map((d) => (Math.abs(d - Math.round(d / 32) * 32) <= 1 ? Math.round(d / 32) * 32 : d));
+      };
+      // The sign-in window sits centred.
+      const dashboard = (await openDashboardWindow(shell))!;
+      const settings = await openSettingsWindow(shell);
+      const menu = await openMenuWindow(shell, dashboard);
+      expect(await Promise.all([shell.loginWindow!, dashboard, settings, menu].map(offsetOf))).toEqual([[0, 0], [32, 32], [64, 64], [96, 96]]);
+      for (const window of [settings, menu, shell.loginWindow!]) await window.close();
+      await shell.dashboardWindow!.close();
+      await vi.waitFor(() => expect(platform.windows.all()).toEqual([]), WAIT);
+      const alone = await openSettingsWindow(shell);
+      expect(await offsetOf(alone)).toEqual([0, 0]);
+      await alone.close();
     });
 
     it('with no watcher the shell says once that there is no tray; a watcher that starts later gets the item and its signed-out menu', async () => {

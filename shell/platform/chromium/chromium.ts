@@ -38,6 +38,7 @@ import type {
 import { findChromium } from './find.js';
 import { QUIET_SWITCHES, runsAsRoot, sandboxLaunch } from './flags.js';
 import { clearSingleton, lockOwner } from './singleton.js';
+import { centredPlace, frameCentre, NO_FRAME } from '../placement.js';
 import { hookWindow, type CoreCall, type WindowHooks } from './frame-hooks.js';
 import { buildKeyScript, buildMainScript, type HookedKey } from './page-script.js';
 
@@ -122,6 +123,8 @@ interface WindowState {
   scriptChain: Promise<void>;
   /** The page's renderer ended; the window stays until closed and opens no other window. */
   gone: boolean;
+  /** Where the window's frame belongs (its top-left corner): placed centred, or where it was when hidden. */
+  place: { x: number; y: number } | null;
 }
 
 function _withoutFragment(url: string): string {
@@ -579,6 +582,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       withdrawn: false,
       scriptChain: Promise.resolve(),
       gone: false,
+      place: null,
     };
     state.hooks = hookWindow(session, {
       mainScript: buildMainScript(pageScriptBody),
@@ -635,6 +639,43 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (request.isNavigationRequest() && _inMainFrame(request) && reason !== '' && !/ERR_ABORTED/.test(reason)) failed(request, reason);
     });
     return state;
+  }
+
+  /** The top-left corner of the window's frame on the screen, as X has it; null where the desktop has no handle on it. */
+  async function _framePlace(state: WindowState): Promise<{ x: number; y: number } | null> {
+    const rect = await state.identity?.clientRect().catch(() => null);
+    if (!rect) return null;
+    const frame = (await state.identity!.frameExtents().catch(() => null)) ?? NO_FRAME;
+    return { x: rect.x - frame.left, y: rect.y - frame.top };
+  }
+
+  /** The middle of another window's frame, when it sits on the screen as an ordinary window. */
+  async function _takenCentre(other: WindowState): Promise<{ x: number; y: number } | null> {
+    if (other.closed || !other.visible || other.withdrawn || !other.identity) return null;
+    if (await other.identity.isFullScreen().catch(() => false)) return null;
+    const rect = await other.identity.clientRect().catch(() => null);
+    if (!rect) return null;
+    const frame = (await other.identity.frameExtents().catch(() => null)) ?? NO_FRAME;
+    return frameCentre(rect.x - frame.left, rect.y - frame.top, rect.width, rect.height, frame);
+  }
+
+  /**
+   * Moves the window until its frame's corner is where it belongs: Chromium places the window as the window manager
+   * lets it (the frame may come later, a window mapped again is placed anew), so the result is measured on X and
+   * the difference made up, a few times at most.
+   */
+  async function _settlePlace(state: WindowState): Promise<void> {
+    const want = state.place;
+    if (!want || !state.identity) return;
+    for (let attempt = 0; attempt < 4 && !state.closed; attempt++) {
+      await new Promise((r) => setTimeout(r, attempt === 0 ? 0 : 60));
+      const at = await _framePlace(state);
+      if (!at) return;
+      if (Math.abs(at.x - want.x) <= 1 && Math.abs(at.y - want.y) <= 1) return;
+      const bounds = await state.win.getBounds().catch(() => null);
+      if (!bounds || (await state.identity.isFullScreen())) return;
+      await _windowBounds(state, { left: Math.round(bounds.x + want.x - at.x), top: Math.round(bounds.y + want.y - at.y) }).catch(() => undefined);
+    }
   }
 
   function _inMainFrame(request: { frame(): { parentFrame(): unknown } }): boolean {
@@ -702,6 +743,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         if (state.withdrawn && state.identity) {
           state.withdrawn = false;
           await state.identity.map();
+          // A window mapped again is placed anew by the window manager: it goes back where it was.
+          await _settlePlace(state);
         } else {
           const current = (await session.send('Browser.getWindowBounds', { windowId: state.windowId })) as { bounds: { windowState?: string } };
           if (current.bounds.windowState === 'minimized') await _windowBounds(state, { windowState: 'normal' });
@@ -713,6 +756,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         _alive(state);
         // Off the screen and out of the task list where the desktop lets us; minimised elsewhere.
         if (state.identity) {
+          if (state.visible && !state.withdrawn && !(await state.identity.isFullScreen())) state.place = (await _framePlace(state)) ?? state.place;
           await state.identity.withdraw();
           state.withdrawn = true;
         } else await _windowBounds(state, { windowState: 'minimized' });
@@ -978,12 +1022,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           const current = await win.getBounds();
           const width = opts.width ?? current.width;
           const height = opts.height ?? current.height;
-          // Chromium's position is that of the window manager's frame, its size the window's own.
-          const frame = (await state.identity?.frameExtents(FRAME_WAIT_MS).catch(() => null)) ?? { left: 0, right: 0, top: 0, bottom: 0 };
+          const frame = (await state.identity?.frameExtents(FRAME_WAIT_MS).catch(() => null)) ?? NO_FRAME;
           const area = platform.displays.primary()?.workArea ?? current;
-          const x = area.x + (area.width - (width + frame.left + frame.right)) / 2;
-          const y = area.y + (area.height - (height + frame.top + frame.bottom)) / 2;
-          await win.setBounds({ x, y, width, height });
+          const taken = await Promise.all([...states.values()].filter((other) => other !== state).map(_takenCentre));
+          state.place = centredPlace(area, width, height, frame, taken.filter((at) => at !== null));
+          await win.setBounds({ ...state.place, width, height });
+          await _settlePlace(state);
         } else if (opts.x !== undefined || opts.y !== undefined || opts.width !== undefined || opts.height !== undefined) {
           const current = await win.getBounds();
           await win.setBounds({ x: opts.x ?? current.x, y: opts.y ?? current.y, width: opts.width ?? current.width, height: opts.height ?? current.height });
