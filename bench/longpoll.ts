@@ -403,6 +403,7 @@ async function main(): Promise<void> {
       if (n === 1000) {
         goals.push(`1000 receivers all answered, p99 ${ours.lastP99.toFixed(1)} ms < 50 ms: ${ours.lastP99 < 50 ? 'met' : 'NOT met'}`);
         goals.push(`1000 receivers, last answer p99 <= 1.3x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 <= 1.3 * base.lastP99 ? 'met' : 'NOT met'}`);
+        goals.push(`1000 receivers at the floor, last answer p99 <= 1.2x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 <= 1.2 * base.lastP99 ? 'met' : 'NOT met'}`);
         goals.push(`1000 parked receivers ${ours.cpuPercent.toFixed(2)}% of one core < 2%: ${ours.cpuPercent < 2 ? 'met' : 'NOT met'}`);
         goals.push(`memory per parked receiver ${(ours.bytesPerReceiver / 1024).toFixed(1)} KiB < 16 KiB: ${ours.bytesPerReceiver < 16 * 1024 ? 'met' : 'NOT met'}`);
       }

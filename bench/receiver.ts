@@ -28,6 +28,9 @@ const GOAL_FRAME_P95_MS = 22;
 const GOAL_RATIO = 1.2;
 const ROAD_APPLIED_P95_MS = 4;
 const ROAD_FRAME_RATIO = 1.1;
+/** The cast road at the floor: applied and frame p95 within these ratios of the bare page's. */
+const FLOOR_APPLIED_RATIO = 1.15;
+const FLOOR_FRAME_RATIO = 1.05;
 const TITLE_CASTS = Number(process.env.BENCH_TITLE_CASTS ?? 40);
 /** Past the longest entry motion of the default title look. */
 const TITLE_SETTLE_MS = 1200;
@@ -393,6 +396,8 @@ async function main(): Promise<void> {
     // The cast road's tighter goals, beside the receiver's own above.
     console.log(`goal (a, cast road) p95 < ${ROAD_APPLIED_P95_MS} ms and within ${GOAL_RATIO}x baseline: ${verdict(a.appliedP95 < ROAD_APPLIED_P95_MS && rA <= GOAL_RATIO)}`);
     console.log(`goal (b, cast road) within ${ROAD_FRAME_RATIO}x baseline: ${verdict(rB <= ROAD_FRAME_RATIO)}`);
+    console.log(`goal (a, at the floor) p95 within ${FLOOR_APPLIED_RATIO}x baseline (${rA.toFixed(2)}x): ${verdict(rA <= FLOOR_APPLIED_RATIO)}`);
+    console.log(`goal (b, at the floor) p95 within ${FLOOR_FRAME_RATIO}x baseline (${rB.toFixed(2)}x): ${verdict(rB <= FLOOR_FRAME_RATIO)}`);
     console.log(`goal title shown p95 < photo (a) p95 + one frame (${(a.appliedP95 + FRAME_MS).toFixed(2)} ms): ${verdict(t.appliedP95 < a.appliedP95 + FRAME_MS)}`);
     console.log(`goal no dropped frames during entry motions: ${verdict(droppedTotal === 0)}`);
   } finally {
