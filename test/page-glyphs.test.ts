@@ -69,7 +69,8 @@ describe('icon names', () => {
     );
     const sources = [
       ...filesUnder(join(REPO_ROOT, 'pages'), (path) => path.endsWith('.ts')),
-      ...filesUnder(join(REPO_ROOT, 'web-assets'), (path) => /\.(html|css)$/.test(path) && !path.includes(`${join('web-assets', 'vendor')}`)),
+      // The dashboard's joined sheet is a built copy of sheets read here (and of the icon font's own).
+      ...filesUnder(join(REPO_ROOT, 'web-assets'), (path) => /\.(html|css)$/.test(path) && !path.includes(`${join('web-assets', 'vendor')}`) && !path.endsWith(join('web-assets', 'assets', 'css', 'dashboard.css'))),
       ...['login', 'settings', 'menu'].map((folder) => join(REPO_ROOT, folder, 'index.html')),
     ];
     const unknown: string[] = [];

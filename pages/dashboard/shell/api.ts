@@ -3,7 +3,6 @@
 // is not JSON; an error status) is a failure with a text to show.
 import type { CastStatePayload, PlaybackStateSnapshot } from '../../../common/cast-payload.js';
 import type { DashboardUser } from './registry.js';
-import { CLOUD_ONLY_ACTIONS } from '../../../common/cloud-only-actions.js';
 
 export interface ApiErrorBody {
   error?: string;
@@ -39,11 +38,16 @@ export function apiUrl(action: string, query: ApiOptions['query'] = {}): string 
 }
 
 async function _request<T>(url: string, init: RequestInit, options: ApiOptions): Promise<ApiResult<T>> {
+  const request: RequestInit & { priority?: string } = { ...init, cache: options.noStore ? 'no-store' : init.cache, signal: options.signal };
+  if (options.priority) request.priority = options.priority;
+  return _resultOf<T>(fetch(url, request));
+}
+
+/** The result of a sent request. */
+async function _resultOf<T>(sent: Promise<Response>): Promise<ApiResult<T>> {
   let response: Response;
   try {
-    const request: RequestInit & { priority?: string } = { ...init, cache: options.noStore ? 'no-store' : init.cache, signal: options.signal };
-    if (options.priority) request.priority = options.priority;
-    response = await fetch(url, request);
+    response = await sent;
   } catch (err) {
     const aborted = err instanceof DOMException && err.name === 'AbortError';
     return { ok: false, status: 0, body: null, error: aborted ? 'Aborted' : NETWORK_ERROR_TEXT };
@@ -78,44 +82,66 @@ export function postJson<T = unknown>(url: string, body: unknown = {}, options: 
 }
 
 // The start-up's first view: the reads it waits for go first (high priority); every other read made
-// meanwhile (areas load their state as they install) goes out at once but behind them (low priority),
-// so that on a slow link it does not take the browser's few connections first. Reads only the cloud
-// service answers wait on this computer's server until the first view is drawn: it refuses them anyway.
+// meanwhile (areas load their state as they install; some the local server refuses) goes behind them,
+// at low priority and at most two at a time, so that on a slow link they never hold the browser's few
+// connections while the first view waits. Each still goes in the order it was made, none waits for the
+// first view itself.
 const FIRST_VIEW_READS: ReadonlySet<string> = new Set(['me', 'get_show_books_lessons', 'get_audio_destination', 'get_collections', 'get_photos', 'get_screens', 'get_cast_state']);
 /** The longest the start-up lasts for these rules. */
 export const STARTUP_HOLD_MAX_MS = 5000;
+/** Other reads in flight at once during the start-up. */
+const STARTUP_SIDE_READS = 2;
 
-const startupHold: { starting: boolean; refusedHeld: boolean; waiting: Array<() => void>; released: Promise<void>; release: () => void } = (() => {
+const startupHold: { starting: boolean; inFlight: number; waiting: Array<() => void>; released: Promise<void>; release: () => void } = (() => {
   let release = (): void => {};
   const released = new Promise<void>((resolve) => { release = resolve; });
-  return { starting: false, refusedHeld: false, waiting: [], released, release };
+  return { starting: false, inFlight: 0, waiting: [], released, release };
 })();
+
+function _nextSideRead(): void {
+  while (startupHold.waiting.length > 0 && (!startupHold.starting || startupHold.inFlight < STARTUP_SIDE_READS)) {
+    startupHold.inFlight++;
+    startupHold.waiting.shift()!();
+  }
+}
+
+/** Runs a read that is not the first view's: during the start-up in its turn, behind the first view's. */
+async function _sideRead<T>(send: () => Promise<T>): Promise<T> {
+  await new Promise<void>((resolve) => {
+    startupHold.waiting.push(resolve);
+    _nextSideRead();
+  });
+  try {
+    return await send();
+  } finally {
+    startupHold.inFlight--;
+    _nextSideRead();
+  }
+}
 
 /** Reads sent before any area installed: the first read of the same action (no query) takes the answer. */
 const earlyReads = new Map<string, Promise<ApiResult<unknown>>>();
 
 /**
  * The start-up begins: its rules hold until `releaseStartupReads`, at most `STARTUP_HOLD_MAX_MS`. The
- * account gate's read goes out now, ahead of every read the areas make as they install.
+ * account gate's read is the one the page's head sent, or goes out now, ahead of every read the areas
+ * make as they install.
  */
 export function holdStartupReads(maxMs = STARTUP_HOLD_MAX_MS): void {
   startupHold.starting = true;
-  startupHold.refusedHeld = true;
   setTimeout(releaseStartupReads, maxMs);
-  earlyReads.set('me', getJson(apiUrl('me'), { noStore: true, priority: 'high' }));
+  // The page's head sent it already when it could.
+  const w = window as unknown as { __vlEarlyMe?: unknown };
+  const sent = w.__vlEarlyMe;
+  delete w.__vlEarlyMe;
+  earlyReads.set('me', sent instanceof Promise ? _resultOf(sent as Promise<Response>) : getJson(apiUrl('me'), { noStore: true, priority: 'high' }));
 }
 
-/** The server answers the cloud's reads (it is not this computer's): they need not wait. */
-export function releaseRefusedReads(): void {
-  startupHold.refusedHeld = false;
-  for (const send of startupHold.waiting.splice(0)) send();
-}
-
-/** The first view is drawn (or will not be): the start-up's rules end; held reads go out in their order. */
+/** The first view is drawn (or will not be): the start-up's rules end; waiting reads go out at once. */
 export function releaseStartupReads(): void {
   startupHold.starting = false;
   startupHold.release();
-  releaseRefusedReads();
+  _nextSideRead();
 }
 
 /** Settles once the start-up's rules have ended (at once when they never began). */
@@ -137,10 +163,8 @@ export async function apiGet(action: string, options: ApiOptions = {}): Promise<
     earlyReads.delete(action);
     return early;
   }
-  if (startupHold.refusedHeld && CLOUD_ONLY_ACTIONS.has(action) && !FIRST_VIEW_READS.has(action)) {
-    await new Promise<void>((resolve) => startupHold.waiting.push(resolve));
-  }
   const priority = _readPriority(action);
+  if (priority === 'low') return _sideRead(() => getJson(apiUrl(action, options.query), { ...options, priority }));
   return getJson(apiUrl(action, options.query), priority ? { ...options, priority } : options);
 }
 

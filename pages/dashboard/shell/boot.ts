@@ -1,6 +1,6 @@
 // The start-up: the account gate and preference load are its only waits; every other load, poll and
 // heartbeat is started after the gate has given a user. Areas that are not on the page are skipped.
-import { apiGet, holdStartupReads, releaseRefusedReads, releaseStartupReads, startupReadsReleased } from './api.js';
+import { apiGet, holdStartupReads, releaseStartupReads, startupReadsReleased } from './api.js';
 import { call, has, named, publish, type DashboardName, type DashboardUser } from './registry.js';
 import { pageState } from './state.js';
 import { storageGet } from './storage.js';
@@ -86,8 +86,6 @@ async function _bootDashboard(): Promise<void> {
     releaseStartupReads();
     return;
   }
-  // Another server than this computer's answers the cloud's reads.
-  if (pageState.__vlLocalServer !== true) releaseRefusedReads();
   if (has('hydrateAccountPrefsFromServer')) {
     try {
       await call('hydrateAccountPrefsFromServer');

@@ -259,6 +259,8 @@ describeBrowser('live Now Casting dialog', () => {
     const dash = await suite.open({ clock: { paused: true }, setup: (page) => page.addInitScript(walk, listIdx) });
     await gateDone(dash);
     await pollsSettled(dash);
+    // The scripture lists below are set by hand: the start-up's own reads (the bookmarks among them) land first.
+    await dash.networkQuiet();
     await pollNow(dash.page);
     // The saved verses load once the first view is drawn and draw the idle list anew: the list is set after.
     await dash.waitForRequest('get_bookmarks');

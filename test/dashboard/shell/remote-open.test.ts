@@ -8,15 +8,15 @@ import { describeBrowser, useDashboardSuite } from '../harness.js';
 import { PHOTO_A, PHOTO_B, seedCollections, seedUpload } from '../library/helpers.js';
 
 const ONE_WAY_MS = 80;
-/** Reads this computer's server refuses, and the parked poll: neither may stand in the first view's way. */
-const AFTER_FIRST_VIEW = ['get_ytdlp_cookies_status', 'get_audio_second_tap', 'list_bridge_devices', 'get_bookmarks', 'wait_cast_state'];
+/** Reads the areas make as they install, some of which this computer's server refuses: they go behind the first view's. */
+const AREA_READS = ['get_ytdlp_cookies_status', 'get_audio_second_tap', 'list_bridge_devices', 'get_bookmarks', 'get_media_hotkeys', 'get_screen_layout'];
 
 interface Seen { action: string; query: Record<string, string>; sent: number; answered: number }
 
 describeBrowser('opening over a slow link', () => {
   const suite = useDashboardSuite({ server: { safety: { isLocalAddress: isThisComputer } } });
 
-  it('the gate first, then the preferences, then the collection list beside the stored collection\'s first page; refused reads and the parked poll after the first card', async () => {
+  it('the gate first, then the preferences, then the collection list beside the stored collection\'s first page; the parked poll after the first card', async () => {
     const [, night] = await seedCollections(suite.server, ['Morning', 'Night']);
     await seedUpload(suite.server, night!, 'first.png', PHOTO_A);
     await seedUpload(suite.server, night!, 'second.png', PHOTO_B);
@@ -48,7 +48,7 @@ describeBrowser('opening over a slow link', () => {
       await page.goto(`${origin}/dashboard.html`);
       await page.locator('#imageGrid .photo-row .image-card:not(.is-media-pending)').first().waitFor({ timeout: 20_000 });
       expect(await page.locator('#imageGrid .photo-name-bar').allTextContents()).toEqual(['first', 'second']);
-      await expect.poll(() => seen.map((s) => s.action), { timeout: 15_000 }).toEqual(expect.arrayContaining([...AFTER_FIRST_VIEW, 'get_media_hotkeys', 'get_screen_layout']));
+      await expect.poll(() => seen.map((s) => s.action), { timeout: 15_000 }).toEqual(expect.arrayContaining([...AREA_READS, 'wait_cast_state']));
 
       const first = (action: string, test: (s: Seen) => boolean = () => true): Seen => {
         const found = seen.find((s) => s.action === action && test(s));
@@ -64,7 +64,8 @@ describeBrowser('opening over a slow link', () => {
       // Together: neither waited for the other's answer.
       expect(Math.min(list.sent, page1.sent)).toBeGreaterThanOrEqual(prefsAnswered);
       expect(Math.max(list.sent, page1.sent)).toBeLessThan(Math.min(list.answered, page1.answered));
-      for (const read of seen.filter((s) => AFTER_FIRST_VIEW.includes(s.action))) expect(read.sent, read.action).toBeGreaterThanOrEqual(page1.answered);
+      // The parked poll would hold one of the few connections: it starts once the first page is drawn.
+      expect(first('wait_cast_state').sent).toBeGreaterThanOrEqual(page1.answered);
       expect(seen.filter((s) => s.action === 'get_photos' && s.query.limit === '100')).toHaveLength(1);
 
       // The page works as usual: a tap on the first card casts it.
