@@ -49,6 +49,8 @@ describeBrowser('media hotkeys on the local server', () => {
     for (const [stored, expected] of [['[1,2]', {}], ['{oops', {}], ['{"2":{"kind":"soundboard","id":4}}', { 2: { kind: 'sound', id: 4 } }]] as const) {
       const dash = await suite.open({ storage: { kandrel_media_hotkeys: stored } });
       expect(await dash.page.evaluate(() => { (window as any).loadMediaHotkeys(); return (window as any)._mediaHotkeys; })).toEqual(expected);
+      // The page's start-up sync (a read, then the push of a local map) goes before it is closed.
+      await dash.networkQuiet();
       await dash.page.close();
     }
     // the local binding was pushed into the empty server copy by the last page's sync
