@@ -28,13 +28,35 @@ export function screenAddressOf(address: string): string {
   return isVideoUrl(address) ? address : mediaDisplayUrl(address);
 }
 
+/**
+ * Warm-ups under way at once. A browser opens only a few connections to one server; on a lossy link
+ * warm-ups that all wait in TCP's back-off would leave none for the photo the screen is waiting for.
+ */
+export const PREFETCH_AT_ONCE = 2;
+const _waiting: string[] = [];
+let _warming = 0;
+
+function _warmNext(): void {
+  while (_warming < PREFETCH_AT_ONCE && _waiting.length > 0) {
+    const warm = new Image();
+    warm.decoding = 'async';
+    _warming += 1;
+    const done = (): void => {
+      _warming -= 1;
+      _warmNext();
+    };
+    warm.addEventListener('load', done, { once: true });
+    warm.addEventListener('error', done, { once: true });
+    warm.src = _waiting.shift()!;
+  }
+}
+
 export function preloadPrefetchUrls(list: unknown): void {
   if (!Array.isArray(list)) return;
   for (const entry of list) {
     if (typeof entry !== 'string' || entry === '' || _prefetched.has(entry)) continue;
     _prefetched.add(entry);
-    const warm = new Image();
-    warm.decoding = 'async';
-    warm.src = entry;
+    _waiting.push(entry);
   }
+  _warmNext();
 }

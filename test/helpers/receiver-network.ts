@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BROWSER_ARGS, CHROMIUM_PATH, FIXTURES_DIR } from './chromium.js';
-import { startAgent, type Agent } from './lan.js';
+import { startAgent, type Agent } from './line-children.js';
 import { watchScreen } from './screen-watch.js';
 import { makeTempDir } from './temp-dir.js';
 import { startTestNetwork, type LinkShape, type NetHost, type TestNetwork } from './test-network.js';
