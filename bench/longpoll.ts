@@ -6,7 +6,10 @@
 // speaks HTTP/1.1 over plain sockets with the same code for both servers, so its own cost per answer
 // stays small beside the servers'; times run from just before the cast is written until each answer
 // has been read whole.
-// Options: --n=1,100 (receiver counts), --casts=50, --cpu-ms=10000.
+// A separate scenario, the receivers' probes: 1000 receivers parked, each also sending HEAD /favicon.ico every
+// 10 s on a connection of its own (as a receiver does while its poll is parked 10 s or more), and the server's
+// CPU over the same window with and without the probes (goal: under 2 % of one core with them).
+// Options: --n=1,100 (receiver counts), --casts=50, --cpu-ms=10000, --probes=1000 (0 skips the scenario).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
@@ -20,7 +23,7 @@ import { runInNewContext } from 'node:vm';
 type Target = 'velmora' | 'baseline';
 
 interface ClientCommand {
-  cmd: 'park' | 'cast' | 'release' | 'exit';
+  cmd: 'park' | 'cast' | 'release' | 'exit' | 'probe-start' | 'probe-stop';
   target?: Target;
   port?: number;
   n?: number;
@@ -50,6 +53,8 @@ class RawConnection {
   private need = -1;
   private etag = '';
   closed = false;
+  /** Replies to HEAD requests carry a Content-Length but no body. */
+  headOnly = false;
   onAnswer: (etag: string) => void = () => undefined;
 
   private constructor(private readonly socket: Socket) {
@@ -95,7 +100,7 @@ class RawConnection {
         const head = data.toString('latin1', offset, end);
         const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
         if (length === null) throw new Error(`reply without Content-Length: ${head.split('\r\n')[0]}`);
-        this.need = Number(length[1]);
+        this.need = this.headOnly ? 0 : Number(length[1]);
         this.etag = /\r\netag:\s*"?([^"\r]*)/i.exec(head)?.[1] ?? '';
         offset = end + 4;
       }
@@ -111,6 +116,11 @@ class RawConnection {
 
 const httpGet = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`;
 
+const httpHead = (path: string): string => `HEAD ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`;
+
+/** The receivers' link probe, every PROBE_EVERY_MS per receiver. */
+const PROBE_EVERY_MS = 10_000;
+
 const httpPost = (path: string, body: string): string =>
   `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 
@@ -125,6 +135,8 @@ function runClient(): void {
   /** Receivers answered by the cast under way; they park again once all have their answer. */
   let answered: Array<() => void> = [];
   let onAll: (() => void) | null = null;
+  let probeConns: RawConnection[] = [];
+  let probeTicker: ReturnType<typeof setInterval> | null = null;
 
   const waitPath = (since: string): string => target === 'velmora'
     ? `/api.php?action=wait_cast_state&screen=1&since=${encodeURIComponent(since)}`
@@ -182,6 +194,38 @@ function runClient(): void {
         for (const again of answered) again();
         answers.sort((a, b) => a - b);
         process.send!({ ok: true, first: answers[0], last: answers[answers.length - 1], reply } satisfies ClientReply);
+      } else if (message.cmd === 'probe-start') {
+        // One probe connection per parked receiver; the probes are spread evenly over each 10 s.
+        probeConns = await Promise.all(connections.map(() => RawConnection.open(port)));
+        for (const conn of probeConns) {
+          conn.headOnly = true;
+          conn.onAnswer = () => undefined;
+        }
+        const started = performance.now();
+        let sent = 0;
+        probeTicker = setInterval(() => {
+          const due = Math.floor(((performance.now() - started) / PROBE_EVERY_MS) * probeConns.length);
+          for (; sent < due; sent++) {
+            let conn = probeConns[sent % probeConns.length]!;
+            if (conn.closed) {
+              const i = sent % probeConns.length;
+              void RawConnection.open(port).then((fresh) => {
+                fresh.headOnly = true;
+                fresh.onAnswer = () => undefined;
+                probeConns[i] = fresh;
+              });
+              continue;
+            }
+            conn.send(httpHead('/favicon.ico'));
+          }
+        }, 5);
+        process.send!({ ok: true } satisfies ClientReply);
+      } else if (message.cmd === 'probe-stop') {
+        if (probeTicker) clearInterval(probeTicker);
+        probeTicker = null;
+        for (const conn of probeConns) conn.close();
+        probeConns = [];
+        process.send!({ ok: true } satisfies ClientReply);
       } else if (message.cmd === 'release') {
         for (const conn of connections) conn.close();
         control?.close();
@@ -282,6 +326,7 @@ async function main(): Promise<void> {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   const counts = option('n', '1,100,1000').split(',').map(Number).filter((n) => n > 0);
+  const probeReceivers = Number(option('probes', '1000')) || 0;
   const casts = Math.max(50, Number(option('casts', '50')) || 50);
   const cpuMs = Number(option('cpu-ms', '10000')) || 10_000;
 
@@ -372,6 +417,7 @@ async function main(): Promise<void> {
   const pad = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(30) : c.padStart(12))).join('');
   const fmt = (v: number, unit: string): string => `${v.toFixed(unit === 'ms' ? 3 : unit === '%' ? 2 : 0)} ${unit}`;
   const goals: string[] = [];
+  const probeRows: string[][] = [];
   try {
     // Unmeasured warm-up of both servers (compilation, heap growth after start).
     progress('warm-up');
@@ -408,6 +454,33 @@ async function main(): Promise<void> {
         goals.push(`memory per parked receiver ${(ours.bytesPerReceiver / 1024).toFixed(1)} KiB < 16 KiB: ${ours.bytesPerReceiver < 16 * 1024 ? 'met' : 'NOT met'}`);
       }
     }
+    if (probeReceivers > 0) {
+      // The probes' scenario: the same parked receivers with and without their probes, in one run.
+      progress(`probes N=${probeReceivers}: parking`);
+      await ask({ cmd: 'park', target: 'velmora', port: handle.port, n: probeReceivers });
+      await waitPending('velmora', probeReceivers);
+      await sleep(500);
+      const cpuOver = async (): Promise<number> => {
+        const start = process.cpuUsage();
+        const wall = performance.now();
+        await sleep(cpuMs * 2);
+        const used = process.cpuUsage(start);
+        return ((used.user + used.system) / 1000 / (performance.now() - wall)) * 100;
+      };
+      const parkedOnly = await cpuOver();
+      progress(`probes N=${probeReceivers}: probing`);
+      await ask({ cmd: 'probe-start' });
+      // The first round of probes opens the probe connections; measured from the second round on.
+      await sleep(PROBE_EVERY_MS);
+      const withProbes = await cpuOver();
+      await ask({ cmd: 'probe-stop' });
+      await ask({ cmd: 'release' });
+      await waitPending('velmora', 0);
+      probeRows.push([`N=${probeReceivers} server CPU, parked`, fmt(parkedOnly, '%')]);
+      probeRows.push([`N=${probeReceivers} server CPU, parked and probing`, fmt(withProbes, '%')]);
+      probeRows.push([`N=${probeReceivers} the probes' own share`, fmt(withProbes - parkedOnly, '%')]);
+      goals.push(`${probeReceivers} parked receivers with their probes every 10 s ${withProbes.toFixed(2)}% of one core < 2%: ${withProbes < 2 ? 'met' : 'NOT met'}`);
+    }
   } finally {
     child.send({ cmd: 'exit' } satisfies ClientCommand);
     child.kill();
@@ -419,6 +492,10 @@ async function main(): Promise<void> {
   console.log(`long poll, ${casts} casts per N, CPU over ${cpuMs} ms (client in its own process; times from cast request to answer)`);
   console.log(pad(['measure', 'velmora', 'baseline', 'ratio']));
   for (const row of rows) console.log(pad(row));
+  if (probeRows.length > 0) {
+    console.log(`link probes (HEAD /favicon.ico every ${PROBE_EVERY_MS / 1000} s per receiver), CPU over ${cpuMs * 2} ms`);
+    for (const row of probeRows) console.log(pad(row));
+  }
   for (const goal of goals) console.log(goal);
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -251,6 +251,16 @@ async function serveStatic(reply: FastifyReply, root: string, urlPath: string, o
   if (options.refusedName && [rel, relReal].some((path) => options.refusedName!(path.split(/[\\/]/).pop() ?? ''))) return notFound(reply);
   reply.header('cache-control', 'no-cache');
   return reply.sendFile(relReal.split(sep).join('/'), rootReal, { dotfiles: 'deny', cacheControl: false, index: false });
+}
+
+/** The favicon's size in the web assets folder, or null when it has none. */
+function iconHeadOf(webAssetsDir: string): { size: number } | null {
+  try {
+    const info = statSync(join(webAssetsDir, 'favicon.ico'));
+    return info.isFile() ? { size: info.size } : null;
+  } catch {
+    return null;
+  }
 }
 
 function errorText(err: unknown): string {
@@ -509,6 +519,13 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     app.get(`/${page}/`, handler);
   }
 
+  // The receivers probe their link with HEAD /favicon.ico every 10 s while a poll is parked; a thousand of
+  // them are answered from what the icon's size was at start, without the static path's file look-ups.
+  const favicon = iconHeadOf(context.webAssetsDir);
+  app.head('/favicon.ico', (_request, reply) => {
+    if (favicon === null) return notFound(reply);
+    return reply.header('content-type', 'image/x-icon').header('content-length', String(favicon.size)).header('cache-control', 'no-cache').send();
+  });
   app.get('/', (_request, reply) => serveStatic(reply, context.webAssetsDir, DASHBOARD_PAGE, { excluded }));
   app.get('/*', (request, reply) => serveStatic(reply, context.webAssetsDir, pathOf(request), { indexFile: DASHBOARD_PAGE, excluded }));
 

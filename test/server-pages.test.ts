@@ -38,6 +38,7 @@ const VIDEO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 beforeAll(async () => {
   writeFileSync(join(assets.dir, 'dashboard.html'), '<!doctype html><title>dash</title>');
   writeFileSync(join(assets.dir, 'cast.html'), '<!doctype html><title>cast</title>');
+  writeFileSync(join(assets.dir, 'favicon.ico'), Buffer.alloc(1150, 1));
   mkdirSync(join(assets.dir, 'sub'));
   writeFileSync(join(assets.dir, 'sub', 'dashboard.html'), '<!doctype html><title>sub</title>');
   writeFileSync(join(assets.dir, '.asset-version.json'), '{}');
@@ -112,6 +113,16 @@ describe('web UI pages', () => {
 
   it('refuses a path that does not decode', async () => {
     expect((await raw(server.port, '/%E0%A4%A')).status).toBe(400);
+  });
+
+  it('answers the receivers\' link probe, HEAD /favicon.ico, on both ports with the icon\'s headers and no body', async () => {
+    for (const port of [server.port, server.castPort]) {
+      const res = await raw(port, '/favicon.ico', { method: 'HEAD' });
+      expect(res.status).toBe(200);
+      expect(res.headers).toMatchObject({ 'content-type': 'image/x-icon', 'content-length': '1150', 'cache-control': 'no-cache' });
+      expect(res.body.length).toBe(0);
+      expect((await raw(port, '/favicon.ico')).body.length).toBe(1150);
+    }
   });
 
   it('answers other methods on pages with 404', async () => {

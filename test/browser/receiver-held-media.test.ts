@@ -119,12 +119,13 @@ describeBrowser('receivers while a photo or video is held on its way', () => {
       proxy.trickle((p) => p.startsWith(`/${clip}`), 200, 2000);
       const cast = Date.now();
       await castMedia(suite.server, 1, clip);
-      const shown = await waitUntilShown(page, `video:${clip}`, cast, 30_000);
+      // The whole file takes 12.5 s at this pace; a loaded machine adds to it.
+      const shown = await waitUntilShown(page, `video:${clip}`, cast, 60_000);
       expect(shown - cast, 'the first frame came after the first retry would have been due').toBeGreaterThan(8000);
       expect(proxy.seen.filter((p) => p.startsWith(`/${clip}`) && isRetry(p))).toEqual([]);
     } finally {
       await opened.close();
       await proxy.close();
     }
-  }, 40_000);
+  }, 75_000);
 });
