@@ -32,17 +32,22 @@ export interface LoginBridge {
   getConfig?(): Promise<Reply>;
 }
 
-/** The host that names the cloud service's site in the page's lines. */
-export function cloudSiteName(): string {
-  try {
-    return new URL(DEFAULT_CLOUD_URL).host;
-  } catch {
-    return DEFAULT_CLOUD_URL;
+/** The host that names the cloud service's site in the page's lines: the given cloud base URL's, else the default's. */
+export function cloudSiteName(cloudUrl?: unknown): string {
+  for (const candidate of [cloudUrl, DEFAULT_CLOUD_URL]) {
+    if (typeof candidate !== 'string' || candidate.trim() === '') continue;
+    try {
+      const host = new URL(candidate.trim()).host;
+      if (host !== '') return host;
+    } catch {
+      // Not an address: the next one names the site.
+    }
   }
+  return DEFAULT_CLOUD_URL;
 }
 
-export function webOpeningLine(): string {
-  return `Opening ${cloudSiteName()} in your browser…`;
+export function webOpeningLine(siteName = cloudSiteName()): string {
+  return `Opening ${siteName} in your browser…`;
 }
 
 function _bridge(): LoginBridge {
@@ -81,7 +86,12 @@ export function installLoginPage(): void {
     keepStatus: _el('keepStatus'),
   };
   document.title = PAGE_TITLE;
-  for (const slot of document.querySelectorAll<HTMLElement>('[data-cloud-site]')) slot.textContent = cloudSiteName();
+  let siteName = cloudSiteName();
+  const nameSite = (name: string): void => {
+    siteName = name;
+    for (const slot of document.querySelectorAll<HTMLElement>('[data-cloud-site]')) slot.textContent = name;
+  };
+  nameSite(siteName);
   /** Each QR start and each Back ends the earlier start's right to change the view. */
   let qrGeneration = 0;
 
@@ -142,7 +152,7 @@ export function installLoginPage(): void {
   }
 
   async function startWeb(): Promise<void> {
-    setStatus(ui.webStatus, webOpeningLine());
+    setStatus(ui.webStatus, webOpeningLine(siteName));
     try {
       const reply = await _bridge().startWebLogin();
       if (!reply || reply.success !== true) setStatus(ui.webStatus, errorOf(reply) || WEB_START_FAILED, true);
@@ -168,10 +178,15 @@ export function installLoginPage(): void {
     setStatus(ui.loginStatus, _text(text));
   };
 
-  /** Where the shell has no secret store, a sign-in lasts until the app ends; the page says so under its button. */
-  async function showWhetherKept(): Promise<void> {
+  /**
+   * The site named is the configured cloud's. Where the shell has no secret store, a sign-in lasts until the app
+   * ends; the page says so under its button.
+   */
+  async function showConfig(): Promise<void> {
     try {
       const reply = await _bridge().getConfig?.();
+      const config = reply?.config;
+      if (config && typeof config === 'object') nameSite(cloudSiteName((config as Record<string, unknown>).cloudUrl));
       if (reply?.keepsSignIn !== false) return;
       setStatus(ui.keepStatus, CANNOT_KEEP_SIGN_IN);
       ui.keepStatus.hidden = false;
@@ -191,5 +206,5 @@ export function installLoginPage(): void {
   ui.btnQrBack.addEventListener('click', () => void back());
   ui.btnWeb.addEventListener('click', () => void startWeb());
   showView('login');
-  void showWhetherKept();
+  void showConfig();
 }

@@ -102,6 +102,14 @@ function _fillLanHint(ui: SettingsUi, hint: Record<string, unknown>): void {
   }
 }
 
+/** The page's lines that name the local server's ports name the ones it listens on (the config's until it says). */
+function _fillServerPorts(view: Record<string, unknown>, config: Record<string, unknown>): void {
+  const ports = recordOf(view.serverPorts);
+  const local = countOf(ports.localPort) || countOf(config.localPort) || DEFAULT_LOCAL_PORT;
+  const cast = countOf(ports.castPort) || countOf(config.castPort) || DEFAULT_CAST_PORT;
+  for (const slot of document.querySelectorAll<HTMLElement>('[data-server-ports]')) slot.textContent = `${local}/${cast}`;
+}
+
 export async function refresh(page: SettingsPage): Promise<void> {
   const { ui } = page;
   const view = recordOf(await callBridge('getConfig'));
@@ -109,6 +117,7 @@ export async function refresh(page: SettingsPage): Promise<void> {
   page.cloudTokenSaved = view.cloudTokenSaved === true;
   page.lastConfig = config;
   fillForm(ui, config);
+  _fillServerPorts(view, config);
   setAccountUi(ui, config, page.cloudTokenSaved);
   _fillUrls(ui, recordOf(view.urls));
   showStatusLines(ui, view.status, view.appVersion);
@@ -144,13 +153,18 @@ export async function save(page: SettingsPage): Promise<void> {
   await page.refresh();
 }
 
-/** A change of the Online box; it takes effect with the next save. */
+/**
+ * A change of the Online box; it takes effect with the next save. Without an account the box goes back, the
+ * reason shows beside it, and the shell brings the sign-in window forward (its answer changes nothing).
+ */
 export function onOnlineSwitch(page: SettingsPage): void {
   const { ui } = page;
+  setLine(ui.onlineStatus, '');
   if (ui.onlineMode.checked) {
     if (ui.cloudApiToken.value.trim() === '' && !page.cloudTokenSaved) {
       ui.onlineMode.checked = false;
-      setLine(ui.loginStatus, ONLINE_NEEDS_SIGN_IN, 'error');
+      setLine(ui.onlineStatus, ONLINE_NEEDS_SIGN_IN, 'error');
+      void callBridge('setOnlineMode', true).catch(() => undefined);
       return;
     }
     if (!ui.syncEnabled.checked) ui.syncEnabled.checked = true;

@@ -92,6 +92,7 @@ export function settingsUi() {
     btnCast: el<HTMLButtonElement>('btnCast'),
     lanHint: el('lanHint'),
     onlineMode: el<HTMLInputElement>('onlineMode'),
+    onlineStatus: el('onlineStatus'),
     syncEnabled: el<HTMLInputElement>('syncEnabled'),
     cloudUrl: el<HTMLInputElement>('cloudUrl'),
     btnSync: el<HTMLButtonElement>('btnSync'),

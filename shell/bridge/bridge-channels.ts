@@ -121,6 +121,8 @@ async function getConfig(shell: ShellContext): Promise<unknown> {
     appVersion: readAppVersion(MANIFEST, '0'),
     platform: shell.platform.app.platform,
     urls: { ...urlsOf(shell), api: `http://127.0.0.1:${shell.config.localPort}/api.php` },
+    // The ports the local server listens on now; the config's take effect at the next start.
+    serverPorts: { localPort: shell.local?.port ?? shell.config.localPort, castPort: shell.local?.castPort ?? shell.config.castPort },
   };
 }
 

@@ -98,7 +98,10 @@ export interface WindowEvents {
   close: (event: WindowCloseEvent) => void;
   /** The window is gone. */
   closed: () => void;
-  /** The page's renderer ended (a crash, an out-of-memory kill); the window stays, its page dead, until closed. */
+  /**
+   * The page's renderer ended (a crash, an out-of-memory kill); the window stays, its page dead, until closed. When
+   * the whole browser ended, every window says so and closes at once.
+   */
   gone: () => void;
   /** A load of the main frame failed at the network, or its document answered with an error status. */
   'load-failed': (failure: LoadFailure) => void;

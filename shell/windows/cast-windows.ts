@@ -130,8 +130,19 @@ export function listNativeDisplays(shell: Pick<ShellContext, 'platform' | 'confi
   }));
 }
 
+/** Screens whose cast window is being replaced: they stay in the saved list while the new window opens. */
+const replacing = new WeakMap<object, Set<number>>();
+
+function replacingOf(shell: object): Set<number> {
+  let screens = replacing.get(shell);
+  if (!screens) replacing.set(shell, (screens = new Set()));
+  return screens;
+}
+
 function liveScreens(shell: Pick<ShellContext, 'castWindows'>): number[] {
-  return [...shell.castWindows].filter(([, window]) => live(window)).map(([screen]) => screen);
+  const screens = [...shell.castWindows].filter(([, window]) => live(window)).map(([screen]) => screen);
+  for (const screen of replacingOf(shell)) if (!screens.includes(screen)) screens.push(screen);
+  return screens;
 }
 
 export function getShownScreensState(shell: Pick<ShellContext, 'platform' | 'config' | 'castWindows'>): ShownScreensState {
@@ -211,15 +222,20 @@ export async function openCastWindow(shell: ShellContext, value: unknown, option
  */
 async function replaceCastWindow(shell: ShellContext, screen: number, dead: ShellWindow): Promise<void> {
   if (shell.castWindows.get(screen) !== dead) return;
-  const wait = recoveryDelay(shell, `cast:${screen}`);
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-  if (shell.castWindows.get(screen) !== dead || shell.isQuitting) return;
   const target = dead.url() || castUrl(shell, screen);
-  shell.log.warn(`screen ${screen}: its page stopped; it is opened again at ${target}`);
+  const takeOver = takenOver.get(dead) !== false;
+  // Off the map at once, still among the shown screens: the dead window's close (right after the end of a whole
+  // browser, or during the wait) neither drops the screen nor ends the replacement; closing the screen does.
   shell.castWindows.delete(screen);
+  replacingOf(shell).add(screen);
   try {
-    await createCastWindow(shell, screen, target, takenOver.get(dead) !== false);
+    const wait = recoveryDelay(shell, `cast:${screen}`);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (!replacingOf(shell).has(screen) || shell.isQuitting || live(shell.castWindows.get(screen))) return;
+    shell.log.warn(`screen ${screen}: its page stopped; it is opened again at ${target}`);
+    await createCastWindow(shell, screen, target, takeOver);
   } finally {
+    replacingOf(shell).delete(screen);
     await quietly(() => dead.close());
   }
 }
@@ -262,6 +278,8 @@ export async function closeCastWindow(shell: ShellContext, screen: unknown): Pro
   const n = screenNumber(screen);
   const window = shell.castWindows.get(n);
   shell.castWindows.delete(n);
+  // A replacement on its way for this screen does not come.
+  replacingOf(shell).delete(n);
   if (live(window)) await quietly(() => window.close());
   persistShownScreens(shell);
   return { ok: true, screen: n, shown: false };

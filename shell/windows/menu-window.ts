@@ -13,7 +13,7 @@ import type { BridgeSender, MenuItem, MenuRole } from '../platform/types.js';
 import { live, quietly } from './window-life.js';
 
 export const MENU_KEY = 'F10';
-export const MENU_WINDOW = { width: 380, height: 720, minWidth: 320, minHeight: 400, title: 'Menu · Velmora Desktop' } as const;
+export const MENU_WINDOW = { width: 960, height: 720, minWidth: 320, minHeight: 400, title: 'Menu · Velmora Desktop' } as const;
 export const MENU_ENTRIES_CHANNEL = 'menu-page:entries';
 export const MENU_RUN_CHANNEL = 'menu-page:run';
 export const MENU_REFUSED = 'The menu does not answer this page';

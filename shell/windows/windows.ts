@@ -82,15 +82,17 @@ export function dashboardErrorUrl(shell: Pick<ShellContext, 'appDir'>, reason: s
 /** A dashboard whose renderer died is loaded again in a new window at the address it had; a hidden one just goes. */
 async function replaceDashboardWindow(shell: ShellContext, dead: ShellWindow): Promise<void> {
   if (shell.dashboardWindow !== dead) return;
-  const wait = recoveryDelay(shell, 'dashboard');
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-  if (shell.dashboardWindow !== dead || shell.isQuitting) return;
   const shown = dead.isVisible();
   const target = dead.url();
-  shell.log.warn(`the dashboard's page stopped; ${shown ? `it is opened again at ${target}` : 'it opens again when asked for'}`);
+  // Forgotten at once: its close (right after the end of a whole browser, or during the wait) changes nothing more.
   shell.dashboardWindow = null;
   try {
-    if (shown) await openDashboardWindow(shell, target && !isShellPageFile(shell, target) ? target : undefined);
+    const wait = recoveryDelay(shell, 'dashboard');
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    // A dashboard opened meanwhile (the menu, the tray) stands.
+    if (!shown || shell.isQuitting || live(shell.dashboardWindow)) return;
+    shell.log.warn(`the dashboard's page stopped; it is opened again at ${target}`);
+    await openDashboardWindow(shell, target && !isShellPageFile(shell, target) ? target : undefined);
   } finally {
     await quietly(() => dead.close());
   }

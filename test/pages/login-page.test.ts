@@ -141,6 +141,9 @@ describeBrowser('sign-in page in the shell', () => {
     const s = await startChromiumShell();
     const page = s.loginPage();
     expect(await page.title()).toBe('Sign in · Velmora Desktop');
+    // The site named is the configured cloud's, not the default's (the page asks the shell for it).
+    const site = new URL(cloud.httpsUrl).host;
+    await expect.poll(() => page.textContent('#loginView .intro'), WAIT).toContain(site);
     const seen = await page.evaluate(() => {
       const w = window as any;
       const text = (id: string) => document.getElementById(id)!.textContent;
@@ -166,6 +169,7 @@ describeBrowser('sign-in page in the shell', () => {
         placeholder: (document.getElementById('loginPassword') as HTMLInputElement).placeholder,
         autocomplete: ['loginEmail', 'loginPassword'].map((id) => (document.getElementById(id) as HTMLInputElement).autocomplete),
         intro: document.querySelector('#loginView .intro')!.textContent,
+        codeLabel: document.querySelector('#qrView .code-label')!.textContent,
       };
     });
     expect(seen).toEqual({
@@ -179,9 +183,10 @@ describeBrowser('sign-in page in the shell', () => {
       qrCode: '————',
       qrStatus: 'Waiting for approval…',
       qrAlt: 'Velmora desktop login QR code',
-      placeholder: '••••••••',
+      placeholder: 'Password',
       autocomplete: ['username', 'current-password'],
-      intro: 'Use your account on cloud.velmora.example. After login this app loads your library, casts, sounds, and native displays.',
+      intro: `Use your account on ${site}. After login this app loads your library, casts, sounds, and native displays.`,
+      codeLabel: `Or type this code on ${site}:`,
     });
   }, 60_000);
 

@@ -27,7 +27,7 @@ describeBrowser('settings page: the form', () => {
     }));
     expect(seen).toEqual({
       mods: ['shift:Shift', 'control:Ctrl', 'alt:Alt', 'meta:Cmd/Super'],
-      placeholders: ['••••••••', 'From Downloads & Add-ons', 'https://cloud.velmora.example'],
+      placeholders: ['Password', 'From Downloads & Add-ons', 'https://cloud.velmora.example'],
       limits: ['1024-65535', '1024-65535'],
       register: 'https://cloud.velmora.example/login.html',
       deleteLink: 'https://cloud.velmora.example/delete-account.html',
@@ -94,6 +94,16 @@ describeBrowser('settings page: the form', () => {
     expect(await s.page.inputValue('#cloudApiToken')).toBe('');
   });
 
+  it.each<{ name: string; view: Record<string, unknown>; ports: string }>([
+    { name: 'the ports the server listens on', view: { config: { localPort: 9100, castPort: 9101 }, serverPorts: { localPort: 9000, castPort: 9001 } }, ports: '9000/9001' },
+    { name: 'the configured ports when the shell names none', view: { config: { localPort: 9100, castPort: 9101 } }, ports: '9100/9101' },
+    { name: 'the defaults without either', view: { config: {} }, ports: '8787/8788' },
+  ])('the header and the Offline line name $name', async ({ view, ports }) => {
+    const s = await openSettings({ config: {}, replies: { getConfig: [{ cloudTokenSaved: false, status: null, appVersion: '', urls: {}, ...view }] } });
+    await expect.poll(() => s.page.textContent('.page-header .tag'), WAIT).toBe(`Native desktop app · local I/O on ports ${ports} · cloud account sync`);
+    expect(await s.page.textContent('#onlinePanel .intro')).toContain(`Offline stays on local ports ${ports} and SQLite only`);
+  });
+
   it('a config without ports fills 8787 and 8788; the LAN hint lists each cast address as text; no api address gives the default hotkey base', async () => {
     const s = await openSettings({
       config: {},
@@ -128,17 +138,24 @@ describeBrowser('settings page: the form', () => {
     expect(await s.page.$$('#accountWho i')).toHaveLength(0);
   });
 
-  it('signed out shows the sign-in view; ticking Online with no token unticks it with the account line, with a typed token it ticks sync', async () => {
+  it('signed out shows the sign-in view; ticking Online with no token unticks it with the reason beside it and asks for the sign-in window, with a typed token it ticks sync', async () => {
     const s = await openSettings({ config: { cloudAccountName: 'Old' }, tokenSaved: false });
     await expect.poll(() => s.page.isVisible('#accountSignedOut'), WAIT).toBe(true);
     expect(await s.page.isHidden('#accountSignedIn')).toBe(true);
     await s.page.click('#onlineMode');
     expect(await s.page.isChecked('#onlineMode')).toBe(false);
-    expect(await s.page.$eval('#loginStatus', (n) => [n.textContent, n.classList.contains('is-error')])).toEqual(['Sign in to your Velmora account before going Online.', true]);
+    expect(await s.page.$eval('#onlineStatus', (n) => [n.textContent, n.classList.contains('is-error')])).toEqual(['Sign in to your Velmora account before going Online.', true]);
+    // Beside the switch: the line sits right under it, inside the window where the box was clicked.
+    const [box, line] = await Promise.all(['#onlineMode', '#onlineStatus'].map((sel) => s.page.$eval(sel, (n) => n.getBoundingClientRect().top)));
+    expect(line! - box!).toBeGreaterThan(0);
+    expect(line! - box!).toBeLessThan(60);
+    expect(await s.text('loginStatus')).toBe('');
+    expect((await s.calls('setOnlineMode')).map((call) => call.args)).toEqual([[true]]);
     await s.page.click('.advanced summary');
     await s.page.fill('#cloudApiToken', 'tok');
     await s.page.click('#onlineMode');
     expect([await s.page.isChecked('#onlineMode'), await s.page.isChecked('#syncEnabled')]).toEqual([true, true]);
+    expect(await s.text('onlineStatus')).toBe('');
     await s.page.click('#onlineMode');
     expect([await s.page.isChecked('#onlineMode'), await s.page.isChecked('#syncEnabled')]).toEqual([false, false]);
   });

@@ -118,6 +118,19 @@ function fetchJson(url: string): Promise<Record<string, unknown>> {
 }
 
 describeBrowser('settings page in the shell', () => {
+  it('without an account, ticking Online says why beside the switch and brings the sign-in window; the header names the ports in use', async () => {
+    const s = await startSettingsShell({ useWithoutAccount: true }, false);
+    const page = s.settings();
+    await page.click('#onlineMode');
+    expect(await page.isChecked('#onlineMode')).toBe(false);
+    expect(await text(page, 'onlineStatus')).toBe('Sign in to your Velmora account before going Online.');
+    await expect.poll(() => s.shell.loginWindow?.url() ?? null, WAIT).toMatch(/\/login\/index\.html$/);
+    const login = s.platform.pageOf(s.shell.loginWindow!);
+    await expect.poll(() => text(login, 'loginStatus'), WAIT).toBe('Sign in to open Online mode.');
+    expect(s.shell.settingsWindow).not.toBeNull();
+    expect(await page.textContent('.page-header .tag')).toBe(`Native desktop app · local I/O on ports ${s.shell.local!.port}/${s.shell.local!.castPort} · cloud account sync`);
+  });
+
   it('sign-in saves the typed cloud URL first; the fake logs the login at that base; the page shows the account', async () => {
     const s = await startSettingsShell({ cloudUrl: cloud.httpUrl }, false);
     const page = s.settings();

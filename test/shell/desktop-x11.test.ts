@@ -158,6 +158,12 @@ describeBrowser('the shell on a desktop', () => {
       const settings = await openSettingsWindow(shell);
       const menu = await openMenuWindow(shell, dashboard);
       expect(await Promise.all([shell.loginWindow!, dashboard, settings, menu].map(offsetOf))).toEqual([[0, 0], [32, 32], [64, 64], [96, 96]]);
+      // The menu window holds every entry at its size: no scrollbar, the last entry inside the window.
+      await page(menu).waitForSelector('.menu-entry');
+      expect(await page(menu).evaluate(`({
+        scrolls: document.documentElement.scrollHeight > document.documentElement.clientHeight || document.documentElement.scrollWidth > document.documentElement.clientWidth,
+        lastInside: [...document.querySelectorAll('.menu-entry')].pop().getBoundingClientRect().bottom <= innerHeight,
+      })`)).toEqual({ scrolls: false, lastInside: true });
       for (const window of [settings, menu, shell.loginWindow!]) await window.close();
       await shell.dashboardWindow!.close();
       await vi.waitFor(() => expect(platform.windows.all()).toEqual([]), WAIT);

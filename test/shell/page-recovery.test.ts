@@ -2,20 +2,24 @@
 // Chromium with real windows, the application folder of this checkout without an account. A cast window whose
 // renderer crashes (CDP Page.crash) or whose page busy-loops comes back at the same address, full screen, showing
 // what was cast; the dashboard comes back after a crash but not after a hang; a dashboard that cannot be loaded
-// shows our page with the reason and "Try again", which a real click loads again.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// shows our page with the reason and "Try again", which a real click loads again. A browser killed with SIGKILL
+// under a running shell comes back with its windows.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { configPath } from '../../shell/core/config.js';
 import type { ShellContext, ShellWindow } from '../../shell/core/context.js';
+import { isBrowserOfProfile } from '../../shell/platform/chromium/singleton.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
 import { encodePng } from '../../shell/platform/png.js';
 import { quitShell } from '../../shell/start/quit.js';
 import { openCastWindow } from '../../shell/windows/cast-windows.js';
 import { openDashboardWindow } from '../../shell/windows/windows.js';
+import { commandLineOf } from '../helpers/app-process.js';
 import { CHROMIUM_PATH, describeBrowser, ensurePagesBuilt, FIXTURES_DIR, readLayers, waitForReading } from '../helpers/browser.js';
 import { DESKTOP_SHOTS_DIR, describeWithTools, startXvfb, type XServer } from '../helpers/desktop.js';
 import { freePort } from '../helpers/server.js';
@@ -149,6 +153,26 @@ describeBrowser('pages that die on the desktop', () => {
       await vi.waitFor(() => expect(next.url()).toBe(address), WAIT);
       await page(next).waitForSelector('#fabToggle', { state: 'visible', timeout: WAIT.timeout });
       await vi.waitFor(() => expect({ shown: next.isVisible(), deadClosed: dashboard.isClosed() }).toEqual({ shown: true, deadClosed: true }), WAIT);
+    });
+
+    it('after the browser itself is killed (SIGKILL), the dashboard and the cast window come back in a new one; the saved screens stay', async () => {
+      const dashboard = shell.dashboardWindow!;
+      const cast = shell.castWindows.get(1)!;
+      const photo = await castPhoto();
+      await waitForReading(() => readLayers(page(cast)), (l) => (l.imageSrc ?? '').endsWith(photo), 'the photo', WAIT.timeout);
+      const [castAddress, dashboardAddress] = [cast.url(), dashboard.url()];
+      const profile = join(temp.dir, 'profile');
+      const browser = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).find((pid) => {
+        const argv = commandLineOf(Number(pid)) ?? '';
+        return isBrowserOfProfile(argv, profile);
+      });
+      expect(browser).toBeDefined();
+      process.kill(Number(browser), 'SIGKILL');
+      await replacedCastWindow(cast, castAddress, photo);
+      await vi.waitFor(() => expect(shell.dashboardWindow ?? dashboard).not.toBe(dashboard), WAIT);
+      await vi.waitFor(() => expect({ url: shell.dashboardWindow!.url(), shown: shell.dashboardWindow!.isVisible() }).toEqual({ url: dashboardAddress, shown: true }), WAIT);
+      expect(JSON.parse(readFileSync(configPath(shell.userDataPath), 'utf8')).shownScreens).toEqual([1]);
+      await shoot('recovery-after-browser-kill');
     });
 
     it.each([

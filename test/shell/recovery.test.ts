@@ -67,9 +67,12 @@ describe('pages that stop', () => {
 
     s.shell.isQuitting = true;
     const three = s.shell.castWindows.get(3)!;
+    const created = s.platform.windowsCreated.length;
     s.platform.crashPage(three);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(s.shell.castWindows.get(3)).toBe(three);
+    // Nothing opens; the screen stays in the list that reopens at the next start.
+    expect(s.platform.windowsCreated.length).toBe(created);
+    expect(s.shell.config.shownScreens).toContain(3);
     s.shell.isQuitting = false;
   });
 });

@@ -95,6 +95,8 @@ const IDENTIFY_WAIT_MS = 1500;
 /** How long a window manager gets to frame a new window before it is centred without its frame. */
 const FRAME_WAIT_MS = 500;
 const DATA_MARKER_PREFIX = 'data:text/html,%3Ctitle%3Evl-window-';
+/** How long a page's close waits to be told apart from the end of the whole browser. */
+const BROWSER_END_WAIT_MS = 150;
 /** How long an open window may take to accept a request for the next window before the singleton is asked instead. */
 const OPENER_ANSWER_MS = 1000;
 
@@ -367,7 +369,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     launching = null;
     spare = null;
     spareSession = null;
-    for (const state of [...states.values()]) _markClosed(state, true);
+    // Every page died with the browser: each window says so before it is gone, so the shell can open it again.
+    for (const state of [...states.values()]) {
+      if (!quitting && !state.gone && !state.closing) {
+        state.gone = true;
+        state.events.emit('gone');
+      }
+      _markClosed(state, true);
+    }
     if (!quitting) log('chromium went away; it starts again with the next window');
   }
 
@@ -616,7 +625,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       state.loading = false;
       if (!state.closed) state.events.emit('load', page.url());
     });
-    page.on('close', () => _markClosed(state, false));
+    // A page also closes when the whole browser ends; the context's own close, which comes right after, tells them
+    // apart, and a window of a browser that died is reported gone, not closed by the user.
+    page.on('close', () => {
+      if (state.closing || quitting) {
+        _markClosed(state, false);
+        return;
+      }
+      setTimeout(() => _markClosed(state, false), BROWSER_END_WAIT_MS);
+    });
     page.on('crash', () => {
       if (state.closed || state.gone) return;
       state.gone = true;
