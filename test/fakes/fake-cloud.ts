@@ -881,7 +881,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     if (request.path === APPROVAL_PAGE_PATH) return approvalPage;
     const served = servedDashboardFile(request);
     if (served) return served;
-    if (dashboard.serving && request.path.startsWith('/uploads/') && hasSession(request)) return (r) => _forward(r, dashboard.serving!.localServerUrl);
+    // The account's media and their thumbnails (the grid asks thumb.php for its pictures).
+    if (dashboard.serving && (request.path.startsWith('/uploads/') || request.path === '/thumb.php') && hasSession(request)) return (r) => _forward(r, dashboard.serving!.localServerUrl);
     return staticFile;
   };
 

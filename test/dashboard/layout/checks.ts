@@ -131,8 +131,9 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     }
     if (el instanceof HTMLSelectElement) {
       const option = el.selectedOptions[0];
-      // Chromium draws the drop-down arrow inside the padding box; about 20 px of it.
-      if (option && textWidth(el, option.text) > contentWidth(el) - 20 + 1) findings.push(`clipped choice: ${describe(el)} "${option.text}"`);
+      // Chromium's own arrow takes about 20 px of the content box; the house style draws it in the padding.
+      const arrow = getComputedStyle(el).appearance === 'none' ? 0 : 20;
+      if (option && textWidth(el, option.text) > contentWidth(el) - arrow + 1) findings.push(`clipped choice: ${describe(el)} "${option.text}"`);
     }
   }
   for (const [el, [left, top]] of scrolled) {

@@ -14,8 +14,8 @@ import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, restingLayoutFindings } fr
 
 const ROOT = new URL('../../../', import.meta.url);
 
-async function holds(page: Page, name: string, { minTitleWidth = 0, overlays = [] as string[] } = {}): Promise<void> {
-  expect(await restingLayoutFindings(page, name, { minTitleWidth, overlays }), name).toEqual([]);
+async function holds(page: Page, name: string, { minTitleWidth = 0, overlays = [] as string[], houseControls = false } = {}): Promise<void> {
+  expect(await restingLayoutFindings(page, name, { minTitleWidth, overlays, houseControls }), name).toEqual([]);
 }
 
 describeBrowser('the first pages at the standard sizes', () => {
@@ -42,7 +42,7 @@ describeBrowser('the first pages at the standard sizes', () => {
 
       it('the local dashboard', async () => {
         await dash.page.locator('#imageGrid .photo-row').first().waitFor();
-        await holds(dash.page, `${width}x${height}-local-dashboard`, { minTitleWidth: width >= 1280 ? 100 : 0 });
+        await holds(dash.page, `${width}x${height}-local-dashboard`, { minTitleWidth: width >= 1280 ? 100 : 0, houseControls: true });
       });
 
       it('its header\'s "More" menu open, where the header has one', async () => {
@@ -52,17 +52,17 @@ describeBrowser('the first pages at the standard sizes', () => {
           await dash.page.locator('#headerMoreMenu').waitFor({ state: 'visible' });
         }
         // The open menu drops over the page below the header.
-        await holds(dash.page, `${width}x${height}-local-more-menu`, { overlays: ['#headerMoreMenu'] });
+        await holds(dash.page, `${width}x${height}-local-more-menu`, { overlays: ['#headerMoreMenu'], houseControls: true });
         if (await more.isVisible()) await dash.page.keyboard.press('Escape');
       });
 
       it('an empty collection, then the empty Custom view', async () => {
         await fromSidebar(dash.page, '#collectionList .collection-row >> text=Evening');
         await dash.page.locator('#emptyState', { hasText: 'No media yet' }).waitFor();
-        await holds(dash.page, `${width}x${height}-local-empty-collection`);
+        await holds(dash.page, `${width}x${height}-local-empty-collection`, { houseControls: true });
         await fromSidebar(dash.page, '#customCollectionBtn');
         await dash.page.locator('#emptyState', { hasText: 'No custom slides yet' }).waitFor();
-        await holds(dash.page, `${width}x${height}-local-empty-custom`);
+        await holds(dash.page, `${width}x${height}-local-empty-custom`, { houseControls: true });
       });
 
       it('Settings with "Pair a device"', async () => {
@@ -70,7 +70,7 @@ describeBrowser('the first pages at the standard sizes', () => {
         await dash.page.locator('#webSettingsPairSection').waitFor({ state: 'visible' });
         await waitForReading(() => dash.page.locator('#webSettingsPairUrls img, #webSettingsPairUrls canvas').count(), (n) => n > 0, 'the pairing QR codes drawn');
         await dash.page.locator('#webSettingsPairSection').scrollIntoViewIfNeeded();
-        await holds(dash.page, `${width}x${height}-local-settings-pair`);
+        await holds(dash.page, `${width}x${height}-local-settings-pair`, { houseControls: true });
       });
 
       it('the /pair page, its answer to a wrong code, and its token field unfolded', async () => {

@@ -204,7 +204,7 @@ describeBrowser('the dashboard at the standard sizes', () => {
           await step(dash, seeded, suite.server);
           // Below 1024 px the open queue panel slides over the page, above the header.
           const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
-          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays, onAir, panel });
+          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays, onAir, panel, houseControls: true });
           if (!announced) {
             announced = true;
             console.log(`layout screenshots: ${LAYOUT_SHOTS_DIR}`);
