@@ -8,6 +8,8 @@ export const BOOKS_LESSONS_DEFAULT = false;
 
 export const ACCOUNT_FALLBACK_NAME = 'Account';
 export const DESKTOP_USER_NAME = 'Desktop';
+/** What the sidebar calls the operator of the app used without an account. */
+export const NO_ACCOUNT_NAME = 'This computer';
 export const PREF_SAVE_FALLBACK = 'Could not save to your Velmora account';
 export const IMPERSONATE_RETURN_FALLBACK = 'Could not return to admin';
 
@@ -92,9 +94,26 @@ export function impersonateBannerText(user: VlUser | null | undefined): string {
   return `Viewing as ${textOf(user?.name).trim() || textOf(user?.email).trim() || 'this user'}`;
 }
 
+/**
+ * Whether the record names an account: any user of the cloud service, and the desktop record once the
+ * shell has pushed its account (an e-mail, or a name of its own). The app used without an account has
+ * the bare desktop record, whose `me` name stays "Desktop".
+ */
+export function hasAccount(user: VlUser | null | undefined): boolean {
+  if (!user) return false;
+  if (!user.is_desktop) return true;
+  const name = textOf(user.name).trim();
+  return textOf(user.email).trim() !== '' || (name !== '' && name !== DESKTOP_USER_NAME);
+}
+
 /** Trimmed name, else trimmed e-mail, else "Account". */
 export function accountDisplayName(user: VlUser): string {
   return textOf(user.name).trim() || textOf(user.email).trim() || ACCOUNT_FALLBACK_NAME;
+}
+
+/** The sidebar's name: the account's, or "This computer" without one. */
+export function sidebarAccountName(user: VlUser): string {
+  return hasAccount(user) ? accountDisplayName(user) : NO_ACCOUNT_NAME;
 }
 
 /** The sidebar's e-mail line, or "" when it must stay hidden (empty or equal to the name shown). */

@@ -1,7 +1,7 @@
 // The account gate: who the operator is in each setting, the account lines, impersonation, sign-out, deletion.
 import { apiGet, apiPost, getJson } from '../shell/api.js';
 import { desktopBridge, isDesktopPage } from '../shell/desktop.js';
-import { byId, setShown, setText } from '../shell/dom.js';
+import { byId, qsa, setShown, setText } from '../shell/dom.js';
 import { call, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import {
@@ -10,12 +10,14 @@ import {
   baseDesktopUser,
   desktopUserFromCloudMe,
   desktopUserFromSettings,
+  hasAccount,
   IMPERSONATE_RETURN_FALLBACK,
   impersonateBannerText,
   isImpersonatingReply,
   isLocalServerReply,
   pairingAddressOf,
   planLineText,
+  sidebarAccountName,
   sidebarEmailLine,
   signedInAsLabel,
   type VlUser,
@@ -83,18 +85,24 @@ export async function vlDesktopLocalUser(): Promise<VlUser> {
 
 export function vlFillAccountUI(user: VlUser | null | undefined): void {
   if (!user) return;
+  // Without an account (the app's own library on this computer) no account words show: no e-mail,
+  // plan, sign-out or deletion, and the sidebar names the computer.
+  const account = hasAccount(user);
   setShown(byId('sidebarAccount'), true);
-  setText(byId('sidebarAccountName'), accountDisplayName(user));
+  setText(byId('sidebarAccountName'), sidebarAccountName(user));
   const emailEl = byId('sidebarAccountEmail');
-  const email = sidebarEmailLine(user);
+  const email = account ? sidebarEmailLine(user) : '';
   setText(emailEl, email);
   setShown(emailEl, email !== '');
   const plan = planLineText(user);
   if (plan !== null) setText(byId('webSettingsPlanLine'), plan);
   setText(byId('webSettingsAccountLabel'), signedInAsLabel(user));
   const impersonating = pageState.__vlImpersonating === true;
-  setShown(byId('webSettingsAdminBtn'), Boolean(user.is_admin) && !impersonating);
-  setShown(byId('webSettingsDeleteAccountBtn'), !impersonating);
+  setShown(byId('webSettingsAdminBtn'), account && Boolean(user.is_admin) && !impersonating);
+  setShown(byId('webSettingsDeleteAccountBtn'), account && !impersonating);
+  for (const el of qsa<HTMLElement>('[data-account-only]')) setShown(el, account);
+  setShown(byId('webSettingsNoAccount'), !account);
+  call('refreshWebSettingsSubtitle');
 }
 
 export function vlShowImpersonateBanner(data: unknown): void {

@@ -11,6 +11,7 @@ declare module '../shell/registry.js' {
     initKandrelWebSettings?: () => unknown;
     openSettingsFromSidebar?: () => unknown;
     refreshWebAudioDestUI?: () => unknown;
+    refreshWebSettingsSubtitle?: () => unknown;
     // called when present: the screens area's screen creation, the library's cookie section
     createScreen?: (...args: any[]) => unknown;
     refreshYtdlpCookiesUI?: (...args: any[]) => unknown;

@@ -4,12 +4,14 @@ import { desktopBridge, isDesktopPage } from '../shell/desktop.js';
 import { byId, on, setShown, setText, toggleClass } from '../shell/dom.js';
 import { call, has, named, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
+import { hasAccount, type VlUser } from '../account/account-rules.js';
 import { closeIdleScreenPicker, initIdleScreenSettings, loadIdleScreenSettings } from './idle-screen.js';
 import { connectionStatus, screenChipText, updateStatusText, type ConnDot, type UpdateResult } from './settings-rules.js';
 import { initPairingSection, loadPairingSection } from './pair-device.js';
 import { hideWebSettingsToken, initBridgeSettings, initTokenAndHotkeySettings, loadWebSettingsHotkeys, loadWebSettingsToken } from './token-hotkeys.js';
 
 const DESKTOP_SUBTITLE = 'Desktop dashboard preferences. Update now pulls the latest web UI from cloud.';
+const NO_ACCOUNT_SUBTITLE = 'Dashboard preferences of this computer.';
 const BROWSER_SUBTITLE = 'Dashboard preferences for this browser session.';
 const NARROW_WIDTH = 1024;
 
@@ -40,10 +42,15 @@ function _inDesktopShell(): boolean {
   return isDesktopPage() && desktopBridge() !== null;
 }
 
-function refreshUpdateSection(): void {
+/** The subtitle: the desktop app's names the cloud's web UI only where an account is there to pull it for. */
+export function refreshWebSettingsSubtitle(): void {
   const desktop = _inDesktopShell();
-  setShown(byId('webSettingsDesktopUpdateSection'), desktop);
-  setText(byId('webSettingsSubtitle'), desktop ? DESKTOP_SUBTITLE : BROWSER_SUBTITLE);
+  setText(byId('webSettingsSubtitle'), !desktop ? BROWSER_SUBTITLE : hasAccount(pageState.__vlUser as VlUser | null) ? DESKTOP_SUBTITLE : NO_ACCOUNT_SUBTITLE);
+}
+
+function refreshUpdateSection(): void {
+  setShown(byId('webSettingsDesktopUpdateSection'), _inDesktopShell());
+  refreshWebSettingsSubtitle();
 }
 
 function paintConnection(text: string, dot: ConnDot): void {
@@ -341,6 +348,7 @@ export function initKandrelWebSettings(): void {
   publish('refreshWebSettingsCastControlUI', refreshWebSettingsCastControlUI);
   publish('refreshWebSettingsBooksUI', refreshWebSettingsBooksUI);
   publish('refreshWebAudioDestUI', refreshWebAudioDestUI);
+  publish('refreshWebSettingsSubtitle', refreshWebSettingsSubtitle);
   refreshWebSettingsBooksUI();
   initBridgeSettings();
   wireSections();

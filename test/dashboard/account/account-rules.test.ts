@@ -6,6 +6,8 @@ import {
   desktopUserFromCloudMe,
   desktopUserFromSettings,
   baseDesktopUser,
+  hasAccount,
+  sidebarAccountName,
   impersonateBannerText,
   isImpersonatingReply,
   pairingAddressOf,
@@ -117,5 +119,20 @@ describe('where an unpaired browser goes', () => {
     [0, null, '/dashboard.html', null],
   ] as const)('status %i %j from %j', (status, reply, here, expected) => {
     expect(pairingAddressOf(status, reply, here)).toBe(expected);
+  });
+});
+
+describe('an account or this computer', () => {
+  it.each<[string, Parameters<typeof hasAccount>[0], boolean, string]>([
+    ['a cloud user', { name: 'Ann', email: 'ann@x.org' }, true, 'Ann'],
+    ['a cloud user without a name', { email: 'ann@x.org' }, true, 'ann@x.org'],
+    ['the bare desktop record', baseDesktopUser(), false, 'This computer'],
+    ['the desktop record with a pushed e-mail', { ...baseDesktopUser(), name: 'Desktop', email: 'av@grace.org' }, true, 'Desktop'],
+    ['the desktop record with a pushed name only', { ...baseDesktopUser(), name: 'Front of House' }, true, 'Front of House'],
+    ['the desktop record with blanks', { ...baseDesktopUser(), name: '  ', email: ' ' }, false, 'This computer'],
+    ['nobody yet', null, false, ''],
+  ])('%s', (_label, user, account, sidebar) => {
+    expect(hasAccount(user)).toBe(account);
+    if (user) expect(sidebarAccountName(user)).toBe(sidebar);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
+import { fromSidebar } from '../layout/steps.js';
 
 interface AccountLines {
   shown: boolean;
@@ -55,7 +56,8 @@ describeBrowser('account gate on the local server', () => {
     { stored: { cloud_account_name: 'Grace Church', cloud_account_email: 'av@grace.org' }, name: 'Grace Church', email: 'av@grace.org' },
     { stored: { cloud_account_email: 'av@grace.org' }, name: 'av@grace.org', email: '' },
     { stored: { cloud_account_name: 'av@grace.org', cloud_account_email: 'av@grace.org' }, name: 'av@grace.org', email: '' },
-    { stored: {}, name: 'Desktop', email: '' },
+    // Without an account the sidebar names the computer; the local me keeps answering "Desktop".
+    { stored: {}, name: 'This computer', email: '' },
   ])('stored account $stored shows $name', async ({ stored, name, email }) => {
     const res = await fetch(`${suite.server.baseUrl}/__desktop/settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(stored) });
     expect(res.status).toBe(200);
@@ -65,6 +67,36 @@ describeBrowser('account gate on the local server', () => {
     expect(await dash.page.evaluate(() => (window as any).__vlUser)).toMatchObject({ is_desktop: true, id: 0 });
     expect(new URL(dash.page.url()).pathname).toBe('/dashboard.html');
     await dash.waitForRequest('get_audio_destination');
+  });
+
+  it.each([
+    { stored: {}, account: false },
+    { stored: { cloud_account_name: 'Grace Church', cloud_account_email: 'av@grace.org' }, account: true },
+  ])('Settings in the app with the stored account $stored: account words only with an account ($account)', async ({ stored, account }) => {
+    await fetch(`${suite.server.baseUrl}/__desktop/settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(stored) });
+    expect((await suite.server.api('me', undefined, { method: 'GET' })).body.user.name).toBe(account ? 'Grace Church' : 'Desktop');
+    const dash = await suite.open({ bridge: { getConfig: { onlineMode: false } } });
+    await waitForUser(dash);
+    await fromSidebar(dash.page, '#sidebarSettingsBtn');
+    await dash.page.locator('#settingsView').waitFor({ state: 'visible' });
+    const seen = await dash.page.evaluate(() => {
+      const shown = (el: Element | null) => !!el && el.getClientRects().length > 0;
+      const section = document.querySelector('[data-settings-section="account"]')!;
+      return {
+        subtitle: document.getElementById('webSettingsSubtitle')!.textContent,
+        deleteAccount: shown(document.getElementById('webSettingsDeleteAccountBtn')) || [...section.querySelectorAll('*')].some((el) => shown(el) && /Delete account/.test(el.textContent ?? '')),
+        signOut: shown(document.getElementById('webSettingsLogoutBtn')),
+        plans: shown(section.querySelector('a[href="plans.html"]')),
+        noAccount: shown(document.getElementById('webSettingsNoAccount')),
+      };
+    });
+    expect(seen).toEqual({
+      subtitle: account ? 'Desktop dashboard preferences. Update now pulls the latest web UI from cloud.' : 'Dashboard preferences of this computer.',
+      deleteAccount: account,
+      signOut: account,
+      plans: account,
+      noAccount: !account,
+    });
   });
 
   it('inside the desktop app a failing me falls through to the local settings route', async () => {

@@ -96,7 +96,8 @@ describeBrowser('settings update section with the fake bridge', () => {
     const { page } = dash;
     await openSettings(page);
     expect(await page.locator('#webSettingsDesktopUpdateSection').isVisible()).toBe(true);
-    expect(await text(page, '#webSettingsSubtitle')).toBe('Desktop dashboard preferences. Update now pulls the latest web UI from cloud.');
+    // Used without an account (the bridge's cloudMe is signed out): the subtitle names no web UI of the cloud.
+    expect(await text(page, '#webSettingsSubtitle')).toBe('Dashboard preferences of this computer.');
     expect(await text(page, '#webSettingsUpdateStatus')).toBe('Ready — click Update now anytime.');
     await page.locator('#webSettingsUpdateNow').click();
     await waitForReading(() => text(page, '#webSettingsUpdateStatus'), (t) => t === status, 'the status');

@@ -180,6 +180,8 @@ describeBrowser('settings panel frame', () => {
   });
 
   it('Sign out goes through vlLogout; Refresh app reloads with a fresh _r', async () => {
+    // Sign out is there only with an account: the shell has pushed one.
+    await fetch(`${suite.server.baseUrl}/__desktop/settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cloud_account_email: 'av@grace.org' }) });
     const dash = await suite.open();
     const { page } = dash;
     await page.evaluate(() => {
