@@ -16,7 +16,8 @@ export interface ManagementEntry {
 }
 
 export interface DisplayListEntry extends ManagementEntry {
-  connected: true;
+  /** Always true for an attached display; for a screen of this server without one, whether a receiver page watches it. */
+  connected: boolean;
   viewer_connected: boolean;
   castClient: boolean;
 }
@@ -96,7 +97,7 @@ export interface ChipModel {
   /** The TV mark of a shown entry (never beside a link mark). */
   shownMark: boolean;
   linkMark: boolean;
-  /** Inside the desktop shell outside cloud mode, an entry that is not shown. */
+  /** Inside the desktop shell outside cloud mode, an entry neither shown nor watched by a receiver page: drawn dim. */
   unshown: boolean;
   shown: boolean;
   dot: { kind: 'teal' | 'amber'; title: string } | null;
@@ -125,7 +126,7 @@ export function chipModel(entry: ManagementEntry, ctx: ChipContext): ChipModel {
   const cc = connected ? ' · cast connected' : '';
   let title: string;
   if (cloud) title = selected ? `${name} (cloud · controlling${cc})` : `Control cloud ${name}${cc}`;
-  else if (entry.castClient) title = `${name} — LAN cast client connected`;
+  else if (entry.castClient && connected) title = `${name} — LAN cast client connected`;
   else if (byPrimary) title = `${name} — controlled by screen ${ctx.primary} (long-press to release)`;
   else if (byOther) title = `${name} — controlled by screen ${String(controller)} (click to switch to screen ${String(controller)})`;
   else if (isPrimary) title = `${name} (active — long-press to add others)`;
@@ -137,7 +138,8 @@ export function chipModel(entry: ManagementEntry, ctx: ChipContext): ChipModel {
     look,
     shownMark: shown && !linkMark,
     linkMark,
-    unshown: ctx.desktop && !cloud && !shown,
+    // A screen a receiver page watches is live: drawn at full strength like a shown one.
+    unshown: ctx.desktop && !cloud && !shown && !entry.viewer_connected && !(entry.castClient && entry.connected),
     shown,
     dot,
     title,
@@ -240,7 +242,10 @@ export function buildLocalDisplaysForManagement(displays: readonly NativeDisplay
   });
 }
 
-/** Display entries with the receivers' connection state, then each connected receiver without a display. */
+/**
+ * Display entries with the receivers' connection state, then every other screen of this server, connected
+ * or not (so a screen just added shows at once); those have no display behind them (`castClient`).
+ */
 export function mergeLocalCastClients(displays: readonly DisplayListEntry[], screens: readonly ScreenLike[]): DisplayListEntry[] {
   const list = Array.isArray(screens) ? screens : [];
   const byId = new Map<number, ScreenLike>();
@@ -257,8 +262,9 @@ export function mergeLocalCastClients(displays: readonly DisplayListEntry[], scr
   }));
   for (const s of list) {
     const id = Number(s?.id);
-    if (!s?.connected || !Number.isFinite(id) || id === 0 || out.some((e) => e.id === id)) continue;
-    out.push({ id, name: _text(s.name) || `Screen ${id}`, connected: true, viewer_connected: true, castClient: true });
+    if (!Number.isFinite(id) || id === 0 || out.some((e) => e.id === id)) continue;
+    const connected = Boolean(s?.connected);
+    out.push({ id, name: _text(s.name) || `Screen ${id}`, connected, viewer_connected: connected, castClient: true });
   }
   return out;
 }

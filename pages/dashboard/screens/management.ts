@@ -249,7 +249,8 @@ export function renderScreens(): void {
   screensMgmt._renderScreensSig = sig;
   const mode = managementMode();
   const add = byId('btnAddScreen');
-  if (add) add.hidden = mode !== 'plain';
+  // The server's screens can be added to wherever they are listed; the cloud's are managed online.
+  if (add) add.hidden = mode === 'cloud';
   const list = screensForManagement();
   if (!list.length) {
     host.replaceChildren(_el('div', 'screens-empty', EMPTY_LIST_TEXT[mode]));
@@ -350,6 +351,12 @@ export async function createScreen(): Promise<void> {
     return;
   }
   await loadScreens();
+  // Offline in the desktop app the list is the displays and this server's screens: built again, it holds the new one.
+  if (managementMode() === 'native' && has('refreshShownFromDesktop')) {
+    await Promise.resolve(call('refreshShownFromDesktop')).catch(() => {});
+    screensMgmt._renderScreensSig = '';
+    renderScreens();
+  }
   call('switchScreen', body.screen.id);
 }
 

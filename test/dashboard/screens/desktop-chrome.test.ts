@@ -17,6 +17,7 @@ function view(page: Page) {
         title: chip.title,
         dot: chip.querySelector('.screen-chip-dot')?.getAttribute('title') ?? null,
         tv: !!chip.querySelector('.screen-chip-mark.is-tv'),
+        dim: chip.classList.contains('is-unshown'),
       })),
       cells: [...host.querySelectorAll<HTMLElement>('[data-screen-action]')].map((c) => [c.textContent, (c as HTMLButtonElement).disabled === true, c.title]),
       empty: host.querySelector('.screens-empty')?.textContent ?? null,
@@ -71,7 +72,7 @@ describeBrowser('desktop-only chrome', () => {
     return dash;
   }
 
-  it('Offline: attached displays with their names, then the receiver on 5; Add hidden, Rename disabled; Show takes over through setScreenShown, a refusal leaves no mark', async () => {
+  it('Offline: attached displays with their names, then the receiver on 5; Add shown, Rename disabled; Show takes over through setScreenShown, a refusal leaves no mark', async () => {
     const dash = await openDesktop({
       getConfig: { config: { onlineMode: false } },
       getShownScreens: TWO_DISPLAYS,
@@ -80,11 +81,12 @@ describeBrowser('desktop-only chrome', () => {
     // The first pass may still name the displays from an empty screen list; the chrome's own load follows.
     await waitForReading(() => view(dash.page), (v) => v.chips.length === 3 && v.chips[1].name === 'Stage <2>', 'the display list');
     const offline = await view(dash.page);
-    expect(offline).toMatchObject({ label: 'Offline', on: false, addHidden: true, selection: [1], switcher: ['1', '2', '5'] });
+    expect(offline).toMatchObject({ label: 'Offline', on: false, addHidden: false, selection: [1], switcher: ['1', '2', '5'] });
+    // The receiver on 5 is live: at full strength like the shown display 2; display 1, neither shown nor watched, is dim.
     expect(offline.chips).toEqual([
-      { id: 1, name: 'Built-in display', title: 'Built-in display (active — long-press to add others)', dot: 'Cast client connected', tv: false },
-      { id: 2, name: 'Stage <2>', title: 'Switch to Stage <2> · long-press to add', dot: 'Cast client connected', tv: true },
-      { id: 5, name: 'Lobby', title: 'Lobby — LAN cast client connected', dot: 'Cast client connected', tv: false },
+      { id: 1, name: 'Built-in display', title: 'Built-in display (active — long-press to add others)', dot: 'Cast client connected', tv: false, dim: true },
+      { id: 2, name: 'Stage <2>', title: 'Switch to Stage <2> · long-press to add', dot: 'Cast client connected', tv: true, dim: false },
+      { id: 5, name: 'Lobby', title: 'Lobby — LAN cast client connected', dot: 'Cast client connected', tv: false, dim: false },
     ]);
     expect(offline.cells).toEqual([
       ['Rename', true, 'Rename not available for connected displays'],
@@ -108,6 +110,21 @@ describeBrowser('desktop-only chrome', () => {
     expect((await view(dash.page)).cells[1]).toEqual(['Open', false, 'Open LAN cast page (connected cast client)']);
   });
 
+  it('Offline, Add in the section\'s header adds a screen of this server, listed at once beside the display and chosen', async () => {
+    const dash = await openDesktop({
+      getConfig: { config: { onlineMode: false } },
+      getShownScreens: { ok: true, shown: [], displays: [{ id: 1, name: 'Built-in display' }], assignments: {}, onlineMode: false },
+    });
+    await waitForReading(() => view(dash.page), (v) => v.chips.length === 1, 'the display list');
+    expect((await view(dash.page)).addHidden).toBe(false);
+    await dash.page.click('#btnAddScreen');
+    await waitForReading(() => view(dash.page), (v) => v.chips.length === 2, 'the new screen');
+    const added = await view(dash.page);
+    expect(added.chips.map((c) => [c.id, c.name, c.dot, c.dim])).toEqual([[1, 'Main', 'Cast client connected', true], [2, 'Screen', null, true]]);
+    expect(added.selection).toEqual([2]);
+    expect((await suite.server.api('get_screens', undefined, { method: 'GET' })).body.screens.map((s: any) => s.id)).toEqual([1, 2]);
+  });
+
   it('an Online start keeps a stored cloud screen that has no display, lists the cloud screens, and Open goes to openCast in a window', async () => {
     // The account's screens are synced to the local server while Online, so its own list holds 4 too.
     await addScreens(suite.server, 4);
@@ -121,8 +138,8 @@ describeBrowser('desktop-only chrome', () => {
     const online = await view(dash.page);
     expect(online).toMatchObject({ label: 'Online', on: true, addHidden: true, selection: [4] });
     expect(online.chips).toEqual([
-      { id: 1, name: 'Cloud A', title: 'Control cloud Cloud A', dot: 'Casting (no viewer yet)', tv: false },
-      { id: 4, name: 'Cloud <B>', title: 'Cloud <B> (cloud · controlling · cast connected)', dot: 'Cast client connected', tv: false },
+      { id: 1, name: 'Cloud A', title: 'Control cloud Cloud A', dot: 'Casting (no viewer yet)', tv: false, dim: false },
+      { id: 4, name: 'Cloud <B>', title: 'Cloud <B> (cloud · controlling · cast connected)', dot: 'Cast client connected', tv: false, dim: false },
     ]);
     expect(online.cells).toEqual([
       ['Rename', true, 'Rename not available for cloud list'],

@@ -59,6 +59,8 @@ describe('desktop display list', () => {
       { id: 1, name: 'Built-in display', connected: true, castClient: false, viewer_connected: false },
       { id: 2, name: 'Stage <left>', connected: true, castClient: false, viewer_connected: true },
       { id: 5, name: 'Screen 5', connected: true, castClient: true, viewer_connected: true },
+      // Every screen of this server shows, a receiver page on it or not (a screen just added, say).
+      { id: 6, name: 'Idle', connected: false, castClient: true, viewer_connected: false },
     ]);
   });
 
@@ -101,6 +103,10 @@ describe('chip titles and looks', () => {
     expect(chipModel(entry(3), native)).toMatchObject({ shownMark: false, linkMark: true });
     expect(chipModel(entry(6), native)).toMatchObject({ unshown: true, pressed: false });
     expect(chipModel(entry(6), ctx({ mode: 'cloud', desktop: true })).unshown).toBe(false);
+    // A screen a receiver page watches is drawn at full strength, shown or not; one without is dim and says nothing of a client.
+    expect(chipModel(entry(6, { connected: true, viewer_connected: true }), native).unshown).toBe(false);
+    expect(chipModel(entry(6, { castClient: true, connected: true, viewer_connected: true }), native)).toMatchObject({ unshown: false, title: 'S6 — LAN cast client connected' });
+    expect(chipModel(entry(6, { castClient: true, connected: false, viewer_connected: false }), native)).toMatchObject({ unshown: true, title: 'Switch to S6 · long-press to add' });
   });
 });
 
