@@ -148,6 +148,8 @@ describeBrowser('audio routing', () => {
   it('toggling with a clip playing: a restarted looping cue on the screen, then back the cue stopped and the clip audible from where it stands', async () => {
     const cue = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     const dash = await open();
+    // The start-up's sound board read would replace the clip list set below.
+    await dash.networkQuiet();
     await dash.page.evaluate(async (url) => {
       const w = window as any;
       const a = document.createElement('audio');
