@@ -7,8 +7,11 @@
 // script withheld (the plain 2 s poll). Requests: get_cast_state and wait_cast_state of the dashboard
 // per minute over a window with a still image, with nothing cast, and with a video playing (the A/V
 // sync reads the screen's reported clock through plain polls, so that row is for information).
-// BENCH_PREVIEW_CHANGES (default 40), BENCH_PREVIEW_BASELINE_CHANGES (default 10) and
-// BENCH_PREVIEW_IDLE_S (default 60) shorten a trial run.
+// Seek: with a video playing and its receiver open in a context of its own, another client seeks it
+// through the API; latency = the moment the preview video starts seeking to within 0.6 s of the target −
+// the moment just before the request (the same wall clock), with the script and, as baseline, without.
+// BENCH_PREVIEW_CHANGES (default 40), BENCH_PREVIEW_BASELINE_CHANGES (default 10), BENCH_PREVIEW_SEEKS
+// (default 30) and BENCH_PREVIEW_IDLE_S (default 60) shorten a trial run.
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,6 +20,8 @@ import { startTestServer, type TestServer } from '../test/helpers/server.js';
 
 const CHANGES = Number(process.env.BENCH_PREVIEW_CHANGES ?? 40);
 const BASELINE_CHANGES = Number(process.env.BENCH_PREVIEW_BASELINE_CHANGES ?? 10);
+const SEEKS = Number(process.env.BENCH_PREVIEW_SEEKS ?? 30);
+const SEEK_REACHED_S = 0.6;
 const IDLE_S = Number(process.env.BENCH_PREVIEW_IDLE_S ?? 60);
 const SETTLE_MS = 3000;
 const P95_GOAL_MS = 100;
@@ -48,6 +53,9 @@ const WATCHER = `(() => {
     const img = document.getElementById('livePreviewImage');
     if (!img) return setTimeout(start, 20);
     new MutationObserver(() => window.__seen.push([performance.timeOrigin + performance.now(), img.getAttribute('src') || ''])).observe(img, { attributes: true, attributeFilter: ['src'] });
+    const video = document.getElementById('livePreviewVideo');
+    window.__seeks = [];
+    if (video) video.addEventListener('seeking', () => window.__seeks.push([performance.timeOrigin + performance.now(), video.currentTime]));
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start); else start();
 })();`;
@@ -105,6 +113,43 @@ async function latencies(server: TestServer, dash: Dashboard, count: number, tag
   return out;
 }
 
+async function seekSeenAt(page: Page, target: number, after: number, timeoutMs: number): Promise<number | null> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const seeks = (await page.evaluate('window.__seeks')) as Array<[number, number]>;
+    const hit = seeks.find(([at, t]) => at >= after && Math.abs(t - target) < SEEK_REACHED_S);
+    if (hit) return hit[0];
+    await pause(10);
+  }
+  return null;
+}
+
+/**
+ * Seeks the playing video `count` times through the API, between two places 10 s apart; the latency of
+ * each until the preview takes it, in ms.
+ */
+async function seekLatencies(server: TestServer, dash: Dashboard, count: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await pause(700 + ((i * 211) % 900));
+    const target = i % 2 === 0 ? 3 : 13;
+    const sent = Date.now();
+    await server.api('set_playback', { screen: 1, action: 'seek', seek_to: target });
+    const at = await seekSeenAt(dash.page, target, sent, 10_000);
+    if (at === null) throw new Error(`the preview never took the seek to ${target}`);
+    out.push(at - sent);
+  }
+  return out;
+}
+
+/** The cast receiver of screen 1 in a context of its own, as a screen is another device. */
+async function openReceiver(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.goto(`${server.baseUrl}/cast.html?screen=1`);
+  return ctx;
+}
+
 async function perMinute(dash: Dashboard, seconds: number): Promise<number> {
   await pause(SETTLE_MS);
   const from = Date.now();
@@ -139,7 +184,16 @@ async function main(): Promise<void> {
     const clip = await uploadMedia(server, 'clip-tone-20s.webm');
     await server.api('cast', { url: clip, screen: 1 });
     const video = await perMinute(fast, IDLE_S);
+    const receiver = await openReceiver(browser, server);
+    await pause(SETTLE_MS);
+    const seeks = await seekLatencies(server, fast, SEEKS);
     await fast.ctx.close();
+
+    const slowVideo = await openDashboard(browser, server, false);
+    await pause(SETTLE_MS);
+    const baselineSeeks = await seekLatencies(server, slowVideo, Math.max(4, Math.round(SEEKS / 3)));
+    await slowVideo.ctx.close();
+    await receiver.close();
 
     await server.api('cast', { url: start, screen: 1 });
     const slow = await openDashboard(browser, server, false);
@@ -153,12 +207,15 @@ async function main(): Promise<void> {
     console.log('\nscenario | n | median (ms) | p95 (ms) | max (ms) | requests/min | goal');
     console.log(['change by another client: long poll', withScript.length, f(pct(withScript, 50)), f(p95), f(Math.max(...withScript)), '—', `p95 < ${P95_GOAL_MS} ms: ${met(p95 < P95_GOAL_MS)}`].join(' | '));
     console.log(['change by another client: baseline, 2 s poll', baseline.length, f(pct(baseline, 50)), f(pct(baseline, 95)), f(Math.max(...baseline)), '—', '—'].join(' | '));
+    const seekP95 = pct(seeks, 95);
+    console.log(['seek by another client: long poll', seeks.length, f(pct(seeks, 50)), f(seekP95), f(Math.max(...seeks)), '—', `p95 < ${P95_GOAL_MS} ms: ${met(seekP95 < P95_GOAL_MS)}`].join(' | '));
+    console.log(['seek by another client: baseline, 2 s poll', baselineSeeks.length, f(pct(baselineSeeks, 50)), f(pct(baselineSeeks, 95)), f(Math.max(...baselineSeeks)), '—', '—'].join(' | '));
     console.log(['nothing changes: still image', '—', '—', '—', '—', f(stillImage, 1), `≤ ${PER_MINUTE_GOAL}: ${met(stillImage <= PER_MINUTE_GOAL)}`].join(' | '));
     console.log(['nothing changes: nothing cast', '—', '—', '—', '—', f(nothing, 1), `≤ ${PER_MINUTE_GOAL}: ${met(nothing <= PER_MINUTE_GOAL)}`].join(' | '));
     console.log(['video playing (screen clock polls)', '—', '—', '—', '—', f(video, 1), '—'].join(' | '));
     console.log(['baseline, 2 s poll: still image', '—', '—', '—', '—', f(baselineIdle, 1), '—'].join(' | '));
-    console.log(`\nRatios, baseline / long poll: median ${f(pct(baseline, 50) / pct(withScript, 50), 1)}×, p95 ${f(pct(baseline, 95) / p95, 1)}×; requests with a still image ${f(baselineIdle / Math.max(stillImage, 0.1), 1)}×.`);
-    console.log(`Goals: p95 < ${P95_GOAL_MS} ms for a change by another client; at most ${PER_MINUTE_GOAL} get_cast_state + wait_cast_state a minute while nothing changes.`);
+    console.log(`\nRatios, baseline / long poll: median ${f(pct(baseline, 50) / pct(withScript, 50), 1)}×, p95 ${f(pct(baseline, 95) / p95, 1)}×; seeks median ${f(pct(baselineSeeks, 50) / pct(seeks, 50), 1)}×; requests with a still image ${f(baselineIdle / Math.max(stillImage, 0.1), 1)}×.`);
+    console.log(`Goals: p95 < ${P95_GOAL_MS} ms for a change and for a seek by another client; at most ${PER_MINUTE_GOAL} get_cast_state + wait_cast_state a minute while nothing changes.`);
   } finally {
     await server.stop();
     await browser.close();
