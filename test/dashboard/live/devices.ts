@@ -1,8 +1,12 @@
 // The devices of one show as the multi-device suites open them: the desktop at the front (1280 × 800,
 // mouse), a helper's tablet (800 × 1280, touch), each a dashboard in its own browser context.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import type { DashboardPage, DashboardSuite, OpenDashboardOptions } from '../harness.js';
-import { gateDone } from './helpers.js';
+import { waitForReading, type DashboardPage, type DashboardSuite, type OpenDashboardOptions } from '../harness.js';
+import { gateDone, receiverTime } from './helpers.js';
+
+/** A 20 s clip with a steady tone: what is heard of it can be told apart from silence. */
+export const CLIP_TONE = readFileSync(new URL('../../fixtures/clip-tone-20s.webm', import.meta.url));
 
 export const DESKTOP = { viewport: { width: 1280, height: 800 } } as const;
 export const TABLET = { viewport: { width: 800, height: 1280 }, touch: true } as const;
@@ -23,8 +27,17 @@ export async function press(page: Page, target: Locator): Promise<void> {
   else await target.click();
 }
 
+/** A narrow window's sidebar drawer, when open, is closed by its own button first. */
+export async function closeDrawer(page: Page): Promise<void> {
+  const open = await page.evaluate(() => window.innerWidth < 1024 && !!document.getElementById('sidebar')?.classList.contains('is-open'));
+  if (!open) return;
+  await press(page, page.locator('#sidebarCloseBtn'));
+  await page.waitForFunction(() => !document.getElementById('sidebar')?.classList.contains('is-open'));
+}
+
 /** A header control: in the header row, or inside "More" when the header has no room for it. */
 export async function pressHeader(page: Page, id: string): Promise<void> {
+  await closeDrawer(page);
   const control = page.locator(`#${id}`);
   const inMenu = await page.evaluate((el) => !!document.getElementById(el)?.closest('#headerMoreMenu'), id);
   if (inMenu && !(await control.isVisible())) await press(page, page.locator('#headerMoreBtn'));
@@ -100,3 +113,30 @@ export async function seekByDialog(page: Page, fraction: number): Promise<void> 
 
 export const previewTime = (page: Page): Promise<number> => page.evaluate(() => (document.getElementById('livePreviewVideo') as HTMLVideoElement).currentTime);
 export const dialogTime = (page: Page): Promise<number> => page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).currentTime);
+
+export const HOLD_MS = 10_000;
+export const STRAY_S = 0.8;
+
+/**
+ * A seek to `target` sent at `sentAt`: once the screen and every dashboard's preview have taken it, they
+ * stay with it for 10 s (the screen's readings while it seeks are skipped); gives the strays seen. `each`
+ * runs between readings (to listen, for one).
+ */
+export async function holdsSeek(screen: Page, dashes: Record<string, DashboardPage>, target: number, sentAt: number, each?: () => Promise<void>): Promise<string[]> {
+  const want = () => target + (Date.now() - sentAt) / 1000;
+  await waitForReading(async () => Math.abs(((await receiverTime(screen)) ?? Infinity) - want()), (d) => d < STRAY_S, 'the screen took the seek', 4000);
+  for (const dash of Object.values(dashes)) await waitForReading(async () => Math.abs((await previewTime(dash.page)) - want()), (d) => d < STRAY_S, 'the preview took the seek', 4000);
+  const strays: string[] = [];
+  const end = Date.now() + HOLD_MS;
+  while (Date.now() < end) {
+    const t = await receiverTime(screen);
+    if (t !== null && Math.abs(t - want()) > STRAY_S) strays.push(`screen ${t.toFixed(2)} at ${want().toFixed(2)}`);
+    for (const [name, dash] of Object.entries(dashes)) {
+      const p = await previewTime(dash.page);
+      if (Math.abs(p - want()) > STRAY_S) strays.push(`${name} ${p.toFixed(2)} at ${want().toFixed(2)}`);
+    }
+    if (each) await each();
+    else await new Promise((r) => setTimeout(r, 250));
+  }
+  return strays;
+}

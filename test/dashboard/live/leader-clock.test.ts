@@ -1,36 +1,13 @@
 // Two dashboards on the dashboard destination (a new browser's default), each in its own browser
 // context, with the screen's receiver beside them on the real clock: a seek by one, or through the
 // API, moves the screen there and it stays; no dashboard pushes its own older place back.
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { uploadMedia } from '../../helpers/browser.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
-import { DESKTOP, TABLET, gridCard, openDevice, previewTime, seekByMainBar } from './devices.js';
+import { DESKTOP, STRAY_S, TABLET, gridCard, holdsSeek, openDevice, previewTime, seekByMainBar } from './devices.js';
 import { openReceiver, receiverTime } from './helpers.js';
 
-const HOLD_MS = 10_000;
-const STRAY_S = 0.8;
-
 const seeksOf = (dash: DashboardPage, after: number) => dash.requests.filter((r) => r.at > after && /^set_playback/.test(r.action) && r.body?.action === 'seek');
-
-/** Once the screen and every preview have taken the place `want` gives, for HOLD_MS they stay with it; the strays seen. */
-async function holdAt(screen: Page, dashes: DashboardPage[], want: () => number): Promise<string[]> {
-  await waitForReading(async () => Math.abs((await receiverTime(screen))! - want()), (d) => d < STRAY_S, 'the screen took the seek', 4000);
-  for (const dash of dashes) await waitForReading(async () => Math.abs((await previewTime(dash.page)) - want()), (d) => d < STRAY_S, 'the preview took the seek', 4000);
-  const strays: string[] = [];
-  const end = Date.now() + HOLD_MS;
-  while (Date.now() < end) {
-    const at = want();
-    const t = await receiverTime(screen);
-    if (t === null || Math.abs(t - at) > STRAY_S) strays.push(`screen ${t?.toFixed(2)} at ${at.toFixed(2)}`);
-    for (const [i, dash] of dashes.entries()) {
-      const p = await previewTime(dash.page);
-      if (Math.abs(p - want()) > STRAY_S) strays.push(`preview ${i} ${p.toFixed(2)} at ${want().toFixed(2)}`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return strays;
-}
 
 describeBrowser('the screen\'s clock with two dashboards on the dashboard destination', () => {
   const suite = useDashboardSuite();
@@ -54,16 +31,14 @@ describeBrowser('the screen\'s clock with two dashboards on the dashboard destin
       const target = seek.body.seek_to as number;
       expect(target).toBeGreaterThan(1);
       expect(target).toBeLessThan(5);
-      const fromSeek = () => target + (Date.now() - seek.at) / 1000;
-      expect(await holdAt(receiver.page, [desk, tablet], fromSeek)).toEqual([]);
+      expect(await holdsSeek(receiver.page, { desktop: desk, tablet }, target, seek.at)).toEqual([]);
       // The tablet never commanded the screen, so it never pushed its own place.
       expect(seeksOf(tablet, before)).toEqual([]);
 
       const apiAt = Date.now();
       const api = await suite.server.api('set_playback', { screen: 1, action: 'seek', seek_to: 2 });
       expect(api.status).toBe(200);
-      const fromApi = () => 2 + (Date.now() - apiAt) / 1000;
-      expect(await holdAt(receiver.page, [desk, tablet], fromApi)).toEqual([]);
+      expect(await holdsSeek(receiver.page, { desktop: desk, tablet }, 2, apiAt)).toEqual([]);
       // The API's seek ended the desktop's lead: neither dashboard sent the screen back.
       for (const dash of [desk, tablet]) {
         for (const r of seeksOf(dash, apiAt)) expect(Math.abs(r.body.seek_to - (2 + (r.at - apiAt) / 1000))).toBeLessThan(STRAY_S);

@@ -24,6 +24,12 @@ describeBrowser('live Now Casting dialog', () => {
     await dash.page.evaluate(() => (window as any).openVideoControlsModal((window as any)._lastCastState));
     await dash.page.clock.runFor(20);
   };
+  /** Moves the preview video to t (negative: that far before its end) and waits until it is there. */
+  const seekPreview = (dash: DashboardPage, t: number) => dash.page.evaluate((to) => new Promise<void>((resolve) => {
+    const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
+    v.addEventListener('seeked', () => resolve(), { once: true });
+    v.currentTime = to < 0 ? v.duration + to : to;
+  }), t);
   const isOpen = (dash: DashboardPage) => dash.page.evaluate(() => !document.getElementById('videoControlsModal')!.classList.contains('hidden'));
 
   it('a video opens silent, playing along with the screen, and sends nothing; a seek in the player sends one seek; closing empties the player', async () => {
@@ -60,11 +66,7 @@ describeBrowser('live Now Casting dialog', () => {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     await suite.server.api('cast', { url: clip, screen: 1 });
     const dash = await openCast();
-    await dash.page.evaluate(() => new Promise<void>((resolve) => {
-      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
-      v.addEventListener('seeked', () => resolve(), { once: true });
-      v.currentTime = 3;
-    }));
+    await seekPreview(dash, 3);
     // The dialog's player gets its video only once the 50 ms window has passed.
     const video = /\.webm(\?|$)/;
     const held = holdRoute(dash.page, video);
@@ -86,11 +88,7 @@ describeBrowser('live Now Casting dialog', () => {
     const clip = await uploadMedia(suite.server, 'clip-tone-20s.webm');
     await suite.server.api('cast', { url: clip, screen: 1 });
     const dash = await openCast();
-    await dash.page.evaluate(() => new Promise<void>((resolve) => {
-      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
-      v.addEventListener('seeked', () => resolve(), { once: true });
-      v.currentTime = 9;
-    }));
+    await seekPreview(dash, 9);
     const before = dash.requests.length;
     // The page's clock stands still: every change the page made at opening is still within its 50 ms.
     await openDialog(dash);
@@ -135,11 +133,7 @@ describeBrowser('live Now Casting dialog', () => {
     await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).readyState), (r) => r >= 1, 'metadata');
     // The page plays the mirror near its end on the screen's behalf (from the preview's place); the end
     // itself is the player's own.
-    await dash.page.evaluate(() => new Promise<void>((resolve) => {
-      const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
-      v.addEventListener('seeked', () => resolve(), { once: true });
-      v.currentTime = v.duration - 1;
-    }));
+    await seekPreview(dash, -1);
     const before = dash.requests.length;
     await dash.page.evaluate(() => (window as any).openVideoControlsModal((window as any)._lastCastState));
     await waitForReading(() => dash.page.evaluate(() => (document.getElementById('videoControlsPlayer') as HTMLVideoElement).ended), (e) => e, 'the mirror ends');
