@@ -1,4 +1,5 @@
 // Installs the sound board area: player and bar, panel, management, hotkey assignment.
+import { installBarFit } from '../shell/bar-fit.js';
 import { byId } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { installMediaHotkeyAssign } from './hotkey-assign.js';
@@ -30,6 +31,19 @@ function _bindView(): void {
   });
 }
 
+/** The bar's controls that give way to its own "More" first to last; the title, Play, the times, the scrubber and Stop stay. */
+export const SOUNDBOARD_BAR_OVERFLOW_ORDER = ['soundboardAudioDestBtn', 'soundboardMuteBtn', 'soundboardLoopBtn', 'soundboardRestartBtn', 'soundboardFadeOutBtn'] as const;
+
+function _fitBar(): void {
+  const bar = byId('soundboardControlBar');
+  const moreBtn = byId('soundboardMoreBtn');
+  const menu = byId('soundboardMoreMenu');
+  if (bar && moreBtn && menu && bar.dataset.sbFit !== '1') {
+    bar.dataset.sbFit = '1';
+    installBarFit({ bar, row: bar, order: SOUNDBOARD_BAR_OVERFLOW_ORDER, moreBtn, menu });
+  }
+}
+
 /** State and small functions of the first stretch. */
 export function installSoundboard(): void {
   installSoundboardPlayer();
@@ -38,6 +52,7 @@ export function installSoundboard(): void {
   installMediaHotkeyAssign();
   _bindView();
   bindSoundboardPadDrag();
+  _fitBar();
 }
 
 /** The load-time list, after the hotkey start-up, so sound bindings find their clips. */

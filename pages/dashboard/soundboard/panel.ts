@@ -82,7 +82,10 @@ export function renderSoundboardPad(clip: SoundboardClip): string {
     + '</span></div>';
 }
 
-function _block(key: string, title: string, clips: SoundboardClip[], section: Section | null): string {
+/** Six house accents; section i's pads take the (i mod 6)-th, so sections read apart at a glance. */
+export const SECTION_TINTS = 6;
+
+function _block(key: string, title: string, clips: SoundboardClip[], section: Section | null, tint: number | null = null): string {
   const open = section ? Number(section.collapsed) !== 1 : true;
   const pads = clips.length
     ? `<div class="soundboard-pads">${clips.map(renderSoundboardPad).join('')}</div>`
@@ -95,7 +98,7 @@ function _block(key: string, title: string, clips: SoundboardClip[], section: Se
     ? `<div class="soundboard-section-header" role="button" tabindex="0" aria-expanded="${open ? 'true' : 'false'}">`
       + '<span class="soundboard-chevron vl-icon fa-chevron-down" aria-hidden="true"></span>'
     : '<div class="soundboard-section-header is-static">';
-  return `<div class="soundboard-section${open ? ' is-expanded' : ''}" data-section-id="${escapeHtml(key)}">`
+  return `<div class="soundboard-section${open ? ' is-expanded' : ''}${tint === null ? '' : ` tint-${tint % SECTION_TINTS}`}" data-section-id="${escapeHtml(key)}">`
     + header
     + `<span class="soundboard-section-name">${escapeHtml(title)}</span>`
     + `<span class="soundboard-section-count">${clips.length}</span>${buttons}</div>`
@@ -139,13 +142,14 @@ export function renderSoundboard(): void {
   }
   for (const list of groups.values()) sortSoundboardClipsInPlace(list);
   let html = '';
-  for (const section of sections) {
+  // A section keeps its tint while a search hides others: it is its place in the list that counts.
+  sections.forEach((section, i) => {
     const key = soundboardSectionKey(section.id);
     const clips = groups.get(key) ?? [];
-    if (query && clips.length === 0) continue;
+    if (query && clips.length === 0) return;
     const name = section.name !== undefined && section.name !== null && String(section.name) !== '' ? String(section.name) : 'Section';
-    html += _block(key, name, clips, section);
-  }
+    html += _block(key, name, clips, section, i);
+  });
   const loose = groups.get('ungrouped') ?? [];
   if (loose.length > 0 || (sections.length === 0 && !query)) html += _block('ungrouped', 'Ungrouped', loose, null);
   if (grid) grid.innerHTML = html;

@@ -218,6 +218,35 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     }
   }
 
+  // A bar with its own "More" keeps its buttons on one line (Stop among them): what does not fit is in the menu.
+  for (const bar of document.querySelectorAll('[role="toolbar"]:has(.vl-more-menu)')) {
+    if (!counted(bar)) continue;
+    const buttons = [...bar.querySelectorAll('button')].filter((el) => counted(el) && !el.closest('.vl-more-menu'));
+    const middles = buttons.map((el) => { const r = el.getBoundingClientRect(); return r.top + r.height / 2; });
+    if (middles.length && Math.max(...middles) - Math.min(...middles) > 4) {
+      const low = buttons[middles.indexOf(Math.max(...middles))]!;
+      findings.push(`a line of its own in its bar: ${describe(low)}`);
+    }
+  }
+
+  // A sound pad: its buttons, hotkey, icon and name never lie over one another, and its name is whole.
+  for (const pad of document.querySelectorAll('#soundboardGrid .sound-pad')) {
+    if (!visibleBox(pad)) continue;
+    const name = pad.querySelector('.sound-pad-name');
+    const parts = [...pad.querySelectorAll('.sound-pad-btn, .sound-pad-hotkey, .sound-pad-icon, .sound-pad-name')].filter((el) => visibleBox(el));
+    for (let i = 0; i < parts.length; i++) {
+      for (let j = i + 1; j < parts.length; j++) {
+        if (parts[i]!.matches('.sound-pad-btn') && parts[j]!.matches('.sound-pad-btn')) continue;
+        const a = parts[i]!.getBoundingClientRect();
+        const b = parts[j]!.getBoundingClientRect();
+        if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > EPS && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > EPS) {
+          findings.push(`sound pad "${name?.textContent ?? ''}": ${describe(parts[i]!)} overlaps ${describe(parts[j]!)}`);
+        }
+      }
+    }
+    if (name && visibleBox(name) && name.scrollHeight > name.clientHeight + 1) findings.push(`cut pad name: "${name.textContent}" (${name.scrollHeight} px in ${name.clientHeight} px)`);
+  }
+
   // The header's Stop, while anything is on air: in the row (not in "More"), and on top (the control rule above).
   if (options.onAir) {
     const stop = document.getElementById('headerStopBtn');

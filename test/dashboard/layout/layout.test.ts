@@ -12,7 +12,7 @@ import { pollNow } from '../live/helpers.js';
 import { BOOKS_ON } from '../scripture/helpers.js';
 import { panelMode } from '../settings/helpers.js';
 import { customCollectionId } from '../slides/helpers.js';
-import { uploadClip } from '../soundboard/helpers.js';
+import { createSection, uploadClip } from '../soundboard/helpers.js';
 import type { TestServer } from '../../helpers/server.js';
 import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, restingLayoutFindings } from './steps.js';
 
@@ -96,7 +96,14 @@ const STATES: LayoutState[] = [
     await dash.page.locator('#customSlideActions').waitFor({ state: 'visible' });
     await dash.page.locator('#imageGrid .photo-row').first().waitFor();
   } },
+  // The dialog lies over the page, its header's Stop too, until it closes.
+  { name: 'the slide editor for a lower third', onAir: false, step: async (dash) => {
+    await dash.page.locator('#customSlideActions [data-new-slide="lowerthird"]').click();
+    await dash.page.locator('#customSlideModal.is-open').waitFor();
+  } },
   { name: 'the sound board', onAir: true, panel: { title: 'Sound board', search: true }, step: async (dash) => {
+    await dash.page.locator('#customSlideCancelBtn').click();
+    await dash.page.locator('#customSlideModal').waitFor({ state: 'hidden' });
     await fromSidebar(dash.page, '#soundboardBtn');
     // A clip playing brings up the sound board's bar, above the video's.
     await dash.page.locator('#soundboardGrid .sound-pad .sound-pad-name').first().click();
@@ -174,7 +181,16 @@ describeBrowser('the dashboard at the standard sizes', () => {
     const custom = await customCollectionId(server);
     await server.api('create_custom_slide', { collection_id: custom, type: 'title', title: 'Welcome', subtitle: 'Sunday' });
     await server.api('create_custom_slide', { collection_id: custom, type: 'timer', name: 'Countdown', duration_sec: 300, mode: 'countdown' });
-    for (const name of ['Applause', 'Bell', 'Drum roll']) await uploadClip(server, name, undefined, 600);
+    // Twelve pads in three sections, names alike in pairs as a night's board has them.
+    const board: Array<[string, string[]]> = [
+      ['Walk-in', ['Walk-in music', 'Walk-in music (short)', 'Welcome sting', 'Countdown bed']],
+      ['Reactions', ['Applause', 'Applause long', 'Laughter', 'Drum roll']],
+      ['Transitions', ['Whoosh', 'Bell', 'Chime', 'Outro music']],
+    ];
+    for (const [section, names] of board) {
+      const id = await createSection(server, section);
+      for (const name of names) await uploadClip(server, name, id, 600);
+    }
     seedSchedule(suite.cloud);
     seeded = { collection: collection! };
   });

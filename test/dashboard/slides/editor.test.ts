@@ -117,6 +117,21 @@ describeBrowser('custom slide editor', () => {
     expect(stored.meta).toMatchObject({ position: 'center', subtitle: 'Second line', line2: 'Second line', auto_exit_sec: 7 });
   });
 
+  it('a lower third\'s fields each have their own label: "Slide name", then its own "Name" and "Description", filled by their labels', async () => {
+    const dash = await suite.open();
+    const p = dash.page;
+    await p.click('#customCollectionBtn');
+    await openNew(p, 'lowerthird');
+    const shownLabels = await p.locator('#customSlideModal label.slide-field:visible > span:first-child').allTextContents();
+    expect(shownLabels.filter((t) => t === 'Name')).toHaveLength(1);
+    const dialog = p.locator('#customSlideModal');
+    await dialog.getByLabel('Slide name', { exact: true }).fill('Pastor intro');
+    await dialog.getByLabel('Name', { exact: true }).fill('Ann Lee');
+    await dialog.getByLabel('Description', { exact: true }).fill('Pastor');
+    expect(await values(p, ['customSlideName', 'customAnimTitle', 'customAnimSubtitle'])).toEqual({ customSlideName: 'Pastor intro', customAnimTitle: 'Ann Lee', customAnimSubtitle: 'Pastor' });
+    expect(await p.getAttribute('#customSlideName', 'placeholder')).toBe('Optional display name');
+  });
+
   it('a double click on Save makes one slide', async () => {
     const dash = await suite.open({
       setup: (page) => page.route('**/api.php?action=create_custom_slide*', async (route) => {
