@@ -334,8 +334,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     ctx.on('close', () => _onContextClosed(ctx));
     spare = ctx.pages().find((p) => (firstMarker ? p.url() === firstMarker : true)) ?? null;
     for (const p of ctx.pages()) if (p !== spare) void p.close().catch(() => {});
-    spareSession = spare ? await ctx.newCDPSession(spare) : null;
-    await Promise.all([_applyContext(ctx), _pollDisplays()]);
+    // The spare's session (and the displays read through it) and the context's settings go together: both are on
+    // the way to the first window.
+    const spareReady = (async () => {
+      spareSession = spare ? await ctx.newCDPSession(spare) : null;
+      await _pollDisplays();
+    })();
+    await Promise.all([spareReady, _applyContext(ctx)]);
     return ctx;
   }
 
