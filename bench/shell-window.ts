@@ -2,7 +2,8 @@
 // and the memory (PSS of Chromium's whole process tree) with 1 and 4 windows, beside a bare Chromium launch of
 // the same page in the same run. Headless (pass --headful to use $DISPLAY). The page reports its first painted
 // frame (two animation frames after load) to a loopback server, for both, on this process's clock.
-// Goals: launch within 1.3 times the bare launch; 4 windows under 450 MB of PSS headless.
+// Goals: launch within 1.3 times the bare launch; 4 windows under 450 MB of PSS in a headful run, as the app
+// runs on a desktop (a headless run prints its memory only).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -215,12 +216,12 @@ async function main(): Promise<void> {
     ['ChromiumPlatform: one more window to first paint', `${median(shell.map((s) => s.nextWindowMs)).toFixed(0)} ms`, ''],
     ['bare chromium PSS, 1 window', `${median(bare.map((b) => b.pssMb)).toFixed(0)} MB`, ''],
     ['ChromiumPlatform PSS, 1 window', `${median(shell.map((s) => s.pss1Mb)).toFixed(0)} MB`, ''],
-    ['ChromiumPlatform PSS, 4 windows', `${pss4.toFixed(0)} MB`, `goal < ${GOAL_PSS_4_MB} MB${HEADFUL ? ' (headless)' : ''}`],
+    ['ChromiumPlatform PSS, 4 windows', `${pss4.toFixed(0)} MB`, HEADFUL ? `goal < ${GOAL_PSS_4_MB} MB` : `(the goal of < ${GOAL_PSS_4_MB} MB is for --headful)`],
   ];
   console.log(`shell-window (${HEADFUL ? 'headful' : 'headless'}), medians of ${ROUNDS} rounds`);
   const width = Math.max(...rows.map((r) => r[0].length));
   for (const [label, value, note] of rows) console.log(`${label.padEnd(width)}  ${value.padStart(8)}  ${note}`);
-  const ok = launchMs / bareLaunchMs <= GOAL_LAUNCH_RATIO && (HEADFUL || pss4 < GOAL_PSS_4_MB);
+  const ok = launchMs / bareLaunchMs <= GOAL_LAUNCH_RATIO && (!HEADFUL || pss4 < GOAL_PSS_4_MB);
   console.log(ok ? 'goals met' : 'GOALS NOT MET');
 }
 
