@@ -69,6 +69,8 @@ export interface OpenDashboardOptions {
    */
   perfScript?: boolean;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel (a 2560 × 1440 screen at scale 2 is 1280 × 720 at 2). */
+  deviceScaleFactor?: number;
   /** A touch screen without hover, as a tablet or phone (taps through `page.touchscreen`). */
   touch?: boolean;
   userAgent?: string;
@@ -263,6 +265,7 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
       const localStorage = Object.entries(open.storage ?? {}).map(([name, value]) => ({ name, value }));
       const context = await suite.browser.newContext({
         viewport: open.viewport ?? { width: 1280, height: 800 },
+        deviceScaleFactor: open.deviceScaleFactor,
         hasTouch: open.touch ?? false,
         userAgent: open.userAgent,
         locale: open.locale,

@@ -28,12 +28,12 @@ describeBrowser('the first pages at the standard sizes', () => {
     await seedUpload(suite.server, collection, 'sunrise-over-the-hills.png', PHOTO_A);
   });
 
-  for (const [width, height] of LAYOUT_SIZES) {
-    describe(`${width} × ${height}`, () => {
+  for (const { width, height, scale, label, key } of LAYOUT_SIZES) {
+    describe(label, () => {
       let dash: DashboardPage;
 
       beforeAll(async () => {
-        dash = await suite.open({ viewport: { width, height }, storage: { kandrel_last_collection: String(collection) } });
+        dash = await suite.open({ viewport: { width, height }, deviceScaleFactor: scale, storage: { kandrel_last_collection: String(collection) } });
         await dash.page.emulateMedia({ reducedMotion: 'reduce' });
       });
       afterAll(async () => {
@@ -42,7 +42,7 @@ describeBrowser('the first pages at the standard sizes', () => {
 
       it('the local dashboard', async () => {
         await dash.page.locator('#imageGrid .photo-row').first().waitFor();
-        await holds(dash.page, `${width}x${height}-local-dashboard`, { minTitleWidth: width >= 1280 ? 100 : 0, houseControls: true });
+        await holds(dash.page, `${key}-local-dashboard`, { minTitleWidth: width >= 1280 ? 100 : 0, houseControls: true });
       });
 
       it('its header\'s "More" menu open, where the header has one', async () => {
@@ -52,17 +52,17 @@ describeBrowser('the first pages at the standard sizes', () => {
           await dash.page.locator('#headerMoreMenu').waitFor({ state: 'visible' });
         }
         // The open menu drops over the page below the header.
-        await holds(dash.page, `${width}x${height}-local-more-menu`, { overlays: ['#headerMoreMenu'], houseControls: true });
+        await holds(dash.page, `${key}-local-more-menu`, { overlays: ['#headerMoreMenu'], houseControls: true });
         if (await more.isVisible()) await dash.page.keyboard.press('Escape');
       });
 
       it('an empty collection, then the empty Custom view', async () => {
         await fromSidebar(dash.page, '#collectionList .collection-row >> text=Evening');
         await dash.page.locator('#emptyState', { hasText: 'No media yet' }).waitFor();
-        await holds(dash.page, `${width}x${height}-local-empty-collection`, { houseControls: true });
+        await holds(dash.page, `${key}-local-empty-collection`, { houseControls: true });
         await fromSidebar(dash.page, '#customCollectionBtn');
         await dash.page.locator('#emptyState', { hasText: 'No custom slides yet' }).waitFor();
-        await holds(dash.page, `${width}x${height}-local-empty-custom`, { houseControls: true });
+        await holds(dash.page, `${key}-local-empty-custom`, { houseControls: true });
       });
 
       it('Settings with "Pair a device"', async () => {
@@ -70,20 +70,20 @@ describeBrowser('the first pages at the standard sizes', () => {
         await dash.page.locator('#webSettingsPairSection').waitFor({ state: 'visible' });
         await waitForReading(() => dash.page.locator('#webSettingsPairUrls img, #webSettingsPairUrls canvas').count(), (n) => n > 0, 'the pairing QR codes drawn');
         await dash.page.locator('#webSettingsPairSection').scrollIntoViewIfNeeded();
-        await holds(dash.page, `${width}x${height}-local-settings-pair`, { houseControls: true });
+        await holds(dash.page, `${key}-local-settings-pair`, { houseControls: true });
       });
 
       it('the /pair page, its answer to a wrong code, and its token field unfolded', async () => {
-        const pair = await suite.open({ path: 'pair?next=%2Fdashboard.html', viewport: { width, height }, waitForScript: false });
+        const pair = await suite.open({ path: 'pair?next=%2Fdashboard.html', viewport: { width, height }, deviceScaleFactor: scale, waitForScript: false });
         try {
-          await holds(pair.page, `${width}x${height}-pair`);
+          await holds(pair.page, `${key}-pair`);
           await pair.page.locator('#code').fill('000000');
           await pair.page.getByRole('button', { name: 'Pair' }).click();
           await pair.page.locator('.error[role="alert"]').waitFor();
-          await holds(pair.page, `${width}x${height}-pair-wrong-code`);
+          await holds(pair.page, `${key}-pair-wrong-code`);
           await pair.page.getByText('Use the desktop token instead').click();
           await pair.page.locator('#token').waitFor({ state: 'visible' });
-          await holds(pair.page, `${width}x${height}-pair-token`);
+          await holds(pair.page, `${key}-pair-token`);
         } finally {
           await pair.context.close();
         }

@@ -6,10 +6,31 @@ import type { Page } from 'playwright-core';
 import { waitForReading } from '../harness.js';
 import { pageLayoutFindings, type LayoutCheckOptions } from './checks.js';
 
-/** The window sizes every layout case runs at: desktop windows, a tablet upright, a phone. */
-export const LAYOUT_SIZES: ReadonlyArray<[number, number]> = [
-  [1280, 800], [1366, 768], [1440, 900], [1920, 1080], [1024, 768], [800, 1280], [390, 844],
-];
+/** A window size in CSS pixels, with its device pixels per CSS pixel. */
+export interface LayoutSize {
+  width: number;
+  height: number;
+  scale: number;
+  /** "1280 × 800", and "at scale 2" where it has one. */
+  label: string;
+  /** The screenshots' name prefix: "1280x800", "1280x720@2x". */
+  key: string;
+}
+
+function _size(width: number, height: number, scale = 1): LayoutSize {
+  return {
+    width, height, scale,
+    label: scale === 1 ? `${width} × ${height}` : `${width} × ${height} at scale ${scale} (a ${width * scale} × ${height * scale} screen)`,
+    key: scale === 1 ? `${width}x${height}` : `${width}x${height}@${scale}x`,
+  };
+}
+
+/** The window sizes of the desktop: windows, and a 2560 × 1440 screen at scale 2 (short and sharp). */
+export const WIDE_LAYOUT_SIZES: readonly LayoutSize[] = [_size(1280, 800), _size(1366, 768), _size(1440, 900), _size(1920, 1080), _size(1280, 720, 2)];
+/** The sizes below the wide layout and at its edge: a small window, a tablet upright, a phone. */
+export const NARROW_LAYOUT_SIZES: readonly LayoutSize[] = [_size(1024, 768), _size(800, 1280), _size(390, 844)];
+/** Every size a layout case runs at. */
+export const LAYOUT_SIZES: readonly LayoutSize[] = [...WIDE_LAYOUT_SIZES, ...NARROW_LAYOUT_SIZES];
 
 /** Where each case's screenshot goes, for a person to look at. */
 export const LAYOUT_SHOTS_DIR = join(tmpdir(), 'velmora-layout-shots');

@@ -1,7 +1,8 @@
-// The dashboard at the standard window sizes, in each of its main states: no sideways scroll, every
-// control inside the window, on top and with its whole label, the collection title with room, no emoji.
-// One page per size walks the states in order on shared servers; a screenshot of each case goes to
-// LAYOUT_SHOTS_DIR for a person to look at.
+// The walk of the dashboard's main states at a set of window sizes: no sideways scroll, every control
+// inside the window, on top and with its whole label, the collection title with room, no emoji, and the
+// rules of checks.ts. One page per size walks the states in order on shared servers; a screenshot of each
+// case goes to LAYOUT_SHOTS_DIR for a person to look at. Two suites run it, wide and narrow sizes apart,
+// so that their walks run side by side.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +15,7 @@ import { panelMode } from '../settings/helpers.js';
 import { customCollectionId } from '../slides/helpers.js';
 import { createSection, uploadClip } from '../soundboard/helpers.js';
 import type { TestServer } from '../../helpers/server.js';
-import { fromSidebar, LAYOUT_SHOTS_DIR, LAYOUT_SIZES, restingLayoutFindings } from './steps.js';
+import { fromSidebar, LAYOUT_SHOTS_DIR, restingLayoutFindings, type LayoutSize } from './steps.js';
 
 const COLLECTION = 'Sunday Morning Worship';
 
@@ -166,69 +167,72 @@ const STATES: LayoutState[] = [
   } },
 ];
 
-describeBrowser('the dashboard at the standard sizes', () => {
-  const suite = useDashboardSuite({ scope: 'file', cloud: true });
-  let seeded: Seeded;
-  let announced = false;
+/** Walks every state at each of the sizes, on one server and fake cloud for the suite. */
+export function describeLayoutWalk(title: string, sizes: readonly LayoutSize[]): void {
+  describeBrowser(title, () => {
+    const suite = useDashboardSuite({ scope: 'file', cloud: true });
+    let seeded: Seeded;
+    let announced = false;
 
-  beforeAll(async () => {
-    mkdirSync(LAYOUT_SHOTS_DIR, { recursive: true });
-    const server = suite.server;
-    const [collection] = await seedCollections(server, [COLLECTION, 'Evening']);
-    await seedUpload(server, collection!, 'sunrise-over-the-hills.png', PHOTO_A);
-    for (let i = 1; i <= 5; i++) await seedUpload(server, collection!, `photo-${i}.png`, i % 2 ? PHOTO_B : PHOTO_A);
-    await seedUpload(server, collection!, 'opening-video-with-a-long-name.webm', CLIP_A);
-    const custom = await customCollectionId(server);
-    await server.api('create_custom_slide', { collection_id: custom, type: 'title', title: 'Welcome', subtitle: 'Sunday' });
-    await server.api('create_custom_slide', { collection_id: custom, type: 'timer', name: 'Countdown', duration_sec: 300, mode: 'countdown' });
-    // Twelve pads in three sections, names alike in pairs as a night's board has them.
-    const board: Array<[string, string[]]> = [
-      ['Walk-in', ['Walk-in music', 'Walk-in music (short)', 'Welcome sting', 'Countdown bed']],
-      ['Reactions', ['Applause', 'Applause long', 'Laughter', 'Drum roll']],
-      ['Transitions', ['Whoosh', 'Bell', 'Chime', 'Outro music']],
-    ];
-    for (const [section, names] of board) {
-      const id = await createSection(server, section);
-      for (const name of names) await uploadClip(server, name, id, 600);
-    }
-    seedSchedule(suite.cloud);
-    seeded = { collection: collection! };
-  });
-
-  for (const [width, height] of LAYOUT_SIZES) {
-    describe(`${width} × ${height}`, () => {
-      let dash: DashboardPage;
-
-      beforeAll(async () => {
-        // Each size starts with an empty queue (its copy is the account's, on the fake cloud).
-        suite.cloud.dashboard.castQueue.copy = null;
-        const desktop = width >= 1024;
-        dash = await suite.open({
-          origin: 'cloud',
-          viewport: { width, height },
-          storage: { ...BOOKS_ON, kandrel_last_collection: String(seeded.collection) },
-          ...(desktop ? { bridge: DESKTOP_BRIDGE } : {}),
-        });
-        await dash.page.emulateMedia({ reducedMotion: 'reduce' });
-      });
-      afterAll(async () => {
-        await dash?.context.close();
-      });
-
-      for (const { name: state, step, onAir, panel } of STATES) {
-        it(state, async () => {
-          await step(dash, seeded, suite.server);
-          // Below 1024 px the open queue panel slides over the page, above the header.
-          const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
-          const findings = await restingLayoutFindings(dash.page, `${width}x${height}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays, onAir, panel, houseControls: true });
-          if (!announced) {
-            announced = true;
-            console.log(`layout screenshots: ${LAYOUT_SHOTS_DIR}`);
-          }
-          expect(findings, `${width} × ${height}, ${state} (${await panelMode(dash.page)})`).toEqual([]);
-        });
+    beforeAll(async () => {
+      mkdirSync(LAYOUT_SHOTS_DIR, { recursive: true });
+      const server = suite.server;
+      const [collection] = await seedCollections(server, [COLLECTION, 'Evening']);
+      await seedUpload(server, collection!, 'sunrise-over-the-hills.png', PHOTO_A);
+      for (let i = 1; i <= 5; i++) await seedUpload(server, collection!, `photo-${i}.png`, i % 2 ? PHOTO_B : PHOTO_A);
+      await seedUpload(server, collection!, 'opening-video-with-a-long-name.webm', CLIP_A);
+      const custom = await customCollectionId(server);
+      await server.api('create_custom_slide', { collection_id: custom, type: 'title', title: 'Welcome', subtitle: 'Sunday' });
+      await server.api('create_custom_slide', { collection_id: custom, type: 'timer', name: 'Countdown', duration_sec: 300, mode: 'countdown' });
+      // Twelve pads in three sections, names alike in pairs as a night's board has them.
+      const board: Array<[string, string[]]> = [
+        ['Walk-in', ['Walk-in music', 'Walk-in music (short)', 'Welcome sting', 'Countdown bed']],
+        ['Reactions', ['Applause', 'Applause long', 'Laughter', 'Drum roll']],
+        ['Transitions', ['Whoosh', 'Bell', 'Chime', 'Outro music']],
+      ];
+      for (const [section, names] of board) {
+        const id = await createSection(server, section);
+        for (const name of names) await uploadClip(server, name, id, 600);
       }
+      seedSchedule(suite.cloud);
+      seeded = { collection: collection! };
     });
-  }
-});
 
+    for (const { width, height, scale, label, key } of sizes) {
+      describe(label, () => {
+        let dash: DashboardPage;
+
+        beforeAll(async () => {
+          // Each size starts with an empty queue (its copy is the account's, on the fake cloud).
+          suite.cloud.dashboard.castQueue.copy = null;
+          const desktop = width >= 1024;
+          dash = await suite.open({
+            origin: 'cloud',
+            viewport: { width, height },
+            deviceScaleFactor: scale,
+            storage: { ...BOOKS_ON, kandrel_last_collection: String(seeded.collection) },
+            ...(desktop ? { bridge: DESKTOP_BRIDGE } : {}),
+          });
+          await dash.page.emulateMedia({ reducedMotion: 'reduce' });
+        });
+        afterAll(async () => {
+          await dash?.context.close();
+        });
+
+        for (const { name: state, step, onAir, panel } of STATES) {
+          it(state, async () => {
+            await step(dash, seeded, suite.server);
+            // Below 1024 px the open queue panel slides over the page, above the header.
+            const overlays = width < 1024 ? ['#castQueuePanel.is-open'] : [];
+            const findings = await restingLayoutFindings(dash.page, `${key}-${state}`, { minTitleWidth: width >= 1280 ? 100 : 0, overlays, onAir, panel, houseControls: true });
+            if (!announced) {
+              announced = true;
+              console.log(`layout screenshots: ${LAYOUT_SHOTS_DIR}`);
+            }
+            expect(findings, `${label}, ${state} (${await panelMode(dash.page)})`).toEqual([]);
+          });
+        }
+      });
+    }
+  });
+}
