@@ -2,7 +2,7 @@
 // heartbeat is started after the gate has given a user. Areas that are not on the page are skipped.
 import { apiGet, holdStartupReads, releaseStartupReads, startupReadsReleased } from './api.js';
 import { call, has, named, publish, type DashboardName, type DashboardUser } from './registry.js';
-import { pageState } from './state.js';
+import { pageState, type CastStatePoller } from './state.js';
 import { storageGet } from './storage.js';
 
 export const CAST_POLL_FALLBACK_MS = 2000;
@@ -57,22 +57,52 @@ async function _runGate(): Promise<DashboardUser | null> {
   }
 }
 
-/** Chooses the cast-state poll now (the performance script's poller when the page has it) and gives its start. */
-function _castStatePoll(): () => void {
+/** The performance script's poller over a trampoline, when the page has the script; null without it. */
+function _perfPoller(): CastStatePoller | null {
   const perf = (window as unknown as { VLDashPerf?: DashPerf }).VLDashPerf;
-  if (perf && typeof perf.createPoller === 'function') {
-    if (pageState._castStatePoller) return () => {};
-    // The poller keeps this trampoline, so a later replacement of fetchCastState is the one polled. A poll
-    // for a change the poller was told of never waits behind a pending tick.
-    const poller = perf.createPoller(
-      (options) => call('fetchCastState', { repeating: options?.changed !== true }),
-      perf.CAST_POLL_VISIBLE_MS,
-      perf.CAST_POLL_HIDDEN_MS,
-    );
-    pageState._castStatePoller = poller;
-    return () => void poller.start(false);
+  if (!perf || typeof perf.createPoller !== 'function') return null;
+  // The poller keeps this trampoline, so a later replacement of fetchCastState is the one polled. A poll
+  // for a change the poller was told of never waits behind a pending tick.
+  const poller = perf.createPoller(
+    (options) => call('fetchCastState', { repeating: options?.changed !== true }),
+    perf.CAST_POLL_VISIBLE_MS,
+    perf.CAST_POLL_HIDDEN_MS,
+  );
+  pageState._castStatePoller = poller;
+  return poller;
+}
+
+/** Settles once the page's deferred scripts (the performance script among them) have run. */
+let deferredScriptsRan: Promise<void> = Promise.resolve();
+
+function _watchDeferredScripts(): void {
+  if (document.readyState === 'complete') return;
+  deferredScriptsRan = new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    // Past the parse already, the content-loaded event may be gone: the load event comes after it.
+    if (document.readyState !== 'loading') window.addEventListener('load', () => resolve(), { once: true });
+  });
+}
+
+/**
+ * Starts the cast-state poll: the performance script's poller when the page has it. The script is
+ * deferred, so over a slow link it may come after the first view: plain polls until it has run, then
+ * its poller in their place.
+ */
+async function _startCastStatePoll(): Promise<void> {
+  if (pageState._castStatePoller) return;
+  const poller = _perfPoller();
+  if (poller) {
+    poller.start(false);
+    return;
   }
-  return () => void setInterval(() => _startNamed('fetchCastState', { repeating: true }), CAST_POLL_FALLBACK_MS);
+  const plain = setInterval(() => _startNamed('fetchCastState', { repeating: true }), CAST_POLL_FALLBACK_MS);
+  await deferredScriptsRan;
+  if (pageState._castStatePoller) return;
+  const late = _perfPoller();
+  if (!late) return;
+  clearInterval(plain);
+  late.start(false);
 }
 
 async function _bootDashboard(): Promise<void> {
@@ -103,7 +133,7 @@ async function _bootDashboard(): Promise<void> {
   _startNamed('fetchCollections');
   window.addEventListener('resize', () => _startNamed('applyStoredSidebarState'));
   // The parked poll would hold one of the browser's few connections: it starts after the first view.
-  void startupReadsReleased().then(_castStatePoll());
+  void startupReadsReleased().then(_startCastStatePoll).catch((err: unknown) => console.warn('cast-state poll failed:', _message(err)));
   _startNamed('applyAudioRouting', { skipFetch: true, skipCastPush: true, skipStopCastSb: true });
   if (pageState.audioDestination === 'dashboard' && has('_readDashAudioOwner') && has('claimDashboardAudioOwnership')) {
     let owner: unknown = null;
@@ -137,5 +167,6 @@ export function installStartupHold(): void {
 }
 
 export function installBoot(): void {
+  _watchDeferredScripts();
   publish('bootDashboard', bootDashboard);
 }

@@ -137,7 +137,7 @@ describeBrowser('dashboard start-up', () => {
     expect(dash.actions().filter((a) => a === 'get_cast_state')).toEqual([]);
   });
 
-  it('without the performance script polls a fetchCastState replaced after load every 2000 ms, hidden too; a late script changes nothing', async () => {
+  it('without the performance script polls a fetchCastState replaced after load every 2000 ms, hidden too; a script object put on the page after its scripts ran changes nothing', async () => {
     const { page, release } = await openHeld({ clock: { paused: true } });
     await installRecorders(page);
     release();
@@ -148,7 +148,6 @@ describeBrowser('dashboard start-up', () => {
       const w = window as any;
       w.__polls = 0;
       w.fetchCastState = () => { w.__polls += 1; };
-      w.VLDashPerf = { createPoller() { w.__latePoller = true; return { start() {} }; } };
       Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
       Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -157,6 +156,10 @@ describeBrowser('dashboard start-up', () => {
     // The recorders draw no first view: the poll starts when the start-up's hold ends.
     await page.clock.runFor(STARTUP_HOLD_MAX_MS);
     expect(await polls()).toBe(0);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.VLDashPerf = { createPoller() { w.__latePoller = true; return { start() {} }; } };
+    });
     await page.clock.runFor(1900);
     expect(await polls()).toBe(0);
     await page.clock.runFor(100);
@@ -164,6 +167,37 @@ describeBrowser('dashboard start-up', () => {
     await page.clock.runFor(6000);
     expect(await polls()).toBe(4);
     expect(await page.evaluate(() => (window as any).__latePoller ?? false)).toBe(false);
+  });
+
+  it('polls plainly while the performance script is still on its way after the first view, then hands over to its poller', async () => {
+    let arrive: (() => void) | null = null;
+    const arrived = new Promise<void>((resolve) => { arrive = resolve; });
+    const { page, release } = await openHeld({
+      clock: { paused: true },
+      perfScript: true,
+      waitUntil: 'commit',
+      setup: (p) => p.route('**/assets/js/vl-dash-perf.js', async (route) => {
+        await arrived;
+        await route.fulfill({
+          contentType: 'text/javascript',
+          body: 'window.__started = []; window.VLDashPerf = { createPoller() { return { start(immediate) { window.__started.push(immediate); } }; } };',
+        }).catch(() => {});
+      }),
+    });
+    await installRecorders(page);
+    release();
+    await waitForReading(() => log(page), (l) => l.includes('hydrateAccountPrefsFromServer'), 'preferences asked');
+    await page.evaluate(() => (window as any).__hydrated());
+    await waitForReading(() => log(page), (l) => l.includes('ensureAvSyncLoop'), 'start-up finished');
+    const plainPolls = async () => (await log(page)).filter((n) => n.startsWith('fetchCastState ')).length;
+    await page.clock.runFor(STARTUP_HOLD_MAX_MS + 4000);
+    expect(await plainPolls()).toBe(2);
+    arrive!();
+    await waitForReading(() => page.evaluate(() => (window as any).__started), (s) => Array.isArray(s) && s.length > 0, 'the poller started');
+    expect(await page.evaluate(() => (window as any).__started)).toEqual([false]);
+    await page.clock.runFor(6000);
+    expect(await plainPolls()).toBe(2);
+    expect(await page.evaluate(() => (window as any)._castStatePoller !== null)).toBe(true);
   });
 
   it('gives a performance script present at start one poller over a trampoline, started without an immediate run', async () => {
