@@ -229,6 +229,22 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     }
   }
 
+  // A bar stuck at the top of a scrolled area meets its top edge: nothing scrolls by above it. Stuck is
+  // where the bar stands below where it would stand unstuck.
+  for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    const style = getComputedStyle(el);
+    if (style.position !== 'sticky' || style.top === 'auto' || !counted(el)) continue;
+    const scroller = scrollerOf(el);
+    if (!scroller) continue;
+    const stuckTop = el.getBoundingClientRect().top;
+    const inline = el.style.position;
+    el.style.position = 'static';
+    const ownTop = el.getBoundingClientRect().top;
+    el.style.position = inline;
+    const edge = scroller.getBoundingClientRect().top + scroller.clientTop;
+    if (stuckTop > ownTop + EPS && stuckTop > edge + EPS) findings.push(`stuck ${Math.round(stuckTop - edge)} px below the top of its scrolled area: ${describe(el)}`);
+  }
+
   // A sound pad: its buttons, hotkey, icon and name never lie over one another, and its name is whole.
   for (const pad of document.querySelectorAll('#soundboardGrid .sound-pad')) {
     if (!visibleBox(pad)) continue;
@@ -268,8 +284,21 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
         if (overlaps(parts[i]!.getBoundingClientRect(), parts[j]!.getBoundingClientRect())) findings.push(`card "${name}": ${describe(parts[i]!)} overlaps ${describe(parts[j]!)}`);
       }
     }
-    const bar = card.closest('.photo-row')?.querySelector('.photo-name-bar')?.getBoundingClientRect();
+    const barEl = card.closest('.photo-row')?.querySelector('.photo-name-bar');
+    const bar = barEl?.getBoundingClientRect();
     const box = card.getBoundingClientRect();
+    // The name as drawn: its laid-out text, cut at the bar's content box (the ellipsis stays inside it).
+    if (barEl && bar) {
+      const range = document.createRange();
+      range.selectNodeContents(barEl);
+      const text = range.getBoundingClientRect();
+      const style = getComputedStyle(barEl);
+      const right = Math.min(text.right, bar.right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth));
+      const drawn = new DOMRect(text.left, text.top, Math.max(0, right - text.left), text.height);
+      for (const button of parts.filter((el) => el.matches('.card-btn'))) {
+        if (overlaps(drawn, button.getBoundingClientRect())) findings.push(`card "${name}": its name runs under ${describe(button)}`);
+      }
+    }
     for (const button of parts.filter((el) => el.matches('.card-btn'))) {
       const r = button.getBoundingClientRect();
       const home = vw < 1024 ? bar : box;
