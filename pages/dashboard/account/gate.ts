@@ -101,7 +101,7 @@ export function vlFillAccountUI(user: VlUser | null | undefined): void {
   setShown(byId('webSettingsAdminBtn'), account && Boolean(user.is_admin) && !impersonating);
   setShown(byId('webSettingsDeleteAccountBtn'), account && !impersonating);
   for (const el of qsa<HTMLElement>('[data-account-only]')) setShown(el, account);
-  setShown(byId('webSettingsNoAccount'), !account);
+  for (const el of qsa<HTMLElement>('[data-no-account]')) setShown(el, !account);
   call('refreshWebSettingsSubtitle');
 }
 

@@ -85,7 +85,8 @@ export async function setBooksLessonsEnabled(on: boolean, fromAccount?: boolean)
       /* the page keeps its own switch */
     }
   }
-  if (!fromAccount) persistAccountPref('set_show_books_lessons', { on: enable }, BOOKS_SAVED_MESSAGE).catch(() => {});
+  // This computer's server keeps no account preference: the browser and the shell hold the switch.
+  if (!fromAccount && pageState.__vlLocalServer !== true) persistAccountPref('set_show_books_lessons', { on: enable }, BOOKS_SAVED_MESSAGE).catch(() => {});
 }
 
 /** The failure text of a save reply, or null on success. */

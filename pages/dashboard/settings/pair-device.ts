@@ -4,7 +4,7 @@
 // number of paired devices and, on this computer only, "Forget paired devices".
 import { loadQrCodeLib } from '../library/share.js';
 import { apiGet, apiPost } from '../shell/api.js';
-import { byId, setShown, setText } from '../shell/dom.js';
+import { byId, setShown, setText, toggleClass } from '../shell/dom.js';
 import { call, named } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { spentCodeText } from '../../../common/pair-rules.js';
@@ -79,7 +79,12 @@ function _paint(info: PairingInfo): void {
   const spentBy = here ? _spentBy(info.last_code) : null;
   setShown(byId('webSettingsPairSpent'), spentBy !== null);
   if (spentBy !== null) setText(byId('webSettingsPairSpent'), spentCodeText(spentBy));
-  if (here) setText(byId('webSettingsPairCode'), _codeLine(info.code));
+  if (here) {
+    const line = byId('webSettingsPairCode');
+    setText(line, _codeLine(info.code));
+    // Without a code the line is a hint, drawn as text rather than spaced out as a code.
+    toggleClass(line, 'is-empty', !info.code || typeof info.code.code !== 'string');
+  }
   setText(byId('webSettingsPairedCount'), pairedDevicesText(info.paired_devices));
   const urls = Array.isArray(info.pair_urls) ? info.pair_urls.filter((u): u is string => typeof u === 'string') : [];
   void _drawUrls(urls);

@@ -1,7 +1,7 @@
 // The Settings panel: its frame (open, close, return, refresh on open) and the small sections.
 import { apiGet } from '../shell/api.js';
 import { desktopBridge, isDesktopPage } from '../shell/desktop.js';
-import { byId, on, setShown, setText, toggleClass } from '../shell/dom.js';
+import { byId, on, qs, setShown, setText, toggleClass } from '../shell/dom.js';
 import { call, has, named, publish } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
 import { hasAccount, type VlUser } from '../account/account-rules.js';
@@ -208,6 +208,9 @@ async function runUpdateNow(): Promise<void> {
 
 export async function refreshWebSettingsModal(): Promise<void> {
   refreshUpdateSection();
+  // Fade and the remote slideshow are the cloud's account switches: this computer's server refuses both.
+  const accountSwitches = pageState.__vlLocalServer !== true;
+  setShown(qs<HTMLElement>('[data-settings-section="showing-screens"]'), accountSwitches);
   refreshWebSettingsCastControlUI();
   refreshWebSettingsBooksUI();
   refreshWebAudioDestUI();
@@ -219,8 +222,8 @@ export async function refreshWebSettingsModal(): Promise<void> {
     guard(loadPairingSection),
     guard(loadWebSettingsHotkeys),
     guard(loadIdleScreenSettings),
-    guard(() => loadAccountSwitch(FADE_SWITCH)),
-    guard(() => loadAccountSwitch(SLIDESHOW_SWITCH)),
+    guard(() => (accountSwitches ? loadAccountSwitch(FADE_SWITCH) : undefined)),
+    guard(() => (accountSwitches ? loadAccountSwitch(SLIDESHOW_SWITCH) : undefined)),
     guard(() => (has('refreshYtdlpCookiesUI') ? call('refreshYtdlpCookiesUI') : undefined)),
   ]);
   await reloadScreensAndRepaint(() => call('loadScreens'));

@@ -88,9 +88,18 @@ describeBrowser('account gate on the local server', () => {
         signOut: shown(document.getElementById('webSettingsLogoutBtn')),
         plans: shown(section.querySelector('a[href="plans.html"]')),
         noAccount: shown(document.getElementById('webSettingsNoAccount')),
+        // Every shown text of Settings that speaks of an account, each at its innermost element.
+        accountWords: (() => {
+          const speaking = [...document.querySelectorAll<HTMLElement>('#settingsView *')].filter((el) => shown(el) && /account/i.test(el.innerText));
+          return speaking.filter((el) => !speaking.some((other) => other !== el && el.contains(other))).map((el) => el.innerText.trim());
+        })(),
       };
     });
-    expect(seen).toEqual({
+    const { accountWords, ...rest } = seen;
+    if (account) expect(accountWords).toEqual(expect.arrayContaining(['for this account', 'Sign in on the Bridge app with this account.', 'Delete account']));
+    else expect(accountWords).toEqual(['Account', 'Used without an account on this computer.']);
+    const seenRest = rest;
+    expect(seenRest).toEqual({
       subtitle: account ? 'Desktop dashboard preferences. Update now pulls the latest web UI from cloud.' : 'Dashboard preferences of this computer.',
       deleteAccount: account,
       signOut: account,

@@ -65,12 +65,17 @@ describeBrowser('the first pages at the standard sizes', () => {
         await holds(dash.page, `${key}-local-empty-custom`, { houseControls: true });
       });
 
-      it('Settings with "Pair a device"', async () => {
+      it('Settings without an account: its top, "Pair a device" and its Account section', async () => {
         await fromSidebar(dash.page, '#sidebarSettingsBtn');
+        // Known to be without an account once its Account section says so.
+        await dash.page.locator('#webSettingsNoAccount').waitFor({ state: 'visible' });
+        await holds(dash.page, `${key}-local-settings`, { houseControls: true });
         await dash.page.locator('#webSettingsPairSection').waitFor({ state: 'visible' });
         await waitForReading(() => dash.page.locator('#webSettingsPairUrls img, #webSettingsPairUrls canvas').count(), (n) => n > 0, 'the pairing QR codes drawn');
         await dash.page.locator('#webSettingsPairSection').scrollIntoViewIfNeeded();
         await holds(dash.page, `${key}-local-settings-pair`, { houseControls: true });
+        await dash.page.locator('[data-settings-section="account"]').scrollIntoViewIfNeeded();
+        await holds(dash.page, `${key}-local-settings-account`, { houseControls: true });
       });
 
       it('the /pair page, its answer to a wrong code, and its token field unfolded', async () => {

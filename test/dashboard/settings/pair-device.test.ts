@@ -21,6 +21,7 @@ describeBrowser('settings: pair a device, on this computer', () => {
     await openSettings(page);
     await page.locator('#webSettingsPairSection:not([hidden])').waitFor();
     expect(await text(page, '#webSettingsPairCode')).toBe('No code yet — press New code');
+    const emptySize = await page.locator('#webSettingsPairCode').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(await page.locator('#webSettingsPairElsewhere').isHidden()).toBe(true);
     const urls = ADDRESSES.map((address) => `http://${address}:${suite.server.port}/pair`);
     await waitForReading(() => page.locator('.web-settings-pair-url canvas').count(), (n) => n === 2, 'two QR codes');
@@ -40,6 +41,8 @@ describeBrowser('settings: pair a device, on this computer', () => {
     await waitForReading(current, (c) => c !== null, 'the new code');
     const { code } = (await current())!;
     await waitForReading(() => text(page, '#webSettingsPairCode'), (t) => t.startsWith(`${code.slice(0, 3)} ${code.slice(3)} · until `), 'the code line');
+    // The code stands out large; the line without one read as a plain hint.
+    expect(await page.locator('#webSettingsPairCode').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThan(emptySize * 1.3);
     expect(dash.requests.filter((r) => r.action === 'new_pairing_code').map((r) => r.method)).toEqual(['POST']);
   });
 

@@ -151,32 +151,29 @@ describeBrowser('settings panel frame', () => {
     expect(await page.evaluate(() => typeof (window as any).refreshWebAudioDestUI)).toBe('function');
   });
 
-  it('the account switches locally: "Invalid action" and the switch back to "Off"', async () => {
+  it('locally the cloud\'s account switches (fade, remote slideshow) are not offered, nor asked for', async () => {
     const dash = await suite.open();
     const { page } = dash;
     await openSettings(page);
-    await dash.waitForRequest('get_remote_slideshow');
-    await recordToasts(page);
-    for (const [input, label, action] of [['#webCastFadeSwitch', '#webCastFadeLabel', 'set_cast_fade'], ['#webRemoteSlideshowSwitch', '#webRemoteSlideshowLabel', 'set_remote_slideshow']]) {
-      await page.locator(`label:has(${input})`).click();
-      const sent = await dash.waitForRequest(action);
-      expect(sent.body).toEqual({ on: true });
-      await waitForReading(() => text(page, label), (t) => t === 'Off', `${label} back`);
-      expect(await page.locator(input).isChecked()).toBe(false);
-    }
-    expect((await toasts(page)).map(([t]) => t)).toEqual(['Invalid action', 'Invalid action']);
+    await dash.waitForRequest('get_idle_screen');
+    expect(await page.locator('#webCastFadeSwitch').isVisible()).toBe(false);
+    expect(await page.locator('#webRemoteSlideshowSwitch').isVisible()).toBe(false);
+    expect(dash.actions().filter((a) => /^(get|set)_(cast_fade|remote_slideshow)$/.test(a))).toEqual([]);
   });
 
-  it('Books & Lessons switch goes through setBooksLessonsEnabled', async () => {
+  it('Books & Lessons switch goes through setBooksLessonsEnabled; locally it is kept by the browser alone, without an account save', async () => {
     const dash = await suite.open({ storage: { kandrel_show_books_lessons: '0' } });
     const { page } = dash;
     await openSettings(page);
     await recordToasts(page);
     expect(await text(page, '#webBooksLessonsLabel')).toBe('Off');
     await page.locator('label:has(#webBooksLessonsSwitch)').click();
-    await waitForToast(page, 'Invalid action');
-    expect(await text(page, '#webBooksLessonsLabel')).toBe('On');
+    await waitForReading(() => text(page, '#webBooksLessonsLabel'), (t) => t === 'On', 'the switch on');
     expect(await page.evaluate(() => [localStorage.getItem('kandrel_show_books_lessons'), document.body.classList.contains('books-lessons-hidden')])).toEqual(['1', false]);
+    // The books it now shows are asked for; no account save goes out, so nothing is refused.
+    await dash.waitForRequest('get_books');
+    expect(dash.actions()).not.toContain('set_show_books_lessons');
+    expect(await toasts(page)).toEqual([]);
   });
 
   it('Sign out goes through vlLogout; Refresh app reloads with a fresh _r', async () => {
@@ -208,7 +205,7 @@ describeBrowser('settings panel frame', () => {
       w.loadScreens = async () => { w.__loads += 1; };
     });
     await openSettings(page);
-    await dash.waitForRequest('get_remote_slideshow');
+    await dash.waitForRequest('get_pairing_info');
     await dash.waitForRequest('get_desktop_api_token');
     expect(await page.locator('#webSettingsHotkeysList .web-settings-hotkey-row').count()).toBe(10);
     await page.waitForTimeout(150);
