@@ -299,9 +299,11 @@ export function openHeardScriptureFromToast(): void {
 
 export function initListeningModeUi(): void {
   bindScriptureListenToast();
-  syncScriptureToastHeaderOffset();
   const header = document.querySelector('header.vl-main-header, #dashboardHeader');
+  // The observer's first report comes with the first layout, before the first paint: measuring here
+  // would force one more layout in the middle of the start-up.
   if (header && typeof ResizeObserver === 'function') new ResizeObserver(() => syncScriptureToastHeaderOffset()).observe(header);
+  else syncScriptureToastHeaderOffset();
   window.addEventListener('resize', syncScriptureToastHeaderOffset);
   document.addEventListener('keydown', (event) => {
     if (_isEditable(event.target)) _listeningInputKeyAt = Date.now();

@@ -99,20 +99,44 @@ function _takesRoom(record: MutationRecord, menu: HTMLElement): boolean {
   return !el?.closest(HEADER_LAYERS);
 }
 
+/**
+ * Whether a change leaves the header as it was: an attribute or a text set to the value it had, or the
+ * children replaced by text that reads the same (the start-up writes many labels over with their own
+ * value, and each fit forces several layouts).
+ */
+function _changesNothing(record: MutationRecord): boolean {
+  if (record.type === 'attributes') return record.oldValue === (record.target as Element).getAttribute(record.attributeName ?? '');
+  if (record.type === 'characterData') return record.oldValue === record.target.nodeValue;
+  const texts = (nodes: NodeList) => Array.from(nodes).every((n) => n.nodeType === Node.TEXT_NODE);
+  if (!texts(record.removedNodes) || !texts(record.addedNodes)) return false;
+  if (!Array.from(record.target.childNodes).every((n) => Array.from(record.addedNodes).includes(n))) return false;
+  const text = (nodes: NodeList) => Array.from(nodes).map((n) => n.nodeValue).join('');
+  return text(record.removedNodes) === text(record.addedNodes);
+}
+
 function _watch(p: HeaderParts): void {
   const title = byId('currentCollectionName');
+  let fittedWidth = -1;
   const mutations = new MutationObserver((records) => {
     // The full collection name is the title's tooltip, since the title may show it cut short.
     if (title && records.some((r) => title.contains(r.target))) title.title = title.textContent ?? '';
-    if (records.some((r) => _takesRoom(r, p.menu))) refit();
+    if (records.some((r) => _takesRoom(r, p.menu) && !_changesNothing(r))) refit();
   });
   const refit = (): void => {
     _fit(p);
+    fittedWidth = p.header.getBoundingClientRect().width;
     // The fit's own moves and class changes are not changes to fit again for.
     mutations.takeRecords();
   };
-  mutations.observe(p.header, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] });
-  new ResizeObserver(refit).observe(p.header);
+  mutations.observe(p.header, {
+    subtree: true, childList: true, characterData: true, characterDataOldValue: true,
+    attributes: true, attributeOldValue: true, attributeFilter: ['hidden', 'class', 'style'],
+  });
+  // Only the width counts: the first report after the fit above, and a change of height, change nothing.
+  new ResizeObserver((entries) => {
+    const width = entries[entries.length - 1]?.borderBoxSize?.[0]?.inlineSize ?? -1;
+    if (width !== fittedWidth) refit();
+  }).observe(p.header);
   document.fonts?.addEventListener?.('loadingdone', refit);
   if (title) title.title = title.textContent ?? '';
   refit();
