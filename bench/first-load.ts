@@ -4,8 +4,9 @@
 // cards of the grid are drawn with their pictures, at 1× and 4× CPU (Chromium's throttling), medians of
 // BENCH_FIRST_LOAD_RUNS runs (default 7) against the goal < 800 ms at 4×; the load average is printed
 // before and after. The main thread's time up to that frame is split by kind from one traced run at 4×
-// (BENCH_FIRST_LOAD_TRACE=1 also lists the longest script calls and style or layout passes).
-import { copyFileSync } from 'node:fs';
+// (BENCH_FIRST_LOAD_TRACE=1 also lists the longest script calls and style or layout passes, with the script that forced them;
+// BENCH_FIRST_LOAD_TRACE_FILE=<file> keeps the trace).
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -95,7 +96,7 @@ async function openOnce(browser: Browser, baseUrl: string, collection: number, c
 
 // ---- the traced run's split of the main thread ----
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing', 'loading'];
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, any> }
 
@@ -135,10 +136,12 @@ function splitMainThread(events: TraceEvent[], untilMs: number): { kinds: Array<
   const longest = complete
     .filter((e) => ['script', 'style', 'layout'].includes(KIND[e.name]!))
     .sort((a, b) => b.dur! - a.dur!)
-    .slice(0, 15)
+    .slice(0, Number(process.env.BENCH_FIRST_LOAD_TRACE) > 1 ? 60 : 15)
     .map((e) => {
       const data = e.args?.data ?? e.args?.beginData ?? {};
-      const where = data.functionName || data.url || data.type || data.stackTrace?.[0]?.functionName || '';
+      const stack = (data.stackTrace as Array<{ functionName?: string; lineNumber?: number; columnNumber?: number }> | undefined)
+        ?.slice(0, 4).map((f) => `${f.functionName || '?'}:${f.lineNumber ?? ''}:${f.columnNumber ?? ''}`).join(' < ');
+      const where = stack || data.functionName || data.url || data.type || '';
       return `${(e.dur! / 1000).toFixed(1).padStart(7)} ms at ${((e.ts - origin) / 1000).toFixed(0).padStart(5)} ${e.name} ${where}`.trimEnd();
     });
   return { kinds: [...self.entries()].sort((a, b) => b[1] - a[1]).map(([k, us]) => [k, us / 1000]), longest };
@@ -162,6 +165,7 @@ async function main(): Promise<void> {
     await openOnce(browser, server.baseUrl, collection, 4, async (page) => {
       const until = await page.evaluate('window.__cardsPictured') as number;
       const buffer = await browser.stopTracing();
+      if (process.env.BENCH_FIRST_LOAD_TRACE_FILE) writeFileSync(process.env.BENCH_FIRST_LOAD_TRACE_FILE, buffer);
       split = splitMainThread((JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents, until);
     });
     const loadAfter = loads();

@@ -28,13 +28,74 @@ const entries = pageNames
   .map((name) => ({ in: join(pagesDir, name, 'main.ts'), out: name }));
 const shellEntries = pageNames.filter((name) => SHELL_PAGES.has(name));
 
+// The dashboard's panels that load on first use (pages/dashboard/shell/lazy-panels.ts): each is a classic
+// script of its own, js/dashboard-<panel>.js. A module the page's own script holds is not copied into a
+// panel's script but taken from the page (the same module, with its state): the page's script publishes
+// those modules' namespaces on window, and a panel's script reads them there.
+const LAZY_PANELS = [
+  { panel: 'schedule', entry: 'pages/dashboard/schedule/chunk.ts' },
+  { panel: 'soundboard-manage', entry: 'pages/dashboard/soundboard/manage-chunk.ts' },
+  { panel: 'slide-editor', entry: 'pages/dashboard/slides/editor-chunk.ts' },
+];
+const PAGE_MODULES = '__vlDashboardModules';
+
+async function buildDashboard() {
+  const dashboardDir = join(pagesDir, 'dashboard');
+  const slashed = (file) => file.split('\\').join('/');
+  const pageEntry = (modules) => ({
+    contents: [
+      `import './main.ts';`,
+      ...modules.map((m, i) => `import * as m${i} from './${posix.relative('pages/dashboard', m)}';`),
+      modules.length ? `window.${PAGE_MODULES} = { ${modules.map((m, i) => `${JSON.stringify(m)}: m${i}`).join(', ')} };` : '',
+    ].join('\n'),
+    resolveDir: dashboardDir,
+    sourcefile: 'pages/dashboard/main.ts',
+    loader: 'ts',
+  });
+  const pageOptions = { bundle: true, format: 'iife', target: 'es2020', minify: !process.env.NO_MINIFY, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+  // First the page's own modules, then each panel's script taking those from the page.
+  const first = await build({ ...pageOptions, stdin: pageEntry([]), write: false, metafile: true, outfile: join(outDir, 'dashboard.js') });
+  const onPage = new Set(Object.keys(first.metafile.inputs).filter((f) => !f.includes('node_modules/') && f !== '<stdin>'));
+  const taken = new Set();
+  const panelOwner = new Map();
+  for (const { panel, entry } of LAZY_PANELS) {
+    const fromPage = {
+      name: 'from-page',
+      setup(b) {
+        b.onResolve({ filter: /^\./ }, async (args) => {
+          if (args.namespace !== 'file' || args.pluginData === 'resolving') return undefined;
+          const found = await b.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, pluginData: 'resolving' });
+          const rel = posix.relative(slashed(root), slashed(found.path));
+          if (!onPage.has(rel)) return undefined;
+          taken.add(rel);
+          return { path: rel, namespace: 'page-module' };
+        });
+        b.onLoad({ filter: /.*/, namespace: 'page-module' }, (args) => ({
+          contents: `module.exports = window.${PAGE_MODULES}[${JSON.stringify(args.path)}];`,
+          loader: 'js',
+        }));
+      },
+    };
+    const result = await build({
+      ...pageOptions, entryPoints: [join(root, entry)], outfile: join(outDir, `dashboard-${panel}.js`), metafile: true, plugins: [fromPage],
+    });
+    for (const input of Object.keys(result.metafile.inputs).filter((f) => !f.startsWith('page-module:') && !f.includes('node_modules/'))) {
+      const other = panelOwner.get(input);
+      if (other) throw new Error(`${input} is in the scripts of two panels (${other}, ${panel}): it belongs on the page`);
+      panelOwner.set(input, panel);
+    }
+  }
+  await build({ ...pageOptions, stdin: pageEntry([...taken].sort()), outfile: join(outDir, 'dashboard.js') });
+}
+
 /** One classic script per entry, minified with its source map. */
 function bundle(entryPoints, outdir, options = {}) {
-  return build({ entryPoints, outdir, bundle: true, format: 'iife', target: 'es2020', minify: true, sourcemap: true, logLevel: 'warning', ...options });
+  return build({ entryPoints, outdir, bundle: true, format: 'iife', target: 'es2020', minify: !process.env.NO_MINIFY, sourcemap: true, logLevel: 'warning', ...options });
 }
 
 mkdirSync(outDir, { recursive: true });
-if (entries.length > 0) await bundle(entries, outDir);
+if (entries.length > 0) await bundle(entries.filter((entry) => entry.out !== 'dashboard'), outDir);
+await buildDashboard();
 
 // Pages with a folder of their own: the shell's pages beside their index.html, the root modules in web-assets/.
 for (const name of pageNames.filter((page) => SHELL_PAGES.has(page) || ROOT_MODULES.has(page))) {
@@ -134,4 +195,4 @@ const joined = DASHBOARD_STYLES.map((sheet) => {
 }).join('\n');
 writeFileSync(join(webAssets, JOINED_STYLES), joined);
 
-console.log(`built ${entries.length + shellEntries.length} page script(s), ${ANIM_SCRIPTS.length + 1} asset script(s) and the QR script`);
+console.log(`built ${entries.length + shellEntries.length} page script(s), ${LAZY_PANELS.length} dashboard panel script(s), ${ANIM_SCRIPTS.length + 1} asset script(s) and the QR script`);

@@ -49,7 +49,7 @@ import { initHotkeyKeypadOverlay } from './soundboard/keypad.js';
 import { installCastQueue, installQueueState } from './queue/install.js';
 
 // schedule
-import { installSchedule } from './schedule/panel.js';
+import { installSchedule } from './schedule/install.js';
 
 // shell (sidebar, panels, narrow header)
 import { installPanels } from './shell/panels.js';

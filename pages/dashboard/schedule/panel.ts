@@ -3,7 +3,7 @@
 import { apiGet, apiPost, type ApiResult } from '../shell/api.js';
 import { byId, on, qsa, setShown, setText } from '../shell/dom.js';
 import { escapeHtml } from '../shell/escape.js';
-import { call, publish } from '../shell/registry.js';
+import { call } from '../shell/registry.js';
 import { storageSet } from '../shell/storage.js';
 import { pageState } from '../shell/state.js';
 import { gridThumbUrl } from '../library/grid-rules.js';
@@ -19,6 +19,7 @@ import {
   scheduleSlidesFromItem, scheduleStatusLabel, scheduleTypeIconName, scheduleTypeLabel,
   type ScheduleCatalogEntry, type ScheduleEditorSlide, type ScheduleItem, type SchedulePayload,
 } from './rules.js';
+import type { SCHEDULE_NAMES } from './install.js';
 
 export const SCHEDULE_POLL_MS = 4000;
 const SAVE_TOAST_MS = 4500;
@@ -949,14 +950,10 @@ export async function removeScheduleItem(id: unknown): Promise<void> {
   }
 }
 
-export function installSchedule(): void {
-  publish('selectSchedule', selectSchedule);
-  publish('showScheduleView', showScheduleView);
-  publish('hideScheduleView', hideScheduleView);
-  publish('loadSchedulePage', loadSchedulePage);
-  publish('applySchedulePayload', applySchedulePayload);
-  publish('renderScheduleCalendar', renderScheduleCalendar);
-  publish('openScheduleForEdit', openScheduleForEdit);
-  publish('removeScheduleItem', removeScheduleItem);
-  publish('wireScheduleChrome', wireScheduleChrome);
+/** The panel's published names and their functions, handed to the page when the panel's script runs. */
+export function schedulePanelFunctions(): Record<(typeof SCHEDULE_NAMES)[number]['name'], (...args: never[]) => unknown> {
+  return {
+    selectSchedule, showScheduleView, hideScheduleView, loadSchedulePage, applySchedulePayload, renderScheduleCalendar,
+    openScheduleForEdit, removeScheduleItem, wireScheduleChrome,
+  };
 }

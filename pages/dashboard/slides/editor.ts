@@ -4,6 +4,7 @@ import { byId } from '../shell/dom.js';
 import { escapeHtml } from '../shell/escape.js';
 import { call, has } from '../shell/registry.js';
 import { pageState } from '../shell/state.js';
+import type { SLIDE_EDITOR_NAMES } from './editor-names.js';
 import { clampAnimAutoExitSec, normalizeAnimSize, normalizeTimerMode, parsePhotoMeta, type CustomKind } from './kinds.js';
 
 type Rec = Record<string, unknown>;
@@ -459,3 +460,13 @@ export async function confirmCustomSlideCollectionModal(): Promise<void> {
   await _runCollectionAction(job.id, byId<HTMLSelectElement>('customSlideCollectionModalSelect'), job.mode, closeCustomSlideCollectionModal, ['customSlideCollectionModalConfirm']);
 }
 
+
+/** The editor's published names and their functions, handed to the page when the editor's script runs. */
+export function slideEditorFunctions(): Record<(typeof SLIDE_EDITOR_NAMES)[number]['name'], (...args: never[]) => unknown> {
+  return {
+    openCustomSlideModal, closeCustomSlideModal, isCustomSlideModalOpen, saveCustomSlide, setCustomTimerMode, setCustomTimerColor,
+    onCustomTimerBackgroundChange, setCustomTimerPosition, readCustomTimerStyleFields, applyCustomTimerStyleFields, fillAnimPresetSelect,
+    setCustomAnimSize, wirePrompterModalSpeed, populateCustomSlideCollectionSelect, applyCustomSlideCollectionAction,
+    confirmCustomSlideCollectionAction, openCustomSlideCollectionModal, closeCustomSlideCollectionModal, confirmCustomSlideCollectionModal,
+  };
+}

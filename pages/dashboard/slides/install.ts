@@ -6,13 +6,7 @@ import {
   applyCustomOverlayUi, clearDashAnimAutoExit, getCustomCollection, isAdjustScreenContext, isCustomCollectionActive,
   loadCustomOverlay, persistCustomOverlay, scheduleDashAnimAutoExit, stopShowingSlide, updateAdjustScreenChrome, updateCustomSlideActions,
 } from './controls.js';
-import {
-  applyCustomSlideCollectionAction, applyCustomTimerStyleFields, closeCustomSlideCollectionModal, closeCustomSlideModal,
-  confirmCustomSlideCollectionAction, confirmCustomSlideCollectionModal, fillAnimPresetSelect, isCustomSlideModalOpen,
-  onCustomTimerBackgroundChange, openCustomSlideCollectionModal, openCustomSlideModal, populateCustomSlideCollectionSelect,
-  readCustomTimerStyleFields, saveCustomSlide, setCustomAnimSize, setCustomTimerColor, setCustomTimerMode, setCustomTimerPosition,
-  wirePrompterModalSpeed,
-} from './editor.js';
+import { installSlideEditorNames } from './editor-names.js';
 import {
   animAutoExitSeconds, animMetaFromPhoto, clampAnimAutoExitSec, isAnimCastType, isCountUpTimerMode, isCustomSlideType,
   normalizeCustomType, normalizeTimerMode, parsePhotoMeta, timerCardBackgroundStyle,
@@ -39,25 +33,7 @@ function _publishNames(): void {
   publish('scheduleDashAnimAutoExit', scheduleDashAnimAutoExit);
   publish('clearDashAnimAutoExit', clearDashAnimAutoExit);
   publish('stopShowingSlide', stopShowingSlide);
-  publish('openCustomSlideModal', openCustomSlideModal);
-  publish('closeCustomSlideModal', closeCustomSlideModal);
-  publish('isCustomSlideModalOpen', isCustomSlideModalOpen);
-  publish('saveCustomSlide', saveCustomSlide);
-  publish('setCustomTimerMode', setCustomTimerMode);
-  publish('setCustomTimerColor', setCustomTimerColor);
-  publish('onCustomTimerBackgroundChange', onCustomTimerBackgroundChange);
-  publish('setCustomTimerPosition', setCustomTimerPosition);
-  publish('readCustomTimerStyleFields', readCustomTimerStyleFields);
-  publish('applyCustomTimerStyleFields', applyCustomTimerStyleFields);
-  publish('fillAnimPresetSelect', fillAnimPresetSelect);
-  publish('setCustomAnimSize', setCustomAnimSize);
-  publish('wirePrompterModalSpeed', wirePrompterModalSpeed);
-  publish('populateCustomSlideCollectionSelect', populateCustomSlideCollectionSelect);
-  publish('applyCustomSlideCollectionAction', applyCustomSlideCollectionAction);
-  publish('confirmCustomSlideCollectionAction', confirmCustomSlideCollectionAction);
-  publish('openCustomSlideCollectionModal', openCustomSlideCollectionModal);
-  publish('closeCustomSlideCollectionModal', closeCustomSlideCollectionModal);
-  publish('confirmCustomSlideCollectionModal', confirmCustomSlideCollectionModal);
+  installSlideEditorNames();
   publish('castCustomSlide', castCustomSlide);
   publish('castCustomSlideById', castCustomSlideById);
   publish('editCustomSlide', editCustomSlide);
@@ -95,7 +71,6 @@ function _bindEditor(): void {
   }
   const rail = byId('customSlideActions');
   if (rail) on<MouseEvent>(rail, 'click', '[data-new-slide]', (_e, b) => call('openCustomSlideModal', b.dataset.newSlide, null));
-  wirePrompterModalSpeed();
 }
 
 function _placeHeaderControls(): void {

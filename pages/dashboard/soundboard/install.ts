@@ -3,7 +3,7 @@ import { installBarFit } from '../shell/bar-fit.js';
 import { byId } from '../shell/dom.js';
 import { call, has } from '../shell/registry.js';
 import { installMediaHotkeyAssign } from './hotkey-assign.js';
-import { installSoundboardManagement } from './manage.js';
+import { installSoundboardManagement } from './manage-names.js';
 import { bindSoundboardPadDrag, installSoundboardPanel } from './panel.js';
 import { installSoundboardPlayer } from './player.js';
 

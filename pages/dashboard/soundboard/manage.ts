@@ -2,9 +2,10 @@
 // only after the server agreed.
 import { apiPost } from '../shell/api.js';
 import { byId } from '../shell/dom.js';
-import { call, publish } from '../shell/registry.js';
+import { call } from '../shell/registry.js';
 import { pageState, type DashboardRecord } from '../shell/state.js';
 import { findSoundboardClip, isSoundboardActiveClip } from './player.js';
+import type { SOUNDBOARD_MANAGE_NAMES } from './manage-names.js';
 
 type Section = DashboardRecord & { id?: unknown; name?: unknown };
 
@@ -173,14 +174,10 @@ export async function deleteSoundboardClip(id: unknown, event?: Event): Promise<
   });
 }
 
-export function installSoundboardManagement(): void {
-  publish('startSoundboardUpload', startSoundboardUpload);
-  publish('uploadSoundboardFiles', uploadSoundboardFiles);
-  publish('createSoundboardSection', createSoundboardSection);
-  publish('renameSoundboardSection', renameSoundboardSection);
-  publish('deleteSoundboardSection', deleteSoundboardSection);
-  publish('moveSoundboardClip', moveSoundboardClip);
-  publish('renameSoundboardClip', renameSoundboardClip);
-  publish('deleteSoundboardClip', deleteSoundboardClip);
-  publish('promptSoundboardSectionId', promptSoundboardSectionId);
+/** The management's published names and their functions, handed to the page when its script runs. */
+export function soundboardManageFunctions(): Record<(typeof SOUNDBOARD_MANAGE_NAMES)[number]['name'], (...args: never[]) => unknown> {
+  return {
+    startSoundboardUpload, uploadSoundboardFiles, createSoundboardSection, renameSoundboardSection, deleteSoundboardSection,
+    moveSoundboardClip, renameSoundboardClip, deleteSoundboardClip, promptSoundboardSectionId,
+  };
 }
