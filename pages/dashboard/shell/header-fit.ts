@@ -47,24 +47,25 @@ function _measure(p: HeaderParts): HeaderFitInput {
   const nameWidth = name ? name.getBoundingClientRect().width : 0;
   const countWidth = count && _shown(count) && titleBox ? _width(count) + (parseFloat(getComputedStyle(titleBox).columnGap) || 0) : 0;
   const searchOpen = search && _shown(search) ? _width(search) : 0;
+  const movableWidths = HEADER_OVERFLOW_ORDER.map((id) => ({ id, width: _width(p.elements.find((el) => el.id === id) ?? null) }));
+  const more = _width(p.moreBtn);
+  const natural = compactable.map((el) => _width(el));
+  // The collapsed search and the shortened controls in one more layout: while measuring, every item
+  // keeps its own width, so neither changes the other's.
   header.classList.add('search-collapsed');
+  for (const el of compactable) el.classList.add('is-compact');
   const searchCollapsed = search && _shown(search) ? _width(search) : 0;
+  const compact = compactable.map((el, i) => ({ id: el.id, width: natural[i]!, compact: _width(el) }));
   header.classList.remove('search-collapsed');
-  const compact = compactable.map((el) => {
-    const width = _width(el);
-    el.classList.add('is-compact');
-    const narrow = _width(el);
-    el.classList.remove('is-compact');
-    return { id: el.id, width, compact: narrow };
-  });
+  for (const el of compactable) el.classList.remove('is-compact');
   return {
     room,
     gap,
     fixed,
     title: { natural: titleWidth, min: titleWidth - nameWidth + Math.min(nameWidth, HEADER_TITLE_MIN_PX), count: countWidth },
     search: searchOpen > 0 ? { open: searchOpen, collapsed: searchCollapsed, mustCollapse: window.innerWidth < NARROW_PX } : null,
-    movable: HEADER_OVERFLOW_ORDER.map((id) => ({ id, width: _width(p.elements.find((el) => el.id === id) ?? null) })),
-    more: _width(p.moreBtn),
+    movable: movableWidths,
+    more,
     compact,
   };
 }

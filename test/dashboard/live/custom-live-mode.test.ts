@@ -72,6 +72,8 @@ describeBrowser('custom live preview mode', () => {
     expect(await dash.page.textContent('#customLiveTimerDigits')).toBe('5:00');
     expect(dash.actions()).not.toContain('cast_custom');
     await dash.page.click('#customLiveEditBtn');
+    // The editor's code comes with its first opening.
+    await dash.page.locator('#customSlideModal').waitFor({ state: 'visible' });
     expect(await dash.page.evaluate(() => [!document.getElementById('customSlideModal')!.hidden, (document.getElementById('customSlideName') as HTMLInputElement).value]))
       .toEqual([true, 'Break']);
     await dash.page.evaluate(() => (window as any).closeCustomSlideModal());
