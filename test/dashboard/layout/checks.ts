@@ -245,6 +245,25 @@ export function pageLayoutFindings(options: LayoutCheckOptions): string[] {
     if (stuckTop > ownTop + EPS && stuckTop > edge + EPS) findings.push(`stuck ${Math.round(stuckTop - edge)} px below the top of its scrolled area: ${describe(el)}`);
   }
 
+  // A bar floating over the page at its foot stands centred over the main area, or over what an open
+  // queue panel sliding over it leaves (a few pixels of rounding and scroll bar aside).
+  const area = document.getElementById('mainArea');
+  if (area && visibleBox(area)) {
+    const a = area.getBoundingClientRect();
+    let right = a.right;
+    const queue = document.getElementById('castQueuePanel');
+    if (queue?.classList.contains('is-open')) {
+      const q = queue.getBoundingClientRect();
+      if (q.left > a.left && q.left < right) right = q.left;
+    }
+    for (const bar of document.querySelectorAll('#bookNavBar, #batchActionBar > .batch-action-panel')) {
+      if (!counted(bar)) continue;
+      const r = bar.getBoundingClientRect();
+      const off = (r.left + r.right) / 2 - (a.left + right) / 2;
+      if (Math.abs(off) > 12) findings.push(`off the main area's centre by ${Math.round(off)} px: ${describe(bar)}`);
+    }
+  }
+
   // A sound pad: its buttons, hotkey, icon and name never lie over one another, and its name is whole.
   for (const pad of document.querySelectorAll('#soundboardGrid .sound-pad')) {
     if (!visibleBox(pad)) continue;
