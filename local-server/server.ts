@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { parse as parseQueryText } from 'fast-querystring';
 import qs from 'qs';
 import { DEFAULT_CLOUD_URL } from '../common/cloud-defaults.js';
 import {
@@ -21,13 +22,15 @@ import {
 import { createServerLifecycle, type ServerLifecycleControl } from './api/lifecycle.js';
 import { json } from './api/reply.js';
 import { createApiRouter } from './api/router.js';
-import type { ActionFamily, ApiHooks, Ports, ServerLifecycle, ServerLog } from './api/types.js';
+import type { ActionFamily, ApiHooks, ApiReply, ApiRequest, Ports, ServerLifecycle, ServerLog } from './api/types.js';
 import { UPLOAD_FILE_LIMIT_BYTES, type UploadPace } from './api/upload.js';
 import { createUploadSlots, type UploadSlots } from './api/upload-slots.js';
 import { createOperatorAccess, isForeignRequest, isLocalAddressDefault, type LocalAddressTest, type OperatorAccess } from './api/operator.js';
 import { createDeviceLimits, type DeviceLimits } from './api/device-limits.js';
 import { createDescriptorGuard, SERVER_BUSY, type DescriptorGuard } from './api/descriptor-guard.js';
-import { announcedLength, BODY_LIMIT_BYTES, BODY_PACE, BodyRefused, bodyLimitFor, createBodyWatch, endRefusedBody, type BodyPace } from './api/body-pace.js';
+import { announcedLength, announcesBody, BODY_LIMIT_BYTES, BODY_PACE, BodyRefused, bodyLimitFor, createBodyWatch, endRefusedBody, type BodyPace } from './api/body-pace.js';
+import { createCastLane, type CastLane, type JsonBodyParser } from './api/cast-lane.js';
+import { castActions } from './actions/cast.js';
 import { UPLOAD_ACTIONS } from './api/action-index.js';
 import { actionNameOf } from './api/router.js';
 import { registerPairPage, registerPairRoutes } from './api/pairing.js';
@@ -102,6 +105,8 @@ export interface AppContext {
   thumbs: ThumbMaker;
   /** New connections from other devices while most descriptors are open, both listeners together. */
   descriptorGuard: DescriptorGuard;
+  /** Whether the cast actions take their own lane in front of the framework (on unless a test compares). */
+  castLane: boolean;
 }
 
 export interface StartOptions {
@@ -124,6 +129,8 @@ export interface StartOptions {
   extraFamilies?: Record<string, ActionFamily>;
   uploadLimitBytes?: number;
   safety?: SafetyOptions;
+  /** The cast actions' own lane in front of the framework; on unless a test compares the two roads. */
+  castLane?: boolean;
   /** Factories of the cloud link parts; the real ones unless a test stands in. */
   createSync?: (store: Store, paths: SyncPaths) => SyncController;
   createAssets?: (webAssetsDir: string) => AssetUpdater;
@@ -195,7 +202,7 @@ export function chooseStoreFile(dataRoot: string): string {
   return existsSync(legacy) ? legacy : current;
 }
 
-function pathOf(request: FastifyRequest): string {
+function pathOf(request: Pick<ApiRequest, 'url'>): string {
   const url = request.url;
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -269,10 +276,52 @@ function errorText(err: unknown): string {
 
 const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'TRACE']);
 
+/** The query string parser of every route and of the cast lane. */
+function parseQuery(text: string): Record<string, unknown> {
+  return text.length === 0 ? {} : (parseQueryText(text) as Record<string, unknown>);
+}
 
-function hasBody(request: FastifyRequest): boolean {
-  const length = announcedLength(request.headers['content-length']);
-  return request.headers['transfer-encoding'] !== undefined || (length !== null && length > 0);
+/** The guards every request passes first: a connection refused as it opened, then the Host (DNS rebinding). */
+function refusedAtDoor(context: AppContext, request: Pick<ApiRequest, 'raw' | 'headers'>, reply: ApiReply): boolean {
+  const refusal = context.deviceLimits.refusalOf(request.raw.socket);
+  if (refusal !== null) {
+    reply.header('connection', 'close');
+    json(reply, refusal.status, { error: refusal.error });
+    return true;
+  }
+  if (!isHostAllowed(request.headers.host, context.allowedHostNames)) {
+    json(reply, 403, { error: HOST_NOT_ALLOWED });
+    return true;
+  }
+  return false;
+}
+
+/** The server's own origins pass on both ports; a same-site page (another 127.0.0.1 port) may not post. */
+function refusedCrossSite(context: AppContext, request: Pick<ApiRequest, 'method' | 'headers'>, reply: ApiReply): boolean {
+  if (!isForeignRequest(request.headers, context.ports, request.method !== 'GET' && request.method !== 'HEAD')) return false;
+  json(reply, 403, { error: CROSS_SITE_REFUSED });
+  return true;
+}
+
+/** The answer to a request that failed outside its handler's own answers: a client error's message, else 500. */
+function answerRequestError(log: ServerLog, request: Pick<ApiRequest, 'method' | 'url' | 'raw'>, reply: ApiReply, err: unknown): void {
+  const failure = (typeof err === 'object' && err !== null ? err : {}) as { statusCode?: unknown; message?: unknown };
+  const status = typeof failure.statusCode === 'number' && failure.statusCode >= 400 && failure.statusCode < 500 ? failure.statusCode : 500;
+  if (status === 500) log.error('request failed', request.method, pathOf(request), errorText(err));
+  if (status === 408 || status === 413) endRefusedBody(request, reply);
+  json(reply, status, { error: status === 500 ? 'Server error' : (typeof failure.message === 'string' && failure.message !== '' ? failure.message : 'Bad request') });
+}
+
+/** The listener as the framework would make it, with the cast lane (when there is one) ahead of its routes. */
+function createListener(handler: (req: IncomingMessage, res: ServerResponse) => void, options: FastifyServerOptions, lane: () => CastLane | null): Server {
+  const server = createServer((req, res) => {
+    if (lane()?.take(req, res) !== true) handler(req, res);
+  });
+  server.keepAliveTimeout = options.keepAliveTimeout!;
+  server.requestTimeout = options.requestTimeout!;
+  server.setTimeout(options.connectionTimeout);
+  if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+  return server;
 }
 
 function isMultipartType(request: FastifyRequest): boolean {
@@ -315,22 +364,19 @@ function watchBody(context: AppContext, request: FastifyRequest, reply: FastifyR
 
 /** One HTTP application; both listeners get one, over the same context. */
 export function buildApp(label: AppLabel, context: AppContext): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  let lane: CastLane | null = null;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { querystringParser: parseQuery },
+    serverFactory: (handler, options) => createListener(handler, options, () => lane),
+  });
   const { store, log } = context;
 
   // Host guard first (DNS rebinding), then the cross-origin rule: OPTIONS is answered here, empty.
   // Callback hooks, not async ones: every request passes them, the parked polls' writes included.
   app.addHook('onRequest', (request, reply, done) => {
-    const refusal = context.deviceLimits.refusalOf(request.raw.socket);
-    if (refusal !== null) {
-      reply.header('connection', 'close');
-      json(reply, refusal.status, { error: refusal.error });
-      return;
-    }
-    if (!isHostAllowed(request.headers.host, context.allowedHostNames)) {
-      json(reply, 403, { error: HOST_NOT_ALLOWED });
-      return;
-    }
+    if (refusedAtDoor(context, request, reply)) return;
     if (request.method === 'OPTIONS') {
       reply.code(204).send();
       return;
@@ -359,7 +405,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
   });
 
   app.addHook('preParsing', (request, reply, payload, done) => {
-    if (!hasBody(request) || isUpload(request)) {
+    if (!announcesBody(request.headers) || isUpload(request)) {
       done(null, payload);
       return;
     }
@@ -389,13 +435,8 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     closeIdleSockets();
   });
 
-  // The server's own origins pass on both ports; a same-site page (another 127.0.0.1 port) may not post.
   const crossSiteGuard = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    if (isForeignRequest(request.headers, context.ports, request.method !== 'GET' && request.method !== 'HEAD')) {
-      json(reply, 403, { error: CROSS_SITE_REFUSED });
-      return;
-    }
-    done();
+    if (!refusedCrossSite(context, request, reply)) done();
   };
 
   void app.register(formbody, {
@@ -421,12 +462,7 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     payload.resume();
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) log.error('request failed', request.method, pathOf(request), errorText(err));
-    if (status === 408 || status === 413) endRefusedBody(request, reply);
-    json(reply, status, { error: status === 500 ? 'Server error' : (err.message ?? 'Bad request') });
-  });
+  app.setErrorHandler((err, request, reply) => answerRequestError(log, request, reply, err));
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   const excluded = [store.path];
@@ -502,6 +538,24 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     scope.addHook('onRequest', crossSiteGuard);
     router.register(scope);
   });
+  if (context.castLane) {
+    const castLane = createCastLane({
+      actions: new Set(Object.keys(castActions)),
+      parseQuery,
+      parseJson: app.getDefaultJsonParser('error', 'error') as unknown as JsonBodyParser,
+      refusedAtDoor: (request, reply) => refusedAtDoor(context, request, reply),
+      refusedCrossSite: (request, reply) => refusedCrossSite(context, request, reply),
+      bodyLimit: (request) => bodyLimitFor('other', context.access.isOperator(request)),
+      bodyPace: () => context.safety?.bodyPace ?? BODY_PACE,
+      dispatch: router.dispatch,
+      answerError: (request, reply, err) => answerRequestError(log, request, reply, err),
+    });
+    lane = castLane;
+    app.addHook('preClose', (done) => {
+      castLane.close();
+      done();
+    });
+  }
 
   const redirectToCloud = (page: string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const stored = getSetting(store, 'cloud_url', DEFAULT_CLOUD_URL).replace(/\/+$/, '');
@@ -597,6 +651,7 @@ export async function startLocalServers(options: StartOptions): Promise<LocalSer
       deviceLimits: createDeviceLimits({ isLocalAddress: options.safety?.isLocalAddress ?? isLocalAddressDefault }),
       thumbs: createThumbMaker({ dataRoot, uploadsDir }),
       descriptorGuard: createDescriptorGuard({ isLocalAddress: options.safety?.isLocalAddress ?? isLocalAddressDefault }),
+      castLane: options.castLane ?? true,
     };
     mainApp = buildApp('dashboard', context);
     castApp = buildApp('cast', context);

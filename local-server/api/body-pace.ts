@@ -1,9 +1,9 @@
 // Request bodies other than uploads: how large they may be for whom, and how slowly they may arrive. A body
 // held open a byte at a time, or a few devices holding 32 MiB each, would otherwise hold the server's
 // requests and memory for as long as they like.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
+import type { ApiReply, ApiRequest } from './types.js';
 
 /** 32 MiB: the largest JSON or form body, for an operator. */
 export const BODY_LIMIT_BYTES = 33_554_432;
@@ -43,6 +43,12 @@ export function isBodyPaceBroken(pace: BodyPace, elapsedMs: number, windowBytes:
   return windowBytes < pace.minBytesPerWindow;
 }
 
+/** Whether the headers announce a body: chunked, or a length above 0. */
+export function announcesBody(headers: IncomingHttpHeaders): boolean {
+  const length = announcedLength(headers['content-length']);
+  return headers['transfer-encoding'] !== undefined || (length !== null && length > 0);
+}
+
 /** A length the headers announce, or null when they announce none (chunked or no body). */
 export function announcedLength(header: string | string[] | undefined): number | null {
   const text = Array.isArray(header) ? header[0] : header;
@@ -63,34 +69,21 @@ export interface BodyWatchOptions {
   onRefused(refusal: BodyRefused): void;
 }
 
-/**
- * A pass-through that counts a body's bytes against its limit and pace, from the moment it is made (the
- * headers have arrived). `receivedEncodedLength` is what the body parser checks its own limit by.
- */
-export function createBodyWatch(options: BodyWatchOptions): Transform & { receivedEncodedLength: number } {
+/** Counts one body's bytes against its limit and pace, from the moment it is made (the headers have arrived). */
+export interface BodyMeter {
+  /** Counts a chunk; false once the body is refused, and for every chunk after (the caller drops them). */
+  add(bytes: number): boolean;
+  /** The body has ended or is no longer read: no more checks. */
+  stop(): void;
+}
+
+export function createBodyMeter(options: BodyWatchOptions): BodyMeter {
   const { pace, limitBytes } = options;
   const startedAt = Date.now();
   let received = 0;
   let windowStart = 0;
   let timer: NodeJS.Timeout | null = null;
   let refused = false;
-  const watch = new Transform({
-    transform(chunk: Buffer, _encoding, callback: TransformCallback) {
-      received += chunk.length;
-      watch.receivedEncodedLength = received;
-      if (received > limitBytes) {
-        refuse(413);
-        callback();
-        return;
-      }
-      callback(null, chunk);
-    },
-    flush(callback) {
-      stop();
-      callback();
-    },
-  }) as Transform & { receivedEncodedLength: number };
-  watch.receivedEncodedLength = 0;
   const stop = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -115,7 +108,42 @@ export function createBodyWatch(options: BodyWatchOptions): Transform & { receiv
     timer.unref();
   };
   schedule(Math.min(pace.graceMs, pace.deadlineMs), pace.graceMs < pace.deadlineMs);
-  watch.once('close', stop);
+  return {
+    add(bytes) {
+      if (refused) return false;
+      received += bytes;
+      if (received > limitBytes) {
+        refuse(413);
+        return false;
+      }
+      return true;
+    },
+    stop,
+  };
+}
+
+/**
+ * A pass-through over a body meter. `receivedEncodedLength` is what the body parser checks its own
+ * limit by.
+ */
+export function createBodyWatch(options: BodyWatchOptions): Transform & { receivedEncodedLength: number } {
+  const meter = createBodyMeter(options);
+  const watch = new Transform({
+    transform(chunk: Buffer, _encoding, callback: TransformCallback) {
+      watch.receivedEncodedLength += chunk.length;
+      if (!meter.add(chunk.length)) {
+        callback();
+        return;
+      }
+      callback(null, chunk);
+    },
+    flush(callback) {
+      meter.stop();
+      callback();
+    },
+  }) as Transform & { receivedEncodedLength: number };
+  watch.receivedEncodedLength = 0;
+  watch.once('close', meter.stop);
   return watch;
 }
 
@@ -138,7 +166,7 @@ export function closeAfterAnswer(request: IncomingMessage, response: ServerRespo
 }
 
 /** The rest of a body refused as too slow or too large is not kept: the connection ends after the answer. */
-export function endRefusedBody(request: FastifyRequest, reply: FastifyReply): void {
+export function endRefusedBody(request: Pick<ApiRequest, 'raw'>, reply: ApiReply): void {
   // Not "Connection: close", which closes at once and may reset the connection before the client reads the answer.
   reply.removeHeader('connection');
   closeAfterAnswer(request.raw, reply.raw);

@@ -1,6 +1,5 @@
 // Who may run operator actions: callers on this computer, a device presenting the desktop API token,
 // or a device paired on /pair (an HttpOnly session cookie; the token itself never leaves the form).
-import type { FastifyRequest } from 'fastify';
 import { operatorCookieName } from '../../common/pair-rules.js';
 import { isLoopbackAddress, isOwnLoopbackOrigin } from '../hotkeys/desktop-token.js';
 import type { Store } from '../store/index.js';
@@ -9,7 +8,7 @@ import { isSameOrigin } from './guards.js';
 import { createOperatorSessions, type Clock } from './operator-sessions.js';
 import { createCodeHold, createPairingCodes, createTryLimiter } from './pairing-codes.js';
 import { isDesktopToken } from './request.js';
-import type { OperatorAccess, Ports } from './types.js';
+import type { ApiRequest, OperatorAccess, Ports } from './types.js';
 
 export type { OperatorAccess, OperatorSessions } from './types.js';
 
@@ -49,7 +48,7 @@ export function cookieValue(header: string | string[] | undefined, name: string)
 }
 
 /** The desktop token a request presents in a header (X-Velmora-Token, else X-Kandrel-Token), trimmed. */
-export function headerToken(request: FastifyRequest): string {
+export function headerToken(request: Pick<ApiRequest, 'headers'>): string {
   for (const name of ['x-velmora-token', 'x-kandrel-token']) {
     const value = request.headers[name];
     const text = Array.isArray(value) ? value[0] ?? '' : value ?? '';
@@ -73,10 +72,10 @@ export function createOperatorAccess(store: Store, options: OperatorAccessOption
   const clock = options.clock ?? Date.now;
   const sessions = createOperatorSessions(store, { clock });
   const cookieName = operatorCookieName(options.mainPort);
-  const isLocalCaller = (request: FastifyRequest): boolean => isLocalAddress(request.raw.socket?.remoteAddress);
+  const isLocalCaller = (request: Pick<ApiRequest, 'raw'>): boolean => isLocalAddress(request.raw.socket?.remoteAddress);
   // One verdict per request: the body limit asks before the router does, and a session lookup may touch the store.
-  const verdicts = new WeakMap<FastifyRequest, boolean>();
-  const judge = (request: FastifyRequest): boolean => {
+  const verdicts = new WeakMap<object, boolean>();
+  const judge = (request: Pick<ApiRequest, 'raw' | 'headers'>): boolean => {
     if (isLocalCaller(request)) return true;
     const presented = headerToken(request);
     if (presented !== '') return isDesktopToken(store, presented);

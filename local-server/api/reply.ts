@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import type { FastifyReply } from 'fastify';
+import type { ApiReply } from './types.js';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 /** Replies up to this many characters go out uncompressed. */
@@ -9,13 +9,13 @@ export const GZIP_LEVEL = 4;
 export const GZIP_LARGE_BYTES = 256 * 1024;
 export const GZIP_LARGE_LEVEL = 1;
 
-const startedReplies = new WeakSet<FastifyReply>();
+const startedReplies = new WeakSet<ApiReply>();
 
 /**
  * Whether an answer is under way: `reply.sent` turns true only once the send hooks have run, so a
  * reply handed to `send` a moment ago counts too.
  */
-export function isReplyStarted(reply: FastifyReply): boolean {
+export function isReplyStarted(reply: ApiReply): boolean {
   return reply.sent || startedReplies.has(reply);
 }
 
@@ -49,7 +49,7 @@ export function gzipIfShorter(raw: Buffer): Buffer | null {
  * and the result is shorter. A string body is taken as JSON text already written, a Buffer as its
  * UTF-8 bytes (counted in bytes).
  */
-export function json(reply: FastifyReply, status: number, body: unknown): void {
+export function json(reply: ApiReply, status: number, body: unknown): void {
   if (isReplyStarted(reply)) return;
   startedReplies.add(reply);
   const bytes = Buffer.isBuffer(body) ? body : null;
@@ -72,6 +72,6 @@ export function json(reply: FastifyReply, status: number, body: unknown): void {
   void reply.send(bytes ?? text);
 }
 
-export function errorReply(reply: FastifyReply, status: number, message: string): void {
+export function errorReply(reply: ApiReply, status: number, message: string): void {
   json(reply, status, { error: message });
 }

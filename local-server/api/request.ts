@@ -1,22 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getSetting, type Store } from '../store/index.js';
 import { json } from './reply.js';
 import { tokensEqual } from './token-compare.js';
-import type { Body } from './types.js';
+import type { ApiReply, ApiRequest, Body } from './types.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The parsed JSON or form body when it is an object, else an empty object. */
-export function readBody(request: FastifyRequest): Body {
+export function readBody(request: Pick<ApiRequest, 'body'>): Body {
   const body: unknown = request.body;
   return isRecord(body) ? body : {};
 }
 
-function readQuery(request: FastifyRequest): Body {
+function readQuery(request: Pick<ApiRequest, 'query'>): Body {
   const query: unknown = request.query;
   return isRecord(query) ? query : {};
 }
@@ -30,14 +29,14 @@ function toScreenNumber(value: unknown): number | null {
 }
 
 /** The request's target screen: query `screen` when it is non-empty text, else body `screen`; 1 by default. */
-export function getScreenId(request: FastifyRequest): number {
+export function getScreenId(request: Pick<ApiRequest, 'query' | 'body'>): number {
   const queryValue = readQuery(request).screen;
   const raw = typeof queryValue === 'string' && queryValue !== '' ? queryValue : readBody(request).screen;
   return toScreenNumber(raw) ?? 1;
 }
 
 /** Distinct positive screens of body `screens` in first-seen order; else the single `getScreenId`. */
-export function getScreenIds(request: FastifyRequest): number[] {
+export function getScreenIds(request: Pick<ApiRequest, 'query' | 'body'>): number[] {
   const list = readBody(request).screens;
   if (Array.isArray(list) && list.length > 0) {
     const seen: number[] = [];
@@ -50,7 +49,7 @@ export function getScreenIds(request: FastifyRequest): number[] {
   return [getScreenId(request)];
 }
 
-function headerText(request: FastifyRequest, name: string): string {
+function headerText(request: Pick<ApiRequest, 'headers'>, name: string): string {
   const value = request.headers[name];
   if (Array.isArray(value)) return value.join(', ');
   return typeof value === 'string' ? value : '';
@@ -66,7 +65,7 @@ function fieldText(value: unknown): string {
  * The desktop API token the request names: header X-Velmora-Token, then X-Kandrel-Token, then body
  * `token`, then query `token`. The first place holding a value decides, even when trimming leaves nothing.
  */
-export function requestToken(request: FastifyRequest): string {
+export function requestToken(request: Pick<ApiRequest, 'headers' | 'query' | 'body'>): string {
   const headerNames = ['x-velmora-token', 'x-kandrel-token'];
   for (const name of headerNames) {
     const value = headerText(request, name);
@@ -88,7 +87,7 @@ export function isDesktopToken(store: Store, presented: string): boolean {
 }
 
 /** True when the request names the stored desktop API token; otherwise answers 401 and gives false. */
-export function requireDesktopToken(store: Store, request: FastifyRequest, reply: FastifyReply): boolean {
+export function requireDesktopToken(store: Store, request: Pick<ApiRequest, 'headers' | 'query' | 'body'>, reply: ApiReply): boolean {
   if (!isDesktopToken(store, requestToken(request))) {
     json(reply, 401, { error: DESKTOP_TOKEN_ERROR });
     return false;

@@ -5,7 +5,7 @@ import type { Store } from '../store/index.js';
 import { ACTION_FAMILIES, CLOUD_ONLY_ACTIONS, DATA_SYNC_ACTIONS, POST_ONLY_ACTIONS, UPLOAD_ACTIONS, buildActionTable } from './action-index.js';
 import { isReplyStarted, json } from './reply.js';
 import { getScreenId, getScreenIds, readBody } from './request.js';
-import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, Body, Ports, ServerLifecycle, ServerLog } from './types.js';
+import type { ActionContext, ActionFamily, ActionHandler, ApiDeps, ApiHooks, ApiReply, ApiRequest, Body, Ports, ServerLifecycle, ServerLog, UploadOptions, UploadResult } from './types.js';
 import { AUDIENCE_ACTIONS, isForeignRequest, NOT_PAIRED, READ_ACTIONS, type OperatorAccess } from './operator.js';
 import { CROSS_SITE_REFUSED } from './guards.js';
 import { PAIR_PATH } from '../../common/pair-rules.js';
@@ -64,10 +64,15 @@ export interface ApiRouter {
   /** Mounts /api.php and /api/:action (any method) on the application. */
   register(app: FastifyInstance): void;
   handleAction(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The same dispatch for a request that takes no upload (the cast lane's). */
+  dispatch(request: ApiRequest, reply: ApiReply): Promise<void>;
 }
 
+/** Takes the request's file through the upload step; only the framework's requests have one. */
+type UploadReceiver = (options: UploadOptions) => Promise<UploadResult>;
+
 /** Query `action` when present and not empty, else the path segment, else ''. */
-export function actionNameOf(request: FastifyRequest): string {
+export function actionNameOf(request: Pick<ApiRequest, 'query' | 'params'>): string {
   const query = request.query as Record<string, unknown> | undefined;
   const fromQuery = query?.action;
   if (typeof fromQuery === 'string' && fromQuery !== '') return fromQuery;
@@ -109,7 +114,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
   const actions = buildActionTable(ACTION_FAMILIES);
   for (const [name, handler] of buildActionTable(options.extraFamilies ?? {})) actions.set(name, handler);
 
-  const handleAction = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const dispatch = async (request: ApiRequest, reply: ApiReply, receive: UploadReceiver | null): Promise<void> => {
     const action = actionNameOf(request);
     request.knAction = action;
     const handler = action === '' || CLOUD_ONLY_ACTIONS.has(action) ? undefined : actions.get(action);
@@ -194,8 +199,8 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
         json(reply, 200, payload);
       },
       receiveUpload: async (uploadOptions) => {
-        const step = { uploadsDir: options.uploadsDir, fileLimitBytes: options.uploadLimitBytes, idleMs: options.uploadIdleMs, pace: options.uploadPace };
-        const result = await receiveUpload(request, step, uploadOptions);
+        if (receive === null) throw new Error(`${action} takes no upload here`);
+        const result = await receive(uploadOptions);
         if (result.errorKind === 'too_slow') throw new UploadTooSlow(UPLOAD_TOO_SLOW);
         return result;
       },
@@ -217,6 +222,10 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     }
   };
 
+  const step = { uploadsDir: options.uploadsDir, fileLimitBytes: options.uploadLimitBytes, idleMs: options.uploadIdleMs, pace: options.uploadPace };
+  const handleAction = (request: FastifyRequest, reply: FastifyReply): Promise<void> =>
+    dispatch(request, reply, (uploadOptions) => receiveUpload(request, step, uploadOptions));
+
   const route = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     await handleAction(request, reply);
     return reply;
@@ -226,6 +235,7 @@ export function createApiRouter(store: Store, options: ApiRouterOptions): ApiRou
     deps,
     actions,
     handleAction,
+    dispatch: (request, reply) => dispatch(request, reply, null),
     register(app) {
       if (!app.hasRequestDecorator('knAction')) app.decorateRequest('knAction', '');
       app.all('/api.php', route);

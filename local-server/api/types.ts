@@ -1,9 +1,39 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Store } from '../store/store.js';
 import type { OperatorSessions } from './operator-sessions.js';
 import type { CodeHold, PairingCodes, TryLimiter } from './pairing-codes.js';
 
 export type Body = Record<string, unknown>;
+
+/**
+ * What the API reads of a request. The framework's request has it, and so has the cast lane's, which
+ * serves the cast actions on plain node:http.
+ */
+export interface ApiRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly query: unknown;
+  readonly params: unknown;
+  readonly body: unknown;
+  readonly raw: IncomingMessage;
+  /** The API action name of this request ('' outside the API). */
+  knAction: string;
+  isMultipart(): boolean;
+}
+
+/** What the API does with a reply: the framework's reply, or the cast lane's over the raw response. */
+export interface ApiReply {
+  readonly raw: ServerResponse;
+  readonly request: { readonly headers: IncomingHttpHeaders };
+  readonly sent: boolean;
+  code(statusCode: number): ApiReply;
+  header(name: string, value: string): ApiReply;
+  removeHeader(name: string): ApiReply;
+  send(payload?: string | Buffer): ApiReply;
+  /** The caller writes the response itself from here on. */
+  hijack(): ApiReply;
+}
 
 export type { OperatorSessions } from './operator-sessions.js';
 
@@ -19,9 +49,9 @@ export interface OperatorAccess {
   /** The /pair page on each of this computer's network addresses, main port. */
   pairUrls(): string[];
   /** The connection comes from this computer (the injectable address test). */
-  isLocalCaller(request: FastifyRequest): boolean;
+  isLocalCaller(request: Pick<ApiRequest, 'raw'>): boolean;
   /** A local caller, the desktop token in a header, or a valid paired session cookie. */
-  isOperator(request: FastifyRequest): boolean;
+  isOperator(request: Pick<ApiRequest, 'raw' | 'headers'>): boolean;
 }
 
 export interface Ports {
@@ -114,8 +144,8 @@ export interface ActionContext {
   action: string;
   deps: ApiDeps;
   store: Store;
-  request: FastifyRequest;
-  reply: FastifyReply;
+  request: ApiRequest;
+  reply: ApiReply;
   /** The parsed body, read once; {} when none. Multipart fields arrive only through receiveUpload. */
   body: Body;
   /** The parsed query string. */

@@ -3,10 +3,9 @@
 // never counts as the screen's viewer. Waiting polls are re-checked right after any store write (coalesced into one check)
 // and on a fixed step for changes that come with time alone (the padding guide's end). All waits of
 // one screen share one payload build and one answer text per check.
-import type { FastifyReply } from 'fastify';
 import type { CastStatePayload } from '../../common/cast-payload.js';
 import { acceptsGzip, GZIP_MIN_CHARS, gzipIfShorter, JSON_CONTENT_TYPE } from '../api/reply.js';
-import type { ServerLifecycle } from '../api/types.js';
+import type { ApiReply, ServerLifecycle } from '../api/types.js';
 import type { Store } from '../store/index.js';
 import { buildCastStatePayload } from './payload.js';
 import { buildPrefetch } from './prefetch.js';
@@ -43,7 +42,7 @@ interface Waiter {
   screenId: number;
   since: string;
   observer: boolean;
-  reply: FastifyReply;
+  reply: ApiReply;
   deadline: NodeJS.Timeout | null;
   done: () => void;
 }
@@ -72,7 +71,7 @@ export interface LongPollHub {
    * Parks one request; resolves once it has been answered or its client has gone away. An observer's
    * wait touches no viewer presence.
    */
-  wait(screenId: number, since: string, reply: FastifyReply, lifecycle?: ServerLifecycle, options?: { observer?: boolean }): Promise<void>;
+  wait(screenId: number, since: string, reply: ApiReply, lifecycle?: ServerLifecycle, options?: { observer?: boolean }): Promise<void>;
   /** Answers every pending wait now with the current state (the server is stopping). */
   answerAll(): void;
   /**
@@ -102,7 +101,7 @@ function prepare(body: Record<string, unknown>, version: string): PreparedAnswer
  * shared answer, written straight to the response: the guards ran when the poll arrived, and nothing
  * of the answer differs per wait.
  */
-function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): void {
+function sendPrepared(reply: ApiReply, answer: PreparedAnswer): void {
   const res = reply.raw;
   if (reply.sent || res.destroyed || res.headersSent) return;
   let bytes = answer.bytes;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_CLOUD_URL } from '../../common/cloud-defaults.js';
-import type { Ports } from '../api/types.js';
+import type { ApiRequest, Ports } from '../api/types.js';
 import type { AppUpdater } from '../cloud/app-updater.js';
 import type { AssetUpdater } from '../cloud/asset-updater.js';
 import { cloudScreenAction, listCloudScreens } from '../cloud/cloud-screens.js';
@@ -33,7 +33,7 @@ export interface DesktopRouteDeps {
   /** The cloud-screen module unless a test stands in. */
   cloudScreens?: CloudScreenOps;
   /** Whether the connection comes from this computer; the loopback test unless a test stands in. */
-  isLocalCaller?: (request: FastifyRequest) => boolean;
+  isLocalCaller?: (request: Pick<ApiRequest, 'raw'>) => boolean;
   /** The server's pairing code and its /pair addresses; none where the server pairs no devices. */
   pairing?: { codes: PairingCodes; pairUrls(): string[] };
 }

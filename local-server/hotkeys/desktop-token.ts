@@ -1,9 +1,8 @@
 // The desktop API token: who may read it without presenting it, and how a new one is made.
 import { randomBytes } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
-import type { FastifyRequest } from 'fastify';
 import { hostNameOf } from '../api/guards.js';
-import type { Ports } from '../api/types.js';
+import type { ApiRequest, Ports } from '../api/types.js';
 
 export const DESKTOP_TOKEN_KEY = 'desktop_api_token';
 
@@ -81,7 +80,7 @@ export function isTrustedLoopbackCaller(caller: TokenCaller, ports: Partial<Port
 }
 
 /** The request's side of the loopback rule; the socket address, never a forwarded header. */
-export function tokenCallerOf(request: FastifyRequest, isLocalCaller?: (request: FastifyRequest) => boolean): TokenCaller {
+export function tokenCallerOf(request: Pick<ApiRequest, 'raw' | 'headers'>, isLocalCaller?: (request: Pick<ApiRequest, 'raw'>) => boolean): TokenCaller {
   return {
     remoteAddress: request.raw.socket?.remoteAddress,
     local: isLocalCaller?.(request),

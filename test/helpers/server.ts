@@ -24,6 +24,8 @@ export interface TestServerOptions {
   families?: Record<string, ActionFamily>;
   uploadLimitBytes?: number;
   safety?: StartOptions['safety'];
+  /** The cast actions' own lane (on unless a test compares the two roads). */
+  castLane?: boolean;
   allowedHostNames?: readonly string[];
   createSync?: (store: Store, paths: SyncPaths) => SyncController;
   createAssets?: (webAssetsDir: string) => AssetUpdater;
@@ -142,6 +144,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         extraFamilies: options.families,
         uploadLimitBytes: options.uploadLimitBytes,
         safety: options.safety,
+        castLane: options.castLane,
         createSync: options.createSync,
         createAssets: options.createAssets,
         createApp: options.createApp,
