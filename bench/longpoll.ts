@@ -8,19 +8,23 @@
 // has been read whole.
 // A separate scenario, the receivers' probes: 1000 receivers parked, each also sending HEAD /favicon.ico every
 // 10 s on a connection of its own (as a receiver does while its poll is parked 10 s or more), and the server's
-// CPU over the same window with and without the probes (goal: under 2 % of one core with them).
-// Options: --n=1,100 (receiver counts), --casts=50, --cpu-ms=10000, --probes=1000 (0 skips the scenario).
+// CPU over the same window with and without the probes (goal: under 2 % of one core with them), beside
+// the bare server's for the same parked polls and probes.
+// Options: --n=1,100 (receiver counts), --casts=50, --cpu-ms=10000, --probes=1000 (0 skips the scenario),
+// --lane=off (the cast actions and the probe through the framework, to see what their own lane buys),
+// --lane=both (both servers, measured in turn in the same run).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-type Target = 'velmora' | 'baseline';
+/** 'framework': the same server with the cast lane off (--lane=both). */
+type Target = 'velmora' | 'framework' | 'baseline';
 
 interface ClientCommand {
   cmd: 'park' | 'cast' | 'release' | 'exit' | 'probe-start' | 'probe-stop';
@@ -138,7 +142,7 @@ function runClient(): void {
   let probeConns: RawConnection[] = [];
   let probeTicker: ReturnType<typeof setInterval> | null = null;
 
-  const waitPath = (since: string): string => target === 'velmora'
+  const waitPath = (since: string): string => target !== 'baseline'
     ? `/api.php?action=wait_cast_state&screen=1&since=${encodeURIComponent(since)}`
     : `/wait?since=${encodeURIComponent(since)}`;
 
@@ -181,7 +185,7 @@ function runClient(): void {
         answered = [];
         expected = connections.length;
         const done = new Promise<void>((resolve) => { onAll = resolve; });
-        const request = target === 'velmora'
+        const request = target !== 'baseline'
           ? httpPost('/api.php?action=cast', JSON.stringify({ screen: 1, url: `uploads/bench_${message.i}.jpg` }))
           : httpPost('/set', JSON.stringify({ value: message.i }));
         // An idle keep-alive connection may have been closed by the server meanwhile.
@@ -274,6 +278,10 @@ async function startBaseline(port: number): Promise<BaselineServer> {
       });
       return;
     }
+    if (req.method === 'HEAD' && url.pathname === '/favicon.ico') {
+      res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': 1150, 'cache-control': 'no-cache' }).end();
+      return;
+    }
     res.writeHead(404).end();
   });
   // Fastify's idle keep-alive time, so both servers keep the caster's connection alike.
@@ -329,21 +337,32 @@ async function main(): Promise<void> {
   const probeReceivers = Number(option('probes', '1000')) || 0;
   const casts = Math.max(50, Number(option('casts', '50')) || 50);
   const cpuMs = Number(option('cpu-ms', '10000')) || 10_000;
+  const laneOption = option('lane', 'on');
+  const castLane = laneOption !== 'off';
+  const compareLane = laneOption === 'both';
 
   const { startLocalServers } = await import('../local-server/server.js');
   const { longPollHubFor } = await import('../local-server/cast/long-poll.js');
-  const userData = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const quiet = { info: () => undefined, warn: () => undefined, error: (...args: unknown[]) => console.error(...args) };
-  const handle = await startLocalServers({
-    userDataPath: userData,
-    webAssetsDir: fileURLToPath(new URL('../web-assets/', import.meta.url)),
-    port: await freePort(),
-    castPort: await freePort(),
-    host: '127.0.0.1',
-    log: quiet,
-    hooks: { scheduleCastMirror: () => undefined },
-  });
+  const userDataFolders: string[] = [];
+  const startOurs = async (lane: boolean): Promise<Awaited<ReturnType<typeof startLocalServers>>> => {
+    const userData = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+    userDataFolders.push(userData);
+    return startLocalServers({
+      userDataPath: userData,
+      webAssetsDir: fileURLToPath(new URL('../web-assets/', import.meta.url)),
+      port: await freePort(),
+      castPort: await freePort(),
+      host: '127.0.0.1',
+      log: quiet,
+      hooks: { scheduleCastMirror: () => undefined },
+      castLane: lane,
+    });
+  };
+  const handle = await startOurs(castLane);
   const hub = longPollHubFor(handle.db);
+  const other = compareLane ? await startOurs(false) : null;
+  const otherHub = other === null ? null : longPollHubFor(other.db);
   const baseline = await startBaseline(await freePort());
 
   const child: ChildProcess = fork(SELF, ['client'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -352,7 +371,7 @@ async function main(): Promise<void> {
     child.send(command);
   });
 
-  const pendingOf = (target: Target): number => (target === 'velmora' ? hub.pending : baseline.pending);
+  const pendingOf = (target: Target): number => (target === 'velmora' ? hub.pending : target === 'framework' ? otherHub!.pending : baseline.pending);
   const waitPending = async (target: Target, n: number): Promise<void> => {
     const until = Date.now() + 30_000;
     while (pendingOf(target) !== n) {
@@ -368,7 +387,7 @@ async function main(): Promise<void> {
   };
 
   const measure = async (target: Target, n: number, castCount = casts, cpuWindowMs = cpuMs): Promise<Measures> => {
-    const port = target === 'velmora' ? handle.port : baseline.port;
+    const port = target === 'velmora' ? handle.port : target === 'framework' ? other!.port : baseline.port;
     await sleep(200);
     const before = heapBytes();
     progress(`${target} N=${n}: parking`);
@@ -423,6 +442,7 @@ async function main(): Promise<void> {
     progress('warm-up');
     await measure('velmora', 100, 20, 0);
     await measure('baseline', 100, 20, 0);
+    if (compareLane) await measure('framework', 100, 20, 0);
     // The first idle window after start-up carries work of the start-up itself (a few hundred ms of
     // CPU, gone in every later window); it runs here, unmeasured.
     await measure('velmora', 1, 0, cpuMs);
@@ -441,6 +461,12 @@ async function main(): Promise<void> {
       add('server CPU, parked', 'cpuPercent', '%');
       // One receiver's memory is below the heap's own noise; it is shown from 100 receivers on.
       if (n >= 100) add('memory per parked receiver', 'bytesPerReceiver', 'B');
+      if (compareLane) {
+        const framework = await measure('framework', n);
+        for (const [label, key] of [['last answer median', 'lastMedian'], ['last answer p99', 'lastP99'], ['caster reply median', 'replyMedian'], ['caster reply p99', 'replyP99']] as const) {
+          rows.push([`N=${n} ${label}, no lane`, fmt(framework[key], 'ms'), fmt(base[key], 'ms'), `${(framework[key] / base[key]).toFixed(2)}x`]);
+        }
+      }
       if (n === 1) goals.push(`one receiver p99 ${ours.lastP99.toFixed(3)} ms < 2 ms and <= 1.5x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 < 2 && ours.lastP99 <= 1.5 * base.lastP99 ? 'met' : 'NOT met'}`);
       if (n === 1) {
         goals.push(`one receiver p99 ${ours.lastP99.toFixed(3)} ms <= 1.5 ms and <= 1.5x baseline (${(ours.lastP99 / base.lastP99).toFixed(2)}x): ${ours.lastP99 <= 1.5 && ours.lastP99 <= 1.5 * base.lastP99 ? 'met' : 'NOT met'}`);
@@ -454,11 +480,12 @@ async function main(): Promise<void> {
         goals.push(`memory per parked receiver ${(ours.bytesPerReceiver / 1024).toFixed(1)} KiB < 16 KiB: ${ours.bytesPerReceiver < 16 * 1024 ? 'met' : 'NOT met'}`);
       }
     }
-    if (probeReceivers > 0) {
-      // The probes' scenario: the same parked receivers with and without their probes, in one run.
-      progress(`probes N=${probeReceivers}: parking`);
-      await ask({ cmd: 'park', target: 'velmora', port: handle.port, n: probeReceivers });
-      await waitPending('velmora', probeReceivers);
+    // The probes' scenario: the same parked receivers with and without their probes, in one run, and the
+    // bare server's cost for the same probes (its parked polls and HEAD answers) beside it.
+    const probeScenario = async (target: Target, port: number): Promise<{ parkedOnly: number; withProbes: number }> => {
+      progress(`probes N=${probeReceivers} ${target}: parking`);
+      await ask({ cmd: 'park', target, port, n: probeReceivers });
+      await waitPending(target, probeReceivers);
       await sleep(500);
       const cpuOver = async (): Promise<number> => {
         const start = process.cpuUsage();
@@ -468,28 +495,40 @@ async function main(): Promise<void> {
         return ((used.user + used.system) / 1000 / (performance.now() - wall)) * 100;
       };
       const parkedOnly = await cpuOver();
-      progress(`probes N=${probeReceivers}: probing`);
+      progress(`probes N=${probeReceivers} ${target}: probing`);
       await ask({ cmd: 'probe-start' });
       // The first round of probes opens the probe connections; measured from the second round on.
       await sleep(PROBE_EVERY_MS);
       const withProbes = await cpuOver();
       await ask({ cmd: 'probe-stop' });
       await ask({ cmd: 'release' });
-      await waitPending('velmora', 0);
-      probeRows.push([`N=${probeReceivers} server CPU, parked`, fmt(parkedOnly, '%')]);
-      probeRows.push([`N=${probeReceivers} server CPU, parked and probing`, fmt(withProbes, '%')]);
-      probeRows.push([`N=${probeReceivers} the probes' own share`, fmt(withProbes - parkedOnly, '%')]);
-      goals.push(`${probeReceivers} parked receivers with their probes every 10 s ${withProbes.toFixed(2)}% of one core < 2%: ${withProbes < 2 ? 'met' : 'NOT met'}`);
+      await waitPending(target, 0);
+      return { parkedOnly, withProbes };
+    };
+    if (probeReceivers > 0) {
+      const targets: Array<[Target, number, string]> = [['velmora', handle.port, '']];
+      if (other !== null) targets.push(['framework', other.port, ', no lane']);
+      targets.push(['baseline', baseline.port, ', bare']);
+      for (const [target, port, label] of targets) {
+        const { parkedOnly, withProbes } = await probeScenario(target, port);
+        probeRows.push([`N=${probeReceivers} server CPU, parked${label}`, fmt(parkedOnly, '%')]);
+        probeRows.push([`N=${probeReceivers} server CPU, parked and probing${label}`, fmt(withProbes, '%')]);
+        probeRows.push([`N=${probeReceivers} the probes' own share${label}`, fmt(withProbes - parkedOnly, '%')]);
+        if (target === 'velmora') goals.push(`${probeReceivers} parked receivers with their probes every 10 s ${withProbes.toFixed(2)}% of one core < 2%: ${withProbes < 2 ? 'met' : 'NOT met'}`);
+      }
     }
   } finally {
     child.send({ cmd: 'exit' } satisfies ClientCommand);
     child.kill();
-    await handle.stop();
-    handle.db.close();
+    for (const ours of [handle, other]) {
+      if (ours === null) continue;
+      await ours.stop();
+      ours.db.close();
+    }
     await new Promise((r) => baseline.server.close(r));
-    rmSync(userData, { recursive: true, force: true });
+    for (const folder of userDataFolders) rmSync(folder, { recursive: true, force: true });
   }
-  console.log(`long poll, ${casts} casts per N, CPU over ${cpuMs} ms (client in its own process; times from cast request to answer)`);
+  console.log(`long poll, ${casts} casts per N, CPU over ${cpuMs} ms (client in its own process; times from cast request to answer), cast lane ${laneOption}, load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   console.log(pad(['measure', 'velmora', 'baseline', 'ratio']));
   for (const row of rows) console.log(pad(row));
   if (probeRows.length > 0) {

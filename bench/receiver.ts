@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -31,6 +32,8 @@ const ROAD_FRAME_RATIO = 1.1;
 /** The cast road at the floor: applied and frame p95 within these ratios of the bare page's. */
 const FLOOR_APPLIED_RATIO = 1.15;
 const FLOOR_FRAME_RATIO = 1.05;
+/** BENCH_CAST_LANE=off: the cast actions through the framework, to see what their own lane buys. */
+const CAST_LANE = process.env.BENCH_CAST_LANE !== 'off';
 const TITLE_CASTS = Number(process.env.BENCH_TITLE_CASTS ?? 40);
 /** Past the longest entry motion of the default title look. */
 const TITLE_SETTLE_MS = 1200;
@@ -318,7 +321,7 @@ async function main(): Promise<void> {
     args: [...BROWSER_ARGS, `--proxy-server=http://127.0.0.1:${proxy.port}`],
     headless: true,
   });
-  const server = await startTestServer();
+  const server = await startTestServer({ castLane: CAST_LANE });
   const baseline = await startBaselineServer();
   const ourSender = createSender(server.baseUrl);
   const baseSender = createSender(baseline.url);
@@ -374,7 +377,7 @@ async function main(): Promise<void> {
     const a = row('velmora receiver', ours);
     const b = row('bare long poll', base);
     const fmt = (n: number) => n.toFixed(2).padStart(8);
-    console.log(`\nreceiver latency, ${CASTS} casts alternating between two prefetched photos (ms)\n`);
+    console.log(`\nreceiver latency, ${CASTS} casts alternating between two prefetched photos (ms), cast lane ${CAST_LANE ? 'on' : 'off'}, load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}\n`);
     console.log(`${'page'.padEnd(18)} ${'(a) med'.padStart(8)} ${'(a) p95'.padStart(8)} ${'(b) med'.padStart(8)} ${'(b) p95'.padStart(8)}`);
     for (const r of [a, b]) console.log(`${r.name.padEnd(18)} ${fmt(r.appliedMedian)} ${fmt(r.appliedP95)} ${fmt(r.frameMedian)} ${fmt(r.frameP95)}`);
     const ratio = (x: number, y: number) => (y > 0 ? x / y : Number.NaN);

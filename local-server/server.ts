@@ -538,9 +538,11 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
     scope.addHook('onRequest', crossSiteGuard);
     router.register(scope);
   });
+  const favicon = iconHeadOf(context.webAssetsDir);
   if (context.castLane) {
     const castLane = createCastLane({
       actions: new Set(Object.keys(castActions)),
+      iconSize: favicon?.size ?? null,
       parseQuery,
       parseJson: app.getDefaultJsonParser('error', 'error') as unknown as JsonBodyParser,
       refusedAtDoor: (request, reply) => refusedAtDoor(context, request, reply),
@@ -551,6 +553,8 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
       answerError: (request, reply, err) => answerRequestError(log, request, reply, err),
     });
     lane = castLane;
+    // A stopping server answers through the framework, which keeps no connection alive past its answer.
+    context.lifecycle.onStop(() => castLane.close());
     app.addHook('preClose', (done) => {
       castLane.close();
       done();
@@ -575,7 +579,6 @@ export function buildApp(label: AppLabel, context: AppContext): FastifyInstance 
 
   // The receivers probe their link with HEAD /favicon.ico every 10 s while a poll is parked; a thousand of
   // them are answered from what the icon's size was at start, without the static path's file look-ups.
-  const favicon = iconHeadOf(context.webAssetsDir);
   app.head('/favicon.ico', (_request, reply) => {
     if (favicon === null) return notFound(reply);
     return reply.header('content-type', 'image/x-icon').header('content-length', String(favicon.size)).header('cache-control', 'no-cache').send();

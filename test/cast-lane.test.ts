@@ -1,8 +1,9 @@
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_TOO_SLOW, DEVICE_BODY_LIMIT_BYTES } from '../local-server/api/body-pace.js';
+import { CONNECTIONS_PER_DEVICE } from '../local-server/api/device-limits.js';
 import { laneBodyShape } from '../local-server/api/cast-lane.js';
 import { isThisComputer, OTHER_DEVICE } from './helpers/device.js';
 import { startTestServer, type TestServer } from './helpers/server.js';
@@ -138,6 +139,12 @@ describe('the cast lane', () => {
     { name: 'a receiver read from an unpaired device', request: { method: 'GET', path: '/api.php?action=get_cast_state&screen=1&from_cast=1', from: OTHER_DEVICE }, status: 200, lane: true },
     { name: 'a video time for a screen that does not exist, unpaired', request: { method: 'POST', path: '/api.php?action=report_video_time&screen=99', from: OTHER_DEVICE, ...json({ time: 3 }) }, status: 404, lane: true },
     { name: 'a body over the device limit, unpaired', request: { method: 'POST', path: '/api.php?action=report_video_time', from: OTHER_DEVICE, headers: { 'Content-Type': 'application/json', 'Content-Length': String(DEVICE_BODY_LIMIT_BYTES + 1) } }, status: 413, lane: true },
+    { name: 'the link probe', request: { method: 'HEAD', path: '/favicon.ico' }, status: 200, lane: true },
+    { name: 'the link probe from an unpaired device', request: { method: 'HEAD', path: '/favicon.ico', from: OTHER_DEVICE }, status: 200, lane: true },
+    { name: 'the link probe with a Host that is not this server', request: { method: 'HEAD', path: '/favicon.ico', headers: { Host: 'rebound.example' } }, status: 403, lane: true },
+    { name: 'the probe with a query (the framework answers it)', request: { method: 'HEAD', path: '/favicon.ico?v=2' }, status: 200, lane: false },
+    { name: 'the icon itself (the framework answers it)', request: { method: 'GET', path: '/favicon.ico' }, status: 200, lane: false },
+    { name: 'an empty path segment', request: { method: 'GET', path: '/api/?action=get_cast_state' }, status: 200, lane: true },
     { name: 'an action name given twice', request: { method: 'GET', path: '/api.php?action=get_cast_state&action=get_cast_state' }, status: 400, lane: false },
   ];
 
@@ -152,6 +159,31 @@ describe('the cast lane', () => {
     // The road it took: where the framework's own server ran a route handler, the lane's ran one only
     // for what the lane leaves to it.
     expect(frameworkPorts.includes(lane.port)).toBe(frameworkPorts.includes(framework.port) && !throughLane);
+  });
+
+  it('refuses a cast, a state read and a probe on a connection over the device cap, as the framework does', async () => {
+    const held: Socket[] = [];
+    const hold = (port: number): Promise<void> => new Promise((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port, localAddress: OTHER_DEVICE }, () => resolve());
+      socket.once('error', reject);
+      held.push(socket);
+    });
+    try {
+      await Promise.all([lane.port, framework.port].flatMap((port) => Array.from({ length: CONNECTIONS_PER_DEVICE }, () => hold(port))));
+      for (const request of [
+        { method: 'POST', path: '/api.php?action=cast', from: OTHER_DEVICE, ...json({ url: 'uploads/z.jpg' }) },
+        { method: 'GET', path: '/api.php?action=get_cast_state&screen=1&from_cast=1', from: OTHER_DEVICE },
+        { method: 'HEAD', path: '/favicon.ico', from: OTHER_DEVICE },
+      ]) {
+        const [ours, theirs] = await Promise.all([exchange(lane.port, request), exchange(framework.port, request)]);
+        const { date: _ourDate, ...ourHeaders } = ours.headers;
+        const { date: _theirDate, ...theirHeaders } = theirs.headers;
+        expect(ours.status).toBe(429);
+        expect({ headers: ourHeaders, text: ours.text, closed: ours.closedMs !== null }).toEqual({ headers: theirHeaders, text: theirs.text, closed: theirs.closedMs !== null });
+      }
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 
   it('cuts a cast body slower than the pace with 408 and closes the connection, as the framework does', async () => {

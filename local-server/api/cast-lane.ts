@@ -1,6 +1,7 @@
 // The cast road's own lane: the cast actions (what a screen shows, its long poll and every change to it)
 // are served on plain node:http in front of the framework, through the same guards, the same body
-// meter, the framework's own JSON parser, the same dispatcher and the same reply writer. Any other
+// meter, the framework's own JSON parser, the same dispatcher and the same reply writer; so is the
+// receivers' link probe (HEAD /favicon.ico), through the guards every request passes first. Any other
 // request, and a cast action in a shape the lane does not take (a form, multipart or chunked body, HEAD
 // or OPTIONS, an encoded path), goes on to the framework, as every request does while it closes.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
@@ -14,6 +15,8 @@ export type JsonBodyParser = (request: unknown, body: string, done: (err: Error 
 export interface CastLaneOptions {
   /** The actions the lane serves. */
   actions: ReadonlySet<string>;
+  /** The icon's size for the receivers' link probe; null leaves the probe to the framework. */
+  iconSize: number | null;
   /** The query parser the framework uses too. */
   parseQuery(text: string): unknown;
   parseJson: JsonBodyParser;
@@ -40,6 +43,8 @@ type BodyShape = 'none' | 'json';
 
 // A path the framework would route to the API unchanged: nothing to decode, one short segment at most.
 const API_PATH_RE = /^\/api(?:\.php|\/([A-Za-z0-9_]{0,100}))$/;
+/** What the receivers ask while a poll is parked, to know the link still works. */
+const PROBE_PATH = '/favicon.ico';
 const JSON_TYPE_RE = /^application\/json\s*(?:;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
 
 /** The body a request brings, in the shapes the lane reads alike with the framework; null for any other. */
@@ -163,6 +168,21 @@ export function createCastLane(options: CastLaneOptions): CastLane {
     });
   };
 
+  // The reply the framework's HEAD route gives, without its route lookup and hooks.
+  const answerProbe = (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (options.iconSize === null || announcesBody(req.headers)) return false;
+    const request = laneRequest(req, {}, {});
+    const reply = laneReply(req, res);
+    try {
+      if (options.refusedAtDoor(request, reply)) return true;
+      res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': String(options.iconSize), 'cache-control': 'no-cache' });
+      res.end();
+    } catch (err) {
+      options.answerError(request, reply, err);
+    }
+    return true;
+  };
+
   return {
     close() {
       closing = true;
@@ -170,6 +190,7 @@ export function createCastLane(options: CastLaneOptions): CastLane {
     take(req, res) {
       if (closing) return false;
       const url = req.url ?? '';
+      if (url === PROBE_PATH && req.method === 'HEAD') return answerProbe(req, res);
       const q = url.indexOf('?');
       const path = API_PATH_RE.exec(q < 0 ? url : url.slice(0, q));
       if (path === null) return false;
