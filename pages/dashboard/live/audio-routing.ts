@@ -79,11 +79,24 @@ async function _anyOtherScreenUnmuted(screens: number[]): Promise<boolean> {
   return replies.some((reply) => reply.ok && _unmuted(reply.body));
 }
 
-/** The outputs now, and again once the preview plays (it may still be loading when the asking ends). */
-function _soundWhenPlaying(): void {
-  applyLocalDashboardAudioOutputs();
-  const preview = byId<HTMLVideoElement>('livePreviewVideo');
-  if (preview && !_plays(preview)) preview.addEventListener('playing', () => applyLocalDashboardAudioOutputs(), { once: true });
+let _previewAwaited: HTMLVideoElement | null = null;
+
+/**
+ * Decides the preview's sound again once it plays: it may still be loading, or seeking to the screen's
+ * clock, when its sound is decided. Time moving is the sign; a seek's end does not always fire "playing".
+ */
+function _decideWhenPreviewPlays(preview: HTMLVideoElement): void {
+  if (_previewAwaited === preview) return;
+  _previewAwaited = preview;
+  const again = () => {
+    if (!_plays(preview)) return;
+    preview.removeEventListener('playing', again);
+    preview.removeEventListener('timeupdate', again);
+    _previewAwaited = null;
+    applyLocalDashboardAudioOutputs();
+  };
+  preview.addEventListener('playing', again);
+  preview.addEventListener('timeupdate', again);
 }
 
 /**
@@ -112,7 +125,7 @@ export async function checkStartupAudio(state: Rec): Promise<void> {
     }
     // The operator chose meanwhile: that choice stands.
     if (unmuted && pageState.audioDestination === 'dashboard' && !_operatorChose) _takeStartupCast();
-    else _soundWhenPlaying();
+    else applyLocalDashboardAudioOutputs();
   } finally {
     revealAudioDestination();
   }
@@ -178,7 +191,11 @@ export function applyLocalDashboardAudioOutputs(): void {
   if (wantDash && pageState._dashAudioOwnerClaimed) claimDashboardAudioOwnership();
   const hear = wantDash && !_startupAsking && isDashboardAudioOwner();
   const preview = byId<HTMLVideoElement>('livePreviewVideo');
-  if (preview) syncLivePreviewDashboardAudio(preview, _plays(preview) && hear && !_soundboardActive());
+  if (preview) {
+    const plays = _plays(preview);
+    syncLivePreviewDashboardAudio(preview, plays && hear && !_soundboardActive());
+    if (!plays && hear) _decideWhenPreviewPlays(preview);
+  }
   const sb = _soundboardAudio();
   if (sb) {
     silenceMediaEl(sb, !hear);
