@@ -1,4 +1,5 @@
-// Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page; the shell's own
+// Bundles each pages/<name>/main.ts into web-assets/js/<name>.js (one classic script per page, and the dashboard's
+// panels loaded on first use into js/dashboard-<panel>.js; the shell's own
 // pages, login, settings, menu and dashboard-error, into <name>/<name>.js beside their index.html; the session keeper into
 // web-assets/dashboard-session.js), the
 // animation player's scripts from pages/anim/ into web-assets/assets/js/ with its style sheet beside them
@@ -36,6 +37,7 @@ const LAZY_PANELS = [
   { panel: 'schedule', entry: 'pages/dashboard/schedule/chunk.ts' },
   { panel: 'soundboard-manage', entry: 'pages/dashboard/soundboard/manage-chunk.ts' },
   { panel: 'slide-editor', entry: 'pages/dashboard/slides/editor-chunk.ts' },
+  { panel: 'scripture', entry: 'pages/dashboard/scripture/chunk.ts' },
 ];
 const PAGE_MODULES = '__vlDashboardModules';
 
@@ -52,7 +54,7 @@ async function buildDashboard() {
     sourcefile: 'pages/dashboard/main.ts',
     loader: 'ts',
   });
-  const pageOptions = { bundle: true, format: 'iife', target: 'es2020', minify: !process.env.NO_MINIFY, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+  const pageOptions = { bundle: true, format: 'iife', target: 'es2020', minify: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
   // First the page's own modules, then each panel's script taking those from the page.
   const first = await build({ ...pageOptions, stdin: pageEntry([]), write: false, metafile: true, outfile: join(outDir, 'dashboard.js') });
   const onPage = new Set(Object.keys(first.metafile.inputs).filter((f) => !f.includes('node_modules/') && f !== '<stdin>'));
@@ -90,7 +92,7 @@ async function buildDashboard() {
 
 /** One classic script per entry, minified with its source map. */
 function bundle(entryPoints, outdir, options = {}) {
-  return build({ entryPoints, outdir, bundle: true, format: 'iife', target: 'es2020', minify: !process.env.NO_MINIFY, sourcemap: true, logLevel: 'warning', ...options });
+  return build({ entryPoints, outdir, bundle: true, format: 'iife', target: 'es2020', minify: true, sourcemap: true, logLevel: 'warning', ...options });
 }
 
 mkdirSync(outDir, { recursive: true });

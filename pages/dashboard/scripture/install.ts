@@ -22,12 +22,9 @@ import { _autoFitScriptureSlide } from './measure.js';
 import { installScriptureState } from './scripture-state.js';
 import { _loadScriptureHistory, _pushHistory } from './history.js';
 import { ensureDeviceId, toggleBookmark, _loadBookmarksFromServer, _updateBookmarksHeaderCount } from './bookmarks.js';
-import { goToCurrentCastInSearch, navigateScripture, recastLastShown, renderScriptureIdleContent, showBookmarksView, updateLastShownDisplay, _updateScriptureNav } from './navigation.js';
-import {
-  bibleBookKeyNav, bibleBooksMeta, clearBibleBookPicker, clearScriptureDropdown, filterBibleBooks, loadBibleBooksDropdown, onBibleChapterChange,
-  onBibleVerseChange, openBibleBookList, selectBibleBook, wireBiblePicker, _resetBibleDropdownState, _syncDropdownFromSearchInput,
-} from './picker.js';
 import { refString } from './references.js';
+import { bibleBooksMeta } from './bible-meta.js';
+import { installScripturePanelNames } from './panel-names.js';
 import {
   bindScriptureListenToast, initListenMicVisualizer, initListeningModeUi, openHeardScriptureFromToast, setListeningMode, showScriptureListenToast,
   syncScriptureToastHeaderOffset, toggleListeningMode, _handleSpokenScriptureResult, _listeningTypingInInput, _setListeningModeUi,
@@ -39,8 +36,6 @@ import {
   persistScreenLayoutNow, persistScreenLayoutSoon, refreshPadGuideExpiry, relayoutCastForScreenSettings, resetScreenLayout, screenLayoutFromAny,
   setPadGuideVisible, toggleAdjustScreenPopover, _clampScreenFont, _clampScreenPad,
 } from './layout.js';
-import { goToChapter, highlight, renderScriptureResults, _loadChapterNavContext } from './results.js';
-import { clearScriptureSearch, goToScripture, runScriptureSearch, setScriptureSearchInput, wireScriptureSearchField } from './search-bar.js';
 import { clearPartsCacheWhenFontsLoad, _refreshScriptureCardsForModel, _scriptureSplitModel, _splitVerseIntoParts } from './split.js';
 import { castText, stopTextCast, updateBookCastingBanner } from './text-cast.js';
 
@@ -70,33 +65,8 @@ export function installScriptureBooks(): void {
   publish('_scriptureSplitModel', _scriptureSplitModel);
   publish('_refreshScriptureCardsForModel', _refreshScriptureCardsForModel);
   publish('_autoFitScriptureSlide', _autoFitScriptureSlide);
-  publish('runScriptureSearch', runScriptureSearch);
-  publish('setScriptureSearchInput', setScriptureSearchInput);
-  publish('clearScriptureSearch', clearScriptureSearch);
-  publish('goToScripture', goToScripture);
   publish('refString', refString);
-  publish('renderScriptureResults', renderScriptureResults);
-  publish('goToChapter', goToChapter);
-  publish('highlight', highlight);
-  publish('_loadChapterNavContext', _loadChapterNavContext);
-  publish('loadBibleBooksDropdown', loadBibleBooksDropdown);
-  publish('_syncDropdownFromSearchInput', _syncDropdownFromSearchInput);
-  publish('_resetBibleDropdownState', _resetBibleDropdownState);
-  publish('filterBibleBooks', filterBibleBooks);
-  publish('openBibleBookList', openBibleBookList);
-  publish('bibleBookKeyNav', bibleBookKeyNav);
-  publish('clearBibleBookPicker', clearBibleBookPicker);
-  publish('onBibleChapterChange', onBibleChapterChange);
-  publish('onBibleVerseChange', onBibleVerseChange);
-  publish('clearScriptureDropdown', clearScriptureDropdown);
-  publish('selectBibleBook', selectBibleBook);
-  publish('renderScriptureIdleContent', renderScriptureIdleContent);
-  publish('showBookmarksView', showBookmarksView);
-  publish('navigateScripture', navigateScripture);
-  publish('_updateScriptureNav', _updateScriptureNav);
-  publish('updateLastShownDisplay', updateLastShownDisplay);
-  publish('recastLastShown', recastLastShown);
-  publish('goToCurrentCastInSearch', goToCurrentCastInSearch);
+  installScripturePanelNames();
   publish('setListeningMode', setListeningMode);
   publish('toggleListeningMode', toggleListeningMode);
   publish('_replaceSpokenNumberWords', _replaceSpokenNumberWords);
@@ -112,8 +82,6 @@ export function installScriptureBooks(): void {
   publish('showScriptureListenToast', showScriptureListenToast);
   publish('openHeardScriptureFromToast', openHeardScriptureFromToast);
   publish('_listeningTypingInInput', _listeningTypingInInput);
-  wireScriptureSearchField();
-  wireBiblePicker();
   initListeningModeUi();
   initListenMicVisualizer();
   // The collection selector of the library area, if it is installed by now; the last wrapper is live.

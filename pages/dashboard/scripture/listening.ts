@@ -3,7 +3,7 @@
 import { byId } from '../shell/dom.js';
 import { pageState } from '../shell/state.js';
 import { callPage, pageFn } from './page-calls.js';
-import { bibleBooksMeta } from './picker.js';
+import { bibleBooksMeta } from './bible-meta.js';
 import { _extractSpokenScriptureRef } from './spoken.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

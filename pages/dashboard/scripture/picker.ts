@@ -8,14 +8,12 @@ import { callPage } from './page-calls.js';
 import { _parseScriptureReference, type BibleBookMeta } from './references.js';
 import { isCurrent, nextTicket } from './requests.js';
 import { scriptureState as s } from './scripture-state.js';
+import { bibleBooksMeta, setBibleBooksMeta } from './bible-meta.js';
 
-let _bibleBooksMeta: BibleBookMeta[] = [];
 let _bibleActiveBook = '';
 let _bibleListHighIdx = -1;
 
-export function bibleBooksMeta(): BibleBookMeta[] {
-  return _bibleBooksMeta;
-}
+export { bibleBooksMeta };
 
 const bookInput = () => byId<HTMLInputElement>('bibleBookInput');
 const bookList = () => byId('bibleBookList');
@@ -30,17 +28,17 @@ function _resetSelect(select: HTMLSelectElement | null, label: string): void {
 }
 
 export async function loadBibleBooksDropdown(): Promise<void> {
-  if (_bibleBooksMeta.length > 0) {
+  if (bibleBooksMeta().length > 0) {
     _syncDropdownFromSearchInput();
     return;
   }
   const ticket = nextTicket('meta');
   const reply = await apiGet<{ books?: unknown }>('get_bible_books');
   if (!reply.body) return;
-  if (!isCurrent(ticket) && _bibleBooksMeta.length > 0) return;
-  _bibleBooksMeta = Array.isArray(reply.body.books)
+  if (!isCurrent(ticket) && bibleBooksMeta().length > 0) return;
+  setBibleBooksMeta(Array.isArray(reply.body.books)
     ? (reply.body.books as BibleBookMeta[]).filter((b) => b && typeof b === 'object' && typeof b.book_name === 'string')
-    : [];
+    : []);
   renderBibleBookList('');
   _syncDropdownFromSearchInput();
 }
@@ -53,7 +51,7 @@ export function renderBibleBookList(filter: string): void {
   const list = bookList();
   if (!list) return;
   const f = filter.trim().toLowerCase();
-  const names = _bibleBooksMeta.map((b) => b.book_name).filter((n) => n.toLowerCase().includes(f));
+  const names = bibleBooksMeta().map((b) => b.book_name).filter((n) => n.toLowerCase().includes(f));
   _bibleListHighIdx = -1;
   list.innerHTML = names.length === 0
     ? '<div class="bible-book-empty">No match</div>'
@@ -131,7 +129,7 @@ export function onBibleBookChange(): void {
   const chapters = chapterSelect();
   _resetSelect(chapters, 'Ch.');
   _resetSelect(verseSelect(), 'Vs.');
-  const meta = _bibleBooksMeta.find((b) => b.book_name === _bibleActiveBook);
+  const meta = bibleBooksMeta().find((b) => b.book_name === _bibleActiveBook);
   if (!_bibleActiveBook || !meta || !chapters) {
     _updateScriptureDropdownClearBtn();
     return;
@@ -171,7 +169,7 @@ export function onBibleVerseChange(): void {
 }
 
 export function _syncDropdownFromSearchInput(): void {
-  if (_bibleBooksMeta.length === 0) return;
+  if (bibleBooksMeta().length === 0) return;
   const field = byId<HTMLInputElement>('scriptureSearchInput');
   const text = field ? field.value : '';
   const chapters = chapterSelect();
@@ -180,7 +178,7 @@ export function _syncDropdownFromSearchInput(): void {
     return;
   }
   const piece = text.includes('+') ? (text.split('+').map((p) => p.trim()).find((p) => p !== '') ?? '') : text;
-  const parsed = _parseScriptureReference(piece, _bibleBooksMeta);
+  const parsed = _parseScriptureReference(piece, bibleBooksMeta());
   if (!parsed) return;
   if (parsed.book !== _bibleActiveBook) {
     _bibleActiveBook = parsed.book;

@@ -11,7 +11,7 @@ import { _acFilter, _acIsBookOnly, _splitMultiScriptureInput } from './reference
 import { isCurrent, nextTicket } from './requests.js';
 import { renderScriptureResults, showSearchFailed } from './results.js';
 import { scriptureState as s } from './scripture-state.js';
-import { bibleBooksMeta } from './picker.js';
+import { bibleBooksMeta } from './bible-meta.js';
 
 export const SEARCH_DEBOUNCE_MS = 180;
 

@@ -1,4 +1,5 @@
-// Panels a first view does not show (the schedule, the slide editor, the sound board's management)
+// Panels a first view does not show (the schedule, the slide editor, the sound board's management,
+// scripture's search, results, navigation and picker)
 // bring their code in a script of their own, `js/dashboard-<panel>.js`, loaded when first used. Their
 // names are published at load as stubs and stay the published names: a stub runs the panel's real
 // function once the panel's script has handed it over, so a wrapper put over a stub (by the shell or
@@ -7,7 +8,10 @@ import { call, publish, type DashboardName } from './registry.js';
 
 export const LAZY_PANEL_FAILED = 'This panel could not be loaded. Check the connection and try again.';
 
-export type LazyPanel = 'schedule' | 'slide-editor' | 'soundboard-manage';
+export type LazyPanel = 'schedule' | 'slide-editor' | 'soundboard-manage' | 'scripture';
+
+/** What an `idle` answer gives to load the code after all (the call may matter in this state). */
+export const LOAD_PANEL: unique symbol = Symbol('load the panel');
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyFn = (...args: any[]) => any;
@@ -15,7 +19,8 @@ type AnyFn = (...args: any[]) => any;
 /**
  * A stubbed name. `idle` gives the answer while the panel's code has not been loaded, for a name whose
  * call cannot change a panel that was never opened (hiding it, asking whether it is open): such a call
- * loads nothing. Every other call loads the code and then runs the real function.
+ * loads nothing; it gives `LOAD_PANEL` where the call may matter after all. Every other call loads the
+ * code and then runs the real function.
  */
 export interface LazyName {
   name: DashboardName;
@@ -70,7 +75,10 @@ export function publishLazyPanel(panel: LazyPanel, names: readonly LazyName[]): 
     const stub = (...args: unknown[]): unknown => {
       const functions = _real.get(panel);
       if (functions) return _run(functions, name, args);
-      if (idle) return idle();
+      if (idle) {
+        const answer = idle();
+        if (answer !== LOAD_PANEL) return answer;
+      }
       return loadLazyPanel(panel).then((loaded) => _run(loaded, name, args));
     };
     publish(name, stub as never);

@@ -5,12 +5,14 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { DASHBOARD_COMMANDS } from '../../../shell/session/dashboard-commands.js';
 import { SCHEDULE_NAMES } from '../../../pages/dashboard/schedule/install.js';
+import { SCRIPTURE_PANEL_NAMES } from '../../../pages/dashboard/scripture/panel-names.js';
 import { SLIDE_EDITOR_NAMES } from '../../../pages/dashboard/slides/editor-names.js';
 import { SOUNDBOARD_MANAGE_NAMES } from '../../../pages/dashboard/soundboard/manage-names.js';
 import { LAZY_PANEL_FAILED } from '../../../pages/dashboard/shell/lazy-panels.js';
 import { REPO_WEB_ASSETS } from '../../helpers/server.js';
 import { describeBrowser, useDashboardSuite, waitForReading, type DashboardPage } from '../harness.js';
 import { cardNames, PHOTO_A, seedCollections, seedUpload } from '../library/helpers.js';
+import { BOOKS_ON } from '../scripture/helpers.js';
 
 /** Names the markup's inline handlers call (`onclick="toggleCastQueuePanel()"`), read from the served page. */
 function markupNames(): string[] {
@@ -25,7 +27,7 @@ function markupNames(): string[] {
 // Replaced or wrapped at load by a later stretch, by the keypad or by the desktop shell.
 const WRAPPED = ['fetchPhotos', 'openRename', 'selectCollection', 'updateLivePreview', 'renderHeaderScreenSwitcher', 'toggleAudioDestination',
   'refreshHotkeyBadges', 'setListeningMode', 'toggleListeningMode'];
-const STUBBED = [...SCHEDULE_NAMES, ...SLIDE_EDITOR_NAMES, ...SOUNDBOARD_MANAGE_NAMES].map((n) => n.name as string);
+const STUBBED = [...SCHEDULE_NAMES, ...SLIDE_EDITOR_NAMES, ...SOUNDBOARD_MANAGE_NAMES, ...SCRIPTURE_PANEL_NAMES].map((n) => n.name as string);
 
 /** The panel scripts the page has fetched so far. */
 const panelScripts = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource')
@@ -122,5 +124,31 @@ describeBrowser('panels loaded on first use', () => {
     await page.unroute('**/js/dashboard-schedule.js');
     await page.locator('#sidebarScheduleBtn').click();
     await page.locator('#scheduleView').waitFor({ state: 'visible' });
+  });
+});
+
+describeBrowser('scripture loaded on first use', () => {
+  const suite = useDashboardSuite({ cloud: true });
+
+  it('opening the bible by a click loads scripture\'s script; a reference typed while it is on its way is searched once it has come', async () => {
+    const dash = await suite.open({ origin: 'cloud', storage: BOOKS_ON });
+    const { page } = dash;
+    await page.locator('#bookList .book-row', { hasText: 'Fixture Bible' }).waitFor();
+    await dash.networkQuiet();
+    expect(await panelScripts(page)).toEqual([]);
+    // Held as a slow link would hold it, until the reference is typed.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/js/dashboard-scripture.js', async (route) => { await held; await route.continue(); });
+    await page.locator('#bookList .book-row', { hasText: 'Fixture Bible' }).click();
+    const field = page.locator('#scriptureSearchInput');
+    await field.waitFor({ state: 'visible' });
+    await field.pressSequentially('John 3:1');
+    release();
+    await expect.poll(() => page.locator('#scriptureResults .verse-card .verse-card-label').allTextContents()).toEqual(['John 3:1']);
+    expect(dash.requests.filter((r) => r.action === 'scripture_search').map((r) => r.query.q)).toEqual(['John 3:1']);
+    // The picker came with it: the bible's books are listed.
+    await expect.poll(() => page.locator('#bibleBookList .bible-book-item').count()).toBe(66);
+    expect(await panelScripts(page)).toEqual(['dashboard-scripture.js']);
   });
 });
