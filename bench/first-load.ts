@@ -5,7 +5,8 @@
 // BENCH_FIRST_LOAD_RUNS runs (default 7) against the goal < 800 ms at 4×; the load average is printed
 // before and after. The main thread's time up to that frame is split by kind from one traced run at 4×
 // (BENCH_FIRST_LOAD_TRACE=1 also lists the longest script calls and style or layout passes, with the script that forced them;
-// BENCH_FIRST_LOAD_TRACE_FILE=<file> keeps the trace).
+// BENCH_FIRST_LOAD_TRACE_FILE=<file> keeps the trace). BENCH_FIRST_LOAD_BASELINE=<a built web-assets folder> opens
+// that folder's pages too, run for run beside this build's, for a same-run ratio (an older build, say).
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
@@ -16,6 +17,7 @@ import { startTestServer, type TestServer } from '../test/helpers/server.js';
 
 const RUNS = Number(process.env.BENCH_FIRST_LOAD_RUNS ?? 7);
 const TRACE_DETAIL = Boolean(process.env.BENCH_FIRST_LOAD_TRACE);
+const BASELINE_ASSETS = process.env.BENCH_FIRST_LOAD_BASELINE;
 const PHOTOS = 200;
 const CARDS = 12;
 const GOAL_MS = 800;
@@ -151,15 +153,22 @@ async function main(): Promise<void> {
   if (!CHROMIUM_PATH) throw new Error('no Chromium found');
   ensurePagesBuilt('dashboard');
   const server = await startTestServer();
+  const baseline = BASELINE_ASSETS ? await startTestServer({ webAssetsDir: BASELINE_ASSETS }) : null;
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: [...BROWSER_ARGS] });
   const loadBefore = loads();
   try {
     const collection = await seed(server);
+    const baselineCollection = baseline ? await seed(baseline) : 0;
     // One opening first, unmeasured: Chromium's own first start-up and the server's first reads are no part of the page's.
     await openOnce(browser, server.baseUrl, collection, 1);
+    if (baseline) await openOnce(browser, baseline.baseUrl, baselineCollection, 1);
     const results: Record<number, Opening[]> = { 1: [], 4: [] };
+    const baselineResults: Record<number, Opening[]> = { 1: [], 4: [] };
     for (let r = 0; r < RUNS; r++) {
-      for (const cpu of [1, 4]) results[cpu]!.push(await openOnce(browser, server.baseUrl, collection, cpu));
+      for (const cpu of [1, 4]) {
+        results[cpu]!.push(await openOnce(browser, server.baseUrl, collection, cpu));
+        if (baseline) baselineResults[cpu]!.push(await openOnce(browser, baseline.baseUrl, baselineCollection, cpu));
+      }
     }
     let split: ReturnType<typeof splitMainThread> = { kinds: [], longest: [] };
     await openOnce(browser, server.baseUrl, collection, 4, async (page) => {
@@ -184,7 +193,13 @@ async function main(): Promise<void> {
         measure: `${cpu}× CPU: start → ${CARDS} cards in the grid`, ms: fmt(median(runs.map((r) => r.drawn))), goal: '', result: '', ratio: '',
       }, {
         measure: `${cpu}× CPU: start → HTML arrived`, ms: fmt(median(runs.map((r) => r.htmlArrived))), goal: '', result: '', ratio: '',
-      }];
+      }, ...(baseline ? [{
+        measure: `${cpu}× CPU: the baseline's pages, start → ${CARDS} cards drawn with their pictures`,
+        ms: fmt(median(baselineResults[cpu]!.map((r) => r.pictured))),
+        goal: '',
+        result: '',
+        ratio: `this build ${(pictured / median(baselineResults[cpu]!.map((r) => r.pictured))).toFixed(2)} ×`,
+      }] : [])];
     });
     console.log(`\nfirst load: ${PHOTOS} photos in the stored collection, ${VIEWPORT.width} × ${VIEWPORT.height}, ${RUNS} runs, medians`);
     console.log(`load average before: ${loadBefore}; after: ${loadAfter} (${cpus().length} CPUs)`);
@@ -196,6 +211,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    await baseline?.stop();
   }
 }
 
