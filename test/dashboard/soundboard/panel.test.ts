@@ -185,4 +185,20 @@ describeBrowser('sound board panel and management', () => {
     await waitForReading(() => page.evaluate(() => document.body.innerText), (t) => t.includes('File upload failed'), 'the failure');
     expect(dash.requests.filter((r) => r.action === 'get_soundboard').length).toBe(loads + 1);
   });
+  it('sections read apart: the i-th takes the (i mod 6)-th of six tints, kept while a search hides the others', async () => {
+    for (let i = 0; i < 7; i++) await uploadClip(suite.server, `Clip ${i}`, await createSection(suite.server, `Section ${i}`));
+    const { page } = await openBoard();
+    const tints = () => page.evaluate(() => Object.fromEntries([...document.querySelectorAll<HTMLElement>('.soundboard-section')].map((block) => [
+      block.querySelector('.soundboard-section-name')!.textContent,
+      getComputedStyle(block.querySelector('.sound-pad')!).borderTopColor,
+    ])));
+    await waitForReading(() => page.locator('.sound-pad').count(), (n) => n === 7, 'seven pads');
+    const all = await tints();
+    const firstSix = [0, 1, 2, 3, 4, 5].map((i) => all[`Section ${i}`]);
+    expect(new Set(firstSix).size).toBe(6);
+    expect(all['Section 6']).toBe(all['Section 0']);
+    await page.fill('#searchInput', 'Clip 4');
+    await waitForReading(() => page.locator('.sound-pad').count(), (n) => n === 1, 'one pad found');
+    expect(await tints()).toEqual({ 'Section 4': all['Section 4'] });
+  });
 });
