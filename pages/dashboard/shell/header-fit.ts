@@ -28,10 +28,14 @@ function _items(header: HTMLElement): HTMLElement[] {
   return out;
 }
 
+/** The header's own width at the last measuring, to tell a resize that changes nothing. */
+let _measuredWidth = -1;
+
 function _measure(p: HeaderParts): HeaderFitInput {
   const { header } = p;
   const style = getComputedStyle(header);
   const room = header.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  _measuredWidth = header.getBoundingClientRect().width;
   const gap = parseFloat(style.columnGap) || 0;
   const titleBox = header.querySelector<HTMLElement>('.header-title');
   const name = byId('currentCollectionName');
@@ -117,7 +121,6 @@ function _changesNothing(record: MutationRecord): boolean {
 
 function _watch(p: HeaderParts): void {
   const title = byId('currentCollectionName');
-  let fittedWidth = -1;
   const mutations = new MutationObserver((records) => {
     // The full collection name is the title's tooltip, since the title may show it cut short.
     if (title && records.some((r) => title.contains(r.target))) title.title = title.textContent ?? '';
@@ -125,7 +128,6 @@ function _watch(p: HeaderParts): void {
   });
   const refit = (): void => {
     _fit(p);
-    fittedWidth = p.header.getBoundingClientRect().width;
     // The fit's own moves and class changes are not changes to fit again for.
     mutations.takeRecords();
   };
@@ -136,7 +138,7 @@ function _watch(p: HeaderParts): void {
   // Only the width counts: the first report after the fit above, and a change of height, change nothing.
   new ResizeObserver((entries) => {
     const width = entries[entries.length - 1]?.borderBoxSize?.[0]?.inlineSize ?? -1;
-    if (width !== fittedWidth) refit();
+    if (width !== _measuredWidth) refit();
   }).observe(p.header);
   document.fonts?.addEventListener?.('loadingdone', refit);
   if (title) title.title = title.textContent ?? '';
