@@ -5,19 +5,20 @@
 // BENCH_FIRST_LOAD_RUNS runs (default 7) against the goal < 800 ms at 4×; the load average is printed
 // before and after. The main thread's time up to that frame is split by kind from one traced run at 4×
 // (BENCH_FIRST_LOAD_TRACE=1 also lists the longest script calls and style or layout passes, with the script that forced them;
-// BENCH_FIRST_LOAD_TRACE_FILE=<file> keeps the trace). BENCH_FIRST_LOAD_BASELINE=<a built web-assets folder> opens
-// that folder's pages too, run for run beside this build's, for a same-run ratio (an older build, say).
+// BENCH_FIRST_LOAD_TRACE_FILE=<file> keeps the trace). BENCH_FIRST_LOAD_BASELINE=<built web-assets folders, joined
+// by the path delimiter> opens each folder's pages too, run for run beside this build's, for same-run ratios (older
+// builds, say).
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
 import { startTestServer, type TestServer } from '../test/helpers/server.js';
 
 const RUNS = Number(process.env.BENCH_FIRST_LOAD_RUNS ?? 7);
 const TRACE_DETAIL = Boolean(process.env.BENCH_FIRST_LOAD_TRACE);
-const BASELINE_ASSETS = process.env.BENCH_FIRST_LOAD_BASELINE;
+const BASELINE_ASSETS = (process.env.BENCH_FIRST_LOAD_BASELINE ?? '').split(delimiter).filter(Boolean);
 const PHOTOS = 200;
 const CARDS = 12;
 const GOAL_MS = 800;
@@ -153,21 +154,21 @@ async function main(): Promise<void> {
   if (!CHROMIUM_PATH) throw new Error('no Chromium found');
   ensurePagesBuilt('dashboard');
   const server = await startTestServer();
-  const baseline = BASELINE_ASSETS ? await startTestServer({ webAssetsDir: BASELINE_ASSETS }) : null;
+  const baselines: Array<{ folder: string; server: TestServer; collection: number; results: Record<number, Opening[]> }> = [];
+  for (const folder of BASELINE_ASSETS) baselines.push({ folder, server: await startTestServer({ webAssetsDir: folder }), collection: 0, results: { 1: [], 4: [] } });
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: [...BROWSER_ARGS] });
   const loadBefore = loads();
   try {
     const collection = await seed(server);
-    const baselineCollection = baseline ? await seed(baseline) : 0;
+    for (const b of baselines) b.collection = await seed(b.server);
     // One opening first, unmeasured: Chromium's own first start-up and the server's first reads are no part of the page's.
     await openOnce(browser, server.baseUrl, collection, 1);
-    if (baseline) await openOnce(browser, baseline.baseUrl, baselineCollection, 1);
+    for (const b of baselines) await openOnce(browser, b.server.baseUrl, b.collection, 1);
     const results: Record<number, Opening[]> = { 1: [], 4: [] };
-    const baselineResults: Record<number, Opening[]> = { 1: [], 4: [] };
     for (let r = 0; r < RUNS; r++) {
       for (const cpu of [1, 4]) {
         results[cpu]!.push(await openOnce(browser, server.baseUrl, collection, cpu));
-        if (baseline) baselineResults[cpu]!.push(await openOnce(browser, baseline.baseUrl, baselineCollection, cpu));
+        for (const b of baselines) b.results[cpu]!.push(await openOnce(browser, b.server.baseUrl, b.collection, cpu));
       }
     }
     let split: ReturnType<typeof splitMainThread> = { kinds: [], longest: [] };
@@ -193,13 +194,13 @@ async function main(): Promise<void> {
         measure: `${cpu}× CPU: start → ${CARDS} cards in the grid`, ms: fmt(median(runs.map((r) => r.drawn))), goal: '', result: '', ratio: '',
       }, {
         measure: `${cpu}× CPU: start → HTML arrived`, ms: fmt(median(runs.map((r) => r.htmlArrived))), goal: '', result: '', ratio: '',
-      }, ...(baseline ? [{
-        measure: `${cpu}× CPU: the baseline's pages, start → ${CARDS} cards drawn with their pictures`,
-        ms: fmt(median(baselineResults[cpu]!.map((r) => r.pictured))),
+      }, ...baselines.map((b) => ({
+        measure: `${cpu}× CPU: ${b.folder}, start → ${CARDS} cards drawn with their pictures`,
+        ms: fmt(median(b.results[cpu]!.map((r) => r.pictured))),
         goal: '',
         result: '',
-        ratio: `this build ${(pictured / median(baselineResults[cpu]!.map((r) => r.pictured))).toFixed(2)} ×`,
-      }] : [])];
+        ratio: `this build ${(pictured / median(b.results[cpu]!.map((r) => r.pictured))).toFixed(2)} ×`,
+      }))];
     });
     console.log(`\nfirst load: ${PHOTOS} photos in the stored collection, ${VIEWPORT.width} × ${VIEWPORT.height}, ${RUNS} runs, medians`);
     console.log(`load average before: ${loadBefore}; after: ${loadAfter} (${cpus().length} CPUs)`);
@@ -211,7 +212,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    await baseline?.stop();
+    for (const b of baselines) await b.server.stop();
   }
 }
 
