@@ -142,7 +142,11 @@ function _watch(p: HeaderParts): void {
   }).observe(p.header);
   document.fonts?.addEventListener?.('loadingdone', refit);
   if (title) title.title = title.textContent ?? '';
-  refit();
+  // The first fit comes with the first frame, before it is drawn: fitting here would force the page's
+  // first layout inside the start-up script, ahead of the start-up's reads. A fit asked for sooner stands.
+  requestAnimationFrame(() => {
+    if (_measuredWidth < 0) refit();
+  });
 }
 
 export function installHeaderFit(): void {
