@@ -51,6 +51,8 @@ let _appliedSeq = 0;
 // The newest poll reply taken as the page copy, and the one whose views were drawn last.
 let _latest: { state: Rec; seq: number } | null = null;
 let _drawnSeq = 0;
+// Settles once the frame queued for the newest reply has drawn it; null when no frame is queued.
+let _pendingDraw: Promise<void> | null = null;
 let _repeatingPending = false;
 
 function _screenSuffix(): string {
@@ -117,7 +119,8 @@ function _applyCastState(state: Rec, seq: number): Promise<void> | void {
   if (sig !== '' && sig === pageState._lastCastUiSig && state.cast_type !== 'timer') {
     _step('followCastClockOnPreview', () => call('followCastClockOnPreview', state));
     _step('ensureAvSyncLoop', () => call('ensureAvSyncLoop'));
-    return;
+    // The same state is still on its way to the views: this poll, too, completes once it is drawn.
+    return _pendingDraw ?? undefined;
   }
   pageState._lastCastUiSig = sig;
   if (perf && typeof perf.rafBatch === 'function') {
@@ -125,6 +128,10 @@ function _applyCastState(state: Rec, seq: number): Promise<void> | void {
     const done = new Promise<void>((resolve) => {
       drawn = resolve;
       setTimeout(resolve, CAST_POLL_DRAW_WAIT_MS);
+    });
+    _pendingDraw = done;
+    void done.then(() => {
+      if (_pendingDraw === done) _pendingDraw = null;
     });
     try {
       perf.rafBatch(() => {

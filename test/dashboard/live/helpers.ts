@@ -42,6 +42,18 @@ export function playbackActions(dash: DashboardPage): Array<[string, any]> {
   return dash.requests.filter((r) => /^set_playback/.test(r.action)).map((r) => [r.action, r.body]);
 }
 
+/**
+ * Waits until the grid has drawn its first answer: the start-up's hold ends there, and the repeating
+ * cast-state poll is armed from then on.
+ */
+export async function firstViewDrawn(dash: DashboardPage): Promise<void> {
+  await waitForReading(
+    () => dash.page.evaluate(() => !document.getElementById('emptyState')!.hidden || document.querySelector('#imageGrid .image-card') !== null),
+    (v) => v,
+    'the first view drawn',
+  );
+}
+
 /** Waits until no cast-state poll is in flight. */
 export async function pollsSettled(dash: DashboardPage): Promise<void> {
   await dash.waitForRequest('get_cast_state');

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { uploadMedia } from '../../helpers/browser.js';
 import { describeBrowser, useDashboardSuite, waitForReading } from '../harness.js';
-import { gateDone, pollNow, pollsOf, pollsSettled, shown } from './helpers.js';
+import { firstViewDrawn, gateDone, pollNow, pollsOf, pollsSettled, shown } from './helpers.js';
 
 describeBrowser('cast-state poll', () => {
   const suite = useDashboardSuite();
@@ -10,6 +10,7 @@ describeBrowser('cast-state poll', () => {
     const dash = await suite.open({ clock: { paused: true } });
     await gateDone(dash);
     await waitForReading(async () => pollsOf(dash), (n) => n === 1, 'the start-up poll');
+    await firstViewDrawn(dash);
     for (let i = 2; i <= 3; i++) {
       await pollsSettled(dash);
       await dash.page.clock.runFor(2000);
