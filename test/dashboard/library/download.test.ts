@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createDownloadActions } from '../../../local-server/actions/downloads.js';
+import { POLL_INTERVAL_MS } from '../../../pages/dashboard/library/download-dialog.js';
 import { describeBrowser, useDashboardSuite, type DashboardPage } from '../harness.js';
 import { alerts, fakeDownloaderActions, cardNames, dialogText, photosOf, recordAlerts, seedCollections } from './helpers.js';
 
@@ -17,16 +18,31 @@ function reply(route: Route, status: number, body: unknown): Promise<void> {
   return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 }
 
-async function openDialog(page: Page): Promise<void> {
+/** `pausedClock`: the page's clock moves only when the test runs it; the dialog opens after a 10 ms timer. */
+async function openDialog(page: Page, pausedClock = false): Promise<void> {
   await page.locator('#fabToggle').click();
   await page.locator('#fabMenu [data-fab-action="link"]').click();
+  if (pausedClock) await page.clock.runFor(10);
   await page.locator('#downloadUrlModal.is-open').waitFor();
 }
 
-async function submitAddress(page: Page, text: string): Promise<void> {
-  await openDialog(page);
+async function submitAddress(page: Page, text: string, pausedClock = false): Promise<void> {
+  await openDialog(page, pausedClock);
   await page.locator('#downloadUrlInput').fill(text);
   await page.locator('#downloadUrlInput').press('Enter');
+}
+
+/**
+ * Runs the paused page clock a poll interval at a time until the page has sent status request `n`. A step
+ * taken while the previous answer (a failure draws nothing) is still on its way to the page fires no request.
+ */
+async function stepToStatusRequest(page: Page, sent: () => number, n: number): Promise<void> {
+  for (let step = 0; step < 5 && sent() < n; step++) {
+    await page.clock.runFor(POLL_INTERVAL_MS);
+    const end = Date.now() + 1000;
+    while (sent() < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(sent()).toBe(n);
 }
 
 const toastShown = (page: Page) => page.locator('#downloadUrlToast').evaluate((el) => el.classList.contains('is-shown'));
@@ -103,7 +119,8 @@ describeBrowser('download from a web address', () => {
 
     await expect.poll(() => cardNames(page), { timeout: 20_000 }).toEqual(['Sunday intro']);
     await expect.poll(() => toastShown(page)).toBe(false);
-    expect(await submitState(page)).toEqual({ disabled: false, label: 'Download' });
+    // The grid may show the item before the job's own reload of it is back: the button waits for that.
+    await expect.poll(() => submitState(page)).toEqual({ disabled: false, label: 'Download' });
     expect(await page.evaluate(() => (window as any)._downloadInFlight)).toBe(false);
     expect(await alerts(page)).toEqual([]);
     expect((await photosOf(suite.server, { collection_id: String(collection) })).map((p) => p.url)).toEqual([`uploads/${jobId}.mp4`]);
@@ -135,7 +152,7 @@ describeBrowser('download from a web address', () => {
   ])('%s', async (_name, failures, expectedAlerts, reloads) => {
     let statusCalls = 0;
     const { dash } = await openWithCollection({
-      clock: true,
+      clock: { paused: true },
       setup: async (page) => {
         await page.route(START, (route) => reply(route, 200, { success: true, pending: true, job_id: 'dl_abc123', backend: 'yt-dlp' }));
         await page.route(STATUS, (route) => {
@@ -148,14 +165,10 @@ describeBrowser('download from a web address', () => {
     });
     const page = dash.page;
     const photoLoads = () => dash.requests.filter((r) => r.action === 'get_photos').length;
-    await submitAddress(page, `${REMOTE}/ok`);
+    await submitAddress(page, `${REMOTE}/ok`, true);
     await expect.poll(() => toastText(page)).toBe('Preparing… (0s)');
     const before = photoLoads();
-    for (let i = 0; i < Math.min(failures, 4); i++) {
-      await page.clock.runFor(1200);
-      await expect.poll(() => statusCalls).toBe(i + 1);
-    }
-    await page.clock.runFor(1200);
+    for (let i = 1; i <= Math.min(failures + 1, 5); i++) await stepToStatusRequest(page, () => statusCalls, i);
     if (failures < 5) {
       await expect.poll(() => toastText(page)).toBe('Preparing… (42s)');
       expect(await fillWidth(page)).toBe('100%');
@@ -169,7 +182,7 @@ describeBrowser('download from a web address', () => {
   it('gives up after 10 minutes of pending answers', async () => {
     let statusCalls = 0;
     const { dash } = await openWithCollection({
-      clock: true,
+      clock: { paused: true },
       setup: async (page) => {
         await page.route(START, (route) => reply(route, 200, { success: true, pending: true, job_id: 'dl_abc123', backend: 'yt-dlp' }));
         await page.route(STATUS, (route) => {
@@ -178,11 +191,16 @@ describeBrowser('download from a web address', () => {
         });
       },
     });
-    await submitAddress(dash.page, `${REMOTE}/ok`);
+    await submitAddress(dash.page, `${REMOTE}/ok`, true);
+    // The job's follow-up has begun: its first 1200 ms wait is armed.
+    await expect.poll(() => toastText(dash.page)).toBe('Preparing… (0s)');
     await dash.page.clock.runFor(1200);
     await expect.poll(() => statusCalls).toBe(1);
+    // Each pending answer is drawn as the next wait is armed.
+    await expect.poll(() => toastText(dash.page)).toBe('Preparing… (1s)');
     await dash.page.clock.fastForward(598_000);
     await expect.poll(() => statusCalls).toBe(2);
+    await expect.poll(() => toastText(dash.page)).toBe('Preparing… (599s)');
     expect(await alerts(dash.page)).toEqual([]);
     await dash.page.clock.runFor(1200);
     await expect.poll(() => alerts(dash.page)).toEqual([

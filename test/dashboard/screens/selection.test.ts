@@ -72,10 +72,11 @@ describeBrowser('target screen selection', () => {
       w.currentCastedTextRef = 'John 3:16';
       w._lastCastState = { current_image: 'uploads/a.png' };
       w._slideshowState = { active: true, collection_id: 4, interval_ms: 9000, source: 'collection' };
-      w.toggleScreen(1);
     });
+    // Read in the toggle's own task: the mute push it sends for the new primary may land before a later read.
     expect(await dash.page.evaluate(() => {
       const w = window as any;
+      w.toggleScreen(1);
       return {
         ids: w.activeScreenIds,
         primary: w.activeScreenId,
