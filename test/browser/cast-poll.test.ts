@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
-  apiOk, castMedia, describeBrowser, makePayload, openPage, openScriptedReceiver, putUpload, recordApiCalls, restartOnSamePorts,
+  apiOk, castMedia, describeBrowser, makePayload, openPage, openScriptedReceiver, putUpload, recordApiCalls, restartOnSamePorts, runClockAnsweringProbes,
   scriptPolls, uploadMedia, useReceiverSuite, waitForLayers, type ReceiverSuite, type ScriptedPolls,
 } from '../helpers/browser.js';
 import { startTestServer } from '../helpers/server.js';
@@ -151,7 +151,7 @@ describeBrowser('cast receiver: long poll', () => {
     const { page, polls } = await openScripted(suite, 'cast.html?screen=1', { clock: true });
     const failed: string[] = [];
     page.on('requestfailed', (req) => { if (req.url().includes('wait_cast_state')) failed.push(req.url()); });
-    await page.clock.runFor(30_000);
+    await runClockAnsweringProbes(page, 30_000);
     await page.waitForTimeout(50);
     expect(polls.seen).toHaveLength(1);
     // The stuck check runs every 5 s: the first after 30 s have passed replaces the poll.
@@ -173,7 +173,7 @@ describeBrowser('cast receiver: long poll', () => {
   it('on a hidden page the stuck check leaves a long poll alone and no video time is reported', async () => {
     const clip = putUpload(suite.server, 'clip-a.webm');
     const stuck = await openScripted(suite, 'cast.html?screen=1', { clock: true, hidden: true });
-    await stuck.page.clock.runFor(45_000);
+    await runClockAnsweringProbes(stuck.page, 45_000);
     await stuck.page.waitForTimeout(150);
     expect(stuck.polls.seen).toHaveLength(1);
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { FAKE_SESSION_COOKIE, startFakeCloud, type FakeCloud, type FakeCloudOptions } from '../fakes/fake-cloud.js';
-import { ensurePagesBuilt, launchBrowser } from '../helpers/chromium.js';
+import { ensurePagesBuilt, launchBrowser, letLinkProbesThrough } from '../helpers/chromium.js';
 import { REPO_WEB_ASSETS, startTestServer, type TestServer, type TestServerOptions } from '../helpers/server.js';
 
 export { describeBrowser, waitForReading } from '../helpers/browser.js';
@@ -281,6 +281,8 @@ export function useDashboardSuite(options: DashboardSuiteOptions = {}): Dashboar
         offLoopback.push(route.request().url());
         return route.abort();
       });
+      // Receivers open in these contexts too (a dashboard's own or one of their own).
+      await letLinkProbesThrough(context);
       const requests: RecordedRequest[] = [];
       const inFlight = new Set<unknown>();
       let lastSettled = Date.now();

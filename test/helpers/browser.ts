@@ -4,7 +4,7 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { CHROMIUM_PATH, ensurePagesBuilt, FIXTURES_DIR, launchBrowser, openPage, type OpenedPage, type OpenPageOptions } from './chromium.js';
+import { CHROMIUM_PATH, ensurePagesBuilt, FIXTURES_DIR, launchBrowser, letLinkProbesThrough, openPage, type OpenedPage, type OpenPageOptions } from './chromium.js';
 import { startTestServer, type TestServer, type TestServerOptions } from './server.js';
 import { describeUnless } from './skip-loudly.js';
 
@@ -175,6 +175,7 @@ export function useReceiverSuite(serverOptions: TestServerOptions = {}, pageName
         contextsOff.push(route.request().url());
         return route.abort();
       });
+      await letLinkProbesThrough(context);
       return context;
     },
     allowOffLoopback() {

@@ -95,6 +95,44 @@ export const MEDIA_RECORDER_SCRIPT = `(() => {
   document.addEventListener('kandrel:mutechange', (e) => muteEvents.push(e.detail && e.detail.muted));
 })();`;
 
+/**
+ * Playwright fails every request whose address ends in "/favicon.ico" in a context that has routes, so the
+ * receivers' link probe (HEAD /favicon.ico) would fail there and the page would take its link for down 10 s
+ * into any test. The probe goes out with an empty query instead, to the same handler of the server.
+ */
+export const LINK_PROBE_THROUGH_ROUTES_SCRIPT = `(() => {
+  const fetchFirst = window.fetch;
+  window.__vlProbesInFlight = 0;
+  window.fetch = function (input, init) {
+    const head = !!init && String(init.method || '').toUpperCase() === 'HEAD';
+    if (!head || typeof input !== 'string' || new URL(input, location.href).pathname !== '/favicon.ico') return fetchFirst.call(this, input, init);
+    window.__vlProbesInFlight += 1;
+    const sent = fetchFirst.call(this, input.includes('?') ? input : input + '?', init);
+    sent.then(() => {}, () => {}).finally(() => { window.__vlProbesInFlight -= 1; });
+    return sent;
+  };
+})();`;
+
+/** A context whose requests go through routes keeps its receivers' link probes answered. */
+export async function letLinkProbesThrough(context: BrowserContext): Promise<void> {
+  await context.addInitScript(LINK_PROBE_THROUGH_ROUTES_SCRIPT);
+}
+
+/**
+ * Runs a paused page clock `ms` on in steps, each once the link probes sent so far have their answer: one
+ * leap past a probe's 3 s time-out would fail a probe the server answers at once, as a cut link does.
+ */
+export async function runClockAnsweringProbes(page: Page, ms: number, stepMs = 1000): Promise<void> {
+  for (let left = ms; left > 0; left -= stepMs) {
+    await page.clock.runFor(Math.min(stepMs, left));
+    const end = Date.now() + 10_000;
+    while (await page.evaluate(() => (globalThis as unknown as { __vlProbesInFlight?: number }).__vlProbesInFlight ?? 0) > 0) {
+      if (Date.now() > end) throw new Error('a link probe got no answer');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
 /** Opens `path` (such as "cast.html?screen=2") on the server in a fresh context; requests off loopback are aborted and listed. */
 export async function openPage(browser: Browser, baseUrl: string, path: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 960, height: 540 }, ...(options.screen ? { screen: options.screen } : {}) });
@@ -103,6 +141,7 @@ export async function openPage(browser: Browser, baseUrl: string, path: string, 
     offLoopback.push(route.request().url());
     return route.abort();
   });
+  await letLinkProbesThrough(context);
   if (options.recordMedia) await context.addInitScript(MEDIA_RECORDER_SCRIPT);
   const page = await context.newPage();
   const consoleLines: string[] = [];
