@@ -48,11 +48,20 @@ describeBrowser('cast receiver: page modes and chrome', () => {
     { screen: 'wider', size: { width: 1280, height: 540 }, hidden: false },
     { screen: 'taller', size: { width: 960, height: 720 }, hidden: false },
   ])('a 960 × 540 window on a screen $screen: the fullscreen button hidden $hidden', async ({ size, hidden }) => {
-    const { page } = await suite.open('cast.html?screen=1', { screen: size });
+    const { page } = await suite.open('cast.html?screen=1', {
+      screen: size,
+      // A hidden button is never drawn, not even fading out as the page starts.
+      setup: (p) => p.addInitScript(() => {
+        const w = window as any;
+        w.__fullscreenBtnFades = 0;
+        document.addEventListener('transitionrun', (e) => { if ((e.target as Element).id === 'fullscreenBtn') w.__fullscreenBtnFades += 1; });
+      }),
+    });
     const isHidden = () => page.evaluate(() => document.getElementById('fullscreenBtn')!.classList.contains('ui-hidden'));
     expect(await isHidden()).toBe(hidden);
     await page.mouse.move(50, 60);
     expect(await isHidden()).toBe(hidden);
+    if (hidden) expect(await page.evaluate(() => (window as any).__fullscreenBtnFades)).toBe(0);
   });
 
   it('a window that comes to fill its screen loses the fullscreen button at once', async () => {

@@ -11,10 +11,14 @@ import { readRenderedGlyphs } from '../helpers/rendered-glyphs.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-/** The page's readings once its fonts are in; a receiver's long poll never lets the network go idle. */
+/**
+ * The page's readings once its fonts are in and no fade is under way (a button half faded in or out reads
+ * as a faint one); a receiver's long poll never lets the network go idle.
+ */
 async function settled(page: Page, polls = false) {
   if (!polls) await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
   return { glyphs: await readRenderedGlyphs(page), buttons: await readButtonFindings(page) };
 }
 
