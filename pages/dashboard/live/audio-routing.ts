@@ -7,6 +7,7 @@ import { pageState } from '../shell/state.js';
 import { storageSet } from '../shell/storage.js';
 import { callPage, pageFn } from '../scripture/page-calls.js';
 import { claimDashboardAudioOwnership, isDashboardAudioOwner, releaseDashboardAudioOwnership } from './audio-owner.js';
+import { previewShowsStopScreen } from './preview.js';
 import {
   AUDIO_DEST_SAVED_MESSAGE,
   AUDIO_DESTINATION_KEY,
@@ -191,7 +192,8 @@ export function applyLocalDashboardAudioOutputs(): void {
   if (wantDash && pageState._dashAudioOwnerClaimed) claimDashboardAudioOwnership();
   const hear = wantDash && !_startupAsking && isDashboardAudioOwner();
   const preview = byId<HTMLVideoElement>('livePreviewVideo');
-  if (preview) {
+  if (preview && previewShowsStopScreen()) syncLivePreviewDashboardAudio(preview, false);
+  else if (preview) {
     const plays = _plays(preview);
     syncLivePreviewDashboardAudio(preview, plays && hear && !_soundboardActive());
     if (!plays && hear) _decideWhenPreviewPlays(preview);

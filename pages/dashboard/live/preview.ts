@@ -137,6 +137,13 @@ export function refreshCastNames(): void {
   _syncDialogName(address, text);
 }
 
+let _stopScreenShown = false;
+
+/** The preview shows the screens' default stop screen (no cast): it is never heard. */
+export function previewShowsStopScreen(): boolean {
+  return _stopScreenShown;
+}
+
 /** The media routine: image, video, slide placeholder, idle screen, or the empty state. */
 export function _origUpdateLivePreview(state: Rec | null | undefined): void {
   const empty = byId('livePreviewEmpty');
@@ -150,6 +157,7 @@ export function _origUpdateLivePreview(state: Rec | null | undefined): void {
   const active = current !== '';
   const address = active ? current : idle;
   const isIdle = !active && address !== '';
+  _stopScreenShown = isIdle;
   const focal = (active && _text(s.focal_point)) || DEFAULT_FOCAL_POINT;
   const mode = (active && _text(s.display_mode)) || DEFAULT_DISPLAY_MODE;
 

@@ -15,7 +15,7 @@ describeBrowser('live preview', () => {
 
   const video = (dash: DashboardPage) => dash.page.evaluate(() => {
     const v = document.getElementById('livePreviewVideo') as HTMLVideoElement;
-    return { src: v.getAttribute('src'), paused: v.paused, muted: v.muted, loop: v.loop, ended: v.ended, hidden: v.hidden, fit: v.style.objectFit, position: v.style.objectPosition };
+    return { src: v.getAttribute('src'), paused: v.paused, muted: v.muted, loop: v.loop, ended: v.ended, hidden: v.hidden, fit: v.style.objectFit, position: v.style.objectPosition, time: v.currentTime };
   });
 
   it('a photo is set once over repeated polls; the empty state then releases it', async () => {
@@ -79,7 +79,8 @@ describeBrowser('live preview', () => {
     expect(set.status).toBe(200);
     const dash = await openPaused();
     await dash.page.evaluate(() => (window as any).updateLivePreview({ ...(window as any)._lastCastState, focal_point: '10% 10%', display_mode: 'contain' }));
-    await waitForReading(() => video(dash), (v) => !v.paused, 'the idle video plays');
+    // Silent once it plays on, too: the sound of a preview is decided again as its time moves.
+    await waitForReading(() => video(dash), (v) => !v.paused && v.time > 0.5, 'the idle video plays on');
     expect(await video(dash)).toMatchObject({ src: clip, loop: true, muted: true, fit: 'cover', position: '50% 50%' });
     expect(await text(dash.page, 'livePreviewName')).toBe('Default stop screen');
     expect(await dash.page.evaluate(() => (window as any).stopCastConfirmMessage())).toBe('Stop the current cast? The screen will show your default stop screen.');
