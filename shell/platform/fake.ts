@@ -94,7 +94,7 @@ export interface FakePlatform extends Platform {
   /** A page calls the bridge; the sender is what the test says it is. */
   callBridge(sender: Partial<BridgeSender>, channel: string, arg?: unknown): Promise<unknown>;
   /** The headers the header rule sets on a request, or null when it leaves the request alone. */
-  headersFor(url: string, window?: PlatformWindow | null): Record<string, string> | null;
+  headersFor(url: string, window?: PlatformWindow | null, made?: { document?: string; referrer?: string }): Record<string, string> | null;
   readonly pageScript: string;
   /** Answers runAsUserGesture calls (default: undefined). */
   setScriptResult(fn: (window: PlatformWindow, script: string) => unknown): void;
@@ -502,7 +502,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       const reply = await handler(full, plainArg);
       return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
     },
-    headersFor(url, window = null) {
+    headersFor(url, window = null, made = {}) {
       if (!headerRule) return null;
       let parsed: URL;
       try {
@@ -511,7 +511,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return null;
       }
       if (parsed.protocol !== 'https:' || !_hostMatches(parsed.hostname, headerRule.hosts)) return null;
-      return headerRule.headers({ url, window });
+      return headerRule.headers({ url, window, ...made });
     },
     setScriptResult(fn) {
       scriptResult = fn;

@@ -221,7 +221,19 @@ export interface HeaderRule {
   /** Exact https hosts; an entry "*.example.com" matches the subdomains of example.com. */
   hosts: readonly string[];
   /** Headers to set (replacing the page's) on a matching request; null leaves the request as it is. */
-  headers: (request: { url: string; window: PlatformWindow | null }) => Record<string, string> | null;
+  headers: (request: HeaderRuleRequest) => Record<string, string> | null;
+}
+
+export interface HeaderRuleRequest {
+  url: string;
+  window: PlatformWindow | null;
+  /**
+   * The address of the window's top-level document when the request was made: the window's url() may already
+   * name the next one while the last requests of a page that left are still on their way. Absent when unknown.
+   */
+  document?: string;
+  /** The request's Referer header, when it has one. */
+  referrer?: string;
 }
 
 export interface PlatformSession {

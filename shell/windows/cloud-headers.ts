@@ -35,11 +35,19 @@ function takeNavigation(window: ShellWindow, url: string): boolean {
 }
 
 /** The headers for one request, or null to leave it alone. */
-export function cloudHeadersFor(shell: ShellContext, request: { url: string; window: ShellWindow | null }): Record<string, string> | null {
+export function cloudHeadersFor(
+  shell: ShellContext,
+  request: { url: string; window: ShellWindow | null; document?: string; referrer?: string },
+): Record<string, string> | null {
   if (!isCloudTokenUrl(shell, request.url)) return null;
   const { window } = request;
   const ownNavigation = window !== null && takeNavigation(window, request.url);
-  const fromCloudPage = window !== null && !window.isClosed() && isCloudTokenUrl(shell, window.url());
+  const open = window !== null && !window.isClosed();
+  // Judged by the document that made the request, not by what the window shows by now; a referrer of another
+  // site says that site's page made it, whatever the window shows.
+  const page = request.document ?? (open ? window.url() : '');
+  const referredElsewhere = request.referrer !== undefined && request.referrer !== '' && !isCloudTokenUrl(shell, request.referrer);
+  const fromCloudPage = open && isCloudTokenUrl(shell, page) && !referredElsewhere;
   const headers: Record<string, string> = { 'User-Agent': shellUserAgent(shell.appVersion) };
   const token = heldToken(shell);
   if (token !== '' && (ownNavigation || fromCloudPage)) headers['X-Velmora-Token'] = token;

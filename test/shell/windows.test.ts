@@ -117,6 +117,25 @@ describe('cloud headers', () => {
     expect(s.platform.headersFor(api, dashboardOf())).toBeNull();
   });
 
+  it('the token is judged by the document that made the request and by its referrer, not by what the window shows by now', async () => {
+    s = await signedIn();
+    const other = 'http://127.0.0.3:9/page.html';
+    const logo = `${cloud.httpsUrl}/logo.png`;
+    // The window still names the cloud page while the page that replaced it makes its first requests.
+    expect(dashboardOf().url().startsWith(cloud.httpsUrl)).toBe(true);
+    const cases: [string, { document?: string; referrer?: string }, boolean][] = [
+      ['a cloud document', { document: `${cloud.httpsUrl}/dashboard.html` }, true],
+      ['a cloud document, a cloud referrer', { document: `${cloud.httpsUrl}/dashboard.html`, referrer: `${cloud.httpsUrl}/dashboard.html` }, true],
+      ['a cloud document, no referrer sent', { document: `${cloud.httpsUrl}/dashboard.html`, referrer: '' }, true],
+      ['another site\'s document', { document: other }, false],
+      ['a cloud document, another site\'s referrer (its frame)', { document: `${cloud.httpsUrl}/dashboard.html`, referrer: 'http://127.0.0.3:9/' }, false],
+      ['a cloud document, a look-alike host as referrer', { document: `${cloud.httpsUrl}/dashboard.html`, referrer: 'https://cloud.test.evil.example/' }, false],
+    ];
+    for (const [name, made, token] of cases) {
+      expect([name, s.platform.headersFor(logo, dashboardOf(), made)?.['X-Velmora-Token'] === FAKE_CLOUD_TOKEN]).toEqual([name, token]);
+    }
+  });
+
   it('the page agent carries the product token; the microphone goes to the local and cloud origins only', async () => {
     s = await signedIn();
     expect(s.platform.session.getUserAgent()).toMatch(new RegExp(` VelmoraDesktop/${s.shell.appVersion.replace(/\./g, '\\.')}$`));

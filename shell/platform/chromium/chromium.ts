@@ -106,6 +106,8 @@ interface WindowState {
   session: CDPSession;
   events: ReturnType<typeof createEmitter<WindowEvents>>;
   mainFrameId: string;
+  /** The main frame's document, as this window's own session saw it commit (in order with its paused requests). */
+  documentUrl: string;
   windowId: number;
   closing: boolean;
   closed: boolean;
@@ -550,7 +552,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         }
         if (parsed && parsed.protocol === 'https:' && _hostMatches(parsed.hostname, headerRule.hosts)) {
           try {
-            extra = headerRule.headers({ url: request.url, window: state.win });
+            const referrer = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
+            extra = headerRule.headers({ url: request.url, window: state.win, document: state.documentUrl, ...(referrer === undefined ? {} : { referrer }) });
           } catch (err) {
             log(`header rule failed: ${String(err)}`);
           }
@@ -581,6 +584,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       session,
       events,
       mainFrameId: frameTree.frameTree.frame.id,
+      documentUrl: page.url(),
       windowId,
       closing: false,
       closed: false,
@@ -610,6 +614,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     byId.set(id, state);
 
     session.on('Fetch.requestPaused', (event) => void _onRequestPaused(state, event as never));
+    session.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string; url: string } }) => {
+      if (event.frame.id === state.mainFrameId && !event.frame.parentId) state.documentUrl = event.frame.url;
+    });
     session.on('Page.windowOpen', (event: { url: string }) => {
       if (_isMarker(event.url)) return;
       try {
