@@ -5,20 +5,17 @@
 // the page shows no "Enter Fullscreen" button on a window that fills its screen.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { ShellContext } from '../../shell/core/context.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
 import { decodePng, encodePng, type RgbaImage } from '../../shell/platform/png.js';
-import { quitShell } from '../../shell/start/quit.js';
 import { openCastWindow } from '../../shell/windows/cast-windows.js';
-import { CHROMIUM_PATH, describeBrowser, ensurePagesBuilt, FIXTURES_DIR, readLayers, waitForReading } from '../helpers/browser.js';
+import { describeBrowser, ensurePagesBuilt, FIXTURES_DIR, readLayers, waitForReading } from '../helpers/browser.js';
 import { DESKTOP_SHOTS_DIR, describeWithTools, startXvfb, xdotool, type XServer } from '../helpers/desktop.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { openXClient, type XClient } from '../helpers/x-client.js';
-import { refusingShortcuts, startQuietShell, writeShellConfig } from './harness.js';
+import { startChromiumShell, stopChromiumShell, writeShellConfig } from './harness.js';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SCREEN = { width: 1600, height: 900 };
 const WAIT = { timeout: 20_000, interval: 50 };
 
@@ -53,22 +50,10 @@ describeBrowser('the audience screen', () => {
       temp = makeTempDir('velmora-audience-');
       const userDataPath = join(temp.dir, 'user-data');
       await writeShellConfig(userDataPath, { useWithoutAccount: true });
-      platform = createChromiumPlatform({
-        executablePath: CHROMIUM_PATH!,
-        manualStart: true,
-        profileDir: join(temp.dir, 'profile'),
-        secrets: async () => ({ isAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }),
-        shortcuts: async () => refusingShortcuts(),
-        log: () => {},
-      });
-      const started = startQuietShell({ platform, userDataPath, appDir: ROOT });
-      shell = started.shell;
-      await platform.start();
-      await started.ready;
+      ({ platform, shell } = await startChromiumShell(temp.dir, userDataPath));
     }, 60_000);
     afterAll(async () => {
-      if (shell) await quitShell(shell).catch(() => undefined);
-      shell?.local?.db.close();
+      await stopChromiumShell(shell);
       xc?.close();
       await x?.close();
       if (saved === undefined) delete process.env.DISPLAY;

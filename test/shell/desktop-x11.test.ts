@@ -9,20 +9,19 @@ import { openCastWindow, setScreenShown } from '../../shell/windows/cast-windows
 import { configPath } from '../../shell/core/config.js';
 import type { ShellContext, ShellWindow } from '../../shell/core/context.js';
 import { openMenuWindow } from '../../shell/windows/menu-window.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
 import type { PlatformSecrets } from '../../shell/platform/types.js';
 import { iconCardinals } from '../../shell/platform/x11-identity.js';
-import { quitShell } from '../../shell/start/quit.js';
 import { loginToCloud } from '../../shell/session/session.js';
 import { openDashboardWindow, openSettingsWindow } from '../../shell/windows/windows.js';
-import { CHROMIUM_PATH, describeBrowser } from '../helpers/browser.js';
+import { describeBrowser } from '../helpers/browser.js';
 import { describeWithTools, startSessionBus, startXvfb, xdotool, type SessionBus, type XServer } from '../helpers/desktop.js';
 import { startShellFakeCloud, type FakeCloud } from '../fakes/fake-cloud.js';
 import { startFakeWatcher, type FakeWatcher, type HostedItem } from '../fakes/status-notifier-watcher.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { openXClient, type XClient } from '../helpers/x-client.js';
 import { fakeSecrets } from './fake-secrets.js';
-import { refusingShortcuts, startQuietShell, writeShellConfig } from './harness.js';
+import { startChromiumShell, stopChromiumShell, writeShellConfig } from './harness.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WAIT = { timeout: 10_000, interval: 50 };
@@ -54,24 +53,14 @@ describeBrowser('the shell on a desktop', () => {
       temp = makeTempDir('velmora-desktop-');
       const userDataPath = join(temp.dir, 'user-data');
       await writeShellConfig(userDataPath, { cloudUrl: cloud.httpsUrl });
-      platform = createChromiumPlatform({
-        executablePath: CHROMIUM_PATH!,
-        manualStart: true,
-        profileDir: join(temp.dir, 'profile'),
-        secrets: async () => fakeSecrets(true) as PlatformSecrets,
-        shortcuts: async () => refusingShortcuts(),
-        ignoreHttpsErrors: true,
-        log: (line) => logs.push(line),
-      });
-      const started = startQuietShell({ platform, userDataPath, appDir: REPO_ROOT, tuning: { cloudCa: cloud.ca } });
-      shell = started.shell;
-      await platform.start();
-      await started.ready;
+      ({ platform, shell } = await startChromiumShell(temp.dir, userDataPath, {
+        platform: { secrets: async () => fakeSecrets(true) as PlatformSecrets, ignoreHttpsErrors: true, log: (line) => logs.push(line) },
+        shell: { tuning: { cloudCa: cloud.ca } },
+      }));
     }, 60_000);
 
     afterAll(async () => {
-      if (shell) await quitShell(shell).catch(() => undefined);
-      shell?.local?.db.close();
+      await stopChromiumShell(shell);
       xc?.close();
       watcher?.close();
       for (const [key, value] of Object.entries(saved)) {

@@ -2,7 +2,7 @@
 // fake cloud on its own loopback host over HTTPS.
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { configPath, type DesktopConfig } from '../../shell/core/config.js';
 import type { ShellContext, ShellTuning } from '../../shell/core/context.js';
@@ -78,6 +78,8 @@ export function writeStubOpener(dir: string): { opener: string; opened(): string
   return { opener, opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []) };
 }
 
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
 const quiet = (): void => {};
 
 /** `startShell` as the suites run it: no log lines, the local server on loopback, a quick wait for it. */
@@ -89,6 +91,36 @@ export function startQuietShell(options: Pick<StartShellOptions, 'platform' | 'u
     ...options,
     tuning: { listenHost: '127.0.0.1', ...options.tuning },
   });
+}
+
+/**
+ * The shell on the system's Chromium with real windows (on $DISPLAY): its own profile under `dir`, no secret store
+ * and no global shortcuts unless `platform` says otherwise.
+ */
+export async function startChromiumShell(
+  dir: string,
+  userDataPath: string,
+  options: { platform?: ChromiumPlatformOptions; shell?: Partial<StartShellOptions> } = {},
+): Promise<{ platform: ChromiumPlatform; shell: ShellContext }> {
+  const platform = createChromiumPlatform({
+    executablePath: CHROMIUM_PATH!,
+    manualStart: true,
+    profileDir: join(dir, 'profile'),
+    secrets: async () => ({ isAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }),
+    shortcuts: async () => refusingShortcuts(),
+    log: () => {},
+    ...options.platform,
+  });
+  const started = startQuietShell({ platform, userDataPath, appDir: REPO_ROOT, ...options.shell });
+  await platform.start();
+  await started.ready;
+  return { platform, shell: started.shell };
+}
+
+/** Quits a shell of `startChromiumShell` (if it started) and closes its store. */
+export async function stopChromiumShell(shell: ShellContext | undefined): Promise<void> {
+  if (shell) await quitShell(shell).catch(() => undefined);
+  shell?.local?.db.close();
 }
 
 export function refusingShortcuts(): PlatformShortcuts {

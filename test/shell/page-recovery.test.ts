@@ -8,26 +8,23 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { configPath } from '../../shell/core/config.js';
 import type { ShellContext, ShellWindow } from '../../shell/core/context.js';
 import { isBrowserOfProfile } from '../../shell/platform/chromium/singleton.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
 import { encodePng } from '../../shell/platform/png.js';
-import { quitShell } from '../../shell/start/quit.js';
 import { openCastWindow } from '../../shell/windows/cast-windows.js';
 import { openDashboardWindow } from '../../shell/windows/windows.js';
 import { commandLineOf } from '../helpers/app-process.js';
-import { CHROMIUM_PATH, describeBrowser, ensurePagesBuilt, FIXTURES_DIR, readLayers, waitForReading } from '../helpers/browser.js';
+import { describeBrowser, ensurePagesBuilt, FIXTURES_DIR, readLayers, waitForReading } from '../helpers/browser.js';
 import { DESKTOP_SHOTS_DIR, describeWithTools, startXvfb, type XServer } from '../helpers/desktop.js';
 import { freePort } from '../helpers/server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { openXClient, type XClient } from '../helpers/x-client.js';
-import { refusingShortcuts, startQuietShell, writeShellConfig } from './harness.js';
+import { startChromiumShell, stopChromiumShell, writeShellConfig } from './harness.js';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SCREEN = { width: 1600, height: 900 };
 const WAIT = { timeout: 20_000, interval: 50 };
 /** The site that stands for a cloud dashboard that fails: 503 until told otherwise. */
@@ -62,22 +59,10 @@ describeBrowser('pages that die on the desktop', () => {
       temp = makeTempDir('velmora-recovery-');
       const userDataPath = join(temp.dir, 'user-data');
       await writeShellConfig(userDataPath, { useWithoutAccount: true, cloudUrl: flakyUrl });
-      platform = createChromiumPlatform({
-        executablePath: CHROMIUM_PATH!,
-        manualStart: true,
-        profileDir: join(temp.dir, 'profile'),
-        secrets: async () => ({ isAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }),
-        shortcuts: async () => refusingShortcuts(),
-        log: () => {},
-      });
-      const started = startQuietShell({ platform, userDataPath, appDir: ROOT });
-      shell = started.shell;
-      await platform.start();
-      await started.ready;
+      ({ platform, shell } = await startChromiumShell(temp.dir, userDataPath));
     }, 60_000);
     afterAll(async () => {
-      if (shell) await quitShell(shell).catch(() => undefined);
-      shell?.local?.db.close();
+      await stopChromiumShell(shell);
       xc?.close();
       await x?.close();
       await new Promise((resolve) => flaky?.close(resolve));
