@@ -8,13 +8,14 @@
 // BENCH_FIRST_LOAD_TRACE_FILE=<file> keeps the trace). BENCH_FIRST_LOAD_BASELINE=<built web-assets folders, joined
 // by the path delimiter> opens each folder's pages too, run for run beside this build's, for same-run ratios (older
 // builds, say).
-import { copyFileSync, writeFileSync } from 'node:fs';
-import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
 import { startTestServer, type TestServer } from '../test/helpers/server.js';
+import { median } from './shared/stats.js';
+import { seedThumbnailedPhotos } from './shared/photos.js';
 
 const RUNS = Number(process.env.BENCH_FIRST_LOAD_RUNS ?? 7);
 const TRACE_DETAIL = Boolean(process.env.BENCH_FIRST_LOAD_TRACE);
@@ -24,32 +25,7 @@ const CARDS = 12;
 const GOAL_MS = 800;
 const VIEWPORT = { width: 800, height: 1280 };
 
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const loads = (): string => loadavg().map((v) => v.toFixed(2)).join(' ');
-
-async function seed(server: TestServer): Promise<number> {
-  const collection = (await server.api('create_collection', { name: 'Tonight' })).body.id as number;
-  const insert = server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const urls: string[] = [];
-  server.store.transaction(() => {
-    for (let i = 0; i < PHOTOS; i++) {
-      const url = `uploads/img_first_${i}.png`;
-      urls.push(url);
-      insert.run(collection, url, `Photo ${i}`, 'image', i, randomUUID(), '2027-01-01 00:00:00');
-    }
-  })();
-  for (const [i, url] of urls.entries()) {
-    copyFileSync(new URL(`../test/fixtures/photo-${i % 2 ? 'b' : 'a'}.png`, import.meta.url), join(server.dataRoot, url));
-    await (await fetch(`${server.baseUrl}/thumb.php?src=${encodeURIComponent(url)}&w=480`)).arrayBuffer();
-  }
-  return collection;
-}
 
 // Sent as text: this process's types know no page. Marks the frame in which CARDS cards are in the grid
 // (drawn) and the frame in which CARDS of them show their loaded picture.
@@ -159,6 +135,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: [...BROWSER_ARGS] });
   const loadBefore = loads();
   try {
+    const seed = (on: TestServer) => seedThumbnailedPhotos(on, PHOTOS, 'first', ['photo-a.png', 'photo-b.png']);
     const collection = await seed(server);
     for (const b of baselines) b.collection = await seed(b.server);
     // One opening first, unmeasured: Chromium's own first start-up and the server's first reads are no part of the page's.

@@ -26,6 +26,7 @@ import { chromium, type Page } from 'playwright-core';
 import { listPhotos } from '../local-server/actions/photos.js';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
 import { startTestServer, type TestServer } from '../test/helpers/server.js';
+import { median } from './shared/stats.js';
 
 const SIZES = process.env.BENCH_GRID_ITEMS ? [Number(process.env.BENCH_GRID_ITEMS)] : [5000, 20000];
 const RUNS = Number(process.env.BENCH_GRID_RUNS ?? 7);
@@ -57,13 +58,6 @@ function slideHeavyKind(i: number): string {
 }
 const SLIDE_HEAVY_SHARE: Record<string, number> = { image: 0.3, video: 0.1, custom: 0.6 };
 const FIRST_PAGE_ITEMS = 100;
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function metaFor(kind: string, i: number): string | null {
   switch (kind) {

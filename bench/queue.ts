@@ -7,17 +7,11 @@ import { randomUUID } from 'node:crypto';
 import { chromium, type Browser } from 'playwright-core';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
 import { startTestServer, type TestServer } from '../test/helpers/server.js';
+import { median } from './shared/stats.js';
 
 const ITEMS = 20_000;
 const RUNS = Number(process.env.BENCH_QUEUE_RUNS ?? 5);
 const GOALS = { toastMs: 500, longTaskMs: 100, heapMiB: 100, kept: 5000 };
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function seed(server: TestServer): Promise<number> {
   const collection = (await server.api('create_collection', { name: 'Big' })).body.id as number;

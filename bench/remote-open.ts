@@ -6,46 +6,20 @@
 // 390 × 844: from the dashboard's HTML having arrived (its response end) until the first photo card is
 // painted with its picture, at 1× and 4× CPU (Chromium's throttling), against the goal 7 × RTT + 400 ms.
 // The same opening without the delay is the same-run floor; the API round trips on the way are listed.
-import { copyFileSync } from 'node:fs';
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { createOperatorSessions } from '../local-server/api/operator-sessions.js';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
 import { startDelayProxy } from '../test/helpers/delay-proxy.js';
 import { isThisComputer, OTHER_DEVICE } from '../test/helpers/device.js';
-import { startTestServer, type TestServer } from '../test/helpers/server.js';
+import { startTestServer } from '../test/helpers/server.js';
+import { median } from './shared/stats.js';
+import { seedThumbnailedPhotos } from './shared/photos.js';
 
 const ONE_WAY_MS = 150;
 const RTT_MS = ONE_WAY_MS * 2;
 const RUNS = Number(process.env.BENCH_REMOTE_RUNS ?? 5);
 const PHOTOS = 200;
 const GOAL_MS = 7 * RTT_MS + 400;
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function seed(server: TestServer): Promise<number> {
-  const collection = (await server.api('create_collection', { name: 'Tonight' })).body.id as number;
-  const insert = server.store.prepare('INSERT INTO photos (collection_id, url, name, type, sort_order, sync_uuid, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const urls: string[] = [];
-  server.store.transaction(() => {
-    for (let i = 0; i < PHOTOS; i++) {
-      const name = `img_remote_${i}.png`;
-      urls.push(`uploads/${name}`);
-      insert.run(collection, `uploads/${name}`, `Photo ${i}`, 'image', i, randomUUID(), '2027-01-01 00:00:00');
-    }
-  })();
-  for (const url of urls) {
-    copyFileSync(new URL('../test/fixtures/photo-a.png', import.meta.url), join(server.dataRoot, url));
-    await (await fetch(`${server.baseUrl}/thumb.php?src=${encodeURIComponent(url)}&w=480`)).arrayBuffer();
-  }
-  return collection;
-}
 
 interface Opening { ms: number; actions: string[] }
 
@@ -104,7 +78,7 @@ async function main(): Promise<void> {
   const proxy = await startDelayProxy(server.port, () => delay, OTHER_DEVICE);
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: [...BROWSER_ARGS] });
   try {
-    const collection = await seed(server);
+    const collection = await seedThumbnailedPhotos(server, PHOTOS, 'remote');
     const session = createOperatorSessions(server.store).create();
     const results: Record<string, number[]> = {};
     let actions: string[] = [];

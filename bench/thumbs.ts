@@ -16,6 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { BROWSER_ARGS, CHROMIUM_PATH, ensurePagesBuilt } from '../test/helpers/chromium.js';
 import { startTestServer, type TestServer } from '../test/helpers/server.js';
+import { median } from './shared/stats.js';
 
 const PHOTOS = 300;
 const RUNS = Number(process.env.BENCH_THUMBS_RUNS ?? 5);
@@ -25,13 +26,6 @@ const GOALS = { transferShare: 0.03, paintMs: 500, firstThumbMs: 400, keptThumbM
 const SOURCES: Array<[number, number, number]> = [
   [800, 600, 70], [1200, 900, 75], [1800, 1350, 78], [2600, 1950, 80], [3400, 2550, 82], [4000, 3000, 85], [5000, 3750, 86], [6000, 4000, 86],
 ];
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function cameraJpeg(width: number, height: number, quality: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality }).toBuffer();
