@@ -132,7 +132,6 @@ export async function checkStartupAudio(state: Rec): Promise<void> {
   }
 }
 
-
 function _global(name: string): unknown {
   return (window as unknown as Rec)[name];
 }
