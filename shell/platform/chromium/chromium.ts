@@ -36,7 +36,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findChromium } from './find.js';
-import { QUIET_SWITCHES, runsAsRoot, sandboxLaunch } from './flags.js';
+import { DROPPED_DEFAULT_SWITCHES, QUIET_SWITCHES, runsAsRoot, sandboxLaunch } from './flags.js';
 import { clearSingleton, lockOwner } from './singleton.js';
 import { centredPlace, frameCentre, NO_FRAME } from '../placement.js';
 import { hookWindow, type CoreCall, type WindowHooks } from './frame-hooks.js';
@@ -321,7 +321,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       chromiumSandbox: sandboxLaunch(runsAsRoot()).chromiumSandbox,
       viewport: null,
       ignoreHTTPSErrors: options.ignoreHttpsErrors === true,
-      ...(headless ? {} : { ignoreDefaultArgs: ['about:blank'] }),
+      ignoreDefaultArgs: [...DROPPED_DEFAULT_SWITCHES, ...(headless ? [] : ['about:blank'])],
     });
     let firstMarker: string | null = null;
     if (!headless) {

@@ -41,3 +41,10 @@ export const QUIET_SWITCHES: readonly string[] = Object.freeze([
   `--autofill-server-url=${NOWHERE_URL}`,
   `--component-updater=url-source=${NOWHERE_URL}`,
 ]);
+
+/**
+ * Playwright defaults the shell leaves out. The software WebGL fallback starts a GPU process in software at every
+ * launch, about 45 ms before a first window on a desktop without a usable GPU; no page of ours draws WebGL, and
+ * Chromium itself calls the fallback unsafe for content it does not trust.
+ */
+export const DROPPED_DEFAULT_SWITCHES: readonly string[] = Object.freeze(['--enable-unsafe-swiftshader']);
