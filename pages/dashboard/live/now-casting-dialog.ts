@@ -14,7 +14,7 @@ import { castMediaName, stopCastConfirmMessage } from './preview.js';
 import {
   beginOperatorSeek, movePlayerAsPage, setOperatorPausePending, pausePlayerAsPage, playPlayerAsPage, suppressVideoControlsEvents, takePagePlayEvent, takePageSeek,
 } from './seek-hold.js';
-import { _loadWebpagePreviewFrame, _setWebpageBlockedEl, _clearWebpageFrameTimer, _webpageFrameState } from './webpage-frame.js';
+import { _loadWebpagePreviewFrame, _setWebpageBlockedEl, _clearWebpageFrameTimer, _webpageFrameState, webpageFrame } from './webpage-frame.js';
 
 type Rec = Record<string, unknown>;
 
@@ -160,7 +160,7 @@ function _openTextOrPage(s: Rec, kind: 'text' | 'webpage' | 'teleprompter'): voi
       _setWebpageBlockedEl(sidebarNotice, false, 'flex');
     }
     if (address) {
-      _loadWebpagePreviewFrame(el<HTMLIFrameElement>('nowCastingModalWebpage'), address, {
+      _loadWebpagePreviewFrame(webpageFrame('nowCastingModalWebpage'), address, {
         key: FRAME_KEY,
         blockedEl: el('nowCastingModalWebpageBlocked'),
         openLink: el<HTMLAnchorElement>('nowCastingModalWebpageOpen'),

@@ -21,7 +21,7 @@ import {
   textLikeKind,
   textLikeLines,
 } from './preview-rules.js';
-import { _hideLivePreviewWebpage, _loadWebpagePreviewFrame, _setLivePreviewWebpageBlocked, _webpageFrameState, livePreviewWebpageToken, raiseLivePreviewWebpageToken, SIDEBAR_FRAME_KEY } from './webpage-frame.js';
+import { _hideLivePreviewWebpage, _loadWebpagePreviewFrame, _setLivePreviewWebpageBlocked, _webpageFrameState, livePreviewWebpageToken, raiseLivePreviewWebpageToken, SIDEBAR_FRAME_KEY, webpageFrame } from './webpage-frame.js';
 
 type Rec = DashboardRecord;
 
@@ -292,7 +292,8 @@ export function updateLivePreview(state: Rec | null | undefined): void {
   if (kind === 'webpage') {
     if (textLayer) textLayer.hidden = true;
     if (name) name.textContent = _text(s.text_content).trim() || webAddress || 'Web page';
-    const frame = byId<HTMLIFrameElement>('livePreviewWebpage');
+    // Made only for an address to show; a frame that is there already is hidden for one it must not show.
+    const frame = webAddress ? webpageFrame('livePreviewWebpage') : byId<HTMLIFrameElement>('livePreviewWebpage');
     if (frame && webAddress) {
       const entry = _webpageFrameState.get(SIDEBAR_FRAME_KEY);
       if (entry && entry.url === webAddress && frame.getAttribute('src') === webAddress) {

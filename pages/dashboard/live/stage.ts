@@ -25,7 +25,7 @@ import {
   underlayUrl,
   type StageKind,
 } from './stage-rules.js';
-import { _clearWebpageFrameTimer, _loadWebpagePreviewFrame, _webpageFrameState, detachFrameHandlers } from './webpage-frame.js';
+import { _clearWebpageFrameTimer, _loadWebpagePreviewFrame, _webpageFrameState, detachFrameHandlers, webpageFrame } from './webpage-frame.js';
 import { prompterFontLevel } from '../../../common/teleprompter-clock.js';
 
 type Rec = DashboardRecord;
@@ -313,7 +313,7 @@ function _drawMedia(s: Rec): void {
 function _drawWebpage(s: Rec): void {
   _hideCustomLiveLayers();
   const address = normalizePreviewWebpageUrl(s.text_reference);
-  const frame = byId<HTMLIFrameElement>('customLiveWebpage');
+  const frame = address ? webpageFrame('customLiveWebpage') : null;
   if (!address || !frame) return;
   frame.classList.remove('hidden');
   _loadWebpagePreviewFrame(frame, address, {

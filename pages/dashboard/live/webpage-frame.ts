@@ -41,6 +41,22 @@ export function prepareWebpageFrames(): void {
   _ownServerGate();
 }
 
+/**
+ * A page frame, made from its template the first time a page goes into it: a frame written into the page is a
+ * document of its own from the first parse, and the three of them held a tablet's first view back by a tenth of
+ * a second. Null where the page has neither.
+ */
+export function webpageFrame(id: string): HTMLIFrameElement | null {
+  const made = byId<HTMLIFrameElement>(id);
+  if (made) return made;
+  const template = document.querySelector<HTMLTemplateElement>(`template[data-frame="${id}"]`);
+  const model = template?.content.firstElementChild;
+  if (!template || !(model instanceof HTMLIFrameElement)) return null;
+  const frame = document.importNode(model, true);
+  template.replaceWith(frame);
+  return frame;
+}
+
 export function raiseLivePreviewWebpageToken(): number {
   _livePreviewWebpageToken += 1;
   return _livePreviewWebpageToken;

@@ -18,8 +18,9 @@ describeBrowser("web page frames of the dashboard and this server's own pages", 
     await pollsSettled(dash);
     await pollNow(dash.page);
     const frames = () => dash.page.evaluate(() => ['livePreviewWebpage', 'nowCastingModalWebpage', 'customLiveWebpage'].map((id) => {
-      const f = document.getElementById(id) as HTMLIFrameElement;
-      return { id, src: f.getAttribute('src') };
+      // A frame no page has gone into is not made at all.
+      const f = document.getElementById(id) as HTMLIFrameElement | null;
+      return { id, src: f?.getAttribute('src') ?? null };
     }));
     const notice = (id: string) => dash.page.evaluate((n) => { const el = document.getElementById(n)!; return !el.hidden && getComputedStyle(el).display !== 'none'; }, id);
 

@@ -16,7 +16,8 @@ function draw(page: Page, state: Record<string, unknown>): Promise<void> {
 const shownLayers = (page: Page) => page.evaluate(() => {
   const ids = ['customLiveEmpty', 'customLiveImage', 'customLiveVideo', 'customLiveWebpage'];
   const classed = ['customLiveText', 'customLiveTimer', 'customLivePrompter'];
-  return [...ids.filter((id) => !document.getElementById(id)!.classList.contains('hidden')),
+  // The page frame is made only once a page goes into it.
+  return [...ids.filter((id) => { const el = document.getElementById(id); return el !== null && !el.classList.contains('hidden'); }),
     ...classed.filter((id) => document.getElementById(id)!.classList.contains('is-show'))];
 });
 
