@@ -17,6 +17,8 @@ export const RECAST_DELAY_MS = 150;
 export const PAD_GUIDE_MS = 60_000;
 
 let _screenLayoutLocalUntil = 0;
+/** The operator's changes of the scales in this page so far. */
+let _localChanges = 0;
 let _screenLayoutSaveTimer: ReturnType<typeof setTimeout> | null = null;
 let _screenLayoutRecastTimer: ReturnType<typeof setTimeout> | null = null;
 let _padGuideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,6 +95,7 @@ export function onScreenLayoutSlider(kind: unknown, pct: unknown): void {
 }
 
 export function persistScreenLayoutSoon(): void {
+  _localChanges++;
   _screenLayoutLocalUntil = Date.now() + LOCAL_OVERRIDE_MS;
   (window as unknown as Record<string, unknown>)._customLivePrompterMaxScroll = -1;
   if (_screenLayoutSaveTimer !== null) clearTimeout(_screenLayoutSaveTimer);
@@ -213,7 +216,10 @@ export function installScreenLayout(): void {
   } catch {
     /* unreadable stored layout */
   }
+  const changesBefore = _localChanges;
   void apiGet<{ layout?: unknown }>('get_screen_layout').then((r) => {
+    // A change the operator made while the stored layout was on its way is newer than it (and is being saved).
+    if (_localChanges !== changesBefore) return;
     if (r.ok && r.body && r.body.layout && typeof r.body.layout === 'object') applyScreenLayoutVars(r.body.layout);
   });
   const pad = byId<HTMLInputElement>('adjustScreenPad');

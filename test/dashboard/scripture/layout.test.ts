@@ -26,6 +26,30 @@ async function slide(page: Page, id: string, values: number[]): Promise<void> {
 describeBrowser('screen layout scales', () => {
   const suite = useDashboardSuite();
 
+  it('a change made before the stored layout arrives stays, and is what is saved', async () => {
+    await suite.server.api('set_screen_layout', { pad: 1.2, font: 0.9 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    const dash = await suite.open({
+      storage: BOOKS_ON,
+      setup: (page) => page.route('**/api.php?action=get_screen_layout*', async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      }),
+    });
+    await expect.poll(() => asked).toBe(true);
+    await dash.page.evaluate(() => (window as any).toggleAdjustScreenPopover());
+    await slide(dash.page, 'adjustScreenPad', [65]);
+    const answered = dash.page.waitForResponse((r) => r.url().includes('action=get_screen_layout'));
+    release();
+    await answered;
+    await expect.poll(() => layoutSaves(dash)).toEqual([{ pad: 0.65, font: 0.9 }]);
+    expect(await dash.page.locator('#adjustScreenPadVal').textContent()).toBe('65%');
+    expect(await scales(dash.page)).toEqual({ pad: '0.65', font: '0.9' });
+  });
+
   it('saves once 200 ms after a burst and ignores the poll\'s values for 5 s', async () => {
     const dash = await suite.open({ storage: BOOKS_ON, clock: { paused: true } });
     await dash.page.evaluate(() => (window as any).toggleAdjustScreenPopover());
