@@ -77,8 +77,9 @@ describe('icon names', () => {
     for (const path of sources) {
       const kind = path.endsWith('.ts') ? 'js' : KINDS[extname(path)]!;
       const text = stripComments(readFileSync(path, 'utf8'), kind);
-      // A name with a template part (`fa-${name}`) is checked where the page draws it.
-      for (const match of text.matchAll(/(?<![\w-])(fa-[a-z0-9-]*[a-z0-9])(?![a-z0-9-]|\$\{)/g)) {
+      // A name with a template part (`fa-${name}`) is checked where the page draws it; a file in a path
+      // (the font the dashboard asks for early) is no class.
+      for (const match of text.matchAll(/(?<![\w/-])(fa-[a-z0-9-]*[a-z0-9])(?![a-z0-9-]|\$\{)/g)) {
         if (!known.has(match[1]!)) unknown.push(`${relative(REPO_ROOT, path)}: ${match[1]}`);
       }
     }

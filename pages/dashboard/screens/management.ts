@@ -290,6 +290,10 @@ export function updateLivePreviewOpenLink(): void {
 
 let _pressTimer: ReturnType<typeof setTimeout> | null = null;
 let _pressFired = false;
+/** The chip a press began on, while the press lasts. */
+let _pressed: { node: HTMLElement; id: number } | null = null;
+/** A tap taken at its pointerup, whose click (if one still comes) is not taken again. */
+let _tapTaken = false;
 
 function _chipUnder(target: EventTarget | null): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('.screen-chip[data-screen-id]') : null;
@@ -298,10 +302,13 @@ function _chipUnder(target: EventTarget | null): HTMLElement | null {
 export function wireScreenChipGestures(): void {
   document.addEventListener('pointerdown', (event) => {
     const chip = _chipUnder(event.target);
+    _tapTaken = false;
+    _pressed = null;
     if (!chip) return;
     _pressFired = false;
     if (_pressTimer !== null) clearTimeout(_pressTimer);
     const id = Number(chip.dataset.screenId);
+    _pressed = { node: chip, id };
     _pressTimer = setTimeout(() => {
       _pressTimer = null;
       _pressFired = true;
@@ -317,13 +324,27 @@ export function wireScreenChipGestures(): void {
     if (_pressTimer !== null) clearTimeout(_pressTimer);
     _pressTimer = null;
   };
-  document.addEventListener('pointerup', stop, true);
-  document.addEventListener('pointercancel', stop, true);
+  document.addEventListener('pointerup', (event) => {
+    stop();
+    const pressed = _pressed;
+    _pressed = null;
+    // The chips are drawn anew when another device or a reply changes the screens: a tap that began on a chip
+    // drawn away meanwhile gets no click from the browser, so it is taken here, on the chip it ended on.
+    const chip = _chipUnder(event.target);
+    if (!pressed || pressed.node.isConnected || _pressFired || !chip || Number(chip.dataset.screenId) !== pressed.id) return;
+    _tapTaken = true;
+    call('switchScreenOrController', pressed.id);
+  }, true);
+  document.addEventListener('pointercancel', () => {
+    stop();
+    _pressed = null;
+  }, true);
   document.addEventListener('click', (event) => {
     const chip = _chipUnder(event.target);
     if (!chip) return;
-    if (_pressFired) {
+    if (_pressFired || _tapTaken) {
       _pressFired = false;
+      _tapTaken = false;
       event.stopPropagation();
       event.preventDefault();
       return;

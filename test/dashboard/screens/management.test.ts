@@ -142,6 +142,28 @@ describeBrowser('screen management panel', () => {
     expect((await panel(dash.page)).selection).toEqual([1]);
   });
 
+  it('a tap on a chip that is drawn anew while the finger is down still switches, once', async () => {
+    await addScreens(suite.server, 2);
+    const dash = await openPanel({ clock: { paused: true } });
+    const box = (await dash.page.locator('.screen-chip[data-screen-id="2"]').boundingBox())!;
+    await dash.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await dash.page.mouse.down();
+    // The screens' ownership comes in (another device, a reply) and the chips are drawn anew under the finger.
+    await dash.page.evaluate(async () => {
+      const w = window as any;
+      document.querySelector<any>('.screen-chip[data-screen-id="2"]').__old = true;
+      w.__switches = 0;
+      const switchTo = w.switchScreenOrController;
+      w.switchScreenOrController = (...args: unknown[]) => { w.__switches++; return switchTo(...args); };
+      await w.loadOwnership();
+    });
+    expect(await dash.page.evaluate(() => (document.querySelector<any>('.screen-chip[data-screen-id="2"]')).__old === undefined)).toBe(true);
+    await dash.page.clock.runFor(100);
+    await dash.page.mouse.up();
+    expect((await panel(dash.page)).selection).toEqual([2]);
+    expect(await dash.page.evaluate(() => (window as any).__switches)).toBe(1);
+  });
+
   it('a restored two-screen selection survives screen loads; a render with nothing changed keeps the chip nodes', async () => {
     await addScreens(suite.server, 2);
     const dash = await openPanel({ storage: { kandrel_active_screens: '[2,1]' } });
