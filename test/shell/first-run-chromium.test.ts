@@ -4,20 +4,18 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { configPath } from '../../shell/core/config.js';
 import type { ShellContext } from '../../shell/core/context.js';
 import { menuWindowOf } from '../../shell/windows/menu-window.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
+import type { ChromiumPlatform } from '../../shell/platform/chromium/chromium.js';
 import type { PlatformWindow } from '../../shell/platform/types.js';
 import { quitShell } from '../../shell/start/quit.js';
 import { CHROMIUM_PATH, describeBrowser, ensurePagesBuilt, FIXTURES_DIR, readLayers, waitForReading } from '../helpers/browser.js';
 import { describeWithTools, startXvfb, type XServer } from '../helpers/desktop.js';
-import { refusingShortcuts, startQuietShell, writeShellConfig } from './harness.js';
+import { startChromiumShell, writeShellConfig } from './harness.js';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WAIT = { timeout: 20_000, interval: 50 };
 const SCREEN = { width: 1600, height: 900 };
 
@@ -30,18 +28,7 @@ describeBrowser('first run on the desktop', () => {
     let running: { shell: ShellContext; platform: ChromiumPlatform } | null = null;
 
     const start = async (): Promise<{ shell: ShellContext; platform: ChromiumPlatform }> => {
-      const platform = createChromiumPlatform({
-        executablePath: CHROMIUM_PATH!,
-        manualStart: true,
-        profileDir: join(dir, 'profile'),
-        secrets: async () => ({ isAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' }),
-        shortcuts: async () => refusingShortcuts(),
-        log: () => {},
-      });
-      const { shell, ready } = startQuietShell({ platform, userDataPath, appDir: ROOT });
-      running = { shell, platform };
-      await platform.start();
-      await ready;
+      running = await startChromiumShell(dir, userDataPath);
       return running;
     };
     const quit = async (): Promise<void> => {
