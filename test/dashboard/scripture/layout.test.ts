@@ -42,11 +42,16 @@ describeBrowser('screen layout scales', () => {
     });
     await expect.poll(() => asked).toBe(true);
     await dash.page.evaluate(() => (window as any).toggleAdjustScreenPopover());
-    await slide(dash.page, 'adjustScreenPad', [65]);
+    // The operator sets the padding with the keyboard: down to its least, 50 %, then up three steps of 5 %.
+    await dash.page.locator('#adjustScreenPad').focus();
+    await dash.page.keyboard.press('Home');
+    for (let i = 0; i < 3; i++) await dash.page.keyboard.press('ArrowRight');
+    expect(await dash.page.locator('#adjustScreenPadVal').textContent()).toBe('65%');
     const answered = dash.page.waitForResponse((r) => r.url().includes('action=get_screen_layout'));
     release();
     await answered;
-    await expect.poll(() => layoutSaves(dash)).toEqual([{ pad: 0.65, font: 1 }]);
+    // Key presses far apart may each be saved; the last save is the operator's value.
+    await expect.poll(() => layoutSaves(dash).at(-1)).toEqual({ pad: 0.65, font: 1 });
     expect(await dash.page.locator('#adjustScreenPadVal').textContent()).toBe('65%');
     expect(await scales(dash.page)).toEqual({ pad: '0.65', font: '1' });
   });
